@@ -1,0 +1,98 @@
+// Faults that tests put in the service's way: one matching fault spoils one request.
+import { InputError } from './state';
+
+export const FAULT_TARGETS = ['service', 'utility', 'live'] as const;
+export const FAULT_KINDS = ['delay', 'status', 'nonjson', 'empty', 'drop', 'reply'] as const;
+export type FaultTarget = (typeof FAULT_TARGETS)[number];
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** Past the app's 55 s request time-out. */
+export const DEFAULT_DELAY_MS = 60_000;
+
+export interface FaultInput {
+  target?: FaultTarget;
+  /** Command code to spoil; absent = every command on the target. */
+  code?: string;
+  kind: FaultKind;
+  /** delay: how long to hold the request before answering normally. */
+  ms?: number;
+  /** status: the HTTP status to answer with (live: the upgrade is refused with it). */
+  status?: number;
+  /** reply: the JSON to answer with instead of the service's own reply. */
+  body?: unknown;
+  /** How many requests to spoil; absent = until removed. */
+  times?: number;
+}
+
+export interface Fault {
+  id: number;
+  target: FaultTarget;
+  code: string | null;
+  kind: FaultKind;
+  ms: number;
+  status: number;
+  body: unknown;
+  remaining: number | null;
+}
+
+export class FaultTable {
+  private faults: Fault[] = [];
+  private nextId = 1;
+
+  add(input: FaultInput): Fault {
+    const target = input.target ?? 'service';
+    if (!FAULT_TARGETS.includes(target)) throw new InputError(`target must be one of ${FAULT_TARGETS.join(', ')}`);
+    if (!FAULT_KINDS.includes(input.kind)) throw new InputError(`kind must be one of ${FAULT_KINDS.join(', ')}`);
+    if (input.code !== undefined && !/^\d+$/.test(String(input.code))) throw new InputError('code must be a command code');
+    const ms = input.ms ?? DEFAULT_DELAY_MS;
+    if (!Number.isInteger(ms) || ms < 0) throw new InputError('ms must be a whole number of milliseconds');
+    const status = input.status ?? 500;
+    if (!Number.isInteger(status) || status < 200 || status > 599) throw new InputError('status must be an HTTP status');
+    if (input.kind === 'reply' && input.body === undefined) throw new InputError('a reply fault needs a body');
+    if (input.times !== undefined && (!Number.isInteger(input.times) || input.times < 1)) {
+      throw new InputError('times must be 1 or more');
+    }
+    const fault: Fault = {
+      id: this.nextId++,
+      target,
+      code: input.code === undefined ? null : String(input.code),
+      kind: input.kind,
+      ms,
+      status,
+      body: input.body ?? null,
+      remaining: input.times ?? null,
+    };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  /**
+   * The first fault for this request, counted as used. A null code matches faults of any
+   * code: a live connection is refused before its command is known.
+   */
+  take(target: FaultTarget, code: string | null, kinds: readonly FaultKind[] = FAULT_KINDS): Fault | undefined {
+    const fault = this.faults.find(
+      (f) => f.target === target && kinds.includes(f.kind) && (code === null || f.code === null || f.code === code),
+    );
+    if (!fault) return undefined;
+    if (fault.remaining !== null) {
+      fault.remaining -= 1;
+      if (fault.remaining === 0) this.remove(fault.id);
+    }
+    return fault;
+  }
+
+  list(): Fault[] {
+    return [...this.faults];
+  }
+
+  remove(id: number): boolean {
+    const before = this.faults.length;
+    this.faults = this.faults.filter((f) => f.id !== id);
+    return this.faults.length !== before;
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+}

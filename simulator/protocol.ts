@@ -1,0 +1,57 @@
+// What the app and the local payment service agree on besides the catalogue itself.
+// Plain constants only: the app imports this file, so it must stay free of Node and DOM code.
+
+export const SERVICE_PATH = '/oskavo/service/ServiceController.php';
+export const UTILITY_PATH = '/oskavo/service/UtilityController.php';
+export const LIVE_PATH = '/oskavo/service/ws';
+export const PORTAL_PATH = '/oskavo/app/home/index.php';
+
+/** The development push service: a WebSocket the app's push layer keeps open. */
+export const PUSH_PATH = '/sim/push';
+
+/**
+ * Order of the unlock code's two-character groups in the 16-character expansion of the
+ * enrolment key (group 1 = characters 1-2). The key update uses the same order.
+ */
+export const ENROL_KEY_GROUP_ORDER = [3, 1, 4, 2, 2, 4, 1, 3] as const;
+
+/** Start PIN that makes the phone ask the user to choose one. */
+export const CHOOSE_PIN_MARKER = '1x1x';
+
+/** Values of `cval2` in push messages. Anything else is a plain message. */
+export const PUSH_COMMAND = {
+  settingsUpdate: '3',
+  remoteUnlock: '4',
+  remoteLock: '5',
+  verification: '6',
+  keyReplacement: '7',
+  waitingPayment: '8',
+} as const;
+
+export interface PushMessage {
+  title: string;
+  message: string;
+  additionalData: { cval1: string; cval2: string };
+}
+
+/** Frames on the push WebSocket, all JSON text. */
+export type PushClientFrame = {
+  type: 'register';
+  /** Must equal the configured push sender identifier. */
+  senderId: string;
+  /** A token this push service issued before; kept when still known. */
+  token?: string;
+};
+
+export type PushServerFrame =
+  | { type: 'registered'; token: string }
+  | { type: 'error'; error: string }
+  | ({ type: 'push'; id: number } & PushMessage);
+
+/** Settings shared by the app build (as VITE_*) and the service (as OSKAVO_*). */
+export interface SharedSettings {
+  HOST: string;
+  RKEY: string;
+  FP_SECRET: string;
+  PUSH_SENDER: string;
+}

@@ -1,0 +1,51 @@
+// The PIN is kept only as a salted PBKDF2 digest. The stored text names the algorithm and
+// the iteration count, so it never equals a marker and a later cost still checks old digests.
+
+export const NO_PIN = 'xxxx';
+export const CHOOSE_PIN = '1x1x';
+export const PIN_ITERATIONS = 600_000;
+const SALT_BYTES = 16;
+const TAG = 'pbkdf2-sha256';
+
+const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+const unb64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+async function derive(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
+  return new Uint8Array(bits);
+}
+
+export function isPin(text: string): boolean {
+  return /^\d{4}$/.test(text);
+}
+
+/** The stored form of a four-digit PIN. */
+export async function makePinDigest(pin: string, iterations = PIN_ITERATIONS): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  return `${TAG}$${iterations}$${b64(salt)}$${b64(await derive(pin, salt, iterations))}`;
+}
+
+/** What goes into `pwd`: a PIN as its digest, a marker (or anything else) unchanged. */
+export function storedPin(value: string): Promise<string> {
+  return isPin(value) ? makePinDigest(value) : Promise.resolve(value);
+}
+
+export function isPinSet(stored: string | null | undefined): boolean {
+  return typeof stored === 'string' && stored.startsWith(`${TAG}$`);
+}
+
+/** True when the typed PIN matches the stored digest; a marker never matches. */
+export async function checkPin(typed: string, stored: string | null | undefined): Promise<boolean> {
+  if (!isPinSet(stored)) return false;
+  const [, count, saltText, hashText] = stored!.split('$');
+  const iterations = Number(count);
+  if (!Number.isInteger(iterations) || iterations < 1 || !saltText || !hashText) return false;
+  const expected = unb64(hashText);
+  const actual = await derive(typed, unb64(saltText), iterations);
+  let diff = expected.length ^ actual.length;
+  for (let i = 0; i < expected.length; i++) diff |= expected[i]! ^ (actual[i] ?? 0);
+  return diff === 0;
+}

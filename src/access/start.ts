@@ -1,0 +1,229 @@
+// The start screen `index`: the start-up decision, the first-run set-up and the PIN and
+// fingerprint log-in. Registration and device unlock live in the enrolment module.
+import { closeDialog, openDialog, showToast } from '../core/dialogs';
+import { html } from '../core/dom';
+import { getTimeStamp, startInvoiceNumber } from '../core/helpers';
+import { later, stillHere, wait } from '../core/life';
+import { goToHome } from '../core/nav';
+import { FP_CLIENT_ID, FP_SECRET, OWNER_LABEL } from '../core/settings';
+import { openScreen } from '../core/shell';
+import { applyTexts, type Lang } from '../core/texts';
+import login from '../language/login';
+import { platform } from '../platform';
+import { dbaseInit, dbaseUpdate, populateTables, sqlSelect } from '../store/dbase';
+import { kvSet } from '../store/kv';
+import { checkPin, isPinSet, NO_PIN } from './pin';
+
+/** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
+export const SETUP_START_MS = 5;
+export const REGISTER_OPEN_MS = 30;
+/** A fourth digit submits this much later, so the mask shows it first. */
+export const SUBMIT_DELAY_MS = 150;
+export const LOCKOUT_COUNT = 3;
+
+const MASKS = ['0 0 0 0', 'X 0 0 0', 'X X 0 0', 'X X X 0', 'X X X X'] as const;
+
+const BODY = () => html`
+  <header id="topnav" class="topnav topnav-plain">
+    <span class="logo" role="img" aria-label="Oskavo"></span>
+  </header>
+  <div class="start-backdrop" aria-hidden="true"></div>
+
+  <dialog id="languageDialog" class="sheet" aria-label="Language">
+    <div class="lang-buttons">
+      <button type="button" class="lang-button" data-lang="1"><span class="flag flag-sr"></span><span id="langButton1"></span></button>
+      <button type="button" class="lang-button" data-lang="2"><span class="flag flag-us"></span><span id="langButton2"></span></button>
+      <button type="button" class="lang-button" data-lang="3"><span class="flag flag-cn"></span><span id="langButton3"></span></button>
+    </div>
+    <p id="footer_code_lang" class="owner"></p>
+  </dialog>
+
+  <dialog id="loginDialog" class="sheet" aria-labelledby="securityTXT">
+    <h2 class="sheet-title"><span class="shield" aria-hidden="true"></span><span id="securityTXT"></span></h2>
+    <p id="unlock_label" class="mask" aria-live="polite"></p>
+    <input id="loginPWD" class="pin-input" type="password" inputmode="numeric" autocomplete="off" aria-labelledby="securityTXT" />
+    <p id="footer_code" class="hint"></p>
+  </dialog>
+
+  <dialog id="unlockDialog" class="sheet" aria-labelledby="startupTxt">
+    <h2 id="startupTxt" class="sheet-title"></h2>
+    <input id="bootEmail" type="text" inputmode="email" autocomplete="username" data-ph="startupEmailTxt" />
+    <input id="bootCode" type="text" hidden data-ph="startupCodeTxt" />
+    <button id="startupButton2" type="button" class="primary-button"></button>
+    <p id="boot_txt" class="note"></p>
+    <hr />
+    <p id="addDeviceTxt" class="note"></p>
+    <button id="startupButton3" type="button" class="secondary-button"></button>
+  </dialog>
+
+  <dialog id="setupDialog" class="sheet" aria-labelledby="appInitTxt">
+    <h2 id="appInitTxt" class="sheet-title"></h2>
+    <div class="idle-progress" role="progressbar" aria-labelledby="waitTxt"></div>
+    <p id="waitTxt"></p>
+    <p class="owner setup-owner"></p>
+  </dialog>
+
+  <dialog id="configDialog" class="wait" aria-labelledby="waitTxt2">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="waitTxt2"></p>
+  </dialog>
+`;
+
+interface StartState {
+  devID: string;
+  devMod: string;
+  devPlat: string;
+  devVers: string;
+  /** A submit is already on its way for the current entry. */
+  submitting: boolean;
+}
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, { texts: login, body: BODY(), back: null, guard: 'none' });
+  let t = screen.t;
+  const el = screen.el;
+  const dialog = (id: string) => el<HTMLDialogElement>(id);
+  const pwdInput = el<HTMLInputElement>('loginPWD');
+  const mask = el('unlock_label');
+  const bootEmail = el<HTMLInputElement>('bootEmail');
+  root.querySelector('.setup-owner')!.textContent = OWNER_LABEL;
+
+  const state: StartState = { devID: '', devMod: '', devPlat: '', devVers: '', submitting: false };
+
+  function openRegistration(email: string): void {
+    bootEmail.value = email;
+    openDialog(dialog('unlockDialog'));
+  }
+
+  function openPinDialog(): void {
+    mask.textContent = MASKS[0];
+    pwdInput.value = '';
+    openDialog(dialog('loginDialog'));
+    setInput();
+  }
+
+  function setInput(): void {
+    pwdInput.focus();
+  }
+
+  async function dbaseCheck(): Promise<void> {
+    const r = await stillHere(sqlSelect('user', 'iduser', 1));
+    const row = r.ok ? r.rows[0] : undefined;
+    if (!row || !row['device']) {
+      openDialog(dialog('languageDialog'));
+      return;
+    }
+    const email = String(row['email'] ?? '');
+    if (Number(row['login_counter'] ?? 0) >= LOCKOUT_COUNT) {
+      if (await dbaseUpdate('user', ['pwd'], [NO_PIN], 'iduser', 1)) openRegistration(email);
+      return;
+    }
+    if (isPinSet(row['pwd'] as string | null)) {
+      if (await stillHere(platform().fingerprint.isAvailable())) void fpYes();
+      else fpNo();
+      return;
+    }
+    openRegistration(email);
+  }
+
+  async function initLang(choice: 1 | 2 | 3): Promise<void> {
+    const lang: Lang = (['ned', 'eng', 'cns'] as const)[choice - 1];
+    t = login[lang];
+    applyTexts(root, t);
+    mask.textContent = MASKS[0];
+    await kvSet('language', lang);
+    closeDialog(dialog('languageDialog'));
+    await wait(SETUP_START_MS);
+    openDialog(dialog('setupDialog'));
+    if (!(await dbaseInit())) return;
+    if (!(await populateTables(state.devID, startInvoiceNumber()))) return;
+    closeDialog(dialog('setupDialog'));
+    await wait(REGISTER_OPEN_MS);
+    openRegistration('');
+  }
+
+  function maskPWD(): void {
+    const n = pwdInput.value.length;
+    mask.textContent = MASKS[Math.min(n, 4)];
+    if (n < 4) return;
+    pwdInput.value = pwdInput.value.slice(0, 4);
+    if (state.submitting) return;
+    state.submitting = true;
+    later(SUBMIT_DELAY_MS, doLogin);
+  }
+
+  function doLogin(): void {
+    state.submitting = false;
+    const entry = pwdInput.value;
+    if (!/^\d{4}$/.test(entry)) {
+      pwdInput.value = '';
+      mask.textContent = MASKS[0];
+      return;
+    }
+    void dbLogin(entry);
+  }
+
+  async function dbLogin(pin: string): Promise<void> {
+    closeDialog(dialog('loginDialog'));
+    openDialog(dialog('configDialog'));
+    const r = await stillHere(sqlSelect('user', 'iduser', 1));
+    if (!r.ok) return;
+    const row = r.rows[0] ?? {};
+    if (await stillHere(checkPin(pin, row['pwd'] as string | null))) {
+      if (await dbaseUpdate('user', ['login_time', 'login_counter'], [String(getTimeStamp()), 0], 'iduser', 1)) {
+        goToHome();
+      }
+      return;
+    }
+    pwdInput.value = '';
+    showToast(t.pinIncorrect, 'top', 'long');
+    const count = Number(row['login_counter'] ?? 0) + 1;
+    if (!(await dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1))) return;
+    if (count >= LOCKOUT_COUNT) {
+      bootEmail.value = String(row['email'] ?? '');
+      closeDialog(dialog('configDialog'));
+      openDialog(dialog('unlockDialog'));
+    } else {
+      openPinDialog();
+      closeDialog(dialog('configDialog'));
+    }
+  }
+
+  async function fpYes(): Promise<void> {
+    const outcome = await stillHere(
+      platform().fingerprint.prompt({
+        clientId: FP_CLIENT_ID,
+        clientSecret: FP_SECRET,
+        fallbackTitle: 'PIN',
+        reason: 'Fingerprint Auth',
+      }),
+    );
+    if (outcome === 'verified') await successCallback();
+    else errorCallback();
+  }
+
+  async function successCallback(): Promise<void> {
+    openDialog(dialog('configDialog'));
+    if (await dbaseUpdate('user', ['login_time'], [String(getTimeStamp())], 'iduser', 1)) goToHome();
+  }
+
+  function errorCallback(): void {
+    openPinDialog();
+  }
+
+  const fpNo = errorCallback;
+
+  for (const b of root.querySelectorAll<HTMLButtonElement>('.lang-button')) {
+    b.addEventListener('click', () => void initLang(Number(b.dataset['lang']) as 1 | 2 | 3));
+  }
+  pwdInput.addEventListener('input', maskPWD);
+  dialog('loginDialog').addEventListener('click', setInput);
+
+  // ready: the device facts, then the decision
+  const facts = await stillHere(platform().device.read());
+  state.devID = facts.uuid;
+  state.devMod = facts.model;
+  state.devPlat = facts.platform;
+  state.devVers = facts.version;
+  await dbaseCheck();
+}

@@ -1,0 +1,26 @@
+// Markup of the app's own screens. The tag takes no substitutions, so nothing from outside
+// can ever become markup: texts from tables or the service go in later as textContent.
+export function html(strings: TemplateStringsArray): DocumentFragment {
+  const t = document.createElement('template');
+  t.innerHTML = strings.join('');
+  return t.content;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
+  const el = root.querySelector<T>(`#${CSS.escape(id)}`);
+  if (!el) throw new Error(`no element #${id}`);
+  return el;
+}
+
+export function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: { className?: string; text?: string; attrs?: Record<string, string> } = {},
+  ...children: Node[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (props.className) el.className = props.className;
+  if (props.text !== undefined) el.textContent = props.text;
+  for (const [k, v] of Object.entries(props.attrs ?? {})) el.setAttribute(k, v);
+  el.append(...children);
+  return el;
+}

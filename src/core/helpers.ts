@@ -1,0 +1,44 @@
+// Small shared helpers.
+import { OWNER_LABEL } from './settings';
+
+/** Whole number from min to max inclusive, from the cryptographic random source. */
+export function gen_random(min: number, max: number): number {
+  const word = new Uint32Array(1);
+  crypto.getRandomValues(word);
+  const fraction = word[0]! / 2 ** 32;
+  return Math.floor(fraction * (max - min + 1)) + min;
+}
+
+/** Left-pads `text` with `pad` up to `length` characters; never cuts. */
+export function customPadStr(text: string | number, length: number, pad: string | number): string {
+  const s = String(text);
+  const p = String(pad);
+  return s.length >= length ? s : p.repeat(length - s.length) + s;
+}
+
+/** Eight digits: year (2), month counted from 0 (2), hour (2), minute (2), local time. */
+export function startInvoiceNumber(now: Date = new Date()): string {
+  return (
+    customPadStr(now.getFullYear() % 100, 2, 0) +
+    customPadStr(now.getMonth(), 2, 0) +
+    customPadStr(now.getHours(), 2, 0) +
+    customPadStr(now.getMinutes(), 2, 0)
+  );
+}
+
+/** Seconds since 1970, rounded to the nearest second. */
+export function getTimeStamp(): number {
+  return Math.round(Date.now() / 1000);
+}
+
+/** Writes the owner label into the footers that the screen has. */
+export function setFooter(root: ParentNode): void {
+  for (const id of ['footer', 'footer_idx']) {
+    const el = root.querySelector<HTMLElement>(`#${id}`);
+    if (el) el.textContent = OWNER_LABEL;
+  }
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,32 @@
+// Build settings: fixed per build, never changed by the user or the service.
+// Values that differ between builds come from the VITE_* environment (see README).
+
+const env = import.meta.env;
+
+export const HOST: string = env.VITE_HOST || 'localhost:8080';
+const secure = !/^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(HOST) || env.PROD;
+const HTTP = secure ? 'https://' : 'http://';
+const WS = secure ? 'wss://' : 'ws://';
+
+export const WS_API = `${HTTP}${HOST}/oskavo/service/ServiceController.php?x=`;
+export const WS_UTIL = `${HTTP}${HOST}/oskavo/service/UtilityController.php?x=`;
+export const WEBSOCK = `${WS}${HOST}/oskavo/service/ws`;
+export const PORTAL = `${HTTP}${HOST}/oskavo/app/home/index.php?token=`;
+
+export const APP_VER = '1.2.36';
+export const OWNER_LABEL = 'Corvantis';
+
+/** Idle bar length, minutes. */
+export const SCR_TO = 5;
+export const IDLE_BAR_MS = SCR_TO * 60 * 1000;
+/** Time-out of every service request, ms. */
+export const WS_TO = 55_000;
+/** Session time-out, seconds (4 min 58 s on purpose, not 300). */
+export const TO_VAL = 298;
+
+/** Every successful database write passes its continuation on this much later. */
+export const WRITE_PACING_MS = 1000;
+
+/** Fingerprint prompt settings; the secret is a build setting, never shown or logged. */
+export const FP_CLIENT_ID = 'Fingerprint_Auth';
+export const FP_SECRET: string = env.VITE_FP_SECRET || '00000000000000000000';

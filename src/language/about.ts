@@ -1,0 +1,40 @@
+import { defineTexts } from '../core/texts';
+
+export default defineTexts({
+  eng: {
+    menuHome: 'Home',
+    mainTitle: 'About',
+    aboutHeader: 'Transforms any smart-device into a mobile E-Commerce Solution.',
+    aboutFooter: 'A world of convenience',
+    descTxt1: 'Pay for purchases using the built-in QR Scanner.',
+    descTxt2: 'Receive payments.',
+    descTxt3: 'Transfer money to registered users.',
+    descTxt4: 'Pay utility bills.',
+    descTxt5: 'Mobile Top-Up Purchase.',
+    verTxt: 'Version : ',
+  },
+  ned: {
+    menuHome: 'Home',
+    mainTitle: 'Over',
+    aboutHeader: 'Maakt van elk slim toestel een mobiele e-commerceoplossing.',
+    aboutFooter: 'Een wereld van gemak',
+    descTxt1: 'Betaal aankopen met de ingebouwde QR-scanner.',
+    descTxt2: 'Ontvang betalingen.',
+    descTxt3: 'Maak geld over naar geregistreerde gebruikers.',
+    descTxt4: 'Betaal nutsrekeningen.',
+    descTxt5: 'Koop mobiel beltegoed.',
+    verTxt: 'Versie : ',
+  },
+  cns: {
+    menuHome: '首页',
+    mainTitle: '关于',
+    aboutHeader: '将任何智能设备变成移动电子商务解决方案。',
+    aboutFooter: '便利的世界',
+    descTxt1: '使用内置二维码扫描器支付购物款项。',
+    descTxt2: '接收付款。',
+    descTxt3: '向注册用户转账。',
+    descTxt4: '缴纳水电费。',
+    descTxt5: '购买手机话费。',
+    verTxt: '版本 : ',
+  },
+});

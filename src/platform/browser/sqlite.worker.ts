@@ -1,0 +1,42 @@
+/// <reference lib="webworker" />
+// Holds the app's SQLite database in the origin-private file system. The SAH-pool VFS
+// writes pages in place, so a write costs the same however large the table is.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { runTransaction } from '../sql-engine';
+import type { SqlReply, SqlRequest } from '../sql-protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const DB_FILE = '/tessaroDB';
+
+async function open(): Promise<Database> {
+  const sqlite3 = await sqlite3InitModule();
+  // A previous page of this origin may still hold the pool's handles for a moment.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'oskavo',
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      return new pool.OpfsSAHPoolDb(DB_FILE);
+    } catch (e) {
+      if (attempt >= 20) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+const ready = open();
+
+self.onmessage = async (event: MessageEvent<SqlRequest>) => {
+  const { id, statements } = event.data;
+  let reply: SqlReply;
+  try {
+    const db = await ready;
+    reply = { id, ...runTransaction(db, statements) };
+  } catch (e) {
+    reply = { id, ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+  self.postMessage(reply);
+};

@@ -1,0 +1,16 @@
+// Shared with the database worker, which has no DOM.
+export type SqlValue = string | number | null;
+export interface SqlStatement {
+  sql: string;
+  bind?: readonly SqlValue[];
+}
+export type SqlRow = Record<string, SqlValue>;
+export type SqlResult =
+  | { ok: true; rows: SqlRow[]; changes: number }
+  | { ok: false; error: string };
+
+export interface SqlDatabase {
+  /** Runs the statements in one transaction; `rows` are those of the last statement. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult>;
+}
+

@@ -1,0 +1,37 @@
+// The about screen: what the app does, the phone's model and the version.
+import { html } from '../core/dom';
+import { stillHere } from '../core/life';
+import { APP_VER } from '../core/settings';
+import { openScreen } from '../core/shell';
+import about from '../language/about';
+import { platform } from '../platform';
+
+const BODY = () => html`
+  <p class="device-line"><span class="phone-sign" aria-hidden="true"></span><span id="deviceModel"></span></p>
+  <section class="about-card">
+    <span class="logo logo-large" role="img" aria-label="Oskavo"></span>
+    <p id="aboutHeader" class="about-header"></p>
+    <ul class="about-list">
+      <li id="descTxt1"></li>
+      <li id="descTxt2"></li>
+      <li id="descTxt3"></li>
+      <li id="descTxt4"></li>
+      <li id="descTxt5"></li>
+    </ul>
+    <p id="aboutFooter" class="about-footer"></p>
+    <p class="version"><span id="verTxt"></span><span id="appVersion"></span></p>
+  </section>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: about,
+    body: BODY(),
+    frame: { menu: [['menuHome', 'home']], arrow: 'home', idleBar: true, footer: true },
+    back: 'home',
+    guard: 'idle',
+  });
+  screen.el('appVersion').textContent = APP_VER;
+  const facts = await stillHere(platform().device.read());
+  screen.el('deviceModel').textContent = `Device : ${facts.model}`;
+}

@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_HOST?: string;
+  readonly VITE_RKEY?: string;
+  readonly VITE_FP_SECRET?: string;
+  readonly VITE_PUSH_SENDER?: string;
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
