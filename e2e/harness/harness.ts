@@ -1,0 +1,131 @@
+// Test-only page of the e2e build: seeds and inspects a profile through the app's own store
+// operations, on the same origin as the app.
+import { makePinDigest } from '../../src/access/pin';
+import { usePlatform, type SqlValue } from '../../src/platform';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import { sqlCreate, sqlInsert, sqlSelect, sqlUpdate } from '../../src/store/dbase';
+import { kvGet, kvSet, type KvKey } from '../../src/store/kv';
+import { TABLE_ORDER, type Column } from '../../src/store/schema';
+import { platform } from '../../src/platform';
+
+usePlatform(createBrowserPlatform());
+
+export interface Profile {
+  /** A four-digit PIN (stored as its digest) or a marker stored as it is. */
+  pin?: string;
+  email?: string;
+  key?: string;
+  login_counter?: number | null;
+  login_time?: string | null;
+  language?: string;
+  kv?: Partial<Record<KvKey, string>>;
+}
+
+async function must(p: Promise<{ ok: boolean; error?: string }>): Promise<void> {
+  const r = await p;
+  if (!r.ok) throw new Error(r.error);
+}
+
+const harness = {
+  /** A profile as the first-run set-up leaves it, then the given fields. */
+  async seed(profile: Profile): Promise<void> {
+    for (const t of TABLE_ORDER) await must(sqlCreate(t));
+    const device = (await platform().device.read()).uuid;
+    await must(sqlInsert('user', ['device', 'pwd'], [device, 'xxxx']));
+    for (const name of ['ebs', 'swm', 'pdx']) await must(sqlInsert('utilities', ['name'], [name]));
+    await must(sqlInsert('inv_counter', ['invoice'], ['25000000']));
+    await must(
+      sqlInsert(
+        'app_config',
+        ['pay', 'sale', 'auth', 'transfer', 'ebs', 'swm', 'topup', 'utils', 'language'],
+        ['1', '1', '1', '1', '1', '1', '1', '1', 'eng'],
+      ),
+    );
+    await harness.setUser(profile);
+    if (profile.language) await kvSet('language', profile.language);
+    for (const [k, v] of Object.entries(profile.kv ?? {})) await kvSet(k as KvKey, v);
+  },
+
+  async setUser(profile: Profile): Promise<void> {
+    const cols: Column<'user'>[] = [];
+    const vals: SqlValue[] = [];
+    if (profile.pin !== undefined) {
+      cols.push('pwd');
+      vals.push(/^\d{4}$/.test(profile.pin) ? await makePinDigest(profile.pin) : profile.pin);
+    }
+    for (const c of ['email', 'key', 'login_counter', 'login_time'] as const) {
+      if (profile[c] !== undefined) {
+        cols.push(c);
+        vals.push(profile[c] ?? null);
+      }
+    }
+    if (cols.length) await must(sqlUpdate('user', cols, vals, 'iduser', 1));
+  },
+
+  async user(): Promise<Record<string, SqlValue> | null> {
+    const r = await sqlSelect('user', 'iduser', 1);
+    return r.ok ? (r.rows[0] ?? null) : null;
+  },
+
+  /** Table names in creation order, and every row of each. */
+  async tables(): Promise<{ name: string; rows: Record<string, SqlValue>[] }[]> {
+    const r = await platform().sql.transaction([
+      { sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid" },
+    ]);
+    if (!r.ok) return [];
+    const out = [];
+    for (const { name } of r.rows) {
+      const rows = await platform().sql.transaction([{ sql: `SELECT * FROM "${String(name)}"` }]);
+      out.push({ name: String(name), rows: rows.ok ? rows.rows : [] });
+    }
+    return out;
+  },
+
+  kvGet,
+  kvSet: (k: KvKey, v: string) => kvSet(k, v),
+
+  /** Everything the origin keeps at rest, as text: OPFS files, IndexedDB values, localStorage. */
+  async dump(): Promise<string> {
+    const parts: string[] = [];
+    async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
+      for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else {
+          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          parts.push(new TextDecoder('latin1').decode(bytes));
+          parts.push(new TextDecoder('utf-16le').decode(bytes));
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const o = indexedDB.open(info.name!);
+        o.onsuccess = () => res(o.result);
+        o.onerror = () => rej(o.error);
+      });
+      for (const store of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((res) => {
+          const q = db.transaction(store).objectStore(store).getAll();
+          q.onsuccess = () => res(q.result);
+        });
+        for (const v of all) parts.push(v instanceof CryptoKey ? `[CryptoKey extractable=${v.extractable}]` : JSON.stringify(v));
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      parts.push(`${k}=${localStorage.getItem(k)}`);
+    }
+    return parts.join('\n');
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+window.harness = harness;
+document.getElementById('ready')!.hidden = false;
