@@ -48,8 +48,13 @@ export interface UnlockCode {
   accountId: string;
   /** Codes from "Register" belong to the device that asked; QR codes to any device. */
   deviceId: string | null;
+  /** What the phone said about itself when it asked for the code. */
+  info: DeviceInfo;
   expiresAt: number;
+  failures: number;
 }
+
+export type DeviceInfo = Pick<Device, 'model' | 'platform' | 'osVersion' | 'language' | 'appVersion'>;
 
 export interface PortalToken {
   token: string;
@@ -85,6 +90,8 @@ export class InputError extends Error {}
 const UNLOCK_TTL_MS = 10 * 60_000;
 const QR_TTL_MS = 30 * 60_000;
 const PORTAL_TTL_MS = 5 * 60_000;
+const MAX_CODE_FAILURES = 3;
+const NO_INFO: DeviceInfo = { model: '', platform: '', osVersion: '', language: '', appVersion: '' };
 
 function allFeatures(on: boolean): Features {
   return Object.fromEntries(FEATURES.map((f) => [f, on])) as Features;
@@ -262,7 +269,13 @@ export class SimState {
 
   // ---- one-time codes ----
 
-  issueUnlockCode(accountId: string, deviceId: string | null): UnlockCode {
+  issueUnlockCode(accountId: string, deviceId: string | null, info: DeviceInfo = NO_INFO): UnlockCode {
+    // A phone that asks again gets a new code; the one before it stops working.
+    if (deviceId !== null) {
+      for (const entry of this.unlockCodes.values()) {
+        if (entry.accountId === accountId && entry.deviceId === deviceId) this.unlockCodes.delete(entry.code);
+      }
+    }
     let code: string;
     do code = randomHex(8, true);
     while (this.unlockCodes.has(code));
@@ -270,7 +283,9 @@ export class SimState {
       code,
       accountId,
       deviceId,
+      info,
       expiresAt: this.now() + (deviceId ? UNLOCK_TTL_MS : QR_TTL_MS),
+      failures: 0,
     };
     this.unlockCodes.set(code, entry);
     return entry;
@@ -298,6 +313,14 @@ export class SimState {
 
   useUnlockCode(code: string): void {
     this.unlockCodes.delete(code.toUpperCase());
+  }
+
+  /** A failed device check; a code that keeps failing is withdrawn. */
+  failUnlockCode(code: string): void {
+    const entry = this.unlockCodes.get(code.toUpperCase());
+    if (!entry) return;
+    entry.failures += 1;
+    if (entry.failures >= MAX_CODE_FAILURES) this.unlockCodes.delete(entry.code);
   }
 
   issuePortalToken(accountId: string, deviceId: string, language: string): PortalToken {

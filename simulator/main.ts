@@ -1,0 +1,64 @@
+// Command line: tsx simulator/main.ts [--config file.json] [--state file.json] [--bind address]
+// PORT (default 8080) chooses the port; settings come from OSKAVO_* or the config file.
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { loadSettings } from './config';
+import { SimState } from './state';
+import { startSimulator } from './server';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      config: { type: 'string' },
+      state: { type: 'string' },
+      bind: { type: 'string', default: '127.0.0.1' },
+      'static-dir': { type: 'string' },
+    },
+  });
+  const settings = loadSettings(values.config ? { configFile: values.config } : {});
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${process.env.PORT} is not a port number`);
+  const staticDir = values['static-dir'] ?? resolve(root, 'dist');
+  const sim = await startSimulator({
+    port,
+    host: values.bind,
+    staticDir,
+    config: settings,
+    ...(values.state ? { stateFile: values.state } : {}),
+  });
+
+  const lines = [
+    `Oskavo payment-service simulator on ${sim.url}`,
+    existsSync(staticDir) ? `  app:          ${sim.url}/` : `  app:          not built yet (${staticDir} is missing: run npm run build)`,
+    `  control page: ${sim.url}/sim/   (JSON API under /sim/api/)`,
+    `  push channel: ws://${sim.url.slice('http://'.length)}/sim/push`,
+    '',
+    'Demo accounts ("Register" with the e-mail or mobile number, or make an enrolment QR code on the control page):',
+  ];
+  for (const account of sim.state.accounts.values()) {
+    const pin = account.startPin ? `start PIN ${account.startPin}` : 'choose a PIN at first log-in';
+    const on = Object.entries(account.features)
+      .filter(([, enabled]) => enabled)
+      .map(([name]) => name)
+      .join(',');
+    lines.push(
+      `  ${account.id}  ${SimState.identityOf(account).padEnd(20)} mobile ${account.mobile.padEnd(8)} ${`${account.firstName} ${account.lastName}`.padEnd(12)} merchant ${account.merchantId}  ${pin}  [${on}]`,
+    );
+  }
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    void sim.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
