@@ -1,5 +1,7 @@
 // Cipher envelopes: 16 hex digits of IV, then the Base64 of TripleDES-CBC (PKCS#7) over the
 // plaintext's three-digit length followed by the plaintext, as UTF-8.
+// Referenced here so that the tests' compilation, which does not include src, sees it too.
+/// <reference path="./forge-lib.d.ts" />
 import forge from 'node-forge/lib/forge.js';
 import 'node-forge/lib/des.js';
 import 'node-forge/lib/md5.js';
