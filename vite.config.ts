@@ -23,6 +23,14 @@ const csp = (): Plugin => ({
   ],
 });
 
+function pages(mode: string): Record<string, string> {
+  const page = (path: string) => resolve(import.meta.dirname, path);
+  // the test harness and bench pages exist only in the e2e build
+  return mode === 'e2e'
+    ? { main: page('index.html'), harness: page('e2e/harness/index.html'), bench: page('bench/index.html') }
+    : { main: page('index.html') };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [csp()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -30,11 +38,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     rollupOptions: {
-      // the test harness page exists only in the e2e build
-      input:
-        mode === 'e2e'
-          ? { main: resolve(import.meta.dirname, 'index.html'), harness: resolve(import.meta.dirname, 'e2e/harness/index.html') }
-          : { main: resolve(import.meta.dirname, 'index.html') },
+      input: pages(mode),
     },
   },
   server: { port: Number(process.env.PORT ?? 8080) },

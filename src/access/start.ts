@@ -79,7 +79,7 @@ interface StartState {
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
-  const screen = await openScreen(root, { texts: login, body: BODY(), back: null, guard: 'none' });
+  const screen = await openScreen(root, { texts: login, body: BODY(), back: null, guard: 'none', readUser: false });
   let t = screen.t;
   const el = screen.el;
   const dialog = (id: string) => el<HTMLDialogElement>(id);
@@ -107,8 +107,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function dbaseCheck(): Promise<void> {
-    const r = await stillHere(sqlSelect('user', 'iduser', 1));
-    const row = r.ok ? r.rows[0] : undefined;
+    // a database never created cannot hold row 1: no need to start the engine for the first dialog
+    const r = (await stillHere(platform().sql.exists()))
+      ? await stillHere(sqlSelect('user', 'iduser', 1))
+      : null;
+    const row = r?.ok ? r.rows[0] : undefined;
     if (!row || !row['device']) {
       openDialog(dialog('languageDialog'));
       return;

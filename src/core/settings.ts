@@ -1,7 +1,8 @@
 // Build settings: fixed per build, never changed by the user or the service.
 // Values that differ between builds come from the VITE_* environment (see README).
 
-const env = import.meta.env;
+// outside Vite (Node scripts) there is no env: development values apply
+const env: Partial<ImportMetaEnv> & { PROD?: boolean } = import.meta.env ?? {};
 
 export const HOST: string = env.VITE_HOST || 'localhost:8080';
 const secure = !/^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(HOST) || env.PROD;

@@ -33,6 +33,8 @@ export interface ScreenOptions<K extends string> {
   /** What the phone's back button does: a screen to go to, a handler, or nothing. */
   back: ScreenName | (() => void) | null;
   guard: Guard;
+  /** Whether to read the user's fields; the start screen decides from the row itself. */
+  readUser?: boolean;
 }
 
 /** Hidden fields of every screen, read from row 1 of `user` (secrets stay out of the DOM). */
@@ -128,7 +130,7 @@ export async function openScreen<K extends string>(
   }
 
   const user: UserFields = { devID: '', devEmail: '', devKey: '' };
-  const userRead = readUserFields(user);
+  const userRead = options.readUser === false ? Promise.resolve() : readUserFields(user);
   return {
     root,
     lang,

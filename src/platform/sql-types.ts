@@ -12,5 +12,7 @@ export type SqlResult =
 export interface SqlDatabase {
   /** Runs the statements in one transaction; `rows` are those of the last statement. */
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult>;
+  /** False when the database was never created, known without starting the engine. */
+  exists(): Promise<boolean>;
 }
 

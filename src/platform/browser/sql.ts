@@ -1,5 +1,7 @@
 import type { SqlDatabase, SqlResult } from '../types';
-import type { SqlReply, SqlRequest } from '../sql-protocol';
+import { POOL_NAME, type SqlReply, type SqlRequest } from '../sql-protocol';
+
+const POOL_DIR = `.${POOL_NAME}`;
 
 /** The database lives in a worker, started on first use so that it never delays the first screen. */
 export function createWorkerSql(): SqlDatabase {
@@ -22,6 +24,15 @@ export function createWorkerSql(): SqlDatabase {
   }
 
   return {
+    async exists() {
+      if (worker) return true;
+      try {
+        await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIR);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     transaction(statements) {
       worker ??= start();
       const id = next++;

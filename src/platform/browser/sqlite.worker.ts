@@ -3,7 +3,7 @@
 // writes pages in place, so a write costs the same however large the table is.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { runTransaction } from '../sql-engine';
-import type { SqlReply, SqlRequest } from '../sql-protocol';
+import { POOL_NAME, type SqlReply, type SqlRequest } from '../sql-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,7 +15,7 @@ async function open(): Promise<Database> {
   for (let attempt = 0; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: 'oskavo',
+        name: POOL_NAME,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
