@@ -37,20 +37,22 @@ export function encTDES(plaintext: string, keyHex: string): string {
 }
 
 const IV_RE = /^[0-9a-fA-F]{16}$/;
-const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// A leading BOM stays in the text, where it fails the length field instead of vanishing.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The plaintext, or '' when the envelope does not open under the key. */
 export function decTDES(envelope: string, keyHex: string): string {
   if (envelope.length < IV_HEX + 1) return '';
   const ivHex = envelope.slice(0, IV_HEX);
   const b64 = envelope.slice(IV_HEX);
-  // Buffer's Base64 reader skips junk silently; a damaged envelope must fail instead.
-  if (!IV_RE.test(ivHex) || !BASE64_RE.test(b64)) return '';
+  if (!IV_RE.test(ivHex)) return '';
+  const body = Buffer.from(b64, 'base64');
+  // Buffer's Base64 reader skips junk silently; only canonical Base64 counts as intact.
+  if (body.toString('base64') !== b64) return '';
   let text: string;
   try {
     const decipher = createDecipheriv('des-ede3-cbc', keyBytes(keyHex), Buffer.from(ivHex, 'hex'));
-    const bytes = Buffer.concat([decipher.update(Buffer.from(b64, 'base64')), decipher.final()]);
+    const bytes = Buffer.concat([decipher.update(body), decipher.final()]);
     text = utf8.decode(bytes);
   } catch {
     return '';

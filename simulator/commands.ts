@@ -207,8 +207,9 @@ function portalToken(fields: string[], { state, entry }: CommandContext): unknow
   const found = state.deviceFor(identity, deviceId);
   if (!found) return refuse('Unknown device');
   entry.opened = decTDES(envelope, found.device.key);
-  const [openedDevice, language = '', ...rest] = entry.opened.split('^');
-  if (openedDevice !== deviceId || rest.length > 0) return refuse('Device check failed');
+  const parts = entry.opened.split('^');
+  if (parts.length !== 2 || parts[0] !== deviceId) return refuse('Device check failed');
+  const language = parts[1] ?? '';
   const token = state.issuePortalToken(found.account.id, deviceId, LANGUAGES.includes(language) ? language : 'ned');
   return [{ code: token.token, msg: '' }];
 }
