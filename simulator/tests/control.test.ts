@@ -1,0 +1,321 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SimApiError, SimClient } from '../client';
+import { decTDES, encTDES } from '../cipher';
+import { isLoopback } from '../http';
+import type { Simulator } from '../server';
+import { createAccount, Phone, send, serviceUrl, startTestSimulator } from './phone';
+
+let sim: Simulator;
+let client: SimClient;
+beforeAll(async () => {
+  sim = await startTestSimulator();
+  client = new SimClient(sim.url);
+});
+afterAll(() => sim.close());
+
+/** A raw request, for headers that fetch does not let a caller set. */
+function raw(path: string, method: string, headers: Record<string, string>, body = ''): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request(`${sim.url}${path}`, { method, headers }, (res) => {
+      res.resume();
+      done(res.statusCode ?? 0);
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+describe('control API access', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:192.168.1.4', false],
+    ['fe80::1', false],
+    ['128.0.0.1', false],
+    [undefined, false],
+  ])('treats %s as loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+
+  it('refuses clients that are not allowed, while the service endpoint still answers them', async () => {
+    const closed = await startTestSimulator({ controlClients: () => false });
+    try {
+      expect((await fetch(`${closed.url}/sim/api/state`)).status).toBe(403);
+      expect((await fetch(`${closed.url}/sim/`)).status).toBe(403);
+      expect((await fetch(serviceUrl(closed, ['77']))).status).toBe(200);
+      const { default: WebSocket } = await import('ws');
+      const ws = new WebSocket(`${closed.url.replace('http', 'ws')}/sim/push`);
+      const status = await new Promise<number>((done) => ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0)));
+      expect(status).toBe(403);
+    } finally {
+      await closed.close();
+    }
+  });
+
+  it('refuses rebound host names, other sites\' forms and bodies that are not JSON', async () => {
+    expect(await raw('/sim/api/state', 'GET', { Host: 'attacker.example:8080' })).toBe(403);
+    expect(await raw('/sim/api/state', 'GET', { Host: `localhost:${sim.port}` })).toBe(200);
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    expect(await raw('/sim/form/log-clear', 'POST', { ...form, Origin: 'http://attacker.example' })).toBe(403);
+    expect(await raw('/sim/form/log-clear', 'POST', { ...form, 'Sec-Fetch-Site': 'cross-site' })).toBe(403);
+    expect(await raw('/sim/form/log-clear', 'POST', form)).toBe(303);
+    expect(await raw('/sim/api/faults', 'POST', { 'Content-Type': 'text/plain' }, '{"kind":"empty"}')).toBe(415);
+    expect(await sim.faults.list()).toEqual([]);
+  });
+});
+
+describe('accounts through the API', () => {
+  it('creates and modifies accounts, and the switches reach the next configuration sync', async () => {
+    const account = await client.createAccount({ email: 'Mixed.Case@Example.test', firstName: 'Ann' });
+    expect(account.email).toBe('mixed.case@example.test');
+    expect(account.merchantId).toHaveLength(8);
+    const phone = new Phone(sim);
+    await phone.register(account.email);
+    await client.updateAccount(account.id, { features: { sale: false, utils: false } });
+    const fields = decTDES((await phone.sync())[0]?.appData ?? '', phone.key).split('^');
+    expect(fields.slice(1, 9)).toEqual(['1', '0', '1', '1', '1', '1', '1', '0']);
+  });
+
+  it.each([
+    ['a taken identity', { email: 'dana@example.test' }],
+    ['no identity', { firstName: 'Nobody' }],
+    ['a "^" in a field', { email: 'caret@example.test', lastName: 'a^b' }],
+    ['a bad start PIN', { email: 'pin@example.test', startPin: '12345' }],
+    ['an unknown feature', { email: 'feat@example.test', features: { fly: true } }],
+    ['an unknown field', { email: 'field@example.test', colour: 'red' }],
+  ])('refuses an account with %s', async (_why, input) => {
+    const error = await client.createAccount(input as never).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SimApiError);
+    expect((error as SimApiError).status).toBe(400);
+  });
+});
+
+describe('fault injection', () => {
+  async function phone(): Promise<Phone> {
+    const account = await createAccount(sim);
+    const p = new Phone(sim);
+    await p.register(account.email);
+    return p;
+  }
+
+  it.each([
+    ['status', { status: 503 }, async (res: Response) => expect(res.status).toBe(503)],
+    [
+      'nonjson',
+      {},
+      async (res: Response) => {
+        expect(res.status).toBe(200);
+        const text = await res.text();
+        expect(() => JSON.parse(text) as unknown).toThrow();
+      },
+    ],
+    ['empty', {}, async (res: Response) => expect(await res.json()).toEqual([])],
+    ['reply', { body: [{ code: '', msg: 'Portal closed' }] }, async (res: Response) => expect(await res.json()).toEqual([{ code: '', msg: 'Portal closed' }])],
+  ] as const)('spoils one command 12 with %s and leaves other commands alone', async (kind, extra, check) => {
+    const p = await phone();
+    await client.addFault({ code: '12', kind, times: 1, ...extra });
+    const url = serviceUrl(sim, ['12', p.identity, p.deviceId, encTDES(p.deviceId, p.key)]);
+    const spoiled = await fetch(url);
+    await check(spoiled);
+    expect(sim.log.list({ code: '12' }).at(-1)?.fault).toBe(kind);
+    // Used up after one request.
+    expect((await p.sync())[0]?.type).toBe('1');
+    expect(await client.faults()).toEqual([]);
+  });
+
+  it('drops the connection without a reply', async () => {
+    await client.addFault({ code: '1', kind: 'drop' });
+    await expect(fetch(serviceUrl(sim, ['1', 'a', 'b', 'c', 'd', 'e', 'eng', '1']))).rejects.toThrow();
+    // Until cleared, every command 1 is dropped; other codes are not.
+    await expect(fetch(serviceUrl(sim, ['1', 'x']))).rejects.toThrow();
+    expect(await send(sim, ['77'])).toEqual([{ sysmsg: 'Command 77 is not available' }]);
+    await client.clearFaults();
+    expect((await send(sim, ['1', 'nobody', 'd', 'm', 'p', 'o', 'eng', '1']))[0]?.code).toBe('99');
+  });
+
+  it('holds a delayed request for the given time, then answers it normally', async () => {
+    const p = await phone();
+    await client.addFault({ code: '12', kind: 'delay', ms: 300, times: 1 });
+    const started = Date.now();
+    const reply = await p.sync();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(reply[0]?.type).toBe('1');
+    // By default the delay outlasts the app's 55 s time-out.
+    const fault = await client.addFault({ kind: 'delay' });
+    expect(fault.ms).toBeGreaterThan(55_000);
+    await client.clearFaults();
+  });
+
+  it('refuses faults it cannot apply', async () => {
+    for (const input of [{ kind: 'explode' }, { kind: 'status', status: 42 }, { kind: 'reply' }, { kind: 'empty', target: 'mail' }, { kind: 'delay', ms: -1 }]) {
+      await expect(client.addFault(input as never)).rejects.toMatchObject({ status: 400 });
+    }
+  });
+});
+
+describe('live endpoint', () => {
+  async function live(text: string): Promise<{ message?: string; closed?: number; error?: number }> {
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`${sim.url.replace('http', 'ws')}/oskavo/service/ws`);
+    return new Promise((done) => {
+      ws.on('open', () => ws.send(text));
+      ws.on('message', (data) => {
+        done({ message: data.toString() });
+        ws.close();
+      });
+      ws.on('close', (code) => done({ closed: code }));
+      ws.on('unexpected-response', (_req, res) => done({ error: res.statusCode ?? 0 }));
+      ws.on('error', () => undefined);
+    });
+  }
+
+  it('answers a command it does not know with a service message', async () => {
+    expect(await live('99^a^b')).toEqual({ message: JSON.stringify({ sysmsg: 'Command 99 is not available' }) });
+    expect(sim.log.list({ channel: 'live' }).at(-1)?.fields).toEqual(['99', 'a', 'b']);
+  });
+
+  it.each([
+    [{ kind: 'status', status: 503 }, { error: 503 }],
+    [{ kind: 'drop' }, { closed: 1006 }],
+    [{ kind: 'nonjson' }, { message: expect.stringContaining('<html>') }],
+    [{ kind: 'empty' }, { message: '[]' }],
+  ] as const)('applies the live fault %j once', async (fault, outcome) => {
+    await client.addFault({ target: 'live', times: 1, ...fault });
+    expect(await live('5^env^ab12^dev')).toEqual(outcome);
+    expect((await live('5^env^ab12^dev')).message).toContain('sysmsg');
+  });
+});
+
+describe('push channel and push commands', () => {
+  type Frame = Record<string, unknown>;
+
+  async function pushClient(frame: Frame): Promise<{ frames: Frame[]; next: () => Promise<Frame>; close: () => void }> {
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`${sim.url.replace('http', 'ws')}/sim/push`);
+    const frames: Frame[] = [];
+    const waiting: ((f: Frame) => void)[] = [];
+    ws.on('message', (data) => {
+      const f = JSON.parse(data.toString()) as Frame;
+      const w = waiting.shift();
+      if (w) w(f);
+      else frames.push(f);
+    });
+    await new Promise((done) => ws.on('open', done));
+    ws.send(JSON.stringify(frame));
+    const next = () => {
+      const queued = frames.shift();
+      return queued ? Promise.resolve(queued) : new Promise<Frame>((done) => waiting.push(done));
+    };
+    return { frames, next, close: () => ws.close() };
+  }
+
+  it('registers only with the configured sender and keeps a token it issued', async () => {
+    const wrong = await pushClient({ type: 'register', senderId: '0000' });
+    expect(await wrong.next()).toEqual({ type: 'error', error: 'unknown sender identifier' });
+
+    const first = await pushClient({ type: 'register', senderId: sim.settings.PUSH_SENDER });
+    const { token } = (await first.next()) as { token: string };
+    expect(token).toMatch(/^[\w-]{20,}$/);
+    first.close();
+    const again = await pushClient({ type: 'register', senderId: sim.settings.PUSH_SENDER, token });
+    expect(await again.next()).toEqual({ type: 'registered', token });
+    const stranger = await pushClient({ type: 'register', senderId: sim.settings.PUSH_SENDER, token: 'made-up' });
+    expect(((await stranger.next()) as { token: string }).token).not.toBe('made-up');
+    again.close();
+    stranger.close();
+  });
+
+  it('sends each push command with its cval2 and value to the device\'s token', async () => {
+    const account = await createAccount(sim, { mobile: '8866554', loyalty: '2' });
+    const phone = new Phone(sim);
+    await phone.register(account.email);
+    await expect(client.push(phone.deviceId, { command: 3 })).rejects.toMatchObject({ status: 409 });
+
+    const push = await pushClient({ type: 'register', senderId: sim.settings.PUSH_SENDER });
+    const { token } = (await push.next()) as { token: string };
+    await send(sim, ['27', phone.identity, phone.deviceId, token]);
+    const { gkey, convRate, amtVals } = sim.state.values;
+    const mid = sim.state.accounts.get(account.id)?.merchantId;
+
+    const cases: [Parameters<SimClient['push']>[1], string, string][] = [
+      [{ command: 3 }, '3', [gkey, '8866554', account.email, '2', convRate, amtVals].join('^')],
+      [{ command: 4, pin: '9753' }, '4', '9753'],
+      [{ command: 5 }, '5', 'xxxx'],
+      [{ command: 6 }, '6', mid ?? ''],
+      [{ command: 6, value: 'abc' }, '6', 'abc'],
+      [{ command: 8 }, '8', '1'],
+      [{ command: 'message', cval2: '9', title: 'Hello', message: 'Text' }, '9', ''],
+    ];
+    for (const [request, cval2, cval1] of cases) {
+      const result = await client.push(phone.deviceId, request);
+      expect(result.delivered).toBe(true);
+      const frame = await push.next();
+      expect(frame).toMatchObject({ type: 'push', additionalData: { cval1, cval2 } });
+      expect(frame.title).toBe(result.message.title);
+    }
+    expect(push.frames).toEqual([]);
+    await expect(client.push(phone.deviceId, { command: 4, pin: '12' })).rejects.toMatchObject({ status: 400 });
+    push.close();
+  });
+
+  it('switches to the new device key when it sends a key replacement', async () => {
+    const account = await createAccount(sim);
+    const phone = new Phone(sim);
+    await phone.register(account.email);
+    await send(sim, ['27', phone.identity, phone.deviceId, 'offline-token']);
+
+    const result = await client.push(phone.deviceId, { command: 7 });
+    expect(result.delivered).toBe(false);
+    expect(result.message.additionalData).toEqual({ cval1: result.key, cval2: '7' });
+    expect((await phone.sync())[0]?.sysmsg).toBe('Device check failed');
+    phone.key = result.key ?? '';
+    expect((await phone.sync())[0]?.type).toBe('1');
+
+    // The waiting message arrives when the phone registers with its token.
+    const push = await pushClient({ type: 'register', senderId: sim.settings.PUSH_SENDER, token: 'offline-token' });
+    expect(await push.next()).toEqual({ type: 'registered', token: 'offline-token' });
+    expect(await push.next()).toMatchObject({ type: 'push', additionalData: { cval1: result.key, cval2: '7' } });
+    push.close();
+  });
+});
+
+describe('control page', () => {
+  it('lists the books and works through plain forms', async () => {
+    const html = await (await fetch(`${sim.url}/sim/`)).text();
+    expect(html).toContain('dana@example.test');
+    expect(html).not.toContain('<script');
+
+    const created = await fetch(`${sim.url}/sim/form/account`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'email=form%40example.test&firstName=Form&startPin=1357',
+      redirect: 'manual',
+    });
+    expect(created.status).toBe(303);
+    const account = (await client.state()).accounts.find((a) => a.email === 'form@example.test');
+    expect(account).toMatchObject({ firstName: 'Form', startPin: '1357' });
+
+    const qrPage = await fetch(`${sim.url}/sim/form/enrol`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `accountId=${account?.id ?? ''}`,
+    });
+    expect(await qrPage.text()).toMatch(/<img class="qr" alt="enrolment QR code" src="data:image\/png;base64,/);
+  });
+});
+
+describe('log', () => {
+  it('filters received commands by channel, code and sequence', async () => {
+    const since = sim.log.lastSeq;
+    await send(sim, ['77', 'one']);
+    await send(sim, ['78', 'two']);
+    const entries = await client.log({ since, channel: 'service', code: '78' });
+    expect(entries.map((e) => e.fields)).toEqual([['78', 'two']]);
+    expect((await client.log({ since })).length).toBe(2);
+    await expect(client.log({ channel: 'mail' as never })).rejects.toMatchObject({ status: 400 });
+  });
+});
