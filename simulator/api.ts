@@ -4,7 +4,16 @@ import type { LogEntry } from './log';
 import type { PushMessage } from './protocol';
 import type { Account, AccountInput, Device, ServiceValues } from './state';
 
-export type { Account, AccountInput, Device, Fault, FaultInput, LogEntry, PushMessage, ServiceValues };
+export type {
+  Account,
+  AccountInput,
+  Device,
+  Fault,
+  FaultInput,
+  LogEntry,
+  PushMessage,
+  ServiceValues,
+};
 
 export interface StateView {
   accounts: Account[];

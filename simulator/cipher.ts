@@ -28,7 +28,8 @@ export function keyBytes(keyHex: string): Buffer {
 }
 
 export function encTDES(plaintext: string, keyHex: string): string {
-  if (plaintext.length > MAX_PLAIN) throw new RangeError(`envelope plaintext over ${MAX_PLAIN} characters`);
+  if (plaintext.length > MAX_PLAIN)
+    throw new RangeError(`envelope plaintext over ${MAX_PLAIN} characters`);
   const ivHex = randomDigestHex(IV_HEX);
   const inner = String(plaintext.length).padStart(3, '0') + plaintext;
   const cipher = createCipheriv('des-ede3-cbc', keyBytes(keyHex), Buffer.from(ivHex, 'hex'));

@@ -31,7 +31,9 @@ export class SimClient {
   private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const res = await fetch(this.baseUrl + path, {
       method,
-      ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+      ...(body === undefined
+        ? {}
+        : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
     });
     const data: unknown = await res.json();
     if (!res.ok) throw new SimApiError(res.status, (data as ApiError).error);
@@ -48,7 +50,11 @@ export class SimClient {
     return this.call('PATCH', `/sim/api/accounts/${encodeURIComponent(id)}`, input);
   }
   enrolmentCode(accountId: string, request: EnrolmentCodeRequest = {}): Promise<EnrolmentCode> {
-    return this.call('POST', `/sim/api/accounts/${encodeURIComponent(accountId)}/enrolment-code`, request);
+    return this.call(
+      'POST',
+      `/sim/api/accounts/${encodeURIComponent(accountId)}/enrolment-code`,
+      request,
+    );
   }
   devices(): Promise<Device[]> {
     return this.call('GET', '/sim/api/devices');
@@ -60,7 +66,9 @@ export class SimClient {
     return this.call('POST', `/sim/api/devices/${encodeURIComponent(deviceId)}/key-update`, {});
   }
   nextConfig(deviceId: string, types: string[]): Promise<Device> {
-    return this.call('POST', `/sim/api/devices/${encodeURIComponent(deviceId)}/next-config`, { types });
+    return this.call('POST', `/sim/api/devices/${encodeURIComponent(deviceId)}/next-config`, {
+      types,
+    });
   }
   setValues(values: Partial<ServiceValues>): Promise<ServiceValues> {
     return this.call('PATCH', '/sim/api/service', values);

@@ -34,12 +34,27 @@ function maskIdentity(identity: string): string {
 function register(fields: string[], { state }: CommandContext): unknown {
   const refuse = (msg: string) => [{ code: '99', msg, otp: '', dst: '' }];
   if (fields.length !== 8) return refuse('Invalid request');
-  const [, identity = '', deviceId = '', model = '', platform = '', osVersion = '', language = '', appVersion = ''] = fields;
+  const [
+    ,
+    identity = '',
+    deviceId = '',
+    model = '',
+    platform = '',
+    osVersion = '',
+    language = '',
+    appVersion = '',
+  ] = fields;
   if (!deviceId) return refuse('Invalid request');
   const account = state.accountByIdentity(identity);
   if (!account) return refuse('No account with this e-mail or mobile number');
   if (!account.allowRegister) return refuse('Please enrol this device with an enrolment QR code');
-  const code = state.issueUnlockCode(account.id, deviceId, { model, platform, osVersion, language, appVersion });
+  const code = state.issueUnlockCode(account.id, deviceId, {
+    model,
+    platform,
+    osVersion,
+    language,
+    appVersion,
+  });
   return [{ code: '00', msg: '', otp: code.code, dst: maskIdentity(identity) }];
 }
 
@@ -75,7 +90,12 @@ function unlock(fields: string[], { state, entry }: CommandContext): unknown {
     ...pending.info,
     language: LANGUAGES.includes(language) ? language : pending.info.language,
   });
-  const settings = [account.merchantId, startPin(account), ...switches(account), state.values.amtVals];
+  const settings = [
+    account.merchantId,
+    startPin(account),
+    ...switches(account),
+    state.values.amtVals,
+  ];
   return [
     {
       status: '1',
@@ -138,7 +158,11 @@ function configSync(fields: string[], { state, entry }: CommandContext): unknown
   return types.map((type) => {
     const code = type === '2' ? randomHex(8, true) : '';
     if (code) state.updateDevice(device.id, { keyUpdateCode: code });
-    return { type, appData: encTDES(configPayload(account, state, code), device.key), gkey: state.values.gkey };
+    return {
+      type,
+      appData: encTDES(configPayload(account, state, code), device.key),
+      gkey: state.values.gkey,
+    };
   });
 }
 
@@ -159,11 +183,22 @@ function pushToken(fields: string[], { state }: CommandContext): unknown {
 function addDevice(fields: string[], { state, entry }: CommandContext): unknown {
   const refuse = (msg: string) => [{ status: '0', key: '', appData: '', msg, email: '', gkey: '' }];
   if (fields.length !== 9) return refuse('Invalid request');
-  const [, model = '', deviceId = '', salt = '', platform = '', osVersion = '', code = '', envelope = '', appVersion = ''] = fields;
+  const [
+    ,
+    model = '',
+    deviceId = '',
+    salt = '',
+    platform = '',
+    osVersion = '',
+    code = '',
+    envelope = '',
+    appVersion = '',
+  ] = fields;
   if (!deviceId || !SALT_RE.test(salt)) return refuse('Invalid request');
   const pending = state.findUnlockCode(code);
   // Codes from "Register" belong to command 2 of the phone that asked for them.
-  if (!pending || pending.deviceId !== null || code.length !== 8) return refuse('Unlock code not valid');
+  if (!pending || pending.deviceId !== null || code.length !== 8)
+    return refuse('Unlock code not valid');
   const account = state.accounts.get(pending.accountId);
   if (!account) return refuse('Unlock code not valid');
   const key = enrolmentKey(code, salt);
@@ -173,7 +208,15 @@ function addDevice(fields: string[], { state, entry }: CommandContext): unknown 
     return refuse('Device check failed');
   }
   state.useUnlockCode(pending.code);
-  const device = state.enrolDevice({ id: deviceId, accountId: account.id, model, platform, osVersion, language: '', appVersion });
+  const device = state.enrolDevice({
+    id: deviceId,
+    accountId: account.id,
+    model,
+    platform,
+    osVersion,
+    language: '',
+    appVersion,
+  });
   const settings = [
     account.merchantId,
     startPin(account),
@@ -210,7 +253,11 @@ function portalToken(fields: string[], { state, entry }: CommandContext): unknow
   const parts = entry.opened.split('^');
   if (parts.length !== 2 || parts[0] !== deviceId) return refuse('Device check failed');
   const language = parts[1] ?? '';
-  const token = state.issuePortalToken(found.account.id, deviceId, LANGUAGES.includes(language) ? language : 'ned');
+  const token = state.issuePortalToken(
+    found.account.id,
+    deviceId,
+    LANGUAGES.includes(language) ? language : 'ned',
+  );
   return [{ code: token.token, msg: '' }];
 }
 

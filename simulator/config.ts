@@ -44,11 +44,14 @@ export function validate(settings: Partial<SharedSettings>): SimSettings {
     if (!settings[name]) throw new Error(`setting ${name} is missing`);
   }
   const s = settings as SimSettings;
-  if (!/^[0-9a-fA-F]{48}$/.test(s.RKEY)) throw new Error('setting RKEY must be 48 hexadecimal digits');
+  if (!/^[0-9a-fA-F]{48}$/.test(s.RKEY))
+    throw new Error('setting RKEY must be 48 hexadecimal digits');
   return s;
 }
 
-export function loadSettings(options: { env?: NodeJS.ProcessEnv; configFile?: string } = {}): SimSettings {
+export function loadSettings(
+  options: { env?: NodeJS.ProcessEnv; configFile?: string } = {},
+): SimSettings {
   const env = options.env ?? process.env;
   const fromFile = options.configFile ? pick(readJson(options.configFile), options.configFile) : {};
   const fromEnv: Partial<SharedSettings> = {};

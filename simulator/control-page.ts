@@ -30,7 +30,8 @@ function name(a: Account): string {
 
 function accountRow(a: Account): string {
   const boxes = FEATURES.map(
-    (f) => `<label><input type="checkbox" name="${f}"${a.features[f] ? ' checked' : ''}> ${f}</label>`,
+    (f) =>
+      `<label><input type="checkbox" name="${f}"${a.features[f] ? ' checked' : ''}> ${f}</label>`,
   ).join(' ');
   return `<tr><td>${h(a.id)}</td><td>${h(a.email)}<br>${h(a.mobile)}</td><td>${h(name(a))}<br>ID ${h(a.idNumber)}</td>
 <td class="mono">${h(a.merchantId)}</td><td>${h(a.loyalty)}</td><td>${a.balance.toFixed(2)} / ${a.points}</td>
@@ -83,7 +84,12 @@ function logRows(entries: LogEntry[]): string {
     .join('');
 }
 
-export function renderControlPage(view: StateView, faults: Fault[], log: LogEntry[], note: string): string {
+export function renderControlPage(
+  view: StateView,
+  faults: Fault[],
+  log: LogEntry[],
+  note: string,
+): string {
   const opts = (list: readonly string[]) => list.map((v) => `<option>${v}</option>`).join('');
   return page(
     'Oskavo service simulator',

@@ -6,7 +6,14 @@ import type { EnrolmentCode, NextConfigRequest, PushReply, PushRequest, StateVie
 import { encTDES, randomHex } from './cipher';
 import type { SimSettings } from './config';
 import { renderControlPage, renderEnrolmentPage, renderError, CONTROL_CSS } from './control-page';
-import { FEATURES, InputError, SimState, type AccountInput, type Feature, type ServiceValues } from './state';
+import {
+  FEATURES,
+  InputError,
+  SimState,
+  type AccountInput,
+  type Feature,
+  type ServiceValues,
+} from './state';
 import { FAULT_KINDS, FAULT_TARGETS, type FaultInput, type FaultTable } from './faults';
 import { BodyTooLarge, readBody, sendJson, sendText } from './http';
 import type { Channel, CommandLog, LogFilter } from './log';
@@ -35,7 +42,12 @@ type Reply = { status: number; body: unknown };
 type Route = {
   method: string;
   path: RegExp;
-  run: (ctx: ControlContext, params: string[], body: Json, query: URLSearchParams) => Reply | Promise<Reply>;
+  run: (
+    ctx: ControlContext,
+    params: string[],
+    body: Json,
+    query: URLSearchParams,
+  ) => Reply | Promise<Reply>;
 };
 
 const ok = (body: unknown, status = 200): Reply => ({ status, body });
@@ -52,12 +64,22 @@ export function stateView({ state, settings }: ControlContext): StateView {
   };
 }
 
-export async function makeEnrolmentCode(ctx: ControlContext, accountId: string, suffix = ''): Promise<EnrolmentCode> {
+export async function makeEnrolmentCode(
+  ctx: ControlContext,
+  accountId: string,
+  suffix = '',
+): Promise<EnrolmentCode> {
   if (!ctx.state.accounts.has(accountId)) throw new HttpError(404, `no account ${accountId}`);
   if (suffix.length > 200) throw new InputError('suffix is too long');
   const entry = ctx.state.issueUnlockCode(accountId, null);
   const text = encTDES(entry.code + suffix, ctx.settings.RKEY);
-  return { accountId, code: entry.code, text, dataUrl: await qrDataUrl(text), expiresAt: entry.expiresAt };
+  return {
+    accountId,
+    code: entry.code,
+    text,
+    dataUrl: await qrDataUrl(text),
+    expiresAt: entry.expiresAt,
+  };
 }
 
 function qrDataUrl(text: string): Promise<string> {
@@ -66,11 +88,17 @@ function qrDataUrl(text: string): Promise<string> {
 
 const DEFAULT_TEXTS: Record<string, [string, string]> = {
   [PUSH_COMMAND.settingsUpdate]: ['Oskavo', 'Your settings were updated.'],
-  [PUSH_COMMAND.remoteUnlock]: ['Device unlocked', 'The service unlocked your device. Log in with the code you were given.'],
+  [PUSH_COMMAND.remoteUnlock]: [
+    'Device unlocked',
+    'The service unlocked your device. Log in with the code you were given.',
+  ],
   [PUSH_COMMAND.remoteLock]: ['Device locked', 'The service locked your device.'],
   [PUSH_COMMAND.verification]: ['Verified', 'Your merchant account is verified.'],
   [PUSH_COMMAND.keyReplacement]: ['Device key', 'Your device key was replaced.'],
-  [PUSH_COMMAND.waitingPayment]: ['Payment request', 'A payment request is waiting for your approval.'],
+  [PUSH_COMMAND.waitingPayment]: [
+    'Payment request',
+    'A payment request is waiting for your approval.',
+  ],
   other: ['Oskavo', 'Message from the service.'],
 };
 
@@ -79,19 +107,28 @@ export function sendPush(ctx: ControlContext, deviceId: string, request: PushReq
   if (!device) throw new HttpError(404, `no device ${deviceId}`);
   const account = ctx.state.accounts.get(device.accountId);
   if (!account) throw new HttpError(404, `no account ${device.accountId}`);
-  if (!device.pushToken) throw new HttpError(409, 'the device has not reported a push token (command 27)');
+  if (!device.pushToken)
+    throw new HttpError(409, 'the device has not reported a push token (command 27)');
   let cval1: string;
   let cval2: string;
   let key: string | undefined;
   switch (request.command) {
     case 3: {
       const { gkey, convRate, amtVals } = ctx.state.values;
-      cval1 = [gkey, account.mobile, SimState.identityOf(account), account.loyalty, convRate, amtVals].join('^');
+      cval1 = [
+        gkey,
+        account.mobile,
+        SimState.identityOf(account),
+        account.loyalty,
+        convRate,
+        amtVals,
+      ].join('^');
       cval2 = PUSH_COMMAND.settingsUpdate;
       break;
     }
     case 4:
-      if (typeof request.pin !== 'string' || !/^\d{4}$/.test(request.pin)) throw new InputError('pin must be four digits');
+      if (typeof request.pin !== 'string' || !/^\d{4}$/.test(request.pin))
+        throw new InputError('pin must be four digits');
       cval1 = request.pin;
       cval2 = PUSH_COMMAND.remoteUnlock;
       break;
@@ -122,15 +159,28 @@ export function sendPush(ctx: ControlContext, deviceId: string, request: PushReq
     default:
       throw new InputError('command must be 3, 4, 5, 6, 7, 8 or "message"');
   }
-  const [title, message] = DEFAULT_TEXTS[request.command === 'message' ? 'other' : cval2] ?? DEFAULT_TEXTS.other!;
+  const [title, message] =
+    DEFAULT_TEXTS[request.command === 'message' ? 'other' : cval2] ?? DEFAULT_TEXTS.other!;
   const push: PushMessage = {
     title: optionalText(request.title, 'title') ?? title,
     message: optionalText(request.message, 'message') ?? message,
     additionalData: { cval1, cval2 },
   };
   const result = ctx.push.send(device.pushToken, push);
-  ctx.log.add({ channel: 'push', method: 'PUSH', code: cval2, fields: [cval2, cval1], reply: push, status: result.delivered ? 200 : 202 });
-  return { token: device.pushToken, delivered: result.delivered, message: push, ...(key ? { key } : {}) };
+  ctx.log.add({
+    channel: 'push',
+    method: 'PUSH',
+    code: cval2,
+    fields: [cval2, cval1],
+    reply: push,
+    status: result.delivered ? 200 : 202,
+  });
+  return {
+    token: device.pushToken,
+    delivered: result.delivered,
+    message: push,
+    ...(key ? { key } : {}),
+  };
 }
 
 function optionalText(value: unknown, name: string): string | undefined {
@@ -143,19 +193,44 @@ function orderKeyUpdate(ctx: ControlContext, deviceId: string): Reply {
   return setNextConfig(ctx, deviceId, { types: ['2'] });
 }
 
-function setNextConfig(ctx: ControlContext, deviceId: string, body: Partial<NextConfigRequest>): Reply {
+function setNextConfig(
+  ctx: ControlContext,
+  deviceId: string,
+  body: Partial<NextConfigRequest>,
+): Reply {
   if (!ctx.state.devices.has(deviceId)) throw new HttpError(404, `no device ${deviceId}`);
   const types = body.types;
-  if (!Array.isArray(types) || types.length === 0 || !types.every((t) => typeof t === 'string' && /^\d+$/.test(t))) {
+  if (
+    !Array.isArray(types) ||
+    types.length === 0 ||
+    !types.every((t) => typeof t === 'string' && /^\d+$/.test(t))
+  ) {
     throw new InputError('types must be a non-empty list of type codes such as "1"');
   }
   return ok(ctx.state.updateDevice(deviceId, { nextConfig: types }));
 }
 
 function accountInput(body: Json): AccountInput {
-  const allowed = ['email', 'mobile', 'firstName', 'lastName', 'idNumber', 'merchantId', 'loyalty', 'features', 'balance', 'points', 'startPin', 'allowRegister'];
-  for (const name of Object.keys(body)) if (!allowed.includes(name)) throw new InputError(`unknown field ${name}`);
-  if (body.features !== undefined && (typeof body.features !== 'object' || body.features === null)) {
+  const allowed = [
+    'email',
+    'mobile',
+    'firstName',
+    'lastName',
+    'idNumber',
+    'merchantId',
+    'loyalty',
+    'features',
+    'balance',
+    'points',
+    'startPin',
+    'allowRegister',
+  ];
+  for (const name of Object.keys(body))
+    if (!allowed.includes(name)) throw new InputError(`unknown field ${name}`);
+  if (
+    body.features !== undefined &&
+    (typeof body.features !== 'object' || body.features === null)
+  ) {
     throw new InputError('features must be an object');
   }
   return body as AccountInput;
@@ -166,8 +241,16 @@ function accountInput(body: Json): AccountInput {
 const id = '([^/]+)';
 const ROUTES: Route[] = [
   { method: 'GET', path: /^\/sim\/api\/state$/, run: (ctx) => ok(stateView(ctx)) },
-  { method: 'GET', path: /^\/sim\/api\/accounts$/, run: (ctx) => ok([...ctx.state.accounts.values()]) },
-  { method: 'POST', path: /^\/sim\/api\/accounts$/, run: (ctx, _p, body) => ok(ctx.state.createAccount(accountInput(body)), 201) },
+  {
+    method: 'GET',
+    path: /^\/sim\/api\/accounts$/,
+    run: (ctx) => ok([...ctx.state.accounts.values()]),
+  },
+  {
+    method: 'POST',
+    path: /^\/sim\/api\/accounts$/,
+    run: (ctx, _p, body) => ok(ctx.state.createAccount(accountInput(body)), 201),
+  },
   {
     method: 'PATCH',
     path: new RegExp(`^/sim/api/accounts/${id}$`),
@@ -179,31 +262,53 @@ const ROUTES: Route[] = [
   {
     method: 'POST',
     path: new RegExp(`^/sim/api/accounts/${id}/enrolment-code$`),
-    run: async (ctx, [accountId = ''], body) => ok(await makeEnrolmentCode(ctx, accountId, optionalText(body.suffix, 'suffix')), 201),
+    run: async (ctx, [accountId = ''], body) =>
+      ok(await makeEnrolmentCode(ctx, accountId, optionalText(body.suffix, 'suffix')), 201),
   },
-  { method: 'GET', path: /^\/sim\/api\/devices$/, run: (ctx) => ok([...ctx.state.devices.values()]) },
+  {
+    method: 'GET',
+    path: /^\/sim\/api\/devices$/,
+    run: (ctx) => ok([...ctx.state.devices.values()]),
+  },
   {
     method: 'POST',
     path: new RegExp(`^/sim/api/devices/${id}/push$`),
-    run: (ctx, [deviceId = ''], body) => ok(sendPush(ctx, deviceId, body as unknown as PushRequest)),
+    run: (ctx, [deviceId = ''], body) =>
+      ok(sendPush(ctx, deviceId, body as unknown as PushRequest)),
   },
-  { method: 'POST', path: new RegExp(`^/sim/api/devices/${id}/key-update$`), run: (ctx, [deviceId = '']) => orderKeyUpdate(ctx, deviceId) },
+  {
+    method: 'POST',
+    path: new RegExp(`^/sim/api/devices/${id}/key-update$`),
+    run: (ctx, [deviceId = '']) => orderKeyUpdate(ctx, deviceId),
+  },
   {
     method: 'POST',
     path: new RegExp(`^/sim/api/devices/${id}/next-config$`),
-    run: (ctx, [deviceId = ''], body) => setNextConfig(ctx, deviceId, body as Partial<NextConfigRequest>),
+    run: (ctx, [deviceId = ''], body) =>
+      setNextConfig(ctx, deviceId, body as Partial<NextConfigRequest>),
   },
   {
     method: 'PATCH',
     path: /^\/sim\/api\/service$/,
     run: (ctx, _p, body) => {
-      for (const name of Object.keys(body)) if (!['gkey', 'convRate', 'amtVals'].includes(name)) throw new InputError(`unknown field ${name}`);
+      for (const name of Object.keys(body))
+        if (!['gkey', 'convRate', 'amtVals'].includes(name))
+          throw new InputError(`unknown field ${name}`);
       return ok(ctx.state.setValues(body as Partial<ServiceValues>));
     },
   },
-  { method: 'POST', path: /^\/sim\/api\/qr$/, run: async (_ctx, _p, body) => ok({ dataUrl: await qrDataUrl(requiredText(body.text, 'text')) }) },
+  {
+    method: 'POST',
+    path: /^\/sim\/api\/qr$/,
+    run: async (_ctx, _p, body) =>
+      ok({ dataUrl: await qrDataUrl(requiredText(body.text, 'text')) }),
+  },
   { method: 'GET', path: /^\/sim\/api\/faults$/, run: (ctx) => ok(ctx.faults.list()) },
-  { method: 'POST', path: /^\/sim\/api\/faults$/, run: (ctx, _p, body) => ok(ctx.faults.add(body as unknown as FaultInput), 201) },
+  {
+    method: 'POST',
+    path: /^\/sim\/api\/faults$/,
+    run: (ctx, _p, body) => ok(ctx.faults.add(body as unknown as FaultInput), 201),
+  },
   {
     method: 'DELETE',
     path: /^\/sim\/api\/faults$/,
@@ -220,7 +325,11 @@ const ROUTES: Route[] = [
       return ok({ removed: Number(faultId) });
     },
   },
-  { method: 'GET', path: /^\/sim\/api\/log$/, run: (ctx, _p, _b, query) => ok(ctx.log.list(logFilter(query))) },
+  {
+    method: 'GET',
+    path: /^\/sim\/api\/log$/,
+    run: (ctx, _p, _b, query) => ok(ctx.log.list(logFilter(query))),
+  },
   {
     method: 'DELETE',
     path: /^\/sim\/api\/log$/,
@@ -245,7 +354,8 @@ function logFilter(query: URLSearchParams): LogFilter {
   if (since !== null) filter.since = Number(since);
   const channel = query.get('channel');
   if (channel !== null) {
-    if (!CHANNELS.includes(channel as Channel)) throw new InputError(`channel must be one of ${CHANNELS.join(', ')}`);
+    if (!CHANNELS.includes(channel as Channel))
+      throw new InputError(`channel must be one of ${CHANNELS.join(', ')}`);
     filter.channel = channel as Channel;
   }
   const code = query.get('code');
@@ -263,25 +373,46 @@ function crossSite(req: IncomingMessage): boolean {
   return origin !== undefined && origin !== `http://${req.headers.host ?? ''}`;
 }
 
-export async function handleControl(ctx: ControlContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleControl(
+  ctx: ControlContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   const method = req.method ?? 'GET';
   try {
-    if (method !== 'GET' && method !== 'HEAD' && crossSite(req)) throw new HttpError(403, 'cross-site request refused');
+    if (method !== 'GET' && method !== 'HEAD' && crossSite(req))
+      throw new HttpError(403, 'cross-site request refused');
     if (url.pathname.startsWith('/sim/api/')) {
       await handleApi(ctx, req, res, url, method);
     } else {
       await handlePage(ctx, req, res, url, method);
     }
   } catch (error) {
-    const status = error instanceof HttpError ? error.status : error instanceof InputError ? 400 : error instanceof BodyTooLarge ? 413 : 500;
+    const status =
+      error instanceof HttpError
+        ? error.status
+        : error instanceof InputError
+          ? 400
+          : error instanceof BodyTooLarge
+            ? 413
+            : 500;
     const message = error instanceof Error ? error.message : String(error);
     if (url.pathname.startsWith('/sim/api/')) sendJson(res, status, { error: message });
     else sendText(res, status, renderError(message), 'text/html; charset=utf-8');
   }
 }
 
-async function handleApi(ctx: ControlContext, req: IncomingMessage, res: ServerResponse, url: URL, method: string): Promise<void> {
-  const matches = ROUTES.map((route) => ({ route, m: route.path.exec(url.pathname) })).filter((r) => r.m);
+async function handleApi(
+  ctx: ControlContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  method: string,
+): Promise<void> {
+  const matches = ROUTES.map((route) => ({ route, m: route.path.exec(url.pathname) })).filter(
+    (r) => r.m,
+  );
   if (matches.length === 0) throw new HttpError(404, `no route ${url.pathname}`);
   const hit = matches.find((r) => r.route.method === method);
   if (!hit?.m) {
@@ -302,7 +433,8 @@ async function handleApi(ctx: ControlContext, req: IncomingMessage, res: ServerR
       } catch {
         throw new InputError('the body is not JSON');
       }
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new InputError('the body must be a JSON object');
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        throw new InputError('the body must be a JSON object');
       body = parsed as Json;
     }
   }
@@ -313,13 +445,24 @@ async function handleApi(ctx: ControlContext, req: IncomingMessage, res: ServerR
 
 // ---- the page and its forms (plain HTML forms: the page runs no script) ----
 
-async function handlePage(ctx: ControlContext, req: IncomingMessage, res: ServerResponse, url: URL, method: string): Promise<void> {
+async function handlePage(
+  ctx: ControlContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  method: string,
+): Promise<void> {
   if (url.pathname === '/sim/control.css' && method === 'GET') {
     sendText(res, 200, CONTROL_CSS, 'text/css; charset=utf-8');
     return;
   }
   if ((url.pathname === '/sim/' || url.pathname === '/sim') && method === 'GET') {
-    const html = renderControlPage(stateView(ctx), ctx.faults.list(), ctx.log.list().slice(-40).reverse(), url.searchParams.get('note') ?? '');
+    const html = renderControlPage(
+      stateView(ctx),
+      ctx.faults.list(),
+      ctx.log.list().slice(-40).reverse(),
+      url.searchParams.get('note') ?? '',
+    );
     sendText(res, 200, html, 'text/html; charset=utf-8');
     return;
   }
@@ -342,8 +485,14 @@ async function handlePage(ctx: ControlContext, req: IncomingMessage, res: Server
       break;
     }
     case 'features': {
-      const features = Object.fromEntries(FEATURES.map((f) => [f, form.has(f)])) as Record<Feature, boolean>;
-      ctx.state.updateAccount(field('accountId'), { features, allowRegister: form.has('allowRegister') });
+      const features = Object.fromEntries(FEATURES.map((f) => [f, form.has(f)])) as Record<
+        Feature,
+        boolean
+      >;
+      ctx.state.updateAccount(field('accountId'), {
+        features,
+        allowRegister: form.has('allowRegister'),
+      });
       note = `Switches of ${field('accountId')} saved`;
       break;
     }
@@ -379,16 +528,24 @@ async function handlePage(ctx: ControlContext, req: IncomingMessage, res: Server
       note = `Key update ordered for ${field('deviceId')}`;
       break;
     case 'next-config':
-      setNextConfig(ctx, field('deviceId'), { types: field('types').split(/[ ,]+/).filter(Boolean) });
+      setNextConfig(ctx, field('deviceId'), {
+        types: field('types').split(/[ ,]+/).filter(Boolean),
+      });
       note = `Next configuration reply set for ${field('deviceId')}`;
       break;
     case 'fault': {
       const kind = field('kind');
       const target = field('target') || 'service';
-      if (!(FAULT_KINDS as readonly string[]).includes(kind) || !(FAULT_TARGETS as readonly string[]).includes(target)) {
+      if (
+        !(FAULT_KINDS as readonly string[]).includes(kind) ||
+        !(FAULT_TARGETS as readonly string[]).includes(target)
+      ) {
         throw new InputError('choose a target and a kind');
       }
-      const input: FaultInput = { kind: kind as FaultInput['kind'], target: target as FaultInput['target'] };
+      const input: FaultInput = {
+        kind: kind as FaultInput['kind'],
+        target: target as FaultInput['target'],
+      };
       if (field('code')) input.code = field('code');
       if (field('ms')) input.ms = Number(field('ms'));
       if (field('status')) input.status = Number(field('status'));

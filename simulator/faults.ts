@@ -41,14 +41,20 @@ export class FaultTable {
 
   add(input: FaultInput): Fault {
     const target = input.target ?? 'service';
-    if (!FAULT_TARGETS.includes(target)) throw new InputError(`target must be one of ${FAULT_TARGETS.join(', ')}`);
-    if (!FAULT_KINDS.includes(input.kind)) throw new InputError(`kind must be one of ${FAULT_KINDS.join(', ')}`);
-    if (input.code !== undefined && !/^\d+$/.test(String(input.code))) throw new InputError('code must be a command code');
+    if (!FAULT_TARGETS.includes(target))
+      throw new InputError(`target must be one of ${FAULT_TARGETS.join(', ')}`);
+    if (!FAULT_KINDS.includes(input.kind))
+      throw new InputError(`kind must be one of ${FAULT_KINDS.join(', ')}`);
+    if (input.code !== undefined && !/^\d+$/.test(String(input.code)))
+      throw new InputError('code must be a command code');
     const ms = input.ms ?? DEFAULT_DELAY_MS;
-    if (!Number.isInteger(ms) || ms < 0) throw new InputError('ms must be a whole number of milliseconds');
+    if (!Number.isInteger(ms) || ms < 0)
+      throw new InputError('ms must be a whole number of milliseconds');
     const status = input.status ?? 500;
-    if (!Number.isInteger(status) || status < 200 || status > 599) throw new InputError('status must be an HTTP status');
-    if (input.kind === 'reply' && input.body === undefined) throw new InputError('a reply fault needs a body');
+    if (!Number.isInteger(status) || status < 200 || status > 599)
+      throw new InputError('status must be an HTTP status');
+    if (input.kind === 'reply' && input.body === undefined)
+      throw new InputError('a reply fault needs a body');
     if (input.times !== undefined && (!Number.isInteger(input.times) || input.times < 1)) {
       throw new InputError('times must be 1 or more');
     }
@@ -70,9 +76,16 @@ export class FaultTable {
    * The first fault for this request, counted as used. A null code matches faults of any
    * code: a live connection is refused before its command is known.
    */
-  take(target: FaultTarget, code: string | null, kinds: readonly FaultKind[] = FAULT_KINDS): Fault | undefined {
+  take(
+    target: FaultTarget,
+    code: string | null,
+    kinds: readonly FaultKind[] = FAULT_KINDS,
+  ): Fault | undefined {
     const fault = this.faults.find(
-      (f) => f.target === target && kinds.includes(f.kind) && (code === null || f.code === null || f.code === code),
+      (f) =>
+        f.target === target &&
+        kinds.includes(f.kind) &&
+        (code === null || f.code === null || f.code === code),
     );
     if (!fault) return undefined;
     if (fault.remaining !== null) {

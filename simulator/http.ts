@@ -55,8 +55,17 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -90,7 +99,12 @@ export function isLoopback(address: string | undefined): boolean {
  * Serves a file of the built app. Unknown paths without an extension get index.html, so
  * that screen addresses still load the app.
  */
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): Promise<void> {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  pathname: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed');
@@ -107,7 +121,9 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
     'Content-Type': type,
     'Content-Length': file.size,
     // Vite's hashed assets never change; the entry page must be fetched afresh.
-    'Cache-Control': file.path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Cache-Control': file.path.includes(`${sep}assets${sep}`)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache',
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -116,7 +132,10 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   createReadStream(file.path).pipe(res);
 }
 
-async function findFile(base: string, pathname: string): Promise<{ path: string; size: number } | null> {
+async function findFile(
+  base: string,
+  pathname: string,
+): Promise<{ path: string; size: number } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

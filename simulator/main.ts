@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   });
   const settings = loadSettings(values.config ? { configFile: values.config } : {});
   const port = Number(process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${process.env.PORT} is not a port number`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT ${process.env.PORT} is not a port number`);
   const staticDir = values['static-dir'] ?? resolve(root, 'dist');
   const sim = await startSimulator({
     port,
@@ -33,7 +34,9 @@ async function main(): Promise<void> {
 
   const lines = [
     `Oskavo payment-service simulator on ${sim.url}`,
-    existsSync(staticDir) ? `  app:          ${sim.url}/` : `  app:          not built yet (${staticDir} is missing: run npm run build)`,
+    existsSync(staticDir)
+      ? `  app:          ${sim.url}/`
+      : `  app:          not built yet (${staticDir} is missing: run npm run build)`,
     `  control page: ${sim.url}/sim/   (JSON API under /sim/api/)`,
     `  push channel: ws://${sim.url.slice('http://'.length)}/sim/push`,
     '',

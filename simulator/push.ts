@@ -93,7 +93,8 @@ export class PushHub {
     if (!queue) return;
     this.queued.delete(token);
     const open = this.clients.get(token) ?? new Set();
-    for (const { id, message } of queue) for (const ws of open) send(ws, { type: 'push', id, ...message });
+    for (const { id, message } of queue)
+      for (const ws of open) send(ws, { type: 'push', id, ...message });
   }
 }
 
@@ -112,5 +113,9 @@ function parseFrame(text: string): PushClientFrame | null {
   const v = value as Record<string, unknown>;
   if (v.type !== 'register' || typeof v.senderId !== 'string') return null;
   if (v.token !== undefined && typeof v.token !== 'string') return null;
-  return { type: 'register', senderId: v.senderId, ...(typeof v.token === 'string' ? { token: v.token } : {}) };
+  return {
+    type: 'register',
+    senderId: v.senderId,
+    ...(typeof v.token === 'string' ? { token: v.token } : {}),
+  };
 }

@@ -5,11 +5,26 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { POST_CODES, SERVICE_COMMANDS, UTILITY_COMMANDS, unknownCommand, type Handler } from './commands';
+import {
+  POST_CODES,
+  SERVICE_COMMANDS,
+  UTILITY_COMMANDS,
+  unknownCommand,
+  type Handler,
+} from './commands';
 import { devSettings, validate, type SimSettings } from './config';
 import { handleControl, type ControlContext } from './control';
 import { FaultTable, type Fault } from './faults';
-import { BodyTooLarge, baseHeaders, escapeHtml, isLoopback, readBody, sendJson, sendText, serveStatic } from './http';
+import {
+  BodyTooLarge,
+  baseHeaders,
+  escapeHtml,
+  isLoopback,
+  readBody,
+  sendJson,
+  sendText,
+  serveStatic,
+} from './http';
 import { CommandLog, type LogEntry } from './log';
 import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './protocol';
 import { PushHub } from './push';
@@ -55,7 +70,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   if (options.seed ?? true) seedDemo(state);
   const log = new CommandLog();
   const faults = new FaultTable();
-  const push = new PushHub(settings.PUSH_SENDER, (token) => [...state.devices.values()].some((d) => d.pushToken === token));
+  const push = new PushHub(settings.PUSH_SENDER, (token) =>
+    [...state.devices.values()].some((d) => d.pushToken === token),
+  );
   const control: ControlContext = { state, log, faults, push, settings };
   const timers = new Set<NodeJS.Timeout>();
 
@@ -70,7 +87,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   // ---- request endpoints ----
 
-  async function handleService(req: IncomingMessage, res: ServerResponse, url: URL, channel: 'service' | 'utility'): Promise<void> {
+  async function handleService(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    channel: 'service' | 'utility',
+  ): Promise<void> {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'POST') {
       res.setHeader('Allow', 'GET, POST');
@@ -102,7 +124,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       if (fault.kind === 'delay') await sleep(fault.ms);
       else return spoil(req, res, fault, entry);
     }
-    const table: Readonly<Record<string, Handler>> = channel === 'service' ? SERVICE_COMMANDS : UTILITY_COMMANDS;
+    const table: Readonly<Record<string, Handler>> =
+      channel === 'service' ? SERVICE_COMMANDS : UTILITY_COMMANDS;
     const handler = table[code];
     const reply = handler ? handler(fields, { state, entry }) : unknownCommand(code);
     entry.reply = reply;
@@ -140,22 +163,46 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   function handlePortal(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const token = url.searchParams.get('token') ?? '';
-    const entry = log.add({ channel: 'portal', method: req.method ?? 'GET', code: '', fields: [token] });
+    const entry = log.add({
+      channel: 'portal',
+      method: req.method ?? 'GET',
+      code: '',
+      fields: [token],
+    });
     const granted = token ? state.redeemPortalToken(token) : undefined;
     const account = granted && state.accounts.get(granted.accountId);
     if (!account) {
       entry.status = 403;
-      sendText(res, 403, portalPage('Oskavo Online', 'This link is no longer valid. Open Oskavo Online from the app again.'), 'text/html; charset=utf-8');
+      sendText(
+        res,
+        403,
+        portalPage(
+          'Oskavo Online',
+          'This link is no longer valid. Open Oskavo Online from the app again.',
+        ),
+        'text/html; charset=utf-8',
+      );
       return;
     }
     entry.status = 200;
     const greeting = { eng: 'Welcome', ned: 'Welkom', cns: '欢迎' }[granted.language] ?? 'Welkom';
-    sendText(res, 200, portalPage('Oskavo Online', `${greeting}, ${account.firstName} ${account.lastName}.`), 'text/html; charset=utf-8');
+    sendText(
+      res,
+      200,
+      portalPage('Oskavo Online', `${greeting}, ${account.firstName} ${account.lastName}.`),
+      'text/html; charset=utf-8',
+    );
   }
 
   // ---- HTTP ----
 
-  const allowedHostNames = new Set(['localhost', '127.0.0.1', '[::1]', hostName(settings.HOST), bindHost]);
+  const allowedHostNames = new Set([
+    'localhost',
+    '127.0.0.1',
+    '[::1]',
+    hostName(settings.HOST),
+    bindHost,
+  ]);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     baseHeaders(res);
@@ -163,7 +210,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const path = url.pathname;
     if (path === '/sim' || path.startsWith('/sim/')) {
       // Loopback only, and by a loopback name, so that a rebound DNS name cannot reach it.
-      if (!controlClients(req.socket.remoteAddress) || !allowedHostNames.has(hostName(req.headers.host ?? ''))) {
+      if (
+        !controlClients(req.socket.remoteAddress) ||
+        !allowedHostNames.has(hostName(req.headers.host ?? ''))
+      ) {
         sendText(res, 403, 'The control API answers loopback clients only');
         return;
       }
@@ -218,7 +268,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     if (fault?.kind === 'nonjson') raw = NON_JSON_BODY;
     else {
       const handler = LIVE_COMMANDS[code];
-      reply = fault?.kind === 'empty' ? [] : fault?.kind === 'reply' ? fault.body : handler ? handler(fields, { state, entry }) : { sysmsg: `Command ${code} is not available` };
+      reply =
+        fault?.kind === 'empty'
+          ? []
+          : fault?.kind === 'reply'
+            ? fault.body
+            : handler
+              ? handler(fields, { state, entry })
+              : { sysmsg: `Command ${code} is not available` };
       raw = JSON.stringify(reply);
     }
     entry.reply = reply ?? raw;
@@ -232,7 +289,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     if (path === LIVE_PATH) {
       const fault = faults.take('live', null, ['status']);
       if (fault) {
-        log.add({ channel: 'live', method: 'UPGRADE', code: '', fields: [], status: fault.status, fault: 'status' });
+        log.add({
+          channel: 'live',
+          method: 'UPGRADE',
+          code: '',
+          fields: [],
+          status: fault.status,
+          fault: 'status',
+        });
         refuseUpgrade(socket, fault.status);
         return;
       }

@@ -2,7 +2,16 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomHex } from './cipher';
 
-export const FEATURES = ['pay', 'sale', 'auth', 'transfer', 'ebs', 'swm', 'topup', 'utils'] as const;
+export const FEATURES = [
+  'pay',
+  'sale',
+  'auth',
+  'transfer',
+  'ebs',
+  'swm',
+  'topup',
+  'utils',
+] as const;
 export type Feature = (typeof FEATURES)[number];
 export type Features = Record<Feature, boolean>;
 
@@ -54,7 +63,10 @@ export interface UnlockCode {
   failures: number;
 }
 
-export type DeviceInfo = Pick<Device, 'model' | 'platform' | 'osVersion' | 'language' | 'appVersion'>;
+export type DeviceInfo = Pick<
+  Device,
+  'model' | 'platform' | 'osVersion' | 'language' | 'appVersion'
+>;
 
 export interface PortalToken {
   token: string;
@@ -91,7 +103,13 @@ const UNLOCK_TTL_MS = 10 * 60_000;
 const QR_TTL_MS = 30 * 60_000;
 const PORTAL_TTL_MS = 5 * 60_000;
 const MAX_CODE_FAILURES = 3;
-const NO_INFO: DeviceInfo = { model: '', platform: '', osVersion: '', language: '', appVersion: '' };
+const NO_INFO: DeviceInfo = {
+  model: '',
+  platform: '',
+  osVersion: '',
+  language: '',
+  appVersion: '',
+};
 
 function allFeatures(on: boolean): Features {
   return Object.fromEntries(FEATURES.map((f) => [f, on])) as Features;
@@ -116,7 +134,11 @@ export class SimState {
   readonly devices = new Map<string, Device>();
   readonly unlockCodes = new Map<string, UnlockCode>();
   readonly portalTokens = new Map<string, PortalToken>();
-  values: ServiceValues = { gkey: randomHex(44, true), convRate: '10', amtVals: '25-50-10-20-50-100' };
+  values: ServiceValues = {
+    gkey: randomHex(44, true),
+    convRate: '10',
+    amtVals: '25-50-10-20-50-100',
+  };
   private nextAccount = 1;
 
   constructor(
@@ -164,8 +186,10 @@ export class SimState {
   private apply(account: Account, input: AccountInput): void {
     if (input.email !== undefined) account.email = text(input.email, 'email').trim().toLowerCase();
     if (input.mobile !== undefined) account.mobile = text(input.mobile, 'mobile').trim();
-    if (!account.email && !account.mobile) throw new InputError('an account needs an email or a mobile number');
-    if (account.mobile && !/^\+?\d{4,15}$/.test(account.mobile)) throw new InputError('mobile must be digits');
+    if (!account.email && !account.mobile)
+      throw new InputError('an account needs an email or a mobile number');
+    if (account.mobile && !/^\+?\d{4,15}$/.test(account.mobile))
+      throw new InputError('mobile must be digits');
     for (const other of this.accounts.values()) {
       if (other.id === account.id) continue;
       for (const identity of [account.email, account.mobile]) {
@@ -182,18 +206,21 @@ export class SimState {
     if (input.idNumber !== undefined) account.idNumber = text(input.idNumber, 'idNumber');
     if (input.merchantId !== undefined) {
       account.merchantId = text(input.merchantId, 'merchantId');
-      if (account.merchantId.length !== 8) throw new InputError('merchantId must have 8 characters');
+      if (account.merchantId.length !== 8)
+        throw new InputError('merchantId must have 8 characters');
     }
     if (input.loyalty !== undefined) account.loyalty = text(input.loyalty, 'loyalty');
     if (input.features !== undefined) {
       for (const [name, on] of Object.entries(input.features)) {
-        if (!(FEATURES as readonly string[]).includes(name)) throw new InputError(`unknown feature ${name}`);
+        if (!(FEATURES as readonly string[]).includes(name))
+          throw new InputError(`unknown feature ${name}`);
         if (typeof on !== 'boolean') throw new InputError(`feature ${name} must be true or false`);
         account.features[name as Feature] = on;
       }
     }
     if (input.balance !== undefined) {
-      if (typeof input.balance !== 'number' || !Number.isFinite(input.balance)) throw new InputError('balance must be a number');
+      if (typeof input.balance !== 'number' || !Number.isFinite(input.balance))
+        throw new InputError('balance must be a number');
       account.balance = input.balance;
     }
     if (input.points !== undefined) {
@@ -201,11 +228,13 @@ export class SimState {
       account.points = input.points;
     }
     if (input.startPin !== undefined) {
-      if (input.startPin !== null && !/^\d{4}$/.test(input.startPin)) throw new InputError('startPin must be four digits or null');
+      if (input.startPin !== null && !/^\d{4}$/.test(input.startPin))
+        throw new InputError('startPin must be four digits or null');
       account.startPin = input.startPin;
     }
     if (input.allowRegister !== undefined) {
-      if (typeof input.allowRegister !== 'boolean') throw new InputError('allowRegister must be true or false');
+      if (typeof input.allowRegister !== 'boolean')
+        throw new InputError('allowRegister must be true or false');
       account.allowRegister = input.allowRegister;
     }
   }
@@ -243,7 +272,9 @@ export class SimState {
     return { device, account };
   }
 
-  enrolDevice(input: Omit<Device, 'key' | 'pushToken' | 'enrolledAt' | 'nextConfig' | 'keyUpdateCode'>): Device {
+  enrolDevice(
+    input: Omit<Device, 'key' | 'pushToken' | 'enrolledAt' | 'nextConfig' | 'keyUpdateCode'>,
+  ): Device {
     const previous = this.devices.get(input.id);
     const device: Device = {
       ...input,
@@ -259,7 +290,10 @@ export class SimState {
     return device;
   }
 
-  updateDevice(id: string, change: Partial<Pick<Device, 'key' | 'pushToken' | 'nextConfig' | 'keyUpdateCode'>>): Device {
+  updateDevice(
+    id: string,
+    change: Partial<Pick<Device, 'key' | 'pushToken' | 'nextConfig' | 'keyUpdateCode'>>,
+  ): Device {
     const device = this.devices.get(id);
     if (!device) throw new InputError(`no device ${id}`);
     Object.assign(device, change);
@@ -269,11 +303,16 @@ export class SimState {
 
   // ---- one-time codes ----
 
-  issueUnlockCode(accountId: string, deviceId: string | null, info: DeviceInfo = NO_INFO): UnlockCode {
+  issueUnlockCode(
+    accountId: string,
+    deviceId: string | null,
+    info: DeviceInfo = NO_INFO,
+  ): UnlockCode {
     // A phone that asks again gets a new code; the one before it stops working.
     if (deviceId !== null) {
       for (const entry of this.unlockCodes.values()) {
-        if (entry.accountId === accountId && entry.deviceId === deviceId) this.unlockCodes.delete(entry.code);
+        if (entry.accountId === accountId && entry.deviceId === deviceId)
+          this.unlockCodes.delete(entry.code);
       }
     }
     let code: string;
@@ -306,7 +345,12 @@ export class SimState {
   pendingRegisterCode(accountId: string, deviceId: string): UnlockCode | undefined {
     let found: UnlockCode | undefined;
     for (const entry of this.unlockCodes.values()) {
-      if (entry.accountId === accountId && entry.deviceId === deviceId && entry.expiresAt > this.now()) found = entry;
+      if (
+        entry.accountId === accountId &&
+        entry.deviceId === deviceId &&
+        entry.expiresAt > this.now()
+      )
+        found = entry;
     }
     return found;
   }
@@ -344,7 +388,8 @@ export class SimState {
   }
 
   setValues(change: Partial<ServiceValues>): ServiceValues {
-    if (change.gkey !== undefined && !/^[0-9A-Fa-f]{44}$/.test(change.gkey)) throw new InputError('gkey must be 44 hexadecimal digits');
+    if (change.gkey !== undefined && !/^[0-9A-Fa-f]{44}$/.test(change.gkey))
+      throw new InputError('gkey must be 44 hexadecimal digits');
     if (change.convRate !== undefined) text(change.convRate, 'convRate');
     if (change.amtVals !== undefined && text(change.amtVals, 'amtVals').split('-').length !== 6) {
       throw new InputError('amtVals must be six amounts joined by "-"');

@@ -25,8 +25,15 @@ describe('cipher envelope', () => {
   it('counts UTF-16 code units, not bytes, in the length field', () => {
     const plain = 'Café 中文 😀'; // 10 code units, 16 UTF-8 bytes
     const envelope = encTDES(plain, KEY);
-    const decipher = createDecipheriv('des-ede3-cbc', keyBytes(KEY), Buffer.from(envelope.slice(0, 16), 'hex'));
-    const inner = Buffer.concat([decipher.update(Buffer.from(envelope.slice(16), 'base64')), decipher.final()]);
+    const decipher = createDecipheriv(
+      'des-ede3-cbc',
+      keyBytes(KEY),
+      Buffer.from(envelope.slice(0, 16), 'hex'),
+    );
+    const inner = Buffer.concat([
+      decipher.update(Buffer.from(envelope.slice(16), 'base64')),
+      decipher.final(),
+    ]);
     expect(inner.toString('utf8')).toBe(`010${plain}`);
     expect(decTDES(envelope, KEY)).toBe(plain);
     // A 999-character text is the largest the three-digit field can state.

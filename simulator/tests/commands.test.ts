@@ -19,7 +19,11 @@ async function enrolledPhone(extra: Record<string, unknown> = {}): Promise<Phone
 }
 
 async function api(path: string, body: unknown): Promise<Response> {
-  return fetch(`${sim.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return fetch(`${sim.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 }
 
 describe('request decoding', () => {
@@ -44,17 +48,24 @@ describe('request decoding', () => {
     const phone = await enrolledPhone();
     let envelope = '';
     while (!envelope.includes('+')) envelope = encTDES(phone.deviceId, phone.key);
-    const url = serviceUrl(sim, ['12', phone.identity, phone.deviceId, envelope]).replace(/%2B/g, '+');
+    const url = serviceUrl(sim, ['12', phone.identity, phone.deviceId, envelope]).replace(
+      /%2B/g,
+      '+',
+    );
     const reply = (await (await fetch(url)).json()) as Record<string, string>[];
     expect(reply).toEqual([{ type: '0', appData: '', sysmsg: 'Device check failed' }]);
   });
 
   it('answers unknown commands with a service message and refuses bad requests', async () => {
     expect(await send(sim, ['77', 'a', 'b'])).toEqual([{ sysmsg: 'Command 77 is not available' }]);
-    expect(await send(sim, ['1', 'x'], UTILITY_PATH)).toEqual([{ sysmsg: 'Command 1 is not available' }]);
+    expect(await send(sim, ['1', 'x'], UTILITY_PATH)).toEqual([
+      { sysmsg: 'Command 1 is not available' },
+    ]);
     expect((await fetch(`${sim.url}${SERVICE_PATH}`)).status).toBe(400);
     // Only the photo uploads are sent as POST.
-    expect((await fetch(serviceUrl(sim, ['12', 'a', 'b', 'c']), { method: 'POST' })).status).toBe(405);
+    expect((await fetch(serviceUrl(sim, ['12', 'a', 'b', 'c']), { method: 'POST' })).status).toBe(
+      405,
+    );
     const upload = await fetch(serviceUrl(sim, ['18', 'a', 'b', 'c']), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -78,10 +89,27 @@ describe('register and unlock (commands 1 and 2)', () => {
     expect(r.gkey).toBe(sim.state.values.gkey);
     expect(r.gkey).toMatch(/^[0-9A-F]{44}$/);
     expect(phone.key).toMatch(/^[0-9a-f]{48}$/);
-    expect(sim.state.devices.get(phone.deviceId)).toMatchObject({ accountId: account.id, key: phone.key, model: 'Pixel 9', language: 'eng' });
+    expect(sim.state.devices.get(phone.deviceId)).toMatchObject({
+      accountId: account.id,
+      key: phone.key,
+      model: 'Pixel 9',
+      language: 'eng',
+    });
     const settings = decTDES(r.appData ?? '', enrolKey).split('^');
     const mid = sim.state.accounts.get(account.id)?.merchantId;
-    expect(settings).toEqual([mid, '1x1x', '1', '0', '1', '1', '0', '1', '1', '1', sim.state.values.amtVals]);
+    expect(settings).toEqual([
+      mid,
+      '1x1x',
+      '1',
+      '0',
+      '1',
+      '1',
+      '0',
+      '1',
+      '1',
+      '1',
+      sim.state.values.amtVals,
+    ]);
   });
 
   it('hands out a preset four-digit start PIN instead of the choose-PIN marker', async () => {
@@ -97,7 +125,10 @@ describe('register and unlock (commands 1 and 2)', () => {
     expect(byMobile[0]?.code).toBe('00');
     const refusals: [string, string[]][] = [
       ['unknown identity', ['1', 'nobody@example.test', 'dev-x', 'm', 'p', 'o', 'eng', '1.2.36']],
-      ['capitals (the phone must lower-case)', ['1', account.email.toUpperCase(), 'dev-x', 'm', 'p', 'o', 'eng', '1.2.36']],
+      [
+        'capitals (the phone must lower-case)',
+        ['1', account.email.toUpperCase(), 'dev-x', 'm', 'p', 'o', 'eng', '1.2.36'],
+      ],
       ['missing field', ['1', account.email, 'dev-x', 'm', 'p', 'o', 'eng']],
     ];
     for (const [why, fields] of refusals) {
@@ -117,7 +148,9 @@ describe('register and unlock (commands 1 and 2)', () => {
   it('refuses an unlock with a wrong key, a used code, a stale code or a bad salt', async () => {
     const account = await createAccount(sim);
     const deviceId = 'dev-refusals';
-    const ask = async () => (await send(sim, ['1', account.email, deviceId, 'm', 'p', 'o', 'eng', '1.2.36']))[0]?.otp ?? '';
+    const ask = async () =>
+      (await send(sim, ['1', account.email, deviceId, 'm', 'p', 'o', 'eng', '1.2.36']))[0]?.otp ??
+      '';
     const unlock = (code: string, salt: string, key = enrolmentKey(code, salt)) =>
       send(sim, ['2', account.email, deviceId, salt, 'eng', encTDES(deviceId, key)]);
     const salt = randomDigestHex(24);
@@ -125,7 +158,11 @@ describe('register and unlock (commands 1 and 2)', () => {
     // Expansion in plain order instead of 3, 1, 4, 2, 2, 4, 1, 3.
     const code = await ask();
     const naive = (code + code.slice(0, 8) + code.slice(0, 8) + salt).toUpperCase();
-    expect((await unlock(code, salt, naive))[0]).toMatchObject({ status: '0', msg: 'Device check failed', key: '' });
+    expect((await unlock(code, salt, naive))[0]).toMatchObject({
+      status: '0',
+      msg: 'Device check failed',
+      key: '',
+    });
     expect((await unlock(code, 'NOT-A-SALT'))[0]?.status).toBe('0');
 
     // Asking again withdraws the earlier code.
@@ -133,13 +170,22 @@ describe('register and unlock (commands 1 and 2)', () => {
     expect((await unlock(code, salt))[0]?.status).toBe('0');
     expect((await unlock(second, salt))[0]?.status).toBe('1');
     // Each code works once.
-    expect((await unlock(second, salt))[0]).toMatchObject({ status: '0', msg: 'No unlock code is waiting for this device' });
+    expect((await unlock(second, salt))[0]).toMatchObject({
+      status: '0',
+      msg: 'No unlock code is waiting for this device',
+    });
   });
 });
 
 describe('enrolment by QR code (command 28)', () => {
-  async function qr(accountId: string, suffix?: string): Promise<{ code: string; text: string; dataUrl: string }> {
-    const res = await api(`/sim/api/accounts/${accountId}/enrolment-code`, suffix ? { suffix } : {});
+  async function qr(
+    accountId: string,
+    suffix?: string,
+  ): Promise<{ code: string; text: string; dataUrl: string }> {
+    const res = await api(
+      `/sim/api/accounts/${accountId}/enrolment-code`,
+      suffix ? { suffix } : {},
+    );
     expect(res.status).toBe(201);
     return (await res.json()) as { code: string; text: string; dataUrl: string };
   }
@@ -153,11 +199,34 @@ describe('enrolment by QR code (command 28)', () => {
     const phone = new Phone(sim);
     const { reply, enrolKey } = await phone.enrol(decTDES(text, TEST_RKEY).slice(0, 8));
     const r = reply[0] ?? {};
-    expect(r).toMatchObject({ status: '1', msg: '', email: account.email, gkey: sim.state.values.gkey });
+    expect(r).toMatchObject({
+      status: '1',
+      msg: '',
+      email: account.email,
+      gkey: sim.state.values.gkey,
+    });
     const settings = decTDES(r.appData ?? '', enrolKey).split('^');
     const { merchantId } = sim.state.accounts.get(account.id) ?? { merchantId: '' };
     const { convRate, amtVals } = sim.state.values;
-    expect(settings).toEqual([merchantId, '1x1x', '1', '1', '1', '1', '1', '1', '1', '1', '2', convRate, 'Test', expect.any(String), '8899001', 'ZZ99', amtVals]);
+    expect(settings).toEqual([
+      merchantId,
+      '1x1x',
+      '1',
+      '1',
+      '1',
+      '1',
+      '1',
+      '1',
+      '1',
+      '1',
+      '2',
+      convRate,
+      'Test',
+      expect.any(String),
+      '8899001',
+      'ZZ99',
+      amtVals,
+    ]);
     expect(sim.state.devices.get(phone.deviceId)?.key).toBe(phone.key);
   });
 
@@ -165,9 +234,15 @@ describe('enrolment by QR code (command 28)', () => {
     const account = await createAccount(sim);
     const { code } = await qr(account.id);
     expect((await new Phone(sim).enrol(code)).reply[0]?.status).toBe('1');
-    expect((await new Phone(sim).enrol(code)).reply[0]).toMatchObject({ status: '0', msg: 'Unlock code not valid', key: '' });
+    expect((await new Phone(sim).enrol(code)).reply[0]).toMatchObject({
+      status: '0',
+      msg: 'Unlock code not valid',
+      key: '',
+    });
 
-    const registerCode = (await send(sim, ['1', account.email, 'dev-r', 'm', 'p', 'o', 'eng', '1.2.36']))[0]?.otp ?? '';
+    const registerCode =
+      (await send(sim, ['1', account.email, 'dev-r', 'm', 'p', 'o', 'eng', '1.2.36']))[0]?.otp ??
+      '';
     expect((await new Phone(sim).enrol(registerCode)).reply[0]?.status).toBe('0');
     expect((await new Phone(sim).enrol('DEADBEEF')).reply[0]?.status).toBe('0');
   });
@@ -175,26 +250,56 @@ describe('enrolment by QR code (command 28)', () => {
 
 describe('configuration sync (command 12) and key update (command 2)', () => {
   it('answers type 1 with the 17 payload fields under the device key', async () => {
-    const phone = await enrolledPhone({ mobile: '8855443', idNumber: 'ID-7', loyalty: '2', features: { transfer: false } });
+    const phone = await enrolledPhone({
+      mobile: '8855443',
+      idNumber: 'ID-7',
+      loyalty: '2',
+      features: { transfer: false },
+    });
     const reply = await phone.sync();
     expect(reply).toHaveLength(1);
     expect(reply[0]?.type).toBe('1');
     expect(reply[0]?.gkey).toBe(sim.state.values.gkey);
     const fields = decTDES(reply[0]?.appData ?? '', phone.key).split('^');
     const { convRate, amtVals } = sim.state.values;
-    expect(fields).toEqual(['', '1', '1', '1', '0', '1', '1', '1', '1', '2', convRate, 'Test', expect.any(String), '8855443', 'ID-7', phone.identity, amtVals]);
+    expect(fields).toEqual([
+      '',
+      '1',
+      '1',
+      '1',
+      '0',
+      '1',
+      '1',
+      '1',
+      '1',
+      '2',
+      convRate,
+      'Test',
+      expect.any(String),
+      '8855443',
+      'ID-7',
+      phone.identity,
+      amtVals,
+    ]);
   });
 
-  it('refuses an unknown device, another account\'s identity and an envelope under the wrong key', async () => {
+  it("refuses an unknown device, another account's identity and an envelope under the wrong key", async () => {
     const phone = await enrolledPhone();
     const other = await createAccount(sim);
     const cases: [string[], string][] = [
       [['12', phone.identity, 'dev-unknown', encTDES('dev-unknown', phone.key)], 'Unknown device'],
       [['12', other.email, phone.deviceId, encTDES(phone.deviceId, phone.key)], 'Unknown device'],
-      [['12', phone.identity, phone.deviceId, encTDES(phone.deviceId, 'F'.repeat(48))], 'Device check failed'],
-      [['12', phone.identity, phone.deviceId, encTDES('another-device', phone.key)], 'Device check failed'],
+      [
+        ['12', phone.identity, phone.deviceId, encTDES(phone.deviceId, 'F'.repeat(48))],
+        'Device check failed',
+      ],
+      [
+        ['12', phone.identity, phone.deviceId, encTDES('another-device', phone.key)],
+        'Device check failed',
+      ],
     ];
-    for (const [fields, sysmsg] of cases) expect(await send(sim, fields)).toEqual([{ type: '0', appData: '', sysmsg }]);
+    for (const [fields, sysmsg] of cases)
+      expect(await send(sim, fields)).toEqual([{ type: '0', appData: '', sysmsg }]);
   });
 
   it('runs an ordered key update: type 2 code, then command 2 in its five-field form', async () => {
@@ -209,7 +314,13 @@ describe('configuration sync (command 12) and key update (command 2)', () => {
 
     const salt = randomDigestHex(24);
     const enrolKey = enrolmentKey(code, salt);
-    const update = await send(sim, ['2', phone.identity, phone.deviceId, salt, encTDES(phone.deviceId, enrolKey)]);
+    const update = await send(sim, [
+      '2',
+      phone.identity,
+      phone.deviceId,
+      salt,
+      encTDES(phone.deviceId, enrolKey),
+    ]);
     expect(update[0]).toMatchObject({ status: '1', msg: '' });
     const newKey = decTDES(update[0]?.key ?? '', enrolKey);
     expect(newKey).toMatch(/^[0-9a-f]{48}$/);
@@ -220,17 +331,32 @@ describe('configuration sync (command 12) and key update (command 2)', () => {
     phone.key = newKey;
     expect((await phone.sync())[0]?.type).toBe('1');
     // The code worked once.
-    const replay = await send(sim, ['2', phone.identity, phone.deviceId, salt, encTDES(phone.deviceId, enrolKey)]);
-    expect(replay[0]).toMatchObject({ status: '0', msg: 'No key update is waiting for this device' });
+    const replay = await send(sim, [
+      '2',
+      phone.identity,
+      phone.deviceId,
+      salt,
+      encTDES(phone.deviceId, enrolKey),
+    ]);
+    expect(replay[0]).toMatchObject({
+      status: '0',
+      msg: 'No key update is waiting for this device',
+    });
   });
 
-  it('keeps the device key when the key update\'s envelope does not open', async () => {
+  it("keeps the device key when the key update's envelope does not open", async () => {
     const phone = await enrolledPhone();
     await api(`/sim/api/devices/${phone.deviceId}/key-update`, {});
     const code = decTDES((await phone.sync())[0]?.appData ?? '', phone.key).split('^')[0] ?? '';
     const salt = randomDigestHex(24);
     const wrong = enrolmentKey(code.split('').reverse().join(''), salt);
-    const reply = await send(sim, ['2', phone.identity, phone.deviceId, salt, encTDES(phone.deviceId, wrong)]);
+    const reply = await send(sim, [
+      '2',
+      phone.identity,
+      phone.deviceId,
+      salt,
+      encTDES(phone.deviceId, wrong),
+    ]);
     expect(reply[0]).toMatchObject({ status: '0', msg: 'Device check failed' });
     expect(sim.state.devices.get(phone.deviceId)?.key).toBe(phone.key);
   });
@@ -240,14 +366,18 @@ describe('configuration sync (command 12) and key update (command 2)', () => {
     await api(`/sim/api/devices/${phone.deviceId}/next-config`, { types: ['3', '1'] });
     expect((await phone.sync()).map((e) => e.type)).toEqual(['3', '1']);
     expect((await phone.sync()).map((e) => e.type)).toEqual(['1']);
-    expect((await api(`/sim/api/devices/${phone.deviceId}/next-config`, { types: [] })).status).toBe(400);
+    expect(
+      (await api(`/sim/api/devices/${phone.deviceId}/next-config`, { types: [] })).status,
+    ).toBe(400);
   });
 });
 
 describe('push token (command 27)', () => {
   it('stores the token of a known device and answers others with an empty array', async () => {
     const phone = await enrolledPhone();
-    expect(await send(sim, ['27', phone.identity, phone.deviceId, 'tok-1'])).toEqual([{ msg: 'Token registered' }]);
+    expect(await send(sim, ['27', phone.identity, phone.deviceId, 'tok-1'])).toEqual([
+      { msg: 'Token registered' },
+    ]);
     expect(sim.state.devices.get(phone.deviceId)?.pushToken).toBe('tok-1');
     expect(await send(sim, ['27', phone.identity, 'dev-unknown', 'tok-2'])).toEqual([]);
     expect(await send(sim, ['27', phone.identity, phone.deviceId, ''])).toEqual([]);
@@ -258,7 +388,12 @@ describe('push token (command 27)', () => {
 describe('web portal (command 29 and the portal page)', () => {
   it('grants a token that opens the portal page once', async () => {
     const phone = await enrolledPhone();
-    const reply = await send(sim, ['29', phone.identity, phone.deviceId, encTDES(`${phone.deviceId}^eng`, phone.key)]);
+    const reply = await send(sim, [
+      '29',
+      phone.identity,
+      phone.deviceId,
+      encTDES(`${phone.deviceId}^eng`, phone.key),
+    ]);
     expect(reply[0]?.msg).toBe('');
     const token = reply[0]?.code ?? '';
     expect(token).toMatch(/^[0-9a-f]{32}$/);
@@ -274,7 +409,12 @@ describe('web portal (command 29 and the portal page)', () => {
   it('refuses a request whose envelope is not the device identifier and the language', async () => {
     const phone = await enrolledPhone();
     for (const plain of [phone.deviceId, `other^eng`, `${phone.deviceId}^eng^x`]) {
-      const reply = await send(sim, ['29', phone.identity, phone.deviceId, encTDES(plain, phone.key)]);
+      const reply = await send(sim, [
+        '29',
+        phone.identity,
+        phone.deviceId,
+        encTDES(plain, phone.key),
+      ]);
       expect(reply).toEqual([{ code: '', msg: 'Device check failed' }]);
     }
   });

@@ -9,9 +9,20 @@ describe('settings', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sim-config-'));
     try {
       const configFile = join(dir, 'sim.json');
-      writeFileSync(configFile, JSON.stringify({ HOST: 'file.example:443', PUSH_SENDER: '1111111111111' }));
-      const settings = loadSettings({ configFile, env: { OSKAVO_HOST: 'env.example', OSKAVO_RKEY: 'AB'.repeat(24) } });
-      expect(settings).toEqual({ HOST: 'env.example', RKEY: 'AB'.repeat(24), PUSH_SENDER: '1111111111111', FP_SECRET: devSettings().FP_SECRET });
+      writeFileSync(
+        configFile,
+        JSON.stringify({ HOST: 'file.example:443', PUSH_SENDER: '1111111111111' }),
+      );
+      const settings = loadSettings({
+        configFile,
+        env: { OSKAVO_HOST: 'env.example', OSKAVO_RKEY: 'AB'.repeat(24) },
+      });
+      expect(settings).toEqual({
+        HOST: 'env.example',
+        RKEY: 'AB'.repeat(24),
+        PUSH_SENDER: '1111111111111',
+        FP_SECRET: devSettings().FP_SECRET,
+      });
     } finally {
       rmSync(dir, { recursive: true });
     }

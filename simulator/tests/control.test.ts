@@ -15,7 +15,12 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 /** A raw request, for headers that fetch does not let a caller set. */
-function raw(path: string, method: string, headers: Record<string, string>, body = ''): Promise<number> {
+function raw(
+  path: string,
+  method: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<number> {
   return new Promise((done, fail) => {
     const req = request(`${sim.url}${path}`, { method, headers }, (res) => {
       res.resume();
@@ -49,28 +54,39 @@ describe('control API access', () => {
       expect((await fetch(serviceUrl(closed, ['77']))).status).toBe(200);
       const { default: WebSocket } = await import('ws');
       const ws = new WebSocket(`${closed.url.replace('http', 'ws')}/sim/push`);
-      const status = await new Promise<number>((done) => ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0)));
+      const status = await new Promise<number>((done) =>
+        ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0)),
+      );
       expect(status).toBe(403);
     } finally {
       await closed.close();
     }
   });
 
-  it('refuses rebound host names, other sites\' forms and bodies that are not JSON', async () => {
+  it("refuses rebound host names, other sites' forms and bodies that are not JSON", async () => {
     expect(await raw('/sim/api/state', 'GET', { Host: 'attacker.example:8080' })).toBe(403);
     expect(await raw('/sim/api/state', 'GET', { Host: `localhost:${sim.port}` })).toBe(200);
     const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    expect(await raw('/sim/form/log-clear', 'POST', { ...form, Origin: 'http://attacker.example' })).toBe(403);
-    expect(await raw('/sim/form/log-clear', 'POST', { ...form, 'Sec-Fetch-Site': 'cross-site' })).toBe(403);
+    expect(
+      await raw('/sim/form/log-clear', 'POST', { ...form, Origin: 'http://attacker.example' }),
+    ).toBe(403);
+    expect(
+      await raw('/sim/form/log-clear', 'POST', { ...form, 'Sec-Fetch-Site': 'cross-site' }),
+    ).toBe(403);
     expect(await raw('/sim/form/log-clear', 'POST', form)).toBe(303);
-    expect(await raw('/sim/api/faults', 'POST', { 'Content-Type': 'text/plain' }, '{"kind":"empty"}')).toBe(415);
+    expect(
+      await raw('/sim/api/faults', 'POST', { 'Content-Type': 'text/plain' }, '{"kind":"empty"}'),
+    ).toBe(415);
     expect(await sim.faults.list()).toEqual([]);
   });
 });
 
 describe('accounts through the API', () => {
   it('creates and modifies accounts, and the switches reach the next configuration sync', async () => {
-    const account = await client.createAccount({ email: 'Mixed.Case@Example.test', firstName: 'Ann' });
+    const account = await client.createAccount({
+      email: 'Mixed.Case@Example.test',
+      firstName: 'Ann',
+    });
     expect(account.email).toBe('mixed.case@example.test');
     expect(account.merchantId).toHaveLength(8);
     const phone = new Phone(sim);
@@ -114,22 +130,32 @@ describe('fault injection', () => {
       },
     ],
     ['empty', {}, async (res: Response) => expect(await res.json()).toEqual([])],
-    ['reply', { body: [{ code: '', msg: 'Portal closed' }] }, async (res: Response) => expect(await res.json()).toEqual([{ code: '', msg: 'Portal closed' }])],
-  ] as const)('spoils one command 12 with %s and leaves other commands alone', async (kind, extra, check) => {
-    const p = await phone();
-    await client.addFault({ code: '12', kind, times: 1, ...extra });
-    const url = serviceUrl(sim, ['12', p.identity, p.deviceId, encTDES(p.deviceId, p.key)]);
-    const spoiled = await fetch(url);
-    await check(spoiled);
-    expect(sim.log.list({ code: '12' }).at(-1)?.fault).toBe(kind);
-    // Used up after one request.
-    expect((await p.sync())[0]?.type).toBe('1');
-    expect(await client.faults()).toEqual([]);
-  });
+    [
+      'reply',
+      { body: [{ code: '', msg: 'Portal closed' }] },
+      async (res: Response) =>
+        expect(await res.json()).toEqual([{ code: '', msg: 'Portal closed' }]),
+    ],
+  ] as const)(
+    'spoils one command 12 with %s and leaves other commands alone',
+    async (kind, extra, check) => {
+      const p = await phone();
+      await client.addFault({ code: '12', kind, times: 1, ...extra });
+      const url = serviceUrl(sim, ['12', p.identity, p.deviceId, encTDES(p.deviceId, p.key)]);
+      const spoiled = await fetch(url);
+      await check(spoiled);
+      expect(sim.log.list({ code: '12' }).at(-1)?.fault).toBe(kind);
+      // Used up after one request.
+      expect((await p.sync())[0]?.type).toBe('1');
+      expect(await client.faults()).toEqual([]);
+    },
+  );
 
   it('drops the connection without a reply', async () => {
     await client.addFault({ code: '1', kind: 'drop' });
-    await expect(fetch(serviceUrl(sim, ['1', 'a', 'b', 'c', 'd', 'e', 'eng', '1']))).rejects.toThrow();
+    await expect(
+      fetch(serviceUrl(sim, ['1', 'a', 'b', 'c', 'd', 'e', 'eng', '1'])),
+    ).rejects.toThrow();
     // Until cleared, every command 1 is dropped; other codes are not.
     await expect(fetch(serviceUrl(sim, ['1', 'x']))).rejects.toThrow();
     expect(await send(sim, ['77'])).toEqual([{ sysmsg: 'Command 77 is not available' }]);
@@ -151,14 +177,22 @@ describe('fault injection', () => {
   });
 
   it('refuses faults it cannot apply', async () => {
-    for (const input of [{ kind: 'explode' }, { kind: 'status', status: 42 }, { kind: 'reply' }, { kind: 'empty', target: 'mail' }, { kind: 'delay', ms: -1 }]) {
+    for (const input of [
+      { kind: 'explode' },
+      { kind: 'status', status: 42 },
+      { kind: 'reply' },
+      { kind: 'empty', target: 'mail' },
+      { kind: 'delay', ms: -1 },
+    ]) {
       await expect(client.addFault(input as never)).rejects.toMatchObject({ status: 400 });
     }
   });
 });
 
 describe('live endpoint', () => {
-  async function live(text: string): Promise<{ message?: string; closed?: number; error?: number }> {
+  async function live(
+    text: string,
+  ): Promise<{ message?: string; closed?: number; error?: number }> {
     const { default: WebSocket } = await import('ws');
     const ws = new WebSocket(`${sim.url.replace('http', 'ws')}/oskavo/service/ws`);
     return new Promise((done) => {
@@ -174,7 +208,9 @@ describe('live endpoint', () => {
   }
 
   it('answers a command it does not know with a service message', async () => {
-    expect(await live('99^a^b')).toEqual({ message: JSON.stringify({ sysmsg: 'Command 99 is not available' }) });
+    expect(await live('99^a^b')).toEqual({
+      message: JSON.stringify({ sysmsg: 'Command 99 is not available' }),
+    });
     expect(sim.log.list({ channel: 'live' }).at(-1)?.fields).toEqual(['99', 'a', 'b']);
   });
 
@@ -193,7 +229,9 @@ describe('live endpoint', () => {
 describe('push channel and push commands', () => {
   type Frame = Record<string, unknown>;
 
-  async function pushClient(frame: Frame): Promise<{ frames: Frame[]; next: () => Promise<Frame>; close: () => void }> {
+  async function pushClient(
+    frame: Frame,
+  ): Promise<{ frames: Frame[]; next: () => Promise<Frame>; close: () => void }> {
     const { default: WebSocket } = await import('ws');
     const ws = new WebSocket(`${sim.url.replace('http', 'ws')}/sim/push`);
     const frames: Frame[] = [];
@@ -223,17 +261,23 @@ describe('push channel and push commands', () => {
     first.close();
     const again = await pushClient({ type: 'register', senderId: sim.settings.PUSH_SENDER, token });
     expect(await again.next()).toEqual({ type: 'registered', token });
-    const stranger = await pushClient({ type: 'register', senderId: sim.settings.PUSH_SENDER, token: 'made-up' });
+    const stranger = await pushClient({
+      type: 'register',
+      senderId: sim.settings.PUSH_SENDER,
+      token: 'made-up',
+    });
     expect(((await stranger.next()) as { token: string }).token).not.toBe('made-up');
     again.close();
     stranger.close();
   });
 
-  it('sends each push command with its cval2 and value to the device\'s token', async () => {
+  it("sends each push command with its cval2 and value to the device's token", async () => {
     const account = await createAccount(sim, { mobile: '8866554', loyalty: '2' });
     const phone = new Phone(sim);
     await phone.register(account.email);
-    await expect(client.push(phone.deviceId, { command: 3 })).rejects.toMatchObject({ status: 409 });
+    await expect(client.push(phone.deviceId, { command: 3 })).rejects.toMatchObject({
+      status: 409,
+    });
 
     const push = await pushClient({ type: 'register', senderId: sim.settings.PUSH_SENDER });
     const { token } = (await push.next()) as { token: string };
@@ -258,7 +302,9 @@ describe('push channel and push commands', () => {
       expect(frame.title).toBe(result.message.title);
     }
     expect(push.frames).toEqual([]);
-    await expect(client.push(phone.deviceId, { command: 4, pin: '12' })).rejects.toMatchObject({ status: 400 });
+    await expect(client.push(phone.deviceId, { command: 4, pin: '12' })).rejects.toMatchObject({
+      status: 400,
+    });
     push.close();
   });
 
@@ -276,9 +322,16 @@ describe('push channel and push commands', () => {
     expect((await phone.sync())[0]?.type).toBe('1');
 
     // The waiting message arrives when the phone registers with its token.
-    const push = await pushClient({ type: 'register', senderId: sim.settings.PUSH_SENDER, token: 'offline-token' });
+    const push = await pushClient({
+      type: 'register',
+      senderId: sim.settings.PUSH_SENDER,
+      token: 'offline-token',
+    });
     expect(await push.next()).toEqual({ type: 'registered', token: 'offline-token' });
-    expect(await push.next()).toMatchObject({ type: 'push', additionalData: { cval1: result.key, cval2: '7' } });
+    expect(await push.next()).toMatchObject({
+      type: 'push',
+      additionalData: { cval1: result.key, cval2: '7' },
+    });
     push.close();
   });
 });
@@ -304,7 +357,9 @@ describe('control page', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: `accountId=${account?.id ?? ''}`,
     });
-    expect(await qrPage.text()).toMatch(/<img class="qr" alt="enrolment QR code" src="data:image\/png;base64,/);
+    expect(await qrPage.text()).toMatch(
+      /<img class="qr" alt="enrolment QR code" src="data:image\/png;base64,/,
+    );
   });
 });
 

@@ -52,8 +52,19 @@ describe('state file', () => {
     try {
       const file = join(dir, 'state.json');
       const before = new SimState(file);
-      const account = before.createAccount({ email: 'keep@example.test', features: { sale: false } });
-      const device = before.enrolDevice({ id: 'dev-k', accountId: account.id, model: 'm', platform: 'p', osVersion: 'o', language: 'eng', appVersion: '1' });
+      const account = before.createAccount({
+        email: 'keep@example.test',
+        features: { sale: false },
+      });
+      const device = before.enrolDevice({
+        id: 'dev-k',
+        accountId: account.id,
+        model: 'm',
+        platform: 'p',
+        osVersion: 'o',
+        language: 'eng',
+        appVersion: '1',
+      });
       before.setValues({ convRate: '7' });
 
       const after = new SimState(file);

@@ -53,7 +53,11 @@ describe('serving the built app', () => {
 
   it('keeps requests inside the app folder', async () => {
     const name = outside.split('/').pop() ?? '';
-    for (const path of [`/..%2f${name}%2fsecret.txt`, `/%2e%2e/${name}/secret.txt`, '/missing.js']) {
+    for (const path of [
+      `/..%2f${name}%2fsecret.txt`,
+      `/%2e%2e/${name}/secret.txt`,
+      '/missing.js',
+    ]) {
       const res = await fetch(sim.url + path);
       expect(res.status, path).toBe(404);
       expect(await res.text()).not.toContain('secret');
