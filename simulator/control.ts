@@ -367,8 +367,9 @@ function logFilter(query: URLSearchParams): LogFilter {
 
 /** Refuses requests that a page of another site could make through the user's browser. */
 function crossSite(req: IncomingMessage): boolean {
+  // Browsers that send Sec-Fetch-Site are believed; under no-referrer they send Origin "null".
   const site = req.headers['sec-fetch-site'];
-  if (site && site !== 'same-origin' && site !== 'none') return true;
+  if (site) return site !== 'same-origin' && site !== 'none';
   const origin = req.headers.origin;
   return origin !== undefined && origin !== `http://${req.headers.host ?? ''}`;
 }

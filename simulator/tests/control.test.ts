@@ -73,7 +73,16 @@ describe('control API access', () => {
     expect(
       await raw('/sim/form/log-clear', 'POST', { ...form, 'Sec-Fetch-Site': 'cross-site' }),
     ).toBe(403);
+    expect(await raw('/sim/form/log-clear', 'POST', { ...form, Origin: 'null' })).toBe(403);
     expect(await raw('/sim/form/log-clear', 'POST', form)).toBe(303);
+    // The page's own forms: under no-referrer a browser sends Origin "null".
+    expect(
+      await raw('/sim/form/log-clear', 'POST', {
+        ...form,
+        Origin: 'null',
+        'Sec-Fetch-Site': 'same-origin',
+      }),
+    ).toBe(303);
     expect(
       await raw('/sim/api/faults', 'POST', { 'Content-Type': 'text/plain' }, '{"kind":"empty"}'),
     ).toBe(415);
