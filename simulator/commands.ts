@@ -272,6 +272,9 @@ export const SERVICE_COMMANDS: Readonly<Record<string, Handler>> = {
 
 export const UTILITY_COMMANDS: Readonly<Record<string, Handler>> = {};
 
+/** Live endpoint commands; each answers with one JSON object. */
+export const LIVE_COMMANDS: Readonly<Record<string, Handler>> = {};
+
 /** Codes that the catalogue sends as POST (photo uploads). */
 export const POST_CODES: Readonly<Record<'service' | 'utility', readonly string[]>> = {
   service: ['17', '18'],

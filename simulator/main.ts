@@ -32,11 +32,17 @@ async function main(): Promise<void> {
     ...(values.state ? { stateFile: values.state } : {}),
   });
 
+  // The app talks to the HOST it was built for; opened by another name, its requests would
+  // go to another origin, which the content security policy blocks.
+  const hostPort = /:(\d+)$/.exec(settings.HOST)?.[1] ?? '80';
   const lines = [
     `Oskavo payment-service simulator on ${sim.url}`,
     existsSync(staticDir)
-      ? `  app:          ${sim.url}/`
+      ? `  app:          http://${settings.HOST}/`
       : `  app:          not built yet (${staticDir} is missing: run npm run build)`,
+    ...(Number(hostPort) === sim.port
+      ? []
+      : [`  warning:      the app is built for HOST ${settings.HOST}, not port ${sim.port}`]),
     `  control page: ${sim.url}/sim/   (JSON API under /sim/api/)`,
     `  push channel: ws://${sim.url.slice('http://'.length)}/sim/push`,
     '',

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
+  LIVE_COMMANDS,
   POST_CODES,
   SERVICE_COMMANDS,
   UTILITY_COMMANDS,
@@ -244,7 +245,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   const liveWss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const pushWss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
-  const LIVE_COMMANDS: Readonly<Record<string, Handler>> = {};
 
   liveWss.on('connection', (ws: WebSocket) => {
     ws.on('message', (data, isBinary) => {
