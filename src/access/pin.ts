@@ -43,8 +43,14 @@ export async function checkPin(typed: string, stored: string | null | undefined)
   const [, count, saltText, hashText] = stored!.split('$');
   const iterations = Number(count);
   if (!Number.isInteger(iterations) || iterations < 1 || !saltText || !hashText) return false;
-  const expected = unb64(hashText);
-  const actual = await derive(typed, unb64(saltText), iterations);
+  let expected: Uint8Array, salt: Uint8Array<ArrayBuffer>;
+  try {
+    expected = unb64(hashText);
+    salt = unb64(saltText);
+  } catch {
+    return false; // a damaged digest counts as a wrong PIN, not as a crash of the log-in
+  }
+  const actual = await derive(typed, salt, iterations);
   let diff = expected.length ^ actual.length;
   for (let i = 0; i < expected.length; i++) diff |= expected[i]! ^ (actual[i] ?? 0);
   return diff === 0;

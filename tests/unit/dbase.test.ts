@@ -1,0 +1,415 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showMessage } from '../../src/core/dialogs';
+import { setNavigator } from '../../src/core/nav';
+import type { SqlValue } from '../../src/platform';
+import {
+  appConfRead,
+  checkLoginCount,
+  checkTable,
+  checkTable_JB,
+  dbaseDelete,
+  dbaseInit,
+  dbaseInsert,
+  dbaseRead,
+  dbaseUpdate,
+  deleteAccountInfo,
+  deleteCardInfo,
+  forcePIN,
+  populateTables,
+  sqlCreate,
+  sqlSelect,
+  type Table,
+} from '../../src/store/dbase';
+import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+
+vi.mock('../../src/core/dialogs', () => ({ showMessage: vi.fn(async () => undefined) }));
+const alerts = () => vi.mocked(showMessage).mock.calls.map(([title, message]) => [title, message]);
+
+const TEN_TABLES = [
+  'user',
+  'cards',
+  'utilities',
+  'pay_logs',
+  'sale_logs',
+  'inv_counter',
+  'app_config',
+  'ebs',
+  'swm',
+  'josbin',
+];
+
+let t: TestPlatform;
+const navigate = vi.fn();
+
+async function create(...tables: Table[]) {
+  for (const table of tables) expect((await sqlCreate(table)).ok).toBe(true);
+  t.log.length = 0;
+}
+
+/** Seeds a row straight into the table, past the app's operations. */
+function seed(table: string, row: Record<string, SqlValue>) {
+  const cols = Object.keys(row);
+  t.raw(
+    `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+}
+
+// The typed column lists of the operations, loosened for tables of cases.
+const read = dbaseRead as (
+  table: Table,
+  column: string,
+  condition: string,
+  value: SqlValue,
+) => Promise<string | undefined>;
+
+beforeEach(async () => {
+  t = await installTestPlatform();
+  vi.mocked(showMessage).mockClear();
+  navigate.mockReset();
+  setNavigator(navigate);
+  vi.useFakeTimers({ now: new Date(2026, 2, 14, 9, 5, 0) });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('first run', () => {
+  it('creates the ten tables, then the six first rows, one by one and 1000 ms apart', async () => {
+    const start = Date.now();
+    let finishedAt = 0;
+    const run = (async () => {
+      expect(await dbaseInit()).toBe(true);
+      expect(await populateTables('dev-42', '26021409')).toBe(true);
+      finishedAt = Date.now();
+    })();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await run;
+
+    const steps = t.log.map((s) => [
+      s.at - start,
+      /^(CREATE TABLE IF NOT EXISTS|INSERT INTO) "(\w+)"/.exec(s.sql)?.slice(1).join(' '),
+    ]);
+    expect(steps).toEqual([
+      ...TEN_TABLES.map((table, i) => [i * 1000, `CREATE TABLE IF NOT EXISTS ${table}`]),
+      [10_000, 'INSERT INTO user'],
+      [11_000, 'INSERT INTO utilities'],
+      [12_000, 'INSERT INTO utilities'],
+      [13_000, 'INSERT INTO utilities'],
+      [14_000, 'INSERT INTO inv_counter'],
+      [15_000, 'INSERT INTO app_config'],
+    ]);
+    expect(finishedAt - start).toBe(16_000);
+
+    expect(t.tableNames()).toEqual(TEN_TABLES);
+    expect(t.rawRows('user')).toEqual([
+      expect.objectContaining({ iduser: 1, device: 'dev-42', pwd: 'xxxx', email: null, key: null }),
+    ]);
+    expect(t.rawRows('utilities').map((r) => [r['idutilities'], r['name']])).toEqual([
+      [1, 'ebs'],
+      [2, 'swm'],
+      [3, 'pdx'],
+    ]);
+    expect(t.rawRows('inv_counter')).toEqual([
+      expect.objectContaining({ idinv_counter: 1, invoice: '26021409' }),
+    ]);
+    expect(t.rawRows('app_config')).toEqual([
+      expect.objectContaining({
+        idapp_config: 1,
+        pay: '1',
+        sale: '1',
+        auth: '1',
+        transfer: '1',
+        ebs: '1',
+        swm: '1',
+        topup: '1',
+        utils: '1',
+        language: 'eng',
+      }),
+    ]);
+    for (const table of ['cards', 'pay_logs', 'sale_logs', 'ebs', 'swm', 'josbin']) {
+      expect(t.rawRows(table), table).toEqual([]);
+    }
+    expect(alerts()).toEqual([]);
+  });
+
+  it('passes on nothing before the 1000 ms after a successful step', async () => {
+    await create('ebs');
+    let done = false;
+    void dbaseInsert('ebs', ['name'], ['Home']).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.rawRows('ebs')).toHaveLength(1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+});
+
+describe('dbaseRead', () => {
+  beforeEach(async () => {
+    await create('user', 'cards');
+    seed('user', { login_counter: 0, loyalty: 2, email: '', mid: null, device: 'dev-1' });
+    for (const [name, type] of [
+      ['first', '1'],
+      ['second', '1'],
+      ['', '1'],
+      [null, '1'],
+      ['savings', '2'],
+    ]) {
+      seed('cards', { name, type });
+    }
+  });
+
+  it.each([
+    ['the last non-empty value of several rows', 'cards', 'name', 'type', '1', 'second'],
+    ['a single row', 'cards', 'name', 'type', '2', 'savings'],
+    ['no matching row', 'cards', 'name', 'type', '9', undefined],
+    ['an integer 0', 'user', 'login_counter', 'iduser', 1, undefined],
+    ['another integer, as text', 'user', 'loyalty', 'iduser', 1, '2'],
+    ['an empty text', 'user', 'email', 'iduser', 1, undefined],
+    ['a null', 'user', 'mid', 'iduser', 1, undefined],
+  ] as const)('gives %s', async (_case, table, column, condition, value, expected) => {
+    expect(await read(table, column, condition, value)).toBe(expected);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('value lists', () => {
+  beforeEach(() => create('ebs'));
+
+  it('stores a value holding a comma intact, on insert and on update', async () => {
+    expect(await settle(dbaseInsert('ebs', ['name', 'param1'], ['Home, Paramaribo', '1001']))).toBe(
+      true,
+    );
+    expect(
+      await settle(dbaseUpdate('ebs', ['param1', 'param2'], ['12,34', ',,'], 'idebs', 1)),
+    ).toBe(true);
+    expect(t.rawRows('ebs')).toEqual([
+      expect.objectContaining({
+        idebs: 1,
+        name: 'Home, Paramaribo',
+        param1: '12,34',
+        param2: ',,',
+      }),
+    ]);
+    expect(await dbaseRead('ebs', 'name', 'idebs', 1)).toBe('Home, Paramaribo');
+  });
+
+  it.each([
+    [
+      'an insert of two values into one column',
+      () => dbaseInsert('ebs', ['name'], ['Home', 'Paramaribo']),
+    ],
+    [
+      'an update of two columns with one value',
+      () => dbaseUpdate('ebs', ['name', 'param1'], ['Work'], 'idebs', 1),
+    ],
+  ])('refuses %s with the "Error" alert and writes nothing', async (_case, op) => {
+    seed('ebs', { name: 'Kept', param1: 'p1' });
+    const next = vi.fn();
+    const chain = op().then((ok) => ok && next());
+    await vi.advanceTimersByTimeAsync(2000);
+    await chain;
+    expect(alerts()).toEqual([['Error', expect.stringMatching(/\S/)]]);
+    expect(next).not.toHaveBeenCalled();
+    expect(t.log).toEqual([]);
+    expect(t.rawRows('ebs')).toEqual([
+      expect.objectContaining({ idebs: 1, name: 'Kept', param1: 'p1', param2: null }),
+    ]);
+  });
+
+  it('keeps statement-like text as a plain value and never puts a value into statement text', async () => {
+    await create('user');
+    seed('user', { email: 'ann@example.sr' });
+    const evil = "x'); DROP TABLE user; --";
+    expect(await settle(dbaseInsert('ebs', ['name'], [evil]))).toBe(true);
+    expect(await settle(dbaseUpdate('user', ['mid'], ['M1'], 'email', "x' OR 1=1 --"))).toBe(true);
+    expect(await dbaseRead('user', 'email', 'email', "' OR '1'='1")).toBeUndefined();
+
+    expect(t.rawRows('ebs')).toEqual([expect.objectContaining({ name: evil })]);
+    expect(t.rawRows('user')).toEqual([
+      expect.objectContaining({ email: 'ann@example.sr', mid: null }),
+    ]);
+    expect(t.tableNames()).toEqual(['ebs', 'user']);
+    for (const s of t.log) expect(s.sql).not.toMatch(/DROP|1=1|'1'/);
+  });
+});
+
+describe('failing statements', () => {
+  it('show "Error" with the database\'s message and end the chain', async () => {
+    await create('ebs');
+    const next = vi.fn();
+    const chain = (async () => {
+      if (!(await dbaseInsert('cards', ['name', 'token'], ['Visa', 'track']))) return;
+      next();
+      await dbaseInsert('ebs', ['name'], ['Home']);
+    })();
+    await vi.advanceTimersByTimeAsync(5000);
+    await chain;
+    expect(alerts()).toEqual([['Error', 'no such table: cards']]);
+    expect(next).not.toHaveBeenCalled();
+    expect(t.rawRows('ebs')).toEqual([]);
+  });
+
+  it.each([
+    ['dbaseUpdate', () => dbaseUpdate('cards', ['name'], ['Visa'], 'idcards', 1), false, 'Error'],
+    ['dbaseDelete', () => dbaseDelete('cards', 'idcards', 1), false, 'Error'],
+    ['deleteCardInfo', () => deleteCardInfo(1), false, 'Error'],
+    ['deleteAccountInfo', () => deleteAccountInfo(1, 'josbin'), false, 'Error'],
+    ['dbaseRead', () => dbaseRead('cards', 'name', 'idcards', 1), undefined, 'Error'],
+    ['appConfRead', () => appConfRead('sale', 'sale'), undefined, 'Error'],
+    ['forcePIN', () => forcePIN(() => navigate('forced'), 'Fout'), undefined, 'Fout'],
+    ['checkLoginCount', () => checkLoginCount(() => navigate('locked'), 'Fout'), undefined, 'Fout'],
+  ] as const)(
+    '%s on a missing table shows its alert and goes no further',
+    async (_name, op, result, title) => {
+      const p = op();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await p).toBe(result);
+      expect(alerts()).toEqual([
+        [title, expect.stringMatching(/^no such table: (cards|josbin|app_config|user)$/)],
+      ]);
+      expect(navigate).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('secrets at rest', () => {
+  const DEVICE_KEY = '0123456789abcdeffedcba987654321089abcdef01234567';
+  const PDX_KEY = 'pdx-access-7781';
+
+  beforeEach(() => create('user', 'utilities'));
+
+  it('seals user.key and utilities.parameter2 in the table and gives them back clear', async () => {
+    await settle(
+      dbaseInsert('user', ['email', 'key', 'device'], ['ann@example.sr', DEVICE_KEY, 'dev-1']),
+    );
+    await settle(dbaseInsert('utilities', ['name'], ['pdx']));
+    await settle(
+      dbaseUpdate('utilities', ['parameter1', 'parameter2'], ['M-1001', PDX_KEY], 'name', 'pdx'),
+    );
+
+    const [user] = t.rawRows('user');
+    const [pdx] = t.rawRows('utilities');
+    for (const [sealed, plain] of [
+      [user!['key'], DEVICE_KEY],
+      [pdx!['parameter2'], PDX_KEY],
+    ] as const) {
+      expect(typeof sealed).toBe('string');
+      expect(sealed).not.toContain(plain);
+    }
+    expect(user).toMatchObject({ email: 'ann@example.sr', device: 'dev-1' });
+    expect(pdx).toMatchObject({ name: 'pdx', parameter1: 'M-1001' });
+
+    const selected = await sqlSelect('user', 'iduser', 1);
+    expect(selected.ok && selected.rows[0]).toMatchObject({
+      key: DEVICE_KEY,
+      email: 'ann@example.sr',
+    });
+    expect(await settle(dbaseRead('user', 'key', 'iduser', 1))).toBe(DEVICE_KEY);
+    expect(await settle(dbaseRead('utilities', 'parameter2', 'name', 'pdx'))).toBe(PDX_KEY);
+  });
+
+  it('seals each write afresh, so a replaced key leaves no trace of the new one', async () => {
+    await settle(dbaseInsert('user', ['key'], [DEVICE_KEY]));
+    const first = t.rawRows('user')[0]!['key'];
+    await settle(dbaseUpdate('user', ['key'], [DEVICE_KEY], 'iduser', 1));
+    const again = t.rawRows('user')[0]!['key'];
+    expect(again).not.toBe(first);
+    await settle(dbaseUpdate('user', ['key'], ['feedface'], 'iduser', 1));
+    expect(t.rawRows('user')[0]!['key']).not.toContain('feedface');
+    expect(await settle(dbaseRead('user', 'key', 'iduser', 1))).toBe('feedface');
+  });
+});
+
+describe('appConfRead', () => {
+  beforeEach(() => create('app_config'));
+
+  it.each(['0', '', null])(
+    'on a switch holding %j says the feature is disabled and stays',
+    async (value) => {
+      seed('app_config', { sale: value, utils: '1' });
+      await appConfRead('sale', 'sale');
+      expect(alerts()).toEqual([['Alert', 'This Feature Is Disabled!']]);
+      expect(navigate).not.toHaveBeenCalled();
+    },
+  );
+
+  it('on "1" goes to the screen', async () => {
+    seed('app_config', { sale: '0', utils: '1' });
+    await appConfRead('utils', 'utilities');
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('utilities');
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('upgrade probes', () => {
+  it('tell an older install "App updated" twice and create the missing tables, then stay quiet', async () => {
+    await create('user');
+    const probes = Promise.all([checkTable(), checkTable_JB()]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts()).toEqual([
+      ['Database', 'App updated'],
+      ['Database', 'App updated'],
+    ]);
+    expect(t.tableNames()).toEqual(['user']);
+    await vi.advanceTimersByTimeAsync(3);
+    expect(t.tableNames()).toEqual(['user', 'ebs', 'swm']);
+    await vi.advanceTimersByTimeAsync(3);
+    expect(t.tableNames()).toEqual(['user', 'ebs', 'swm', 'josbin']);
+    await probes;
+
+    vi.mocked(showMessage).mockClear();
+    const again = Promise.all([checkTable(), checkTable_JB()]);
+    await vi.advanceTimersByTimeAsync(100);
+    await again;
+    expect(alerts()).toEqual([]);
+    expect(t.tableNames()).toEqual(['user', 'ebs', 'swm', 'josbin']);
+  });
+
+  it('leave an install that has the tables alone, rows included', async () => {
+    await create('ebs', 'swm', 'josbin');
+    seed('josbin', { name: 'Printer' });
+    await Promise.all([checkTable(), checkTable_JB()]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(alerts()).toEqual([]);
+    expect(t.log.filter((s) => s.sql.startsWith('CREATE'))).toEqual([]);
+    expect(t.rawRows('josbin')).toEqual([expect.objectContaining({ name: 'Printer' })]);
+  });
+});
+
+describe('PIN state probes', () => {
+  beforeEach(() => create('user'));
+
+  it.each([
+    [null, false],
+    [0, false],
+    [2, false],
+    [3, true],
+    [9, true],
+  ])('checkLoginCount at %j locks out: %s, 50 ms later', async (counter, locked) => {
+    seed('user', { login_counter: counter });
+    const onLocked = vi.fn();
+    const p = checkLoginCount(onLocked, 'Fout');
+    await vi.advanceTimersByTimeAsync(49);
+    expect(onLocked).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onLocked).toHaveBeenCalledTimes(locked ? 1 : 0);
+    await p;
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each([
+    ['1x1x', 1],
+    ['xxxx', 0],
+    ['pbkdf2-sha256$600000$c2FsdA==$ZGlnZXN0', 0],
+    [null, 0],
+  ])('forcePIN on %j opens the forced-PIN dialog %i time(s)', async (pwd, times) => {
+    seed('user', { pwd });
+    const forceWindow = vi.fn();
+    await forcePIN(forceWindow, 'Fout');
+    expect(forceWindow).toHaveBeenCalledTimes(times);
+    expect(alerts()).toEqual([]);
+  });
+});
