@@ -1,0 +1,208 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addFingerprintReader,
+  advanceUntil,
+  countPinChecks,
+  enterPin,
+  openAppPaused,
+  pinDialog,
+  registerDialog,
+  screenRoot,
+  shot,
+  userRow,
+} from './support/app';
+
+const PIN = '4711';
+const EMAIL = 'ana.kromo@example.sr';
+
+const toast = (page: Page) => page.getByRole('status').filter({ hasText: 'Incorrect Code' });
+const mask = (page: Page) => page.locator('#unlock_label');
+const home = (page: Page) => screenRoot(page, 'home');
+
+/** Clock seconds as the app stamps them. */
+const nowSeconds = (page: Page) => page.evaluate(() => Math.round(Date.now() / 1000));
+
+test.describe('PIN log-in', () => {
+  // "0000" with an empty counter: a PIN that is all zeros, and null counting as 0
+  const rightPins = [
+    { pin: PIN, counter: 1 },
+    { pin: '0000', counter: null },
+  ];
+  for (const { pin, counter } of rightPins) {
+    test(`the right PIN ${pin} (counter ${counter}) opens home, clears the counter and stamps the session`, async ({
+      page,
+    }) => {
+      await openAppPaused(page, { pin, email: EMAIL, login_counter: counter, language: 'eng' });
+      await expect(pinDialog(page)).toBeVisible();
+      await expect(mask(page)).toHaveText('0 0 0 0');
+      await expect(registerDialog(page)).toBeHidden();
+      if (pin === PIN) await shot(page, 'start-pin-dialog');
+
+      const submitted = await nowSeconds(page);
+      await enterPin(page, pin);
+      await advanceUntil(page, () => home(page).isVisible());
+      const arrived = await nowSeconds(page);
+      if (pin === PIN) await shot(page, 'start-home');
+
+      const row = await userRow(page);
+      expect(row).toMatchObject({ login_counter: 0 });
+      const stamp = Number(row!['login_time']);
+      expect(stamp).toBeGreaterThanOrEqual(submitted);
+      expect(stamp).toBeLessThanOrEqual(arrived);
+    });
+  }
+
+  test('a wrong PIN shows the toast at the top, raises the counter and asks again', async ({
+    page,
+  }) => {
+    await openAppPaused(page, { pin: PIN, email: EMAIL, login_counter: 0, language: 'eng' });
+    await enterPin(page, '1234');
+    await expect(toast(page)).toBeVisible();
+    expect((await toast(page).boundingBox())!.y).toBeLessThan(640 / 4);
+    await shot(page, 'start-wrong-pin-toast');
+
+    await advanceUntil(page, () => pinDialog(page).isVisible());
+    await expect(mask(page)).toHaveText('0 0 0 0');
+    await expect(page.locator('#loginPWD')).toHaveValue('');
+    await expect(registerDialog(page)).toBeHidden();
+    expect(await userRow(page)).toMatchObject({ login_counter: 1 });
+  });
+
+  test('the third wrong PIN opens registration with the e-mail, and the next start wipes the PIN', async ({
+    page,
+  }) => {
+    await openAppPaused(page, { pin: PIN, email: EMAIL, login_counter: 2, language: 'eng' });
+    await enterPin(page, '9999');
+    await expect(toast(page)).toBeVisible();
+    await advanceUntil(page, () => registerDialog(page).isVisible());
+    await expect(page.locator('#bootEmail')).toHaveValue(EMAIL);
+    await expect(pinDialog(page)).toBeHidden();
+    await shot(page, 'start-lockout-register');
+    expect(await userRow(page)).toMatchObject({ login_counter: 3 });
+
+    await page.goto('/');
+    await advanceUntil(page, () => registerDialog(page).isVisible());
+    await expect(page.locator('#bootEmail')).toHaveValue(EMAIL);
+    await expect(pinDialog(page)).toBeHidden();
+    expect(await userRow(page)).toMatchObject({ pwd: 'xxxx', login_counter: 3 });
+  });
+
+  const starts = [
+    { name: 'a remote lock (counter 9)', profile: { pin: PIN, login_counter: 9 }, pwd: 'xxxx' },
+    { name: 'the choose-PIN marker', profile: { pin: '1x1x', login_counter: 0 }, pwd: '1x1x' },
+    { name: 'no PIN yet', profile: { pin: 'xxxx', login_counter: null }, pwd: 'xxxx' },
+  ] as const;
+  for (const s of starts) {
+    test(`a start with ${s.name} opens registration, not the PIN dialog, and leaves pwd "${s.pwd}"`, async ({
+      page,
+    }) => {
+      await openAppPaused(page, { ...s.profile, email: EMAIL, language: 'eng' });
+      await advanceUntil(page, () => registerDialog(page).isVisible());
+      await expect(pinDialog(page)).toBeHidden();
+      await expect(page.locator('#bootEmail')).toHaveValue(EMAIL);
+      expect(await userRow(page)).toMatchObject({ pwd: s.pwd });
+    });
+  }
+});
+
+test.describe('PIN entry', () => {
+  test('each digit steps the mask; five fast digits submit the first four once, 150 ms after the fourth', async ({
+    page,
+  }) => {
+    await openAppPaused(page, { pin: PIN, login_counter: 1, language: 'eng' });
+    await expect(pinDialog(page)).toBeVisible();
+    const pinChecks = await countPinChecks(page);
+    const input = page.locator('#loginPWD');
+    const steps = [
+      ['4', 'X 0 0 0'],
+      ['7', 'X X 0 0'],
+      ['1', 'X X X 0'],
+      ['1', 'X X X X'],
+      ['5', 'X X X X'],
+    ];
+    for (const [digit, label] of steps) {
+      await input.press(digit!);
+      await expect(mask(page)).toHaveText(label!);
+    }
+    await expect(input).toHaveValue(PIN);
+
+    await page.clock.runFor(149);
+    await expect(pinDialog(page)).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(pinDialog(page)).toBeHidden();
+    await expect(page.getByRole('dialog', { name: 'Please Wait...' })).toBeVisible();
+
+    await advanceUntil(page, () => home(page).isVisible());
+    expect(await pinChecks()).toBe(1);
+    await expect(toast(page)).toHaveCount(0);
+    const row = await userRow(page);
+    expect(row).toMatchObject({ login_counter: 0 });
+    expect(row!['login_time']).toBeTruthy();
+  });
+
+  test('five digits whose last four are the PIN count as one wrong PIN', async ({ page }) => {
+    await openAppPaused(page, { pin: PIN, login_counter: 0, language: 'eng' });
+    await expect(pinDialog(page)).toBeVisible();
+    const pinChecks = await countPinChecks(page);
+    await enterPin(page, `9${PIN}`);
+    await expect(toast(page)).toBeVisible();
+    await advanceUntil(page, () => pinDialog(page).isVisible());
+    await expect(toast(page)).toHaveCount(1);
+    expect(await pinChecks()).toBe(1);
+    expect(await userRow(page)).toMatchObject({ login_counter: 1 });
+  });
+
+  test('a four-character entry that is not a number is cleared without a message', async ({
+    page,
+  }) => {
+    await openAppPaused(page, { pin: PIN, login_counter: 1, language: 'eng' });
+    await expect(pinDialog(page)).toBeVisible();
+    const pinChecks = await countPinChecks(page);
+    await enterPin(page, '12a4');
+    await expect(page.locator('#loginPWD')).toHaveValue('');
+    await expect(mask(page)).toHaveText('0 0 0 0');
+    await expect(pinDialog(page)).toBeVisible();
+    await expect(page.getByRole('status')).toHaveCount(0);
+    expect(await pinChecks()).toBe(0);
+    expect(await userRow(page)).toMatchObject({ login_counter: 1 });
+  });
+});
+
+test.describe('fingerprint', () => {
+  test('a verified fingerprint admits at the first and at a later start and leaves the counter', async ({
+    page,
+  }) => {
+    const reader = await addFingerprintReader(page);
+    await openAppPaused(page, { pin: PIN, login_counter: 2, language: 'eng' });
+    // the first prompt makes the app's credential
+    await advanceUntil(page, () => home(page).isVisible());
+    await expect(pinDialog(page)).toBeHidden();
+    const first = await userRow(page);
+    expect(first).toMatchObject({ login_counter: 2 });
+    expect(first!['login_time']).toBeTruthy();
+
+    // later prompts assert with it
+    await page.goto('/');
+    await advanceUntil(page, () => home(page).isVisible());
+    expect(await userRow(page)).toMatchObject({ login_counter: 2 });
+
+    // a finger the reader does not verify falls back to the PIN
+    await reader.setVerified(false);
+    await page.goto('/');
+    await expect(pinDialog(page)).toBeVisible();
+    await expect(home(page)).toHaveCount(0);
+    expect(await userRow(page)).toMatchObject({ login_counter: 2 });
+  });
+
+  for (const reader of ['none', 'unverified'] as const) {
+    test(`with ${reader === 'none' ? 'no reader' : 'a reader that does not verify'} the PIN dialog opens`, async ({
+      page,
+    }) => {
+      if (reader === 'unverified') await (await addFingerprintReader(page)).setVerified(false);
+      await openAppPaused(page, { pin: PIN, login_counter: 0, language: 'eng' });
+      await expect(pinDialog(page)).toBeVisible();
+      await enterPin(page, PIN);
+      await advanceUntil(page, () => home(page).isVisible());
+    });
+  }
+});
