@@ -47,7 +47,7 @@ async function untilOpen(page: Page, id: string): Promise<number> {
 async function main(): Promise<void> {
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('build failed');
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--outDir', OUT, '--port', String(PORT), '--strictPort'], {
+  const server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--outDir', OUT, '--port', String(PORT), '--strictPort', '--bypass-lock'], {
     stdio: 'ignore',
     detached: true,
   });
