@@ -7,6 +7,7 @@ import { sqlCreate, sqlInsert, sqlSelect, sqlUpdate } from '../../src/store/dbas
 import { kvGet, kvSet, type KvKey } from '../../src/store/kv';
 import { TABLE_ORDER, type Column } from '../../src/store/schema';
 import { platform } from '../../src/platform';
+import { playground } from './shell-playground';
 
 usePlatform(createBrowserPlatform());
 
@@ -19,6 +20,8 @@ export interface Profile {
   login_time?: string | null;
   language?: string;
   kv?: Partial<Record<KvKey, string>>;
+  /** The Pendix key in `utilities` row "pdx". */
+  pdxKey?: string;
 }
 
 async function must(p: Promise<{ ok: boolean; error?: string }>): Promise<void> {
@@ -44,6 +47,15 @@ const harness = {
     await harness.setUser(profile);
     if (profile.language) await kvSet('language', profile.language);
     for (const [k, v] of Object.entries(profile.kv ?? {})) await kvSet(k as KvKey, v);
+    if (profile.pdxKey !== undefined) {
+      await must(sqlUpdate('utilities', ['parameter2'], [profile.pdxKey], 'name', 'pdx'));
+    }
+  },
+
+  /** The Pendix key as the store reads it back. */
+  async pdxKey(): Promise<string | null> {
+    const r = await sqlSelect('utilities', 'name', 'pdx');
+    return r.ok ? String(r.rows[0]?.['parameter2'] ?? '') : null;
   },
 
   async setUser(profile: Profile): Promise<void> {
@@ -79,6 +91,12 @@ const harness = {
       out.push({ name: String(name), rows: rows.ok ? rows.rows : [] });
     }
     return out;
+  },
+
+  /** Sets columns of row 1 of `app_config`, such as a feature switch. */
+  async setConfig(values: Partial<Record<Column<'app_config'>, string>>): Promise<void> {
+    const cols = Object.keys(values) as Column<'app_config'>[];
+    await must(sqlUpdate('app_config', cols, cols.map((c) => values[c] ?? null), 'idapp_config', 1));
   },
 
   kvGet,
@@ -125,7 +143,9 @@ const harness = {
 declare global {
   interface Window {
     harness: typeof harness;
+    playground: typeof playground;
   }
 }
 window.harness = harness;
+window.playground = playground;
 document.getElementById('ready')!.hidden = false;

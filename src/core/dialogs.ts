@@ -9,6 +9,14 @@ function screenLayer(): HTMLElement {
 
 let dialogSeq = 0;
 
+/**
+ * None of the app's dialogs closes by Escape. A prevented `cancel` is not enough on its own:
+ * after two in a row the browser forces the close through, so the key itself is stopped too.
+ */
+function refuseEscape(e: Event): void {
+  if (e.type === 'cancel' || (e as KeyboardEvent).key === 'Escape') e.preventDefault();
+}
+
 interface Choice {
   label: string;
   value: boolean;
@@ -45,7 +53,8 @@ function nativeDialog(title: string, message: string, choices: Choice[]): Promis
       });
       buttons.append(b);
     }
-    dlg.addEventListener('cancel', (e) => e.preventDefault());
+    dlg.addEventListener('cancel', refuseEscape);
+    dlg.addEventListener('keydown', refuseEscape);
     screenLayer().append(dlg);
     dlg.showModal();
     (buttons.lastElementChild as HTMLElement | null)?.focus();
@@ -107,7 +116,8 @@ export function BSshowMessage(
       then?.();
       resolve();
     });
-    dlg.addEventListener('cancel', (e) => e.preventDefault());
+    dlg.addEventListener('cancel', refuseEscape);
+    dlg.addEventListener('keydown', refuseEscape);
     screenLayer().append(dlg);
     dlg.showModal();
     ok.focus();
@@ -143,7 +153,8 @@ export function closeDialog(dlg: HTMLDialogElement): void {
 /** Makes the screen's declared dialogs non-dismissable. */
 export function holdDialogs(root: ParentNode): void {
   for (const dlg of root.querySelectorAll('dialog')) {
-    listen(dlg, 'cancel', (e) => e.preventDefault());
+    listen(dlg, 'cancel', refuseEscape);
+    listen(dlg, 'keydown', refuseEscape);
   }
   onLeave(() => {
     for (const dlg of root.querySelectorAll('dialog')) if (dlg.open) dlg.close();
