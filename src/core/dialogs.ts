@@ -9,6 +9,15 @@ function screenLayer(): HTMLElement {
 
 let dialogSeq = 0;
 
+/** A toast stays readable when a dialog opens after it: it is lifted back above the new modal. */
+function showModalBelowToasts(dlg: HTMLDialogElement): void {
+  dlg.showModal();
+  for (const toast of document.querySelectorAll<HTMLElement>('.toast:popover-open')) {
+    toast.hidePopover();
+    toast.showPopover();
+  }
+}
+
 /**
  * None of the app's dialogs closes by Escape. A prevented `cancel` is not enough on its own:
  * after two in a row the browser forces the close through, so the key itself is stopped too.
@@ -56,7 +65,7 @@ function nativeDialog(title: string, message: string, choices: Choice[]): Promis
     dlg.addEventListener('cancel', refuseEscape);
     dlg.addEventListener('keydown', refuseEscape);
     screenLayer().append(dlg);
-    dlg.showModal();
+    showModalBelowToasts(dlg);
     (buttons.lastElementChild as HTMLElement | null)?.focus();
   });
 }
@@ -119,7 +128,7 @@ export function BSshowMessage(
     dlg.addEventListener('cancel', refuseEscape);
     dlg.addEventListener('keydown', refuseEscape);
     screenLayer().append(dlg);
-    dlg.showModal();
+    showModalBelowToasts(dlg);
     ok.focus();
   });
 }
@@ -143,7 +152,7 @@ export function showToast(message: string, position: ToastPosition = 'bottom', d
 /** Opens one of the screen's own dialogs; the screen's dialogs never close by a tap outside or Escape. */
 export function openDialog(dlg: HTMLDialogElement): void {
   if (dlg.open) return;
-  dlg.showModal();
+  showModalBelowToasts(dlg);
 }
 
 export function closeDialog(dlg: HTMLDialogElement): void {

@@ -1,0 +1,25 @@
+import { expect, test } from '@playwright/test';
+import { openHarness, seedProfile } from './support/app';
+
+const DEVICE_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718';
+const GKEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a';
+const PDX_KEY = 'pdx-secret-7788';
+
+test('secrets are sealed at rest and read back through their usual places', async ({ page }) => {
+  await seedProfile(page, { pin: '1234', email: 'rest@example.sr', key: DEVICE_KEY, kv: { GKEY }, pdxKey: PDX_KEY });
+
+  // a fresh page, so the database worker holds no file open while the dump reads it
+  await openHarness(page);
+  const dump = await page.evaluate(() => window.harness.dump());
+  expect(dump).toContain('rest@example.sr'); // the dump does see the database file
+  for (const secret of [DEVICE_KEY, GKEY, PDX_KEY]) expect(dump).not.toContain(secret);
+  expect(dump).toContain('[CryptoKey extractable=false]');
+
+  const user = await page.evaluate(() => window.harness.user());
+  expect(user).toMatchObject({ key: DEVICE_KEY, email: 'rest@example.sr' });
+  expect(await page.evaluate(() => window.harness.kvGet('GKEY'))).toBe(GKEY);
+  const tables = await page.evaluate(() => window.harness.tables());
+  const pdx = tables.find((t) => t.name === 'utilities')!.rows.find((r) => r['name'] === 'pdx')!;
+  expect(pdx['parameter2']).not.toBe(PDX_KEY); // raw row: sealed
+  expect(await page.evaluate(() => window.harness.pdxKey())).toBe(PDX_KEY);
+});
