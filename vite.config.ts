@@ -1,18 +1,11 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { CONTENT_SECURITY_POLICY } from './simulator/protocol';
 
-export const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self' ws: wss:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-].join('; ');
+// one policy for the build's meta tag, the preview server and the simulator
+const CSP_HEADER = CONTENT_SECURITY_POLICY;
 // frame-ancestors only works as a header
-export const CSP_HEADER = `${CSP}; frame-ancestors 'none'`;
+const CSP = CSP_HEADER.split('; ').filter((d) => !d.startsWith('frame-ancestors')).join('; ');
 
 // The built app carries its policy itself; the dev server injects styles inline and goes without.
 const csp = (): Plugin => ({
