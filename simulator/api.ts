@@ -1,7 +1,9 @@
 // Types of the control API under /sim/api, shared by the server and the typed client.
 import type { Fault, FaultInput } from './faults';
+import type { LedgerEntry, Leg, PaymentRequest } from './ledger';
 import type { LogEntry } from './log';
 import type { PushMessage } from './protocol';
+import type { Sale, SaleReply, SaleStatus } from './sales';
 import type { Account, AccountInput, Device, ServiceValues } from './state';
 
 export type {
@@ -10,8 +12,14 @@ export type {
   Device,
   Fault,
   FaultInput,
+  LedgerEntry,
+  Leg,
   LogEntry,
+  PaymentRequest,
   PushMessage,
+  Sale,
+  SaleReply,
+  SaleStatus,
   ServiceValues,
 };
 
@@ -19,8 +27,55 @@ export interface StateView {
   accounts: Account[];
   devices: Device[];
   values: ServiceValues;
+  /** Sum of all wallet balances, SRD with two decimals: only the control API changes it. */
+  totalBalance: string;
   host: string;
   pushSender: string;
+}
+
+export interface AccountLedger {
+  accountId: string;
+  balance: number;
+  points: Record<string, number>;
+  /** Entries in which the account paid, was paid or was adjusted, oldest first. */
+  entries: LedgerEntry[];
+}
+
+export interface Ledger {
+  totalBalance: string;
+  entries: LedgerEntry[];
+}
+
+export interface SaleQrRequest {
+  /** As the merchant types it, e.g. "12.50". */
+  amount: string;
+  /** Default: a fresh number. */
+  invoice?: string;
+  /** The 4 hex digits of the sale key; default drawn as the sale screen draws them. */
+  prefix?: string;
+  /** Make the code under another GKEY (it then cannot wait: the service cannot open it). */
+  gkey?: string;
+  /** Register the sale as waiting for payment (default true); false only makes the text. */
+  wait?: boolean;
+}
+
+export interface SaleQr {
+  /** The QR code's text: envelope ^ prefix ^ method flag (the merchant's loyalty mode). */
+  text: string;
+  envelope: string;
+  prefix: string;
+  flag: string;
+  dataUrl: string;
+  /** The waiting sale, or null when none was registered. */
+  sale: Sale | null;
+}
+
+export interface ReviewTally {
+  merchantId: string;
+  name: string;
+  up: number;
+  down: number;
+  total: number;
 }
 
 export interface EnrolmentCodeRequest {

@@ -2,15 +2,23 @@
 import type {
   Account,
   AccountInput,
+  AccountLedger,
   ApiError,
   Device,
   EnrolmentCode,
   EnrolmentCodeRequest,
   Fault,
   FaultInput,
+  Ledger,
   LogEntry,
+  PaymentRequest,
   PushReply,
   PushRequest,
+  ReviewTally,
+  Sale,
+  SaleQr,
+  SaleQrRequest,
+  SaleStatus,
   ServiceValues,
   StateView,
 } from './api';
@@ -55,6 +63,38 @@ export class SimClient {
       `/sim/api/accounts/${encodeURIComponent(accountId)}/enrolment-code`,
       request,
     );
+  }
+  accountLedger(accountId: string): Promise<AccountLedger> {
+    return this.call('GET', `/sim/api/accounts/${encodeURIComponent(accountId)}/ledger`);
+  }
+  ledger(): Promise<Ledger> {
+    return this.call('GET', '/sim/api/ledger');
+  }
+  /** A merchant's sale QR code, waiting for payment unless `wait` is false. */
+  makeSale(merchantAccountId: string, request: SaleQrRequest): Promise<SaleQr> {
+    return this.call(
+      'POST',
+      `/sim/api/accounts/${encodeURIComponent(merchantAccountId)}/sale`,
+      request,
+    );
+  }
+  sales(status?: SaleStatus): Promise<Sale[]> {
+    return this.call('GET', `/sim/api/sales${status ? `?status=${status}` : ''}`);
+  }
+  /** Ends a waiting sale without payment; a merchant phone's connection is dropped. */
+  withdrawSale(id: number): Promise<Sale> {
+    return this.call('DELETE', `/sim/api/sales/${id}`);
+  }
+  requests(
+    filter: { accountId?: string; status?: PaymentRequest['status'] } = {},
+  ): Promise<PaymentRequest[]> {
+    const query = new URLSearchParams();
+    for (const [k, v] of Object.entries(filter)) if (v !== undefined) query.set(k, v);
+    const qs = query.toString();
+    return this.call('GET', `/sim/api/requests${qs ? `?${qs}` : ''}`);
+  }
+  reviews(): Promise<ReviewTally[]> {
+    return this.call('GET', '/sim/api/reviews');
   }
   devices(): Promise<Device[]> {
     return this.call('GET', '/sim/api/devices');

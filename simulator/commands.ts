@@ -2,15 +2,44 @@
 // (command code first) and returns the JSON reply. Codes and flags travel as texts.
 import { decTDES, encTDES, enrolmentKey, randomHex } from './cipher';
 import type { LogEntry } from './log';
+import type { Notifier } from './notify';
+import {
+  answerRequest,
+  paymentQueue,
+  requestPayment,
+  saleWait,
+  salePayment,
+  shoppingReview,
+  transfer,
+} from './payments';
 import { CHOOSE_PIN_MARKER } from './protocol';
+import type { SaleDesk } from './sales';
 import { FEATURES, SimState, type Account } from './state';
 
 export interface CommandContext {
   state: SimState;
   entry: LogEntry;
+  sales: SaleDesk;
+  /** Pushes that commands send (a payment request to its payer). */
+  notifier: Notifier;
 }
 
 export type Handler = (fields: string[], ctx: CommandContext) => unknown;
+
+/** The connection a live command came on, for replies that come later. */
+export interface LiveConnection {
+  answer(reply: unknown): void;
+  /** Ends the connection without a reply. */
+  drop(): void;
+  onClose(listener: () => void): void;
+}
+
+export interface LiveContext extends CommandContext {
+  connection: LiveConnection;
+}
+
+/** Answers at once with its reply, or with undefined when the reply comes later. */
+export type LiveHandler = (fields: string[], ctx: LiveContext) => unknown;
 
 const SALT_RE = /^[0-9a-f]{24}$/;
 const LANGUAGES = ['ned', 'eng', 'cns'];
@@ -264,16 +293,25 @@ function portalToken(fields: string[], { state, entry }: CommandContext): unknow
 export const SERVICE_COMMANDS: Readonly<Record<string, Handler>> = {
   '1': register,
   '2': unlockOrKeyUpdate,
+  '4': salePayment('wallet'),
+  '9': transfer,
   '12': configSync,
+  '25': shoppingReview,
   '27': pushToken,
   '28': addDevice,
   '29': portalToken,
+  '31': paymentQueue,
+  '32': answerRequest,
+  '38': requestPayment,
+  '41': salePayment('points'),
 };
 
 export const UTILITY_COMMANDS: Readonly<Record<string, Handler>> = {};
 
 /** Live endpoint commands; each answers with one JSON object. */
-export const LIVE_COMMANDS: Readonly<Record<string, Handler>> = {};
+export const LIVE_COMMANDS: Readonly<Record<string, LiveHandler>> = {
+  '5': saleWait,
+};
 
 /** Codes that the catalogue sends as POST (photo uploads). */
 export const POST_CODES: Readonly<Record<'service' | 'utility', readonly string[]>> = {

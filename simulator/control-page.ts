@@ -1,5 +1,5 @@
 // HTML of the control page. Plain forms, no script, so it runs under the strict policy.
-import type { EnrolmentCode, StateView } from './api';
+import type { EnrolmentCode, PaymentRequest, Sale, SaleQr, StateView } from './api';
 import type { Fault } from './faults';
 import { FAULT_KINDS, FAULT_TARGETS } from './faults';
 import { escapeHtml as h } from './http';
@@ -28,18 +28,24 @@ function name(a: Account): string {
   return `${a.firstName} ${a.lastName}`.trim();
 }
 
+function points(a: Account): string {
+  const list = Object.entries(a.points).map(([mid, n]) => `${n} @ ${h(mid)}`);
+  return list.length ? list.join('<br>') : '0';
+}
+
 function accountRow(a: Account): string {
   const boxes = FEATURES.map(
     (f) =>
       `<label><input type="checkbox" name="${f}"${a.features[f] ? ' checked' : ''}> ${f}</label>`,
   ).join(' ');
   return `<tr><td>${h(a.id)}</td><td>${h(a.email)}<br>${h(a.mobile)}</td><td>${h(name(a))}<br>ID ${h(a.idNumber)}</td>
-<td class="mono">${h(a.merchantId)}</td><td>${h(a.loyalty)}</td><td>${a.balance.toFixed(2)} / ${a.points}</td>
+<td class="mono">${h(a.merchantId)}${a.shopName ? `<br>${h(a.shopName)}` : ''}</td><td>${h(a.loyalty)}${a.askReview ? '<br>review' : ''}</td><td>${a.balance.toFixed(2)}<br>${points(a)}</td>
 <td>${a.startPin ? h(a.startPin) : '<i>choose</i>'}</td>
 <td><form method="post" action="/sim/form/features"><input type="hidden" name="accountId" value="${h(a.id)}">${boxes}
 <label><input type="checkbox" name="allowRegister"${a.allowRegister ? ' checked' : ''}> register</label>
 <button>Save</button></form></td>
-<td><form method="post" action="/sim/form/enrol"><input type="hidden" name="accountId" value="${h(a.id)}"><button>Enrolment QR</button></form></td></tr>`;
+<td><form method="post" action="/sim/form/enrol"><input type="hidden" name="accountId" value="${h(a.id)}"><button>Enrolment QR</button></form>
+<form class="block" method="post" action="/sim/form/sale"><input type="hidden" name="accountId" value="${h(a.id)}"><input type="text" name="amount" placeholder="amount"> <button>Sale QR</button></form></td></tr>`;
 }
 
 function deviceRows(view: StateView): string {
@@ -73,6 +79,26 @@ function faultRows(faults: Fault[]): string {
     .join('');
 }
 
+function saleRows(sales: Sale[]): string {
+  return sales
+    .map(
+      (s) =>
+        `<tr><td>${s.id}</td><td>${s.via}</td><td>${h(s.merchantAccountId)} <span class="mono">${h(s.merchantId)}</span></td>
+<td>${h(s.amount)}</td><td>${h(s.invoice)}</td><td class="mono">${h(s.prefix)}</td><td>${s.status}${s.outcome ? ` ${h(s.outcome.code)} ${h(s.outcome.approval)}` : ''}</td>
+<td>${s.status === 'waiting' ? `<form method="post" action="/sim/form/sale-withdraw"><input type="hidden" name="saleId" value="${s.id}"><button>Withdraw</button></form>` : ''}</td></tr>`,
+    )
+    .join('');
+}
+
+function requestRows(requests: PaymentRequest[]): string {
+  return requests
+    .map(
+      (r) =>
+        `<tr><td>${h(r.idx)}</td><td>${h(r.requesterId)} &rarr; ${h(r.payerId)}</td><td>${h(r.amount)}</td><td>${h(r.desc)}</td><td>${h(r.inv)}</td><td>${r.status}</td></tr>`,
+    )
+    .join('');
+}
+
 function logRows(entries: LogEntry[]): string {
   return entries
     .map(
@@ -89,6 +115,8 @@ export function renderControlPage(
   faults: Fault[],
   log: LogEntry[],
   note: string,
+  sales: Sale[] = [],
+  requests: PaymentRequest[] = [],
 ): string {
   const opts = (list: readonly string[]) => list.map((v) => `<option>${v}</option>`).join('');
   return page(
@@ -97,6 +125,7 @@ export function renderControlPage(
 ${note ? `<p class="note">${h(note)}</p>` : ''}
 <p>App host setting <code>${h(view.host)}</code>, push sender <code>${h(view.pushSender)}</code>.
 GKEY <code>${h(view.values.gkey)}</code>, convRate <code>${h(view.values.convRate)}</code>, amtVals <code>${h(view.values.amtVals)}</code>.
+All wallets together: SRD ${h(view.totalBalance)}.
 JSON API under <code>/sim/api/</code> (see simulator/README.md).</p>
 <h2>Accounts</h2>
 <table><tr><th>id</th><th>e-mail / mobile</th><th>name</th><th>merchant ID</th><th>loyalty</th><th>balance / points</th><th>start PIN</th><th>switches</th><th></th></tr>
@@ -105,6 +134,10 @@ ${view.accounts.map(accountRow).join('')}</table>
 <input type="text" name="email" placeholder="e-mail"> <input type="text" name="mobile" placeholder="mobile">
 <input type="text" name="firstName" placeholder="first name"> <input type="text" name="lastName" placeholder="last name">
 <input type="text" name="startPin" placeholder="start PIN (optional)"> <button>Create</button></form>
+<h2>Sales (newest first)</h2>
+<table><tr><th>#</th><th>via</th><th>merchant</th><th>amount</th><th>invoice</th><th>prefix</th><th>status</th><th></th></tr>${saleRows(sales)}</table>
+<h2>Payment requests</h2>
+<table><tr><th>idx</th><th>from &rarr; payer</th><th>amount</th><th>description</th><th>reference</th><th>status</th></tr>${requestRows(requests)}</table>
 <h2>Devices</h2>
 <table><tr><th>device</th><th>account</th><th>phone</th><th>device key</th><th>push token</th><th>actions</th></tr>${deviceRows(view)}</table>
 <h2>Faults</h2>
@@ -128,6 +161,16 @@ export function renderEnrolmentPage(code: EnrolmentCode): string {
 <p><img class="qr" alt="enrolment QR code" src="${code.dataUrl}"></p>
 <p>Unlock code <code>${h(code.code)}</code>, valid until ${new Date(code.expiresAt).toLocaleTimeString()}, once.</p>
 <p>QR text <code>${h(code.text)}</code></p><p><a href="/sim/">Back</a></p>`,
+  );
+}
+
+export function renderSalePage(accountId: string, qr: SaleQr): string {
+  return page(
+    'Sale QR code',
+    `<h1>Sale QR code of ${h(accountId)}</h1>
+<p><img class="qr" alt="sale QR code" src="${qr.dataUrl}"></p>
+<p>${qr.sale ? `Sale ${qr.sale.id}: SRD ${h(qr.sale.amount)}, invoice ${h(qr.sale.invoice)}, waiting for payment.` : 'Not waiting for payment.'}</p>
+<p>QR text <code>${h(qr.text)}</code></p><p><a href="/sim/">Back</a></p>`,
   );
 }
 

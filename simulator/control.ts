@@ -2,10 +2,27 @@
 // from tests and by hand. Only loopback clients reach it (checked by the server).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
-import type { EnrolmentCode, NextConfigRequest, PushReply, PushRequest, StateView } from './api';
-import { encTDES, randomHex } from './cipher';
+import type {
+  AccountLedger,
+  EnrolmentCode,
+  Ledger,
+  NextConfigRequest,
+  PushReply,
+  PushRequest,
+  ReviewTally,
+  SaleQr,
+  SaleQrRequest,
+  StateView,
+} from './api';
+import { encTDES, randomDigestHex, randomHex } from './cipher';
 import type { SimSettings } from './config';
-import { renderControlPage, renderEnrolmentPage, renderError, CONTROL_CSS } from './control-page';
+import {
+  renderControlPage,
+  renderEnrolmentPage,
+  renderError,
+  renderSalePage,
+  CONTROL_CSS,
+} from './control-page';
 import {
   FEATURES,
   InputError,
@@ -17,14 +34,18 @@ import {
 import { FAULT_KINDS, FAULT_TARGETS, type FaultInput, type FaultTable } from './faults';
 import { BodyTooLarge, readBody, sendJson, sendText } from './http';
 import type { Channel, CommandLog, LogFilter } from './log';
-import { PUSH_COMMAND, type PushMessage } from './protocol';
+import { formatCents, parseAmount } from './ledger';
+import { deliverPush } from './notify';
+import { PUSH_COMMAND } from './protocol';
 import type { PushHub } from './push';
+import type { SaleDesk } from './sales';
 
 export interface ControlContext {
   state: SimState;
   log: CommandLog;
   faults: FaultTable;
   push: PushHub;
+  sales: SaleDesk;
   settings: SimSettings;
 }
 
@@ -59,9 +80,99 @@ export function stateView({ state, settings }: ControlContext): StateView {
     accounts: [...state.accounts.values()],
     devices: [...state.devices.values()],
     values: state.values,
+    totalBalance: formatCents(state.totalCents()),
     host: settings.HOST,
     pushSender: settings.PUSH_SENDER,
   };
+}
+
+// ---- the books ----
+
+function accountLedger({ state }: ControlContext, accountId: string): AccountLedger {
+  const account = state.accounts.get(accountId);
+  if (!account) throw new HttpError(404, `no account ${accountId}`);
+  return {
+    accountId,
+    balance: account.balance,
+    points: account.points,
+    entries: state.entriesOf(accountId),
+  };
+}
+
+function ledger({ state }: ControlContext): Ledger {
+  return { totalBalance: formatCents(state.totalCents()), entries: state.ledger };
+}
+
+function reviewTallies({ state }: ControlContext): ReviewTally[] {
+  const tallies = new Map<string, ReviewTally>();
+  for (const entry of state.ledger) {
+    if (!entry.review) continue;
+    const tally = tallies.get(entry.merchantId) ?? {
+      merchantId: entry.merchantId,
+      name: entry.name,
+      up: 0,
+      down: 0,
+      total: 0,
+    };
+    if (entry.review.rating === '1') tally.up += 1;
+    else tally.down += 1;
+    tally.total += 1;
+    tallies.set(entry.merchantId, tally);
+  }
+  return [...tallies.values()];
+}
+
+let controlInvoice = 900000;
+
+/** A sale QR code as the merchant's sale screen makes it; by default it also waits for payment. */
+export async function makeSale(
+  ctx: ControlContext,
+  accountId: string,
+  request: Partial<SaleQrRequest>,
+): Promise<SaleQr> {
+  const account = ctx.state.accounts.get(accountId);
+  if (!account) throw new HttpError(404, `no account ${accountId}`);
+  const amount =
+    typeof request.amount === 'number'
+      ? String(request.amount)
+      : requiredText(request.amount, 'amount');
+  const cents = parseAmount(amount);
+  if (cents === null) throw new InputError('amount must be a positive amount such as 12.50');
+  const invoice = optionalText(request.invoice, 'invoice') ?? String((controlInvoice += 1));
+  if (invoice.includes('^')) throw new InputError('invoice must not contain "^"');
+  const prefix = optionalText(request.prefix, 'prefix') ?? randomDigestHex(4);
+  if (!/^[0-9a-f]{4}$/i.test(prefix)) throw new InputError('prefix must be 4 hexadecimal digits');
+  const gkey = optionalText(request.gkey, 'gkey') ?? ctx.state.values.gkey;
+  if (request.wait !== undefined && typeof request.wait !== 'boolean')
+    throw new InputError('wait must be true or false');
+  const envelope = encTDES(`${amount}^${invoice}^${account.merchantId}`, prefix + gkey);
+  const text = [envelope, prefix, account.loyalty].join('^');
+  // Under another GKEY the service could not open it either, so nothing waits for it.
+  const sale =
+    (request.wait ?? true) && gkey === ctx.state.values.gkey
+      ? ctx.sales.open(
+          {
+            via: 'control',
+            envelope,
+            prefix,
+            deviceId: null,
+            merchantAccountId: account.id,
+            merchantId: account.merchantId,
+            amount: formatCents(cents),
+            invoice,
+          },
+          null,
+        )
+      : null;
+  return { text, envelope, prefix, flag: account.loyalty, dataUrl: await qrDataUrl(text), sale };
+}
+
+function withdrawSale({ sales }: ControlContext, id: string): Reply {
+  const sale = sales.get(Number(id));
+  if (!sale) throw new HttpError(404, `no sale ${id}`);
+  if (sale.status !== 'waiting') throw new HttpError(409, `sale ${id} is already ${sale.status}`);
+  sales.withdraw(sale);
+  return ok(sale);
 }
 
 export async function makeEnrolmentCode(
@@ -161,24 +272,16 @@ export function sendPush(ctx: ControlContext, deviceId: string, request: PushReq
   }
   const [title, message] =
     DEFAULT_TEXTS[request.command === 'message' ? 'other' : cval2] ?? DEFAULT_TEXTS.other!;
-  const push: PushMessage = {
-    title: optionalText(request.title, 'title') ?? title,
-    message: optionalText(request.message, 'message') ?? message,
-    additionalData: { cval1, cval2 },
-  };
-  const result = ctx.push.send(device.pushToken, push);
-  ctx.log.add({
-    channel: 'push',
-    method: 'PUSH',
-    code: cval2,
-    fields: [cval2, cval1],
-    reply: push,
-    status: result.delivered ? 200 : 202,
-  });
+  const delivery = deliverPush(
+    ctx,
+    { ...device, pushToken: device.pushToken },
+    optionalText(request.title, 'title') ?? title,
+    optionalText(request.message, 'message') ?? message,
+    cval2,
+    cval1,
+  );
   return {
-    token: device.pushToken,
-    delivered: result.delivered,
-    message: push,
+    ...delivery,
     ...(key ? { key } : {}),
   };
 }
@@ -218,7 +321,9 @@ function accountInput(body: Json): AccountInput {
     'lastName',
     'idNumber',
     'merchantId',
+    'shopName',
     'loyalty',
+    'askReview',
     'features',
     'balance',
     'points',
@@ -227,11 +332,13 @@ function accountInput(body: Json): AccountInput {
   ];
   for (const name of Object.keys(body))
     if (!allowed.includes(name)) throw new InputError(`unknown field ${name}`);
-  if (
-    body.features !== undefined &&
-    (typeof body.features !== 'object' || body.features === null)
-  ) {
-    throw new InputError('features must be an object');
+  for (const name of ['features', 'points']) {
+    const value = body[name];
+    if (
+      value !== undefined &&
+      (typeof value !== 'object' || value === null || Array.isArray(value))
+    )
+      throw new InputError(`${name} must be an object`);
   }
   return body as AccountInput;
 }
@@ -265,6 +372,47 @@ const ROUTES: Route[] = [
     run: async (ctx, [accountId = ''], body) =>
       ok(await makeEnrolmentCode(ctx, accountId, optionalText(body.suffix, 'suffix')), 201),
   },
+  {
+    method: 'GET',
+    path: new RegExp(`^/sim/api/accounts/${id}/ledger$`),
+    run: (ctx, [accountId = '']) => ok(accountLedger(ctx, accountId)),
+  },
+  {
+    method: 'POST',
+    path: new RegExp(`^/sim/api/accounts/${id}/sale$`),
+    run: async (ctx, [accountId = ''], body) =>
+      ok(await makeSale(ctx, accountId, body as Partial<SaleQrRequest>), 201),
+  },
+  { method: 'GET', path: /^\/sim\/api\/ledger$/, run: (ctx) => ok(ledger(ctx)) },
+  {
+    method: 'GET',
+    path: /^\/sim\/api\/sales$/,
+    run: (ctx, _p, _b, query) => {
+      const status = query.get('status');
+      return ok(ctx.sales.list().filter((s) => status === null || s.status === status));
+    },
+  },
+  {
+    method: 'DELETE',
+    path: /^\/sim\/api\/sales\/(\d+)$/,
+    run: (ctx, [saleId = '']) => withdrawSale(ctx, saleId),
+  },
+  {
+    method: 'GET',
+    path: /^\/sim\/api\/requests$/,
+    run: (ctx, _p, _b, query) => {
+      const accountId = query.get('accountId');
+      const status = query.get('status');
+      return ok(
+        [...ctx.state.requests.values()].filter(
+          (r) =>
+            (accountId === null || r.payerId === accountId || r.requesterId === accountId) &&
+            (status === null || r.status === status),
+        ),
+      );
+    },
+  },
+  { method: 'GET', path: /^\/sim\/api\/reviews$/, run: (ctx) => ok(reviewTallies(ctx)) },
   {
     method: 'GET',
     path: /^\/sim\/api\/devices$/,
@@ -463,6 +611,8 @@ async function handlePage(
       ctx.faults.list(),
       ctx.log.list().slice(-40).reverse(),
       url.searchParams.get('note') ?? '',
+      ctx.sales.list().slice(-20).reverse(),
+      [...ctx.state.requests.values()].slice(-20).reverse(),
     );
     sendText(res, 200, html, 'text/html; charset=utf-8');
     return;
@@ -502,6 +652,15 @@ async function handlePage(
       sendText(res, 200, renderEnrolmentPage(code), 'text/html; charset=utf-8');
       return;
     }
+    case 'sale': {
+      const qr = await makeSale(ctx, field('accountId'), { amount: field('amount') });
+      sendText(res, 200, renderSalePage(field('accountId'), qr), 'text/html; charset=utf-8');
+      return;
+    }
+    case 'sale-withdraw':
+      withdrawSale(ctx, field('saleId'));
+      note = `Sale ${field('saleId')} withdrawn`;
+      break;
     case 'push': {
       const command = field('command');
       const value = opt('value');

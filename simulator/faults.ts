@@ -2,7 +2,15 @@
 import { InputError } from './state';
 
 export const FAULT_TARGETS = ['service', 'utility', 'live'] as const;
-export const FAULT_KINDS = ['delay', 'status', 'nonjson', 'empty', 'drop', 'reply'] as const;
+export const FAULT_KINDS = [
+  'delay',
+  'status',
+  'nonjson',
+  'empty',
+  'drop',
+  'reply',
+  'twice',
+] as const;
 export type FaultTarget = (typeof FAULT_TARGETS)[number];
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -18,7 +26,7 @@ export interface FaultInput {
   ms?: number;
   /** status: the HTTP status to answer with (live: the upgrade is refused with it). */
   status?: number;
-  /** reply: the JSON to answer with instead of the service's own reply. */
+  /** reply: the JSON to answer with instead of the service's own reply; twice: the second message. */
   body?: unknown;
   /** How many requests to spoil; absent = until removed. */
   times?: number;
@@ -55,6 +63,9 @@ export class FaultTable {
       throw new InputError('status must be an HTTP status');
     if (input.kind === 'reply' && input.body === undefined)
       throw new InputError('a reply fault needs a body');
+    // Only a WebSocket can carry a second message after the reply.
+    if (input.kind === 'twice' && target !== 'live')
+      throw new InputError('a twice fault works on the live target only');
     if (input.times !== undefined && (!Number.isInteger(input.times) || input.times < 1)) {
       throw new InputError('times must be 1 or more');
     }

@@ -12,6 +12,7 @@ import {
   UTILITY_COMMANDS,
   unknownCommand,
   type Handler,
+  type LiveConnection,
 } from './commands';
 import { devSettings, validate, type SimSettings } from './config';
 import { handleControl, type ControlContext } from './control';
@@ -29,6 +30,7 @@ import {
 import { CommandLog, type LogEntry } from './log';
 import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './protocol';
 import { PushHub } from './push';
+import { SaleDesk } from './sales';
 import { seedDemo, SimState } from './state';
 
 export interface SimulatorOptions {
@@ -54,6 +56,7 @@ export interface Simulator {
   log: CommandLog;
   faults: FaultTable;
   push: PushHub;
+  sales: SaleDesk;
   settings: SimSettings;
   close(): Promise<void>;
 }
@@ -61,6 +64,8 @@ export interface Simulator {
 /** Form fields of the photo uploads can be large. */
 const POST_LIMIT = 16 * 1024 * 1024;
 const NON_JSON_BODY = '<html><body><h1>Service temporarily unavailable</h1></body></html>';
+/** Gap before the second message of a `twice` fault: after a well-behaved phone has closed. */
+const SECOND_MESSAGE_MS = 50;
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const settings = validate({ ...devSettings(), ...options.config });
@@ -74,7 +79,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const push = new PushHub(settings.PUSH_SENDER, (token) =>
     [...state.devices.values()].some((d) => d.pushToken === token),
   );
-  const control: ControlContext = { state, log, faults, push, settings };
+  const sales = new SaleDesk(state.now);
+  const control: ControlContext = { state, log, faults, push, sales, settings };
+  const notifier = { state, push, log };
   const timers = new Set<NodeJS.Timeout>();
 
   const sleep = (ms: number) =>
@@ -128,7 +135,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const table: Readonly<Record<string, Handler>> =
       channel === 'service' ? SERVICE_COMMANDS : UTILITY_COMMANDS;
     const handler = table[code];
-    const reply = handler ? handler(fields, { state, entry }) : unknownCommand(code);
+    const reply = handler
+      ? handler(fields, { state, entry, sales, notifier })
+      : unknownCommand(code);
     entry.reply = reply;
     entry.status = 200;
     if (!res.destroyed) sendJson(res, 200, reply);
@@ -248,38 +257,69 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   liveWss.on('connection', (ws: WebSocket) => {
     ws.on('message', (data, isBinary) => {
-      void answerLive(ws, isBinary ? '' : data.toString());
+      answerLive(ws, isBinary ? '' : data.toString());
     });
   });
 
-  async function answerLive(ws: WebSocket, text: string): Promise<void> {
+  /** Handles one live command; a sale wait answers later, when its payer has paid. */
+  function answerLive(ws: WebSocket, text: string): void {
     const fields = text.split('^');
     const code = fields[0] ?? '';
     const entry = log.add({ channel: 'live', method: 'WS', code, fields });
-    const fault = faults.take('live', code, ['delay', 'nonjson', 'empty', 'drop', 'reply']);
+    const fault = faults.take('live', code, [
+      'delay',
+      'nonjson',
+      'empty',
+      'drop',
+      'reply',
+      'twice',
+    ]);
     if (fault) entry.fault = fault.kind;
     if (fault?.kind === 'drop') {
       ws.terminate();
       return;
     }
+    let answered = false;
+    const connection: LiveConnection = {
+      answer: (reply) => {
+        if (answered) return;
+        answered = true;
+        void deliverLive(ws, entry, reply, fault);
+      },
+      drop: () => ws.terminate(),
+      onClose: (listener) => {
+        ws.once('close', listener);
+      },
+    };
+    const handler = LIVE_COMMANDS[code];
+    const reply = handler
+      ? handler(fields, { state, entry, sales, notifier, connection })
+      : { sysmsg: `Command ${code} is not available` };
+    if (reply !== undefined) connection.answer(reply);
+  }
+
+  async function deliverLive(
+    ws: WebSocket,
+    entry: LogEntry,
+    reply: unknown,
+    fault: Fault | undefined,
+  ): Promise<void> {
     if (fault?.kind === 'delay') await sleep(fault.ms);
-    let reply: unknown;
     let raw: string;
-    if (fault?.kind === 'nonjson') raw = NON_JSON_BODY;
-    else {
-      const handler = LIVE_COMMANDS[code];
-      reply =
-        fault?.kind === 'empty'
-          ? []
-          : fault?.kind === 'reply'
-            ? fault.body
-            : handler
-              ? handler(fields, { state, entry })
-              : { sysmsg: `Command ${code} is not available` };
-      raw = JSON.stringify(reply);
+    if (fault?.kind === 'nonjson') {
+      raw = NON_JSON_BODY;
+      entry.reply = raw;
+    } else {
+      const body = fault?.kind === 'empty' ? [] : fault?.kind === 'reply' ? fault.body : reply;
+      raw = JSON.stringify(body);
+      entry.reply = body;
     }
-    entry.reply = reply ?? raw;
-    if (ws.readyState === ws.OPEN) ws.send(raw);
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(raw);
+    if (fault?.kind !== 'twice') return;
+    await sleep(SECOND_MESSAGE_MS);
+    const second = fault.body ?? secondMessage(reply);
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(second));
   }
 
   pushWss.on('connection', (ws: WebSocket) => push.accept(ws));
@@ -329,6 +369,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     log,
     faults,
     push,
+    sales,
     settings,
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
@@ -338,6 +379,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       await new Promise<void>((done) => server.close(() => done()));
     },
   };
+}
+
+/** A second reply that contradicts the first, so that a phone that reads it shows it. */
+function secondMessage(first: unknown): unknown {
+  const base = first !== null && typeof first === 'object' ? first : {};
+  return { ...base, code: '05', desc: 'Second message: must be ignored', approval: '' };
 }
 
 function refuseUpgrade(socket: Duplex, status: number): void {

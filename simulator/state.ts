@@ -1,6 +1,14 @@
 // The service's books: accounts, enrolled devices and the values it hands to every phone.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomHex } from './cipher';
+import {
+  formatCents,
+  serviceTime,
+  toCents,
+  type Leg,
+  type LedgerEntry,
+  type PaymentRequest,
+} from './ledger';
 
 export const FEATURES = [
   'pay',
@@ -24,11 +32,17 @@ export interface Account {
   lastName: string;
   idNumber: string;
   merchantId: string;
+  /** Trading name that payers see; the person's name when empty. */
+  shopName: string;
   /** "2" lets the payer choose between wallet and loyalty points. */
   loyalty: string;
+  /** Payers of this merchant are asked to review the shopping after an approved payment. */
+  askReview: boolean;
   features: Features;
+  /** Wallet balance in SRD, always a whole number of cents. */
   balance: number;
-  points: number;
+  /** Loyalty points by the merchant ID where they were earned and can be spent. */
+  points: Record<string, number>;
   /** Four digits, or null to hand out the choose-PIN marker. */
   startPin: string | null;
   /** When false, "Register" (command 1) is refused and only QR enrolment works. */
@@ -89,10 +103,13 @@ export interface AccountInput {
   lastName?: string;
   idNumber?: string;
   merchantId?: string;
+  shopName?: string;
   loyalty?: string;
+  askReview?: boolean;
   features?: Partial<Features>;
   balance?: number;
-  points?: number;
+  /** Merged into the points; 0 removes a merchant's points. */
+  points?: Record<string, number>;
   startPin?: string | null;
   allowRegister?: boolean;
 }
@@ -127,23 +144,40 @@ interface Snapshot {
   devices: Device[];
   values: ServiceValues;
   nextAccount: number;
+  ledger?: LedgerEntry[];
+  requests?: PaymentRequest[];
+  nextEntry?: number;
+  nextApproval?: number;
+  nextRequest?: number;
 }
+
+/** An entry before the books number it, time it and give it an approval number. */
+export type EntryDraft = Omit<LedgerEntry, 'id' | 'at' | 'time' | 'approval' | 'review'>;
+
+const FIRST_APPROVAL = 100001;
+const FIRST_REQUEST = 1001;
 
 export class SimState {
   readonly accounts = new Map<string, Account>();
   readonly devices = new Map<string, Device>();
   readonly unlockCodes = new Map<string, UnlockCode>();
   readonly portalTokens = new Map<string, PortalToken>();
+  /** Every movement and every declined payment, oldest first. */
+  readonly ledger: LedgerEntry[] = [];
+  readonly requests = new Map<string, PaymentRequest>();
   values: ServiceValues = {
     gkey: randomHex(44, true),
     convRate: '10',
     amtVals: '25-50-10-20-50-100',
   };
   private nextAccount = 1;
+  private nextEntry = 1;
+  private nextApproval = FIRST_APPROVAL;
+  private nextRequest = FIRST_REQUEST;
 
   constructor(
     private readonly file: string | null = null,
-    private readonly now: () => number = Date.now,
+    readonly now: () => number = Date.now,
   ) {
     if (file && existsSync(file)) this.load(file);
   }
@@ -159,16 +193,19 @@ export class SimState {
       lastName: '',
       idNumber: '',
       merchantId: this.freshMerchantId(),
+      shopName: '',
       loyalty: '1',
+      askReview: false,
       features: allFeatures(true),
       balance: 0,
-      points: 0,
+      points: {},
       startPin: null,
       allowRegister: true,
     };
     this.apply(account, input);
     this.nextAccount += 1;
     this.accounts.set(account.id, account);
+    this.adjust(account.id, 0, {}, account, 'Opening balance');
     this.save();
     return account;
   }
@@ -176,9 +213,14 @@ export class SimState {
   updateAccount(id: string, input: AccountInput): Account {
     const current = this.accounts.get(id);
     if (!current) throw new InputError(`no account ${id}`);
-    const next: Account = { ...current, features: { ...current.features } };
+    const next: Account = {
+      ...current,
+      features: { ...current.features },
+      points: { ...current.points },
+    };
     this.apply(next, input);
     this.accounts.set(id, next);
+    this.adjust(id, toCents(current.balance), current.points, next, 'Set by the control API');
     this.save();
     return next;
   }
@@ -209,7 +251,13 @@ export class SimState {
       if (account.merchantId.length !== 8)
         throw new InputError('merchantId must have 8 characters');
     }
+    if (input.shopName !== undefined) account.shopName = text(input.shopName, 'shopName');
     if (input.loyalty !== undefined) account.loyalty = text(input.loyalty, 'loyalty');
+    if (input.askReview !== undefined) {
+      if (typeof input.askReview !== 'boolean')
+        throw new InputError('askReview must be true or false');
+      account.askReview = input.askReview;
+    }
     if (input.features !== undefined) {
       for (const [name, on] of Object.entries(input.features)) {
         if (!(FEATURES as readonly string[]).includes(name))
@@ -221,11 +269,19 @@ export class SimState {
     if (input.balance !== undefined) {
       if (typeof input.balance !== 'number' || !Number.isFinite(input.balance))
         throw new InputError('balance must be a number');
-      account.balance = input.balance;
+      account.balance = toCents(input.balance) / 100;
     }
     if (input.points !== undefined) {
-      if (!Number.isInteger(input.points)) throw new InputError('points must be a whole number');
-      account.points = input.points;
+      if (typeof input.points !== 'object' || input.points === null || Array.isArray(input.points))
+        throw new InputError('points must be an object of merchant ID to points');
+      for (const [merchantId, points] of Object.entries(input.points)) {
+        if (merchantId.length !== 8)
+          throw new InputError('points are kept by 8-character merchant IDs');
+        if (!Number.isInteger(points) || points < 0)
+          throw new InputError('points must be whole numbers of 0 or more');
+        if (points === 0) delete account.points[merchantId];
+        else account.points[merchantId] = points;
+      }
     }
     if (input.startPin !== undefined) {
       if (input.startPin !== null && !/^\d{4}$/.test(input.startPin))
@@ -399,6 +455,148 @@ export class SimState {
     return this.values;
   }
 
+  // ---- the books ----
+
+  /** The name payers and senders are shown. */
+  static displayName(account: Account): string {
+    return account.shopName || `${account.firstName} ${account.lastName}`.trim() || account.id;
+  }
+
+  /** A recipient as a user types it: e-mail in any case, or the mobile number. */
+  findRecipient(typed: string): Account | undefined {
+    const wanted = typed.trim();
+    return this.accountByIdentity(wanted.includes('@') ? wanted.toLowerCase() : wanted);
+  }
+
+  accountByMerchantId(merchantId: string): Account | undefined {
+    for (const account of this.accounts.values())
+      if (account.merchantId === merchantId) return account;
+    return undefined;
+  }
+
+  /**
+   * Records an entry and applies its legs. Only adjustments may change the sum of the
+   * wallets; every other entry moves money between accounts.
+   */
+  post(draft: EntryDraft): LedgerEntry {
+    const wallets = draft.legs.reduce(
+      (sum, leg) => sum + (leg.book === 'wallet' ? leg.cents : 0),
+      0,
+    );
+    if (draft.kind !== 'adjustment' && wallets !== 0)
+      throw new Error(`entry ${draft.kind} would change the sum of the wallets by ${wallets}`);
+    if (draft.code !== '00' && draft.legs.length > 0)
+      throw new Error('a declined entry moves nothing');
+    for (const leg of draft.legs) {
+      if (!this.accounts.has(leg.accountId)) throw new Error(`no account ${leg.accountId}`);
+    }
+    const at = this.now();
+    const entry: LedgerEntry = {
+      ...draft,
+      id: this.nextEntry++,
+      at,
+      time: serviceTime(at),
+      approval:
+        draft.code === '00' && draft.kind !== 'adjustment'
+          ? String(this.nextApproval++).padStart(6, '0')
+          : '',
+      review: null,
+    };
+    for (const leg of draft.legs) {
+      const account = this.accounts.get(leg.accountId)!;
+      if (leg.book === 'wallet') account.balance = (toCents(account.balance) + leg.cents) / 100;
+      else {
+        const points = (account.points[leg.merchantId] ?? 0) + leg.points;
+        if (points === 0) delete account.points[leg.merchantId];
+        else account.points[leg.merchantId] = points;
+      }
+    }
+    this.ledger.push(entry);
+    this.save();
+    return entry;
+  }
+
+  /** Entries in which the account paid, was paid or was adjusted. */
+  entriesOf(accountId: string): LedgerEntry[] {
+    return this.ledger.filter(
+      (e) =>
+        e.payerId === accountId ||
+        e.payeeId === accountId ||
+        e.legs.some((leg) => leg.accountId === accountId),
+    );
+  }
+
+  totalCents(): number {
+    let sum = 0;
+    for (const account of this.accounts.values()) sum += toCents(account.balance);
+    return sum;
+  }
+
+  findEntry(payerId: string, source: string): LedgerEntry | undefined {
+    return this.ledger.find((e) => e.payerId === payerId && e.source === source);
+  }
+
+  setReview(entry: LedgerEntry, rating: string): void {
+    entry.review = { rating, at: this.now() };
+    this.save();
+  }
+
+  private adjust(
+    accountId: string,
+    cents: number,
+    points: Record<string, number>,
+    after: Account,
+    desc: string,
+  ): void {
+    const legs: Leg[] = [];
+    const change = toCents(after.balance) - cents;
+    if (change !== 0) legs.push({ accountId, book: 'wallet', cents: change });
+    for (const merchantId of new Set([...Object.keys(points), ...Object.keys(after.points)])) {
+      const diff = (after.points[merchantId] ?? 0) - (points[merchantId] ?? 0);
+      if (diff !== 0) legs.push({ accountId, book: 'points', merchantId, points: diff });
+    }
+    if (legs.length === 0) return;
+    this.post({
+      kind: 'adjustment',
+      method: 'wallet',
+      code: '00',
+      desc,
+      invoice: '',
+      amount: change === 0 ? '' : formatCents(change),
+      payerId: null,
+      payeeId: accountId,
+      merchantId: '',
+      name: '',
+      note: '',
+      legs,
+      source: '',
+      reviewAsked: false,
+    });
+  }
+
+  addRequest(
+    input: Omit<PaymentRequest, 'idx' | 'createdAt' | 'status' | 'answeredAt' | 'entryId'>,
+  ): PaymentRequest {
+    const request: PaymentRequest = {
+      ...input,
+      idx: String(this.nextRequest++),
+      createdAt: this.now(),
+      status: 'waiting',
+      answeredAt: null,
+      entryId: null,
+    };
+    this.requests.set(request.idx, request);
+    this.save();
+    return request;
+  }
+
+  closeRequest(request: PaymentRequest, status: 'paid' | 'removed', entryId: number | null): void {
+    request.status = status;
+    request.answeredAt = this.now();
+    request.entryId = entryId;
+    this.save();
+  }
+
   // ---- persistence (only with a state file) ----
 
   private save(): void {
@@ -408,6 +606,11 @@ export class SimState {
       devices: [...this.devices.values()],
       values: this.values,
       nextAccount: this.nextAccount,
+      ledger: this.ledger,
+      requests: [...this.requests.values()],
+      nextEntry: this.nextEntry,
+      nextApproval: this.nextApproval,
+      nextRequest: this.nextRequest,
     };
     const tmp = `${this.file}.tmp`;
     writeFileSync(tmp, JSON.stringify(snapshot, null, 2));
@@ -420,6 +623,20 @@ export class SimState {
     for (const d of snapshot.devices) this.devices.set(d.id, d);
     this.values = snapshot.values;
     this.nextAccount = snapshot.nextAccount;
+    for (const r of snapshot.requests ?? []) this.requests.set(r.idx, r);
+    this.nextEntry = snapshot.nextEntry ?? 1;
+    this.nextApproval = snapshot.nextApproval ?? FIRST_APPROVAL;
+    this.nextRequest = snapshot.nextRequest ?? FIRST_REQUEST;
+    if (snapshot.ledger) this.ledger.push(...snapshot.ledger);
+    else {
+      // Books from before the ledger: open it with what the accounts hold.
+      for (const a of this.accounts.values()) {
+        if (typeof a.points !== 'object' || a.points === null) a.points = {};
+        a.shopName ??= '';
+        a.askReview ??= false;
+        this.adjust(a.id, 0, {}, a, 'Opening balance');
+      }
+    }
   }
 
   get seeded(): boolean {
@@ -438,7 +655,8 @@ export const DEMO_ACCOUNTS: readonly AccountInput[] = [
     loyalty: '2',
     features: { sale: false },
     balance: 250,
-    points: 1200,
+    // Collected at the supermarket (acc3), where points pay.
+    points: { '50002001': 1200 },
   },
   {
     email: 'lee@example.test',
@@ -457,8 +675,20 @@ export const DEMO_ACCOUNTS: readonly AccountInput[] = [
     lastName: 'Sital',
     idNumber: 'FC024680',
     merchantId: '50002001',
+    shopName: 'Sital Supermarkt',
+    loyalty: '2',
+    askReview: true,
     balance: 1520.75,
-    points: 0,
+  },
+  {
+    email: 'cafe@example.test',
+    mobile: '8803344',
+    firstName: 'Mira',
+    lastName: 'Jong',
+    idNumber: 'FD013579',
+    merchantId: '50002002',
+    shopName: 'Waterkant Cafe',
+    balance: 310,
   },
 ];
 

@@ -231,7 +231,11 @@ describe('live endpoint', () => {
   ] as const)('applies the live fault %j once', async (fault, outcome) => {
     await client.addFault({ target: 'live', times: 1, ...fault });
     expect(await live('5^env^ab12^dev')).toEqual(outcome);
-    expect((await live('5^env^ab12^dev')).message).toContain('sysmsg');
+    // Used up: the next sale wait gets the service's own answer (an unknown merchant phone).
+    expect(JSON.parse((await live('5^env^ab12^dev')).message ?? '{}')).toMatchObject({
+      code: '12',
+      desc: 'Unknown device',
+    });
   });
 });
 
