@@ -479,6 +479,11 @@ export class SimState {
    * wallets; every other entry moves money between accounts.
    */
   post(draft: EntryDraft): LedgerEntry {
+    return this.record(draft, true);
+  }
+
+  /** `apply` false: the accounts already hold the result (an adjustment). */
+  private record(draft: EntryDraft, apply: boolean): LedgerEntry {
     const wallets = draft.legs.reduce(
       (sum, leg) => sum + (leg.book === 'wallet' ? leg.cents : 0),
       0,
@@ -502,7 +507,7 @@ export class SimState {
           : '',
       review: null,
     };
-    for (const leg of draft.legs) {
+    for (const leg of apply ? draft.legs : []) {
       const account = this.accounts.get(leg.accountId)!;
       if (leg.book === 'wallet') account.balance = (toCents(account.balance) + leg.cents) / 100;
       else {
@@ -556,22 +561,25 @@ export class SimState {
       if (diff !== 0) legs.push({ accountId, book: 'points', merchantId, points: diff });
     }
     if (legs.length === 0) return;
-    this.post({
-      kind: 'adjustment',
-      method: 'wallet',
-      code: '00',
-      desc,
-      invoice: '',
-      amount: change === 0 ? '' : formatCents(change),
-      payerId: null,
-      payeeId: accountId,
-      merchantId: '',
-      name: '',
-      note: '',
-      legs,
-      source: '',
-      reviewAsked: false,
-    });
+    this.record(
+      {
+        kind: 'adjustment',
+        method: 'wallet',
+        code: '00',
+        desc,
+        invoice: '',
+        amount: change === 0 ? '' : formatCents(change),
+        payerId: null,
+        payeeId: accountId,
+        merchantId: '',
+        name: '',
+        note: '',
+        legs,
+        source: '',
+        reviewAsked: false,
+      },
+      false,
+    );
   }
 
   addRequest(

@@ -1,7 +1,8 @@
 // A scripted phone for the tests: builds commands the way the catalogue says the app does.
 import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
 import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../cipher';
-import { SERVICE_PATH } from '../protocol';
+import { LIVE_PATH, SERVICE_PATH } from '../protocol';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../server';
 
 export type Reply = Record<string, string>[];
@@ -51,10 +52,82 @@ export async function send(sim: Simulator, fields: string[], path = SERVICE_PATH
   return (await res.json()) as Reply;
 }
 
+/** Resolves once the condition holds; the service settles within a few event-loop turns. */
+export async function until(condition: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((done) => setTimeout(done, 5));
+  }
+}
+
+/** One connection to the live endpoint, as the phone's live channel opens it. */
+export class LiveSocket {
+  readonly messages: string[] = [];
+  private readonly waiting: ((text: string) => void)[] = [];
+  readonly closed: Promise<number>;
+  isClosed = false;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const text = data.toString();
+      const next = this.waiting.shift();
+      if (next) next(text);
+      else this.messages.push(text);
+    });
+    ws.on('error', () => undefined);
+    this.closed = new Promise((done) =>
+      ws.on('close', (code) => {
+        this.isClosed = true;
+        done(code);
+      }),
+    );
+  }
+
+  /** Opens and sends the command once, on open; rejects with the status of a refused upgrade. */
+  static open(sim: Simulator, command: string): Promise<LiveSocket> {
+    const ws = new WebSocket(`${sim.url.replace('http', 'ws')}${LIVE_PATH}`);
+    const socket = new LiveSocket(ws);
+    return new Promise((done, fail) => {
+      ws.on('open', () => {
+        ws.send(command);
+        done(socket);
+      });
+      ws.on('unexpected-response', (_req, res) => fail(new Error(`upgrade ${res.statusCode}`)));
+    });
+  }
+
+  next(ms = 2000): Promise<Record<string, string>> {
+    const queued = this.messages.shift();
+    if (queued !== undefined) return Promise.resolve(JSON.parse(queued) as Record<string, string>);
+    return new Promise((done, fail) => {
+      const timer = setTimeout(() => fail(new Error('no live message')), ms);
+      this.waiting.push((text) => {
+        clearTimeout(timer);
+        done(JSON.parse(text) as Record<string, string>);
+      });
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export interface SaleWait {
+  qr: string;
+  envelope: string;
+  prefix: string;
+  socket: LiveSocket;
+}
+
 export class Phone {
   readonly deviceId = `dev-${randomBytes(6).toString('hex')}`;
   identity = '';
   key = '';
+  /** From the unlock: the merchant ID and GKEY, as the app keeps them. */
+  mid = '';
+  gkey = '';
 
   constructor(readonly sim: Simulator) {}
 
@@ -83,6 +156,8 @@ export class Phone {
     if (reply2[0]?.status === '1') {
       this.identity = identity;
       this.key = decTDES(reply2[0].key ?? '', enrolKey);
+      this.mid = decTDES(reply2[0].appData ?? '', enrolKey).split('^')[0] ?? '';
+      this.gkey = reply2[0].gkey ?? '';
     }
     return { reply1, reply2, enrolKey };
   }
@@ -111,5 +186,49 @@ export class Phone {
 
   sync(): Promise<Reply> {
     return send(this.sim, ['12', this.identity, this.deviceId, encTDES(this.deviceId, this.key)]);
+  }
+
+  /** A command whose field 4 is the plaintext enveloped under the device key. */
+  keyed(code: string, plaintext: string, ...rest: string[]): Promise<Reply> {
+    return send(this.sim, [
+      code,
+      this.identity,
+      this.deviceId,
+      encTDES(plaintext, this.key),
+      ...rest,
+    ]);
+  }
+
+  /** Merchant: makes the sale QR code as the sale screen does and starts the live wait. */
+  async startSale(
+    amount: string,
+    invoice: string,
+    flag = '1',
+    gkey = this.gkey,
+  ): Promise<SaleWait> {
+    const prefix = randomDigestHex(4);
+    const envelope = encTDES(`${amount}^${invoice}^${this.mid}`, prefix + gkey);
+    const socket = await LiveSocket.open(
+      this.sim,
+      ['5', envelope, prefix, this.deviceId].join('^'),
+    );
+    // Paying races the live command otherwise: both travel on their own connections.
+    await until(
+      () =>
+        this.sim.sales.byToken(envelope) !== undefined ||
+        socket.messages.length > 0 ||
+        socket.isClosed,
+    );
+    return { qr: [envelope, prefix, flag].join('^'), envelope, prefix, socket };
+  }
+
+  /** Payer: forwards the scanned envelope and prefix with command 4 (wallet) or 41 (points). */
+  async pay(
+    qr: string,
+    code: '4' | '41' = '4',
+  ): Promise<{ reply: Record<string, string>; fields: string[] }> {
+    const [envelope = '', prefix = ''] = qr.split('^');
+    const reply = (await this.keyed(code, `${envelope}^${prefix}`))[0] ?? {};
+    return { reply, fields: decTDES(reply.appData ?? '', this.key).split('^') };
   }
 }
