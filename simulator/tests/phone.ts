@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../cipher';
-import { LIVE_PATH, SERVICE_PATH } from '../protocol';
+import { LIVE_PATH, PUSH_PATH, SERVICE_PATH, type PushServerFrame } from '../protocol';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../server';
 
 export type Reply = Record<string, string>[];
@@ -101,17 +101,28 @@ export class LiveSocket {
     const queued = this.messages.shift();
     if (queued !== undefined) return Promise.resolve(JSON.parse(queued) as Record<string, string>);
     return new Promise((done, fail) => {
-      const timer = setTimeout(() => fail(new Error('no live message')), ms);
-      this.waiting.push((text) => {
+      const waiter = (text: string) => {
         clearTimeout(timer);
         done(JSON.parse(text) as Record<string, string>);
-      });
+      };
+      // A wait that timed out must not swallow the message that comes after it.
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
+        fail(new Error('no live message'));
+      }, ms);
+      this.waiting.push(waiter);
     });
   }
 
   close(): void {
     this.ws.close();
   }
+}
+
+export interface PushInbox {
+  frames: PushServerFrame[];
+  next(ms?: number): Promise<PushServerFrame>;
+  close(): void;
 }
 
 export interface SaleWait {
@@ -186,6 +197,40 @@ export class Phone {
 
   sync(): Promise<Reply> {
     return send(this.sim, ['12', this.identity, this.deviceId, encTDES(this.deviceId, this.key)]);
+  }
+
+  /** Registers with the push channel and reports the token with command 27, as the app does. */
+  async listenForPush(): Promise<PushInbox> {
+    const ws = new WebSocket(`${this.sim.url.replace('http', 'ws')}${PUSH_PATH}`);
+    const frames: PushServerFrame[] = [];
+    const waiting: ((f: PushServerFrame) => void)[] = [];
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as PushServerFrame;
+      const next = waiting.shift();
+      if (next) next(frame);
+      else frames.push(frame);
+    });
+    const next = (ms = 2000): Promise<PushServerFrame> => {
+      const queued = frames.shift();
+      if (queued) return Promise.resolve(queued);
+      return new Promise((done, fail) => {
+        const waiter = (frame: PushServerFrame) => {
+          clearTimeout(timer);
+          done(frame);
+        };
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(waiter), 1);
+          fail(new Error('no push'));
+        }, ms);
+        waiting.push(waiter);
+      });
+    };
+    await new Promise((done) => ws.on('open', done));
+    ws.send(JSON.stringify({ type: 'register', senderId: this.sim.settings.PUSH_SENDER }));
+    const registered = await next();
+    if (registered.type !== 'registered') throw new Error('push registration failed');
+    await send(this.sim, ['27', this.identity, this.deviceId, registered.token]);
+    return { frames, next, close: () => ws.close() };
   }
 
   /** A command whose field 4 is the plaintext enveloped under the device key. */

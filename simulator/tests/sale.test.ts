@@ -340,3 +340,64 @@ describe('shopping review (command 25)', () => {
     });
   });
 });
+
+describe('live endpoint faults during a sale wait', () => {
+  it('refuses the upgrade, or drops the connection when the command arrives: nothing waits', async () => {
+    const merchant = await enrolled();
+    const payer = await enrolled({ balance: 20 });
+    await client.addFault({ target: 'live', kind: 'status', status: 503, times: 1 });
+    await expect(merchant.startSale('2', '31')).rejects.toThrow('upgrade 503');
+
+    await client.addFault({ target: 'live', code: '5', kind: 'drop', times: 1 });
+    const dropped = await merchant.startSale('2', '32');
+    expect(await dropped.socket.closed).toBe(1006);
+    expect(dropped.socket.messages).toEqual([]);
+    expect((await payer.pay(dropped.qr)).reply.sysmsg).toBe('Sale not found');
+
+    const healthy = await merchant.startSale('2', '33');
+    expect((await payer.pay(healthy.qr)).fields[0]).toBe('00');
+    expect((await healthy.socket.next()).code).toBe('00');
+    healthy.socket.close();
+  });
+
+  it.each([
+    [
+      'a second message after the reply',
+      { kind: 'twice' },
+      async (socket: LiveSocket) => {
+        expect((await socket.next()).code).toBe('00');
+        expect(await socket.next()).toMatchObject({ code: '05', approval: '' });
+      },
+    ],
+    [
+      'a delayed reply',
+      { kind: 'delay', ms: 250 },
+      async (socket: LiveSocket) => {
+        await expect(socket.next(150)).rejects.toThrow('no live message');
+        expect((await socket.next()).code).toBe('00');
+      },
+    ],
+    [
+      'a reply that is not JSON',
+      { kind: 'nonjson' },
+      async (socket: LiveSocket) => {
+        await until(() => socket.messages.length > 0);
+        expect(socket.messages[0]).toContain('<html>');
+      },
+    ],
+  ] as const)('spoils the answer to the merchant with %s', async (_why, fault, check) => {
+    const merchant = await enrolled();
+    const payer = await enrolled({ balance: 20 });
+    await client.addFault({ target: 'live', code: '5', times: 1, ...fault });
+    const wait = await merchant.startSale('2', '34');
+    // The payer's side is not spoiled, and the money moved once.
+    expect((await payer.pay(wait.qr)).fields[0]).toBe('00');
+    expect(balance(payer.accountId)).toBe(18);
+    await check(wait.socket);
+    wait.socket.close();
+  });
+
+  it('takes a twice fault only on the live endpoint', async () => {
+    await expect(client.addFault({ kind: 'twice' })).rejects.toMatchObject({ status: 400 });
+  });
+});
