@@ -119,6 +119,85 @@ describe('accounts through the API', () => {
   });
 });
 
+describe('the books through the API', () => {
+  it('shows balances and points, and books every change it makes as an adjustment', async () => {
+    const account = await client.createAccount({ email: 'books@example.test', balance: 12.345 });
+    // Whole cents only.
+    expect(account.balance).toBe(12.35);
+    const total = Number((await client.state()).totalBalance);
+    const changed = await client.updateAccount(account.id, {
+      balance: 20,
+      points: { '50002001': 40, '40001002': 7 },
+    });
+    expect(changed.points).toEqual({ '50002001': 40, '40001002': 7 });
+    expect(Number((await client.state()).totalBalance)).toBeCloseTo(total + 7.65, 2);
+    // Merged; 0 removes a merchant's points.
+    expect((await client.updateAccount(account.id, { points: { '40001002': 0 } })).points).toEqual({
+      '50002001': 40,
+    });
+
+    const books = await client.accountLedger(account.id);
+    expect(books).toMatchObject({ accountId: account.id, balance: 20, points: { '50002001': 40 } });
+    expect(books.entries.map((e) => [e.kind, e.desc, e.legs])).toEqual([
+      ['adjustment', 'Opening balance', [{ accountId: account.id, book: 'wallet', cents: 1235 }]],
+      [
+        'adjustment',
+        'Set by the control API',
+        [
+          { accountId: account.id, book: 'wallet', cents: 765 },
+          { accountId: account.id, book: 'points', merchantId: '40001002', points: 7 },
+          { accountId: account.id, book: 'points', merchantId: '50002001', points: 40 },
+        ],
+      ],
+      [
+        'adjustment',
+        'Set by the control API',
+        [{ accountId: account.id, book: 'points', merchantId: '40001002', points: -7 }],
+      ],
+    ]);
+    expect((await client.ledger()).entries.length).toBeGreaterThanOrEqual(3);
+    await expect(client.accountLedger('acc999')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it.each([
+    ['points that are not an object', { points: 5 }],
+    ['points under a short merchant ID', { points: { short: 1 } }],
+    ['negative points', { points: { '12345678': -1 } }],
+    ['fractional points', { points: { '12345678': 1.5 } }],
+    ['a balance that is not a number', { balance: '10' }],
+    ['a review flag that is not true or false', { askReview: 'yes' }],
+  ])('refuses %s', async (_why, input) => {
+    await expect(client.updateAccount('acc1', input as never)).rejects.toMatchObject({
+      status: 400,
+    });
+  });
+
+  it('makes a sale QR code the way a merchant phone does, waiting unless told not to', async () => {
+    const merchant = await client.createAccount({ email: 'qr-shop@example.test', loyalty: '2' });
+    const qr = await client.makeSale(merchant.id, { amount: '7.5', invoice: '4711' });
+    const [envelope = '', prefix = '', flag] = qr.text.split('^');
+    expect([envelope, prefix, flag]).toEqual([qr.envelope, qr.prefix, '2']);
+    expect(prefix).toMatch(/^[0-9a-f]{4}$/);
+    const { gkey } = sim.state.values;
+    expect(decTDES(envelope, prefix + gkey)).toBe(`7.5^4711^${merchant.merchantId}`);
+    expect(qr.dataUrl).toMatch(/^data:image\/png;base64,/);
+    expect(qr.sale).toMatchObject({ via: 'control', status: 'waiting', amount: '7.50' });
+    expect((await client.sales('waiting')).map((s) => s.id)).toContain(qr.sale?.id);
+
+    const idle = await client.makeSale(merchant.id, { amount: '1', wait: false, prefix: 'abcd' });
+    expect(idle.sale).toBeNull();
+    expect(idle.prefix).toBe('abcd');
+
+    expect((await client.withdrawSale(qr.sale?.id ?? 0)).status).toBe('withdrawn');
+    await expect(client.withdrawSale(qr.sale?.id ?? 0)).rejects.toMatchObject({ status: 409 });
+    await expect(client.withdrawSale(99999)).rejects.toMatchObject({ status: 404 });
+    for (const bad of [{ amount: 'abc' }, { amount: '0' }, { amount: '1', prefix: 'xyz1' }]) {
+      await expect(client.makeSale(merchant.id, bad)).rejects.toMatchObject({ status: 400 });
+    }
+    await expect(client.makeSale('acc999', { amount: '1' })).rejects.toMatchObject({ status: 404 });
+  });
+});
+
 describe('fault injection', () => {
   async function phone(): Promise<Phone> {
     const account = await createAccount(sim);
@@ -373,6 +452,27 @@ describe('control page', () => {
     expect(await qrPage.text()).toMatch(
       /<img class="qr" alt="enrolment QR code" src="data:image\/png;base64,/,
     );
+
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const salePage = await fetch(`${sim.url}/sim/form/sale`, {
+      method: 'POST',
+      headers: form,
+      body: 'accountId=acc3&amount=5',
+    });
+    const saleHtml = await salePage.text();
+    expect(saleHtml).toContain('alt="sale QR code"');
+    const saleId = /Sale (\d+): SRD 5\.00, invoice \d+, waiting for payment\./.exec(saleHtml)?.[1];
+    expect(await (await fetch(`${sim.url}/sim/`)).text()).toContain(
+      `name="saleId" value="${saleId ?? ''}"`,
+    );
+    const withdrawn = await fetch(`${sim.url}/sim/form/sale-withdraw`, {
+      method: 'POST',
+      headers: form,
+      body: `saleId=${saleId ?? ''}`,
+      redirect: 'manual',
+    });
+    expect(withdrawn.status).toBe(303);
+    expect(sim.sales.get(Number(saleId))?.status).toBe('withdrawn');
   });
 });
 

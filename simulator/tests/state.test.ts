@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -76,5 +76,113 @@ describe('state file', () => {
     } finally {
       rmSync(dir, { recursive: true });
     }
+  });
+
+  it('keeps the books: entries, requests and the approval sequence', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-books-'));
+    try {
+      const file = join(dir, 'state.json');
+      const before = new SimState(file);
+      const a = before.createAccount({ email: 'a@example.test', balance: 10 });
+      const b = before.createAccount({ email: 'b@example.test' });
+      const paid = before.post({
+        kind: 'transfer',
+        method: 'wallet',
+        code: '00',
+        desc: 'Transfer Approved',
+        invoice: 'Trans_1',
+        amount: '4.00',
+        payerId: a.id,
+        payeeId: b.id,
+        merchantId: b.merchantId,
+        name: '',
+        note: '',
+        legs: [
+          { accountId: a.id, book: 'wallet', cents: -400 },
+          { accountId: b.id, book: 'wallet', cents: 400 },
+        ],
+        source: 'x',
+        reviewAsked: false,
+      });
+      const request = before.addRequest({
+        requesterId: b.id,
+        payerId: a.id,
+        amount: '1.00',
+        desc: '',
+        inv: 'R',
+        source: 'y',
+      });
+
+      const after = new SimState(file);
+      expect(after.ledger).toEqual(before.ledger);
+      expect(after.requests.get(request.idx)).toEqual(request);
+      expect(after.accounts.get(b.id)?.balance).toBe(4);
+      const next = after.post({ ...paid, source: 'z' });
+      expect(Number(next.approval)).toBe(Number(paid.approval) + 1);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  });
+
+  it('opens a state file from before the ledger with opening balances', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-old-'));
+    try {
+      const file = join(dir, 'state.json');
+      const account = { id: 'acc1', email: 'old@example.test', balance: 25.5, points: 300 };
+      const values = { gkey: 'A'.repeat(44), convRate: '10', amtVals: '1-2-3-4-5-6' };
+      writeFileSync(
+        file,
+        JSON.stringify({ accounts: [account], devices: [], values, nextAccount: 2 }),
+      );
+      const state = new SimState(file);
+      expect(state.accounts.get('acc1')).toMatchObject({
+        points: {},
+        askReview: false,
+        shopName: '',
+      });
+      expect(state.ledger).toMatchObject([
+        { kind: 'adjustment', legs: [{ accountId: 'acc1', book: 'wallet', cents: 2550 }] },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  });
+});
+
+describe('the books', () => {
+  it('refuses an entry that would create or destroy money, and changes nothing', () => {
+    const state = new SimState();
+    const a = state.createAccount({ email: 'a@example.test', balance: 10 });
+    const b = state.createAccount({ email: 'b@example.test' });
+    const entries = state.ledger.length;
+    const draft = {
+      kind: 'transfer' as const,
+      method: 'wallet' as const,
+      code: '00',
+      desc: '',
+      invoice: '',
+      amount: '1.00',
+      payerId: a.id,
+      payeeId: b.id,
+      merchantId: '',
+      name: '',
+      note: '',
+      source: 's',
+      reviewAsked: false,
+    };
+    expect(() =>
+      state.post({
+        ...draft,
+        legs: [
+          { accountId: a.id, book: 'wallet', cents: -100 },
+          { accountId: b.id, book: 'wallet', cents: 101 },
+        ],
+      }),
+    ).toThrow('would change the sum of the wallets by 1');
+    expect(() =>
+      state.post({ ...draft, code: '51', legs: [{ accountId: a.id, book: 'wallet', cents: 0 }] }),
+    ).toThrow('a declined entry moves nothing');
+    expect([state.accounts.get(a.id)?.balance, state.accounts.get(b.id)?.balance]).toEqual([10, 0]);
+    expect(state.ledger).toHaveLength(entries);
   });
 });
