@@ -31,6 +31,7 @@ export interface LiveConnection {
   answer(reply: unknown): void;
   /** Ends the connection without a reply. */
   drop(): void;
+  isOpen(): boolean;
   onClose(listener: () => void): void;
 }
 

@@ -115,7 +115,11 @@ export function saleWait(fields: string[], ctx: LiveContext): SaleReply | undefi
       amount,
       invoice: data.invoice,
     },
-    { answer: (reply) => connection.answer(reply), drop: () => connection.drop() },
+    {
+      answer: (reply) => connection.answer(reply),
+      drop: () => connection.drop(),
+      isOpen: () => connection.isOpen(),
+    },
   );
   connection.onClose(() => sales.withdraw(sale));
   return undefined;

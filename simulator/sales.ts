@@ -40,6 +40,8 @@ export interface SaleWaiter {
   answer(reply: SaleReply): void;
   /** Ends the connection without a reply. */
   drop(): void;
+  /** False once the connection is closing, even before its close event has come. */
+  isOpen(): boolean;
 }
 
 /** Ended sales are remembered this long, so that a late payment is told why it is refused. */
@@ -73,9 +75,15 @@ export class SaleDesk {
     return sale;
   }
 
-  /** The sale made with this envelope, whatever its state. */
+  /**
+   * The sale made with this envelope, whatever its state. A wait whose connection is already
+   * closing counts as withdrawn: its merchant could not hear the outcome.
+   */
   byToken(envelope: string): Sale | undefined {
-    return this.byEnvelope.get(envelope);
+    const sale = this.byEnvelope.get(envelope);
+    const waiter = sale && this.waiters.get(sale.id);
+    if (sale && waiter && !waiter.isOpen()) this.withdraw(sale);
+    return sale;
   }
 
   get(id: number): Sale | undefined {

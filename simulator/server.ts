@@ -287,6 +287,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         void deliverLive(ws, entry, reply, fault);
       },
       drop: () => ws.terminate(),
+      isOpen: () => ws.readyState === ws.OPEN,
       onClose: (listener) => {
         ws.once('close', listener);
       },
