@@ -314,7 +314,7 @@ export const LIVE_COMMANDS: Readonly<Record<string, LiveHandler>> = {
   '5': saleWait,
 };
 
-/** Codes that the catalogue sends as POST (photo uploads). */
+/** Codes that the app sends as POST (photo uploads). */
 export const POST_CODES: Readonly<Record<'service' | 'utility', readonly string[]>> = {
   service: ['17', '18'],
   utility: [],

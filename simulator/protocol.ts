@@ -1,4 +1,4 @@
-// What the app and the local payment service agree on besides the catalogue itself.
+// What the app and the local payment service agree on besides the commands themselves.
 // Plain constants only: the app imports this file, so it must stay free of Node and DOM code.
 
 export const SERVICE_PATH = '/oskavo/service/ServiceController.php';

@@ -27,7 +27,7 @@ async function api(path: string, body: unknown): Promise<Response> {
 }
 
 describe('request decoding', () => {
-  it('reads the catalogue example: command 12 with "^" as %5E and "+" as %2B', async () => {
+  it('reads command 12 with "^" as %5E and "+" as %2B', async () => {
     const phone = await enrolledPhone();
     let envelope = '';
     while (!envelope.includes('+')) envelope = encTDES(phone.deviceId, phone.key);

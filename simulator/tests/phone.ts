@@ -1,4 +1,4 @@
-// A scripted phone for the tests: builds commands the way the catalogue says the app does.
+// A scripted phone for the tests: builds commands the way the app does.
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../cipher';
