@@ -3,6 +3,14 @@ import { chromiumPath } from './e2e/support/chromium';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 4173);
 const OUT = process.env['E2E_OUT'] ?? 'dist-e2e';
+const HOST = `localhost:${PORT}`;
+const PHONE = {
+  ...devices['Pixel 5'],
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,23 +21,29 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
-    baseURL: `http://localhost:${PORT}`,
+    baseURL: `http://${HOST}`,
     trace: 'retain-on-failure',
     // no video: it needs a downloaded ffmpeg; the trace holds screenshots
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
   },
   projects: [
-    {
-      name: 'phone',
-      use: { ...devices['Pixel 5'], viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
-    },
+    { name: 'phone', use: PHONE, testIgnore: '**/faults.e2e.ts' },
+    // faults spoil every request of a command code: they run alone, after the rest
+    { name: 'faults', use: PHONE, testMatch: '**/faults.e2e.ts', dependencies: ['phone'] },
   ],
+  // the app is built for the simulator's address and served by it, as `npm start` does
   webServer: {
-    command: `npx vite build --mode e2e --outDir ${OUT} && npx vite preview --mode e2e --outDir ${OUT} --port ${PORT} --strictPort --bypass-lock`,
-    url: `http://localhost:${PORT}/`,
+    command: `npx vite build --mode e2e --outDir ${OUT} && npx tsx simulator/main.ts --static-dir ${OUT}`,
+    env: { PORT: String(PORT), VITE_HOST: HOST, OSKAVO_HOST: HOST },
+    url: `http://127.0.0.1:${PORT}/sim/api/state`,
     reuseExistingServer: !process.env['CI'],
     timeout: 120_000,
   },

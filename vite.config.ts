@@ -1,18 +1,25 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
-import { CONTENT_SECURITY_POLICY } from './simulator/protocol';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { CONTENT_SECURITY_POLICY, type SharedSettings } from './simulator/protocol.ts';
 
 // one policy for the build's meta tag, the preview server and the simulator
 const CSP_HEADER = CONTENT_SECURITY_POLICY;
 // frame-ancestors only works as a header
-const CSP = CSP_HEADER.split('; ').filter((d) => !d.startsWith('frame-ancestors')).join('; ');
+const CSP = CSP_HEADER.split('; ')
+  .filter((d) => !d.startsWith('frame-ancestors'))
+  .join('; ');
 
 // The built app carries its policy itself; the dev server injects styles inline and goes without.
 const csp = (): Plugin => ({
   name: 'oskavo-csp',
   apply: 'build',
   transformIndexHtml: () => [
-    { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CSP }, injectTo: 'head-prepend' },
+    {
+      tag: 'meta',
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: CSP },
+      injectTo: 'head-prepend',
+    },
   ],
 });
 
@@ -20,12 +27,40 @@ function pages(mode: string): Record<string, string> {
   const page = (path: string) => resolve(import.meta.dirname, path);
   // the test harness and bench pages exist only in the e2e build
   return mode === 'e2e'
-    ? { main: page('index.html'), harness: page('e2e/harness/index.html'), bench: page('bench/index.html') }
+    ? {
+        main: page('index.html'),
+        harness: page('e2e/harness/index.html'),
+        bench: page('bench/index.html'),
+      }
     : { main: page('index.html') };
+}
+
+const SETTINGS: readonly (keyof SharedSettings)[] = ['HOST', 'RKEY', 'FP_SECRET', 'PUSH_SENDER'];
+
+/**
+ * The settings every build must carry. Development builds fall back on the values the local
+ * simulator uses; a production build refuses to go on without each one given.
+ */
+export function buildSettings(mode: string): Record<string, string> {
+  const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...process.env };
+  const dev = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, 'simulator/dev-settings.json'), 'utf8'),
+  ) as SharedSettings;
+  const defines: Record<string, string> = {};
+  const missing: string[] = [];
+  for (const name of SETTINGS) {
+    const value = env[`VITE_${name}`] || (mode === 'production' ? undefined : dev[name]);
+    if (!value) missing.push(`VITE_${name}`);
+    else defines[`import.meta.env.VITE_${name}`] = JSON.stringify(value);
+  }
+  if (missing.length)
+    throw new Error(`a production build needs ${missing.join(', ')} (see README)`);
+  return defines;
 }
 
 export default defineConfig(({ mode }) => ({
   plugins: [csp()],
+  define: buildSettings(mode),
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
@@ -35,5 +70,8 @@ export default defineConfig(({ mode }) => ({
     },
   },
   server: { port: Number(process.env.PORT ?? 8080) },
-  preview: { port: Number(process.env.PORT ?? 8080), headers: { 'Content-Security-Policy': CSP_HEADER } },
+  preview: {
+    port: Number(process.env.PORT ?? 8080),
+    headers: { 'Content-Security-Policy': CSP_HEADER },
+  },
 }));

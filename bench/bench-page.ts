@@ -1,13 +1,32 @@
 // Bench-only page of the e2e build: times the app's own store and cipher in the browser.
+import { PUSH_URL } from '../src/core/settings';
 import { decTDES, encTDES } from '../src/core/cipher';
 import { usePlatform, platform } from '../src/platform';
 import { createBrowserPlatform } from '../src/platform/browser';
 import { sqlCreate, sqlInsert } from '../src/store/dbase';
 
-usePlatform(createBrowserPlatform());
+usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL }));
 
-const LOG_COLUMNS = ['date', 'amount', 'invoice', 'card', 'response', 'approval', 'status', 'name'] as const;
-const row = (i: number) => ['1766400000', '25.50', String(10000000 + i), '', 'Approved, thank you', `A${i}`, 'APPROVED', 'Shop, Paramaribo'];
+const LOG_COLUMNS = [
+  'date',
+  'amount',
+  'invoice',
+  'card',
+  'response',
+  'approval',
+  'status',
+  'name',
+] as const;
+const row = (i: number) => [
+  '1766400000',
+  '25.50',
+  String(10000000 + i),
+  '',
+  'Approved, thank you',
+  `A${i}`,
+  'APPROVED',
+  'Shop, Paramaribo',
+];
 
 async function fillTo(count: number): Promise<void> {
   await platform().sql.transaction([{ sql: 'DELETE FROM "pay_logs"' }]);

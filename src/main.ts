@@ -1,7 +1,8 @@
 import './styles/app.css';
 import { startApp } from './app';
+import { PUSH_URL } from './core/settings';
 import { usePlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 
-usePlatform(createBrowserPlatform());
+usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL }));
 startApp(document.getElementById('app')!);

@@ -1,15 +1,17 @@
 // Test-only page of the e2e build: seeds and inspects a profile through the app's own store
 // operations, on the same origin as the app.
+import { PUSH_URL } from '../../src/core/settings';
 import { makePinDigest } from '../../src/access/pin';
 import { usePlatform, type SqlValue } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { sqlCreate, sqlInsert, sqlSelect, sqlUpdate } from '../../src/store/dbase';
-import { kvGet, kvSet, type KvKey } from '../../src/store/kv';
+import { kvGet, kvRemove, kvSet, type KvKey } from '../../src/store/kv';
 import { TABLE_ORDER, type Column } from '../../src/store/schema';
 import { platform } from '../../src/platform';
+import { scannerPlayground } from './scanner-playground';
 import { playground } from './shell-playground';
 
-usePlatform(createBrowserPlatform());
+usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL }));
 
 export interface Profile {
   /** A four-digit PIN (stored as its digest) or a marker stored as it is. */
@@ -82,7 +84,9 @@ const harness = {
   /** Table names in creation order, and every row of each. */
   async tables(): Promise<{ name: string; rows: Record<string, SqlValue>[] }[]> {
     const r = await platform().sql.transaction([
-      { sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid" },
+      {
+        sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      },
     ]);
     if (!r.ok) return [];
     const out = [];
@@ -96,11 +100,27 @@ const harness = {
   /** Sets columns of row 1 of `app_config`, such as a feature switch. */
   async setConfig(values: Partial<Record<Column<'app_config'>, string>>): Promise<void> {
     const cols = Object.keys(values) as Column<'app_config'>[];
-    await must(sqlUpdate('app_config', cols, cols.map((c) => values[c] ?? null), 'idapp_config', 1));
+    await must(
+      sqlUpdate(
+        'app_config',
+        cols,
+        cols.map((c) => values[c] ?? null),
+        'idapp_config',
+        1,
+      ),
+    );
+  },
+
+  async config(): Promise<Record<string, SqlValue> | null> {
+    const r = await sqlSelect('app_config', 'idapp_config', 1);
+    return r.ok ? (r.rows[0] ?? null) : null;
   },
 
   kvGet,
   kvSet: (k: KvKey, v: string) => kvSet(k, v),
+  kvRemove,
+  /** The phone's device identifier, as the service knows it. */
+  device: async () => (await platform().device.read()).uuid,
 
   /** Everything the origin keeps at rest, as text: OPFS files, IndexedDB values, localStorage. */
   async dump(): Promise<string> {
@@ -109,7 +129,9 @@ const harness = {
       for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
         else {
-          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
           parts.push(new TextDecoder('latin1').decode(bytes));
           parts.push(new TextDecoder('utf-16le').decode(bytes));
         }
@@ -128,7 +150,10 @@ const harness = {
           const q = db.transaction(store).objectStore(store).getAll();
           q.onsuccess = () => res(q.result);
         });
-        for (const v of all) parts.push(v instanceof CryptoKey ? `[CryptoKey extractable=${v.extractable}]` : JSON.stringify(v));
+        for (const v of all)
+          parts.push(
+            v instanceof CryptoKey ? `[CryptoKey extractable=${v.extractable}]` : JSON.stringify(v),
+          );
       }
       db.close();
     }
@@ -144,8 +169,10 @@ declare global {
   interface Window {
     harness: typeof harness;
     playground: typeof playground;
+    scannerPlayground: typeof scannerPlayground;
   }
 }
 window.harness = harness;
 window.playground = playground;
+window.scannerPlayground = scannerPlayground;
 document.getElementById('ready')!.hidden = false;

@@ -11,8 +11,12 @@ export async function openHarness(page: Page): Promise<void> {
 /** A profile as a finished first run leaves it, with the given fields; then the app is opened. */
 export async function seedProfile(page: Page, profile: Profile): Promise<void> {
   await openHarness(page);
-  await page.evaluate((p) => window.harness.seed(p), profile);
+  // a phone that has synced once: its home screen asks the service nothing unless a test says so
+  const p = { ...profile, kv: { GKEY: SEEDED_GKEY, ...profile.kv } };
+  await page.evaluate((p) => window.harness.seed(p), p);
 }
+
+export const SEEDED_GKEY = '0123456789abcdef0123456789abcdef0123456789ab';
 
 export async function userRow(page: Page): Promise<Record<string, unknown> | null> {
   await openHarness(page);
@@ -50,7 +54,12 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Runs the fake clock on in steps until `done` holds (database replies arrive in real time). */
-export async function advanceUntil(page: Page, done: () => Promise<boolean>, stepMs = 1000, maxSteps = 60): Promise<void> {
+export async function advanceUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  stepMs = 1000,
+  maxSteps = 60,
+): Promise<void> {
   for (let i = 0; i < maxSteps; i++) {
     if (await done()) return;
     await page.clock.runFor(stepMs);

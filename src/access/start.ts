@@ -12,7 +12,9 @@ import login from '../language/login';
 import { platform } from '../platform';
 import { dbaseInit, dbaseUpdate, populateTables, sqlSelect } from '../store/dbase';
 import { kvSet } from '../store/kv';
+import { enrolment } from './enrol';
 import { checkPin, isPinSet, NO_PIN } from './pin';
+import type { PushHooks } from './push';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
 export const SETUP_START_MS = 5;
@@ -31,23 +33,44 @@ const BODY = () => html`
 
   <dialog id="languageDialog" class="sheet" aria-label="Language">
     <div class="lang-buttons">
-      <button type="button" class="lang-button" data-lang="1"><span class="flag flag-sr"></span><span id="langButton1"></span></button>
-      <button type="button" class="lang-button" data-lang="2"><span class="flag flag-us"></span><span id="langButton2"></span></button>
-      <button type="button" class="lang-button" data-lang="3"><span class="flag flag-cn"></span><span id="langButton3"></span></button>
+      <button type="button" class="lang-button" data-lang="1">
+        <span class="flag flag-sr"></span><span id="langButton1"></span>
+      </button>
+      <button type="button" class="lang-button" data-lang="2">
+        <span class="flag flag-us"></span><span id="langButton2"></span>
+      </button>
+      <button type="button" class="lang-button" data-lang="3">
+        <span class="flag flag-cn"></span><span id="langButton3"></span>
+      </button>
     </div>
     <p id="footer_code_lang" class="owner"></p>
   </dialog>
 
   <dialog id="loginDialog" class="sheet" aria-labelledby="securityTXT">
-    <h2 class="sheet-title"><span class="shield" aria-hidden="true"></span><span id="securityTXT"></span></h2>
+    <h2 class="sheet-title">
+      <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
+    </h2>
     <p id="unlock_label" class="mask" aria-live="polite"></p>
-    <input id="loginPWD" class="pin-input" type="password" inputmode="numeric" autocomplete="off" aria-labelledby="securityTXT" />
+    <input
+      id="loginPWD"
+      class="pin-input"
+      type="password"
+      inputmode="numeric"
+      autocomplete="off"
+      aria-labelledby="securityTXT"
+    />
     <p id="footer_code" class="hint"></p>
   </dialog>
 
   <dialog id="unlockDialog" class="sheet" aria-labelledby="startupTxt">
     <h2 id="startupTxt" class="sheet-title"></h2>
-    <input id="bootEmail" type="text" inputmode="email" autocomplete="username" data-ph="startupEmailTxt" />
+    <input
+      id="bootEmail"
+      type="text"
+      inputmode="email"
+      autocomplete="username"
+      data-ph="startupEmailTxt"
+    />
     <input id="bootCode" type="text" hidden data-ph="startupCodeTxt" />
     <button id="startupButton2" type="button" class="primary-button"></button>
     <p id="boot_txt" class="note"></p>
@@ -79,8 +102,17 @@ interface StartState {
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
-  const screen = await openScreen(root, { texts: login, body: BODY(), back: null, guard: 'none', readUser: false });
+  const push: PushHooks = {};
+  const screen = await openScreen(root, {
+    texts: login,
+    body: BODY(),
+    back: null,
+    guard: 'none',
+    readUser: false,
+    push,
+  });
   let t = screen.t;
+  let shownLang = screen.lang;
   const el = screen.el;
   const dialog = (id: string) => el<HTMLDialogElement>(id);
   const pwdInput = el<HTMLInputElement>('loginPWD');
@@ -132,6 +164,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function initLang(choice: 1 | 2 | 3): Promise<void> {
     const lang: Lang = (['ned', 'eng', 'cns'] as const)[choice - 1];
     t = login[lang];
+    shownLang = lang;
     applyTexts(root, t);
     mask.textContent = MASKS[0];
     await kvSet('language', lang);
@@ -173,7 +206,15 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (!r.ok) return;
     const row = r.rows[0] ?? {};
     if (await stillHere(checkPin(pin, row['pwd'] as string | null))) {
-      if (await dbaseUpdate('user', ['login_time', 'login_counter'], [String(getTimeStamp()), 0], 'iduser', 1)) {
+      if (
+        await dbaseUpdate(
+          'user',
+          ['login_time', 'login_counter'],
+          [String(getTimeStamp()), 0],
+          'iduser',
+          1,
+        )
+      ) {
         goToHome();
       }
       return;
@@ -207,7 +248,8 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function successCallback(): Promise<void> {
     openDialog(dialog('configDialog'));
-    if (await dbaseUpdate('user', ['login_time'], [String(getTimeStamp())], 'iduser', 1)) goToHome();
+    if (await dbaseUpdate('user', ['login_time'], [String(getTimeStamp())], 'iduser', 1))
+      goToHome();
   }
 
   function errorCallback(): void {
@@ -215,6 +257,26 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   const fpNo = errorCallback;
+
+  const enrol = enrolment({
+    texts: () => t,
+    lang: () => shownLang,
+    device: () => ({
+      device: state.devID,
+      model: state.devMod,
+      platform: state.devPlat,
+      version: state.devVers,
+    }),
+    bootEmail,
+    bootCode: el<HTMLInputElement>('bootCode'),
+    registration: dialog('unlockDialog'),
+    pinDialog: dialog('loginDialog'),
+    waitDialog: dialog('configDialog'),
+  });
+  el('startupButton2').addEventListener('click', () => void enrol.doRequestCode());
+  el('startupButton3').addEventListener('click', () => void enrol.addDevice());
+  // a remote unlock ends the lock-out: the PIN from the service admits the user
+  push.unlocked = openPinDialog;
 
   for (const b of root.querySelectorAll<HTMLButtonElement>('.lang-button')) {
     b.addEventListener('click', () => void initLang(Number(b.dataset['lang']) as 1 | 2 | 3));

@@ -6,6 +6,7 @@ import forge from 'node-forge/lib/forge.js';
 import 'node-forge/lib/des.js';
 import 'node-forge/lib/md5.js';
 import 'node-forge/lib/util.js';
+import { ENROL_KEY_GROUP_ORDER } from '../../simulator/protocol';
 import { customPadStr, gen_random } from './helpers';
 
 const IV_DIGITS = 16;
@@ -43,6 +44,21 @@ function randomDigestHex(digits: number): string {
 /** The 4 fresh hex digits that begin a sale key; they travel in clear beside the token. */
 export function saleKeyPrefix(): string {
   return randomDigestHex(4);
+}
+
+/** The key salt of an enrolment or key update: drawn anew for each request, sent in clear. */
+export function keySalt(): string {
+  return randomDigestHex(24);
+}
+
+/**
+ * The enrolment key: the 8-character code, its four 2-character groups in the order agreed
+ * with the service (each twice), then the salt; upper-cased.
+ */
+export function enrolmentKey(code: string, salt: string): string {
+  const groups = [1, 2, 3, 4].map((g) => code.slice((g - 1) * 2, g * 2));
+  const expansion = ENROL_KEY_GROUP_ORDER.map((g) => groups[g - 1]).join('');
+  return (code + expansion + salt).toUpperCase();
 }
 
 // Key text to 3DES key (same rule as the service): the first 48 characters hex-decoded, stopping

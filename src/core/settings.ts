@@ -1,11 +1,13 @@
 // Build settings: fixed per build, never changed by the user or the service.
 // Values that differ between builds come from the VITE_* environment (see README).
 
-// outside Vite (Node scripts) there is no env: development values apply
-const env: Partial<ImportMetaEnv> & { PROD?: boolean } = import.meta.env ?? {};
+import { PUSH_PATH } from '../../simulator/protocol';
 
-export const HOST: string = env.VITE_HOST || 'localhost:8080';
-const secure = !/^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(HOST) || env.PROD;
+// The build defines the VITE_* values (development values outside production, see vite.config).
+export const HOST: string = import.meta.env.VITE_HOST ?? '';
+const loopback = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(HOST);
+// plain http/ws only to this machine, and never from a production build
+const secure = !loopback || import.meta.env.MODE === 'production';
 const HTTP = secure ? 'https://' : 'http://';
 const WS = secure ? 'wss://' : 'ws://';
 
@@ -13,6 +15,11 @@ export const WS_API = `${HTTP}${HOST}/oskavo/service/ServiceController.php?x=`;
 export const WS_UTIL = `${HTTP}${HOST}/oskavo/service/UtilityController.php?x=`;
 export const WEBSOCK = `${WS}${HOST}/oskavo/service/ws`;
 export const PORTAL = `${HTTP}${HOST}/oskavo/app/home/index.php?token=`;
+/** The push service the app registers with; the local service provides one for development. */
+export const PUSH_URL: string = import.meta.env.VITE_PUSH_URL || `${WS}${HOST}${PUSH_PATH}`;
+export const PUSH_SENDER: string = import.meta.env.VITE_PUSH_SENDER ?? '';
+/** Registration key: enrolment QR codes are enveloped under it. */
+export const RKEY: string = import.meta.env.VITE_RKEY ?? '';
 
 export const APP_VER = '1.2.36';
 export const OWNER_LABEL = 'Corvantis';
@@ -30,4 +37,4 @@ export const WRITE_PACING_MS = 1000;
 
 /** Fingerprint prompt settings; the secret is a build setting, never shown or logged. */
 export const FP_CLIENT_ID = 'Fingerprint_Auth';
-export const FP_SECRET: string = env.VITE_FP_SECRET || '00000000000000000000';
+export const FP_SECRET: string = import.meta.env.VITE_FP_SECRET ?? '';

@@ -1,5 +1,6 @@
 // The frame that every screen shares and the standard start-up of a screen:
 // texts, footer, back button, session guard with idle bar, the user's row.
+import { registerPush, type PushHooks } from '../access/push';
 import { checkLoginSession } from '../access/session';
 import { platform } from '../platform';
 import { sqlSelect } from '../store/dbase';
@@ -14,8 +15,8 @@ import { applyTexts, currentLanguage, type Lang, type TextTable, type Texts } fr
 export type Guard = 'idle' | 'plain' | 'none';
 
 export interface FrameOptions {
-  /** Side-menu entries: text key and the screen it leads to, or what it does. */
-  menu: readonly (readonly [string, ScreenName | (() => void)])[];
+  /** Side-menu entries: text key and the screen it leads to, or what it does; null draws a separator. */
+  menu: readonly (readonly [string, ScreenName | (() => void)] | null)[];
   /** The title block with `mainTitle`; all screens but the home screen have one. */
   title?: boolean;
   /** Target of the title's back arrow; none when absent. */
@@ -35,6 +36,8 @@ export interface ScreenOptions<K extends string> {
   guard: Guard;
   /** Whether to read the user's fields; the start screen decides from the row itself. */
   readUser?: boolean;
+  /** The screen's part in the push commands. */
+  push?: PushHooks;
 }
 
 /** Hidden fields of every screen, read from row 1 of `user` (secrets stay out of the DOM). */
@@ -56,7 +59,13 @@ export interface Screen<K extends string> {
 
 const FRAME = () => html`
   <header id="topnav" class="topnav">
-    <button type="button" class="menu-button" aria-label="Menu" aria-controls="mySidenav" aria-expanded="false"></button>
+    <button
+      type="button"
+      class="menu-button"
+      aria-label="Menu"
+      aria-controls="mySidenav"
+      aria-expanded="false"
+    ></button>
     <span class="logo" role="img" aria-label="Oskavo"></span>
   </header>
   <nav id="mySidenav" class="sidenav" aria-hidden="true"><ul class="sidenav-list"></ul></nav>
@@ -73,7 +82,12 @@ function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFrag
   root.append(FRAME());
   if (options.title === false) root.querySelector('#menu_top')!.remove();
   const list = root.querySelector('.sidenav-list')!;
-  for (const [key, target] of options.menu) {
+  for (const entry of options.menu) {
+    if (!entry) {
+      list.append(make('li', { className: 'sidenav-sep', attrs: { role: 'separator' } }));
+      continue;
+    }
+    const [key, target] = entry;
     const b = make('button', { className: 'sidenav-entry', attrs: { type: 'button', id: key } });
     listen(b, 'click', () => {
       toggleNav();
@@ -97,7 +111,13 @@ function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFrag
     root.querySelector('.idle-strip')!.append(
       make('div', {
         className: 'idle-bar',
-        attrs: { id: 'idleBar', role: 'progressbar', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '0' },
+        attrs: {
+          id: 'idleBar',
+          role: 'progressbar',
+          'aria-valuemin': '0',
+          'aria-valuemax': '100',
+          'aria-valuenow': '0',
+        },
       }),
     );
   }
@@ -126,10 +146,24 @@ export async function openScreen<K extends string>(
   onLeave(release);
 
   if (options.guard !== 'none') {
-    void checkLoginSession(options.guard === 'idle' && options.frame?.idleBar ? () => screenTimeOut(root) : undefined);
+    void checkLoginSession(
+      options.guard === 'idle' && options.frame?.idleBar ? () => screenTimeOut(root) : undefined,
+    );
   }
 
   const user: UserFields = { devID: '', devEmail: '', devKey: '' };
+  // the screen may fill in its hooks after this point
+  const hooks = options.push;
+  onLeave(
+    registerPush({
+      keyReplaced: (key) => {
+        user.devKey = key;
+        hooks?.keyReplaced?.(key);
+      },
+      unlocked: () => hooks?.unlocked?.(),
+      waitingPayment: () => hooks?.waitingPayment?.(),
+    }),
+  );
   const userRead = options.readUser === false ? Promise.resolve() : readUserFields(user);
   return {
     root,
@@ -185,7 +219,11 @@ export function screenTimeOut(root: ParentNode = document): void {
 }
 
 /** The exit confirmation; "Yes" closes the app. */
-export async function exitApp(t: { exitTxt: string; buttonYES: string; buttonNO: string }): Promise<void> {
+export async function exitApp(t: {
+  exitTxt: string;
+  buttonYES: string;
+  buttonNO: string;
+}): Promise<void> {
   if (await confirmDialog(t.exitTxt, t.buttonYES, t.buttonNO)) platform().app.exit();
 }
 

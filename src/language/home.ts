@@ -52,6 +52,7 @@ export default defineTexts({
     exitTxt: 'Exit App ?',
     buttonYES: 'Yes',
     buttonNO: 'No',
+    closeTxt: 'Close',
   },
   ned: {
     welcomeTXT: 'Welkom',
@@ -104,6 +105,7 @@ export default defineTexts({
     exitTxt: 'App afsluiten?',
     buttonYES: 'Ja',
     buttonNO: 'Nee',
+    closeTxt: 'Sluiten',
   },
   cns: {
     welcomeTXT: '欢迎',
@@ -156,5 +158,6 @@ export default defineTexts({
     exitTxt: '退出应用？',
     buttonYES: '是',
     buttonNO: '否',
+    closeTxt: '关闭',
   },
 });

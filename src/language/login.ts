@@ -28,6 +28,9 @@ export default defineTexts({
     noEmail: 'No Email / Mobile#',
     connTimeout: 'Connection Timeout',
     connError: 'Connection Error',
+    decrypError: 'Decryption Failed',
+    noReply: 'No Answer From The Service',
+    scannerTitle: 'QR Scanner',
   },
   ned: {
     langButton1: 'Nederlands',
@@ -56,6 +59,9 @@ export default defineTexts({
     noEmail: 'Geen e-mail / mobiel nr.',
     connTimeout: 'Verbinding verlopen',
     connError: 'Verbindingsfout',
+    decrypError: 'Ontsleutelen mislukt',
+    noReply: 'Geen antwoord van de dienst',
+    scannerTitle: 'QR-scanner',
   },
   cns: {
     langButton1: 'Nederlands',
@@ -83,5 +89,8 @@ export default defineTexts({
     noEmail: '无电子邮箱 / 手机号',
     connTimeout: '连接超时',
     connError: '连接错误',
+    decrypError: '解密失败',
+    noReply: '服务无应答',
+    scannerTitle: '二维码扫描',
   },
 });

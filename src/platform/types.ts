@@ -64,6 +64,54 @@ export interface QrRenderer {
   render(canvas: HTMLCanvasElement, text: string, options: QrOptions): void;
 }
 
+/** What the barcode scanner reports: a code with its format, the user's cancel, or a failure. */
+export type ScanOutcome =
+  | { kind: 'code'; text: string; format: string }
+  | { kind: 'cancelled' }
+  | { kind: 'error'; message: string };
+export interface BarcodeScanner {
+  scan(): Promise<ScanOutcome>;
+}
+
+/** An HTTP answer as it came, or why none came. */
+export type HttpOutcome =
+  { kind: 'reply'; status: number; body: string } | { kind: 'timeout' } | { kind: 'network' };
+export interface HttpClient {
+  get(url: string, timeoutMs: number): Promise<HttpOutcome>;
+  /** A form-encoded POST of `fields`. */
+  post(url: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpOutcome>;
+}
+
+export interface PushMessage {
+  title: string;
+  message: string;
+  additionalData: Record<string, string>;
+}
+export interface PushHandlers {
+  registration(token: string): void;
+  notification(message: PushMessage): void;
+  error(reason: string): void;
+}
+export interface PushService {
+  /** Registers with the push facility; the handlers serve until the returned release is called. */
+  register(senderId: string, handlers: PushHandlers): () => void;
+}
+
+/** One live connection: the caller sends once it is open and closes it itself. */
+export interface LiveSocket {
+  send(text: string): void;
+  close(): void;
+}
+export interface LiveHandlers {
+  open(): void;
+  message(text: string): void;
+  error(): void;
+  close(): void;
+}
+export interface LiveChannel {
+  connect(url: string, handlers: LiveHandlers): LiveSocket;
+}
+
 export interface Platform {
   sql: SqlDatabase;
   kv: KeyValueStore;
@@ -74,4 +122,8 @@ export interface Platform {
   browser: SystemBrowser;
   app: AppControl;
   qr: QrRenderer;
+  scanner: BarcodeScanner;
+  http: HttpClient;
+  push: PushService;
+  live: LiveChannel;
 }

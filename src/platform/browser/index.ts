@@ -2,12 +2,21 @@ import type { Platform } from '../types';
 import { createHistoryBack } from './back';
 import { createBrowserDevice } from './device';
 import { createWebAuthnReader } from './fingerprint';
+import { createFetchHttp } from './http';
 import { createLocalStorageKv } from './kv';
+import { createWebSocketLive } from './live';
+import { createWebSocketPush } from './push';
 import { createQrRenderer } from './qr';
+import { createCameraScanner } from './scanner';
 import { createWorkerSql } from './sql';
 import { createIndexedDbVault } from './vault';
 
-export function createBrowserPlatform(): Platform {
+export interface BrowserSettings {
+  /** Address of the push service. */
+  pushUrl: string;
+}
+
+export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const kv = createLocalStorageKv();
   return {
     sql: createWorkerSql(),
@@ -25,5 +34,9 @@ export function createBrowserPlatform(): Platform {
       },
     },
     qr: createQrRenderer(),
+    scanner: createCameraScanner(),
+    http: createFetchHttp(),
+    push: createWebSocketPush(settings.pushUrl, kv),
+    live: createWebSocketLive(),
   };
 }

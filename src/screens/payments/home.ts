@@ -1,31 +1,91 @@
-// The home screen: the hub every log-in leads to.
-import { closeDialog, openDialog } from '../../core/dialogs';
+// The home screen: the hub every log-in leads to. Besides navigation it keeps the phone's copy
+// of the account configuration in step with the service (command 12, key update by command 2),
+// reports the push token (27) and opens the web portal with a one-time token (29).
+import { checkPin, storedPin } from '../../access/pin';
+import type { PushHooks } from '../../access/push';
+import { decTDES, enrolmentKey, keySalt } from '../../core/cipher';
+import { BSshowMessage, closeDialog, openDialog, showMessage, showToast } from '../../core/dialogs';
 import { html } from '../../core/dom';
-import { later } from '../../core/life';
+import { later, listen, stillHere, wait } from '../../core/life';
 import { goTo } from '../../core/nav';
-import { exitApp, openScreen } from '../../core/shell';
+import { PORTAL } from '../../core/settings';
+import { exitApp, goToWebURL, openScreen } from '../../core/shell';
 import { isLang } from '../../core/texts';
 import home from '../../language/home';
-import { appConfRead, checkTable, checkTable_JB } from '../../store/dbase';
+import { commands, send } from '../../link/commands';
+import { elements, field, showFailure } from '../../link/request';
+import {
+  appConfRead,
+  checkTable,
+  checkTable_JB,
+  dbaseUpdate,
+  forcePIN,
+  sqlSelect,
+  type Column,
+} from '../../store/dbase';
 import { kvGet, kvSet } from '../../store/kv';
 
 /** The home screen shows a new language this long after it was chosen. */
 export const LANG_RELOAD_MS = 50;
+/** After the screen is ready: the configuration sync (when GKEY is absent), then the token upload. */
+export const CONFIG_SYNC_DELAY_MS = 400;
+export const TOKEN_UPLOAD_DELAY_MS = 600;
+/** A new PIN reloads the screen this long after its toast. */
+export const PIN_RELOAD_MS = 5;
+
+const SWITCHES: readonly Column<'app_config'>[] = [
+  'pay',
+  'sale',
+  'auth',
+  'transfer',
+  'ebs',
+  'swm',
+  'topup',
+  'utils',
+];
+const PROFILE: readonly Column<'user'>[] = [
+  'loyalty',
+  'first_name',
+  'last_name',
+  'mobile',
+  'idNumber',
+  'email',
+];
+/** Payload fields of the profile columns above, in the same order. */
+const PROFILE_FIELDS = [9, 11, 12, 13, 14, 15] as const;
 
 const BODY = () => html`
   <p id="welcomeTXT" class="welcome"></p>
   <div class="grid">
-    <button type="button" class="cell" data-cell="pay"><span class="cell-icon icon-scan"></span><span id="payButton"></span></button>
-    <button type="button" class="cell" data-cell="sale"><span class="cell-icon icon-sale"></span><span id="saleButton"></span></button>
-    <button type="button" class="cell" data-cell="cards"><span class="cell-icon icon-cards"></span><span id="authButton"></span></button>
-    <button type="button" class="cell" data-cell="transfer"><span class="cell-icon icon-transfer"></span><span id="repButton"></span></button>
-    <button type="button" class="cell" data-cell="utils"><span class="cell-icon icon-utils"></span><span id="utilsButton"></span></button>
-    <button type="button" class="cell" data-cell="balance"><span class="cell-icon icon-wallet"></span><span id="cardsButton"></span></button>
+    <button type="button" class="cell" data-cell="pay">
+      <span class="cell-icon icon-scan"></span><span id="payButton"></span>
+    </button>
+    <button type="button" class="cell" data-cell="sale">
+      <span class="cell-icon icon-sale"></span><span id="saleButton"></span>
+    </button>
+    <button type="button" class="cell" data-cell="cards">
+      <span class="cell-icon icon-cards"></span><span id="authButton"></span>
+    </button>
+    <button type="button" class="cell" data-cell="transfer">
+      <span class="cell-icon icon-transfer"></span><span id="repButton"></span>
+    </button>
+    <button type="button" class="cell" data-cell="utils">
+      <span class="cell-icon icon-utils"></span><span id="utilsButton"></span>
+    </button>
+    <button type="button" class="cell" data-cell="balance">
+      <span class="cell-icon icon-wallet"></span><span id="cardsButton"></span>
+    </button>
   </div>
   <nav class="footer-row">
-    <button type="button" class="foot-entry" data-cell="deals"><span class="foot-icon icon-deals"></span><span id="footerDeals"></span></button>
-    <button type="button" class="foot-entry" data-cell="queue"><span class="foot-icon icon-payments" id="payQueIcon"></span><span id="footerReviews"></span></button>
-    <button type="button" class="foot-entry" data-cell="loyalty"><span class="foot-icon icon-loyalty"></span><span id="footerLoyalty"></span></button>
+    <button type="button" class="foot-entry" data-cell="deals">
+      <span class="foot-icon icon-deals"></span><span id="footerDeals"></span>
+    </button>
+    <button type="button" class="foot-entry" data-cell="queue">
+      <span class="foot-icon icon-payments" id="payQueIcon"></span><span id="footerReviews"></span>
+    </button>
+    <button type="button" class="foot-entry" data-cell="loyalty">
+      <span class="foot-icon icon-loyalty"></span><span id="footerLoyalty"></span>
+    </button>
   </nav>
 
   <dialog id="langDialog" class="sheet" aria-labelledby="languageHeader">
@@ -37,11 +97,80 @@ const BODY = () => html`
       <option value="cns" id="langOption3"></option>
     </select>
     <p id="languageFooter" class="hint"></p>
-    <button type="button" class="secondary-button" id="langClose">OK</button>
+    <button type="button" class="secondary-button" id="langClose">
+      <span id="closeTxt"></span>
+    </button>
+  </dialog>
+
+  <dialog id="pinDialog" class="sheet" aria-labelledby="securityTXT">
+    <h2 class="sheet-title">
+      <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
+    </h2>
+    <input
+      id="oldPWD"
+      class="pin-input pin-entry"
+      type="password"
+      inputmode="numeric"
+      maxlength="4"
+      autocomplete="off"
+      data-ph="oldPWDTxt"
+      aria-label="Current Code"
+    />
+    <input
+      id="newPWD"
+      class="pin-input pin-entry"
+      type="password"
+      inputmode="numeric"
+      maxlength="4"
+      autocomplete="off"
+      data-ph="newPWDTxt"
+      aria-label="New Code"
+    />
+    <button id="pinButton" type="button" class="primary-button"></button>
+    <p id="footer_idx" class="hint"></p>
+    <button type="button" class="secondary-button" id="pinClose">
+      <span id="pinCloseTxt"></span>
+    </button>
+  </dialog>
+
+  <dialog id="forcePinDialog" class="sheet" aria-labelledby="securityTXT2">
+    <h2 class="sheet-title">
+      <span class="shield" aria-hidden="true"></span><span id="securityTXT2"></span>
+    </h2>
+    <input
+      id="newPWD2"
+      class="pin-input pin-entry"
+      type="password"
+      inputmode="numeric"
+      maxlength="4"
+      autocomplete="off"
+      data-ph="newPWD2Txt"
+      aria-label="New Code"
+    />
+    <button id="pinButton2" type="button" class="primary-button"></button>
+    <p id="footer_idx2" class="hint"></p>
+  </dialog>
+
+  <dialog id="updateDialog" class="wait" aria-labelledby="waitDialog">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="waitDialog"></p>
+  </dialog>
+  <dialog id="keyUpdDialog" class="wait" aria-labelledby="keyDialog">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="keyDialog"></p>
+  </dialog>
+  <dialog id="spinDialog" class="wait" aria-labelledby="procDialog">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="procDialog"></p>
+  </dialog>
+  <dialog id="onlineDialog" class="wait" aria-labelledby="onlineText">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="onlineText"></p>
   </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const push: PushHooks = {};
   const screen = await openScreen(root, {
     texts: home,
     body: BODY(),
@@ -49,21 +178,41 @@ export async function enter(root: HTMLElement): Promise<void> {
       title: false,
       menu: [
         ['menuLock', 'index'],
+        ['menuChCode', () => openPinChange()],
+        null,
         ['menuReports', 'reports'],
         ['menuCashout', 'cashout'],
         ['menuKYC', 'user_details'],
+        null,
         ['menuLang', () => openLanguage()],
         ['menuAbout', 'about'],
+        ['menuUpdate', () => void reqToken()],
       ],
       idleBar: true,
       footer: true,
     },
     back: () => void exitApp(screen.t),
     guard: 'idle',
+    push,
   });
-  const { el, lang } = screen;
-  const langDialog = el<HTMLDialogElement>('langDialog');
+  const { el, lang, t, user } = screen;
+  const dialog = (id: string) => el<HTMLDialogElement>(id);
+  const langDialog = dialog('langDialog');
   const langList = el<HTMLSelectElement>('langList');
+  const pinDialog = dialog('pinDialog');
+  const forcePinDialog = dialog('forcePinDialog');
+  const updateDialog = dialog('updateDialog');
+  const keyUpdDialog = dialog('keyUpdDialog');
+  const spinDialog = dialog('spinDialog');
+  const onlineDialog = dialog('onlineDialog');
+  const oldPWD = el<HTMLInputElement>('oldPWD');
+  const newPWD = el<HTMLInputElement>('newPWD');
+  const newPWD2 = el<HTMLInputElement>('newPWD2');
+  el('pinCloseTxt').textContent = t.closeTxt;
+
+  function openPinChange(): void {
+    openDialog(pinDialog);
+  }
 
   function openLanguage(): void {
     langList.value = lang;
@@ -75,6 +224,177 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (!isLang(chosen)) return;
     await kvSet('language', chosen);
     later(LANG_RELOAD_MS, () => goTo('home'));
+  }
+
+  /** Configuration sync (command 12). */
+  async function updateConfig(): Promise<void> {
+    openDialog(updateDialog);
+    const r = await stillHere(send(commands.configSync(user)));
+    if (!r.ok) {
+      await showFailure(t.connError, r.failure);
+      return closeDialog(updateDialog);
+    }
+    const list = elements(r.data);
+    if (!list.length) {
+      await showMessage(t.alertTitle, t.updateError);
+      return closeDialog(updateDialog);
+    }
+    for (const e of list) {
+      const payload = decTDES(field(e, 'appData'), user.devKey);
+      const f = payload.split('^');
+      const gkey = field(e, 'gkey');
+      if (gkey) await kvSet('GKEY', gkey);
+      if (payload) {
+        await kvSet('convRate', f[10] ?? '');
+        await kvSet('amtVals', f[16] ?? '');
+      }
+      switch (field(e, 'type')) {
+        case '1':
+          if (!payload) {
+            await showMessage(t.alertTitle, t.decrypError);
+            closeDialog(updateDialog);
+            break;
+          }
+          if (
+            !(await dbaseUpdate(
+              'app_config',
+              SWITCHES,
+              SWITCHES.map((_, i) => f[i + 1] ?? ''),
+              'idapp_config',
+              1,
+            ))
+          )
+            break;
+          if (
+            !(await dbaseUpdate(
+              'user',
+              PROFILE,
+              PROFILE_FIELDS.map((i) => f[i] ?? ''),
+              'iduser',
+              1,
+            ))
+          )
+            break;
+          closeDialog(updateDialog);
+          showToast(t.profileUpdate, 'bottom', 'long');
+          break;
+        case '2':
+          if (!payload) {
+            await showMessage(t.alertTitle, 'Decryption Failed');
+            closeDialog(updateDialog);
+            break;
+          }
+          closeDialog(updateDialog);
+          await doKeyUpdate(f[0] ?? '');
+          break;
+        case '3':
+          // application download is not offered
+          closeDialog(updateDialog);
+          break;
+        default:
+          await showMessage(t.alertTitle, t.updateError);
+          closeDialog(updateDialog);
+      }
+    }
+  }
+
+  /** Key update (command 2): a new device key under a key made from the key-update code. */
+  async function doKeyUpdate(code: string): Promise<void> {
+    const salt = keySalt();
+    const key = enrolmentKey(code, salt);
+    openDialog(keyUpdDialog);
+    const r = await stillHere(send(commands.updateDeviceKey(user, salt, key)));
+    if (!r.ok) {
+      await showFailure(t.connError, r.failure);
+      return closeDialog(keyUpdDialog);
+    }
+    const list = elements(r.data);
+    if (!list.length) {
+      await showMessage(t.alertTitle, t.updateError);
+      return closeDialog(keyUpdDialog);
+    }
+    for (const e of list) {
+      if (field(e, 'status') !== '1') {
+        await showMessage(t.errorTitle, field(e, 'msg'));
+        closeDialog(keyUpdDialog);
+        continue;
+      }
+      const deviceKey = decTDES(field(e, 'key'), key);
+      if (!deviceKey) {
+        await showMessage(t.alertTitle, t.decrypError);
+        closeDialog(keyUpdDialog);
+        continue;
+      }
+      if (!(await dbaseUpdate('user', ['key'], [deviceKey], 'iduser', 1))) continue;
+      user.devKey = deviceKey;
+      closeDialog(keyUpdDialog);
+      showToast(t.keyUpdTxt, 'bottom', 'long');
+    }
+  }
+
+  /** Push token upload (command 27): once after the token changed; failures stay silent. */
+  async function regFCMToken(): Promise<void> {
+    if ((await kvGet('updToken')) !== '1') return;
+    const token = await kvGet('fcmToken');
+    if (!token) return;
+    const r = await stillHere(send(commands.uploadPushToken(user, token)));
+    if (!r.ok) return;
+    for (const _ of elements(r.data)) await kvSet('updToken', '2');
+  }
+
+  /** Web portal (command 29): the browser opens the portal with a one-time token. */
+  async function reqToken(): Promise<void> {
+    openDialog(onlineDialog);
+    const r = await stillHere(send(commands.portalToken(user, lang)));
+    if (!r.ok) {
+      await showFailure(t.connError, r.failure);
+      return closeDialog(onlineDialog);
+    }
+    closeDialog(onlineDialog);
+    for (const e of elements(r.data)) {
+      const msg = field(e, 'msg');
+      if (msg) await BSshowMessage(t.alertTitle, msg, 'refused');
+      else goToWebURL(PORTAL + encodeURIComponent(field(e, 'code')));
+    }
+  }
+
+  function clearPinEntries(): void {
+    oldPWD.value = '';
+    newPWD.value = '';
+    newPWD2.value = '';
+  }
+
+  const isNumber = (text: string) => /^\d+$/.test(text);
+
+  async function changePIN(forced: boolean): Promise<void> {
+    const fresh = forced ? newPWD2.value : newPWD.value;
+    const current = oldPWD.value;
+    clearPinEntries();
+    if (forced) {
+      if (!isNumber(fresh) || fresh.length !== 4)
+        return showToast(t.toastInvCode, 'bottom', 'short');
+    } else {
+      if (current.length !== 4 || fresh.length !== 4 || !isNumber(fresh)) {
+        return showToast(t.toastInvCode, 'bottom', 'short');
+      }
+      const r = await stillHere(sqlSelect('user', 'iduser', 1));
+      const stored = r.ok ? (r.rows[0]?.['pwd'] as string | null | undefined) : null;
+      if (!(await stillHere(checkPin(current, stored))))
+        return showToast(t.toastMisCode, 'bottom', 'short');
+    }
+    openDialog(spinDialog);
+    await updatePIN(fresh);
+  }
+
+  async function updatePIN(pin: string): Promise<void> {
+    closeDialog(pinDialog);
+    closeDialog(forcePinDialog);
+    const digest = await stillHere(storedPin(pin));
+    if (!(await dbaseUpdate('user', ['pwd'], [digest], 'iduser', 1))) return;
+    closeDialog(spinDialog);
+    showToast(t.updatePinTxt, 'bottom', 'long');
+    await wait(PIN_RELOAD_MS);
+    goTo('home');
   }
 
   const cells: Record<string, () => void> = {
@@ -89,12 +409,29 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
   for (const b of root.querySelectorAll<HTMLButtonElement>('[data-cell]')) {
     const action = cells[b.dataset['cell'] ?? ''];
-    if (action) b.addEventListener('click', action);
+    if (action) listen(b, 'click', action);
   }
-  langList.addEventListener('change', () => void setLanguage());
-  el('langClose').addEventListener('click', () => closeDialog(langDialog));
+  listen(langList, 'change', () => void setLanguage());
+  listen(el('langClose'), 'click', () => closeDialog(langDialog));
+  listen(el('pinButton'), 'click', () => void changePIN(false));
+  listen(el('pinButton2'), 'click', () => void changePIN(true));
+  listen(el('pinClose'), 'click', () => {
+    clearPinEntries();
+    closeDialog(pinDialog);
+  });
+  push.waitingPayment = () => el('payQueIcon').classList.add('waiting');
 
-  if ((await kvGet('payQue')) === '1') el('payQueIcon').classList.add('waiting');
+  // in parallel with the ready work below
+  void (async () => {
+    if ((await kvGet('payQue')) === '1') el('payQueIcon').classList.add('waiting');
+  })();
   void checkTable();
   void checkTable_JB();
+
+  // ready: the user's row, then the forced PIN, the sync and the token upload
+  await screen.userRead;
+  void forcePIN(() => openDialog(forcePinDialog), t.errorTitle);
+  const needsConfig = !(await kvGet('GKEY'));
+  if (needsConfig) later(CONFIG_SYNC_DELAY_MS, () => void updateConfig());
+  later(TOKEN_UPLOAD_DELAY_MS, () => void regFCMToken());
 }

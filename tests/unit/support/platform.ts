@@ -92,6 +92,10 @@ export async function installTestPlatform(
     browser: { open: () => unexpected('browser.open') },
     app: { exit: () => unexpected('app.exit') },
     qr: { render: () => unexpected('qr.render') },
+    scanner: { scan: () => unexpected('scanner.scan') },
+    http: { get: () => unexpected('http.get'), post: () => unexpected('http.post') },
+    push: { register: () => unexpected('push.register') },
+    live: { connect: () => unexpected('live.connect') },
     ...overrides,
   };
   usePlatform(platform);

@@ -1,0 +1,14 @@
+// Test-only: the platform's barcode scanner, for the browser tests to start from the harness page.
+import { platform } from '../../src/platform';
+import type { ScanOutcome } from '../../src/platform/types';
+
+export const scannerPlayground = {
+  scan: (): Promise<ScanOutcome> => platform().scanner.scan(),
+
+  /** Two scans asked for at once: whether they share one outcome, and that outcome. */
+  async scanTwice(): Promise<{ same: boolean; outcomes: ScanOutcome[] }> {
+    const first = platform().scanner.scan();
+    const second = platform().scanner.scan();
+    return { same: first === second, outcomes: await Promise.all([first, second]) };
+  },
+};

@@ -1,0 +1,72 @@
+// The roads a phone takes to the home screen, against the simulator, in real time.
+import { expect, type Page } from '@playwright/test';
+import type { Account } from '../../simulator/api';
+import { pinDialog, registerDialog, screenRoot, seedProfile } from './app';
+import { sim } from './sim';
+
+export const alertDialog = (page: Page, title: string) =>
+  page.getByRole('alertdialog', { name: title });
+export const forcedPinDialog = (page: Page) => page.locator('#forcePinDialog');
+
+/** The phone's device identifier (kept by the device facility from the first start). */
+export async function deviceOf(page: Page): Promise<string> {
+  const id = await page.evaluate(() => localStorage.getItem('deviceUUID'));
+  if (!id) throw new Error('the phone has no device identifier yet');
+  return id;
+}
+
+/**
+ * A fresh phone as the first-run set-up leaves it (English chosen; the set-up itself, with its
+ * paced writes, has its own test): the registration dialog open.
+ */
+export async function firstRun(page: Page): Promise<void> {
+  await seedProfile(page, { language: 'eng' });
+  await page.goto('/');
+  await expect(registerDialog(page)).toBeVisible();
+}
+
+export async function register(page: Page, identity: string): Promise<void> {
+  await page.locator('#bootEmail').fill(identity);
+  await page.locator('#startupButton2').click();
+}
+
+/** Sets the PIN in the forced-PIN dialog and waits for the reloaded home screen. */
+export async function setForcedPin(page: Page, pin: string): Promise<void> {
+  await expect(forcedPinDialog(page)).toBeVisible();
+  await page.locator('#newPWD2').fill(pin);
+  await page.locator('#pinButton2').click();
+  await expect(page.getByRole('status').filter({ hasText: 'Code Change Success' })).toBeVisible();
+  await expect(forcedPinDialog(page)).toBeHidden();
+}
+
+/**
+ * Enrols a fresh phone by "Register" and lands on the home screen with a PIN: the account's
+ * start PIN, or `pin` chosen in the forced-PIN dialog. Waits until the service knows the
+ * phone's push token, so pushes reach it.
+ */
+export async function enrolByRegister(page: Page, account: Account, pin = '2468'): Promise<string> {
+  await firstRun(page);
+  await register(page, account.email);
+  await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
+  if (!account.startPin) await setForcedPin(page, pin);
+  const device = await deviceOf(page);
+  await expect
+    .poll(async () => (await sim.devices()).find((d) => d.id === device)?.pushToken ?? '')
+    .not.toBe('');
+  return device;
+}
+
+/** The service's log of one command code from one phone. */
+export async function sent(device: string, code: string): Promise<string[][]> {
+  return (await sim.log({ code }))
+    .filter((e) => e.channel !== 'push' && e.fields.includes(device))
+    .map((e) => e.fields);
+}
+
+/** A later start: the PIN dialog, the PIN, the home screen. */
+export async function logIn(page: Page, pin = '2468'): Promise<void> {
+  await page.goto('/');
+  await expect(pinDialog(page)).toBeVisible();
+  await page.locator('#loginPWD').pressSequentially(pin);
+  await expect(screenRoot(page, 'home')).toBeVisible();
+}

@@ -1,0 +1,69 @@
+// The service commands this app sends, one builder each, named by what it does. A builder
+// takes plain values and the key; it makes the envelopes itself.
+import { encTDES } from '../core/cipher';
+import { APP_VER } from '../core/settings';
+import type { Lang } from '../core/texts';
+import { sendCommand, type Endpoint, type Reply } from './request';
+
+export interface Command {
+  endpoint: Endpoint;
+  fields: readonly string[];
+}
+
+/** Who sends: the account identity, the device identifier and the device key of row 1 of `user`. */
+export interface Sender {
+  devEmail: string;
+  devID: string;
+  devKey: string;
+}
+
+export interface DeviceFacts {
+  device: string;
+  model: string;
+  platform: string;
+  version: string;
+}
+
+const service = (...fields: string[]): Command => ({ endpoint: 'service', fields });
+
+export const commands = {
+  /** 1: ask for an unlock code for this identity and phone. */
+  requestUnlockCode: (email: string, d: DeviceFacts, lang: Lang) =>
+    service('1', email, d.device, d.model, d.platform, d.version, lang, APP_VER),
+
+  /** 2, unlock form: enrol with the code that command 1 gave. */
+  unlockDevice: (email: string, device: string, salt: string, lang: Lang, key: string) =>
+    service('2', email, device, salt, lang, encTDES(device, key)),
+
+  /** 2, key-update form: the key made from the key-update code. */
+  updateDeviceKey: (s: Sender, salt: string, key: string) =>
+    service('2', s.devEmail, s.devID, salt, encTDES(s.devID, key)),
+
+  /** 12: the account configuration. */
+  configSync: (s: Sender) => service('12', s.devEmail, s.devID, encTDES(s.devID, s.devKey)),
+
+  /** 27: tell the service the push registration token. */
+  uploadPushToken: (s: Sender, token: string) => service('27', s.devEmail, s.devID, token),
+
+  /** 28: enrol with the unlock code of an enrolment QR code. */
+  addDevice: (d: DeviceFacts, salt: string, code: string, key: string) =>
+    service(
+      '28',
+      d.model,
+      d.device,
+      salt,
+      d.platform,
+      d.version,
+      code,
+      encTDES(d.device, key),
+      APP_VER,
+    ),
+
+  /** 29: a one-time token for the web portal. */
+  portalToken: (s: Sender, lang: Lang) =>
+    service('29', s.devEmail, s.devID, encTDES(`${s.devID}^${lang}`, s.devKey)),
+} satisfies Record<string, (...args: never[]) => Command>;
+
+export function send(command: Command): Promise<Reply> {
+  return sendCommand(command.endpoint, command.fields);
+}
