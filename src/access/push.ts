@@ -6,7 +6,6 @@ import { wait } from '../core/life';
 import { goTo } from '../core/nav';
 import { PUSH_SENDER } from '../core/settings';
 import { currentLanguage } from '../core/texts';
-import home from '../language/home';
 import { platform, type PushMessage } from '../platform';
 import { checkLoginCount, dbaseUpdate } from '../store/dbase';
 import { kvGet, kvSet } from '../store/kv';
@@ -70,6 +69,8 @@ async function settingsUpdate(value: string): Promise<void> {
   if (
     await dbaseUpdate('user', ['loyalty', 'mobile', 'email'], [loyalty, mobile, email], 'iduser', 1)
   ) {
+    // the home screen's text, loaded only when a settings push comes
+    const { default: home } = await import('../language/home');
     showToast(home[await currentLanguage()].profileUpdate, 'top', 'short');
   }
 }

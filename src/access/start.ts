@@ -12,7 +12,7 @@ import login from '../language/login';
 import { platform } from '../platform';
 import { dbaseInit, dbaseUpdate, populateTables, sqlSelect } from '../store/dbase';
 import { kvSet } from '../store/kv';
-import { enrolment } from './enrol';
+import type { EnrolContext } from './enrol';
 import { checkPin, isPinSet, NO_PIN } from './pin';
 import type { PushHooks } from './push';
 
@@ -258,7 +258,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   const fpNo = errorCallback;
 
-  const enrol = enrolment({
+  const enrolContext: EnrolContext = {
     texts: () => t,
     lang: () => shownLang,
     device: () => ({
@@ -272,9 +272,11 @@ export async function enter(root: HTMLElement): Promise<void> {
     registration: dialog('unlockDialog'),
     pinDialog: dialog('loginDialog'),
     waitDialog: dialog('configDialog'),
-  });
-  el('startupButton2').addEventListener('click', () => void enrol.doRequestCode());
-  el('startupButton3').addEventListener('click', () => void enrol.addDevice());
+  };
+  // enrolment brings the cipher along: loaded on first use, so the PIN dialog opens sooner
+  const enrol = async () => (await stillHere(import('./enrol'))).enrolment(enrolContext);
+  el('startupButton2').addEventListener('click', () => void enrol().then((e) => e.doRequestCode()));
+  el('startupButton3').addEventListener('click', () => void enrol().then((e) => e.addDevice()));
   // a remote unlock ends the lock-out: the PIN from the service admits the user
   push.unlocked = openPinDialog;
 
