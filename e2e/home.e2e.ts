@@ -165,6 +165,7 @@ test.describe('home controls', () => {
     };
     await openMenu(page, 'menuChCode');
     await expect(dialog).toBeVisible();
+    await expect(page.locator('#footer_idx')).toHaveText('Tap To Enter 4 Digit Code');
     await attempt('2468', '135');
     await expect(toast(page, 'Code Invalid')).toBeVisible();
     await expect(page.locator('#oldPWD')).toHaveValue('');

@@ -134,8 +134,9 @@ export async function openScreen<K extends string>(
   const t = options.texts[lang];
   if (options.frame) buildFrame(root, options.frame, options.body);
   else root.append(options.body);
-  applyTexts(root, t);
+  // the owner label first: where a screen's texts name the same element (home's PIN hint), they win
   setFooter(root);
+  applyTexts(root, t);
   holdDialogs(root);
 
   const back = options.back;
