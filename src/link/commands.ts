@@ -3,7 +3,7 @@
 import { encTDES } from '../core/cipher';
 import { APP_VER } from '../core/settings';
 import type { Lang } from '../core/texts';
-import { sendCommand, type Endpoint, type Reply } from './request';
+import { sendCommand, typed, type Endpoint, type Reply } from './request';
 
 export interface Command {
   endpoint: Endpoint;
@@ -59,6 +59,59 @@ export const commands = {
       APP_VER,
     ),
 
+  /** 4 (wallet) or 41 (loyalty points): pay a scanned sale QR code; the merchant's envelope goes on unopened. */
+  payScannedSale: (s: Sender, method: 'wallet' | 'loyalty', saleEnvelope: string, prefix: string) =>
+    service(
+      method === 'wallet' ? '4' : '41',
+      s.devEmail,
+      s.devID,
+      encTDES(`${saleEnvelope}^${prefix}`, s.devKey),
+    ),
+
+  /** 25: the payer's rating of a shop after a payment; 1 = good, 2 = bad. */
+  reviewShop: (s: Sender, merchantId: string, rating: 1 | 2) =>
+    service('25', s.devEmail, s.devID, encTDES(`${merchantId}^${rating}`, s.devKey)),
+
+  /** 9: send money to another account holder. `description` is typed text. */
+  transfer: (
+    s: Sender,
+    amount: string,
+    recipient: string,
+    reference: string,
+    description: string,
+  ) =>
+    service(
+      '9',
+      s.devEmail,
+      s.devID,
+      encTDES(`${typed(amount)}^${typed(recipient)}^${reference}`, s.devKey),
+      typed(description),
+    ),
+
+  /** 38: ask another account holder for a payment. */
+  requestPayment: (
+    s: Sender,
+    amount: string,
+    recipient: string,
+    reference: string,
+    description: string,
+  ) =>
+    service(
+      '38',
+      s.devEmail,
+      s.devID,
+      encTDES(`${typed(amount)}^${typed(recipient)}^${reference}`, s.devKey),
+      typed(description),
+    ),
+
+  /** 31: the payment requests waiting for this account. */
+  paymentQueue: (s: Sender, merchantId: string) =>
+    service('31', s.devEmail, s.devID, encTDES(merchantId, s.devKey)),
+
+  /** 32: answer a waiting request; 1 = authorise, 2 = remove. */
+  answerRequest: (s: Sender, idx: string, merchantId: string, answer: 1 | 2) =>
+    service('32', s.devEmail, s.devID, encTDES(`${idx}^${merchantId}^${answer}`, s.devKey)),
+
   /** 29: a one-time token for the web portal. */
   portalToken: (s: Sender, lang: Lang) =>
     service('29', s.devEmail, s.devID, encTDES(`${s.devID}^${lang}`, s.devKey)),
@@ -66,4 +119,9 @@ export const commands = {
 
 export function send(command: Command): Promise<Reply> {
   return sendCommand(command.endpoint, command.fields);
+}
+
+/** Live command 5: the merchant's wait for the payer of the sale QR code it shows. */
+export function saleWait(saleEnvelope: string, prefix: string, device: string): string {
+  return ['5', saleEnvelope, prefix, device].join('^');
 }

@@ -112,6 +112,17 @@ export interface LiveChannel {
   connect(url: string, handlers: LiveHandlers): LiveSocket;
 }
 
+export interface Contact {
+  name: string;
+  phones: string[];
+}
+export interface ContactPicker {
+  /** False where the phone offers no picker: the screens then hide their contacts icon. */
+  isAvailable(): boolean;
+  /** The chosen contact, or null when the user cancelled. */
+  pick(): Promise<Contact | null>;
+}
+
 export interface Platform {
   sql: SqlDatabase;
   kv: KeyValueStore;
@@ -126,4 +137,5 @@ export interface Platform {
   http: HttpClient;
   push: PushService;
   live: LiveChannel;
+  contacts: ContactPicker;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createHistoryBack } from './back';
+import { createContactPicker } from './contacts';
 import { createBrowserDevice } from './device';
 import { createWebAuthnReader } from './fingerprint';
 import { createFetchHttp } from './http';
@@ -38,5 +39,6 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     http: createFetchHttp(),
     push: createWebSocketPush(settings.pushUrl, kv),
     live: createWebSocketLive(),
+    contacts: createContactPicker(),
   };
 }

@@ -96,6 +96,7 @@ export async function installTestPlatform(
     http: { get: () => unexpected('http.get'), post: () => unexpected('http.post') },
     push: { register: () => unexpected('push.register') },
     live: { connect: () => unexpected('live.connect') },
+    contacts: { isAvailable: () => false, pick: () => unexpected('contacts.pick') },
     ...overrides,
   };
   usePlatform(platform);
