@@ -84,7 +84,8 @@ function cameraDouble(initialMode: CameraMode): void {
     g.fillRect(0, 0, WIDTH, HEIGHT);
     if (!picture) return;
     // about as large as the scanner's square, as when the code is aimed into it
-    const fit = (Math.min(WIDTH, HEIGHT) * 0.5) / Math.max(picture.naturalWidth, picture.naturalHeight);
+    const fit =
+      (Math.min(WIDTH, HEIGHT) * 0.5) / Math.max(picture.naturalWidth, picture.naturalHeight);
     const w = Math.round(picture.naturalWidth * fit);
     const h = Math.round(picture.naturalHeight * fit);
     g.imageSmoothingEnabled = false;
@@ -94,9 +95,13 @@ function cameraDouble(initialMode: CameraMode): void {
   // Frames come only as the canvas is painted. The page's timers may be on a test clock that
   // stands still, so the painting runs on the task scheduler, which no test clock replaces.
   const realTimeout = window.setTimeout.bind(window);
-  const scheduler = (window as unknown as { scheduler?: { postTask(f: () => void, o: { delay: number }): Promise<void> } })
-    .scheduler;
-  const later = (f: () => void) => (scheduler ? void scheduler.postTask(f, { delay: FRAME_MS }) : realTimeout(f, FRAME_MS));
+  const scheduler = (
+    window as unknown as {
+      scheduler?: { postTask(f: () => void, o: { delay: number }): Promise<void> };
+    }
+  ).scheduler;
+  const later = (f: () => void) =>
+    scheduler ? void scheduler.postTask(f, { delay: FRAME_MS }) : realTimeout(f, FRAME_MS);
   let painting = false;
   function tick(): void {
     if (!tracks.some((t) => t.readyState === 'live')) {
@@ -108,8 +113,10 @@ function cameraDouble(initialMode: CameraMode): void {
   }
 
   function answer(w: (typeof waiting)[number]): void {
-    if (mode === 'absent') return w.reject(new DOMException('Requested device not found', 'NotFoundError'));
-    if (mode === 'refused') return w.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    if (mode === 'absent')
+      return w.reject(new DOMException('Requested device not found', 'NotFoundError'));
+    if (mode === 'refused')
+      return w.reject(new DOMException('Permission denied', 'NotAllowedError'));
     const stream = canvas.captureStream();
     tracks.push(...stream.getVideoTracks());
     paint();
@@ -178,7 +185,8 @@ async function ensureCamera(page: Page): Promise<void> {
  * data URL, fitted into the frame, or a blank scene for null.
  */
 export async function showToCamera(page: Page, picture: string | null): Promise<void> {
-  if (picture !== null && !picture.startsWith('data:image/')) throw new Error('showToCamera takes an image data URL');
+  if (picture !== null && !picture.startsWith('data:image/'))
+    throw new Error('showToCamera takes an image data URL');
   await ensureCamera(page);
   await page.evaluate((p) => window.__testCamera!.show(p), picture);
 }

@@ -1,5 +1,5 @@
-// The phone's barcode scanner: a full-screen overlay over the rear camera. Browsers here have
-// no built-in barcode detector, so frames are decoded with jsQR, fetched only when a scan
+// The phone's barcode scanner: a full-screen overlay over the rear camera. Most browsers have
+// no barcode detector of their own, so frames are decoded with jsQR, fetched only when a scan
 // starts. A phone without a camera can still read a code from a picture of it.
 import '../../styles/scanner.css';
 import type { BarcodeScanner, ScanOutcome } from '../types';
@@ -53,8 +53,16 @@ function buildOverlay() {
   const title = el('h2', { id: 'scannerTitle', class: 'scanner-title' }, TEXT.title);
   const hint = el('p', { id: 'scannerHint', class: 'scanner-hint', role: 'status' }, TEXT.starting);
   const file = el('input', { id: 'scannerFile', type: 'file', accept: 'image/*', hidden: '' });
-  const pick = el('button', { id: 'scannerPick', class: 'scanner-pick', type: 'button', hidden: '' }, TEXT.pick);
-  const cancel = el('button', { id: 'scannerCancel', class: 'scanner-cancel', type: 'button' }, TEXT.cancel);
+  const pick = el(
+    'button',
+    { id: 'scannerPick', class: 'scanner-pick', type: 'button', hidden: '' },
+    TEXT.pick,
+  );
+  const cancel = el(
+    'button',
+    { id: 'scannerCancel', class: 'scanner-cancel', type: 'button' },
+    TEXT.cancel,
+  );
   const middle = el('div', { class: 'scanner-middle' });
   middle.append(finder);
   const layer = el('div', { class: 'scanner-layer' });
@@ -139,7 +147,20 @@ function runScan(): Promise<ScanOutcome> {
       if (done) return;
       if (now - last >= FRAME_EVERY_MS) {
         last = now;
-        const text = decodeInto(jsQR, canvas, video, video.videoWidth, video.videoHeight, FRAME_SIDE, 'dontInvert');
+        let text: string | null = null;
+        try {
+          text = decodeInto(
+            jsQR,
+            canvas,
+            video,
+            video.videoWidth,
+            video.videoHeight,
+            FRAME_SIDE,
+            'dontInvert',
+          );
+        } catch {
+          // a frame the decoder chokes on is one without a code: the next frame may do
+        }
         if (text !== null) return finish({ kind: 'code', text, format: 'QR_CODE' });
       }
       next();
@@ -155,7 +176,10 @@ function runScan(): Promise<ScanOutcome> {
     if (!navigator.mediaDevices?.getUserMedia) return offerPicker();
     let s: MediaStream;
     try {
-      s = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      s = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'environment' },
+        audio: false,
+      });
     } catch (e) {
       if (done) return;
       return noCamera(e) ? offerPicker() : finish({ kind: 'error', message: errorText(e) });
@@ -192,20 +216,34 @@ function runScan(): Promise<ScanOutcome> {
     ui.pick.disabled = true;
     const jsQR = await decoder;
     if (!jsQR || done) return;
-    let text: string | null = null;
-    let hint = TEXT.noCode;
+    let bitmap: ImageBitmap;
     try {
-      const bitmap = await createImageBitmap(file);
-      try {
-        text = decodeInto(jsQR, canvas, bitmap, bitmap.width, bitmap.height, PICTURE_SIDE, 'attemptBoth');
-      } finally {
-        bitmap.close();
-      }
+      bitmap = await createImageBitmap(file);
     } catch {
-      hint = TEXT.notPicture;
+      return pickAgain(TEXT.notPicture);
     }
+    let text: string | null = null;
+    try {
+      text = decodeInto(
+        jsQR,
+        canvas,
+        bitmap,
+        bitmap.width,
+        bitmap.height,
+        PICTURE_SIDE,
+        'attemptBoth',
+      );
+    } catch {
+      // as a frame the decoder chokes on: no code
+    } finally {
+      bitmap.close();
+    }
+    if (text !== null) finish({ kind: 'code', text, format: 'QR_CODE' });
+    else pickAgain(TEXT.noCode);
+  }
+
+  function pickAgain(hint: string): void {
     if (done) return;
-    if (text !== null) return finish({ kind: 'code', text, format: 'QR_CODE' });
     ui.pick.disabled = false;
     show('picker', hint);
     ui.pick.focus();
@@ -232,6 +270,11 @@ function runScan(): Promise<ScanOutcome> {
   show('starting', TEXT.starting);
   document.body.append(ui.dialog);
   ui.dialog.showModal();
+  // a toast shown before the scan stays readable above it, as over the app's own dialogs
+  for (const toast of document.querySelectorAll<HTMLElement>('.toast:popover-open')) {
+    toast.hidePopover();
+    toast.showPopover();
+  }
   ui.cancel.focus();
   void startCamera();
   return outcome;
