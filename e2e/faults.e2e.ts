@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { FaultInput } from '../simulator/api';
 import { openHarness, registerDialog, screenRoot } from './support/app';
+import { installTestCamera, showToCamera } from './support/camera';
 import { alertDialog, enrolByRegister, firstRun, logIn, register, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
@@ -189,5 +190,45 @@ test.describe('silent and refused', () => {
     await expect(dialog).toContainText('Portal Closed Tonight');
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(opened).toBe(0);
+  });
+});
+
+test.describe('scan to pay', () => {
+  test('an appData that does not decipher is a failed payment; HTTP 500 is "error (500)"', async ({
+    page,
+  }) => {
+    const shop = await newAccount({ loyalty: '1', askReview: false, shopName: 'Toko Noord' });
+    await installTestCamera(page);
+    await enrolByRegister(page, await newAccount({ startPin: '2468', balance: 50 }));
+    const spoiled: [Omit<FaultInput, 'code'>, (p: Page) => Promise<void>][] = [
+      [
+        {
+          kind: 'reply',
+          body: [{ sysmsg: '', appData: '0123456789abcdefQUJD', name: 'Toko Noord', time: '' }],
+        },
+        async (p) => {
+          const outcome = p.getByRole('dialog', { name: 'Response' });
+          await expect(outcome.locator('.status-icon.refused')).toBeVisible();
+          await expect(outcome).toContainText('Toko Noord');
+          await outcome.getByRole('button', { name: 'OK' }).click();
+        },
+      ],
+      [
+        { kind: 'status', status: 500 },
+        async (p) => {
+          const alert = alertDialog(p, 'Connection Error');
+          await expect(alert.locator('.alert-message')).toHaveText('error (500)');
+          await alert.getByRole('button', { name: 'Ok' }).click();
+        },
+      ],
+    ];
+    for (const [fault, check] of spoiled) {
+      await sim.addFault({ ...fault, code: '4', times: 1 });
+      await page.locator('#payButton').click();
+      await showToCamera(page, (await sim.makeSale(shop.id, { amount: '2.00' })).dataUrl);
+      await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
+      await check(page);
+      await expect(page.locator('#spinDialog')).toBeHidden();
+    }
   });
 });

@@ -24,6 +24,7 @@ import {
   type Column,
 } from '../../store/dbase';
 import { kvGet, kvSet } from '../../store/kv';
+import { SCAN_DIALOGS, scanToPay } from './scan';
 
 /** The home screen shows a new language this long after it was chosen. */
 export const LANG_RELOAD_MS = 50;
@@ -171,9 +172,11 @@ const BODY = () => html`
 
 export async function enter(root: HTMLElement): Promise<void> {
   const push: PushHooks = {};
+  const body = BODY();
+  body.append(SCAN_DIALOGS());
   const screen = await openScreen(root, {
     texts: home,
-    body: BODY(),
+    body,
     frame: {
       title: false,
       menu: [
@@ -397,7 +400,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     goTo('home');
   }
 
+  // the sale key is made with GKEY as it stood when the screen loaded
+  const gkeyAtLoad = (await kvGet('GKEY')) ?? '';
+  const scan = scanToPay({ root, t, user, gkey: gkeyAtLoad, procDialog: spinDialog });
+
   const cells: Record<string, () => void> = {
+    pay: () => void scan.doScan(),
     sale: () => void appConfRead('sale', 'sale'),
     cards: () => goTo('cards'),
     transfer: () => void appConfRead('transfer', 'transfer_send'),
@@ -431,7 +439,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   // ready: the user's row, then the forced PIN, the sync and the token upload
   await screen.userRead;
   void forcePIN(() => openDialog(forcePinDialog), t.errorTitle);
-  const needsConfig = !(await kvGet('GKEY'));
+  const needsConfig = !gkeyAtLoad;
   if (needsConfig) later(CONFIG_SYNC_DELAY_MS, () => void updateConfig());
   later(TOKEN_UPLOAD_DELAY_MS, () => void regFCMToken());
 }

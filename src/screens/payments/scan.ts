@@ -1,0 +1,172 @@
+// Scan to pay, on the home screen: read a merchant's sale QR code, confirm, pay with command
+// 4 (wallet) or 41 (loyalty points), show the outcome or ask for a review (command 25).
+import { decTDES } from '../../core/cipher';
+import {
+  BSshowMessage,
+  closeDialog,
+  confirmDialog,
+  openDialog,
+  showMessage,
+} from '../../core/dialogs';
+import { html } from '../../core/dom';
+import { later, listen, stillHere } from '../../core/life';
+import { goTo } from '../../core/nav';
+import type { Texts } from '../../core/texts';
+import type home from '../../language/home';
+import { commands, send, type Sender } from '../../link/commands';
+import { elements, field, showFailure } from '../../link/request';
+import { platform } from '../../platform';
+
+/** After an outcome the payment dialogs close one after the other. */
+export const METHOD_CLOSE_MS = 250;
+export const REVIEW_CLOSE_MS = 280;
+const QR_FORMAT = 'QR_CODE';
+
+type HomeTexts = Texts<keyof (typeof home)['eng'] & string>;
+
+/** The dialogs scan-to-pay adds to the home screen. */
+export const SCAN_DIALOGS = () => html`
+  <dialog id="methodDialog" class="sheet" aria-labelledby="payScreenMethod">
+    <h2 id="payScreenMethod" class="sheet-title"></h2>
+    <p id="methodLine" class="pay-line"></p>
+    <div class="method-buttons">
+      <button id="payWallet" type="button" class="primary-button">
+        <span id="walletTxt"></span>
+      </button>
+      <button id="payLoyalty" type="button" class="primary-button">
+        <span id="loyaltyTxt"></span>
+      </button>
+      <button id="payCancel" type="button" class="secondary-button">
+        <span id="cancelButton"></span>
+      </button>
+    </div>
+  </dialog>
+
+  <dialog id="reviewDialog" class="sheet" aria-labelledby="reviewScreen">
+    <h2 id="reviewScreen" class="sheet-title"></h2>
+    <p class="review-outcome">
+      <span class="status-icon approved" role="img" aria-label="👍"></span
+      ><span id="reviewOutcome"></span>
+    </p>
+    <p id="reviewShop" class="review-shop"></p>
+    <div class="review-faces">
+      <button id="reviewGood" type="button" class="face face-good" aria-label="☺"></button>
+      <button id="reviewBad" type="button" class="face face-bad" aria-label="☹"></button>
+    </div>
+    <p id="reviewFooter" class="hint"></p>
+  </dialog>
+`;
+
+export interface ScanContext {
+  root: ParentNode;
+  t: HomeTexts;
+  user: Sender;
+  /** GKEY as it stood when the screen loaded. */
+  gkey: string;
+  /** The screen's processing dialog (text `procDialog`). */
+  procDialog: HTMLDialogElement;
+}
+
+interface Sale {
+  envelope: string;
+  prefix: string;
+  merchantId: string;
+}
+
+export function scanToPay(c: ScanContext) {
+  const byId = <T extends HTMLElement>(id: string) => c.root.querySelector<T>(`#${id}`)!;
+  const methodDialog = byId<HTMLDialogElement>('methodDialog');
+  const reviewDialog = byId<HTMLDialogElement>('reviewDialog');
+  const { t } = c;
+  let sale: Sale | null = null;
+  /** A payment of this screen is under way: further taps send nothing. */
+  let paying = false;
+  /** Counts scans, so that a late close of one payment's dialogs spares the next one's. */
+  let scanSeq = 0;
+
+  function hideDialogs(): void {
+    const mine = scanSeq;
+    closeDialog(c.procDialog);
+    later(METHOD_CLOSE_MS, () => mine === scanSeq && closeDialog(methodDialog));
+    later(REVIEW_CLOSE_MS, () => mine === scanSeq && closeDialog(reviewDialog));
+    paying = false;
+  }
+
+  async function doScan(): Promise<void> {
+    const outcome = await stillHere(platform().scanner.scan());
+    if (outcome.kind === 'cancelled') return goTo('home');
+    if (outcome.kind === 'error') return showMessage(t.scannerTitle, outcome.message);
+    if (outcome.format !== QR_FORMAT) return;
+    await doPay(outcome.text);
+  }
+
+  async function doPay(text: string): Promise<void> {
+    scanSeq++;
+    const [envelope = '', prefix = '', flag = ''] = text.split('^');
+    const [amount = '', , merchantId = ''] = decTDES(envelope, prefix + c.gkey).split('^');
+    sale = { envelope, prefix, merchantId };
+    if (!amount || !envelope) return showMessage(t.alertTitle, t.QRInvalid);
+    const line = `${t.submitPay} SRD ${amount} ?`;
+    if (flag === '2') {
+      byId('methodLine').textContent = line;
+      openDialog(methodDialog);
+      return;
+    }
+    if (await stillHere(confirmDialog(line, t.buttonYES, t.buttonNO))) await executePAY('wallet');
+  }
+
+  async function executePAY(method: 'wallet' | 'loyalty'): Promise<void> {
+    if (paying || !sale) return;
+    paying = true;
+    closeDialog(methodDialog);
+    openDialog(c.procDialog);
+    const r = await stillHere(
+      send(commands.payScannedSale(c.user, method, sale.envelope, sale.prefix)),
+    );
+    if (!r.ok) {
+      await showFailure(t.connError, r.failure);
+      return hideDialogs();
+    }
+    const list = elements(r.data);
+    // nothing to read counts as a failed payment, like a reply that does not decipher
+    for (const e of list.length ? list : [{}]) {
+      const [code = '', approval = '', desc = '', review = ''] = decTDES(
+        field(e, 'appData'),
+        c.user.devKey,
+      ).split('^');
+      const name = field(e, 'name');
+      const sysmsg = field(e, 'sysmsg');
+      if (sysmsg) await BSshowMessage('Alert', sysmsg, 'refused');
+      else if (code === '00' && review === '1') {
+        reviewSYS(`${desc} - ${approval}`, name);
+        continue;
+      } else if (code === '00')
+        await BSshowMessage('Response', `${desc} - ${approval}\n\n${name}`, 'approved');
+      else await BSshowMessage('Response', `${desc}\n\n${name}`, 'refused');
+      hideDialogs();
+    }
+  }
+
+  function reviewSYS(outcome: string, shop: string): void {
+    byId('reviewOutcome').textContent = outcome;
+    byId('reviewShop').textContent = shop;
+    closeDialog(c.procDialog);
+    openDialog(reviewDialog);
+  }
+
+  function rate(rating: 1 | 2): void {
+    if (!reviewDialog.open) return;
+    hideDialogs();
+    closeDialog(reviewDialog);
+    // the review's reply and failures are not shown
+    if (sale) void send(commands.reviewShop(c.user, sale.merchantId, rating));
+  }
+
+  listen(byId('payWallet'), 'click', () => void executePAY('wallet'));
+  listen(byId('payLoyalty'), 'click', () => void executePAY('loyalty'));
+  listen(byId('payCancel'), 'click', () => closeDialog(methodDialog));
+  listen(byId('reviewGood'), 'click', () => rate(1));
+  listen(byId('reviewBad'), 'click', () => rate(2));
+
+  return { doScan, doPay };
+}
