@@ -20,6 +20,9 @@ export interface Profile {
   key?: string;
   login_counter?: number | null;
   login_time?: string | null;
+  /** The merchant ID and the method flag of a merchant's sale codes. */
+  mid?: string | null;
+  loyalty?: string | null;
   language?: string;
   kv?: Partial<Record<KvKey, string>>;
   /** The Pendix key in `utilities` row "pdx". */
@@ -67,7 +70,7 @@ const harness = {
       cols.push('pwd');
       vals.push(/^\d{4}$/.test(profile.pin) ? await makePinDigest(profile.pin) : profile.pin);
     }
-    for (const c of ['email', 'key', 'login_counter', 'login_time'] as const) {
+    for (const c of ['email', 'key', 'login_counter', 'login_time', 'mid', 'loyalty'] as const) {
       if (profile[c] !== undefined) {
         cols.push(c);
         vals.push(profile[c] ?? null);

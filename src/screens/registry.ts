@@ -9,4 +9,5 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> =
   index: () => import('../access/start'),
   home: () => import('./payments/home'),
   about: () => import('./about'),
+  sale: () => import('./payments/sale'),
 };

@@ -1,0 +1,90 @@
+// The live channel: waits for something that happens elsewhere (a payer paying the merchant's
+// sale code). One wait is one connection that carries one command and one reply.
+import { WEBSOCK } from '../core/settings';
+import { platform, type LiveSocket } from '../platform';
+import type { ReplyElement } from './request';
+
+/**
+ * Why a wait ended without a reply:
+ * - `error`: the connection reported an error (also one that never opened);
+ * - `closed`: the service closed the connection before any message came;
+ * - `unreadable`: the first message was not one JSON object. The service answers only once,
+ *   so the wait is over all the same; what it said is unknown.
+ */
+export type LiveFailure = 'error' | 'closed' | 'unreadable';
+
+export interface LiveWaitHandlers {
+  /** The connection is open and the command has gone out. */
+  open(): void;
+  /** The first message, a JSON object; the connection is already closed. */
+  reply(fields: ReplyElement): void;
+  failed(why: LiveFailure): void;
+}
+
+export interface LiveWait {
+  /** Ends the wait from this side; nothing is reported for it afterwards. */
+  cancel(): void;
+}
+
+/** The first message read as one JSON object, or null for anything else. */
+export function readLiveReply(text: string): ReplyElement | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as ReplyElement)
+    : null;
+}
+
+/**
+ * Opens one connection to the live endpoint and sends `command` (plain "^" text) once it is
+ * open. Exactly one of reply / failed is reported, and none after `cancel`: whatever the
+ * connection does after the first event that ends the wait is ignored.
+ */
+export function openLiveWait(command: string, handlers: LiveWaitHandlers): LiveWait {
+  // the channel reports nothing before connect() has returned the socket
+  let socket: LiveSocket | null = null;
+  let ended = false;
+
+  const end = () => {
+    ended = true;
+    socket?.close();
+  };
+
+  socket = platform().live.connect(WEBSOCK, {
+    open: () => {
+      if (ended) {
+        socket?.close();
+        return;
+      }
+      socket?.send(command);
+      handlers.open();
+    },
+    message: (text) => {
+      if (ended) return;
+      end();
+      const reply = readLiveReply(text);
+      if (reply) handlers.reply(reply);
+      else handlers.failed('unreadable');
+    },
+    error: () => {
+      if (ended) return;
+      end();
+      handlers.failed('error');
+    },
+    close: () => {
+      if (ended) return;
+      ended = true;
+      handlers.failed('closed');
+    },
+  });
+
+  return {
+    cancel: () => {
+      if (!ended) end();
+    },
+  };
+}

@@ -1,0 +1,330 @@
+// The merchant's sale screen: an amount becomes a sale QR code with a fresh invoice number, and
+// the live channel waits until the payer has paid it. The results table lists this visit only;
+// the lasting record is the sale log that the service keeps.
+import '../../styles/sale.css';
+import { encTDES, saleKeyPrefix } from '../../core/cipher';
+import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/dialogs';
+import { html, make } from '../../core/dom';
+import { later, listen, onLeave, stillHere } from '../../core/life';
+import { genQR, openScreen } from '../../core/shell';
+import sale from '../../language/sale';
+import { saleWait } from '../../link/commands';
+import { openLiveWait, type LiveWait } from '../../link/live';
+import { field, type ReplyElement } from '../../link/request';
+import { dbaseUpdate, sqlSelect } from '../../store/dbase';
+import { kvGet } from '../../store/kv';
+
+/** After Cancel the QR dialog closes this much later. */
+export const QR_CLOSE_MS = 20;
+export const MID_LENGTH = 8;
+/** A verified account name shorter than this is not shown. */
+export const VERIFIED_MIN_LENGTH = 3;
+/** Method flag of a merchant whose payers may pay with loyalty points. */
+export const LOYALTY_FLAG = '2';
+export const QR_CANVAS_ID = 'qrcode';
+
+interface Decimal {
+  units: bigint;
+  scale: number;
+}
+
+/** A plain decimal text ("10", "-2.5", ".75") as an exact value; null for any other form. */
+function exactDecimal(text: string): Decimal | null {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text.trim());
+  if (!m || (!m[2] && !m[3])) return null;
+  const frac = m[3] ?? '';
+  const units = BigInt(`${m[2] ?? ''}${frac}` || '0');
+  return { units: m[1] === '-' ? -units : units, scale: frac.length };
+}
+
+/** floor(a / b) for b > 0; BigInt division truncates toward zero. */
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return a % b !== 0n && a < 0n ? q - 1n : q;
+}
+
+/**
+ * The loyalty points a payer could pay the amount with: amount × rate, to the nearest whole
+ * number, halves up. An absent rate counts as 0; a rate that is not a number gives null (no
+ * points line). Plain decimals are multiplied exactly, so 2.05 × 10 is 20.5 and shows 21.
+ */
+export function loyaltyPoints(amount: string, rate: string | null): number | null {
+  const rateText = rate === null || rate.trim() === '' ? '0' : rate;
+  const a = exactDecimal(amount);
+  const r = exactDecimal(rateText);
+  if (a && r) {
+    const scale = 10n ** BigInt(a.scale + r.scale);
+    return Number(floorDiv(2n * a.units * r.units + scale, 2n * scale));
+  }
+  // other number forms ("1e1"): ordinary arithmetic
+  const product = Number(amount) * Number(rateText);
+  return Number.isFinite(product) ? Math.floor(product + 0.5) : null;
+}
+
+/** The invoice number after `invoice`: one more, in whole digits of any length. */
+export function nextInvoice(invoice: string): string {
+  const text = invoice.trim();
+  return /^\d+$/.test(text) ? (BigInt(text) + 1n).toString() : '1';
+}
+
+/** The QR dialog's invoice line: the verified account name, or "#" and the invoice number. */
+export function invoiceLine(
+  verifyAcnt: string | null,
+  invoice: string,
+): { verified: boolean; text: string } {
+  return verifyAcnt !== null && verifyAcnt.length >= VERIFIED_MIN_LENGTH
+    ? { verified: true, text: verifyAcnt }
+    : { verified: false, text: `#${invoice}` };
+}
+
+export interface SaleCode {
+  /** Amount ^ invoice ^ merchant ID, enveloped under the sale key (prefix + GKEY). */
+  envelope: string;
+  /** What the QR code shows: envelope ^ prefix ^ method flag. */
+  payload: string;
+}
+
+export function saleCode(
+  amount: string,
+  invoice: string,
+  mid: string,
+  flag: string,
+  prefix: string,
+  gkey: string,
+): SaleCode {
+  const envelope = encTDES(`${amount}^${invoice}^${mid}`, prefix + gkey);
+  return { envelope, payload: [envelope, prefix, flag].join('^') };
+}
+
+const BODY = () => html`
+  <section class="sale-form">
+    <label class="sale-field">
+      <span id="saleInvoice"></span>
+      <input id="invoice" type="text" readonly tabindex="-1" />
+    </label>
+    <label class="sale-field">
+      <span id="saleAmount"></span>
+      <input
+        id="amount"
+        type="number"
+        inputmode="decimal"
+        min="0"
+        step="any"
+        autocomplete="off"
+        data-ph="saleAmountTxt"
+      />
+    </label>
+    <button id="qrButton" type="button" class="primary-button sale-qr-button" disabled></button>
+  </section>
+
+  <table id="saleTable" class="list sale-results" hidden>
+    <thead>
+      <tr>
+        <th id="col1" scope="col"></th>
+        <th id="col2" scope="col"></th>
+        <th id="col3" scope="col"></th>
+        <th id="col4" scope="col"></th>
+      </tr>
+    </thead>
+    <tbody id="saleRows"></tbody>
+  </table>
+
+  <dialog id="prepDialog" class="wait" aria-labelledby="waitTxt">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="waitTxt"></p>
+  </dialog>
+
+  <dialog id="qrDialog" class="sale-qr" aria-labelledby="amtLine">
+    <p class="sale-status">
+      <span id="statusLED" class="sale-led" data-state="red" role="img" aria-label="red"></span>
+      <span id="sDialogText" role="status"></span>
+    </p>
+    <canvas id="qrcode" class="sale-canvas" width="295" height="295"></canvas>
+    <p id="amtLine" class="sale-amount"></p>
+    <div id="pointsBlock" class="sale-points" hidden>
+      <hr />
+      <p id="pointsLine"></p>
+    </div>
+    <p class="sale-invoice-line">
+      <span id="verifiedMark" class="sale-verified" role="img" aria-label="Verified" hidden></span>
+      <span id="invLine"></span>
+    </p>
+    <button id="cancelButton" type="button" class="secondary-button"></button>
+  </dialog>
+`;
+
+/** Text of a database value as stored; nothing for null. */
+const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: sale,
+    body: BODY(),
+    frame: {
+      menu: [
+        ['menuHome', 'home'],
+        ['menuSale', 'sale_log'],
+        ['menuAbout', 'about'],
+      ],
+      arrow: 'home',
+      footer: true,
+    },
+    back: 'home',
+    guard: 'none',
+  });
+  const { el, t, user } = screen;
+  const dialog = (id: string) => el<HTMLDialogElement>(id);
+  const prepDialog = dialog('prepDialog');
+  const qrDialog = dialog('qrDialog');
+  const invoiceField = el<HTMLInputElement>('invoice');
+  const amountField = el<HTMLInputElement>('amount');
+  const qrButton = el<HTMLButtonElement>('qrButton');
+  const table = el<HTMLTableElement>('saleTable');
+  const rows = el('saleRows');
+  const led = el('statusLED');
+  el('mainTitle').textContent = t.saleTxt;
+
+  const state = {
+    invoice: '',
+    mid: '',
+    loyalty: '',
+    gkey: '',
+    convRate: null as string | null,
+    verifyAcnt: null as string | null,
+  };
+  let ready = false;
+  // from the tap on "QR Code" until the wait has ended: later taps make no second code
+  let busy = false;
+  let current: LiveWait | null = null;
+  onLeave(() => current?.cancel());
+
+  function setStatus(lamp: 'red' | 'green', text: string): void {
+    led.dataset['state'] = lamp;
+    led.setAttribute('aria-label', lamp);
+    el('sDialogText').textContent = text;
+  }
+
+  function fillLines(amount: string): void {
+    el('amtLine').textContent = `SRD ${amount}`;
+    const points = state.loyalty === LOYALTY_FLAG ? loyaltyPoints(amount, state.convRate) : null;
+    el('pointsBlock').hidden = points === null;
+    el('pointsLine').textContent = points === null ? '' : `${points} ${t.pointTxt}`;
+    const line = invoiceLine(state.verifyAcnt, state.invoice);
+    el('verifiedMark').hidden = !line.verified;
+    el('invLine').textContent = line.text;
+  }
+
+  /** Makes the sale QR code and starts the sale wait. */
+  function doQR(): void {
+    if (!ready || busy) return;
+    const amount = amountField.value.trim();
+    if (!amount) return void showMessage(t.alertTitle, t.emptyAmount);
+    if (state.mid.length !== MID_LENGTH) return void showMessage(t.alertTitle, t.noMid);
+    // without GKEY no payer could open the code, and the invoice number would be spent on it
+    if (!state.gkey) return void showMessage(t.alertTitle, t.noGkey);
+    busy = true;
+    const prefix = saleKeyPrefix();
+    const code = saleCode(amount, state.invoice, state.mid, state.loyalty, prefix, state.gkey);
+    fillLines(amount);
+    openDialog(prepDialog);
+    void advanceAndWait(saleWait(code.envelope, prefix, user.devID), code.payload);
+  }
+
+  async function advanceAndWait(command: string, payload: string): Promise<void> {
+    const next = nextInvoice(state.invoice);
+    if (!(await dbaseUpdate('inv_counter', ['invoice'], [next], 'idinv_counter', 1))) {
+      closeDialog(prepDialog);
+      busy = false;
+      return;
+    }
+    state.invoice = next;
+    table.hidden = false;
+    invoiceField.value = next;
+    amountField.value = '';
+    pollWS(command, payload);
+  }
+
+  /** The sale wait: the QR code shows only once the connection is open. */
+  function pollWS(command: string, payload: string): void {
+    setStatus('red', t.sDialogText);
+    current?.cancel();
+    current = openLiveWait(command, {
+      open: () => {
+        closeDialog(prepDialog);
+        setStatus('green', t.networkReady);
+        genQR(QR_CANVAS_ID, payload);
+        openDialog(qrDialog);
+      },
+      reply: showSaleResult,
+      failed: () => void networkFailure(),
+    });
+  }
+
+  function showSaleResult(reply: ReplyElement): void {
+    current = null;
+    const approved = field(reply, 'code') === '00';
+    const cells = [
+      field(reply, 'time'),
+      field(reply, 'amount'),
+      approved ? 'APPROVED' : 'FAILED',
+      field(reply, 'invoice'),
+    ].map((text) => make('td', { text }));
+    rows.prepend(make('tr', { className: approved ? 'approved' : 'failed' }, ...cells));
+    closeDialog(qrDialog);
+    closeDialog(prepDialog);
+    busy = false;
+    const desc = field(reply, 'desc');
+    void BSshowMessage(
+      'Response',
+      approved ? `${desc} - ${field(reply, 'approval')}` : desc,
+      approved ? 'approved' : 'refused',
+    );
+  }
+
+  async function networkFailure(): Promise<void> {
+    current = null;
+    await showMessage(t.alertTitle, t.networkError);
+    closeDialog(qrDialog);
+    closeDialog(prepDialog);
+    busy = false;
+  }
+
+  function cancelWS(): void {
+    current?.cancel();
+    current = null;
+    later(QR_CLOSE_MS, () => {
+      closeDialog(qrDialog);
+      busy = false;
+    });
+  }
+
+  listen(qrButton, 'click', doQR);
+  listen(el('cancelButton'), 'click', cancelWS);
+  listen(amountField, 'click', () => (table.hidden = true));
+
+  // the screen state: the next invoice number, the merchant's row, the sale settings
+  const [inv, row, gkey, convRate, verifyAcnt] = await stillHere(
+    Promise.all([
+      sqlSelect('inv_counter', 'idinv_counter', 1),
+      sqlSelect('user', 'iduser', 1),
+      kvGet('GKEY'),
+      kvGet('convRate'),
+      kvGet('verifyAcnt'),
+    ]),
+  );
+  await screen.userRead;
+  if (!inv.ok) return void showMessage('Error', inv.error);
+  if (!row.ok) return void showMessage('Error', row.error);
+  const merchant = row.rows[0];
+  Object.assign(state, {
+    invoice: asText(inv.rows[0]?.['invoice']),
+    mid: asText(merchant?.['mid']),
+    loyalty: asText(merchant?.['loyalty']),
+    gkey: gkey ?? '',
+    convRate,
+    verifyAcnt,
+  });
+  invoiceField.value = state.invoice;
+  ready = true;
+  qrButton.disabled = false;
+}
