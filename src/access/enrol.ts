@@ -12,7 +12,8 @@ import { commands, send, type DeviceFacts } from '../link/commands';
 import { elements, failureText, field, type ReplyElement } from '../link/request';
 import type login from '../language/login';
 import { platform } from '../platform';
-import { dbaseUpdate, type Column } from '../store/dbase';
+import { dbaseUpdate } from '../store/dbase';
+import { FEATURE_SWITCHES } from '../store/schema';
 import { kvRemove, kvSet } from '../store/kv';
 import { storedPin } from './pin';
 
@@ -21,17 +22,6 @@ export const QR_START_MS = 50;
 export const REOPEN_MS = 5;
 export const UNLOCK_CODE_LENGTH = 8;
 const QR_FORMAT = 'QR_CODE';
-
-const SWITCHES: readonly Column<'app_config'>[] = [
-  'pay',
-  'sale',
-  'auth',
-  'transfer',
-  'ebs',
-  'swm',
-  'topup',
-  'utils',
-];
 
 export interface EnrolContext {
   texts(): Texts<keyof (typeof login)['eng'] & string>;
@@ -82,8 +72,8 @@ export function enrolment(c: EnrolContext) {
   }
 
   async function storeSwitches(settings: readonly string[]): Promise<void> {
-    const values = SWITCHES.map((_, i) => settings[i + 2] ?? '');
-    if (await dbaseUpdate('app_config', SWITCHES, values, 'idapp_config', 1)) goToHome();
+    const values = FEATURE_SWITCHES.map((_, i) => settings[i + 2] ?? '');
+    if (await dbaseUpdate('app_config', FEATURE_SWITCHES, values, 'idapp_config', 1)) goToHome();
   }
 
   /** "Register": ask for an unlock code and unlock with it at once. */

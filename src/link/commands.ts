@@ -26,6 +26,19 @@ export interface DeviceFacts {
 
 const service = (...fields: string[]): Command => ({ endpoint: 'service', fields });
 
+/** Transfer and payment request share their fields. */
+function moneyTo(
+  code: '9' | '38',
+  s: Sender,
+  amount: string,
+  recipient: string,
+  reference: string,
+  description: string,
+): Command {
+  const payload = `${typed(amount)}^${typed(recipient)}^${reference}`;
+  return service(code, s.devEmail, s.devID, encTDES(payload, s.devKey), typed(description));
+}
+
 export const commands = {
   /** 1: ask for an unlock code for this identity and phone. */
   requestUnlockCode: (email: string, d: DeviceFacts, lang: Lang) =>
@@ -79,14 +92,7 @@ export const commands = {
     recipient: string,
     reference: string,
     description: string,
-  ) =>
-    service(
-      '9',
-      s.devEmail,
-      s.devID,
-      encTDES(`${typed(amount)}^${typed(recipient)}^${reference}`, s.devKey),
-      typed(description),
-    ),
+  ) => moneyTo('9', s, amount, recipient, reference, description),
 
   /** 38: ask another account holder for a payment. */
   requestPayment: (
@@ -95,14 +101,7 @@ export const commands = {
     recipient: string,
     reference: string,
     description: string,
-  ) =>
-    service(
-      '38',
-      s.devEmail,
-      s.devID,
-      encTDES(`${typed(amount)}^${typed(recipient)}^${reference}`, s.devKey),
-      typed(description),
-    ),
+  ) => moneyTo('38', s, amount, recipient, reference, description),
 
   /** 31: the payment requests waiting for this account. */
   paymentQueue: (s: Sender, merchantId: string) =>

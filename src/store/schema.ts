@@ -24,7 +24,14 @@ export const TABLES = {
   },
   cards: {
     key: 'idcards',
-    columns: { name: 'TEXT', token: 'TEXT', exp: 'TEXT', pin: 'TEXT', type: 'TEXT', cnumber: 'TEXT' },
+    columns: {
+      name: 'TEXT',
+      token: 'TEXT',
+      exp: 'TEXT',
+      pin: 'TEXT',
+      type: 'TEXT',
+      cnumber: 'TEXT',
+    },
   },
   utilities: {
     key: 'idutilities',
@@ -75,12 +82,16 @@ export const TABLES = {
   },
   ebs: { key: 'idebs', columns: { name: 'TEXT', param1: 'TEXT', param2: 'TEXT', def: 'TEXT' } },
   swm: { key: 'idswm', columns: { name: 'TEXT', param1: 'TEXT', param2: 'TEXT', def: 'TEXT' } },
-  josbin: { key: 'idjosbin', columns: { name: 'TEXT', param1: 'TEXT', param2: 'TEXT', def: 'TEXT' } },
+  josbin: {
+    key: 'idjosbin',
+    columns: { name: 'TEXT', param1: 'TEXT', param2: 'TEXT', def: 'TEXT' },
+  },
 } as const satisfies Record<string, { key: string; columns: Record<string, ColumnType> }>;
 
 export type Table = keyof typeof TABLES;
 /** Columns of a table, its key included. */
-export type Column<T extends Table> = keyof (typeof TABLES)[T]['columns'] | (typeof TABLES)[T]['key'];
+export type Column<T extends Table> =
+  keyof (typeof TABLES)[T]['columns'] | (typeof TABLES)[T]['key'];
 
 /** Creation order of the first run. */
 export const TABLE_ORDER: readonly Table[] = [
@@ -112,3 +123,15 @@ export function isColumn(table: Table, name: string): boolean {
   const def = TABLES[table];
   return name === def.key || Object.hasOwn(def.columns, name);
 }
+
+/** The feature switches of `app_config` row 1, in the order the service sends them. */
+export const FEATURE_SWITCHES = [
+  'pay',
+  'sale',
+  'auth',
+  'transfer',
+  'ebs',
+  'swm',
+  'topup',
+  'utils',
+] as const satisfies readonly Column<'app_config'>[];

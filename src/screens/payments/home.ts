@@ -23,6 +23,7 @@ import {
   sqlSelect,
   type Column,
 } from '../../store/dbase';
+import { FEATURE_SWITCHES } from '../../store/schema';
 import { kvGet, kvSet } from '../../store/kv';
 import { SCAN_DIALOGS, scanToPay } from './scan';
 
@@ -34,16 +35,6 @@ export const TOKEN_UPLOAD_DELAY_MS = 600;
 /** A new PIN reloads the screen this long after its toast. */
 export const PIN_RELOAD_MS = 5;
 
-const SWITCHES: readonly Column<'app_config'>[] = [
-  'pay',
-  'sale',
-  'auth',
-  'transfer',
-  'ebs',
-  'swm',
-  'topup',
-  'utils',
-];
 const PROFILE: readonly Column<'user'>[] = [
   'loyalty',
   'first_name',
@@ -261,8 +252,8 @@ export async function enter(root: HTMLElement): Promise<void> {
           if (
             !(await dbaseUpdate(
               'app_config',
-              SWITCHES,
-              SWITCHES.map((_, i) => f[i + 1] ?? ''),
+              FEATURE_SWITCHES,
+              FEATURE_SWITCHES.map((_, i) => f[i + 1] ?? ''),
               'idapp_config',
               1,
             ))
