@@ -9,5 +9,6 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> =
   index: () => import('../access/start'),
   home: () => import('./payments/home'),
   about: () => import('./about'),
+  pay_queue: () => import('./payments/pay_queue'),
   sale: () => import('./payments/sale'),
 };
