@@ -64,6 +64,7 @@ for (const { kind, what } of [
     if (kind === 'nonjson') {
       // the page comes when the sale is settled, in place of the reply
       await expect(qrDialog(page)).toBeVisible();
+      await expect.poll(async () => (await salesOf(m.device)).length).toBe(1);
       expect((await payer.pay(await scanCanvas(page))).code).toBe('00');
     }
     const alert = alertDialog(page, 'Alert');
@@ -79,12 +80,12 @@ for (const { kind, what } of [
 test('a second message after the reply is never shown: one APPROVED row, the connection closed', async ({
   page,
 }) => {
-  await newMerchant(page);
+  const m = await newMerchant(page);
   const payer = await newPayer(50);
   const live = watchLive(page);
   await openSale(page);
   await sim.addFault({ target: 'live', code: '5', kind: 'twice', times: 1 });
-  await makeCode(page, '10');
+  await makeCode(page, '10', m.device);
   const closed = new Promise<void>((done) => live.sockets[0]!.on('close', () => done()));
   await payer.pay(await scanCanvas(page));
   await expect(responseDialog(page)).toContainText('Payment Approved');

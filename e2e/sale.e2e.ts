@@ -142,7 +142,7 @@ test.describe('the sale wait', () => {
     await openSale(page);
     const start = await invoiceField(page).inputValue();
 
-    await makeCode(page, '12.50');
+    await makeCode(page, '12.50', m.device);
     const first = await scanCanvas(page);
     const paid = await payer.pay(first);
     expect([paid.sysmsg, paid.code, paid.desc]).toEqual(['', '00', 'Payment Approved']);
@@ -167,7 +167,7 @@ test.describe('the sale wait', () => {
     expect(books.entries.filter((e) => e.kind === 'sale')).toHaveLength(1);
     expect((await sim.accountLedger(payer.account.id)).balance).toBe(7.5);
 
-    await makeCode(page, '100');
+    await makeCode(page, '100', m.device);
     const declined = await payer.pay(await scanCanvas(page));
     expect([declined.code, declined.desc]).toEqual(['51', 'Insufficient Funds']);
     await expect(responseDialog(page)).toContainText('Insufficient Funds');
@@ -193,7 +193,7 @@ test.describe('the sale wait', () => {
     await openSale(page);
     const start = await invoiceField(page).inputValue();
 
-    await makeCode(page, '5');
+    await makeCode(page, '5', m.device);
     const cancelled = await scanCanvas(page);
     await page.locator('#cancelButton').click();
     await expect(qrDialog(page)).toBeHidden();
@@ -203,7 +203,7 @@ test.describe('the sale wait', () => {
       .toEqual(['withdrawn']);
     expect((await payer.pay(cancelled)).sysmsg).toBe('This sale is no longer waiting for payment');
 
-    await makeCode(page, '6');
+    await makeCode(page, '6', m.device);
     await payer.pay(await scanCanvas(page));
     await expect(responseDialog(page)).toBeVisible();
     await expect(invoiceField(page)).toHaveValue(next(start, 2));
@@ -240,7 +240,7 @@ test.describe('the sale wait', () => {
   }) => {
     const m = await newMerchant(page);
     await openSale(page);
-    await makeCode(page, '3');
+    await makeCode(page, '3', m.device);
     await page.goBack();
     await expect(screenRoot(page, 'home')).toBeVisible();
     await expect

@@ -113,11 +113,19 @@ export async function restart(
   await logIn(page);
 }
 
-/** Types the amount and taps "QR Code"; waits for the QR dialog. */
-export async function makeCode(page: Page, amount: string): Promise<void> {
+/**
+ * Types the amount and taps "QR Code"; waits for the QR dialog and, given the phone's device,
+ * until the service has the sale waiting (a payer that pays before it would find no sale).
+ */
+export async function makeCode(page: Page, amount: string, device?: string): Promise<void> {
   await page.locator('#amount').fill(amount);
   await page.locator('#qrButton').click();
   await expect(qrDialog(page)).toBeVisible();
+  if (device) {
+    await expect
+      .poll(async () => (await salesOf(device)).filter((s) => s.status === 'waiting').length)
+      .toBe(1);
+  }
 }
 
 /** What the QR code on the canvas says, read as a payer's scanner would. */

@@ -263,13 +263,27 @@ export async function enter(root: HTMLElement): Promise<void> {
   function showSaleResult(reply: ReplyElement): void {
     current = null;
     const approved = field(reply, 'code') === '00';
+    // date and time each stay whole; the cell may break only between them
+    const time = make('td');
+    field(reply, 'time')
+      .split(' ')
+      .forEach((part, i) => {
+        if (i) time.append(' ');
+        time.append(make('span', { text: part }));
+      });
     const cells = [
-      field(reply, 'time'),
       field(reply, 'amount'),
       approved ? 'APPROVED' : 'FAILED',
       field(reply, 'invoice'),
-    ].map((text) => make('td', { text }));
-    rows.prepend(make('tr', { className: approved ? 'approved' : 'failed' }, ...cells));
+    ];
+    rows.prepend(
+      make(
+        'tr',
+        { className: approved ? 'approved' : 'failed' },
+        time,
+        ...cells.map((text) => make('td', { text })),
+      ),
+    );
     closeDialog(qrDialog);
     closeDialog(prepDialog);
     busy = false;
