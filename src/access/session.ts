@@ -1,10 +1,12 @@
 // The session guard: a screen entered 298 s or more after the last refresh goes back to
 // the start screen; a younger session is refreshed.
+import { closeDialog, openDialog, showToast } from '../core/dialogs';
 import { getTimeStamp } from '../core/helpers';
 import { goTo } from '../core/nav';
 import { TO_VAL } from '../core/settings';
-import { stillHere } from '../core/life';
+import { later, stillHere } from '../core/life';
 import { dbaseUpdate, sqlSelect } from '../store/dbase';
+import { checkPin } from './pin';
 
 export async function checkLoginSession(then?: () => void): Promise<void> {
   const r = await stillHere(sqlSelect('user', 'iduser', 1));
@@ -17,4 +19,67 @@ export async function checkLoginSession(then?: () => void): Promise<void> {
     return;
   }
   if (await dbaseUpdate('user', ['login_time'], [String(now)], 'iduser', 1)) then?.();
+}
+
+// The payment PIN prompt's check. Wrong PINs here count together with those at log-in.
+
+/** The prompt's mask label by the number of digits typed. */
+export const PIN_MASKS = ['0 0 0 0', 'X 0 0 0', 'X X 0 0', 'X X X 0', 'X X X X'] as const;
+
+export function pinMask(digits: number): string {
+  return PIN_MASKS[Math.max(0, Math.min(digits, 4))]!;
+}
+
+/** The processing dialog opens this long after the prompt has closed. */
+export const TRANSFER_DIALOG_DELAY_MS = 50;
+/** This many wrong PINs in a row lock the phone out. */
+export const PIN_LOCKOUT_COUNT = 3;
+/** The same in every language. */
+const PIN_INCORRECT = 'Incorrect Code';
+
+/** What the transfer screen lends the check. */
+export interface TransferPinScreen {
+  promptDialog: HTMLDialogElement;
+  /** The prompt's mask label `unlock_label`. */
+  mask: HTMLElement;
+  transferDialog: HTMLDialogElement;
+  /** The screen's own transfer; runs only after a right PIN has reset the counter. */
+  doTransfer(): Promise<void>;
+}
+
+/** `wrong` and `failed` leave the user on the screen; `locked` has gone to the start screen. */
+export type TransferPinOutcome = 'transferred' | 'wrong' | 'locked' | 'failed';
+
+export async function checkTransferPIN(
+  pin: string,
+  screen: TransferPinScreen,
+): Promise<TransferPinOutcome> {
+  closeDialog(screen.promptDialog);
+  screen.mask.textContent = pinMask(0);
+  let ended = false;
+  later(TRANSFER_DIALOG_DELAY_MS, () => ended || openDialog(screen.transferDialog));
+  const end = (outcome: TransferPinOutcome): TransferPinOutcome => {
+    ended = true;
+    closeDialog(screen.transferDialog);
+    return outcome;
+  };
+
+  const r = await stillHere(sqlSelect('user', 'iduser', 1));
+  const row = r.ok ? r.rows[0] : undefined;
+  // nothing to say, but the processing dialog must not stay in the way
+  if (!row) return end('failed');
+  if (await stillHere(checkPin(pin, row['pwd'] as string | null))) {
+    if (!(await dbaseUpdate('user', ['login_counter'], [0], 'iduser', 1))) return end('failed');
+    await screen.doTransfer();
+    return 'transferred';
+  }
+  showToast(PIN_INCORRECT, 'center', 'long');
+  const count = Number(row['login_counter'] ?? 0) + 1;
+  if (!(await dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1))) return end('failed');
+  if (count >= PIN_LOCKOUT_COUNT) {
+    ended = true;
+    goTo('index');
+    return 'locked';
+  }
+  return end('wrong');
 }

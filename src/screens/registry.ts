@@ -11,4 +11,5 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> =
   about: () => import('./about'),
   pay_queue: () => import('./payments/pay_queue'),
   sale: () => import('./payments/sale'),
+  transfer_send: () => import('./payments/transfer_send'),
 };
