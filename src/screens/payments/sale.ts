@@ -256,6 +256,8 @@ export async function enter(root: HTMLElement): Promise<void> {
         openDialog(qrDialog);
       },
       reply: showSaleResult,
+      // refused, dropped before the reply, or a reply that cannot be read: the service answers
+      // a wait once, so this one is over; a code left on screen could no longer be paid
       failed: () => void networkFailure(),
     });
   }
