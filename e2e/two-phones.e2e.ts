@@ -4,7 +4,8 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { Account } from '../simulator/api';
 import { shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
-import { alertDialog, enrolByRegister } from './support/flows';
+import { alertDialog, deviceOf, enrolByRegister } from './support/flows';
+import { salesOf } from './support/sale';
 import { newAccount, sim } from './support/sim';
 
 /** A second phone: its own browser context, the same kind of device. */
@@ -14,6 +15,7 @@ async function secondPhone(browser: Browser): Promise<Page> {
 }
 
 async function showSaleQr(merchant: Page, amount: string): Promise<string> {
+  const device = await deviceOf(merchant);
   await merchant.locator('#saleButton').click();
   await expect(merchant.locator('.screen[data-screen=sale]')).toBeVisible();
   await merchant.locator('#amount').fill(amount);
@@ -21,6 +23,10 @@ async function showSaleQr(merchant: Page, amount: string): Promise<string> {
   await expect(merchant.locator('#qrDialog')).toBeVisible();
   await expect(merchant.locator('#sDialogText')).toHaveText('Network Ready..');
   await expect(merchant.locator('#statusLED')).toHaveAttribute('data-state', 'green');
+  // the code shows as the live command leaves: let it reach the service before the payer pays
+  await expect
+    .poll(async () => (await salesOf(device)).some((s) => s.status === 'waiting'))
+    .toBe(true);
   // what the payer's camera sees: the rendered code as it stands on the merchant's screen
   return merchant.locator('#qrcode').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
 }
