@@ -69,6 +69,11 @@ async function openTransfer(page: Page): Promise<void> {
   await expect(screenRoot(page, 'transfer_send')).toBeVisible();
 }
 
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.locator('.menu-button').click();
+  await page.locator(`#${entry}`).click();
+}
+
 async function fill(
   page: Page,
   amount: string,
@@ -97,7 +102,7 @@ const balances = async (...accounts: Account[]) =>
   Promise.all(accounts.map(async (a) => (await sim.accountLedger(a.id)).balance));
 
 test.describe('transfer screen', () => {
-  test('back arrow and side menu; Pay or Request without amount or recipient asks for nothing and sends nothing', async ({
+  test('back arrow, back button and side menu; Pay or Request without amount or recipient asks for nothing and sends nothing', async ({
     page,
   }) => {
     await addFingerprintReader(page);
@@ -124,12 +129,20 @@ test.describe('transfer screen', () => {
     expect(await prompts()).toBe(0);
     expect([...(await sent(device, '9')), ...(await sent(device, '38'))]).toEqual([]);
 
-    await page.locator('#backArrow').click();
-    await expect(screenRoot(page, 'home')).toBeVisible();
-    await openTransfer(page);
-    await page.locator('.menu-button').click();
-    await page.locator('#menuAbout').click();
-    await expect(screenRoot(page, 'about')).toBeVisible();
+    const ways: [string, () => Promise<unknown>, string][] = [
+      ['arrow', () => page.locator('#backArrow').click(), 'home'],
+      ['back button', () => page.goBack(), 'home'],
+      ['menu Home', () => menu(page, 'menuHome'), 'home'],
+      ['menu About', () => menu(page, 'menuAbout'), 'about'],
+    ];
+    for (const [, go, target] of ways) {
+      if (!(await screenRoot(page, 'transfer_send').isVisible())) {
+        if (!(await screenRoot(page, 'home').isVisible())) await menu(page, 'menuHome');
+        await openTransfer(page);
+      }
+      await go();
+      await expect(screenRoot(page, target)).toBeVisible();
+    }
   });
 
   test('a recognised finger sends 9 once with the fields as typed, however fast Pay is tapped; the money moves once', async ({
