@@ -51,6 +51,11 @@ async function idxOf(payerId: string, amount: string): Promise<string> {
   return request.idx;
 }
 
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.locator('.menu-button').click();
+  await page.locator(`#${entry}`).click();
+}
+
 async function pullDown(page: Page): Promise<void> {
   const box = (await page.locator('#menu_top').boundingBox())!;
   const x = box.x + box.width / 2;
@@ -82,6 +87,27 @@ test.describe('payment approval queue', () => {
     await page.locator('#backArrow').click();
     await expect(screenRoot(page, 'home')).toBeVisible();
     await expect(page.locator('#payQueIcon')).not.toHaveClass(/waiting/);
+  });
+
+  test('the back arrow, the back button and the side menu lead home and to About', async ({
+    page,
+  }) => {
+    await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const ways: [string, () => Promise<unknown>, string][] = [
+      ['arrow', () => page.locator('#backArrow').click(), 'home'],
+      ['back button', () => page.goBack(), 'home'],
+      ['menu Home', () => menu(page, 'menuHome'), 'home'],
+      ['menu About', () => menu(page, 'menuAbout'), 'about'],
+    ];
+    for (const [way, go, target] of ways) {
+      await test.step(way, async () => {
+        if (!(await screenRoot(page, 'home').isVisible())) await logIn(page);
+        await openQueue(page);
+        await expect(page.locator('#mainTitle2')).toBeVisible();
+        await go();
+        await expect(screenRoot(page, target)).toBeVisible();
+      });
+    }
   });
 
   test('one row per request; View shows it as text; Cancel sends nothing; a pull loads the list again', async ({
