@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHarness, shot } from './support/app';
+import { openHarness, screenRoot, shot } from './support/app';
 import {
   alertDialog,
   enrolByRegister,
@@ -147,10 +147,10 @@ test.describe('home controls', () => {
       await expect(alert).toContainText('This Feature Is Disabled!');
       await alert.getByRole('button', { name: 'Ok' }).click();
     }
-    // Transfer passes its gate: the Sale tap after it meets the only alert
+    // Transfer passes its gate; so does Sale once the service switches it on
     await page.locator('#repButton').click();
-    await page.locator('#saleButton').click();
-    await expect(alertDialog(page, 'Alert')).toHaveCount(1);
+    await expect(screenRoot(page, 'transfer_send')).toBeVisible();
+    await expect(alertDialog(page, 'Alert')).toHaveCount(0);
   });
 
   test('change PIN: 3 digits "Code Invalid", wrong current "Code Mismatch", then the new PIN', async ({

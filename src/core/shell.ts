@@ -283,6 +283,8 @@ export function pullToRefresh(root: ParentNode, load: () => void): void {
   let startY: number | null = null;
   let pulled = 0;
   listen(block, 'pointerdown', (e) => {
+    // a press on a control in the block (the back arrow) is a tap, not a pull
+    if (e.target instanceof Element && e.target.closest('button, a, input')) return;
     startY = e.clientY;
     pulled = 0;
     block.setPointerCapture?.(e.pointerId);

@@ -225,9 +225,6 @@ export async function enter(root: HTMLElement): Promise<void> {
     pending = null;
     closeDialog(pendingDialog);
   });
-  // the pull gesture captures the pointer on the whole title block, which would take the
-  // back arrow's taps with it
-  listen(el('backArrow'), 'pointerdown', (e) => e.stopPropagation());
   pullToRefresh(root, () => void load_data());
   later(QUEUE_LOAD_DELAY_MS, () => void load_data());
 }
