@@ -125,6 +125,20 @@ function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFrag
   if (options.footer) root.append(make('footer', { className: 'footer', attrs: { id: 'footer' } }));
 }
 
+/** A screen below home: its menu, the back arrow and back button to home, the guard with the idle bar, the footer. */
+export function belowHome(
+  menu: FrameOptions['menu'] = [
+    ['menuHome', 'home'],
+    ['menuAbout', 'about'],
+  ],
+): Pick<ScreenOptions<string>, 'frame' | 'back' | 'guard'> {
+  return {
+    frame: { menu, arrow: 'home', idleBar: true, footer: true },
+    back: 'home',
+    guard: 'idle',
+  };
+}
+
 /** Builds a screen into `root` and runs the standard start-up. */
 export async function openScreen<K extends string>(
   root: HTMLElement,

@@ -2,12 +2,14 @@
 import { html } from '../core/dom';
 import { stillHere } from '../core/life';
 import { APP_VER } from '../core/settings';
-import { openScreen } from '../core/shell';
+import { belowHome, openScreen } from '../core/shell';
 import about from '../language/about';
 import { platform } from '../platform';
 
 const BODY = () => html`
-  <p class="device-line"><span class="phone-sign" aria-hidden="true"></span><span id="deviceModel"></span></p>
+  <p class="device-line">
+    <span class="phone-sign" aria-hidden="true"></span><span id="deviceModel"></span>
+  </p>
   <section class="about-card">
     <span class="logo logo-large" role="img" aria-label="Oskavo"></span>
     <p id="aboutHeader" class="about-header"></p>
@@ -27,9 +29,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: about,
     body: BODY(),
-    frame: { menu: [['menuHome', 'home']], arrow: 'home', idleBar: true, footer: true },
-    back: 'home',
-    guard: 'idle',
+    ...belowHome([['menuHome', 'home']]),
   });
   screen.el('appVersion').textContent = APP_VER;
   const facts = await stillHere(platform().device.read());

@@ -5,7 +5,7 @@ import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/
 import { html, make } from '../../core/dom';
 import { later, listen, stillHere } from '../../core/life';
 import { goTo } from '../../core/nav';
-import { openScreen, pullToRefresh } from '../../core/shell';
+import { belowHome, openScreen, pullToRefresh } from '../../core/shell';
 import type { Texts } from '../../core/texts';
 import payQueue from '../../language/pay_queue';
 import { commands, send } from '../../link/commands';
@@ -90,17 +90,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: payQueue,
     body: BODY(),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'home',
-      idleBar: true,
-      footer: true,
-    },
-    back: 'home',
-    guard: 'idle',
+    ...belowHome(),
   });
   const { el, t, user } = screen;
   titleBlock(root, t);

@@ -8,7 +8,7 @@ import { html } from '../../core/dom';
 import { gen_random } from '../../core/helpers';
 import { listen, stillHere } from '../../core/life';
 import { FP_CLIENT_ID, FP_SECRET } from '../../core/settings';
-import { openScreen } from '../../core/shell';
+import { belowHome, openScreen } from '../../core/shell';
 import transfer from '../../language/transfer_send';
 import { commands, send, type Command } from '../../link/commands';
 import { elements, field, showFailure, type ReplyElement } from '../../link/request';
@@ -126,17 +126,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: transfer,
     body: BODY(),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'home',
-      idleBar: true,
-      footer: true,
-    },
-    back: 'home',
-    guard: 'idle',
+    ...belowHome(),
   });
   const { el, t, user } = screen;
   const amount = el<HTMLInputElement>('transAmt');
