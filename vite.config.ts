@@ -38,40 +38,42 @@ function pages(mode: string): Record<string, string> {
 const SETTINGS: readonly (keyof SharedSettings)[] = ['HOST', 'RKEY', 'FP_SECRET', 'PUSH_SENDER'];
 
 /**
- * The settings every build must carry. Development builds fall back on the values the local
- * simulator uses; a production build refuses to go on without each one given.
+ * The settings every build must carry. Development and test builds fall back on the values
+ * the local simulator uses; a production build refuses to go on without each one given.
+ * They reach the app through the environment, so `import.meta.env` holds them.
  */
-export function buildSettings(mode: string): Record<string, string> {
+export function buildSettings(mode: string): void {
   const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...process.env };
   const dev = JSON.parse(
     readFileSync(resolve(import.meta.dirname, 'simulator/dev-settings.json'), 'utf8'),
   ) as SharedSettings;
-  const defines: Record<string, string> = {};
   const missing: string[] = [];
   for (const name of SETTINGS) {
-    const value = env[`VITE_${name}`] || (mode === 'production' ? undefined : dev[name]);
-    if (!value) missing.push(`VITE_${name}`);
-    else defines[`import.meta.env.VITE_${name}`] = JSON.stringify(value);
+    const key = `VITE_${name}`;
+    const value = env[key] || (mode === 'production' ? undefined : dev[name]);
+    if (!value) missing.push(key);
+    else process.env[key] = value;
   }
   if (missing.length)
     throw new Error(`a production build needs ${missing.join(', ')} (see README)`);
-  return defines;
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [csp()],
-  define: buildSettings(mode),
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    rollupOptions: {
-      input: pages(mode),
+export default defineConfig(({ mode }) => {
+  buildSettings(mode);
+  return {
+    plugins: [csp()],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      rollupOptions: {
+        input: pages(mode),
+      },
     },
-  },
-  server: { port: Number(process.env.PORT ?? 8080) },
-  preview: {
-    port: Number(process.env.PORT ?? 8080),
-    headers: { 'Content-Security-Policy': CSP_HEADER },
-  },
-}));
+    server: { port: Number(process.env.PORT ?? 8080) },
+    preview: {
+      port: Number(process.env.PORT ?? 8080),
+      headers: { 'Content-Security-Policy': CSP_HEADER },
+    },
+  };
+});

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { buildSettings } from './vite.config.ts';
 
+buildSettings('test');
+
 export default defineConfig({
-  define: buildSettings('test'),
   test: {
     include: ['tests/unit/**/*.test.ts', 'simulator/tests/**/*.test.ts'],
     environment: 'node',

@@ -3,11 +3,14 @@
 
 import { PUSH_PATH } from '../../simulator/protocol';
 
-// The build defines the VITE_* values (development values outside production, see vite.config).
-export const HOST: string = import.meta.env.VITE_HOST ?? '';
+// The build puts the VITE_* values into the environment (development values outside
+// production, see vite.config). Plain Node scripts have no env: the values are empty there.
+const env: Partial<ImportMetaEnv> & { MODE?: string } = import.meta.env ?? {};
+
+export const HOST: string = env.VITE_HOST ?? '';
 const loopback = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(HOST);
 // plain http/ws only to this machine, and never from a production build
-const secure = !loopback || import.meta.env.MODE === 'production';
+const secure = !loopback || env.MODE === 'production';
 const HTTP = secure ? 'https://' : 'http://';
 const WS = secure ? 'wss://' : 'ws://';
 
@@ -16,10 +19,10 @@ export const WS_UTIL = `${HTTP}${HOST}/oskavo/service/UtilityController.php?x=`;
 export const WEBSOCK = `${WS}${HOST}/oskavo/service/ws`;
 export const PORTAL = `${HTTP}${HOST}/oskavo/app/home/index.php?token=`;
 /** The push service the app registers with; the local service provides one for development. */
-export const PUSH_URL: string = import.meta.env.VITE_PUSH_URL || `${WS}${HOST}${PUSH_PATH}`;
-export const PUSH_SENDER: string = import.meta.env.VITE_PUSH_SENDER ?? '';
+export const PUSH_URL: string = env.VITE_PUSH_URL || `${WS}${HOST}${PUSH_PATH}`;
+export const PUSH_SENDER: string = env.VITE_PUSH_SENDER ?? '';
 /** Registration key: enrolment QR codes are enveloped under it. */
-export const RKEY: string = import.meta.env.VITE_RKEY ?? '';
+export const RKEY: string = env.VITE_RKEY ?? '';
 
 export const APP_VER = '1.2.36';
 export const OWNER_LABEL = 'Corvantis';
@@ -37,4 +40,4 @@ export const WRITE_PACING_MS = 1000;
 
 /** Fingerprint prompt settings; the secret is a build setting, never shown or logged. */
 export const FP_CLIENT_ID = 'Fingerprint_Auth';
-export const FP_SECRET: string = import.meta.env.VITE_FP_SECRET ?? '';
+export const FP_SECRET: string = env.VITE_FP_SECRET ?? '';
