@@ -161,11 +161,23 @@ test.describe('scan to pay', () => {
     expect([...(await sent(device, '4')), ...(await sent(device, '41'))]).toEqual([]);
   });
 
-  test('a cancelled scan returns to a freshly loaded home screen', async ({ page }) => {
+  test('a cancelled scan returns to a freshly loaded home screen; the back button cancels too', async ({
+    page,
+  }) => {
     await payer(page);
     await page.locator('#payButton').click();
     await page.locator('#scannerCancel').click();
     await expect(page.locator('#scannerDialog')).toHaveCount(0);
     await expect(screenRoot(page, 'home')).toBeVisible();
+
+    await page.locator('#payButton').click();
+    await expect(page.locator('#scannerDialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#scannerDialog')).toHaveCount(0);
+    await expect(screenRoot(page, 'home')).toBeVisible();
+    // the back button belongs to the home screen again: it asks to exit
+    await expect(alertDialog(page, 'Oskavo')).toHaveCount(0);
+    await page.goBack();
+    await expect(alertDialog(page, 'Oskavo')).toContainText('Exit App ?');
   });
 });

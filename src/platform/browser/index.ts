@@ -19,13 +19,14 @@ export interface BrowserSettings {
 
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const kv = createLocalStorageKv();
+  const back = createHistoryBack();
   return {
     sql: createWorkerSql(),
     kv,
     vault: createIndexedDbVault(),
     device: createBrowserDevice(kv),
     fingerprint: createWebAuthnReader(kv),
-    back: createHistoryBack(),
+    back,
     browser: { open: (url) => void window.open(url, '_blank', 'noopener,noreferrer') },
     app: {
       exit() {
@@ -35,7 +36,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
       },
     },
     qr: createQrRenderer(),
-    scanner: createCameraScanner(),
+    scanner: createCameraScanner(back),
     http: createFetchHttp(),
     push: createWebSocketPush(settings.pushUrl, kv),
     live: createWebSocketLive(),

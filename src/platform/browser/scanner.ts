@@ -2,7 +2,7 @@
 // no barcode detector of their own, so frames are decoded with jsQR, fetched only when a scan
 // starts. A phone without a camera can still read a code from a picture of it.
 import '../../styles/scanner.css';
-import type { BarcodeScanner, ScanOutcome } from '../types';
+import type { BackButton, BarcodeScanner, ScanOutcome } from '../types';
 
 type JsQr = (typeof import('jsqr'))['default'];
 type Inversion = 'dontInvert' | 'attemptBoth';
@@ -107,7 +107,7 @@ function decodeInto(
   return found && found.binaryData.length > 0 ? found.data : null;
 }
 
-function runScan(): Promise<ScanOutcome> {
+function runScan(back: BackButton | undefined): Promise<ScanOutcome> {
   const ui = buildOverlay();
   const canvas = document.createElement('canvas');
   let stream: MediaStream | null = null;
@@ -115,9 +115,13 @@ function runScan(): Promise<ScanOutcome> {
   let settle!: (outcome: ScanOutcome) => void;
   const outcome = new Promise<ScanOutcome>((resolve) => (settle = resolve));
 
+  // the phone's back button cancels the scan, as the phone's own scanner screen does
+  const releaseBack = back?.capture(() => finish({ kind: 'cancelled' }));
+
   function finish(result: ScanOutcome): void {
     if (done) return;
     done = true;
+    releaseBack?.();
     for (const t of stream?.getTracks() ?? []) t.stop();
     stream = null;
     ui.video.srcObject = null;
@@ -284,11 +288,11 @@ function runScan(): Promise<ScanOutcome> {
  * One scan at a time: a scan asked for while one is open gets the open one's outcome rather
  * than a second overlay over the first.
  */
-export function createCameraScanner(): BarcodeScanner {
+export function createCameraScanner(back?: BackButton): BarcodeScanner {
   let running: Promise<ScanOutcome> | null = null;
   return {
     scan() {
-      running ??= runScan().finally(() => (running = null));
+      running ??= runScan(back).finally(() => (running = null));
       return running;
     },
   };
