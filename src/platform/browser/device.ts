@@ -32,7 +32,9 @@ export function createBrowserDevice(kv: KeyValueStore): DeviceInfo {
           ? 'iOS'
           : data?.platform || 'browser';
       version ||= ua.match(/(?:Android|OS) ([\d._]+)/)?.[1]?.replace(/_/g, '.') ?? '';
-      model ||= ua.match(/Android [^;]+; ([^;)]+)[;)]/)?.[1]?.trim() ?? (/iPhone/.test(ua) ? 'iPhone' : 'Web');
+      model ||=
+        ua.match(/Android [^;]+; ([^;)]+)[;)]/)?.[1]?.trim() ??
+        (/iPhone/.test(ua) ? 'iPhone' : 'Web');
       return { uuid, model, platform, version };
     },
   };

@@ -34,7 +34,11 @@ export function createWebAuthnReader(kv: KeyValueStore): FingerprintReader {
       publicKey: {
         challenge: challenge(),
         rp: { name: reason, id: location.hostname },
-        user: { id: crypto.getRandomValues(new Uint8Array(16)), name: clientId, displayName: clientId },
+        user: {
+          id: crypto.getRandomValues(new Uint8Array(16)),
+          name: clientId,
+          displayName: clientId,
+        },
         pubKeyCredParams: [
           { type: 'public-key', alg: -7 },
           { type: 'public-key', alg: -257 },

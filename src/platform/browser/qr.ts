@@ -21,7 +21,12 @@ export function createQrRenderer(): QrRenderer {
           // whole-pixel edges so neighbouring modules leave no hairline gaps
           const x0 = Math.round(margin + c * cell);
           const y0 = Math.round(margin + r * cell);
-          g.fillRect(x0, y0, Math.round(margin + (c + 1) * cell) - x0, Math.round(margin + (r + 1) * cell) - y0);
+          g.fillRect(
+            x0,
+            y0,
+            Math.round(margin + (c + 1) * cell) - x0,
+            Math.round(margin + (r + 1) * cell) - y0,
+          );
         }
       }
     },

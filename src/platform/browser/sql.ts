@@ -17,7 +17,8 @@ export function createWorkerSql(): SqlDatabase {
       waiting.delete(id);
     };
     w.onerror = (e) => {
-      for (const done of waiting.values()) done({ ok: false, error: e.message || 'database worker failed' });
+      for (const done of waiting.values())
+        done({ ok: false, error: e.message || 'database worker failed' });
       waiting.clear();
     };
     return w;

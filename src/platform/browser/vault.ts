@@ -48,7 +48,9 @@ export function sealWith(getKey: () => Promise<CryptoKey>): ProtectedStorage {
     async seal(plain) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = new TextEncoder().encode(plain);
-      const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await getKey(), data));
+      const ct = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await getKey(), data),
+      );
       const all = new Uint8Array(iv.length + ct.length);
       all.set(iv);
       all.set(ct, iv.length);
