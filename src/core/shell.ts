@@ -2,7 +2,7 @@
 // texts, footer, back button, session guard with idle bar, the user's row.
 import { registerPush, type PushHooks } from '../access/push';
 import { checkLoginSession } from '../access/session';
-import { platform } from '../platform';
+import { platform, type SqlResult } from '../platform';
 import { sqlSelect } from '../store/dbase';
 import { confirmDialog, holdDialogs } from './dialogs';
 import { html, make } from './dom';
@@ -53,8 +53,8 @@ export interface Screen<K extends string> {
   t: Texts<K>;
   el<T extends HTMLElement = HTMLElement>(id: string): T;
   user: UserFields;
-  /** Resolves when the user's fields have been read. */
-  userRead: Promise<void>;
+  /** The read of row 1 of `user` that filled `user`; screens that need more of the row take it from here. */
+  userRead: Promise<SqlResult>;
 }
 
 const FRAME = () => html`
@@ -179,7 +179,10 @@ export async function openScreen<K extends string>(
       waitingPayment: () => hooks?.waitingPayment?.(),
     }),
   );
-  const userRead = options.readUser === false ? Promise.resolve() : readUserFields(user);
+  const userRead: Promise<SqlResult> =
+    options.readUser === false
+      ? Promise.resolve({ ok: true, rows: [], changes: 0 })
+      : readUserFields(user);
   return {
     root,
     lang,
@@ -194,16 +197,17 @@ export async function openScreen<K extends string>(
   };
 }
 
-async function readUserFields(user: UserFields): Promise<void> {
+async function readUserFields(user: UserFields): Promise<SqlResult> {
   const r = await stillHere(sqlSelect('user', 'iduser', 1));
   const row = r.ok ? r.rows[0] : undefined;
-  if (!row) return;
+  if (!row) return r;
   const put = (field: keyof UserFields, v: unknown) => {
     if (v !== null && v !== undefined && v !== '' && v !== 0) user[field] = String(v);
   };
   put('devID', row['device']);
   put('devEmail', row['email']);
   put('devKey', row['key']);
+  return r;
 }
 
 /** Opens the side menu to 75 % of the width, or closes it. */

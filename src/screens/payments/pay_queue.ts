@@ -10,7 +10,6 @@ import type { Texts } from '../../core/texts';
 import payQueue from '../../language/pay_queue';
 import { commands, send } from '../../link/commands';
 import { elements, field, showFailure } from '../../link/request';
-import { sqlSelect } from '../../store/dbase';
 import { kvSet } from '../../store/kv';
 import '../../styles/pay_queue.css';
 
@@ -80,12 +79,6 @@ function titleBlock(root: HTMLElement, t: QueueTexts): void {
   );
 }
 
-async function readMid(): Promise<string> {
-  const r = await stillHere(sqlSelect('user', 'iduser', 1));
-  const mid = r.ok ? r.rows[0]?.['mid'] : undefined;
-  return mid === null || mid === undefined ? '' : String(mid);
-}
-
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: payQueue,
@@ -101,12 +94,10 @@ export async function enter(root: HTMLElement): Promise<void> {
   const processDialog = el<HTMLDialogElement>('processDialog');
 
   let mid = '';
-  const ready = Promise.all([
-    screen.userRead,
-    readMid().then((v) => {
-      mid = v;
-    }),
-  ]);
+  const ready = screen.userRead.then((r) => {
+    const v = r.ok ? r.rows[0]?.['mid'] : undefined;
+    mid = v === null || v === undefined ? '' : String(v);
+  });
 
   let loading = false;
   /** The entry the request dialog shows; taken (and cleared) by the first answer. */

@@ -97,7 +97,7 @@ export function saleCode(
 }
 
 const BODY = () => html`
-  <section class="sale-form">
+  <section class="form-card sale-form">
     <label class="sale-field">
       <span id="saleInvoice"></span>
       <input id="invoice" type="text" readonly tabindex="-1" />
@@ -322,13 +322,12 @@ export async function enter(root: HTMLElement): Promise<void> {
   const [inv, row, gkey, convRate, verifyAcnt] = await stillHere(
     Promise.all([
       sqlSelect('inv_counter', 'idinv_counter', 1),
-      sqlSelect('user', 'iduser', 1),
+      screen.userRead,
       kvGet('GKEY'),
       kvGet('convRate'),
       kvGet('verifyAcnt'),
     ]),
   );
-  await screen.userRead;
   if (!inv.ok) return void showMessage('Error', inv.error);
   if (!row.ok) return void showMessage('Error', row.error);
   const merchant = row.rows[0];
