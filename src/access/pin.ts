@@ -4,17 +4,34 @@
 export const NO_PIN = 'xxxx';
 export const CHOOSE_PIN = '1x1x';
 export const PIN_ITERATIONS = 600_000;
+/** This many wrong PINs in a row, at log-in and payment together, lock the phone out. */
+export const LOCKOUT_COUNT = 3;
+
+/** The mask label of a PIN entry by the number of digits typed. */
+const PIN_MASKS = ['0 0 0 0', 'X 0 0 0', 'X X 0 0', 'X X X 0', 'X X X X'] as const;
+
+export function pinMask(digits: number): string {
+  return PIN_MASKS[Math.max(0, Math.min(digits, 4))]!;
+}
 const SALT_BYTES = 16;
 const TAG = 'pbkdf2-sha256';
 
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const unb64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-async function derive(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
+async function derive(
+  pin: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<Uint8Array> {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
     'deriveBits',
   ]);
-  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+    key,
+    256,
+  );
   return new Uint8Array(bits);
 }
 

@@ -6,7 +6,7 @@ import { goTo } from '../core/nav';
 import { TO_VAL } from '../core/settings';
 import { later, stillHere } from '../core/life';
 import { dbaseUpdate, sqlSelect } from '../store/dbase';
-import { checkPin } from './pin';
+import { checkPin, LOCKOUT_COUNT, pinMask } from './pin';
 
 export async function checkLoginSession(then?: () => void): Promise<void> {
   const r = await stillHere(sqlSelect('user', 'iduser', 1));
@@ -23,17 +23,8 @@ export async function checkLoginSession(then?: () => void): Promise<void> {
 
 // The payment PIN prompt's check. Wrong PINs here count together with those at log-in.
 
-/** The prompt's mask label by the number of digits typed. */
-export const PIN_MASKS = ['0 0 0 0', 'X 0 0 0', 'X X 0 0', 'X X X 0', 'X X X X'] as const;
-
-export function pinMask(digits: number): string {
-  return PIN_MASKS[Math.max(0, Math.min(digits, 4))]!;
-}
-
 /** The processing dialog opens this long after the prompt has closed. */
 export const TRANSFER_DIALOG_DELAY_MS = 50;
-/** This many wrong PINs in a row lock the phone out. */
-export const PIN_LOCKOUT_COUNT = 3;
 /** The same in every language. */
 const PIN_INCORRECT = 'Incorrect Code';
 
@@ -76,7 +67,7 @@ export async function checkTransferPIN(
   showToast(PIN_INCORRECT, 'center', 'long');
   const count = Number(row['login_counter'] ?? 0) + 1;
   if (!(await dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1))) return end('failed');
-  if (count >= PIN_LOCKOUT_COUNT) {
+  if (count >= LOCKOUT_COUNT) {
     ended = true;
     goTo('index');
     return 'locked';

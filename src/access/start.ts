@@ -5,7 +5,7 @@ import { html } from '../core/dom';
 import { getTimeStamp, startInvoiceNumber } from '../core/helpers';
 import { later, stillHere, wait } from '../core/life';
 import { goToHome } from '../core/nav';
-import { FP_CLIENT_ID, FP_SECRET, OWNER_LABEL } from '../core/settings';
+import { FP_PROMPT, OWNER_LABEL } from '../core/settings';
 import { openScreen } from '../core/shell';
 import { applyTexts, type Lang } from '../core/texts';
 import login from '../language/login';
@@ -13,7 +13,7 @@ import { platform } from '../platform';
 import { dbaseInit, dbaseUpdate, populateTables, sqlSelect } from '../store/dbase';
 import { kvSet } from '../store/kv';
 import type { EnrolContext } from './enrol';
-import { checkPin, isPinSet, NO_PIN } from './pin';
+import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask } from './pin';
 import type { PushHooks } from './push';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
@@ -21,9 +21,6 @@ export const SETUP_START_MS = 5;
 export const REGISTER_OPEN_MS = 30;
 /** A fourth digit submits this much later, so the mask shows it first. */
 export const SUBMIT_DELAY_MS = 150;
-export const LOCKOUT_COUNT = 3;
-
-const MASKS = ['0 0 0 0', 'X 0 0 0', 'X X 0 0', 'X X X 0', 'X X X X'] as const;
 
 const BODY = () => html`
   <header id="topnav" class="topnav topnav-plain">
@@ -128,7 +125,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   function openPinDialog(): void {
-    mask.textContent = MASKS[0];
+    mask.textContent = pinMask(0);
     pwdInput.value = '';
     openDialog(dialog('loginDialog'));
     setInput();
@@ -166,7 +163,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     t = login[lang];
     shownLang = lang;
     applyTexts(root, t);
-    mask.textContent = MASKS[0];
+    mask.textContent = pinMask(0);
     await kvSet('language', lang);
     closeDialog(dialog('languageDialog'));
     await wait(SETUP_START_MS);
@@ -180,7 +177,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   function maskPWD(): void {
     const n = pwdInput.value.length;
-    mask.textContent = MASKS[Math.min(n, 4)];
+    mask.textContent = pinMask(n);
     if (n < 4) return;
     pwdInput.value = pwdInput.value.slice(0, 4);
     if (state.submitting) return;
@@ -193,7 +190,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     const entry = pwdInput.value;
     if (!/^\d{4}$/.test(entry)) {
       pwdInput.value = '';
-      mask.textContent = MASKS[0];
+      mask.textContent = pinMask(0);
       return;
     }
     void dbLogin(entry);
@@ -234,14 +231,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function fpYes(): Promise<void> {
-    const outcome = await stillHere(
-      platform().fingerprint.prompt({
-        clientId: FP_CLIENT_ID,
-        clientSecret: FP_SECRET,
-        fallbackTitle: 'PIN',
-        reason: 'Fingerprint Auth',
-      }),
-    );
+    const outcome = await stillHere(platform().fingerprint.prompt(FP_PROMPT));
     if (outcome === 'verified') await successCallback();
     else errorCallback();
   }

@@ -41,3 +41,10 @@ export const WRITE_PACING_MS = 1000;
 /** Fingerprint prompt settings; the secret is a build setting, never shown or logged. */
 export const FP_CLIENT_ID = 'Fingerprint_Auth';
 export const FP_SECRET: string = env.VITE_FP_SECRET ?? '';
+/** The prompt the log-in and the transfer show; the phone's own passcode is not offered. */
+export const FP_PROMPT = {
+  clientId: FP_CLIENT_ID,
+  clientSecret: FP_SECRET,
+  fallbackTitle: 'PIN',
+  reason: 'Fingerprint Auth',
+} as const;

@@ -1,13 +1,14 @@
 // The transfer screen: money to another account holder (command 9, after the fingerprint or the
 // payment PIN) and payment requests (command 38, no identity check).
 import '../../styles/transfer_send.css';
-import { checkTransferPIN, pinMask } from '../../access/session';
+import { pinMask } from '../../access/pin';
+import { checkTransferPIN } from '../../access/session';
 import { decTDES } from '../../core/cipher';
 import { BSshowMessage, closeDialog, openDialog, showMessage, showToast } from '../../core/dialogs';
 import { html } from '../../core/dom';
 import { gen_random } from '../../core/helpers';
 import { listen, stillHere } from '../../core/life';
-import { FP_CLIENT_ID, FP_SECRET } from '../../core/settings';
+import { FP_PROMPT } from '../../core/settings';
 import { belowHome, openScreen } from '../../core/shell';
 import transfer from '../../language/transfer_send';
 import { commands, send, type Command } from '../../link/commands';
@@ -50,7 +51,7 @@ export function transferOutcome(
 }
 
 const BODY = () => html`
-  <section class="transfer-form">
+  <section class="form-card transfer-form">
     <p id="descTxt1" class="transfer-hint"></p>
     <input
       id="transAmt"
@@ -166,14 +167,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
     const reader = platform().fingerprint;
     if (await stillHere(reader.isAvailable())) {
-      const outcome = await stillHere(
-        reader.prompt({
-          clientId: FP_CLIENT_ID,
-          clientSecret: FP_SECRET,
-          fallbackTitle: 'PIN',
-          reason: 'Fingerprint Auth',
-        }),
-      );
+      const outcome = await stillHere(reader.prompt(FP_PROMPT));
       if (outcome === 'verified') return executeTransfer();
     }
     openPrompt();
