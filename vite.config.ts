@@ -45,7 +45,7 @@ const SETTINGS: readonly (keyof SharedSettings)[] = ['HOST', 'RKEY', 'FP_SECRET'
 export function buildSettings(mode: string): void {
   const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...process.env };
   const dev = JSON.parse(
-    readFileSync(resolve(import.meta.dirname, 'simulator/dev-settings.json'), 'utf8'),
+    readFileSync(resolve(import.meta.dirname, 'config/dev-settings.json'), 'utf8'),
   ) as SharedSettings;
   const missing: string[] = [];
   for (const name of SETTINGS) {
