@@ -1,0 +1,23 @@
+// The decisions of the security screen that need no screen.
+
+/** What the secret field shows once the service holds a secret: the secret itself never. */
+export const SECRET_MASK = '**********';
+
+/** The two-step switch as the service reports it: "1" on, "0" off, anything else unknown. */
+export function twoStepFromReply(idnumber: string): boolean | null {
+  const v = idnumber.trim();
+  return v === '1' ? true : v === '0' ? false : null;
+}
+
+/** The value command 18 carries for the switch: 1 on, 2 off. */
+export function twoStepValue(on: boolean): '1' | '2' {
+  return on ? '1' : '2';
+}
+
+/**
+ * The checks of a PIN change that need no stored PIN: both entries of exactly four
+ * characters and a new PIN of digits only. The current PIN is checked against the store next.
+ */
+export function pinChangeValid(current: string, fresh: string): boolean {
+  return current.length === 4 && /^\d{4}$/.test(fresh);
+}

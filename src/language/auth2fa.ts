@@ -1,0 +1,43 @@
+import { defineTexts } from '../core/texts';
+
+export default defineTexts({
+  eng: {
+    mainTitle: 'Security',
+    mainTitle2: 'Pull To Activate',
+    labelStatus: 'Status',
+    labelAction: 'Action',
+    authInfoTitle: 'Is This You ?',
+    buttonLogin: 'Login',
+    buttonReject: 'Reject',
+    dialogCon: 'Connecting...',
+    connError: 'Connecton Error',
+    menuHome: 'Home',
+    menuAbout: 'About',
+  },
+  ned: {
+    mainTitle: 'Beveiliging',
+    mainTitle2: 'Trek omlaag om te activeren',
+    labelStatus: 'Status',
+    labelAction: 'Actie',
+    authInfoTitle: 'Bent u dit ?',
+    buttonLogin: 'Inloggen',
+    buttonReject: 'Weigeren',
+    dialogCon: 'Verbinden...',
+    connError: 'Verbindingsfout',
+    menuHome: 'Home',
+    menuAbout: 'Over',
+  },
+  cns: {
+    mainTitle: '安全',
+    mainTitle2: '下拉以激活',
+    labelStatus: '状态',
+    labelAction: '操作',
+    authInfoTitle: '这是您本人吗？',
+    buttonLogin: '登录',
+    buttonReject: '拒绝',
+    dialogCon: '正在连接...',
+    connError: '连接错误',
+    menuHome: '首页',
+    menuAbout: '关于',
+  },
+});
