@@ -1,0 +1,120 @@
+// The portal page's log-in form. With the account's two-step switch off a log-in goes straight
+// in; with it on, the page waits for the phone and polls for the outcome (no reload needed).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { escapeHtml as h, readBody, sendJson, sendText } from './http';
+import { describeAgent, type WebLogin, type WebLoginDesk } from './web-login';
+
+export const PORTAL_DIR = '/oskavo/app/home/';
+export const PORTAL_SCRIPT_PATH = `${PORTAL_DIR}portal.js`;
+export const PORTAL_STATUS_PATH = `${PORTAL_DIR}login-status`;
+/** The waiting page asks this often. */
+export const PORTAL_POLL_MS = 1000;
+
+const FORM_LIMIT = 4096;
+const HTML = 'text/html; charset=utf-8';
+
+export interface PortalAccount {
+  id: string;
+  firstName: string;
+  lastName: string;
+}
+
+export interface PortalBooks {
+  /** The account whose identity and web password these are, if any. */
+  logIn(identity: string, password: string): PortalAccount | undefined;
+  twoStep(accountId: string): boolean;
+  accountName(accountId: string): string;
+}
+
+const PAGE_TEXT = {
+  waiting: 'Waiting for your phone. Open Oskavo, go to 2FA Login and pull down to approve.',
+  granted: 'Welcome',
+  refused: 'Log-in refused on your phone.',
+  expired: 'The log-in has expired. Please log in again.',
+} as const;
+
+function page(body: string, script = false): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Oskavo Online</title>${script ? `<script src="${PORTAL_SCRIPT_PATH}" defer></script>` : ''}</head>
+<body><h1>Oskavo Online</h1>${body}</body></html>`;
+}
+
+export function loginForm(message = ''): string {
+  return page(`${message ? `<p id="loginError" role="alert">${h(message)}</p>` : ''}
+<form method="post" action="${PORTAL_DIR}index.php">
+<label>E-mail or mobile number <input name="identity" autocomplete="username" required></label>
+<label>Password <input name="password" type="password" autocomplete="current-password" required></label>
+<button type="submit">Log in</button>
+</form>`);
+}
+
+function outcomeText(login: WebLogin, name: string): string {
+  return login.status === 'granted' ? `${PAGE_TEXT.granted}, ${name}.` : PAGE_TEXT[login.status];
+}
+
+function loginPage(login: WebLogin, name: string): string {
+  const poll = login.status === 'waiting';
+  return page(
+    `<p id="outcome" data-status="${login.status}"${poll ? ` data-poll="${PORTAL_STATUS_PATH}?id=${login.pollId}"` : ''}>${h(outcomeText(login, name))}</p>`,
+    poll,
+  );
+}
+
+/** Polls the log-in's status and shows the outcome in place. */
+export const PORTAL_SCRIPT = `'use strict';
+(function () {
+  var el = document.getElementById('outcome');
+  if (!el || !el.dataset.poll) return;
+  var url = el.dataset.poll;
+  function ask() {
+    fetch(url, { cache: 'no-store' })
+      .then(function (r) { return r.json(); })
+      .then(function (s) {
+        el.dataset.status = s.status;
+        el.textContent = s.text;
+        if (s.status === 'waiting') setTimeout(ask, ${PORTAL_POLL_MS});
+      })
+      .catch(function () { setTimeout(ask, ${PORTAL_POLL_MS}); });
+  }
+  setTimeout(ask, ${PORTAL_POLL_MS});
+})();
+`;
+
+/** The portal's log-in form, its post, the poll script and the poll answers. */
+export async function handlePortalLogin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  books: PortalBooks,
+  desk: WebLoginDesk,
+): Promise<void> {
+  if (url.pathname === PORTAL_SCRIPT_PATH) {
+    return sendText(res, 200, PORTAL_SCRIPT, 'text/javascript; charset=utf-8');
+  }
+  if (url.pathname === PORTAL_STATUS_PATH) {
+    const login = desk.byPollId(url.searchParams.get('id') ?? '');
+    if (!login) return sendJson(res, 404, { status: 'unknown', text: '' });
+    return sendJson(res, 200, {
+      status: login.status,
+      text: outcomeText(login, books.accountName(login.accountId)),
+    });
+  }
+  if (req.method !== 'POST') return sendText(res, 200, loginForm(), HTML);
+  const form = new URLSearchParams(await readBody(req, FORM_LIMIT));
+  const identity = (form.get('identity') ?? '').trim();
+  const account = books.logIn(identity, form.get('password') ?? '');
+  if (!account)
+    return sendText(res, 401, loginForm('Unknown e-mail, mobile number or password.'), HTML);
+  const agent = describeAgent(req.headers['user-agent'] ?? '');
+  const login = desk.start(
+    {
+      accountId: account.id,
+      // the separator of the phone's reply has no escape
+      name: identity.replaceAll('^', ''),
+      ...agent,
+      ip: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
+    },
+    books.twoStep(account.id),
+  );
+  sendText(res, 200, loginPage(login, `${account.firstName} ${account.lastName}`), HTML);
+}
