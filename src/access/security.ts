@@ -1,0 +1,214 @@
+// The security screen: the two-step web log-in switch and the recovery information, both kept
+// by the service (commands 36 and 18), and the change of the unlock code, kept on the phone.
+import '../styles/profile.css';
+import { closeDialog, openDialog, showToast } from '../core/dialogs';
+import { html } from '../core/dom';
+import { later, listen, stillHere } from '../core/life';
+import { goTo } from '../core/nav';
+import { belowHome, openScreen } from '../core/shell';
+import security from '../language/security';
+import { send } from '../link/commands';
+import { profileCommands } from '../link/catalogue/profile';
+import { elements, field, showFailure } from '../link/request';
+import { dbaseUpdate, sqlSelect } from '../store/dbase';
+import { checkPin, LOCKOUT_COUNT, storedPin } from './pin';
+import { pinChangeValid, SECRET_MASK, twoStepFromReply, twoStepValue } from './security-rules';
+import { saveOutcomeKey } from '../screens/profile/details';
+
+/** The settings are loaded this long after the screen is ready. */
+export const LOAD_DELAY_MS = 410;
+/** The placeholder while the settings load; the same in every language. */
+const LOADING = 'Loading...';
+
+const BODY = () => html`
+  <section class="form-card profile-form">
+    <div class="switch-row">
+      <label id="switch_txt" for="twoStep" class="switch-text"></label>
+      <input id="twoStep" type="checkbox" role="switch" class="switch" />
+    </div>
+    <input
+      id="rec_number"
+      type="text"
+      inputmode="numeric"
+      maxlength="20"
+      autocomplete="off"
+      data-ph="phRecovery"
+      aria-label="Recovery Mobilenumber"
+    />
+    <input
+      id="secret_txt"
+      type="text"
+      maxlength="50"
+      autocomplete="off"
+      autocapitalize="off"
+      spellcheck="false"
+      data-ph="phSecret"
+      aria-label="Secret Text"
+    />
+    <button id="recButton" type="button" class="primary-button"></button>
+    <button id="changeCode" type="button" class="secondary-button"></button>
+  </section>
+
+  <dialog id="pinDialog" class="sheet" aria-labelledby="securityTXT">
+    <h2 class="sheet-title">
+      <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
+    </h2>
+    <input
+      id="oldPWD"
+      class="pin-input pin-entry"
+      type="password"
+      inputmode="numeric"
+      maxlength="4"
+      autocomplete="off"
+      data-ph="oldPWDTxt"
+      aria-label="Current Code"
+    />
+    <input
+      id="newPWD"
+      class="pin-input pin-entry"
+      type="password"
+      inputmode="numeric"
+      maxlength="4"
+      autocomplete="off"
+      data-ph="newPWDTxt"
+      aria-label="New Code"
+    />
+    <button id="pinButton" type="button" class="primary-button"></button>
+    <p id="footer_idx" class="hint"></p>
+    <button id="pinClose" type="button" class="secondary-button">
+      <span id="closeTxt"></span>
+    </button>
+  </dialog>
+
+  <dialog id="spinDialog" class="wait" aria-labelledby="procDialog">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="procDialog"></p>
+  </dialog>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, { texts: security, body: BODY(), ...belowHome() });
+  const { el, t, user } = screen;
+  const twoStep = el<HTMLInputElement>('twoStep');
+  const recNumber = el<HTMLInputElement>('rec_number');
+  const secret = el<HTMLInputElement>('secret_txt');
+  const oldPWD = el<HTMLInputElement>('oldPWD');
+  const newPWD = el<HTMLInputElement>('newPWD');
+  const pinDialog = el<HTMLDialogElement>('pinDialog');
+  const spinDialog = el<HTMLDialogElement>('spinDialog');
+
+  async function get_UserData(): Promise<void> {
+    recNumber.placeholder = LOADING;
+    const r = await stillHere(send(profileCommands.readSecurity(user)));
+    recNumber.placeholder = t.phRecovery;
+    if (!r.ok) return showFailure(t.errorTitle, r.failure);
+    for (const e of elements(r.data)) {
+      const on = twoStepFromReply(field(e, 'idnumber'));
+      if (on !== null) twoStep.checked = on;
+      recNumber.value = field(e, 'phone');
+      secret.value = SECRET_MASK;
+    }
+  }
+
+  /** A tap on the switch; one change travels at a time. */
+  let switching = false;
+  async function set_twoStep(): Promise<void> {
+    const on = twoStep.checked;
+    if (switching) {
+      twoStep.checked = !on;
+      return;
+    }
+    switching = true;
+    const r = await stillHere(send(profileCommands.setTwoStep(user, twoStepValue(on))));
+    switching = false;
+    if (r.ok) return;
+    // the switch shows what the service holds: a change that did not arrive springs back
+    twoStep.checked = !on;
+    await showFailure(t.errorTitle, r.failure);
+  }
+
+  async function set_UserData(): Promise<void> {
+    if (spinDialog.open) return;
+    openDialog(spinDialog);
+    const r = await stillHere(
+      send(profileCommands.writeRecovery(user, recNumber.value, secret.value)),
+    );
+    if (!r.ok) {
+      await showFailure(t.errorTitle, r.failure);
+      return closeDialog(spinDialog);
+    }
+    closeDialog(spinDialog);
+    const list = elements(r.data);
+    if (!list.length) showToast(t.errorTitle, 'bottom', 'long');
+    for (const e of list) {
+      recNumber.value = field(e, 'phone');
+      secret.value = SECRET_MASK;
+      showToast(t[saveOutcomeKey(field(e, 'sysmsg'))], 'bottom', 'long');
+    }
+  }
+
+  function clearPinEntries(): void {
+    oldPWD.value = '';
+    newPWD.value = '';
+  }
+
+  function pinWindow(): void {
+    clearPinEntries();
+    openDialog(pinDialog);
+    oldPWD.focus();
+  }
+
+  let changing = false;
+  async function changePIN(): Promise<void> {
+    if (changing) return;
+    const current = oldPWD.value;
+    const fresh = newPWD.value;
+    clearPinEntries();
+    if (!pinChangeValid(current, fresh)) return showToast(t.toastInvCode, 'bottom', 'short');
+    changing = true;
+    try {
+      // the PIN as stored now: a change made a moment ago on this screen counts
+      const r = await stillHere(sqlSelect('user', 'iduser', 1));
+      const row = r.ok ? r.rows[0] : undefined;
+      if (!row) return;
+      if (!(await stillHere(checkPin(current, row['pwd'] as string | null)))) {
+        showToast(t.toastMisCode, 'bottom', 'short');
+        return wrongPin(Number(row['login_counter'] ?? 0));
+      }
+      openDialog(spinDialog);
+      closeDialog(pinDialog);
+      await updatePIN(fresh);
+    } finally {
+      changing = false;
+    }
+  }
+
+  /** A wrong current PIN counts with those at log-in and payment: three in a row lock out. */
+  async function wrongPin(before: number): Promise<void> {
+    const count = before + 1;
+    if (!(await dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1))) return;
+    if (count >= LOCKOUT_COUNT) goTo('index');
+  }
+
+  async function updatePIN(pin: string): Promise<void> {
+    const digest = await stillHere(storedPin(pin));
+    // a right current PIN ends a run of wrong ones, as at log-in
+    if (!(await dbaseUpdate('user', ['pwd', 'login_counter'], [digest, 0], 'iduser', 1))) {
+      return closeDialog(spinDialog);
+    }
+    closeDialog(spinDialog);
+    showToast(t.updatePinTxt, 'bottom', 'long');
+  }
+
+  listen(twoStep, 'change', () => void set_twoStep());
+  listen(el('recButton'), 'click', () => void set_UserData());
+  listen(el('changeCode'), 'click', pinWindow);
+  listen(el('pinButton'), 'click', () => void changePIN());
+  listen(el('pinClose'), 'click', () => {
+    clearPinEntries();
+    closeDialog(pinDialog);
+  });
+
+  await screen.userRead;
+  later(LOAD_DELAY_MS, () => void get_UserData());
+}

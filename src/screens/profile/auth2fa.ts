@@ -1,0 +1,165 @@
+// The web log-in approval: a pull on the title asks the service (live command 14) whether a
+// web log-in waits for this phone; the user lets it in with its token or keeps it out with the
+// refusal marker (command 15). The verdict shown is the service's.
+import '../../styles/profile.css';
+import { closeDialog, openDialog, showMessage, showToast } from '../../core/dialogs';
+import { html } from '../../core/dom';
+import { listen, onLeave, stillHere } from '../../core/life';
+import { REFUSAL_MARKER } from '../../core/settings';
+import { openScreen, pullToRefresh } from '../../core/shell';
+import auth2fa from '../../language/auth2fa';
+import { profileCommands, webLoginWait } from '../../link/catalogue/profile';
+import { send } from '../../link/commands';
+import { openLiveWait, type LiveWait } from '../../link/live';
+import { elements, showFailure } from '../../link/request';
+import { readWebLogin, VERDICT_TEXT, webLoginVerdict } from './web_login';
+
+export type Led = 'red' | 'amber' | 'green';
+
+/** The status words, the same in every language. */
+export const STATUS = {
+  disconnected: 'disconnected',
+  connecting: 'connecting...',
+  connected: 'connected',
+  waiting: 'waiting...',
+} as const;
+
+const BODY = () => html`
+  <p class="pull-hint"><span id="mainTitle2"></span><span class="down-arrow" aria-hidden="true"></span></p>
+  <section class="form-card profile-form auth-status">
+    <label for="status" id="labelStatus"></label>
+    <div class="status-line">
+      <span id="statusLed" class="led" data-led="red" role="img" aria-label="red"></span>
+      <input id="status" type="text" readonly value="disconnected" />
+      <span id="workImage" class="spinner" aria-hidden="true" hidden></span>
+    </div>
+    <label for="action" id="labelAction"></label>
+    <input id="action" type="text" readonly value="" />
+  </section>
+
+  <dialog id="authDialog" class="sheet" aria-labelledby="authInfoTitle">
+    <h2 class="sheet-title">
+      <span class="shield" aria-hidden="true"></span><span id="authInfoTitle"></span>
+    </h2>
+    <label class="login-field">Login<input id="authLogin" type="text" readonly /></label>
+    <label class="login-field">Device<input id="authDevice" type="text" readonly /></label>
+    <label class="login-field">Platform<input id="authPlatform" type="text" readonly /></label>
+    <label class="login-field">IP<input id="authIP" type="text" readonly /></label>
+    <div class="photo-buttons">
+      <button id="buttonReject" type="button" class="secondary-button"></button>
+      <button id="buttonLogin" type="button" class="primary-button"></button>
+    </div>
+  </dialog>
+
+  <dialog id="conDialog" class="wait" aria-labelledby="dialogCon">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogCon"></p>
+  </dialog>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: auth2fa,
+    body: BODY(),
+    frame: {
+      menu: [
+        ['menuHome', 'home'],
+        ['menuAbout', 'about'],
+      ],
+      arrow: 'utilities',
+      idleBar: true,
+      footer: true,
+    },
+    back: 'utilities',
+    guard: 'idle',
+  });
+  const { el, t, user } = screen;
+  const led = el('statusLed');
+  const status = el<HTMLInputElement>('status');
+  const action = el<HTMLInputElement>('action');
+  const work = el('workImage');
+  const authDialog = el<HTMLDialogElement>('authDialog');
+  const conDialog = el<HTMLDialogElement>('conDialog');
+  const details = {
+    login: el<HTMLInputElement>('authLogin'),
+    device: el<HTMLInputElement>('authDevice'),
+    platform: el<HTMLInputElement>('authPlatform'),
+    ip: el<HTMLInputElement>('authIP'),
+  };
+
+  function setLed(state: Led): void {
+    led.dataset['led'] = state;
+    led.setAttribute('aria-label', state);
+  }
+
+  /** The token of the log-in on show; never shown, gone once answered. */
+  let token = '';
+  let live: LiveWait | null = null;
+  onLeave(() => live?.cancel());
+
+  function disconnected(): void {
+    status.value = STATUS.disconnected;
+    action.value = '';
+    setLed('red');
+    work.hidden = true;
+  }
+
+  /** One wait per pull; a new pull replaces the screen's connection. */
+  function authLogin(): void {
+    live?.cancel();
+    setLed('amber');
+    work.hidden = false;
+    status.value = STATUS.connecting;
+    live = openLiveWait(webLoginWait(user), {
+      open: () => {
+        status.value = STATUS.connected;
+        action.value = STATUS.waiting;
+        setLed('green');
+      },
+      reply: (reply) => {
+        live = null;
+        const login = readWebLogin(reply, user.devKey);
+        details.login.value = login.login;
+        details.device.value = login.device;
+        details.platform.value = login.platform;
+        details.ip.value = login.ip;
+        token = login.token;
+        if (token) openDialog(authDialog);
+        closeDialog(conDialog);
+        disconnected();
+      },
+      failed: (why) => {
+        live = null;
+        // a service that hangs up without a word leaves the wait where it was
+        if (why === 'closed') return;
+        // an answer that is no JSON object holds no log-in: as one that does not decipher
+        if (why === 'unreadable') return disconnected();
+        void showMessage('Alert', 'Network Error').then(() => closeDialog(conDialog));
+      },
+    });
+  }
+
+  async function grantAccess(grant: boolean): Promise<void> {
+    if (!authDialog.open || conDialog.open) return;
+    const answer = grant ? token : REFUSAL_MARKER;
+    token = '';
+    closeDialog(authDialog);
+    openDialog(conDialog);
+    const r = await stillHere(send(profileCommands.answerWebLogin(user, answer)));
+    if (!r.ok) {
+      await showFailure(t.connError, r.failure);
+      return closeDialog(conDialog);
+    }
+    closeDialog(conDialog);
+    for (const e of elements(r.data)) {
+      const verdict = VERDICT_TEXT[webLoginVerdict(e)];
+      action.value = verdict.action;
+      showToast(verdict.toast, 'bottom', 'long');
+    }
+  }
+
+  pullToRefresh(root, authLogin);
+  listen(el('buttonLogin'), 'click', () => void grantAccess(true));
+  listen(el('buttonReject'), 'click', () => void grantAccess(false));
+  await screen.userRead;
+}

@@ -1,0 +1,122 @@
+// The photo registration: a photo of the account holder with four personal details, sent as
+// command 18 with the photo scrambled into the POST body. The details are kept on the phone
+// whatever the service says of them.
+import '../../styles/profile.css';
+import { closeDialog, openDialog, showToast } from '../../core/dialogs';
+import { html } from '../../core/dom';
+import { listen, stillHere } from '../../core/life';
+import { goTo } from '../../core/nav';
+import { REGISTER_FILLERS } from '../../core/settings';
+import { openScreen } from '../../core/shell';
+import register from '../../language/register';
+import { profileCommands, sendPost, type RegistrationFields } from '../../link/catalogue/profile';
+import { elements, field, showFailure } from '../../link/request';
+import { dbaseUpdate } from '../../store/dbase';
+import { photoForm } from './photo-form';
+import { scramblePhoto } from './scramble';
+
+const BODY = () => html`
+  <section class="form-card profile-form photo-form">
+    <img id="userPicture" class="picture-holder round" src="/icons/avatar.svg" alt="" />
+    <input
+      id="fname"
+      type="text"
+      maxlength="40"
+      autocomplete="given-name"
+      data-ph="phFname"
+      aria-label="First name"
+    />
+    <input
+      id="lname"
+      type="text"
+      maxlength="50"
+      autocomplete="family-name"
+      data-ph="phLname"
+      aria-label="Last name"
+    />
+    <input
+      id="phone"
+      type="text"
+      inputmode="numeric"
+      maxlength="20"
+      autocomplete="tel-national"
+      data-ph="phPhone"
+      aria-label="Phone"
+    />
+    <input
+      id="idnumber"
+      type="text"
+      maxlength="20"
+      autocomplete="off"
+      autocapitalize="characters"
+      spellcheck="false"
+      data-ph="phID"
+      aria-label="ID Number"
+    />
+    <div class="photo-buttons">
+      <button id="button1" type="button" class="secondary-button"></button>
+      <button id="button2" type="button" class="secondary-button"></button>
+    </div>
+    <button id="button3" type="button" class="primary-button"></button>
+  </section>
+
+  <dialog id="uploadDialog" class="wait" aria-labelledby="dialogUpload">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogUpload"></p>
+  </dialog>
+`;
+
+const FIELDS = ['fname', 'lname', 'phone', 'idnumber'] as const;
+/** Where each field is kept in the `user` row. */
+const COLUMNS = ['first_name', 'last_name', 'mobile', 'idNumber'] as const;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: register,
+    body: BODY(),
+    frame: {
+      menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
+      idleBar: true,
+      footer: true,
+    },
+    back: 'home',
+    guard: 'idle',
+  });
+  const { el, t, user } = screen;
+  const inputs = FIELDS.map((k) => el<HTMLInputElement>(k));
+  const uploadDialog = el<HTMLDialogElement>('uploadDialog');
+  const photo = photoForm(el<HTMLImageElement>('userPicture'));
+
+  async function cloudUpload(): Promise<void> {
+    if (uploadDialog.open) return;
+    const [fname = '', lname = '', phone = '', id = ''] = inputs.map((i) => i.value);
+    const details: RegistrationFields = { fname, lname, phone, idnumber: id.toUpperCase() };
+    const parcel = scramblePhoto(photo.pending(), REGISTER_FILLERS, user.devKey);
+    openDialog(uploadDialog);
+    const r = await stillHere(sendPost(profileCommands.registerPhoto(user, details, parcel)));
+    photo.reset();
+    if (!r.ok) {
+      // the typed details stay in the form; nothing is kept
+      await showFailure(t.errorTitle, r.failure);
+      return closeDialog(uploadDialog);
+    }
+    closeDialog(uploadDialog);
+    const list = elements(r.data);
+    if (!list.length) return showToast(t.errorTitle, 'bottom', 'long');
+    for (const e of list) showToast(field(e, 'sysmsg'), 'bottom', 'long');
+    // the details as sent, whatever the service said of them
+    const values = [details.fname, details.lname, details.phone, details.idnumber];
+    if (await dbaseUpdate('user', [...COLUMNS], values, 'iduser', 1)) goTo('register');
+  }
+
+  listen(el('button1'), 'click', () => void photo.camera());
+  listen(el('button2'), 'click', () => void photo.gallery());
+  listen(el('button3'), 'click', () => void cloudUpload());
+
+  const r = await screen.userRead;
+  const row = r.ok ? r.rows[0] : undefined;
+  COLUMNS.forEach((c, i) => {
+    const v = row?.[c];
+    if (v !== null && v !== undefined && v !== '' && v !== 0) inputs[i]!.value = String(v);
+  });
+}

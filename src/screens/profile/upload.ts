@@ -1,0 +1,80 @@
+// The document upload: a photo of an identity document with a short description, sent as
+// command 17 with the photo scrambled into the POST body.
+import '../../styles/profile.css';
+import { closeDialog, openDialog, showToast } from '../../core/dialogs';
+import { html } from '../../core/dom';
+import { listen, stillHere } from '../../core/life';
+import { UPLOAD_FILLERS } from '../../core/settings';
+import { openScreen } from '../../core/shell';
+import upload from '../../language/upload';
+import { profileCommands, sendPost } from '../../link/catalogue/profile';
+import { elements, field, showFailure } from '../../link/request';
+import { photoForm } from './photo-form';
+import { scramblePhoto } from './scramble';
+
+const BODY = () => html`
+  <section class="form-card profile-form photo-form">
+    <img id="docPicture" class="picture-holder" src="/icons/document.svg" alt="" />
+    <input
+      id="docDesc"
+      type="text"
+      maxlength="40"
+      autocomplete="off"
+      data-ph="phDocDesc"
+      aria-label="Document Description"
+    />
+    <div class="photo-buttons">
+      <button id="button1" type="button" class="secondary-button"></button>
+      <button id="button2" type="button" class="secondary-button"></button>
+    </div>
+    <button id="button3" type="button" class="primary-button"></button>
+  </section>
+
+  <dialog id="uploadDialog" class="wait" aria-labelledby="dialogUpload">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogUpload"></p>
+  </dialog>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: upload,
+    body: BODY(),
+    frame: {
+      menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
+      idleBar: true,
+      footer: true,
+    },
+    // reached from the Registration screen's menu: the back button returns there
+    back: 'user_details',
+    guard: 'idle',
+  });
+  const { el, t, user } = screen;
+  const description = el<HTMLInputElement>('docDesc');
+  const uploadDialog = el<HTMLDialogElement>('uploadDialog');
+  const photo = photoForm(el<HTMLImageElement>('docPicture'));
+
+  async function cloudUpload(): Promise<void> {
+    if (uploadDialog.open) return;
+    const parcel = scramblePhoto(photo.pending(), UPLOAD_FILLERS, user.devKey);
+    const command = profileCommands.uploadDocument(user, description.value, parcel);
+    openDialog(uploadDialog);
+    const r = await stillHere(sendPost(command));
+    // every attempt drops the photo: a failed upload needs a new picture
+    photo.reset();
+    description.value = '';
+    if (!r.ok) {
+      await showFailure(t.errorTitle, r.failure);
+      return closeDialog(uploadDialog);
+    }
+    closeDialog(uploadDialog);
+    const list = elements(r.data);
+    if (!list.length) showToast(t.errorTitle, 'bottom', 'long');
+    for (const e of list) showToast(field(e, 'sysmsg'), 'bottom', 'long');
+  }
+
+  listen(el('button1'), 'click', () => void photo.camera());
+  listen(el('button2'), 'click', () => void photo.gallery());
+  listen(el('button3'), 'click', () => void cloudUpload());
+  await screen.userRead;
+}

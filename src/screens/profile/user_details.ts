@@ -1,0 +1,152 @@
+// The Registration screen: the personal details that the service keeps for the account. It
+// reads them with command 36 and writes them with command 18, and then shows what the service
+// answered. A confirmed e-mail and mobile number become the phone's identity from then on.
+import '../../styles/profile.css';
+import { closeDialog, openDialog, showToast } from '../../core/dialogs';
+import { html } from '../../core/dom';
+import { later, listen, stillHere } from '../../core/life';
+import { belowHome, openScreen } from '../../core/shell';
+import userDetails from '../../language/user_details';
+import { profileCommands } from '../../link/catalogue/profile';
+import { send } from '../../link/commands';
+import { elements, field, showFailure } from '../../link/request';
+import { dbaseUpdate } from '../../store/dbase';
+import {
+  confirmedIdentity,
+  DETAIL_KEYS,
+  detailsAfterRead,
+  detailsFromReply,
+  detailsPlaintext,
+  saveOutcomeKey,
+  type Details,
+} from './details';
+
+/** The details are read this long after the screen is ready. */
+export const LOAD_DELAY_MS = 410;
+/** The placeholder while the details load; the same in every language. */
+const LOADING = 'Loading...';
+
+const BODY = () => html`
+  <section class="form-card profile-form">
+    <input
+      id="fname"
+      type="text"
+      maxlength="40"
+      autocomplete="given-name"
+      data-ph="phFname"
+      aria-label="First name"
+    />
+    <input
+      id="lname"
+      type="text"
+      maxlength="50"
+      autocomplete="family-name"
+      data-ph="phLname"
+      aria-label="Last name"
+    />
+    <input
+      id="email"
+      type="email"
+      maxlength="100"
+      autocomplete="email"
+      autocapitalize="off"
+      spellcheck="false"
+      data-ph="userEmail"
+      aria-label="Email"
+    />
+    <input
+      id="phone"
+      type="text"
+      inputmode="numeric"
+      maxlength="20"
+      autocomplete="tel-national"
+      data-ph="phPhone"
+      aria-label="Phone"
+    />
+    <input
+      id="idnumber"
+      type="text"
+      maxlength="20"
+      autocomplete="off"
+      autocapitalize="characters"
+      spellcheck="false"
+      data-ph="phID"
+      aria-label="ID Number"
+    />
+    <button id="button1" type="button" class="primary-button"></button>
+  </section>
+
+  <dialog id="uploadDialog" class="wait" aria-labelledby="dialogUpload">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogUpload"></p>
+  </dialog>
+`;
+
+/** Writes a confirmed identity into the `user` row; false when the store refused it. */
+export function saveDataLocal(email: string, mobile: string): Promise<boolean> {
+  return dbaseUpdate('user', ['email', 'mobile'], [email, mobile], 'iduser', 1);
+}
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: userDetails,
+    body: BODY(),
+    ...belowHome([
+      ['menuHome', 'home'],
+      ['menuDocuments', 'upload'],
+      ['menuPhotoReg', 'register'],
+      null,
+      ['menuAbout', 'about'],
+    ]),
+  });
+  const { el, t, user } = screen;
+  const inputs = Object.fromEntries(
+    DETAIL_KEYS.map((k) => [k, el<HTMLInputElement>(k)]),
+  ) as Record<keyof Details, HTMLInputElement>;
+  const uploadDialog = el<HTMLDialogElement>('uploadDialog');
+
+  const shown = (): Details =>
+    Object.fromEntries(DETAIL_KEYS.map((k) => [k, inputs[k].value])) as unknown as Details;
+  const show = (d: Details) => {
+    for (const k of DETAIL_KEYS) inputs[k].value = d[k];
+  };
+
+  async function get_UserData(): Promise<void> {
+    inputs.fname.placeholder = LOADING;
+    const r = await stillHere(send(profileCommands.readDetails(user)));
+    inputs.fname.placeholder = t.phFname;
+    if (!r.ok) return showFailure(t.errorTitle, r.failure);
+    for (const e of elements(r.data)) show(detailsAfterRead(shown(), e));
+  }
+
+  async function set_UserData(): Promise<void> {
+    if (uploadDialog.open) return;
+    const typedIn = shown();
+    openDialog(uploadDialog);
+    const r = await stillHere(send(profileCommands.writeDetails(user, detailsPlaintext(typedIn))));
+    if (!r.ok) {
+      await showFailure(t.errorTitle, r.failure);
+      return closeDialog(uploadDialog);
+    }
+    const list = elements(r.data);
+    if (!list.length) {
+      closeDialog(uploadDialog);
+      return showToast(t.errorTitle, 'bottom', 'long');
+    }
+    closeDialog(uploadDialog);
+    for (const e of list) {
+      show(detailsFromReply(e));
+      const identity = confirmedIdentity(e);
+      if (identity && (await stillHere(saveDataLocal(identity.email, identity.mobile)))) {
+        // the next command of this screen speaks under the new identity too
+        user.devEmail = identity.email;
+      }
+      showToast(t[saveOutcomeKey(field(e, 'sysmsg'))], 'bottom', 'long');
+    }
+  }
+
+  listen(el('button1'), 'click', () => void set_UserData());
+
+  await screen.userRead;
+  later(LOAD_DELAY_MS, () => void get_UserData());
+}
