@@ -1,8 +1,8 @@
 // The about screen: what the app does, the phone's model and the version.
-import { html } from '../core/dom';
-import { stillHere } from '../core/life';
+import { html } from '../core/shell/dom';
+import { stillHere } from '../core/shell/life';
 import { APP_VER } from '../core/settings';
-import { belowHome, openScreen } from '../core/shell';
+import { belowHome, openScreen } from '../core/shell/shell';
 import about from '../language/about';
 import { platform } from '../platform';
 

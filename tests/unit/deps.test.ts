@@ -51,7 +51,7 @@ describe('dependency direction', () => {
       expect.arrayContaining(['src/main.ts', 'src/store/dbase.ts', 'src/platform/browser/kv.ts']),
     );
     expect(importsOf('src/store/dbase.ts')).toEqual(
-      expect.arrayContaining(['src/core/dialogs', 'src/platform']),
+      expect.arrayContaining(['src/core/helpers', 'src/platform']),
     );
     expect(importsOf('src/main.ts')).toContain('src/platform/browser');
     expect(importsOf('src/platform/browser/sql.ts')).toContain(

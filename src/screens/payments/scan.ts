@@ -7,14 +7,15 @@ import {
   confirmDialog,
   openDialog,
   showMessage,
-} from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { goTo } from '../../core/nav';
+} from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { goTo } from '../../core/shell/nav';
+import { showFailure } from '../../core/shell/outcome';
 import type { Texts } from '../../core/texts';
 import type home from '../../language/home';
 import { commands, send, type Sender } from '../../link/commands';
-import { elements, field, showFailure } from '../../link/request';
+import { elements, field } from '../../link/request';
 import { platform } from '../../platform';
 
 /** After an outcome the payment dialogs close one after the other. */
