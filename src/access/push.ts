@@ -34,7 +34,7 @@ export async function onRegistration(token: string): Promise<void> {
 
 export async function onNotification(m: PushMessage, hooks: PushHooks): Promise<void> {
   const value = m.additionalData['cval1'] ?? '';
-  switch (m.additionalData['cval2']) {
+  switch (m.additionalData['cval2'] ?? '') {
     case PUSH_COMMAND.settingsUpdate:
       return settingsUpdate(value);
     case PUSH_COMMAND.remoteUnlock: {

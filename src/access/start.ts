@@ -90,6 +90,9 @@ const BODY = () => html`
   </dialog>
 `;
 
+/** The language buttons in their order on the screen. */
+const LANGUAGE_CHOICES: Readonly<Record<1 | 2 | 3, Lang>> = { 1: 'ned', 2: 'eng', 3: 'cns' };
+
 interface StartState {
   devID: string;
   devMod: string;
@@ -161,7 +164,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function initLang(choice: 1 | 2 | 3): Promise<void> {
-    const lang: Lang = (['ned', 'eng', 'cns'] as const)[choice - 1];
+    const lang = LANGUAGE_CHOICES[choice];
     t = login[lang];
     shownLang = lang;
     applyTexts(root, t);

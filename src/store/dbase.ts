@@ -5,7 +5,15 @@
 import { delay, startInvoiceNumber } from '../core/helpers';
 import { WRITE_PACING_MS } from '../core/settings';
 import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
-import { createStatement, isColumn, PROTECTED, TABLE_ORDER, TABLES, type Column, type Table } from './schema';
+import {
+  createStatement,
+  isColumn,
+  PROTECTED,
+  TABLE_ORDER,
+  TABLES,
+  type Column,
+  type Table,
+} from './schema';
 
 export type { Column, Table } from './schema';
 
@@ -33,7 +41,8 @@ async function sealValues(table: Table, columns: readonly string[], values: read
 async function openRow(table: Table, row: SqlRow): Promise<SqlRow> {
   for (const c of PROTECTED[table] ?? []) {
     const v = row[c as string];
-    if (typeof v === 'string' && v !== '') row[c as string] = (await platform().vault.open(v)) ?? '';
+    if (typeof v === 'string' && v !== '')
+      row[c as string] = (await platform().vault.open(v)) ?? '';
   }
   return row;
 }

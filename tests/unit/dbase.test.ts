@@ -154,7 +154,7 @@ describe('dbaseRead', () => {
       ['', '1'],
       [null, '1'],
       ['savings', '2'],
-    ]) {
+    ] as const) {
       seed('cards', { name, type });
     }
   });
@@ -176,9 +176,9 @@ describe('value lists', () => {
   beforeEach(() => create('ebs'));
 
   it('stores a value holding a comma intact, on insert and on update', async () => {
-    expect(await settle(dbaseInsert('ebs', ['name', 'param1'], ['Home, Paramaribo', '1001']))).toEqual(
-      OK,
-    );
+    expect(
+      await settle(dbaseInsert('ebs', ['name', 'param1'], ['Home, Paramaribo', '1001'])),
+    ).toEqual(OK);
     expect(
       await settle(dbaseUpdate('ebs', ['param1', 'param2'], ['12,34', ',,'], 'idebs', 1)),
     ).toEqual(OK);
@@ -229,7 +229,7 @@ describe('value lists', () => {
 });
 
 describe('failing statements', () => {
-  it('come back at once with the database\'s message, and the first run stops at the first', async () => {
+  it("come back at once with the database's message, and the first run stops at the first", async () => {
     await create('ebs');
     const start = Date.now();
     expect(await dbaseInsert('cards', ['name', 'token'], ['Visa', 'track'])).toEqual({

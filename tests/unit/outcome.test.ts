@@ -33,7 +33,7 @@ describe('stored', () => {
     expect(alerts()).toEqual([['Error', 'no such table: user']]);
   });
 
-  it('uses the screen\'s own title where it gives one', async () => {
+  it("uses the screen's own title where it gives one", async () => {
     expect(await stored(Promise.resolve({ ok: false, error: 'disk full' }), 'Fout')).toBe(false);
     expect(alerts()).toEqual([['Fout', 'disk full']]);
   });
@@ -73,12 +73,15 @@ describe('openFeature', () => {
     t.raw(`INSERT INTO app_config (sale) VALUES (?)`, [sale]);
   };
 
-  it.each(['0', '', null])('on a switch holding %j says the feature is disabled and stays', async (v) => {
-    await seedSwitch(v);
-    await openFeature('sale', 'sale');
-    expect(alerts()).toEqual([['Alert', 'This Feature Is Disabled!']]);
-    expect(navigate).not.toHaveBeenCalled();
-  });
+  it.each(['0', '', null])(
+    'on a switch holding %j says the feature is disabled and stays',
+    async (v) => {
+      await seedSwitch(v);
+      await openFeature('sale', 'sale');
+      expect(alerts()).toEqual([['Alert', 'This Feature Is Disabled!']]);
+      expect(navigate).not.toHaveBeenCalled();
+    },
+  );
 
   it('on "1" goes to the screen', async () => {
     await seedSwitch('1');

@@ -3,7 +3,13 @@
 // reports the push token (27) and opens the web portal with a one-time token (29).
 import { checkPin, storedPin } from '../../access/pin';
 import { decTDES, enrolmentKey, keySalt } from '../../core/cipher';
-import { BSshowMessage, closeDialog, openDialog, showMessage, showToast } from '../../core/shell/dialogs';
+import {
+  BSshowMessage,
+  closeDialog,
+  openDialog,
+  showMessage,
+  showToast,
+} from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
 import { later, listen, stillHere, wait } from '../../core/shell/life';
 import { openFeature } from '../../core/shell/features';
@@ -263,7 +269,13 @@ export async function enter(root: HTMLElement): Promise<void> {
             break;
           if (
             !(await stored(
-              dbaseUpdate('user', PROFILE, PROFILE_FIELDS.map((i) => f[i] ?? ''), 'iduser', 1),
+              dbaseUpdate(
+                'user',
+                PROFILE,
+                PROFILE_FIELDS.map((i) => f[i] ?? ''),
+                'iduser',
+                1,
+              ),
             ))
           )
             break;

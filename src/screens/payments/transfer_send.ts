@@ -4,7 +4,13 @@ import '../../styles/transfer_send.css';
 import { pinMask } from '../../access/pin';
 import { checkTransferPIN } from '../../access/session';
 import { decTDES } from '../../core/cipher';
-import { BSshowMessage, closeDialog, openDialog, showMessage, showToast } from '../../core/shell/dialogs';
+import {
+  BSshowMessage,
+  closeDialog,
+  openDialog,
+  showMessage,
+  showToast,
+} from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
 import { gen_random } from '../../core/helpers';
 import { listen, stillHere } from '../../core/shell/life';
@@ -181,8 +187,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   function openPrompt(): void {
     entry.value = '';
     mask.textContent = pinMask(0);
-  // a remote unlock clears the PIN prompt's mask, as it does the start screen's
-  push.unlocking = () => (mask.textContent = pinMask(0));
+    // a remote unlock clears the PIN prompt's mask, as it does the start screen's
+    push.unlocking = () => (mask.textContent = pinMask(0));
     openDialog(promptDialog);
     entry.focus();
   }
@@ -208,8 +214,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   function promptCancel(): void {
     entry.value = '';
     mask.textContent = pinMask(0);
-  // a remote unlock clears the PIN prompt's mask, as it does the start screen's
-  push.unlocking = () => (mask.textContent = pinMask(0));
+    // a remote unlock clears the PIN prompt's mask, as it does the start screen's
+    push.unlocking = () => (mask.textContent = pinMask(0));
     closeDialog(promptDialog);
     busy = false;
   }
