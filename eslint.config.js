@@ -32,6 +32,11 @@ const APP_ZONES = [
     from: BROWSER,
     message: 'only the entry point wires the platform implementations; import the interfaces',
   },
+  {
+    target: BROWSER,
+    from: [...RANKS.slice(1).flatMap(([, files]) => files), ...ROOT],
+    message: 'the platform implementations stand on the platform interfaces alone',
+  },
   { target: './src', from: './simulator', message: 'the app never depends on its test peer' },
 ];
 
