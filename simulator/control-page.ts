@@ -73,6 +73,7 @@ function faultRows(faults: Fault[]): string {
     .map(
       (f) =>
         `<tr><td>${f.id}</td><td>${f.target}</td><td>${f.code ?? 'any'}</td><td>${f.kind}</td>
+<td>${h(f.device ?? 'any')}</td><td>${h(f.account ?? 'any')}</td>
 <td>${f.kind === 'delay' ? `${f.ms} ms` : f.kind === 'status' ? f.status : f.kind === 'reply' ? `<code>${h(JSON.stringify(f.body))}</code>` : ''}</td>
 <td>${f.remaining ?? 'until cleared'}</td></tr>`,
     )
@@ -141,11 +142,12 @@ ${view.accounts.map(accountRow).join('')}</table>
 <h2>Devices</h2>
 <table><tr><th>device</th><th>account</th><th>phone</th><th>device key</th><th>push token</th><th>actions</th></tr>${deviceRows(view)}</table>
 <h2>Faults</h2>
-<table><tr><th>id</th><th>target</th><th>code</th><th>kind</th><th>detail</th><th>left</th></tr>${faultRows(faults)}</table>
+<table><tr><th>id</th><th>target</th><th>code</th><th>kind</th><th>device</th><th>account</th><th>detail</th><th>left</th></tr>${faultRows(faults)}</table>
 <form class="block" method="post" action="/sim/form/fault">
 <select name="target">${opts(FAULT_TARGETS)}</select> code <input type="text" name="code" placeholder="any">
 <select name="kind">${opts(FAULT_KINDS)}</select> ms <input type="text" name="ms" placeholder="60000">
 status <input type="text" name="status" placeholder="500"> times <input type="text" name="times" placeholder="until cleared">
+device <input type="text" name="device" placeholder="any"> account <input type="text" name="account" placeholder="any">
 reply body <input type="text" name="body" placeholder='[{"msg":"x"}]'> <button>Add fault</button></form>
 <form class="block" method="post" action="/sim/form/faults-clear"><button>Clear faults</button></form>
 <h2>Received (newest first)</h2>

@@ -710,6 +710,8 @@ async function handlePage(
       if (field('ms')) input.ms = Number(field('ms'));
       if (field('status')) input.status = Number(field('status'));
       if (field('times')) input.times = Number(field('times'));
+      if (field('device')) input.device = field('device');
+      if (field('account')) input.account = field('account');
       if (kind === 'reply') {
         try {
           input.body = JSON.parse(field('body')) as unknown;

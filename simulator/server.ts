@@ -16,7 +16,7 @@ import {
 } from './commands';
 import { devSettings, validate, type SimSettings } from './config';
 import { handleControl, type ControlContext } from './control';
-import { FaultTable, type Fault } from './faults';
+import { FaultTable, faultSubject, type Fault, type FaultTarget } from './faults';
 import {
   BodyTooLarge,
   baseHeaders,
@@ -83,6 +83,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const control: ControlContext = { state, log, faults, push, sales, settings };
   const notifier = { state, push, log };
   const timers = new Set<NodeJS.Timeout>();
+  const accountLookup = {
+    byIdentity: (identity: string) => state.accountByIdentity(identity)?.id,
+    ofDevice: (deviceId: string) => state.devices.get(deviceId)?.accountId,
+  };
+  const subjectOf = (target: FaultTarget, fields: readonly string[]) =>
+    faultSubject(target, fields, accountLookup);
 
   const sleep = (ms: number) =>
     new Promise<void>((done) => {
@@ -126,7 +132,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       form = Object.fromEntries([...body].map(([k, v]) => [k, v.slice(0, 1000)]));
     }
     const entry = log.add({ channel, method, code, fields, ...(form ? { form } : {}) });
-    const fault = faults.take(channel, code);
+    const fault = faults.take(channel, code, undefined, subjectOf(channel, fields));
     if (fault) {
       entry.fault = fault.kind;
       if (fault.kind === 'delay') await sleep(fault.ms);
@@ -266,14 +272,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const fields = text.split('^');
     const code = fields[0] ?? '';
     const entry = log.add({ channel: 'live', method: 'WS', code, fields });
-    const fault = faults.take('live', code, [
-      'delay',
-      'nonjson',
-      'empty',
-      'drop',
-      'reply',
-      'twice',
-    ]);
+    const fault = faults.take(
+      'live',
+      code,
+      ['delay', 'nonjson', 'empty', 'drop', 'reply', 'twice'],
+      subjectOf('live', fields),
+    );
     if (fault) entry.fault = fault.kind;
     if (fault?.kind === 'drop') {
       ws.terminate();
