@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadSettings } from './config';
-import { SimState } from './state';
+import { SimState } from './books/state';
 import { startSimulator } from './server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

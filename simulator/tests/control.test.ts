@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimApiError, SimClient } from '../client';
 import { decTDES, encTDES } from '../cipher';
-import { isLoopback } from '../http';
+import { isLoopback } from '../net/http';
 import type { Simulator } from '../server';
 import { createAccount, Phone, send, serviceUrl, startTestSimulator } from './phone';
 

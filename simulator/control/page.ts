@@ -1,10 +1,10 @@
 // HTML of the control page. Plain forms, no script, so it runs under the strict policy.
-import type { EnrolmentCode, PaymentRequest, Sale, SaleQr, StateView } from './api';
-import type { Fault } from './faults';
-import { FAULT_KINDS, FAULT_TARGETS } from './faults';
-import { escapeHtml as h } from './http';
-import type { LogEntry } from './log';
-import { FEATURES, type Account } from './state';
+import type { EnrolmentCode, PaymentRequest, Sale, SaleQr, StateView } from './types';
+import type { Fault } from '../faults';
+import { FAULT_KINDS, FAULT_TARGETS } from '../faults';
+import { escapeHtml as h } from '../net/http';
+import type { LogEntry } from '../log';
+import { FEATURES, type Account } from '../books/state';
 
 export const CONTROL_CSS = `
 body { font: 14px/1.4 system-ui, sans-serif; margin: 1.5em; color: #222; }

@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
-import { CONTENT_SECURITY_POLICY } from './protocol';
+import { CONTENT_SECURITY_POLICY } from '../protocol';
 
 export { CONTENT_SECURITY_POLICY };
 
