@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { seedDemo } from './books/demo';
+import { Outbox } from './books/outbox';
 import { SaleDesk } from './books/sales';
 import { SimState } from './books/state';
 import { devSettings, validate, type SimSettings } from './config';
@@ -17,6 +18,7 @@ import { handlePortal, handleService, type EndpointContext } from './net/endpoin
 import { BodyTooLarge, baseHeaders, isLoopback, sendText, serveStatic } from './net/http';
 import { answerLive } from './net/live';
 import { PushHub } from './net/push';
+import { GuessThrottle } from './service/throttle';
 import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './protocol';
 
 export interface SimulatorOptions {
@@ -33,6 +35,10 @@ export interface SimulatorOptions {
   seed?: boolean;
   /** Who may use /sim/ (control page, API, push channel); default loopback addresses. */
   controlClients?: (remoteAddress: string | undefined) => boolean;
+  /** Send unlock codes from "Register" out of band (to the outbox) unless an account says otherwise. */
+  oobCodes?: boolean;
+  /** The service's clock (default Date.now), for tests of what expires. */
+  now?: () => number;
 }
 
 export interface Simulator {
@@ -44,6 +50,8 @@ export interface Simulator {
   push: PushHub;
   sales: SaleDesk;
   settings: SimSettings;
+  outbox: Outbox;
+  guesses: GuessThrottle;
   close(): Promise<void>;
 }
 
@@ -52,7 +60,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const bindHost = options.host ?? '127.0.0.1';
   const staticDir = resolve(options.staticDir ?? 'dist');
   const controlClients = options.controlClients ?? isLoopback;
-  const state = new SimState(options.stateFile ?? null);
+  const state = new SimState(options.stateFile ?? null, options.now);
   if (options.seed ?? true) seedDemo(state);
   const log = new CommandLog();
   const faults = new FaultTable();
@@ -60,7 +68,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     [...state.devices.values()].some((d) => d.pushToken === token),
   );
   const sales = new SaleDesk(state.now);
-  const control: ControlContext = { state, log, faults, push, sales, settings };
+  const guesses = new GuessThrottle(state.now);
+  const outbox = new Outbox(state.now, options.oobCodes ?? false);
+  const control: ControlContext = { state, log, faults, push, sales, settings, guesses, outbox };
   const notifier = { state, push, log };
   const timers = new Set<NodeJS.Timeout>();
 
@@ -76,7 +86,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   // ---- HTTP ----
 
   const access = controlAccess(controlClients, [settings.HOST, bindHost]);
-  const endpoints: EndpointContext = { state, log, faults, sales, notifier, sleep };
+  const endpoints: EndpointContext = {
+    state,
+    log,
+    faults,
+    sales,
+    notifier,
+    guesses,
+    outbox,
+    sleep,
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     baseHeaders(res);
@@ -116,9 +135,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const liveWss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const pushWss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
 
-  liveWss.on('connection', (ws: WebSocket) => {
+  liveWss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const client = req.socket.remoteAddress ?? '';
     ws.on('message', (data, isBinary) => {
-      answerLive(endpoints, ws, isBinary ? '' : data.toString());
+      answerLive(endpoints, ws, client, isBinary ? '' : data.toString());
     });
   });
 
@@ -171,6 +191,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     push,
     sales,
     settings,
+    outbox,
+    guesses,
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

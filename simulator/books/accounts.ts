@@ -48,6 +48,7 @@ export class AccountBook {
       points: {},
       startPin: null,
       allowRegister: true,
+      oobCodes: null,
     };
     this.apply(account, input);
     this.nextAccount += 1;
@@ -145,6 +146,11 @@ export class AccountBook {
       if (typeof input.allowRegister !== 'boolean')
         throw new InputError('allowRegister must be true or false');
       account.allowRegister = input.allowRegister;
+    }
+    if (input.oobCodes !== undefined) {
+      if (input.oobCodes !== null && typeof input.oobCodes !== 'boolean')
+        throw new InputError('oobCodes must be true, false or null');
+      account.oobCodes = input.oobCodes;
     }
   }
 

@@ -35,6 +35,13 @@ export class DeviceBook {
     return device;
   }
 
+  /** Releases the device from its account, so that it can be enrolled to another. */
+  removeDevice(id: string): boolean {
+    const removed = this.devices.delete(id);
+    if (removed) this.core.save();
+    return removed;
+  }
+
   updateDevice(
     id: string,
     change: Partial<Pick<Device, 'key' | 'pushToken' | 'nextConfig' | 'keyUpdateCode'>>,

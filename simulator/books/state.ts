@@ -99,6 +99,9 @@ export class SimState {
   enrolDevice(input: Parameters<DeviceBook['enrolDevice']>[0]): Device {
     return this.deviceBook.enrolDevice(input);
   }
+  removeDevice(id: string): boolean {
+    return this.deviceBook.removeDevice(id);
+  }
   updateDevice(id: string, change: Parameters<DeviceBook['updateDevice']>[1]): Device {
     return this.deviceBook.updateDevice(id, change);
   }
@@ -181,7 +184,9 @@ export class SimState {
   }
 
   private load(snapshot: Snapshot): void {
-    for (const a of snapshot.accounts) this.accounts.set(a.id, a);
+    // Books from before the out-of-band switch follow the service's setting.
+    for (const a of snapshot.accounts)
+      this.accounts.set(a.id, { ...a, oobCodes: a.oobCodes ?? null });
     for (const d of snapshot.devices) this.devices.set(d.id, d);
     this.values = snapshot.values;
     this.accountBook.nextAccount = snapshot.nextAccount;

@@ -38,6 +38,8 @@ export interface Account {
   startPin: string | null;
   /** When false, "Register" (command 1) is refused and only QR enrolment works. */
   allowRegister: boolean;
+  /** Unlock codes from "Register" go out of band (true) or in the reply (false); null: as the service says. */
+  oobCodes: boolean | null;
 }
 
 export interface Device {
@@ -103,6 +105,7 @@ export interface AccountInput {
   points?: Record<string, number>;
   startPin?: string | null;
   allowRegister?: boolean;
+  oobCodes?: boolean | null;
 }
 
 export class InputError extends Error {}

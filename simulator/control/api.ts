@@ -1,6 +1,6 @@
 // The control API (/sim/api/...): JSON routes that drive the service from tests.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { NextConfigRequest, PushRequest, SaleQrRequest } from './types';
+import type { NextConfigRequest, OobSetting, PushRequest, SaleQrRequest } from './types';
 import { InputError, type AccountInput, type ServiceValues } from '../books/state';
 import { type FaultInput } from '../faults';
 import { readBody, sendJson } from '../net/http';
@@ -50,6 +50,7 @@ function accountInput(body: Json): AccountInput {
     'points',
     'startPin',
     'allowRegister',
+    'oobCodes',
   ];
   for (const name of Object.keys(body))
     if (!allowed.includes(name)) throw new InputError(`unknown field ${name}`);
@@ -140,6 +141,14 @@ const ROUTES: Route[] = [
     run: (ctx) => ok([...ctx.state.devices.values()]),
   },
   {
+    method: 'DELETE',
+    path: new RegExp(`^/sim/api/devices/${id}$`),
+    run: (ctx, [deviceId = '']) => {
+      if (!ctx.state.removeDevice(deviceId)) throw new HttpError(404, `no device ${deviceId}`);
+      return ok({ removed: deviceId });
+    },
+  },
+  {
     method: 'POST',
     path: new RegExp(`^/sim/api/devices/${id}/push$`),
     run: (ctx, [deviceId = ''], body) =>
@@ -196,6 +205,43 @@ const ROUTES: Route[] = [
   },
   {
     method: 'GET',
+    path: /^\/sim\/api\/oob$/,
+    run: (ctx) => ok({ enabled: ctx.outbox.outOfBand } satisfies OobSetting),
+  },
+  {
+    method: 'PUT',
+    path: /^\/sim\/api\/oob$/,
+    run: (ctx, _p, body) => {
+      for (const name of Object.keys(body))
+        if (name !== 'enabled') throw new InputError(`unknown field ${name}`);
+      if (typeof body.enabled !== 'boolean') throw new InputError('enabled must be true or false');
+      ctx.outbox.outOfBand = body.enabled;
+      return ok({ enabled: ctx.outbox.outOfBand } satisfies OobSetting);
+    },
+  },
+  {
+    method: 'GET',
+    path: /^\/sim\/api\/outbox$/,
+    run: (ctx, _p, _b, query) => ok(ctx.outbox.list(query.get('accountId') ?? undefined)),
+  },
+  {
+    method: 'DELETE',
+    path: /^\/sim\/api\/outbox$/,
+    run: (ctx) => {
+      ctx.outbox.clear();
+      return ok({ cleared: true });
+    },
+  },
+  {
+    method: 'DELETE',
+    path: /^\/sim\/api\/guesses$/,
+    run: (ctx) => {
+      ctx.guesses.clear();
+      return ok({ cleared: true });
+    },
+  },
+  {
+    method: 'GET',
     path: /^\/sim\/api\/log$/,
     run: (ctx, _p, _b, query) => ok(ctx.log.list(logFilter(query))),
   },
@@ -243,7 +289,7 @@ export async function handleApi(
     throw new HttpError(405, `${method} not allowed on ${url.pathname}`);
   }
   let body: Json = {};
-  if (method === 'POST' || method === 'PATCH') {
+  if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
     // A JSON content type also keeps other sites' plain forms out (they cannot send it).
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
       throw new HttpError(415, 'send the body as application/json');

@@ -11,6 +11,8 @@ import type {
   FaultInput,
   Ledger,
   LogEntry,
+  OobSetting,
+  OutboxMessage,
   PaymentRequest,
   PushReply,
   PushRequest,
@@ -109,6 +111,27 @@ export class SimClient {
     return this.call('POST', `/sim/api/devices/${encodeURIComponent(deviceId)}/next-config`, {
       types,
     });
+  }
+  removeDevice(deviceId: string): Promise<{ removed: string }> {
+    return this.call('DELETE', `/sim/api/devices/${encodeURIComponent(deviceId)}`);
+  }
+  oob(): Promise<OobSetting> {
+    return this.call('GET', '/sim/api/oob');
+  }
+  /** Unlock codes from "Register" out of band (true) or in the reply (false), service-wide. */
+  setOob(enabled: boolean): Promise<OobSetting> {
+    return this.call('PUT', '/sim/api/oob', { enabled });
+  }
+  outbox(accountId?: string): Promise<OutboxMessage[]> {
+    const qs = accountId === undefined ? '' : `?accountId=${encodeURIComponent(accountId)}`;
+    return this.call('GET', `/sim/api/outbox${qs}`);
+  }
+  clearOutbox(): Promise<unknown> {
+    return this.call('DELETE', '/sim/api/outbox');
+  }
+  /** Forgets the failed unlock-code guesses, so that enrolment tests start unthrottled. */
+  clearGuesses(): Promise<unknown> {
+    return this.call('DELETE', '/sim/api/guesses');
   }
   setValues(values: Partial<ServiceValues>): Promise<ServiceValues> {
     return this.call('PATCH', '/sim/api/service', values);

@@ -1,10 +1,12 @@
 // What the control API and the control page work on.
+import type { Outbox } from '../books/outbox';
 import type { SaleDesk } from '../books/sales';
 import type { SimState } from '../books/state';
 import type { SimSettings } from '../config';
 import type { FaultTable } from '../faults';
 import type { CommandLog } from '../log';
 import type { PushHub } from '../net/push';
+import type { GuessThrottle } from '../service/throttle';
 
 export interface ControlContext {
   state: SimState;
@@ -13,6 +15,8 @@ export interface ControlContext {
   push: PushHub;
   sales: SaleDesk;
   settings: SimSettings;
+  guesses: GuessThrottle;
+  outbox: Outbox;
 }
 
 export class HttpError extends Error {

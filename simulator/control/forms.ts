@@ -36,6 +36,7 @@ export async function handlePage(
       url.searchParams.get('note') ?? '',
       ctx.sales.list().slice(-20).reverse(),
       [...ctx.state.requests.values()].slice(-20).reverse(),
+      { outOfBand: ctx.outbox.outOfBand, messages: ctx.outbox.list().slice(-20) },
     );
     sendText(res, 200, html, 'text/html; charset=utf-8');
     return;
@@ -146,6 +147,10 @@ export async function handlePage(
       note = `Fault ${fault.id} added`;
       break;
     }
+    case 'oob':
+      ctx.outbox.outOfBand = field('enabled') !== '';
+      note = ctx.outbox.outOfBand ? 'Unlock codes go out of band' : 'Unlock codes go in the reply';
+      break;
     case 'faults-clear':
       ctx.faults.clear();
       note = 'Faults cleared';

@@ -2,6 +2,7 @@
 import type { Fault, FaultInput } from '../faults';
 import type { LedgerEntry, Leg, PaymentRequest } from '../books/ledger';
 import type { LogEntry } from '../log';
+import type { OutboxMessage } from '../books/outbox';
 import type { PushMessage } from '../protocol';
 import type { Sale, SaleReply, SaleStatus } from '../books/sales';
 import type { Account, AccountInput, Device, ServiceValues } from '../books/state';
@@ -15,6 +16,7 @@ export type {
   LedgerEntry,
   Leg,
   LogEntry,
+  OutboxMessage,
   PaymentRequest,
   PushMessage,
   Sale,
@@ -126,4 +128,9 @@ export interface NextConfigRequest {
 
 export interface ApiError {
   error: string;
+}
+
+/** `GET`/`PUT oob`: whether unlock codes from "Register" go out of band for accounts without their own `oobCodes`. */
+export interface OobSetting {
+  enabled: boolean;
 }

@@ -1,6 +1,7 @@
 // The request endpoints over HTTP: the service and utility endpoints (with their faults)
 // and the web portal page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Outbox } from '../books/outbox';
 import type { SaleDesk } from '../books/sales';
 import type { SimState } from '../books/state';
 import { faultSubject, type Fault, type FaultTable, type FaultTarget } from '../faults';
@@ -13,6 +14,7 @@ import {
 } from '../service/catalogue';
 import { dispatch } from '../service/context';
 import type { Notifier } from '../service/notify';
+import type { GuessThrottle } from '../service/throttle';
 import { escapeHtml, readBody, sendJson, sendText } from './http';
 
 /** Form fields of the photo uploads can be large. */
@@ -25,6 +27,8 @@ export interface EndpointContext {
   faults: FaultTable;
   sales: SaleDesk;
   notifier: Notifier;
+  guesses: GuessThrottle;
+  outbox: Outbox;
   sleep(ms: number): Promise<void>;
 }
 
@@ -43,7 +47,7 @@ export async function handleService(
   url: URL,
   channel: 'service' | 'utility',
 ): Promise<void> {
-  const { state, log, faults, sales, notifier } = ctx;
+  const { state, log, faults, sales, notifier, guesses, outbox } = ctx;
   const method = req.method ?? 'GET';
   if (method !== 'GET' && method !== 'POST') {
     res.setHeader('Allow', 'GET, POST');
@@ -77,7 +81,15 @@ export async function handleService(
   }
   const command = (channel === 'service' ? SERVICE_CATALOGUE : UTILITY_CATALOGUE).get(code);
   const reply = command
-    ? dispatch(command, fields, { state, entry, sales, notifier })
+    ? dispatch(command, fields, {
+        state,
+        entry,
+        sales,
+        notifier,
+        guesses,
+        outbox,
+        client: req.socket.remoteAddress ?? '',
+      })
     : unknownCommand(code);
   entry.reply = reply;
   entry.status = 200;

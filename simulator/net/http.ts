@@ -1,8 +1,10 @@
 // Small HTTP pieces shared by the service, the portal, the control API and the static files.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { CONTENT_SECURITY_POLICY } from '../protocol';
 
@@ -108,15 +110,24 @@ export async function serveStatic(
     sendText(res, 404, 'Not found');
     return;
   }
-  const type = MIME_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, {
+  const ext = extname(file.path).toLowerCase();
+  const type = MIME_TYPES[ext] ?? 'application/octet-stream';
+  const headers: Record<string, string | number> = {
     'Content-Type': type,
-    'Content-Length': file.size,
     // Vite's hashed assets never change; the entry page must be fetched afresh.
     'Cache-Control': file.path.includes(`${sep}assets${sep}`)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache',
-  });
+  };
+  const encoding = COMPRESSIBLE.has(ext) ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
+  if (encoding) {
+    const body = (await compressedVariants(file))[encoding];
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': file.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
@@ -124,10 +135,85 @@ export async function serveStatic(
   createReadStream(file.path).pipe(res);
 }
 
+// ---- precompressed files ----
+
+/** Types worth compressing; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+]);
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/** Brotli before gzip; a coding with q=0 is refused, "*" stands for any coding not named. */
+export function chooseEncoding(header: string | string[] | undefined): ContentEncoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (name: string) => q.get(name) ?? q.get('*') ?? 0;
+  const br = weight('br');
+  const gz = Math.max(weight('gzip'), q.get('x-gzip') ?? 0);
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return null;
+}
+
+type Variants = Record<ContentEncoding, Buffer>;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+/** By path; a rebuilt file (other size or time) is compressed again. */
+const variantCache = new Map<string, { stamp: string; variants: Promise<Variants> }>();
+
+function compressedVariants(file: {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}): Promise<Variants> {
+  const stamp = `${file.size}:${file.mtimeMs}`;
+  const cached = variantCache.get(file.path);
+  if (cached?.stamp === stamp) return cached.variants;
+  compressions += 1;
+  const variants = readFile(file.path).then(async (raw) => ({
+    br: await brotli(raw, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    }),
+    gzip: await gzipped(raw, { level: zlib.Z_BEST_COMPRESSION }),
+  }));
+  // A failed read is not kept: the next request tries again.
+  variants.catch(() => variantCache.delete(file.path));
+  variantCache.set(file.path, { stamp, variants });
+  return variants;
+}
+
+let compressions = 0;
+
+/** How many times a file was compressed, for tests that check it happens once per file. */
+export function compressionRuns(): number {
+  return compressions;
+}
+
 async function findFile(
   base: string,
   pathname: string,
-): Promise<{ path: string; size: number } | null> {
+): Promise<{ path: string; size: number; mtimeMs: number } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -142,7 +228,7 @@ async function findFile(
     if (path !== base && !path.startsWith(base + sep)) return null;
     try {
       const info = await stat(path);
-      if (info.isFile()) return { path, size: info.size };
+      if (info.isFile()) return { path, size: info.size, mtimeMs: info.mtimeMs };
     } catch {
       // try the next candidate
     }

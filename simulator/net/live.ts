@@ -11,8 +11,13 @@ import { NON_JSON_BODY, subjectOf, type EndpointContext } from './endpoints';
 export const SECOND_MESSAGE_MS = 50;
 
 /** Handles one live command; a sale wait answers later, when its payer has paid. */
-export function answerLive(ctx: EndpointContext, ws: WebSocket, text: string): void {
-  const { state, log, faults, sales, notifier } = ctx;
+export function answerLive(
+  ctx: EndpointContext,
+  ws: WebSocket,
+  client: string,
+  text: string,
+): void {
+  const { state, log, faults, sales, notifier, guesses, outbox } = ctx;
   const fields = text.split('^');
   const code = fields[0] ?? '';
   const entry = log.add({ channel: 'live', method: 'WS', code, fields });
@@ -42,7 +47,16 @@ export function answerLive(ctx: EndpointContext, ws: WebSocket, text: string): v
   };
   const command = LIVE_CATALOGUE.get(code);
   const reply = command
-    ? dispatch(command, fields, { state, entry, sales, notifier, connection })
+    ? dispatch(command, fields, {
+        state,
+        entry,
+        sales,
+        notifier,
+        guesses,
+        outbox,
+        client,
+        connection,
+      })
     : { sysmsg: `Command ${code} is not available` };
   if (reply !== undefined) connection.answer(reply);
 }

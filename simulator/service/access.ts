@@ -5,6 +5,7 @@ import { FEATURES, SimState, type Account } from '../books/state';
 import { decTDES, encTDES, enrolmentKey, randomHex } from '../cipher';
 import { CHOOSE_PIN_MARKER } from '../protocol';
 import { form, type Command, type CommandContext, type Fields } from './context';
+import { TOO_MANY_GUESSES } from './throttle';
 
 const SALT_RE = /^[0-9a-f]{24}$/;
 const LANGUAGES = ['ned', 'eng', 'cns'];
@@ -39,7 +40,10 @@ function registerRefusal(msg: string) {
   return [{ code: '99', msg, otp: '', dst: '' }];
 }
 
-function register(f: Fields<(typeof REGISTER)[number]>, { state }: CommandContext): unknown {
+function register(
+  f: Fields<(typeof REGISTER)[number]>,
+  { state, outbox }: CommandContext,
+): unknown {
   const refuse = registerRefusal;
   const { identity, device: deviceId, model, platform, osVersion, language, appVersion } = f;
   if (!deviceId) return refuse('Invalid request');
@@ -53,7 +57,20 @@ function register(f: Fields<(typeof REGISTER)[number]>, { state }: CommandContex
     language,
     appVersion,
   });
-  return [{ code: '00', msg: '', otp: code.code, dst: maskIdentity(identity) }];
+  const dst = maskIdentity(identity);
+  if (!outbox.sendsOutOfBand(account)) return [{ code: '00', msg: '', otp: code.code, dst }];
+  // Out of band the code reaches only the address the identity names, never the reply.
+  const byMail = identity.includes('@');
+  outbox.add({
+    accountId: account.id,
+    deviceId,
+    channel: byMail ? 'email' : 'sms',
+    to: byMail ? account.email : account.mobile,
+    dst,
+    code: code.code,
+    text: `Your Oskavo unlock code is ${code.code}. It works once, for 10 minutes.`,
+  });
+  return [{ code: '00', msg: '', otp: '', dst }];
 }
 
 // ---- 2: unlock (6 fields) or key update (5 fields) ----
@@ -65,19 +82,34 @@ function enrolRefusal(msg: string) {
 const UNLOCK = ['identity', 'device', 'salt', 'language', 'envelope'] as const;
 const KEY_UPDATE = ['identity', 'device', 'salt', 'envelope'] as const;
 
-function unlock(f: Fields<(typeof UNLOCK)[number]>, { state, entry }: CommandContext): unknown {
+/** A device stays with its account: moving it would hand one user's phone to another. */
+const BOUND_ELSEWHERE = 'This device is enrolled to another account';
+
+function boundElsewhere(state: SimState, deviceId: string, accountId: string): boolean {
+  const device = state.devices.get(deviceId);
+  return device !== undefined && device.accountId !== accountId;
+}
+
+function unlock(
+  f: Fields<(typeof UNLOCK)[number]>,
+  { state, entry, client, guesses }: CommandContext,
+): unknown {
   const { identity, device: deviceId, salt, language, envelope } = f;
   if (!SALT_RE.test(salt)) return enrolRefusal('Invalid request');
   const account = state.accountByIdentity(identity);
   if (!account) return enrolRefusal('No account with this e-mail or mobile number');
+  const keys = { client, accountId: account.id };
+  if (guesses.blocked(keys)) return enrolRefusal(TOO_MANY_GUESSES);
   const pending = state.pendingRegisterCode(account.id, deviceId);
   if (!pending) return enrolRefusal('No unlock code is waiting for this device');
   const key = enrolmentKey(pending.code, salt);
   entry.opened = decTDES(envelope, key);
   if (entry.opened !== deviceId) {
     state.failUnlockCode(pending.code);
+    guesses.fail(keys);
     return enrolRefusal('Device check failed');
   }
+  if (boundElsewhere(state, deviceId, account.id)) return enrolRefusal(BOUND_ELSEWHERE);
   state.useUnlockCode(pending.code);
   const device = state.enrolDevice({
     id: deviceId,
@@ -202,23 +234,29 @@ function addDeviceRefusal(msg: string) {
 
 function addDevice(
   f: Fields<(typeof ADD_DEVICE)[number]>,
-  { state, entry }: CommandContext,
+  { state, entry, client, guesses }: CommandContext,
 ): unknown {
   const refuse = addDeviceRefusal;
   const { model, device: deviceId, salt, platform, osVersion, code, envelope, appVersion } = f;
   if (!deviceId || !SALT_RE.test(salt)) return refuse('Invalid request');
   const pending = state.findUnlockCode(code);
+  const keys = { client, accountId: pending?.accountId };
+  // Checked before the code, so that a right guess while blocked tells nothing.
+  if (guesses.blocked(keys)) return refuse(TOO_MANY_GUESSES);
   // Codes from "Register" belong to command 2 of the phone that asked for them.
-  if (!pending || pending.deviceId !== null || code.length !== 8)
+  const account = pending && state.accounts.get(pending.accountId);
+  if (!pending || !account || pending.deviceId !== null || code.length !== 8) {
+    guesses.fail(keys);
     return refuse('Unlock code not valid');
-  const account = state.accounts.get(pending.accountId);
-  if (!account) return refuse('Unlock code not valid');
+  }
   const key = enrolmentKey(code, salt);
   entry.opened = decTDES(envelope, key);
   if (entry.opened !== deviceId) {
     state.failUnlockCode(pending.code);
+    guesses.fail(keys);
     return refuse('Device check failed');
   }
+  if (boundElsewhere(state, deviceId, account.id)) return refuse(BOUND_ELSEWHERE);
   state.useUnlockCode(pending.code);
   const device = state.enrolDevice({
     id: deviceId,

@@ -1,8 +1,10 @@
 // What every command handler gets, and the one reader that turns "^" fields into names.
+import type { Outbox } from '../books/outbox';
 import type { SaleDesk } from '../books/sales';
 import type { SimState } from '../books/state';
 import type { LogEntry } from '../log';
 import type { Notifier } from './notify';
+import type { GuessThrottle } from './throttle';
 
 export interface CommandContext {
   state: SimState;
@@ -10,6 +12,10 @@ export interface CommandContext {
   sales: SaleDesk;
   /** Pushes that commands send (a payment request to its payer). */
   notifier: Notifier;
+  /** The peer address the request came from. */
+  client: string;
+  guesses: GuessThrottle;
+  outbox: Outbox;
 }
 
 /** The connection a live command came on, for replies that come later. */
