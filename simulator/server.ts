@@ -3,7 +3,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { seedDemo } from './books/demo';
 import { Outbox } from './books/outbox';
@@ -15,7 +14,8 @@ import { FaultTable } from './faults';
 import { CommandLog } from './log';
 import { controlAccess } from './net/access';
 import { handlePortal, handleService, type EndpointContext } from './net/endpoints';
-import { BodyTooLarge, baseHeaders, isLoopback, sendText, serveStatic } from './net/http';
+import { BodyTooLarge, baseHeaders, isLoopback, sendText } from './net/http';
+import { StaticFiles } from './net/static';
 import { answerLive } from './net/live';
 import { PushHub } from './net/push';
 import { GuessThrottle } from './service/throttle';
@@ -52,13 +52,18 @@ export interface Simulator {
   settings: SimSettings;
   outbox: Outbox;
   guesses: GuessThrottle;
+  files: StaticFiles;
+  /** Settles when the built files found at the start are compressed. */
+  warmed: Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const settings = validate({ ...devSettings(), ...options.config });
   const bindHost = options.host ?? '127.0.0.1';
-  const staticDir = resolve(options.staticDir ?? 'dist');
+  const files = new StaticFiles(options.staticDir ?? 'dist');
+  // In the background: until a file's compressed forms are ready, it goes out as it is.
+  const warmed = files.warm();
   const controlClients = options.controlClients ?? isLoopback;
   const state = new SimState(options.stateFile ?? null, options.now);
   if (options.seed ?? true) seedDemo(state);
@@ -115,7 +120,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     } else if (path === PORTAL_PATH) {
       handlePortal(endpoints, req, res, url);
     } else {
-      await serveStatic(req, res, staticDir, path);
+      await files.serve(req, res, path);
     }
   }
 
@@ -193,6 +198,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     settings,
     outbox,
     guesses,
+    files,
+    warmed,
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -173,6 +173,8 @@ describe('unlock codes out of band', () => {
       expect(JSON.stringify(sim.log.list({ code: '1' }).at(-1)?.reply)).not.toContain(
         message?.code,
       );
+      // The control page lists it too.
+      expect(await (await fetch(`${sim.url}/sim/`)).text()).toContain(message?.code ?? '-');
       // The code from the outbox unlocks the phone that asked.
       expect((await phone.unlock(identity, message?.code ?? '')).reply[0]?.status).toBe('1');
     },

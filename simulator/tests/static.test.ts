@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, compressionRuns } from '../net/http';
+import { chooseEncoding } from '../net/static';
 import type { Simulator } from '../server';
 import { startTestSimulator } from './phone';
 
@@ -26,6 +26,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'assets', 'worker.mjs'), 'export {};');
   writeFileSync(join(root, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
   sim = await startTestSimulator({ staticDir: root });
+  await sim.warmed;
 });
 
 afterAll(async () => {
@@ -124,19 +125,24 @@ describe('compressed files', () => {
     expect(png.body).toHaveLength(7);
   });
 
-  it('compresses a file once, and again only after it changed', async () => {
+  it('compresses a file once, at the start, and again only after it changed', async () => {
     const path = join(root, 'index.html');
-    await rawGet('/', { 'Accept-Encoding': 'br' });
-    const runs = compressionRuns();
+    const runs = sim.files.compressions;
     for (const encoding of ['br', 'gzip', 'br']) {
       const res = await rawGet('/', { 'Accept-Encoding': encoding });
       expect(res.headers['content-encoding']).toBe(encoding);
     }
-    expect(compressionRuns()).toBe(runs);
+    expect(sim.files.compressions).toBe(runs);
     writeFileSync(path, '<!doctype html><title>app, rebuilt</title>');
     utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    // The new version goes out as it is until its compressed forms are ready; never the old.
+    const first = await rawGet('/', { 'Accept-Encoding': 'gzip' });
+    expect(first.headers['content-encoding']).toBeUndefined();
+    expect(first.body.toString()).toContain('rebuilt');
+    await sim.files.settled();
     const res = await rawGet('/', { 'Accept-Encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(res.body).toString()).toContain('rebuilt');
-    expect(compressionRuns()).toBe(runs + 1);
+    expect(sim.files.compressions).toBe(runs + 1);
   });
 });
