@@ -16,7 +16,7 @@ import {
   WS_UTIL,
 } from '../../src/core/settings';
 import { readFrame, registerFrame } from '../../src/platform/browser/push';
-import { CONTENT_SECURITY_POLICY as SERVICE_POLICY } from '../../simulator/http';
+import { CONTENT_SECURITY_POLICY as SERVICE_POLICY } from '../../simulator/net/http';
 
 describe('service paths', () => {
   it('are the ones the service publishes, and every address is built on them', () => {
