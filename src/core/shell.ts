@@ -3,6 +3,7 @@
 import { registerPush, type PushHooks } from '../access/push';
 import { checkLoginSession } from '../access/session';
 import { platform, type SqlResult } from '../platform';
+import frameTexts from '../language/frame';
 import { sqlSelect } from '../store/dbase';
 import { confirmDialog, holdDialogs } from './dialogs';
 import { html, make } from './dom';
@@ -62,13 +63,12 @@ const FRAME = () => html`
     <button
       type="button"
       class="menu-button"
-      aria-label="Menu"
       aria-controls="mySidenav"
       aria-expanded="false"
     ></button>
     <span class="logo" role="img" aria-label="Oskavo"></span>
   </header>
-  <nav id="mySidenav" class="sidenav" aria-hidden="true"><ul class="sidenav-list"></ul></nav>
+  <nav id="mySidenav" class="sidenav" aria-hidden="true" inert><ul class="sidenav-list"></ul></nav>
   <div class="overlay"></div>
   <div id="menu_top" class="menu-top">
     <h1 id="mainTitle" class="main-title"></h1>
@@ -78,8 +78,14 @@ const FRAME = () => html`
   <main class="content"></main>
 `;
 
-function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFragment): void {
+function buildFrame(
+  root: HTMLElement,
+  options: FrameOptions,
+  body: DocumentFragment,
+  lang: Lang,
+): void {
   root.append(FRAME());
+  root.querySelector('.menu-button')!.setAttribute('aria-label', frameTexts[lang].menuButtonLabel);
   if (options.title === false) root.querySelector('#menu_top')!.remove();
   const list = root.querySelector('.sidenav-list')!;
   for (const entry of options.menu) {
@@ -100,7 +106,7 @@ function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFrag
     const target = options.arrow;
     const arrow = make('button', {
       className: 'back-arrow',
-      attrs: { type: 'button', 'aria-label': 'Back', id: 'backArrow' },
+      attrs: { type: 'button', 'aria-label': frameTexts[lang].backArrowLabel, id: 'backArrow' },
     });
     listen(arrow, 'click', () => goTo(target));
     root.querySelector('#menu_top')!.append(arrow);
@@ -146,7 +152,7 @@ export async function openScreen<K extends string>(
 ): Promise<Screen<K>> {
   const lang = await currentLanguage();
   const t = options.texts[lang];
-  if (options.frame) buildFrame(root, options.frame, options.body);
+  if (options.frame) buildFrame(root, options.frame, options.body, lang);
   else root.append(options.body);
   // the owner label first: where a screen's texts name the same element (home's PIN hint), they win
   setFooter(root);
@@ -219,6 +225,8 @@ export function toggleNav(): void {
   const closed = nav.style.width === '' || nav.style.width === '0px' || nav.style.width === '0';
   nav.style.width = closed ? '75%' : '0px';
   nav.setAttribute('aria-hidden', String(!closed));
+  // a closed menu keeps its entries out of the Tab order, not only out of sight
+  nav.inert = !closed;
   button?.setAttribute('aria-expanded', String(closed));
   overlay.classList.toggle('shown', closed);
 }

@@ -11,8 +11,9 @@ import {
 import { html } from '../../core/dom';
 import { later, listen, stillHere } from '../../core/life';
 import { goTo } from '../../core/nav';
-import type { Texts } from '../../core/texts';
+import type { Lang, Texts } from '../../core/texts';
 import type home from '../../language/home';
+import scannerTexts from '../../language/scanner';
 import { commands, send, type Sender } from '../../link/commands';
 import { elements, field, showFailure } from '../../link/request';
 import { platform } from '../../platform';
@@ -60,6 +61,7 @@ export const SCAN_DIALOGS = () => html`
 export interface ScanContext {
   root: ParentNode;
   t: HomeTexts;
+  lang: Lang;
   user: Sender;
   /** GKEY as it stood when the screen loaded. */
   gkey: string;
@@ -93,7 +95,7 @@ export function scanToPay(c: ScanContext) {
   }
 
   async function doScan(): Promise<void> {
-    const outcome = await stillHere(platform().scanner.scan());
+    const outcome = await stillHere(platform().scanner.scan({ texts: scannerTexts[c.lang] }));
     if (outcome.kind === 'cancelled') return goTo('home');
     if (outcome.kind === 'error') return showMessage(t.scannerTitle, outcome.message);
     if (outcome.format !== QR_FORMAT) return;
