@@ -75,7 +75,7 @@ const FRAME = () => html`
     <span class="refresh-icon" hidden></span>
   </div>
   <div class="idle-strip"></div>
-  <main class="content"></main>
+  <main class="content" tabindex="0"></main>
 `;
 
 function buildFrame(
@@ -90,7 +90,8 @@ function buildFrame(
   const list = root.querySelector('.sidenav-list')!;
   for (const entry of options.menu) {
     if (!entry) {
-      list.append(make('li', { className: 'sidenav-sep', attrs: { role: 'separator' } }));
+      // a plain list item: a list may hold nothing else, and a line says nothing to a reader
+      list.append(make('li', { className: 'sidenav-sep', attrs: { 'aria-hidden': 'true' } }));
       continue;
     }
     const [key, target] = entry;
@@ -123,6 +124,7 @@ function buildFrame(
           'aria-valuemin': '0',
           'aria-valuemax': '100',
           'aria-valuenow': '0',
+          'aria-label': frameTexts[lang].idleBarLabel,
         },
       }),
     );

@@ -7,7 +7,6 @@ import type { BackButton, BarcodeScanner, ScannerTexts, ScanOptions, ScanOutcome
 type JsQr = (typeof import('jsqr'))['default'];
 type Inversion = 'dontInvert' | 'attemptBoth';
 
-
 // Live frames are scaled down to keep each decode to a few milliseconds; a picked picture is
 // decoded once, so it keeps more of its pixels for a small code in a large photo.
 const FRAME_SIDE = 640;
@@ -39,7 +38,11 @@ function buildOverlay(texts: Readonly<ScannerTexts>) {
   video.playsInline = true;
   const finder = el('div', { class: 'scanner-finder', 'aria-hidden': 'true' });
   const title = el('h2', { id: 'scannerTitle', class: 'scanner-title' }, texts.scanTitle);
-  const hint = el('p', { id: 'scannerHint', class: 'scanner-hint', role: 'status' }, texts.scanStarting);
+  const hint = el(
+    'p',
+    { id: 'scannerHint', class: 'scanner-hint', role: 'status' },
+    texts.scanStarting,
+  );
   const file = el('input', { id: 'scannerFile', type: 'file', accept: 'image/*', hidden: '' });
   const pick = el(
     'button',
@@ -95,7 +98,10 @@ function decodeInto(
   return found && found.binaryData.length > 0 ? found.data : null;
 }
 
-function runScan(back: BackButton | undefined, texts: Readonly<ScannerTexts>): Promise<ScanOutcome> {
+function runScan(
+  back: BackButton | undefined,
+  texts: Readonly<ScannerTexts>,
+): Promise<ScanOutcome> {
   const ui = buildOverlay(texts);
   const canvas = document.createElement('canvas');
   let stream: MediaStream | null = null;
