@@ -9,7 +9,7 @@ import { installTestCamera } from './support/camera';
 import { alertDialog, enrolByRegister, firstRun } from './support/flows';
 import { newRequester } from './support/requester';
 import { newAccount } from './support/sim';
-import { makeCode, openSale, qrDialog } from './support/sale';
+import { makeCode, openSale, qrDialog, restart } from './support/sale';
 
 interface DialogCase {
   name: string;
@@ -97,8 +97,10 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'sale',
+    // a loyalty merchant: the QR dialog shows its points line too
     reach: async (page) => {
       await home(page);
+      await restart(page, { loyalty: '2' }, { convRate: '1.5' });
       await openSale(page);
     },
     dialogs: [
@@ -106,6 +108,7 @@ const SCREENS: ScreenCase[] = [
         name: 'QR code',
         open: async (page) => {
           await makeCode(page, '12.50');
+          await expect(qrDialog(page)).toContainText('Point(s)');
           return qrDialog(page);
         },
       },
