@@ -9,24 +9,36 @@ import { installTestCamera } from './support/camera';
 import { alertDialog, enrolByRegister, firstRun } from './support/flows';
 import { newRequester } from './support/requester';
 import { newAccount } from './support/sim';
-import { makeCode, openSale, qrDialog, restart } from './support/sale';
+import {
+  makeCode,
+  newPayer,
+  openSale,
+  qrDialog,
+  responseDialog,
+  restart,
+  scanCanvas,
+} from './support/sale';
 
 interface DialogCase {
   name: string;
   /** Opens the dialog on the reached screen (or reaches it its own way) and gives it back. */
   open(page: Page): Promise<Locator>;
+  /** Closes the dialog and gives back what the screen shows after it, checked as well. */
+  after?(page: Page): Promise<Locator>;
 }
 
 interface ScreenCase {
   name: string;
-  reach(page: Page): Promise<void>;
+  reach(page: Page): Promise<unknown>;
   dialogs: DialogCase[];
 }
 
-/** An enrolled phone on the home screen (English), with its own account at the service. */
-async function home(page: Page): Promise<void> {
-  await enrolByRegister(page, await newAccount({ startPin: '2468', balance: 100 }));
+/** An enrolled phone on the home screen (English), with its own account at the service; its device. */
+async function home(page: Page): Promise<string> {
+  return enrolByRegister(page, await newAccount({ startPin: '2468', balance: 100 }));
 }
+
+let saleDevice = '';
 
 async function menuEntry(page: Page, entry: string): Promise<void> {
   await page.locator('.screen .menu-button').click();
@@ -99,7 +111,7 @@ const SCREENS: ScreenCase[] = [
     name: 'sale',
     // a loyalty merchant: the QR dialog shows its points line too
     reach: async (page) => {
-      await home(page);
+      saleDevice = await home(page);
       await restart(page, { loyalty: '2' }, { convRate: '1.5' });
       await openSale(page);
     },
@@ -110,6 +122,25 @@ const SCREENS: ScreenCase[] = [
           await makeCode(page, '12.50');
           await expect(qrDialog(page)).toContainText('Point(s)');
           return qrDialog(page);
+        },
+      },
+      {
+        // an approved and a declined payment: the outcome dialog, then both result rows
+        name: 'Response',
+        open: async (page) => {
+          const payer = await newPayer(20);
+          await makeCode(page, '12.50', saleDevice);
+          await payer.pay(await scanCanvas(page));
+          await responseDialog(page).getByRole('button', { name: 'OK' }).click();
+          await makeCode(page, '100', saleDevice);
+          await payer.pay(await scanCanvas(page));
+          await expect(responseDialog(page)).toContainText('Insufficient Funds');
+          return responseDialog(page);
+        },
+        after: async (page) => {
+          await responseDialog(page).getByRole('button', { name: 'OK' }).click();
+          await expect(page.locator('#saleRows tr')).toHaveText([/FAILED/, /APPROVED/]);
+          return screenRoot(page, 'sale');
         },
       },
     ],
@@ -178,6 +209,11 @@ for (const s of SCREENS) {
         const dialog = await d.open(page);
         await shot(page, `a11y-${s.name}-${d.name.replace(/ /g, '-')}`);
         await expectAccessible(page, dialog);
+        if (d.after) {
+          const shown = await d.after(page);
+          await shot(page, `a11y-${s.name}-${d.name.replace(/ /g, '-')}-after`);
+          await expectAccessible(page, shown);
+        }
       });
     }
   });
