@@ -12,6 +12,7 @@ import type { Lang, Texts } from '../core/texts';
 import { commands, send, type DeviceFacts } from '../link/commands';
 import { elements, failureText, field, type ReplyElement } from '../link/request';
 import type login from '../language/login';
+import scannerTexts from '../language/scanner';
 import { platform } from '../platform';
 import { dbaseUpdate } from '../store/dbase';
 import { FEATURE_SWITCHES } from '../store/schema';
@@ -133,7 +134,7 @@ export function enrolment(c: EnrolContext) {
 
   /** "Add / Unlock Device": scan an enrolment QR code. */
   async function addDevice(): Promise<void> {
-    const outcome = await stillHere(platform().scanner.scan());
+    const outcome = await stillHere(platform().scanner.scan({ texts: scannerTexts[c.lang()] }));
     // a cancel reloads the start screen, whose decision runs again
     if (outcome.kind === 'cancelled') return goTo('index');
     if (outcome.kind === 'error') return showMessage(c.texts().scannerTitle, outcome.message);

@@ -3,6 +3,7 @@
 import { platform, type SqlResult } from '../../platform';
 import { IDLE_BAR_MS, OWNER_LABEL } from '../settings';
 import type { Lang, TextTable, Texts } from '../texts';
+import frameTexts from '../../language/frame';
 import { confirmDialog, holdDialogs } from './dialogs';
 import { html, make } from './dom';
 import { every, later, listen, onLeave, stillHere } from './life';
@@ -103,29 +104,35 @@ const FRAME = () => html`
     <button
       type="button"
       class="menu-button"
-      aria-label="Menu"
       aria-controls="mySidenav"
       aria-expanded="false"
     ></button>
     <span class="logo" role="img" aria-label="Oskavo"></span>
   </header>
-  <nav id="mySidenav" class="sidenav" aria-hidden="true"><ul class="sidenav-list"></ul></nav>
+  <nav id="mySidenav" class="sidenav" aria-hidden="true" inert><ul class="sidenav-list"></ul></nav>
   <div class="overlay"></div>
   <div id="menu_top" class="menu-top">
     <h1 id="mainTitle" class="main-title"></h1>
     <span class="refresh-icon" hidden></span>
   </div>
   <div class="idle-strip"></div>
-  <main class="content"></main>
+  <main class="content" tabindex="0"></main>
 `;
 
-function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFragment): void {
+function buildFrame(
+  root: HTMLElement,
+  options: FrameOptions,
+  body: DocumentFragment,
+  lang: Lang,
+): void {
   root.append(FRAME());
+  root.querySelector('.menu-button')!.setAttribute('aria-label', frameTexts[lang].menuButtonLabel);
   if (options.title === false) root.querySelector('#menu_top')!.remove();
   const list = root.querySelector('.sidenav-list')!;
   for (const entry of options.menu) {
     if (!entry) {
-      list.append(make('li', { className: 'sidenav-sep', attrs: { role: 'separator' } }));
+      // a plain list item: a list may hold nothing else, and a line says nothing to a reader
+      list.append(make('li', { className: 'sidenav-sep', attrs: { 'aria-hidden': 'true' } }));
       continue;
     }
     const [key, target] = entry;
@@ -141,7 +148,7 @@ function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFrag
     const target = options.arrow;
     const arrow = make('button', {
       className: 'back-arrow',
-      attrs: { type: 'button', 'aria-label': 'Back', id: 'backArrow' },
+      attrs: { type: 'button', 'aria-label': frameTexts[lang].backArrowLabel, id: 'backArrow' },
     });
     listen(arrow, 'click', () => goTo(target));
     root.querySelector('#menu_top')!.append(arrow);
@@ -158,6 +165,7 @@ function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFrag
           'aria-valuemin': '0',
           'aria-valuemax': '100',
           'aria-valuenow': '0',
+          'aria-label': frameTexts[lang].idleBarLabel,
         },
       }),
     );
@@ -187,7 +195,7 @@ export async function openScreen<K extends string>(
 ): Promise<Screen<K>> {
   const lang = await currentLanguage();
   const t = options.texts[lang];
-  if (options.frame) buildFrame(root, options.frame, options.body);
+  if (options.frame) buildFrame(root, options.frame, options.body, lang);
   else root.append(options.body);
   // the owner label first: where a screen's texts name the same element (home's PIN hint), they win
   setFooter(root);
@@ -265,6 +273,8 @@ export function toggleNav(): void {
   const closed = nav.style.width === '' || nav.style.width === '0px' || nav.style.width === '0';
   nav.style.width = closed ? '75%' : '0px';
   nav.setAttribute('aria-hidden', String(!closed));
+  // a closed menu keeps its entries out of the Tab order, not only out of sight
+  nav.inert = !closed;
   button?.setAttribute('aria-expanded', String(closed));
   overlay.classList.toggle('shown', closed);
 }

@@ -403,7 +403,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   // the sale key is made with GKEY as it stood when the screen loaded
   const gkeyAtLoad = (await kvGet('GKEY')) ?? '';
-  const scan = scanToPay({ root, t, user, gkey: gkeyAtLoad, procDialog: spinDialog });
+  const scan = scanToPay({ root, t, lang, user, gkey: gkeyAtLoad, procDialog: spinDialog });
 
   const cells: Record<string, () => void> = {
     pay: () => void scan.doScan(),
