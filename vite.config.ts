@@ -36,7 +36,17 @@ function pages(mode: string): Record<string, string> {
     : { main: page('index.html') };
 }
 
-const SETTINGS: readonly (keyof SharedSettings)[] = ['HOST', 'RKEY', 'FP_SECRET', 'PUSH_SENDER'];
+const SETTINGS: readonly (keyof SharedSettings)[] = [
+  'HOST',
+  'RKEY',
+  'FP_SECRET',
+  'PUSH_SENDER',
+  'AUTH_REFUSAL',
+  'UPLOAD_FILL1',
+  'UPLOAD_FILL2',
+  'REG_FILL1',
+  'REG_FILL2',
+];
 
 /**
  * The settings every build must carry. Development and test builds fall back on the values

@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot, userRow } from './support/app';
 import { alertDialog, enrolByRegister, logIn } from './support/flows';
-import {
-  choosePicture,
-  heldPicture,
-  openFromDetails,
-  picture,
-  toast,
-} from './support/profile';
+import { choosePicture, heldPicture, openFromDetails, picture, toast } from './support/profile';
 import { newAccount, sim } from './support/sim';
 
 async function onScreen(page: Page, screen: 'upload' | 'register') {
@@ -122,10 +116,10 @@ test.describe('Photo Registration', () => {
     await page.locator('#button3').click();
     // no picture: the service refuses, the details are kept all the same
     await expect(toast(page, 'No picture received')).toBeVisible();
-    expect((await lastUpload(device, '18')).opened).toBe('Anna^de Vries, Jr.^8809999^FB123^0^48^48');
-    await expect
-      .poll(async () => (await userRow(page))?.['last_name'])
-      .toBe('de Vries, Jr.');
+    expect((await lastUpload(device, '18')).opened).toBe(
+      'Anna^de Vries, Jr.^8809999^FB123^0^48^48',
+    );
+    await expect.poll(async () => (await userRow(page))?.['last_name']).toBe('de Vries, Jr.');
     const row = await userRow(page);
     expect([row?.['first_name'], row?.['mobile'], row?.['idNumber']]).toEqual([
       'Anna',

@@ -12,6 +12,11 @@ const ENV_NAMES: Record<keyof SharedSettings, string> = {
   RKEY: 'OSKAVO_RKEY',
   FP_SECRET: 'OSKAVO_FP_SECRET',
   PUSH_SENDER: 'OSKAVO_PUSH_SENDER',
+  AUTH_REFUSAL: 'OSKAVO_AUTH_REFUSAL',
+  UPLOAD_FILL1: 'OSKAVO_UPLOAD_FILL1',
+  UPLOAD_FILL2: 'OSKAVO_UPLOAD_FILL2',
+  REG_FILL1: 'OSKAVO_REG_FILL1',
+  REG_FILL2: 'OSKAVO_REG_FILL2',
 };
 
 const SETTING_NAMES = Object.keys(ENV_NAMES) as (keyof SharedSettings)[];
@@ -46,6 +51,13 @@ export function validate(settings: Partial<SharedSettings>): SimSettings {
   const s = settings as SimSettings;
   if (!/^[0-9a-fA-F]{48}$/.test(s.RKEY))
     throw new Error('setting RKEY must be 48 hexadecimal digits');
+  // letters only: a token the service makes is hexadecimal, so the two never meet
+  if (!/^[A-Za-z]+$/.test(s.AUTH_REFUSAL))
+    throw new Error('setting AUTH_REFUSAL must be letters only');
+  for (const name of ['UPLOAD_FILL1', 'UPLOAD_FILL2', 'REG_FILL1', 'REG_FILL2'] as const) {
+    if (!/^[0-9a-fA-F]{16}$/.test(s[name]))
+      throw new Error(`setting ${name} must be 16 hexadecimal digits`);
+  }
   return s;
 }
 

@@ -4,6 +4,11 @@ interface ImportMetaEnv {
   readonly VITE_RKEY?: string;
   readonly VITE_FP_SECRET?: string;
   readonly VITE_PUSH_SENDER?: string;
+  readonly VITE_AUTH_REFUSAL?: string;
+  readonly VITE_UPLOAD_FILL1?: string;
+  readonly VITE_UPLOAD_FILL2?: string;
+  readonly VITE_REG_FILL1?: string;
+  readonly VITE_REG_FILL2?: string;
   /** The push service address; by default the local service's. */
   readonly VITE_PUSH_URL?: string;
 }

@@ -64,7 +64,9 @@ export async function choosePicture(
 /** The picture the holder shows, as the bytes of its data address (empty for the stock one). */
 export async function heldPicture(page: Page, holder: string): Promise<Buffer> {
   const src = (await page.locator(`#${holder}`).getAttribute('src')) ?? '';
-  return src.startsWith('data:') ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64') : Buffer.alloc(0);
+  return src.startsWith('data:')
+    ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64')
+    : Buffer.alloc(0);
 }
 
 /** A web browser of its own, logged in to the portal page with the account's web password. */

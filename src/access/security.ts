@@ -1,15 +1,16 @@
 // The security screen: the two-step web log-in switch and the recovery information, both kept
 // by the service (commands 36 and 18), and the change of the unlock code, kept on the phone.
 import '../styles/profile.css';
-import { closeDialog, openDialog, showToast } from '../core/dialogs';
-import { html } from '../core/dom';
-import { later, listen, stillHere } from '../core/life';
-import { goTo } from '../core/nav';
-import { belowHome, openScreen } from '../core/shell';
+import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
+import { showFailure, stored } from '../core/shell/outcome';
+import { html } from '../core/shell/dom';
+import { later, listen, stillHere } from '../core/shell/life';
+import { goTo } from '../core/shell/nav';
+import { belowHome, openScreen } from '../core/shell/shell';
 import security from '../language/security';
 import { send } from '../link/commands';
 import { profileCommands } from '../link/catalogue/profile';
-import { elements, field, showFailure } from '../link/request';
+import { elements, field } from '../link/request';
 import { dbaseUpdate, sqlSelect } from '../store/dbase';
 import { checkPin, LOCKOUT_COUNT, storedPin } from './pin';
 import { pinChangeValid, SECRET_MASK, twoStepFromReply, twoStepValue } from './security-rules';
@@ -186,14 +187,14 @@ export async function enter(root: HTMLElement): Promise<void> {
   /** A wrong current PIN counts with those at log-in and payment: three in a row lock out. */
   async function wrongPin(before: number): Promise<void> {
     const count = before + 1;
-    if (!(await dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1))) return;
+    if (!(await stored(dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1)))) return;
     if (count >= LOCKOUT_COUNT) goTo('index');
   }
 
   async function updatePIN(pin: string): Promise<void> {
     const digest = await stillHere(storedPin(pin));
     // a right current PIN ends a run of wrong ones, as at log-in
-    if (!(await dbaseUpdate('user', ['pwd', 'login_counter'], [digest, 0], 'iduser', 1))) {
+    if (!(await stored(dbaseUpdate('user', ['pwd', 'login_counter'], [digest, 0], 'iduser', 1)))) {
       return closeDialog(spinDialog);
     }
     closeDialog(spinDialog);

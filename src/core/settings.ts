@@ -29,6 +29,11 @@ export const PUSH_URL: string = env.VITE_PUSH_URL || `${WS}${HOST}${PUSH_PATH}`;
 export const PUSH_SENDER: string = env.VITE_PUSH_SENDER ?? '';
 /** Registration key: enrolment QR codes are enveloped under it. */
 export const RKEY: string = env.VITE_RKEY ?? '';
+/** Sent in place of a web log-in's token to refuse it; agreed with the service. */
+export const REFUSAL_MARKER: string = env.VITE_AUTH_REFUSAL ?? '';
+/** The filler pairs that frame a scrambled photo, one per upload screen; agreed with the service. */
+export const UPLOAD_FILLERS = [env.VITE_UPLOAD_FILL1 ?? '', env.VITE_UPLOAD_FILL2 ?? ''] as const;
+export const REGISTER_FILLERS = [env.VITE_REG_FILL1 ?? '', env.VITE_REG_FILL2 ?? ''] as const;
 
 export const APP_VER = '1.2.36';
 export const OWNER_LABEL = 'Corvantis';

@@ -139,6 +139,19 @@ export interface ContactPicker {
   pick(): Promise<Contact | null>;
 }
 
+/**
+ * What a photo capture gives: the picture as a JPEG data address (already reduced), the
+ * user's cancel, or a file that could not be read or decoded as a picture.
+ */
+export type PhotoOutcome =
+  { kind: 'photo'; dataUrl: string } | { kind: 'cancelled' } | { kind: 'unreadable' };
+export interface PhotoCapture {
+  /** The front camera. */
+  camera(): Promise<PhotoOutcome>;
+  /** A picture from the phone's photo library. */
+  gallery(): Promise<PhotoOutcome>;
+}
+
 export interface Platform {
   sql: SqlDatabase;
   kv: KeyValueStore;
@@ -154,4 +167,5 @@ export interface Platform {
   push: PushService;
   live: LiveChannel;
   contacts: ContactPicker;
+  photo: PhotoCapture;
 }

@@ -12,4 +12,9 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> =
   pay_queue: () => import('./payments/pay_queue'),
   sale: () => import('./payments/sale'),
   transfer_send: () => import('./payments/transfer_send'),
+  security: () => import('../access/security'),
+  user_details: () => import('./profile/user_details'),
+  upload: () => import('./profile/upload'),
+  register: () => import('./profile/register'),
+  auth2fa: () => import('./profile/auth2fa'),
 };

@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { createHistoryBack } from './back';
 import { createContactPicker } from './contacts';
+import { createPhotoCapture } from './photo';
 import { createBrowserDevice } from './device';
 import { createWebAuthnReader } from './fingerprint';
 import { createFetchHttp } from './http';
@@ -41,5 +42,6 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     push: createWebSocketPush(settings.pushUrl, kv),
     live: createWebSocketLive(),
     contacts: createContactPicker(),
+    photo: createPhotoCapture(),
   };
 }

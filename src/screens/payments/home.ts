@@ -179,6 +179,8 @@ export async function enter(root: HTMLElement): Promise<void> {
       menu: [
         ['menuLock', 'index'],
         ['menuChCode', () => openPinChange()],
+        ['menuSecurity', 'security'],
+        ['menuAuth2fa', 'auth2fa'],
         null,
         ['menuReports', 'reports'],
         ['menuCashout', 'cashout'],

@@ -2,16 +2,18 @@
 // web log-in waits for this phone; the user lets it in with its token or keeps it out with the
 // refusal marker (command 15). The verdict shown is the service's.
 import '../../styles/profile.css';
-import { closeDialog, openDialog, showMessage, showToast } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { listen, onLeave, stillHere } from '../../core/life';
+import { closeDialog, openDialog, showMessage, showToast } from '../../core/shell/dialogs';
+import { showFailure } from '../../core/shell/outcome';
+import { html } from '../../core/shell/dom';
+import { listen, onLeave, stillHere } from '../../core/shell/life';
 import { REFUSAL_MARKER } from '../../core/settings';
-import { openScreen, pullToRefresh } from '../../core/shell';
+import { pullToRefresh } from '../../core/shell/refresh';
+import { openScreen } from '../../core/shell/shell';
 import auth2fa from '../../language/auth2fa';
 import { profileCommands, webLoginWait } from '../../link/catalogue/profile';
 import { send } from '../../link/commands';
 import { openLiveWait, type LiveWait } from '../../link/live';
-import { elements, showFailure } from '../../link/request';
+import { elements } from '../../link/request';
 import { readWebLogin, VERDICT_TEXT, webLoginVerdict } from './web_login';
 
 export type Led = 'red' | 'amber' | 'green';
@@ -25,7 +27,9 @@ export const STATUS = {
 } as const;
 
 const BODY = () => html`
-  <p class="pull-hint"><span id="mainTitle2"></span><span class="down-arrow" aria-hidden="true"></span></p>
+  <p class="pull-hint">
+    <span id="mainTitle2"></span><span class="down-arrow" aria-hidden="true"></span>
+  </p>
   <section class="form-card profile-form auth-status">
     <label for="status" id="labelStatus"></label>
     <div class="status-line">

@@ -2,15 +2,16 @@
 // command 18 with the photo scrambled into the POST body. The details are kept on the phone
 // whatever the service says of them.
 import '../../styles/profile.css';
-import { closeDialog, openDialog, showToast } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { listen, stillHere } from '../../core/life';
-import { goTo } from '../../core/nav';
+import { closeDialog, openDialog, showToast } from '../../core/shell/dialogs';
+import { showFailure, stored } from '../../core/shell/outcome';
+import { html } from '../../core/shell/dom';
+import { listen, stillHere } from '../../core/shell/life';
+import { goTo } from '../../core/shell/nav';
 import { REGISTER_FILLERS } from '../../core/settings';
-import { openScreen } from '../../core/shell';
+import { openScreen } from '../../core/shell/shell';
 import register from '../../language/register';
 import { profileCommands, sendPost, type RegistrationFields } from '../../link/catalogue/profile';
-import { elements, field, showFailure } from '../../link/request';
+import { elements, field } from '../../link/request';
 import { dbaseUpdate } from '../../store/dbase';
 import { photoForm } from './photo-form';
 import { scramblePhoto } from './scramble';
@@ -106,7 +107,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     for (const e of list) showToast(field(e, 'sysmsg'), 'bottom', 'long');
     // the details as sent, whatever the service said of them
     const values = [details.fname, details.lname, details.phone, details.idnumber];
-    if (await dbaseUpdate('user', [...COLUMNS], values, 'iduser', 1)) goTo('register');
+    if (await stored(dbaseUpdate('user', [...COLUMNS], values, 'iduser', 1))) goTo('register');
   }
 
   listen(el('button1'), 'click', () => void photo.camera());

@@ -1,14 +1,15 @@
 // The document upload: a photo of an identity document with a short description, sent as
 // command 17 with the photo scrambled into the POST body.
 import '../../styles/profile.css';
-import { closeDialog, openDialog, showToast } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { listen, stillHere } from '../../core/life';
+import { closeDialog, openDialog, showToast } from '../../core/shell/dialogs';
+import { showFailure } from '../../core/shell/outcome';
+import { html } from '../../core/shell/dom';
+import { listen, stillHere } from '../../core/shell/life';
 import { UPLOAD_FILLERS } from '../../core/settings';
-import { openScreen } from '../../core/shell';
+import { openScreen } from '../../core/shell/shell';
 import upload from '../../language/upload';
 import { profileCommands, sendPost } from '../../link/catalogue/profile';
-import { elements, field, showFailure } from '../../link/request';
+import { elements, field } from '../../link/request';
 import { photoForm } from './photo-form';
 import { scramblePhoto } from './scramble';
 

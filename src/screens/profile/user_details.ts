@@ -2,14 +2,15 @@
 // reads them with command 36 and writes them with command 18, and then shows what the service
 // answered. A confirmed e-mail and mobile number become the phone's identity from then on.
 import '../../styles/profile.css';
-import { closeDialog, openDialog, showToast } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { belowHome, openScreen } from '../../core/shell';
+import { closeDialog, openDialog, showToast } from '../../core/shell/dialogs';
+import { showFailure, stored } from '../../core/shell/outcome';
+import { html } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { belowHome, openScreen } from '../../core/shell/shell';
 import userDetails from '../../language/user_details';
 import { profileCommands } from '../../link/catalogue/profile';
 import { send } from '../../link/commands';
-import { elements, field, showFailure } from '../../link/request';
+import { elements, field } from '../../link/request';
 import { dbaseUpdate } from '../../store/dbase';
 import {
   confirmedIdentity,
@@ -84,7 +85,7 @@ const BODY = () => html`
 
 /** Writes a confirmed identity into the `user` row; false when the store refused it. */
 export function saveDataLocal(email: string, mobile: string): Promise<boolean> {
-  return dbaseUpdate('user', ['email', 'mobile'], [email, mobile], 'iduser', 1);
+  return stored(dbaseUpdate('user', ['email', 'mobile'], [email, mobile], 'iduser', 1));
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
@@ -100,9 +101,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     ]),
   });
   const { el, t, user } = screen;
-  const inputs = Object.fromEntries(
-    DETAIL_KEYS.map((k) => [k, el<HTMLInputElement>(k)]),
-  ) as Record<keyof Details, HTMLInputElement>;
+  const inputs = Object.fromEntries(DETAIL_KEYS.map((k) => [k, el<HTMLInputElement>(k)])) as Record<
+    keyof Details,
+    HTMLInputElement
+  >;
   const uploadDialog = el<HTMLDialogElement>('uploadDialog');
 
   const shown = (): Details =>

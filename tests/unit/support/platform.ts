@@ -97,6 +97,7 @@ export async function installTestPlatform(
     push: { register: () => unexpected('push.register') },
     live: { connect: () => unexpected('live.connect') },
     contacts: { isAvailable: () => false, pick: () => unexpected('contacts.pick') },
+    photo: { camera: () => unexpected('photo.camera'), gallery: () => unexpected('photo.gallery') },
     ...overrides,
   };
   usePlatform(platform);
