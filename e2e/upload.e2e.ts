@@ -38,7 +38,7 @@ test.describe('Documents', () => {
     await page.locator('#button3').click();
     await expect(toast(page, 'Document received')).toBeVisible();
 
-    const docs = await sim.documents(account.id);
+    const docs = await sim.pictures(account.id);
     expect(docs.map((d) => [d.kind, d.text])).toEqual([['document', 'Passport, front']]);
     expect(Buffer.from(docs[0]!.jpeg, 'base64').equals(sentPhoto)).toBe(true);
     const { opened, method } = await lastUpload(device, '17');
@@ -81,7 +81,7 @@ test.describe('Documents', () => {
     expect((await heldPicture(page, 'docPicture')).equals(first)).toBe(true);
     await page.locator('#button3').click();
     await expect(toast(page, 'Document received')).toBeVisible();
-    const [doc] = await sim.documents(account.id);
+    const [doc] = await sim.pictures(account.id);
     expect(Buffer.from(doc!.jpeg, 'base64').equals(first)).toBe(true);
   });
 
@@ -100,7 +100,7 @@ test.describe('Documents', () => {
     await alertDialog(page, 'Error').getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('#uploadDialog')).toBeHidden();
     expect((await heldPicture(page, 'docPicture')).length).toBe(0);
-    expect(await sim.documents(account.id)).toEqual([]);
+    expect(await sim.pictures(account.id)).toEqual([]);
   });
 });
 

@@ -14,6 +14,7 @@ import { FaultTable } from './faults';
 import { CommandLog } from './log';
 import { controlAccess } from './net/access';
 import { handlePortal, handleService, type EndpointContext } from './net/endpoints';
+import { handlePortalLogin, PORTAL_SCRIPT_PATH, PORTAL_STATUS_PATH } from './net/portal-login';
 import { BodyTooLarge, baseHeaders, isLoopback, sendText } from './net/http';
 import { StaticFiles } from './net/static';
 import { answerLive } from './net/live';
@@ -99,6 +100,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     notifier,
     guesses,
     outbox,
+    settings,
     sleep,
   };
 
@@ -117,8 +119,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       await handleService(endpoints, req, res, url, 'service');
     } else if (path === UTILITY_PATH) {
       await handleService(endpoints, req, res, url, 'utility');
-    } else if (path === PORTAL_PATH) {
+    } else if (path === PORTAL_PATH && url.searchParams.has('token')) {
       handlePortal(endpoints, req, res, url);
+    } else if (path === PORTAL_PATH || path === PORTAL_SCRIPT_PATH || path === PORTAL_STATUS_PATH) {
+      // without a token: the portal's own log-in form
+      await handlePortalLogin(endpoints, req, res, url);
     } else {
       await files.serve(req, res, path);
     }

@@ -23,6 +23,24 @@ export function text(value: unknown, name: string): string {
   return value;
 }
 
+/** The portal password of an account that was given none. */
+export const DEFAULT_WEB_PASSWORD = 'oskavo-web';
+
+/** What the phone itself may change of an account: its details and security settings. */
+export type ProfileChange = Partial<
+  Pick<
+    Account,
+    | 'email'
+    | 'mobile'
+    | 'firstName'
+    | 'lastName'
+    | 'idNumber'
+    | 'twoStep'
+    | 'recoveryNumber'
+    | 'recoverySecret'
+  >
+>;
+
 export class AccountBook {
   nextAccount = 1;
 
@@ -49,6 +67,10 @@ export class AccountBook {
       startPin: null,
       allowRegister: true,
       oobCodes: null,
+      twoStep: false,
+      recoveryNumber: '',
+      recoverySecret: '',
+      webPassword: DEFAULT_WEB_PASSWORD,
     };
     this.apply(account, input);
     this.nextAccount += 1;
@@ -75,6 +97,16 @@ export class AccountBook {
       next,
       'Set by the control API',
     );
+    this.core.save();
+    return next;
+  }
+
+  /** A change the phone made (commands 18); the caller has checked it. */
+  setProfile(id: string, change: ProfileChange): Account {
+    const current = this.core.accounts.get(id);
+    if (!current) throw new InputError(`no account ${id}`);
+    const next = { ...current, ...change };
+    this.core.accounts.set(id, next);
     this.core.save();
     return next;
   }
@@ -146,6 +178,21 @@ export class AccountBook {
       if (typeof input.allowRegister !== 'boolean')
         throw new InputError('allowRegister must be true or false');
       account.allowRegister = input.allowRegister;
+    }
+    if (input.twoStep !== undefined) {
+      if (typeof input.twoStep !== 'boolean') throw new InputError('twoStep must be true or false');
+      account.twoStep = input.twoStep;
+    }
+    if (input.recoveryNumber !== undefined) {
+      account.recoveryNumber = text(input.recoveryNumber, 'recoveryNumber');
+      if (account.recoveryNumber && !/^\d{4,15}$/.test(account.recoveryNumber))
+        throw new InputError('recoveryNumber must be digits');
+    }
+    if (input.recoverySecret !== undefined)
+      account.recoverySecret = text(input.recoverySecret, 'recoverySecret');
+    if (input.webPassword !== undefined) {
+      account.webPassword = text(input.webPassword, 'webPassword');
+      if (!account.webPassword) throw new InputError('webPassword must not be empty');
     }
     if (input.oobCodes !== undefined) {
       if (input.oobCodes !== null && typeof input.oobCodes !== 'boolean')

@@ -1,14 +1,16 @@
 // The service's books in one place: accounts, devices, one-time codes, the ledger and the
 // payment requests, each kept by its own book, plus the values handed to every phone.
 import { randomHex } from '../cipher';
-import { AccountBook, text } from './accounts';
+import { AccountBook, DEFAULT_WEB_PASSWORD, text, type ProfileChange } from './accounts';
 import { CodeBook } from './codes';
 import type { BooksCore } from './core';
 import { DeviceBook } from './devices';
 import { FIRST_APPROVAL, LedgerBook } from './ledger-book';
 import type { LedgerEntry, PaymentRequest } from './ledger';
 import { readSnapshot, writeSnapshot, type Snapshot } from './persistence';
+import { PictureBook } from './pictures';
 import { FIRST_REQUEST, RequestBook } from './requests';
+import { WebLoginDesk } from './web-logins';
 import {
   InputError,
   type Account,
@@ -30,6 +32,9 @@ export class SimState {
   readonly codeBook: CodeBook;
   readonly ledgerBook: LedgerBook;
   readonly requestBook: RequestBook;
+  /** Pictures the phones uploaded; web log-ins that wait for a phone. Not kept in the state file. */
+  readonly pictures: PictureBook;
+  readonly webLogins: WebLoginDesk;
   values: ServiceValues = {
     gkey: randomHex(44, true),
     convRate: '10',
@@ -46,6 +51,8 @@ export class SimState {
     this.deviceBook = new DeviceBook(core);
     this.codeBook = new CodeBook(core);
     this.requestBook = new RequestBook(core);
+    this.pictures = new PictureBook(now);
+    this.webLogins = new WebLoginDesk(now);
     const snapshot = file ? readSnapshot(file) : null;
     if (snapshot) this.load(snapshot);
   }
@@ -68,6 +75,9 @@ export class SimState {
   }
 
   // ---- accounts ----
+  setProfile(id: string, change: ProfileChange): Account {
+    return this.accountBook.setProfile(id, change);
+  }
 
   createAccount(input: AccountInput): Account {
     return this.accountBook.createAccount(input);
@@ -186,7 +196,15 @@ export class SimState {
   private load(snapshot: Snapshot): void {
     // Books from before the out-of-band switch follow the service's setting.
     for (const a of snapshot.accounts)
-      this.accounts.set(a.id, { ...a, oobCodes: a.oobCodes ?? null });
+      this.accounts.set(a.id, {
+        ...a,
+        oobCodes: a.oobCodes ?? null,
+        // books from before the security settings
+        twoStep: a.twoStep ?? false,
+        recoveryNumber: a.recoveryNumber ?? '',
+        recoverySecret: a.recoverySecret ?? '',
+        webPassword: a.webPassword ?? DEFAULT_WEB_PASSWORD,
+      });
     for (const d of snapshot.devices) this.devices.set(d.id, d);
     this.values = snapshot.values;
     this.accountBook.nextAccount = snapshot.nextAccount;

@@ -40,6 +40,13 @@ export interface Account {
   allowRegister: boolean;
   /** Unlock codes from "Register" go out of band (true) or in the reply (false); null: as the service says. */
   oobCodes: boolean | null;
+  /** Web log-ins wait for the phone's approval. */
+  twoStep: boolean;
+  /** The recovery mobile number and secret text the phone saved. */
+  recoveryNumber: string;
+  recoverySecret: string;
+  /** The password of the portal page's log-in form. */
+  webPassword: string;
 }
 
 export interface Device {
@@ -106,6 +113,10 @@ export interface AccountInput {
   startPin?: string | null;
   allowRegister?: boolean;
   oobCodes?: boolean | null;
+  twoStep?: boolean;
+  recoveryNumber?: string;
+  recoverySecret?: string;
+  webPassword?: string;
 }
 
 export class InputError extends Error {}

@@ -5,6 +5,7 @@ import type {
   EnrolmentCode,
   Ledger,
   NextConfigRequest,
+  PictureView,
   PushReply,
   PushRequest,
   ReviewTally,
@@ -44,6 +45,20 @@ export function accountLedger({ state }: ControlContext, accountId: string): Acc
     points: account.points,
     entries: state.entriesOf(accountId),
   };
+}
+
+/** The pictures the service received, newest last; of one account, or all. */
+export function receivedPictures({ state }: ControlContext, accountId?: string): PictureView[] {
+  if (accountId !== undefined && !state.accounts.has(accountId))
+    throw new HttpError(404, `no account ${accountId}`);
+  return state.pictures.list(accountId).map((p) => ({
+    n: p.n,
+    accountId: p.accountId,
+    kind: p.kind,
+    text: p.text,
+    at: p.at,
+    jpeg: p.jpeg.toString('base64'),
+  }));
 }
 
 export function ledger({ state }: ControlContext): Ledger {

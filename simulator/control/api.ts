@@ -15,6 +15,7 @@ import {
   optionalText,
   orderKeyUpdate,
   qrDataUrl,
+  receivedPictures,
   requiredText,
   reviewTallies,
   sendPush,
@@ -51,6 +52,10 @@ function accountInput(body: Json): AccountInput {
     'startPin',
     'allowRegister',
     'oobCodes',
+    'twoStep',
+    'recoveryNumber',
+    'recoverySecret',
+    'webPassword',
   ];
   for (const name of Object.keys(body))
     if (!allowed.includes(name)) throw new InputError(`unknown field ${name}`);
@@ -104,6 +109,17 @@ const ROUTES: Route[] = [
     path: new RegExp(`^/sim/api/accounts/${id}/sale$`),
     run: async (ctx, [accountId = ''], body) =>
       ok(await makeSale(ctx, accountId, body as Partial<SaleQrRequest>), 201),
+  },
+  {
+    method: 'GET',
+    path: new RegExp(`^/sim/api/accounts/${id}/pictures$`),
+    run: (ctx, [accountId = '']) => ok(receivedPictures(ctx, accountId)),
+  },
+  {
+    method: 'GET',
+    path: new RegExp(`^/sim/api/accounts/${id}/web-logins$`),
+    run: (ctx, [accountId = '']) =>
+      ok(ctx.state.webLogins.all().filter((l) => l.accountId === accountId)),
   },
   { method: 'GET', path: /^\/sim\/api\/ledger$/, run: (ctx) => ok(ledger(ctx)) },
   {

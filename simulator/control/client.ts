@@ -13,6 +13,7 @@ import type {
   LogEntry,
   OobSetting,
   OutboxMessage,
+  PictureView,
   PaymentRequest,
   PushReply,
   PushRequest,
@@ -23,6 +24,7 @@ import type {
   SaleStatus,
   ServiceValues,
   StateView,
+  WebLogin,
 } from './types';
 import type { Channel } from '../log';
 
@@ -65,6 +67,18 @@ export class SimClient {
       `/sim/api/accounts/${encodeURIComponent(accountId)}/enrolment-code`,
       request,
     );
+  }
+  async account(id: string): Promise<Account> {
+    const found = (await this.call<Account[]>('GET', '/sim/api/accounts')).find((a) => a.id === id);
+    if (!found) throw new SimApiError(404, `no account ${id}`);
+    return found;
+  }
+  /** The pictures the service received from the account's phones, oldest first. */
+  pictures(accountId: string): Promise<PictureView[]> {
+    return this.call('GET', `/sim/api/accounts/${encodeURIComponent(accountId)}/pictures`);
+  }
+  webLogins(accountId: string): Promise<WebLogin[]> {
+    return this.call('GET', `/sim/api/accounts/${encodeURIComponent(accountId)}/web-logins`);
   }
   accountLedger(accountId: string): Promise<AccountLedger> {
     return this.call('GET', `/sim/api/accounts/${encodeURIComponent(accountId)}/ledger`);

@@ -8,6 +8,7 @@ import { readBody, sendText } from '../net/http';
 
 import { HttpError, type ControlContext } from './context';
 import {
+  receivedPictures,
   makeEnrolmentCode,
   makeSale,
   orderKeyUpdate,
@@ -37,6 +38,7 @@ export async function handlePage(
       ctx.sales.list().slice(-20).reverse(),
       [...ctx.state.requests.values()].slice(-20).reverse(),
       { outOfBand: ctx.outbox.outOfBand, messages: ctx.outbox.list().slice(-20) },
+      receivedPictures(ctx).slice(-20).reverse(),
     );
     sendText(res, 200, html, 'text/html; charset=utf-8');
     return;

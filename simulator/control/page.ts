@@ -1,5 +1,5 @@
 // HTML of the control page. Plain forms, no script, so it runs under the strict policy.
-import type { EnrolmentCode, PaymentRequest, Sale, SaleQr, StateView } from './types';
+import type { EnrolmentCode, PaymentRequest, PictureView, Sale, SaleQr, StateView } from './types';
 import type { Fault } from '../faults';
 import { FAULT_KINDS, FAULT_TARGETS } from '../faults';
 import { escapeHtml as h } from '../net/http';
@@ -18,6 +18,7 @@ form.block { display: block; margin: .5em 0; }
 input[type=text] { width: 9em; }
 .note { background: #e8f5e9; padding: .5em; border: 1px solid #a5d6a7; }
 .qr { image-rendering: pixelated; width: 320px; height: 320px; }
+.picture { max-width: 160px; max-height: 160px; }
 `;
 
 function page(title: string, body: string): string {
@@ -101,6 +102,16 @@ function requestRows(requests: PaymentRequest[]): string {
     .join('');
 }
 
+function pictureRows(pictures: PictureView[]): string {
+  return pictures
+    .map(
+      (p) =>
+        `<tr><td>${p.n}</td><td>${new Date(p.at).toLocaleTimeString()}</td><td>${h(p.accountId)}</td><td>${p.kind}</td><td>${h(p.text)}</td>
+<td><img class="picture" alt="${p.kind} ${p.n}" src="data:image/jpeg;base64,${p.jpeg}"></td></tr>`,
+    )
+    .join('');
+}
+
 function logRows(entries: LogEntry[]): string {
   return entries
     .map(
@@ -120,6 +131,7 @@ export function renderControlPage(
   sales: Sale[] = [],
   requests: PaymentRequest[] = [],
   outbox: { outOfBand: boolean; messages: OutboxMessage[] } = { outOfBand: false, messages: [] },
+  pictures: PictureView[] = [],
 ): string {
   const opts = (list: readonly string[]) => list.map((v) => `<option>${v}</option>`).join('');
   return page(
@@ -147,6 +159,8 @@ ${view.accounts.map(accountRow).join('')}</table>
 <form class="block" method="post" action="/sim/form/oob">"Register" codes go ${outbox.outOfBand ? '<b>out of band</b> (to this outbox, not in the reply)' : 'in the reply'} unless an account says otherwise.
 <input type="hidden" name="enabled" value="${outbox.outOfBand ? '' : '1'}"><button>${outbox.outOfBand ? 'Send in the reply' : 'Send out of band'}</button></form>
 <table><tr><th>#</th><th>time</th><th>account</th><th>device</th><th>to</th><th>code</th></tr>${outboxRows(outbox.messages)}</table>
+<h2>Received documents and photos (newest first)</h2>
+<table><tr><th>#</th><th>time</th><th>account</th><th>kind</th><th>description / details</th><th>picture</th></tr>${pictureRows(pictures)}</table>
 <h2>Faults</h2>
 <table><tr><th>id</th><th>target</th><th>code</th><th>kind</th><th>device</th><th>account</th><th>detail</th><th>left</th></tr>${faultRows(faults)}</table>
 <form class="block" method="post" action="/sim/form/fault">

@@ -6,6 +6,7 @@ import type { OutboxMessage } from '../books/outbox';
 import type { PushMessage } from '../protocol';
 import type { Sale, SaleReply, SaleStatus } from '../books/sales';
 import type { Account, AccountInput, Device, ServiceValues } from '../books/state';
+import type { WebLogin } from '../books/web-logins';
 
 export type {
   Account,
@@ -23,7 +24,18 @@ export type {
   SaleReply,
   SaleStatus,
   ServiceValues,
+  WebLogin,
 };
+
+/** A picture a phone uploaded, with its JPEG as Base64. */
+export interface PictureView {
+  n: number;
+  accountId: string;
+  kind: 'document' | 'photo';
+  text: string;
+  at: number;
+  jpeg: string;
+}
 
 export interface StateView {
   accounts: Account[];

@@ -2,6 +2,7 @@
 // and the web portal page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Outbox } from '../books/outbox';
+import type { SimSettings } from '../config';
 import type { SaleDesk } from '../books/sales';
 import type { SimState } from '../books/state';
 import { faultSubject, type Fault, type FaultTable, type FaultTarget } from '../faults';
@@ -29,6 +30,7 @@ export interface EndpointContext {
   notifier: Notifier;
   guesses: GuessThrottle;
   outbox: Outbox;
+  settings: SimSettings;
   sleep(ms: number): Promise<void>;
 }
 
@@ -63,14 +65,16 @@ export async function handleService(
   const fields = x.split('^');
   const code = fields[0] ?? '';
   let form: Record<string, string> | undefined;
+  let body: string | undefined;
   if (method === 'POST') {
     if (!POST_CODES[channel].includes(code)) {
       res.setHeader('Allow', 'GET');
       sendText(res, 405, `command ${code} is sent with GET`);
       return;
     }
-    const body = new URLSearchParams(await readBody(req, POST_LIMIT));
-    form = Object.fromEntries([...body].map(([k, v]) => [k, v.slice(0, 1000)]));
+    const posted = new URLSearchParams(await readBody(req, POST_LIMIT));
+    form = Object.fromEntries([...posted].map(([k, v]) => [k, v.slice(0, 1000)]));
+    body = posted.get('userID') ?? '';
   }
   const entry = log.add({ channel, method, code, fields, ...(form ? { form } : {}) });
   const fault = faults.take(channel, code, undefined, subjectOf(state, channel, fields));
@@ -88,7 +92,9 @@ export async function handleService(
         notifier,
         guesses,
         outbox,
+        settings: ctx.settings,
         client: req.socket.remoteAddress ?? '',
+        ...(body === undefined ? {} : { body }),
       })
     : unknownCommand(code);
   entry.reply = reply;

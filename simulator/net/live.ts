@@ -54,6 +54,7 @@ export function answerLive(
         notifier,
         guesses,
         outbox,
+        settings: ctx.settings,
         client,
         connection,
       })

@@ -3,6 +3,7 @@
 import { ACCESS_COMMANDS } from './access';
 import { catalogue, type Catalogue, type CommandContext, type LiveContext } from './context';
 import { PAYMENT_COMMANDS } from './payments';
+import { PROFILE_COMMANDS, PROFILE_LIVE_COMMANDS } from './profile';
 import { SALE_COMMANDS } from './sale';
 import { TRANSFER_COMMANDS } from './transfers';
 
@@ -10,12 +11,16 @@ export const SERVICE_CATALOGUE: Catalogue<CommandContext> = catalogue(
   ACCESS_COMMANDS,
   PAYMENT_COMMANDS,
   TRANSFER_COMMANDS,
+  PROFILE_COMMANDS,
 );
 
 export const UTILITY_CATALOGUE: Catalogue<CommandContext> = catalogue();
 
 /** Live endpoint commands; each answers with one JSON object. */
-export const LIVE_CATALOGUE: Catalogue<LiveContext> = catalogue(SALE_COMMANDS);
+export const LIVE_CATALOGUE: Catalogue<LiveContext> = catalogue(
+  SALE_COMMANDS,
+  PROFILE_LIVE_COMMANDS,
+);
 
 /** Codes that the app sends as POST (photo uploads). */
 export const POST_CODES: Readonly<Record<'service' | 'utility', readonly string[]>> = {

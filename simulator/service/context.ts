@@ -2,6 +2,7 @@
 import type { Outbox } from '../books/outbox';
 import type { SaleDesk } from '../books/sales';
 import type { SimState } from '../books/state';
+import type { SimSettings } from '../config';
 import type { LogEntry } from '../log';
 import type { Notifier } from './notify';
 import type { GuessThrottle } from './throttle';
@@ -16,6 +17,10 @@ export interface CommandContext {
   client: string;
   guesses: GuessThrottle;
   outbox: Outbox;
+  /** The settings agreed with the app: the refusal marker and the photo fillers among them. */
+  settings: SimSettings;
+  /** The POST field `userID` of a photo upload, whole (the log keeps only its start). */
+  body?: string;
 }
 
 /** The connection a live command came on, for replies that come later. */

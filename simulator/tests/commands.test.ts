@@ -402,7 +402,8 @@ describe('web portal (command 29 and the portal page)', () => {
     expect(first.status).toBe(200);
     expect(await first.text()).toContain('Welcome, Test');
     expect((await fetch(`${sim.url}${PORTAL_PATH}?token=${token}`)).status).toBe(403);
-    expect((await fetch(`${sim.url}${PORTAL_PATH}`)).status).toBe(403);
+    // without a token the page offers its own log-in form
+    expect(await (await fetch(`${sim.url}${PORTAL_PATH}`)).text()).toContain('name="password"');
     expect((await fetch(`${sim.url}${PORTAL_PATH}?token=${'0'.repeat(32)}`)).status).toBe(403);
   });
 

@@ -1,282 +1,259 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decTDES, encTDES } from '../cipher';
-import { isJpeg, openParcel } from '../photo-parcel';
-import {
-  createProfileCommands,
-  SECRET_MASK,
-  UPLOAD_TEXT,
-  type ProfileAccount,
-  type ReceivedPicture,
-} from '../profile';
-import { describeAgent, WebLoginDesk } from '../web-login';
+import { devSettings } from '../config';
+import { PORTAL_PATH, SERVICE_PATH } from '../protocol';
+import type { Simulator } from '../server';
+import { describeAgent } from '../books/web-logins';
+import { isJpeg, openParcel } from '../service/photo-parcel';
+import { SECRET_MASK, UPLOAD_TEXT } from '../service/profile';
+import { createAccount, LiveSocket, Phone, send, startTestSimulator, type Reply } from './phone';
 
-const KEY = '0123456789ABCDEFFEDCBA987654321089ABCDEF01234567';
-const UPLOAD = ['a1b2c3d4e5f60718', '0f1e2d3c4b5a6978'] as const;
-const REGISTER = ['1122334455667788', '8877665544332211'] as const;
-const MARKER = 'REFUSEDBYPHONE';
-/** The smallest JPEG markers around a few bytes: enough for the service's check. */
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startTestSimulator();
+});
+afterAll(() => sim.close());
+
+const S = devSettings();
+const UPLOAD = [S.UPLOAD_FILL1, S.UPLOAD_FILL2] as const;
+const REGISTER = [S.REG_FILL1, S.REG_FILL2] as const;
+/** JPEG markers around a few bytes: enough for the service's check. */
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
 
-function account(over: Partial<ProfileAccount> = {}): ProfileAccount {
-  return {
-    id: 'acc1',
-    email: 'dana@example.test',
-    mobile: '8801234',
-    firstName: 'Dana',
-    lastName: 'Mahes',
-    idNumber: 'FB000001',
-    twoStep: false,
-    recoveryNumber: '',
-    recoverySecret: '',
-    ...over,
-  };
+type Holder = Phone & { accountId: string; email: string };
+
+async function enrolled(extra: Record<string, unknown> = {}): Promise<Holder> {
+  const account = await createAccount(sim, extra);
+  const phone = new Phone(sim);
+  await phone.register(account.email);
+  return Object.assign(phone, { accountId: account.id, email: account.email });
 }
 
-function service() {
-  const dana = account();
-  const lee = account({ id: 'acc2', email: 'lee@example.test', mobile: '8807777' });
-  const pictures: Omit<ReceivedPicture, 'at'>[] = [];
-  const desk = new WebLoginDesk();
-  const all = [dana, lee];
-  const commands = createProfileCommands(
-    {
-      deviceFor: (identity, deviceId) =>
-        deviceId === 'dev-1' && (identity === dana.email || identity === dana.mobile)
-          ? { key: KEY, account: dana }
-          : undefined,
-      accountByIdentity: (id) => all.find((a) => a.email === id || a.mobile === id),
-      keepPicture: (p) => void pictures.push(p),
-    },
-    { refusalMarker: MARKER, uploadFillers: UPLOAD, registerFillers: REGISTER },
-    desk,
-  );
-  const req = (fields: string[], body?: string) => ({ fields, body, opened: () => {} });
-  const keyed = (code: string, plain: string, ...rest: string[]) => [
-    code,
-    dana.email,
-    'dev-1',
-    encTDES(plain, KEY),
-    ...rest,
-  ];
-  return { dana, lee, pictures, desk, commands, req, keyed };
+const account = (h: Holder) => sim.state.accounts.get(h.accountId)!;
+const keyed = (h: Holder, code: string, plain: string, ...rest: string[]) => [
+  code,
+  h.identity,
+  h.deviceId,
+  encTDES(plain, h.key),
+  ...rest,
+];
+
+async function post(fields: string[], userID: string): Promise<Reply> {
+  const res = await fetch(`${sim.url}${SERVICE_PATH}?x=${encodeURIComponent(fields.join('^'))}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ userID }).toString(),
+  });
+  return (await res.json()) as Reply;
 }
 
 /** The phone's side of the scramble, cut at `n`. */
-function scramble(photo: string, fillers: readonly [string, string], n: number) {
-  const e1 = encTDES(fillers[0], KEY);
-  const e2 = encTDES(fillers[1], KEY);
+function scramble(photo: string, fillers: readonly [string, string], key: string, n: number) {
+  const e1 = encTDES(fillers[0], key);
+  const e2 = encTDES(fillers[1], key);
   const second = photo.slice(n);
-  return {
-    body: e2 + second + e1 + photo.slice(0, n),
-    lengths: [second.length, e1.length, e2.length],
-  };
+  return { body: e2 + second + e1 + photo.slice(0, n), lengths: [second.length, 48, 48] };
 }
 
 describe('a scrambled photo body', () => {
+  const KEY = '0123456789ABCDEFFEDCBA987654321089ABCDEF01234567';
   const photo = JPEG.toString('base64');
 
   it.each([1, 5, photo.length])(
     'comes apart from the front into the same bytes (cut at %i)',
     (n) => {
-      const s = scramble(photo, UPLOAD, n);
+      const s = scramble(photo, UPLOAD, KEY, n);
       const p = openParcel(s.body, s.lengths.map(String), KEY, UPLOAD);
       expect(p.ok && p.photo.equals(JPEG)).toBe(true);
     },
   );
 
   it.each([
-    ['fillers of the other screen', () => scramble(photo, REGISTER, 3), UPLOAD],
-    ['a body shorter than its lengths', () => ({ body: 'x', lengths: [0, 48, 48] }), UPLOAD],
+    ['the fillers of the other screen', scramble(photo, REGISTER, KEY, 3)],
+    ['a body shorter than its lengths', { body: 'x', lengths: [0, 48, 48] }],
     [
       'a picture that is no JPEG',
-      () => scramble(Buffer.from('GIF89a....').toString('base64'), UPLOAD, 2),
-      UPLOAD,
+      scramble(Buffer.from('GIF89a..').toString('base64'), UPLOAD, KEY, 2),
     ],
-    [
-      'lengths swapped',
-      () => {
-        const s = scramble(photo, UPLOAD, 3);
-        return { body: s.body, lengths: [s.lengths[1]!, s.lengths[0]!, s.lengths[2]!] };
-      },
-      UPLOAD,
-    ],
-  ] as const)('is refused with %s', (_what, make, fillers) => {
-    const s = make();
-    expect(openParcel(s.body, s.lengths.map(String), KEY, fillers).ok).toBe(false);
+    ['lengths in the wrong order', { ...scramble(photo, UPLOAD, KEY, 3), lengths: [48, 13, 48] }],
+  ])('is refused with %s', (_what, s) => {
+    expect(openParcel(s.body, s.lengths.map(String), KEY, UPLOAD).ok).toBe(false);
   });
 
-  it('knows a JPEG by its markers', () => {
+  it('knows a JPEG by its start and end markers', () => {
     expect(isJpeg(JPEG)).toBe(true);
     expect(isJpeg(JPEG.subarray(0, -1))).toBe(false);
   });
 });
 
-describe('details and security settings', () => {
-  it('reads the details, and in the security form the recovery number and switch', () => {
-    const { commands, req, keyed, dana } = service();
-    expect(commands.read(req(keyed('36', 'dev-1')))).toEqual([
-      {
-        fname: 'Dana',
-        lname: 'Mahes',
-        phone: '8801234',
-        idnumber: 'FB000001',
-        email: 'dana@example.test',
-      },
+describe('details (36, 18)', () => {
+  it('reads the details, and in the security form the recovery number and the switch', async () => {
+    const h = await enrolled({ lastName: 'Mahes', idNumber: 'FB01', mobile: '8811001' });
+    expect(await send(sim, keyed(h, '36', h.deviceId))).toEqual([
+      { fname: 'Test', lname: 'Mahes', phone: '8811001', idnumber: 'FB01', email: h.email },
     ]);
-    dana.twoStep = true;
-    dana.recoveryNumber = '8890000';
-    expect(commands.read(req(keyed('36', 'dev-1', '1')))).toEqual([
+    sim.state.updateAccount(h.accountId, { twoStep: true, recoveryNumber: '8890000' });
+    expect(await send(sim, keyed(h, '36', h.deviceId, '1'))).toEqual([
       { phone: '8890000', idnumber: '1' },
     ]);
   });
 
-  it.each([
-    ['lee@example.test', '8801234', '2'],
-    ['dana@example.test', '8807777', '1'],
-    ['not-an-email', '8801234', '3'],
-    ['dana@example.test', '12', '3'],
-  ])('refuses e-mail %s with number %s as %s and answers what it holds', (email, phone, sysmsg) => {
-    const { commands, req, keyed, dana } = service();
-    const before = { ...dana };
-    const reply = commands.write(req(keyed('18', `Dana^X^${phone}^id^${email}`))) as object[];
-    expect(reply).toEqual([
-      {
+  it('refuses an e-mail or number of another account, or bad details, answering what it holds', async () => {
+    const other = await enrolled({ mobile: '8812002' });
+    const h = await enrolled({ mobile: '8812003' });
+    const held = { ...account(h) };
+    for (const [email, phone, sysmsg] of [
+      [other.email, '8812003', '2'],
+      [h.email, '8812002', '1'],
+      ['not-an-email', '8812003', '3'],
+      [h.email, '12', '3'],
+    ] as const) {
+      const [reply] = await send(sim, keyed(h, '18', `Test^X^${phone}^id^${email}`));
+      expect(reply).toEqual({
         sysmsg,
-        fname: 'Dana',
-        lname: 'Mahes',
-        phone: '8801234',
-        idnumber: 'FB000001',
-        email: 'dana@example.test',
-      },
-    ]);
-    expect(dana).toEqual(before);
+        fname: 'Test',
+        lname: held.lastName,
+        phone: '8812003',
+        idnumber: 'X1',
+        email: h.email,
+      });
+    }
+    expect(account(h)).toEqual(held);
   });
 
-  it('saves details with a comma intact and becomes known by the new e-mail', () => {
-    const { commands, req, keyed, dana } = service();
-    const reply = commands.write(
-      req(keyed('18', 'Anna^de Vries, Jr.^8809999^fb12^Anna@Example.test')),
+  it('keeps a detail with a comma and answers under the new e-mail from then on', async () => {
+    const h = await enrolled({ mobile: '8813001' });
+    const fresh = `new.${h.email}`;
+    const [reply] = await send(
+      sim,
+      keyed(h, '18', `Anna^de Vries, Jr.^8813002^fb12^${fresh.toUpperCase()}`),
     );
-    expect(reply).toEqual([
-      {
-        sysmsg: '4',
-        fname: 'Anna',
-        lname: 'de Vries, Jr.',
-        phone: '8809999',
-        idnumber: 'FB12',
-        email: 'anna@example.test',
-      },
-    ]);
-    expect(dana.email).toBe('anna@example.test');
+    expect(reply).toEqual({
+      sysmsg: '4',
+      fname: 'Anna',
+      lname: 'de Vries, Jr.',
+      phone: '8813002',
+      idnumber: 'FB12',
+      email: fresh,
+    });
+    const [read] = await send(sim, ['36', fresh, h.deviceId, encTDES(h.deviceId, h.key)]);
+    expect(read?.lname).toBe('de Vries, Jr.');
   });
 
-  it('keeps the secret when the mask comes back and sets the switch by 1 and 2', () => {
-    const { commands, req, keyed, dana } = service();
-    expect(commands.write(req(keyed('18', '8890000^my secret', '1')))).toEqual([
+  it('keeps the secret when the mask comes back and sets the switch by 1 and 2', async () => {
+    const h = await enrolled();
+    expect(await send(sim, keyed(h, '18', '8890000^my secret', '1'))).toEqual([
       { sysmsg: '4', phone: '8890000' },
     ]);
-    commands.write(req(keyed('18', `8891111^${SECRET_MASK}`, '1')));
-    expect([dana.recoveryNumber, dana.recoverySecret]).toEqual(['8891111', 'my secret']);
-    commands.write(req(keyed('18', '1^1', '2')));
-    expect(dana.twoStep).toBe(true);
-    commands.write(req(keyed('18', '2^2', '2')));
-    expect(dana.twoStep).toBe(false);
-    commands.write(req(keyed('18', '1^2', '2')));
-    expect(dana.twoStep).toBe(false);
+    await send(sim, keyed(h, '18', `8891111^${SECRET_MASK}`, '1'));
+    expect([account(h).recoveryNumber, account(h).recoverySecret]).toEqual([
+      '8891111',
+      'my secret',
+    ]);
+    const twoStep = async (plain: string) => {
+      await send(sim, keyed(h, '18', plain, '2'));
+      return account(h).twoStep;
+    };
+    expect(await twoStep('1^1')).toBe(true);
+    expect(await twoStep('2^2')).toBe(false);
+    expect(await twoStep('1^2')).toBe(false);
   });
 });
 
-describe('photo uploads', () => {
+describe('photo uploads (17, 18 with a body)', () => {
   const photo = JPEG.toString('base64');
 
-  it('keeps a document and a photo registration with their own fillers', () => {
-    const { commands, req, keyed, pictures } = service();
-    const doc = scramble(photo, UPLOAD, 4);
+  it('keeps a document and a photo registration, each framed by its own fillers', async () => {
+    const h = await enrolled();
+    const doc = scramble(photo, UPLOAD, h.key, 4);
+    expect(await post(keyed(h, '17', `passport^${doc.lengths.join('^')}`), doc.body)).toEqual([
+      { sysmsg: UPLOAD_TEXT.document },
+    ]);
+    const reg = scramble(photo, REGISTER, h.key, photo.length);
     expect(
-      commands.uploadDocument(req(keyed('17', `passport^${doc.lengths.join('^')}`), doc.body)),
-    ).toEqual([{ sysmsg: UPLOAD_TEXT.document }]);
-    const reg = scramble(photo, REGISTER, 9);
-    expect(
-      commands.write(req(keyed('18', `Dana^Mahes^8801234^FB1^${reg.lengths.join('^')}`), reg.body)),
+      await post(keyed(h, '18', `Dana^Mahes^8801234^FB1^${reg.lengths.join('^')}`), reg.body),
     ).toEqual([{ sysmsg: UPLOAD_TEXT.photo }]);
-    expect(pictures.map((p) => [p.kind, p.text, p.jpeg.equals(JPEG)])).toEqual([
+    expect(
+      sim.state.pictures.list(h.accountId).map((p) => [p.kind, p.text, p.jpeg.equals(JPEG)]),
+    ).toEqual([
       ['document', 'passport', true],
       ['photo', 'Dana / Mahes / 8801234 / FB1', true],
     ]);
   });
 
-  it('answers an upload without a picture, and one with the wrong fillers, and keeps neither', () => {
-    const { commands, req, keyed, pictures } = service();
-    const none = scramble('', UPLOAD, 1);
-    expect(commands.uploadDocument(req(keyed('17', 'x^0^48^48'), none.body))).toEqual([
+  it('keeps nothing of an upload without a picture or with the wrong fillers', async () => {
+    const h = await enrolled();
+    const none = scramble('', UPLOAD, h.key, 0);
+    expect(await post(keyed(h, '17', 'x^0^48^48'), none.body)).toEqual([
       { sysmsg: UPLOAD_TEXT.empty },
     ]);
-    const wrong = scramble(photo, REGISTER, 2);
-    const [reply] = commands.uploadDocument(
-      req(keyed('17', `x^${wrong.lengths.join('^')}`), wrong.body),
-    ) as { sysmsg: string }[];
-    expect(reply!.sysmsg).toMatch(/^Upload refused/);
-    expect(pictures).toEqual([]);
+    const wrong = scramble(photo, REGISTER, h.key, 2);
+    const [reply] = await post(keyed(h, '17', `x^${wrong.lengths.join('^')}`), wrong.body);
+    expect(reply?.sysmsg).toMatch(/^Upload refused/);
+    expect(sim.state.pictures.list(h.accountId)).toEqual([]);
   });
 });
 
-describe('web log-in approval', () => {
-  const wait = (s: ReturnType<typeof service>) =>
-    decTDES(
-      (s.commands.webLoginWait(s.req(s.keyed('14', 'dev-1'))) as { appData: string }).appData,
-      KEY,
-    );
-
-  it('shows the waiting log-in, lets it in by its token and not twice', () => {
-    const s = service();
-    const login = s.desk.start(
-      {
-        accountId: 'acc1',
-        name: 'dana@example.test',
-        device: 'Chrome',
-        platform: 'Linux',
-        ip: '127.0.0.1',
+describe('web log-in approval (portal, live 14, 15)', () => {
+  async function webLogIn(
+    identity: string,
+    password: string,
+  ): Promise<{ status: number; html: string }> {
+    const res = await fetch(`${sim.url}${PORTAL_PATH}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Safari/537.36',
       },
-      true,
-    );
-    expect(wait(s)).toBe(`dana@example.test^Chrome^Linux^127.0.0.1^${login.token}`);
-    expect(
-      s.commands.answerWebLogin(s.req(['15', 'dana@example.test', 'dev-1', login.token])),
-    ).toEqual([{ code: '00' }]);
-    expect(s.desk.byPollId(login.pollId)?.status).toBe('granted');
-    expect(
-      s.commands.answerWebLogin(s.req(['15', 'dana@example.test', 'dev-1', login.token])),
-    ).toEqual([{ code: 1 }]);
-    expect(wait(s)).toBe('^^^^');
+      body: new URLSearchParams({ identity, password }).toString(),
+    });
+    return { status: res.status, html: await res.text() };
+  }
+
+  async function waiting(h: Holder): Promise<string> {
+    const socket = await LiveSocket.open(sim, keyed(h, '14', h.deviceId).join('^'));
+    const reply = await socket.next();
+    return decTDES(reply.appData ?? '', h.key);
+  }
+
+  const pollStatus = async (html: string) => {
+    const path = /data-poll="([^"]+)"/.exec(html)?.[1] ?? '';
+    return ((await (await fetch(sim.url + path)).json()) as { status: string }).status;
+  };
+
+  it('shows the waiting log-in to the phone, lets it in by its token, and only once', async () => {
+    const h = await enrolled({ twoStep: true, webPassword: 'pw-1' });
+    const page = await webLogIn(h.email, 'pw-1');
+    expect(page.html).toContain('Waiting for your phone');
+    const [name, device, platform, ip, token = ''] = (await waiting(h)).split('^');
+    expect([name, device, platform, ip]).toEqual([h.email, 'Chrome', 'Linux', '127.0.0.1']);
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect(await send(sim, ['15', h.identity, h.deviceId, token])).toEqual([{ code: '00' }]);
+    expect(await pollStatus(page.html)).toBe('granted');
+    expect(await send(sim, ['15', h.identity, h.deviceId, token])).toEqual([{ code: 1 }]);
+    expect(await waiting(h)).toBe('^^^^');
   });
 
-  it('keeps out the log-in on show when the marker comes, and never lets in an unknown token', () => {
-    const s = service();
-    const login = s.desk.start(
-      { accountId: 'acc1', name: 'n', device: 'd', platform: 'p', ip: 'i' },
-      true,
-    );
-    expect(
-      s.commands.answerWebLogin(s.req(['15', 'dana@example.test', 'dev-1', 'feedface'])),
-    ).toEqual([{ code: 1 }]);
-    wait(s);
-    expect(s.commands.answerWebLogin(s.req(['15', 'dana@example.test', 'dev-1', MARKER]))).toEqual([
-      { code: 1 },
-    ]);
-    expect(s.desk.byPollId(login.pollId)?.status).toBe('refused');
+  it('keeps out the log-in on show when the marker comes; an unknown token lets nothing in', async () => {
+    const h = await enrolled({ twoStep: true, webPassword: 'pw-2' });
+    const page = await webLogIn(h.email, 'pw-2');
+    expect(await send(sim, ['15', h.identity, h.deviceId, 'feedface'])).toEqual([{ code: 1 }]);
+    await waiting(h);
+    expect(await send(sim, ['15', h.identity, h.deviceId, S.AUTH_REFUSAL])).toEqual([{ code: 1 }]);
+    expect(await pollStatus(page.html)).toBe('refused');
   });
 
-  it('makes tokens the letters-only marker can never equal', () => {
-    const desk = new WebLoginDesk();
-    for (let i = 0; i < 20; i++)
-      expect(
-        desk.start({ accountId: 'a', name: '', device: '', platform: '', ip: '' }, true).token,
-      ).toMatch(/^[0-9a-f]{32}$/);
+  it('lets a log-in straight in with the switch off, and refuses a wrong password', async () => {
+    const h = await enrolled({ webPassword: 'pw-3' });
+    const page = await webLogIn(h.email, 'pw-3');
+    expect(page.html).toContain('Welcome, Test');
+    expect(await waiting(h)).toBe('^^^^');
+    expect((await webLogIn(h.email, 'pw-x')).status).toBe(401);
   });
 
   it.each([
     [
-      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36',
       'Chrome',
       'Linux',
     ],
@@ -286,12 +263,12 @@ describe('web log-in approval', () => {
       'Windows',
     ],
     [
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile Safari/604.1',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Version/17.0 Mobile Safari/604.1',
       'Safari',
       'iOS',
     ],
     ['', 'Browser', 'Unknown'],
-  ])('names the agent %s', (ua, device, platform) => {
+  ])('names the agent %j', (ua, device, platform) => {
     expect(describeAgent(ua)).toEqual({ device, platform });
   });
 });

@@ -134,10 +134,12 @@ export async function enter(root: HTMLElement): Promise<void> {
       },
       failed: (why) => {
         live = null;
-        // a service that hangs up without a word leaves the wait where it was
-        if (why === 'closed') return;
         // an answer that is no JSON object holds no log-in: as one that does not decipher
         if (why === 'unreadable') return disconnected();
+        // an error, or a hang-up without a word: nothing will come on this connection, so the
+        // screen says so rather than wait on green for ever; Status keeps its last word
+        setLed('red');
+        work.hidden = true;
         void showMessage('Alert', 'Network Error').then(() => closeDialog(conDialog));
       },
     });

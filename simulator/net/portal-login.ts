@@ -2,7 +2,10 @@
 // in; with it on, the page waits for the phone and polls for the outcome (no reload needed).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml as h, readBody, sendJson, sendText } from './http';
-import { describeAgent, type WebLogin, type WebLoginDesk } from './web-login';
+import { timingSafeEqual } from 'node:crypto';
+import type { Account, SimState } from '../books/state';
+import { describeAgent, type WebLogin } from '../books/web-logins';
+import type { CommandLog } from '../log';
 
 export const PORTAL_DIR = '/oskavo/app/home/';
 export const PORTAL_SCRIPT_PATH = `${PORTAL_DIR}portal.js`;
@@ -12,19 +15,6 @@ export const PORTAL_POLL_MS = 1000;
 
 const FORM_LIMIT = 4096;
 const HTML = 'text/html; charset=utf-8';
-
-export interface PortalAccount {
-  id: string;
-  firstName: string;
-  lastName: string;
-}
-
-export interface PortalBooks {
-  /** The account whose identity and web password these are, if any. */
-  logIn(identity: string, password: string): PortalAccount | undefined;
-  twoStep(accountId: string): boolean;
-  accountName(accountId: string): string;
-}
 
 const PAGE_TEXT = {
   waiting: 'Waiting for your phone. Open Oskavo, go to 2FA Login and pull down to approve.',
@@ -80,14 +70,28 @@ export const PORTAL_SCRIPT = `'use strict';
 })();
 `;
 
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The account whose identity and web password these are, if any. */
+function logIn(state: SimState, identity: string, password: string): Account | undefined {
+  const account = state.findRecipient(identity);
+  return account && sameText(account.webPassword, password) ? account : undefined;
+}
+
+const nameOf = (a: Account | undefined) => (a ? `${a.firstName} ${a.lastName}` : '');
+
 /** The portal's log-in form, its post, the poll script and the poll answers. */
 export async function handlePortalLogin(
+  { state, log }: { state: SimState; log: CommandLog },
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  books: PortalBooks,
-  desk: WebLoginDesk,
 ): Promise<void> {
+  const desk = state.webLogins;
   if (url.pathname === PORTAL_SCRIPT_PATH) {
     return sendText(res, 200, PORTAL_SCRIPT, 'text/javascript; charset=utf-8');
   }
@@ -96,13 +100,15 @@ export async function handlePortalLogin(
     if (!login) return sendJson(res, 404, { status: 'unknown', text: '' });
     return sendJson(res, 200, {
       status: login.status,
-      text: outcomeText(login, books.accountName(login.accountId)),
+      text: outcomeText(login, nameOf(state.accounts.get(login.accountId))),
     });
   }
   if (req.method !== 'POST') return sendText(res, 200, loginForm(), HTML);
   const form = new URLSearchParams(await readBody(req, FORM_LIMIT));
   const identity = (form.get('identity') ?? '').trim();
-  const account = books.logIn(identity, form.get('password') ?? '');
+  const account = logIn(state, identity, form.get('password') ?? '');
+  const entry = log.add({ channel: 'portal', method: 'POST', code: '', fields: [identity] });
+  entry.status = account ? 200 : 401;
   if (!account)
     return sendText(res, 401, loginForm('Unknown e-mail, mobile number or password.'), HTML);
   const agent = describeAgent(req.headers['user-agent'] ?? '');
@@ -114,7 +120,7 @@ export async function handlePortalLogin(
       ...agent,
       ip: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
     },
-    books.twoStep(account.id),
+    account.twoStep,
   );
-  sendText(res, 200, loginPage(login, `${account.firstName} ${account.lastName}`), HTML);
+  sendText(res, 200, loginPage(login, nameOf(account)), HTML);
 }
