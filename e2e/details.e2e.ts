@@ -88,6 +88,9 @@ test.describe('Registration', () => {
 
   test('a save that fails on the way writes nothing and keeps what was typed', async ({ page }) => {
     const { account, device } = await onDetails(page);
+    const before = await userRow(page);
+    await logIn(page);
+    await openDetails(page);
     await expect(input(page, 'email')).toHaveValue(account.email);
     await sim.addFault({ code: '18', kind: 'status', status: 500, device });
     await input(page, 'email').fill('typed@example.test');
@@ -97,6 +100,6 @@ test.describe('Registration', () => {
     await expect(page.locator('#uploadDialog')).toBeHidden();
     await expect(input(page, 'email')).toHaveValue('typed@example.test');
     const row = await userRow(page);
-    expect([row?.['email'], row?.['mobile']]).toEqual([account.email, account.mobile]);
+    expect([row?.['email'], row?.['mobile']]).toEqual([before?.['email'], before?.['mobile']]);
   });
 });

@@ -8,7 +8,8 @@ const oldPin = (page: Page) => page.locator('#oldPWD');
 const newPin = (page: Page) => page.locator('#newPWD');
 
 async function changeCode(page: Page, current: string, fresh: string): Promise<void> {
-  await page.locator('#changeCode').click();
+  // a refused change leaves the dialog open for another try
+  if (!(await page.locator('#pinDialog').isVisible())) await page.locator('#changeCode').click();
   await expect(page.locator('#pinDialog')).toBeVisible();
   await oldPin(page).fill(current);
   await newPin(page).fill(fresh);
@@ -146,7 +147,10 @@ test.describe('two-step switch and recovery information', () => {
   test('the secret never reaches the page: not after loading, not after saving a new one', async ({
     page,
   }) => {
-    const { account } = await onSecurity(page, { recoverySecret: 'blue heron 77' });
+    const { account } = await onSecurity(page, {
+      recoveryNumber: '8890002',
+      recoverySecret: 'blue heron 77',
+    });
     await expect(page.locator('#secret_txt')).toHaveValue('**********');
     expect(await page.content()).not.toContain('blue heron');
     await page.locator('#secret_txt').fill('new secret 42');

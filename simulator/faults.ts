@@ -152,8 +152,9 @@ export class FaultTable {
 
 /**
  * The device and account a command names. Service and utility commands carry the identity
- * as field 1 and the device identifier as field 2; the live sale wait carries the device
- * identifier last. Without an identity that resolves, the device's own account counts.
+ * as field 1 and the device identifier as field 2, and so does the live log-in wait (14); the
+ * live sale wait (5) carries the device identifier last. Without an identity that resolves,
+ * the device's own account counts.
  */
 export function faultSubject(
   target: FaultTarget,
@@ -163,8 +164,9 @@ export function faultSubject(
     ofDevice(deviceId: string): string | undefined;
   },
 ): FaultSubject {
-  const deviceId = (target === 'live' ? fields[3] : fields[2]) || undefined;
-  const identity = target === 'live' ? undefined : fields[1];
+  const saleWait = target === 'live' && fields[0] === '5';
+  const deviceId = (saleWait ? fields[3] : fields[2]) || undefined;
+  const identity = saleWait ? undefined : fields[1];
   const accountId =
     (identity ? accounts.byIdentity(identity) : undefined) ??
     (deviceId ? accounts.ofDevice(deviceId) : undefined);

@@ -69,6 +69,9 @@ export async function heldPicture(page: Page, holder: string): Promise<Buffer> {
     : Buffer.alloc(0);
 }
 
+export const DESKTOP_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Safari/537.36';
+
 /** A web browser of its own, logged in to the portal page with the account's web password. */
 export async function webLogIn(
   browser: Browser,
@@ -76,7 +79,8 @@ export async function webLogIn(
   identity: string,
   password: string,
 ): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
+  // a desktop browser, as a web log-in comes from
+  const context = await browser.newContext({ baseURL, userAgent: DESKTOP_AGENT });
   const web = await context.newPage();
   await web.goto('/oskavo/app/home/index.php');
   await web.getByLabel('E-mail or mobile number').fill(identity);

@@ -90,6 +90,12 @@ describe('fault scope', () => {
       ['5', 'envelope', '1234', 'dev-1'],
       { deviceId: 'dev-1', accountId: 'acc1' },
     ],
+    [
+      'live log-in wait: identity and device as on the service',
+      'live',
+      ['14', '8807777', 'dev-1', 'env'],
+      { deviceId: 'dev-1', accountId: 'acc2' },
+    ],
   ])('reads the subject of %s', (_why, target, fields, subject) => {
     expect(faultSubject(target, fields, lookup)).toEqual(subject);
   });
