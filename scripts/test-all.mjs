@@ -46,7 +46,8 @@ export function playwrightOutcome(t) {
   if (t.status === 'flaky') return 'flaky';
   if (t.status === 'unexpected') return 'failed';
   const results = t.results ?? [];
-  if (results.length > 0) return results.every((r) => r.status === 'skipped') ? 'skipped' : 'failed';
+  if (results.length > 0)
+    return results.every((r) => r.status === 'skipped') ? 'skipped' : 'failed';
   // never started: only a test declared `test.skip` / `test.fixme` was meant not to run
   const declared = (t.annotations ?? []).some((a) => a.type === 'skip' || a.type === 'fixme');
   return declared ? 'skipped' : 'notRun';
