@@ -123,8 +123,10 @@ describe('transfer screen', () => {
     expect(mask()).toBe('X X X X');
     tap(button('Send'));
     await phone.until(() => toasts().includes('Incorrect Code'), 'the wrong-PIN toast');
-    await phone.until(() => processing() === null, 'the processing dialog to close');
-    expect(phone.store.rawRows('user')[0]?.['login_counter']).toBe(2);
+    await phone.until(() => phone.store.rawRows('user')[0]?.['login_counter'] === 2, 'the count');
+    // the stored count passes on after the write's pacing; then the user is back on the screen
+    await phone.advance(1100);
+    expect(processing()).toBeNull();
     expect(phone.service.sent).toEqual([]);
 
     phone.service.expect({ code: '9', ...approved('Done', 'B1', 'Someone') });

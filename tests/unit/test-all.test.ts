@@ -8,11 +8,31 @@ describe('reading the browser report', () => {
   // shapes as Playwright 1.66 writes them, taken from a run with a failing dependency project
   it.each([
     ['passed', { status: 'expected', results: [{ status: 'passed' }] }, 'passed'],
-    ['passed on retry', { status: 'flaky', results: [{ status: 'failed' }, { status: 'passed' }] }, 'flaky'],
+    [
+      'passed on retry',
+      { status: 'flaky', results: [{ status: 'failed' }, { status: 'passed' }] },
+      'flaky',
+    ],
     ['failed', { status: 'unexpected', results: [{ status: 'failed' }] }, 'failed'],
-    ['test.skip that ran', { status: 'skipped', annotations: [skipAt], results: [{ status: 'skipped' }] }, 'skipped'],
-    ['skipped while running', { status: 'skipped', annotations: [{ type: 'skip', description: 'why' }], results: [{ status: 'skipped' }] }, 'skipped'],
-    ['declared skip behind a failed dependency', { status: 'skipped', annotations: [skipAt], results: [] }, 'skipped'],
+    [
+      'test.skip that ran',
+      { status: 'skipped', annotations: [skipAt], results: [{ status: 'skipped' }] },
+      'skipped',
+    ],
+    [
+      'skipped while running',
+      {
+        status: 'skipped',
+        annotations: [{ type: 'skip', description: 'why' }],
+        results: [{ status: 'skipped' }],
+      },
+      'skipped',
+    ],
+    [
+      'declared skip behind a failed dependency',
+      { status: 'skipped', annotations: [skipAt], results: [] },
+      'skipped',
+    ],
     ['behind a failed dependency', { status: 'skipped', annotations: [], results: [] }, 'notRun'],
     ['cut short, no fields at all', { status: 'skipped' }, 'notRun'],
   ])('%s', (_name, t, outcome) => {

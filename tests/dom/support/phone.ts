@@ -56,6 +56,8 @@ export interface PhoneOptions {
   contacts?: (Contact | null)[];
   /** The scanner's answers, one per scan. */
   scans?: ScanOutcome[];
+  /** A phone with no PIN yet: it stands at the registration dialog. */
+  unregistered?: boolean;
 }
 
 export interface Phone {
@@ -66,6 +68,8 @@ export interface Phone {
   fingerprintPrompts: FingerprintPrompt[];
   /** Texts rendered as QR codes. */
   qrCodes: string[];
+  /** The scanner's answers still to come; a test may add more. */
+  scans: ScanOutcome[];
   /** Goes to a screen the way the app's menus do, and waits until it is shown. */
   goTo(name: ScreenName): Promise<void>;
   /** The screen shown now. */
@@ -83,10 +87,12 @@ export interface Phone {
 }
 
 const STEP_MS = 10;
+/** Real time that outstanding WebCrypto work may take before the test gives up. */
+const REAL_LIMIT_MS = 10_000;
 /** What a screen's start-up takes at most before a user could act on it. */
 const SETTLE_MS = 1500;
 
-async function seed(p: PhoneProfile): Promise<void> {
+async function seed(p: PhoneProfile, withPin: boolean): Promise<void> {
   const must = async (r: Promise<{ ok: boolean; error?: string }>) => {
     const x = await r;
     if (!x.ok) throw new Error(x.error);
@@ -117,7 +123,7 @@ async function seed(p: PhoneProfile): Promise<void> {
       'user',
       cols,
       [
-        await makePinDigest(PIN, TEST_PIN_ROUNDS),
+        withPin ? await makePinDigest(PIN, TEST_PIN_ROUNDS) : 'xxxx',
         p.email ?? EMAIL,
         p.key ?? DEVICE_KEY,
         p.login_counter ?? 0,
@@ -204,7 +210,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     qr: { render: (_canvas, text) => void qrCodes.push(text) },
     browser: { open: (url) => void faults.push(`the system browser opened ${url}`) },
   });
-  await seed(options.profile ?? {});
+  await seed(options.profile ?? {}, !options.unregistered);
 
   document.body.replaceChildren();
   const host = document.createElement('div');
@@ -213,12 +219,22 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
 
   const screen = () => document.querySelector<HTMLElement>('.screen')?.dataset['screen'];
 
+  /** Lets real work answer first: WebCrypto calls that are out, then a turn of the loop. */
+  async function quiet(): Promise<void> {
+    const since = performance.now();
+    await realTurn();
+    while (((globalThis as { __cryptoPending?: number }).__cryptoPending ?? 0) > 0) {
+      if (performance.now() - since > REAL_LIMIT_MS) throw new Error('WebCrypto did not answer');
+      await realTurn();
+    }
+  }
+
   async function advance(ms: number): Promise<void> {
     for (let done = 0; done < ms; done += STEP_MS) {
-      await realTurn();
+      await quiet();
       await vi.advanceTimersByTimeAsync(Math.min(STEP_MS, ms - done));
     }
-    await realTurn();
+    await quiet();
   }
 
   async function until(cond: () => boolean, what: string, limitMs = 5000): Promise<void> {
@@ -234,6 +250,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     store,
     fingerprintPrompts,
     qrCodes,
+    scans,
     async goTo(name) {
       goTo(name);
       await until(() => screen() === name, `the ${name} screen`);
@@ -262,7 +279,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   await Promise.all(Object.values(SCREENS).map((load) => load()));
   await import('../../../src/access/enrol');
   startApp(host);
-  await until(() => screen() === 'index' && isOpen(byText('dialog', 'Security')), 'the PIN dialog');
+  const first = options.unregistered ? 'Register' : 'Security';
+  await until(() => screen() === 'index' && isOpen(byText('dialog', first)), `the ${first} dialog`);
   booted = true;
   return phone;
 }

@@ -1,0 +1,170 @@
+// The parsers of outside input (what a QR code, a push message or the service hands the
+// phone), each with inputs worth throwing at it and what must hold for every one. Shared by
+// the property tests and `npm run bench`. A reply decoder joins with one line:
+//   replyDecoder('command 9 reply', decodeTransferReply),
+import fc from 'fast-check';
+import { decTDES } from '../../../src/core/cipher';
+import { encTDES } from '../../../simulator/cipher';
+
+export interface Parser<T> {
+  name: string;
+  /** Inputs: mostly near misses of a good input, some good ones, some noise. */
+  input: fc.Arbitrary<T>;
+  /** Parses one input; throws only when something that must hold does not. */
+  check(input: T): void;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyParser = Parser<any>;
+
+export class Broken extends Error {}
+export function must(cond: boolean, what: string): void {
+  if (!cond) throw new Broken(what);
+}
+
+const hex = (n: number) => fc.stringMatching(new RegExp(`^[0-9a-f]{${n}}$`));
+export const keyArb = hex(48);
+/** Plaintexts as the app puts them in envelopes: "^"-joined fields of any characters. */
+const plainArb = fc
+  .array(fc.string({ maxLength: 40, unit: 'grapheme' }), { maxLength: 6 })
+  .map((f) => f.join('^').slice(0, 999));
+
+/** How an envelope reaches the phone damaged. */
+export type Damage =
+  | { kind: 'intact' }
+  | { kind: 'truncated'; at: number }
+  | { kind: 'char'; at: number; to: string }
+  | { kind: 'foreignKey'; key: string }
+  | { kind: 'noise'; text: string };
+
+const damageArb: fc.Arbitrary<Damage> = fc.oneof(
+  { weight: 1, arbitrary: fc.constant<Damage>({ kind: 'intact' }) },
+  { weight: 3, arbitrary: fc.nat().map<Damage>((at) => ({ kind: 'truncated', at })) },
+  {
+    weight: 3,
+    arbitrary: fc
+      .record({ at: fc.nat(), to: fc.string({ minLength: 1, maxLength: 1 }) })
+      .map<Damage>((d) => ({ kind: 'char', ...d })),
+  },
+  { weight: 2, arbitrary: keyArb.map<Damage>((key) => ({ kind: 'foreignKey', key })) },
+  {
+    weight: 1,
+    arbitrary: fc.string({ maxLength: 200 }).map<Damage>((text) => ({ kind: 'noise', text })),
+  },
+);
+
+/** Applies the damage; returns the envelope as received and the key it is opened with. */
+export function damaged(envelope: string, key: string, d: Damage): { text: string; key: string } {
+  switch (d.kind) {
+    case 'intact':
+      return { text: envelope, key };
+    case 'truncated':
+      return { text: envelope.slice(0, d.at % envelope.length), key };
+    case 'char': {
+      const at = d.at % envelope.length;
+      return { text: envelope.slice(0, at) + d.to + envelope.slice(at + 1), key };
+    }
+    case 'foreignKey':
+      return { text: envelope, key: d.key };
+    case 'noise':
+      return { text: d.text, key };
+  }
+}
+
+/** The IV's hexadecimal digits; its 8 bytes meet the first block (3 length digits + 5 characters). */
+const IV_DIGITS = 16;
+
+export interface EnvelopeCase {
+  plain: string;
+  key: string;
+  damage: Damage;
+}
+
+export const envelopeCase: fc.Arbitrary<EnvelopeCase> = fc.record({
+  plain: plainArb,
+  key: keyArb,
+  damage: damageArb,
+});
+
+/**
+ * What an opened envelope may give. CBC carries no check of its own: a changed IV digit
+ * changes only the first block, a changed body character garbles its block; so a damaged
+ * envelope gives the empty text, the plaintext, or (for a changed character) some text.
+ * Never an exception, never the plaintext under a foreign key, nothing from a cut envelope.
+ */
+export function checkEnvelope({ plain, key, damage }: EnvelopeCase): string {
+  const envelope = encTDES(plain, key);
+  const got = damaged(envelope, key, damage);
+  const out = decTDES(got.text, got.key);
+  must(typeof out === 'string', 'decTDES gave something other than a text');
+  switch (damage.kind) {
+    case 'intact':
+      must(out === plain, 'an intact envelope did not give its plaintext');
+      break;
+    case 'truncated':
+      must(out === '', `a cut envelope gave ${JSON.stringify(out)}`);
+      break;
+    case 'foreignKey':
+      if (damage.key.toLowerCase() !== key.toLowerCase())
+        must(out !== plain || plain === '', 'a foreign key opened the envelope');
+      break;
+    case 'char': {
+      const at = damage.at % envelope.length;
+      // a change inside the IV can only touch the first block's characters
+      if (at < IV_DIGITS && out !== '')
+        must(plain.slice(5).startsWith(out.slice(5)), 'an IV change reached past the first block');
+      break;
+    }
+    case 'noise':
+      break;
+  }
+  return out;
+}
+
+export const envelopes: Parser<EnvelopeCase> = {
+  name: 'cipher envelope (decTDES)',
+  input: envelopeCase,
+  check: (c) => void checkEnvelope(c),
+};
+
+/** One JSON reply body as it may come: a good shape, a near miss, or anything at all. */
+export const replyBody: fc.Arbitrary<unknown> = fc.oneof(
+  fc.jsonValue(),
+  fc.array(
+    fc.dictionary(
+      fc.constantFrom('code', 'sysmsg', 'appData', 'name', 'time', 'desc', 'idx', 'msg'),
+      fc.jsonValue(),
+    ),
+  ),
+);
+
+/** A typed reply decoder: for any reply body it gives a value or a refusal, never an exception. */
+export function replyDecoder(name: string, decode: (data: unknown) => unknown): Parser<unknown> {
+  return { name, input: replyBody, check: (data) => void decode(data) };
+}
+
+/** The parsers run by the property tests and the bench. */
+export const PARSERS: AnyParser[] = [envelopes];
+
+/** Runs a parser over `runs` inputs; gives the inputs that broke it (at most a few kept). */
+export function exercise(
+  p: AnyParser,
+  runs: number,
+  seed = 1,
+): { runs: number; broken: number; examples: string[] } {
+  const samples = fc.sample(p.input, { numRuns: runs, seed });
+  let broken = 0;
+  const examples: string[] = [];
+  for (const s of samples) {
+    try {
+      p.check(s);
+    } catch (e) {
+      broken++;
+      if (examples.length < 3)
+        examples.push(
+          `${e instanceof Error ? e.message : String(e)}: ${JSON.stringify(s).slice(0, 200)}`,
+        );
+    }
+  }
+  return { runs: samples.length, broken, examples };
+}
