@@ -7,6 +7,8 @@ import { chromium, type Page } from 'playwright-core';
 import { decTDES, encTDES } from '../src/core/cipher';
 import { chromiumPath } from '../e2e/support/chromium';
 import type {} from '../bench/bench-page';
+import { usePlatform, type Platform } from '../src/platform';
+import { exercise, PARSERS } from '../tests/prop/support/parsers';
 import type {} from '../e2e/harness/harness';
 
 const PORT = 4191;
@@ -27,30 +29,56 @@ function perSecond(fn: () => void, ms = 1500): number {
 // The same envelope with Node's own 3DES, for the ratio.
 function nativeRoundTrip(text: string, keyHex: string): string {
   const key = Buffer.from(keyHex, 'hex');
-  const ivText = createHash('md5').update(String(randomInt(1, 1_000_000))).digest('hex').slice(0, 16);
+  const ivText = createHash('md5')
+    .update(String(randomInt(1, 1_000_000)))
+    .digest('hex')
+    .slice(0, 16);
   const c = createCipheriv('des-ede3-cbc', key, Buffer.from(ivText, 'hex'));
   const inner = String(text.length).padStart(3, '0') + text;
   const env = ivText + Buffer.concat([c.update(inner, 'utf8'), c.final()]).toString('base64');
   const d = createDecipheriv('des-ede3-cbc', key, Buffer.from(env.slice(0, 16), 'hex'));
-  const plain = Buffer.concat([d.update(Buffer.from(env.slice(16), 'base64')), d.final()]).toString('utf8');
+  const plain = Buffer.concat([d.update(Buffer.from(env.slice(16), 'base64')), d.final()]).toString(
+    'utf8',
+  );
   return plain.slice(3, 3 + Number(plain.slice(0, 3)));
 }
 
 async function untilOpen(page: Page, id: string): Promise<number> {
-  await page.waitForFunction((i) => (document.getElementById(i) as HTMLDialogElement | null)?.open, id, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    (i) => (document.getElementById(i) as HTMLDialogElement | null)?.open,
+    id,
+    {
+      polling: 'raf',
+      timeout: 60_000,
+    },
+  );
   return page.evaluate(() => performance.now());
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build failed');
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--outDir', OUT, '--port', String(PORT), '--strictPort', '--bypass-lock'], {
-    stdio: 'ignore',
-    detached: true,
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT], {
+    stdio: 'inherit',
   });
+  if (build.status !== 0) throw new Error('build failed');
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--mode',
+      'e2e',
+      '--outDir',
+      OUT,
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   try {
     for (let i = 0; ; i++) {
       try {
@@ -60,7 +88,10 @@ async function main(): Promise<void> {
         await new Promise((r) => setTimeout(r, 100));
       }
     }
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking'],
+    });
 
     // store: one generic insert, its own transaction, no pacing
     const ctx1 = await browser.newContext();
@@ -86,16 +117,22 @@ async function main(): Promise<void> {
     const scripts = new Set<string>();
     let counting = true;
     p2.on('response', (r) => {
-      if (counting && r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+      if (counting && r.request().resourceType() === 'script')
+        scripts.add(new URL(r.url()).pathname);
     });
     await p2.goto(BASE);
     const firstStart = await untilOpen(p2, 'languageDialog');
     counting = false;
-    const jsGzip = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(`${OUT}${path}`)).length, 0);
+    const jsGzip = [...scripts].reduce(
+      (sum, path) => sum + gzipSync(readFileSync(`${OUT}${path}`)).length,
+      0,
+    );
 
     await p2.goto(`${BASE}/e2e/harness/index.html`);
     await p2.locator('#ready').waitFor({ state: 'attached' });
-    await p2.evaluate(() => window.harness.seed({ pin: '1234', email: 'bench@example.sr', login_counter: 0 }));
+    await p2.evaluate(() =>
+      window.harness.seed({ pin: '1234', email: 'bench@example.sr', login_counter: 0 }),
+    );
     await p2.goto(BASE);
     const laterStart = await untilOpen(p2, 'loginDialog');
     await ctx2.close();
@@ -136,11 +173,74 @@ A first start opens the language dialog without starting the database worker; a 
 needs the worker and its WebAssembly (420 KiB gzipped) to read the PIN state, which is what
 its figure includes.
 `;
-    writeFileSync('bench/RESULTS.md', report);
+    // the parser figures are their own section: kept as the last run left them
+    writeFileSync(
+      'bench/RESULTS.md',
+      report + parserSection(readFileSync('bench/RESULTS.md', 'utf8')),
+    );
     console.log(report);
   } finally {
     if (server.pid) process.kill(-server.pid);
   }
 }
 
-await main();
+// Parsers of outside input: many damaged and odd inputs each; what broke and what was sent.
+
+const PARSER_CASES = 100_000;
+const PARSER_HEADING = '## Parsers of outside input';
+
+/** The parser section of a results file, from its heading to the next one (or the end). */
+function parserSection(text: string): string {
+  const at = text.indexOf(PARSER_HEADING);
+  if (at < 0) return '';
+  const next = text.indexOf('\n## ', at + PARSER_HEADING.length);
+  return `\n${text.slice(at, next < 0 ? undefined : next + 1).trimEnd()}\n`;
+}
+
+function benchParsers(): void {
+  let requests = 0;
+  const refuse = () => {
+    throw new Error('a parser reached for a phone facility');
+  };
+  // a parser of outside input must never talk to the service: count what it tries
+  usePlatform(
+    new Proxy({} as Platform, {
+      get: (_t, name) =>
+        name === 'http'
+          ? {
+              get: async () => (requests++, { kind: 'network' }),
+              post: async () => (requests++, { kind: 'network' }),
+            }
+          : refuse(),
+    }),
+  );
+  const rows: string[] = [];
+  for (const p of PARSERS) {
+    const before = requests;
+    const t0 = performance.now();
+    const r = exercise(p, PARSER_CASES);
+    const s = (performance.now() - t0) / 1000;
+    rows.push(
+      `| ${p.name} | ${r.runs} | ${r.crashes} | ${r.broken} | ${requests - before} | ${s.toFixed(1)} s |`,
+    );
+    for (const e of r.examples) console.log(`  ${p.name}: ${e}`);
+    console.log(rows.at(-1));
+  }
+  const section = `${PARSER_HEADING}
+
+Produced by \`npm run bench\` (or \`npm run bench -- --parsers\`) on ${new Date().toISOString().slice(0, 10)}: ${PARSER_CASES.toLocaleString('en')} generated inputs per parser (tests/prop/support/parsers.ts), fixed seed. Crashes are exceptions of the parser; broken are inputs for which one of its properties did not hold.
+
+| parser | cases | crashes | broken | requests sent | time |
+|---|---|---|---|---|---|
+${rows.join('\n')}
+`;
+  const old = readFileSync('bench/RESULTS.md', 'utf8');
+  const kept = parserSection(old);
+  writeFileSync(
+    'bench/RESULTS.md',
+    (kept ? old.replace(kept.trim(), '').trimEnd() : old.trimEnd()) + '\n\n' + section,
+  );
+}
+
+benchParsers();
+if (!process.argv.includes('--parsers')) await main();

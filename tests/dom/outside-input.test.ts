@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encTDES } from '../../simulator/cipher';
-import { damaged, keyArb, type Damage } from '../prop/support/parsers';
+import { damaged, ruinous } from '../prop/support/parsers';
 import { alertShown, button, GKEY, openPhone, shown, tap, type Phone } from './support/phone';
 
 const RUNS = 12;
@@ -13,13 +13,6 @@ const { RKEY } = JSON.parse(readFileSync('config/dev-settings.json', 'utf8')) as
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Damage that leaves nothing a payer or a phone could open. */
-const ruinous: fc.Arbitrary<(len: number) => Damage> = fc.oneof(
-  fc.nat().map((n) => (len: number): Damage => ({ kind: 'truncated', at: n % Math.max(1, len) })),
-  keyArb.map((key) => (): Damage => ({ kind: 'foreignKey', key })),
-  fc.string({ maxLength: 80 }).map((text) => (): Damage => ({ kind: 'noise', text })),
-);
 
 const openAlert = () =>
   [...document.querySelectorAll('dialog[open]')].some(

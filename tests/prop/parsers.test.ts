@@ -38,7 +38,7 @@ describe('parsers of outside input', () => {
       return d;
     });
     const r = exercise(brittle, 300);
-    expect(r.broken).toBeGreaterThan(0);
+    expect(r.crashes).toBeGreaterThan(0);
     expect(r.examples[0]).toMatch(/^no arrays: \[/);
   });
 

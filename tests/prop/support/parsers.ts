@@ -4,6 +4,8 @@
 //   replyDecoder('command 9 reply', decodeTransferReply),
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
+import { readLiveReply } from '../../../src/link/live';
+import { elements, field } from '../../../src/link/request';
 import { encTDES } from '../../../simulator/cipher';
 
 export interface Parser<T> {
@@ -129,7 +131,7 @@ export const envelopes: Parser<EnvelopeCase> = {
 
 /** One JSON reply body as it may come: a good shape, a near miss, or anything at all. */
 export const replyBody: fc.Arbitrary<unknown> = fc.oneof(
-  fc.jsonValue(),
+  fc.jsonValue({ maxDepth: 2 }),
   fc.array(
     fc.dictionary(
       fc.constantFrom('code', 'sysmsg', 'appData', 'name', 'time', 'desc', 'idx', 'msg'),
@@ -143,28 +145,102 @@ export function replyDecoder(name: string, decode: (data: unknown) => unknown): 
   return { name, input: replyBody, check: (data) => void decode(data) };
 }
 
-/** The parsers run by the property tests and the bench. */
-export const PARSERS: AnyParser[] = [envelopes];
+/** The first live message: one JSON object, or null for anything else. */
+const liveReply: Parser<string> = {
+  name: 'live reply (first message)',
+  input: fc.oneof(
+    fc.json(),
+    fc.string(),
+    fc.jsonValue().map((v) => JSON.stringify(v).slice(0, 20)),
+  ),
+  check(text) {
+    const r = readLiveReply(text);
+    must(r === null || (typeof r === 'object' && !Array.isArray(r)), 'not an object or null');
+  },
+};
 
-/** Runs a parser over `runs` inputs; gives the inputs that broke it (at most a few kept). */
+/** Damage that leaves nothing to open: cut, noise, or made under another key. */
+export const ruinous: fc.Arbitrary<(len: number) => Damage> = fc.oneof(
+  fc.nat().map((n) => (len: number): Damage => ({ kind: 'truncated', at: n % Math.max(1, len) })),
+  keyArb.map((key) => (): Damage => ({ kind: 'foreignKey', key })),
+  fc.string({ maxLength: 80 }).map((text) => (): Damage => ({ kind: 'noise', text })),
+);
+
+/** Sealed text as received: the envelope damaged, or made under a foreign key. */
+function received(plain: string, key: string, d: Damage): string {
+  return d.kind === 'foreignKey'
+    ? encTDES(plain, d.key)
+    : damaged(encTDES(plain, key), key, d).text;
+}
+
+const SALE_GKEY = '0123456789abcdef0123456789abcdef0123456789ab';
+
+/**
+ * A sale QR payload (envelope ^ prefix ^ method flag) as the payer's phone reads it: the
+ * envelope opened under the prefix and GKEY gives amount ^ invoice ^ merchant. A ruined
+ * envelope gives no amount, which the scan refuses (the DOM tier checks the refusal).
+ */
+const saleQr: Parser<{ prefix: string; flag: string; damage: (len: number) => Damage }> = {
+  name: 'sale QR payload (scan)',
+  input: fc.record({ prefix: hex(4), flag: fc.constantFrom('1', '2'), damage: ruinous }),
+  check({ prefix, flag, damage }) {
+    const plain = '10.00^25000001^M1234567';
+    const d = damage(60);
+    const payload = `${received(plain, prefix + SALE_GKEY, d)}^${prefix}^${flag}`;
+    const [envelope = '', p = ''] = payload.split('^');
+    const [amount = ''] = decTDES(envelope, p + SALE_GKEY).split('^');
+    must(amount === '' || d.kind === 'noise', `a ruined code gave the amount ${amount}`);
+  },
+};
+
+/** An enrolment QR code: an envelope under RKEY of the eight-character unlock code. */
+const enrolQr: Parser<{ rkey: string; damage: (len: number) => Damage }> = {
+  name: 'enrolment QR code',
+  input: fc.record({ rkey: keyArb, damage: ruinous }),
+  check({ rkey, damage }) {
+    const d = damage(60);
+    const code = decTDES(received('Q7W3ZK9P', rkey, d), rkey).slice(0, 8);
+    must(code.length !== 8 || d.kind === 'noise', `a ruined code gave the unlock code ${code}`);
+  },
+};
+
+/** The parsers run by the property tests and the bench. */
+export const PARSERS: AnyParser[] = [
+  envelopes,
+  saleQr,
+  enrolQr,
+  liveReply,
+  replyDecoder('reply elements and their fields', (d) =>
+    elements(d).map((e) =>
+      ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
+    ),
+  ),
+];
+
+/**
+ * Runs a parser over `runs` inputs. `crashes` are exceptions of the parser itself, `broken`
+ * the inputs for which a property did not hold; a few of either are kept as examples.
+ */
 export function exercise(
   p: AnyParser,
   runs: number,
   seed = 1,
-): { runs: number; broken: number; examples: string[] } {
+): { runs: number; crashes: number; broken: number; examples: string[] } {
   const samples = fc.sample(p.input, { numRuns: runs, seed });
+  let crashes = 0;
   let broken = 0;
   const examples: string[] = [];
   for (const s of samples) {
     try {
       p.check(s);
     } catch (e) {
-      broken++;
+      if (e instanceof Broken) broken++;
+      else crashes++;
       if (examples.length < 3)
         examples.push(
           `${e instanceof Error ? e.message : String(e)}: ${JSON.stringify(s).slice(0, 200)}`,
         );
     }
   }
-  return { runs: samples.length, broken, examples };
+  return { runs: samples.length, crashes, broken, examples };
 }
