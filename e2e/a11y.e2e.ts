@@ -8,6 +8,14 @@ import { screenRoot, seedProfile, shot } from './support/app';
 import { installTestCamera } from './support/camera';
 import { alertDialog, enrolByRegister, firstRun } from './support/flows';
 import { newRequester } from './support/requester';
+import {
+  openAuth2fa,
+  openDetails,
+  openFromDetails,
+  openSecurity,
+  pullDown,
+  webLogIn,
+} from './support/profile';
 import { newAccount } from './support/sim';
 import {
   makeCode,
@@ -171,6 +179,66 @@ const SCREENS: ScreenCase[] = [
           const d = page.locator('#pendingDialog');
           await expect(d).toBeVisible();
           return d;
+        },
+      },
+    ],
+  },
+  {
+    name: 'security',
+    reach: async (page) => {
+      await home(page);
+      await openSecurity(page);
+      await expect(page.locator('#secret_txt')).toHaveValue('**********');
+    },
+    dialogs: [
+      {
+        name: 'change unlock code',
+        open: async (page) => {
+          await page.locator('#changeCode').click();
+          return page.getByRole('dialog', { name: 'Security' });
+        },
+      },
+    ],
+  },
+  {
+    name: 'user_details',
+    reach: async (page) => {
+      await home(page);
+      await openDetails(page);
+    },
+    dialogs: [],
+  },
+  {
+    name: 'upload',
+    reach: async (page) => {
+      await home(page);
+      await openFromDetails(page, 'upload');
+    },
+    dialogs: [],
+  },
+  {
+    name: 'register',
+    reach: async (page) => {
+      await home(page);
+      await openFromDetails(page, 'register');
+    },
+    dialogs: [],
+  },
+  {
+    name: 'auth2fa',
+    reach: async (page) => {
+      const account = await newAccount({ startPin: '2468', twoStep: true, webPassword: 'pw' });
+      await enrolByRegister(page, account);
+      await openAuth2fa(page);
+      const web = await webLogIn(page.context().browser()!, page.url(), account.email, 'pw');
+      await web.context().close();
+    },
+    dialogs: [
+      {
+        name: 'Is This You ?',
+        open: async (page) => {
+          await pullDown(page);
+          return page.getByRole('dialog', { name: 'Is This You ?' });
         },
       },
     ],

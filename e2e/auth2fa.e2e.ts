@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
 import { alertDialog, enrolByRegister, sent } from './support/flows';
-import { openAuth2fa, toast, webLogIn, webOutcome } from './support/profile';
+import { openAuth2fa, pullDown, toast, webLogIn, webOutcome } from './support/profile';
 import { newAccount, sim } from './support/sim';
 
 const WEB_PASSWORD = 'web-pass-1';
@@ -18,18 +18,6 @@ async function watchLed(page: Page): Promise<() => Promise<string[]>> {
     });
   });
   return () => page.evaluate(() => (window as Window & { __leds?: string[] }).__leds ?? []);
-}
-
-/** Pulls the title block down by 70 px, as a thumb would. */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await page.locator('#menu_top').boundingBox())!;
-  const x = box.x + box.width / 3;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 40, { steps: 4 });
-  await page.mouse.move(x, y + 70, { steps: 4 });
-  await page.mouse.up();
 }
 
 async function onApproval(page: Page, twoStep = true) {

@@ -62,6 +62,7 @@ test.describe('Change Unlock Code', () => {
     await expect(toast(page, 'Code Mismatch')).toBeVisible();
     await changeCode(page, '2222', '5555');
     await expect(toast(page, 'Code Mismatch').last()).toBeVisible();
+    await page.locator('#pinClose').click();
     await page.locator('.menu-button').click();
     await page.locator('#menuHome').click();
     await page.locator('.menu-button').click();
@@ -85,6 +86,9 @@ test.describe('Change Unlock Code', () => {
     await expect(toast(page, 'Code Mismatch').last()).toBeVisible();
     await changeCode(page, '1357', '0000');
     await expect(toast(page, 'Code Change Success').last()).toBeVisible();
+    // the dialog closed at once; the processing dialog closes when the PIN is stored
+    await expect(page.locator('#pinDialog')).toBeHidden();
+    await expect(page.locator('#spinDialog')).toBeHidden();
     await shot(page, 'security-pin-changed');
     expect((await userRow(page))?.['login_counter']).toBe(0);
     await logIn(page, '0000');

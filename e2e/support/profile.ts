@@ -27,6 +27,18 @@ export async function openFromDetails(page: Page, screen: 'upload' | 'register')
   await expect(screenRoot(page, screen)).toBeVisible();
 }
 
+/** Pulls the title block down by 70 px, as a thumb would. */
+export async function pullDown(page: Page): Promise<void> {
+  const box = (await page.locator('#menu_top').boundingBox())!;
+  const x = box.x + box.width / 3;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 40, { steps: 4 });
+  await page.mouse.move(x, y + 70, { steps: 4 });
+  await page.mouse.up();
+}
+
 /** A picture as a phone's camera would give it: a PNG of the given size, drawn in the page. */
 export async function picture(page: Page, width = 1200, height = 900): Promise<Buffer> {
   const url = await page.evaluate(

@@ -111,21 +111,21 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
   }
 
-  /** A tap on the switch; one change travels at a time. */
-  let switching = false;
+  /** A tap on the switch; one change travels at a time, and the switch says it is busy. */
   async function set_twoStep(): Promise<void> {
     const on = twoStep.checked;
-    if (switching) {
+    if (twoStep.getAttribute('aria-busy') === 'true') {
       twoStep.checked = !on;
       return;
     }
-    switching = true;
+    twoStep.setAttribute('aria-busy', 'true');
     const r = await stillHere(send(profileCommands.setTwoStep(user, twoStepValue(on))));
-    switching = false;
-    if (r.ok) return;
-    // the switch shows what the service holds: a change that did not arrive springs back
-    twoStep.checked = !on;
-    await showFailure(t.errorTitle, r.failure);
+    if (!r.ok) {
+      // the switch shows what the service holds: a change that did not arrive springs back
+      twoStep.checked = !on;
+      await showFailure(t.errorTitle, r.failure);
+    }
+    twoStep.removeAttribute('aria-busy');
   }
 
   async function set_UserData(): Promise<void> {

@@ -6,6 +6,16 @@ import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
+import { twoStepFromReply } from '../../../src/access/security-rules';
+import {
+  confirmedIdentity,
+  DETAIL_KEYS,
+  detailsAfterRead,
+  detailsFromReply,
+  saveOutcomeKey,
+  type Details,
+} from '../../../src/screens/profile/details';
+import { readWebLogin, webLoginVerdict } from '../../../src/screens/profile/web_login';
 import { encTDES } from '../../../simulator/cipher';
 
 export interface Parser<T> {
@@ -133,7 +143,20 @@ export const replyBody: fc.Arbitrary<unknown> = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),
   fc.array(
     fc.dictionary(
-      fc.constantFrom('code', 'sysmsg', 'appData', 'name', 'time', 'desc', 'idx', 'msg'),
+      fc.constantFrom(
+        'code',
+        'sysmsg',
+        'appData',
+        'name',
+        'time',
+        'desc',
+        'idx',
+        'msg',
+        'fname',
+        'phone',
+        'idnumber',
+        'email',
+      ),
       fc.jsonValue(),
     ),
   ),
@@ -203,12 +226,48 @@ const enrolQr: Parser<{ rkey: string; damage: (len: number) => Damage }> = {
   },
 };
 
+const NO_DETAILS: Details = { fname: '', lname: '', phone: '', idnumber: '', email: '' };
+const allText = (d: Details) =>
+  DETAIL_KEYS.forEach((k) => must(typeof d[k] === 'string', `detail ${k} is no text`));
+
+/** The waiting web log-in of live command 14: a ruined appData holds no token to grant. */
+const webLogin: Parser<{ key: string; damage: (len: number) => Damage }> = {
+  name: 'web log-in wait (live 14 appData)',
+  input: fc.record({ key: keyArb, damage: ruinous }),
+  check({ key, damage }) {
+    const d = damage(60);
+    const appData = received('lee@example.test^Chrome^Linux^10.0.0.7^a1b2c3', key, d);
+    const { token } = readWebLogin({ appData }, key);
+    must(token === '' || d.kind === 'noise', `a ruined appData gave the token ${token}`);
+  },
+};
+
 /** The parsers run by the property tests and the bench. */
 export const PARSERS: AnyParser[] = [
   envelopes,
   saleQr,
   enrolQr,
   liveReply,
+  webLogin,
+  replyDecoder('command 36 reply (details, security settings)', (d) =>
+    elements(d).forEach((e) => {
+      allText(detailsAfterRead(NO_DETAILS, e));
+      must([true, false, null].includes(twoStepFromReply(field(e, 'idnumber'))), 'switch');
+    }),
+  ),
+  replyDecoder('command 18 reply (details and recovery saves)', (d) =>
+    elements(d).forEach((e) => {
+      allText(detailsFromReply(e));
+      must(saveOutcomeKey(field(e, 'sysmsg')).length > 0, 'no outcome');
+      const id = confirmedIdentity(e);
+      must(id === null || (id.email !== '' && id.mobile !== ''), 'a half identity was kept');
+    }),
+  ),
+  replyDecoder('command 15 reply (web log-in verdict)', (d) =>
+    elements(d).forEach((e) =>
+      must(['rejected', 'success'].includes(webLoginVerdict(e)), 'no verdict'),
+    ),
+  ),
   replyDecoder('reply elements and their fields', (d) =>
     elements(d).map((e) =>
       ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
