@@ -11,6 +11,7 @@ import type {
   FingerprintOutcome,
   FingerprintPrompt,
   PushHandlers,
+  PhotoOutcome,
   ScanOutcome,
 } from '../../../src/platform/types';
 import { sqlCreate, sqlInsert, sqlUpdate } from '../../../src/store/dbase';
@@ -56,6 +57,8 @@ export interface PhoneOptions {
   contacts?: (Contact | null)[];
   /** The scanner's answers, one per scan. */
   scans?: ScanOutcome[];
+  /** The photo capture's answers (camera or gallery), one per capture. */
+  photos?: PhotoOutcome[];
   /** A phone with no PIN yet: it stands at the registration dialog. */
   unregistered?: boolean;
 }
@@ -157,6 +160,12 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const contacts = [...(options.contacts ?? [])];
   const hasPicker = contacts.length > 0;
   const scans = [...(options.scans ?? [])];
+  const photos = [...(options.photos ?? [])];
+  const capture = (source: string) => async (): Promise<PhotoOutcome> => {
+    const next = photos.shift();
+    if (!next) faults.push(`a ${source} capture that the test did not script`);
+    return next ?? { kind: 'cancelled' };
+  };
   let backHandler: (() => void) | null = null;
   let pushHandlers: PushHandlers | null = null;
   const faults: string[] = [];
@@ -208,6 +217,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
       },
     },
     qr: { render: (_canvas, text) => void qrCodes.push(text) },
+    photo: { camera: capture('camera'), gallery: capture('gallery') },
     browser: { open: (url) => void faults.push(`the system browser opened ${url}`) },
   });
   await seed(options.profile ?? {}, !options.unregistered);
