@@ -36,6 +36,13 @@ const requestRows = (title: string, empty: FaultRow['shows']): FaultRow[] => [
   COMMON.empty(empty),
 ];
 
+/** The values of the fields that exist now ('' for those that do not). */
+const fieldValues = (page: Page, selectors: string[]) =>
+  page.evaluate(
+    (list) => list.map((s) => document.querySelector<HTMLInputElement>(s)?.value ?? ''),
+    selectors,
+  );
+
 const held = async (c: Ctx) => {
   const a = await sim.account(c.accountId);
   return [a.email, a.mobile, a.twoStep, a.recoveryNumber, a.firstName];
@@ -51,16 +58,8 @@ faultMatrix<Ctx>(
     act: (page) => openSecurity(page),
     wait: (page) => page.locator('#rec_number[placeholder="Loading..."]'),
     waitUnderOutcome: false,
-    state: async (page) => [
-      await page
-        .locator('#rec_number')
-        .inputValue()
-        .catch(() => ''),
-      await page
-        .locator('#secret_txt')
-        .inputValue()
-        .catch(() => ''),
-    ],
+    // empty before the screen is open, and still empty after a failed load
+    state: (page) => fieldValues(page, ['#rec_number', '#secret_txt']),
   },
   requestRows('Error', { nothing: true }),
 );
@@ -117,11 +116,7 @@ faultMatrix<Ctx>(
     act: (page) => openDetails(page),
     wait: (page) => page.locator('#fname[placeholder="Loading..."]'),
     waitUnderOutcome: false,
-    state: async (page) =>
-      page
-        .locator('#email')
-        .inputValue()
-        .catch(() => ''),
+    state: (page) => fieldValues(page, ['#fname', '#email']),
   },
   requestRows('Error', { nothing: true }),
 );

@@ -159,14 +159,15 @@ export async function enter(root: HTMLElement): Promise<void> {
     oldPWD.focus();
   }
 
-  let changing = false;
+  const pinButton = el<HTMLButtonElement>('pinButton');
   async function changePIN(): Promise<void> {
-    if (changing) return;
+    if (pinButton.disabled) return;
     const current = oldPWD.value;
     const fresh = newPWD.value;
     clearPinEntries();
     if (!pinChangeValid(current, fresh)) return showToast(t.toastInvCode, 'bottom', 'short');
-    changing = true;
+    // one check at a time: the button waits for the stored PIN's answer
+    pinButton.disabled = true;
     try {
       // the PIN as stored now: a change made a moment ago on this screen counts
       const r = await stillHere(sqlSelect('user', 'iduser', 1));
@@ -180,7 +181,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       closeDialog(pinDialog);
       await updatePIN(fresh);
     } finally {
-      changing = false;
+      pinButton.disabled = false;
     }
   }
 
@@ -204,7 +205,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   listen(twoStep, 'change', () => void set_twoStep());
   listen(el('recButton'), 'click', () => void set_UserData());
   listen(el('changeCode'), 'click', pinWindow);
-  listen(el('pinButton'), 'click', () => void changePIN());
+  listen(pinButton, 'click', () => void changePIN());
   listen(el('pinClose'), 'click', () => {
     clearPinEntries();
     closeDialog(pinDialog);
