@@ -83,7 +83,9 @@ test.describe('Registration', () => {
     await logIn(page);
     await openSecurity(page);
     await expect.poll(async () => (await sent(device, '36')).at(-1)?.[1]).toBe(fresh);
-    await expect(page.locator('#rec_number')).toHaveValue('');
+    // and the service knows the phone by it: the settings come, not a refusal
+    const [read] = (await sim.log({ code: '36' })).filter((e) => e.fields[1] === fresh);
+    expect(read?.reply).toEqual([{ phone: '', idnumber: '0' }]);
   });
 
   test('a save that fails on the way writes nothing and keeps what was typed', async ({ page }) => {
