@@ -191,12 +191,9 @@ faultMatrix<Ctx>(
       await page.locator('#button3').click();
     },
     wait: (page) => page.locator('#uploadDialog'),
-    // a failure writes nothing; the typed details stay
-    async state(page, c) {
-      const typed = await page.locator('#fname').inputValue();
-      return [typed, (await sim.pictures(c.accountId)).length];
-    },
+    state: async (_page, c) => (await sim.pictures(c.accountId)).length,
     async after(page) {
+      // a failure writes nothing; the typed details stay
       await expect(page.locator('#fname')).toHaveValue('Changed');
       expect((await userRow(page))?.['first_name']).not.toBe('Changed');
     },
