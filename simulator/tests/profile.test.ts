@@ -179,6 +179,10 @@ describe('photo uploads (17, 18 with a body)', () => {
       ['document', 'passport', true],
       ['photo', 'Dana / Mahes / 8801234 / FB1', true],
     ]);
+    // the control page lists them with their pictures
+    const control = await (await fetch(`${sim.url}/sim/`)).text();
+    expect(control).toContain('passport');
+    expect(control).toContain(`src="data:image/jpeg;base64,${photo}"`);
   });
 
   it('keeps nothing of an upload without a picture or with the wrong fillers', async () => {
