@@ -72,7 +72,7 @@ describe('reply and failure values', () => {
     [
       'a JSON array',
       { kind: 'reply', status: 200, body: '[{"code":"00"}]' },
-      { ok: true, data: [{ code: '00' }] },
+      { ok: true, data: [{ code: '00' }], status: 200 },
     ],
     [
       'no reply in time',
