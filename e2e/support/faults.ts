@@ -58,10 +58,17 @@ export const COMMON = {
     fault: { kind: 'nonjson' },
     shows: { alert: title, text: 'parsererror (200)' },
   }),
-  timeout: (title: string): FaultRow => ({
+  /** `uncertain`: what a money command adds when the phone cannot know whether it arrived. */
+  timeout: (title: string, uncertain?: string): FaultRow => ({
     name: 'no reply within 55 s',
     fault: { kind: 'delay' },
-    shows: { alert: title, text: 'timeout (0)' },
+    shows: { alert: title, text: uncertain ? `timeout (0)\n${uncertain}` : 'timeout (0)' },
+  }),
+  /** The service's connection dropped before any reply (HTTP). */
+  cut: (title: string, uncertain?: string): FaultRow => ({
+    name: 'a connection dropped before the reply',
+    fault: { kind: 'drop' },
+    shows: { alert: title, text: uncertain ? `error (0)\n${uncertain}` : 'error (0)' },
   }),
   empty: (shows: Shown): FaultRow => ({ name: 'an empty array', fault: { kind: 'empty' }, shows }),
   /** A live connection dropped before any reply. */
