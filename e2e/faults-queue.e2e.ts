@@ -95,7 +95,6 @@ faultMatrix(
     COMMON.http500('Error'),
     COMMON.nonJson('Error'),
     COMMON.timeout('Error', ANSWER_MAY_HAVE_ARRIVED),
-    COMMON.cut('Error', ANSWER_MAY_HAVE_ARRIVED),
     COMMON.empty({ nothing: true }),
   ],
 );

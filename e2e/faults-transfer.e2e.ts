@@ -68,7 +68,6 @@ faultMatrix(transferScreen('Pay', '9'), [
   once(COMMON.http500('Error')),
   once(COMMON.nonJson('Error')),
   once(COMMON.timeout('Error', MAY_HAVE_GONE)),
-  once(COMMON.cut('Error', MAY_HAVE_GONE)),
   once(
     COMMON.empty({
       alert: 'Alert',

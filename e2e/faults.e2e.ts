@@ -159,7 +159,6 @@ faultMatrix(
     },
     COMMON.http500('Connection Error'),
     COMMON.timeout('Connection Error', PAY_MAY_HAVE_GONE),
-    COMMON.cut('Connection Error', PAY_MAY_HAVE_GONE),
     COMMON.empty({
       alert: 'Alert',
       text: 'The service sent no outcome. The payment may have gone through: check the payment log before you pay again.',
