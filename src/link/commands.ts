@@ -1,9 +1,9 @@
-// The older way in: plain builders over the catalogue, for the screens that still read replies
-// by hand. New code takes a form from `./catalogue/<area>` and sends it through the request flow.
+// The older way in: plain builders over the catalogue, for the start screen's enrolment, which
+// still reads its replies by hand. New code sends a form of `./catalogue/<area>` through
+// `exchange`, which reads the reply with the form's decoder.
 import type { Lang } from '../core/texts';
 import { access, type DeviceFacts } from './catalogue/access';
 import type { Command, Sender } from './catalogue/form';
-import { payments } from './catalogue/payments';
 import { sendCommand, type Reply } from './request';
 
 export type { Command, DeviceFacts, Sender };
@@ -15,8 +15,6 @@ export const commands = {
     access.unlockDevice(email, device, salt, lang, key),
   addDevice: (d: DeviceFacts, salt: string, code: string, key: string): Command =>
     access.addDevice(d, salt, code, key),
-  configSync: (s: Sender): Command => payments.configSync(s),
-  portalToken: (s: Sender, lang: Lang): Command => payments.portalToken(s, lang),
 };
 
 export function send(command: Command): Promise<Reply> {

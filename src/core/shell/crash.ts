@@ -3,6 +3,7 @@
 import frameTexts from '../../language/frame';
 import type { Lang } from '../texts';
 import { showMessage } from './dialogs';
+import { onLeave } from './life';
 import { currentLanguage } from './texts';
 
 /** Closes every open wait dialog of the screen. */
@@ -28,6 +29,8 @@ export async function showCrash(then?: () => void, title?: string): Promise<void
   closeWaitDialogs();
   if (showing) return;
   showing = true;
+  // an alert of a screen that has been left can no longer be closed: it no longer counts
+  onLeave(() => (showing = false));
   const t = frameTexts[await language()];
   try {
     await showMessage(title ?? t.errorTitle, t.stepFailed);
