@@ -3,12 +3,6 @@
 /** What the secret field shows once the service holds a secret: the secret itself never. */
 export const SECRET_MASK = '**********';
 
-/** The two-step switch as the service reports it: "1" on, "0" off, anything else unknown. */
-export function twoStepFromReply(idnumber: string): boolean | null {
-  const v = idnumber.trim();
-  return v === '1' ? true : v === '0' ? false : null;
-}
-
 /** The value command 18 carries for the switch: 1 on, 2 off. */
 export function twoStepValue(on: boolean): '1' | '2' {
   return on ? '1' : '2';

@@ -2,18 +2,17 @@
 // by the service (commands 36 and 18), and the change of the unlock code, kept on the phone.
 import '../styles/profile.css';
 import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
-import { showFailure, stored } from '../core/shell/outcome';
+import { exchange, singleFlight } from '../core/shell/exchange';
+import { stored } from '../core/shell/outcome';
 import { html } from '../core/shell/dom';
 import { later, listen, stillHere } from '../core/shell/life';
 import { goTo } from '../core/shell/nav';
 import { belowHome, openScreen } from '../core/shell/shell';
 import security from '../language/security';
-import { send } from '../link/commands';
-import { profileCommands } from '../link/catalogue/profile';
-import { elements, field } from '../link/request';
+import { profile } from '../link/catalogue/profile';
 import { dbaseUpdate, sqlSelect } from '../store/dbase';
 import { checkPin, LOCKOUT_COUNT, storedPin } from './pin';
-import { pinChangeValid, SECRET_MASK, twoStepFromReply, twoStepValue } from './security-rules';
+import { pinChangeValid, SECRET_MASK, twoStepValue } from './security-rules';
 import { saveOutcomeKey } from '../screens/profile/details';
 
 /** The settings are loaded this long after the screen is ready. */
@@ -98,17 +97,23 @@ export async function enter(root: HTMLElement): Promise<void> {
   const pinDialog = el<HTMLDialogElement>('pinDialog');
   const spinDialog = el<HTMLDialogElement>('spinDialog');
 
+  /** While the settings load the number field says so. */
+  const loading = {
+    open: () => (recNumber.placeholder = LOADING),
+    close: () => (recNumber.placeholder = t.phRecovery),
+  };
+
   async function get_UserData(): Promise<void> {
-    recNumber.placeholder = LOADING;
-    const r = await stillHere(send(profileCommands.readSecurity(user)));
-    recNumber.placeholder = t.phRecovery;
-    if (!r.ok) return showFailure(t.errorTitle, r.failure);
-    for (const e of elements(r.data)) {
-      const on = twoStepFromReply(field(e, 'idnumber'));
-      if (on !== null) twoStep.checked = on;
-      recNumber.value = field(e, 'phone');
-      secret.value = SECRET_MASK;
-    }
+    await exchange({
+      dialog: loading,
+      command: () => profile.readSecurity(user),
+      failureTitle: t.errorTitle,
+      each: (e) => {
+        if (e.twoStep !== null) twoStep.checked = e.twoStep;
+        recNumber.value = e.phone;
+        secret.value = SECRET_MASK;
+      },
+    });
   }
 
   /** A tap on the switch; one change travels at a time, and the switch says it is busy. */
@@ -118,34 +123,30 @@ export async function enter(root: HTMLElement): Promise<void> {
       twoStep.checked = !on;
       return;
     }
-    twoStep.setAttribute('aria-busy', 'true');
-    const r = await stillHere(send(profileCommands.setTwoStep(user, twoStepValue(on))));
-    if (!r.ok) {
+    await exchange({
+      dialog: {
+        open: () => twoStep.setAttribute('aria-busy', 'true'),
+        close: () => twoStep.removeAttribute('aria-busy'),
+      },
+      command: () => profile.setTwoStep(user, twoStepValue(on)),
+      failureTitle: t.errorTitle,
       // the switch shows what the service holds: a change that did not arrive springs back
-      twoStep.checked = !on;
-      await showFailure(t.errorTitle, r.failure);
-    }
-    twoStep.removeAttribute('aria-busy');
+      failed: () => (twoStep.checked = !on),
+    });
   }
 
   async function set_UserData(): Promise<void> {
-    if (spinDialog.open) return;
-    openDialog(spinDialog);
-    const r = await stillHere(
-      send(profileCommands.writeRecovery(user, recNumber.value, secret.value)),
-    );
-    if (!r.ok) {
-      await showFailure(t.errorTitle, r.failure);
-      return closeDialog(spinDialog);
-    }
-    closeDialog(spinDialog);
-    const list = elements(r.data);
-    if (!list.length) showToast(t.errorTitle, 'bottom', 'long');
-    for (const e of list) {
-      recNumber.value = field(e, 'phone');
-      secret.value = SECRET_MASK;
-      showToast(t[saveOutcomeKey(field(e, 'sysmsg'))], 'bottom', 'long');
-    }
+    await exchange({
+      dialog: spinDialog,
+      command: () => profile.writeRecovery(user, recNumber.value, secret.value),
+      failureTitle: t.errorTitle,
+      each: (e) => {
+        recNumber.value = e.phone;
+        secret.value = SECRET_MASK;
+        showToast(t[saveOutcomeKey(e.sysmsg)], 'bottom', 'long');
+      },
+      empty: () => showToast(t.errorTitle, 'bottom', 'long'),
+    });
   }
 
   function clearPinEntries(): void {
@@ -203,7 +204,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   listen(twoStep, 'change', () => void set_twoStep());
-  listen(el('recButton'), 'click', () => void set_UserData());
+  const flight = singleFlight();
+  listen(el('recButton'), 'click', flight.guard(set_UserData));
   listen(el('changeCode'), 'click', pinWindow);
   listen(pinButton, 'click', () => void changePIN());
   listen(el('pinClose'), 'click', () => {

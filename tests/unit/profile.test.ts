@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { pinChangeValid, twoStepFromReply, twoStepValue } from '../../src/access/security-rules';
+import { pinChangeValid, twoStepValue } from '../../src/access/security-rules';
 import { decTDES, encTDES } from '../../src/core/cipher';
-import { profileCommands, webLoginWait } from '../../src/link/catalogue/profile';
+import { detailsPlaintext, profile, webLoginOf } from '../../src/link/catalogue/profile';
 import {
   confirmedIdentity,
   detailsAfterRead,
-  detailsFromReply,
-  detailsPlaintext,
   saveOutcomeKey,
   type Details,
 } from '../../src/screens/profile/details';
 import { photoBase64, scramblePhoto } from '../../src/screens/profile/scramble';
-import { readWebLogin, webLoginVerdict } from '../../src/screens/profile/web_login';
 
 const KEY = '0123456789abcdeffedcba987654321089abcdef01234567';
+const OTHER_KEY = '89abcdef01234567fedcba98765432100123456789abcdef';
 const FILLERS = ['a1b2c3d4e5f60718', '0f1e2d3c4b5a6978'] as const;
 const sender = { devEmail: 'lee@example.test', devID: 'dev-1', devKey: KEY };
 
@@ -69,6 +67,10 @@ describe('the photo scramble', () => {
 });
 
 const EMPTY: Details = { fname: '', lname: '', phone: '', idnumber: '', email: '' };
+const value = <T>(d: { ok: true; value: T } | { ok: false; problem: string }): T => {
+  if (!d.ok) throw new Error(d.problem);
+  return d.value;
+};
 
 describe('personal details', () => {
   it('after a read: the first name always follows the reply, the others only when given', () => {
@@ -79,21 +81,22 @@ describe('personal details', () => {
       idnumber: 'KEEP1',
       email: 'kept@example.test',
     };
-    expect(
-      detailsAfterRead(typedIn, { fname: '', lname: '', phone: 7654321, idnumber: '', email: '' }),
-    ).toEqual({ ...typedIn, fname: '', phone: '7654321' });
-    expect(detailsAfterRead(EMPTY, { fname: 'Lee', lname: 'Ho', email: 'l@x.test' })).toEqual({
-      ...EMPTY,
-      fname: 'Lee',
-      lname: 'Ho',
-      email: 'l@x.test',
-    });
+    const [got] = value(
+      profile.readDetails(sender).decode([{ fname: '', lname: '', phone: 7654321, email: '' }]),
+    );
+    expect(detailsAfterRead(typedIn, got!)).toEqual({ ...typedIn, fname: '', phone: '7654321' });
   });
 
-  it('after a save: exactly what the service holds, empty values included', () => {
-    expect(
-      detailsFromReply({ fname: 'Lee', lname: '', phone: '8801234', email: 'a@b.test' }),
-    ).toEqual({ fname: 'Lee', lname: '', phone: '8801234', idnumber: '', email: 'a@b.test' });
+  it('after a save: the form takes exactly what the service holds, empty values included', () => {
+    const [e] = value(
+      profile
+        .writeDetails(sender, EMPTY)
+        .decode([{ sysmsg: 2, fname: 'Lee', lname: '', phone: '8801234', email: 'a@b.test' }]),
+    );
+    expect(e).toEqual({
+      sysmsg: '2',
+      details: { fname: 'Lee', lname: '', phone: '8801234', idnumber: '', email: 'a@b.test' },
+    });
   });
 
   it('writes the ID number in capitals, keeps commas and drops "^"', () => {
@@ -115,9 +118,8 @@ describe('personal details', () => {
     ],
     [{ email: 'n@x.test', phone: '' }, null],
     [{ email: '', phone: '8801234' }, null],
-    [{}, null],
-  ])('keeps a new identity only when both are confirmed: %j', (reply, identity) => {
-    expect(confirmedIdentity(reply)).toEqual(identity);
+  ])('keeps a new identity only when both are confirmed: %j', (d, identity) => {
+    expect(confirmedIdentity({ ...EMPTY, ...d })).toEqual(identity);
   });
 
   it.each([
@@ -130,6 +132,13 @@ describe('personal details', () => {
     ['0', 'errorTitle'],
     ['Save success', 'errorTitle'],
   ])('shows the outcome code %j as %s', (code, key) => expect(saveOutcomeKey(code)).toBe(key));
+
+  it.each([
+    ['an object', { sysmsg: '4' }],
+    ['a list with a text in it', [{ sysmsg: '4' }, 'x']],
+  ])('refuses %s as a reply to a save, rather than half read it', (_what, reply) => {
+    expect(profile.writeDetails(sender, EMPTY).decode(reply).ok).toBe(false);
+  });
 });
 
 describe('security settings', () => {
@@ -138,7 +147,10 @@ describe('security settings', () => {
     ['0', false],
     ['', null],
     ['2', null],
-  ])('reads the switch %j as %s', (v, on) => expect(twoStepFromReply(v)).toBe(on));
+  ])('reads the switch %j as %s', (v, on) => {
+    const [e] = value(profile.readSecurity(sender).decode([{ phone: '8890000', idnumber: v }]));
+    expect(e).toEqual({ phone: '8890000', twoStep: on });
+  });
 
   it('sends 1 for on and 2 for off', () => {
     expect([twoStepValue(true), twoStepValue(false)]).toEqual(['1', '2']);
@@ -157,9 +169,11 @@ describe('security settings', () => {
 });
 
 describe('web log-in approval', () => {
+  const wait = (appData: unknown) => profile.webLoginWait(sender).decode({ appData });
+
   it('reads the five fields of the deciphered appData', () => {
     const appData = encTDES('lee@example.test^Desktop^Linux^10.0.0.7^tok123', KEY);
-    expect(readWebLogin({ appData }, KEY)).toEqual({
+    expect(value(wait(appData))).toEqual({
       login: 'lee@example.test',
       device: 'Desktop',
       platform: 'Linux',
@@ -169,23 +183,28 @@ describe('web log-in approval', () => {
   });
 
   it.each([
-    [
-      'an envelope under another key',
-      encTDES('a^b^c^d^tok', '89abcdef01234567fedcba98765432100123456789abcdef'),
-    ],
+    ['an envelope under another key', encTDES('a^b^c^d^tok', OTHER_KEY)],
     ['no envelope', 'not an envelope'],
     ['nothing waiting', encTDES('^^^^', KEY)],
+    ['no appData at all', undefined],
   ])('gives an empty token for %s', (_what, appData) => {
-    expect(readWebLogin({ appData }, KEY).token).toBe('');
+    expect(value(wait(appData)).token).toBe('');
+    expect(webLoginOf(String(appData ?? ''), KEY).token).toBe('');
+  });
+
+  it('refuses a live reply that is not one object', () => {
+    expect(profile.webLoginWait(sender).decode([{ appData: 'x' }]).ok).toBe(false);
   });
 
   it.each([
-    [1, 'rejected'],
-    ['1', 'rejected'],
-    [0, 'success'],
-    ['00', 'success'],
-    [undefined, 'success'],
-  ])('reads code %j as %s', (code, verdict) => expect(webLoginVerdict({ code })).toBe(verdict));
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['00', false],
+    [undefined, false],
+  ])('reads code %j as rejected: %s', (code, rejected) => {
+    expect(value(profile.answerWebLogin(sender, 't').decode([{ code }]))).toEqual([{ rejected }]);
+  });
 });
 
 describe('profile commands', () => {
@@ -193,15 +212,10 @@ describe('profile commands', () => {
 
   it('carry identity and device in fields 2 and 3 and their payload under the device key', () => {
     const cases = [
-      [profileCommands.readDetails(sender), '36', 'dev-1', undefined],
-      [profileCommands.readSecurity(sender), '36', 'dev-1', '1'],
-      [
-        profileCommands.writeRecovery(sender, '88^01234', '**********'),
-        '18',
-        '8801234^**********',
-        '1',
-      ],
-      [profileCommands.setTwoStep(sender, '2'), '18', '2^2', '2'],
+      [profile.readDetails(sender), '36', 'dev-1', undefined],
+      [profile.readSecurity(sender), '36', 'dev-1', '1'],
+      [profile.writeRecovery(sender, '88^01234', '**********'), '18', '8801234^**********', '1'],
+      [profile.setTwoStep(sender, '2'), '18', '2^2', '2'],
     ] as const;
     for (const [c, code, plaintext, last] of cases) {
       expect(c.fields.slice(0, 3)).toEqual([code, 'lee@example.test', 'dev-1']);
@@ -213,11 +227,11 @@ describe('profile commands', () => {
 
   it('upload photos in the body and only the lengths in the envelope', () => {
     const photo = { body: 'BODY', lengths: [0, 48, 48] as const };
-    const doc = profileCommands.uploadDocument(sender, 'pass^port', photo);
+    const doc = profile.uploadDocument(sender, 'pass^port', photo);
     expect(doc.fields[0]).toBe('17');
     expect(open(doc.fields[3])).toBe('passport^0^48^48');
     expect(doc.post).toEqual({ userID: 'BODY' });
-    const reg = profileCommands.registerPhoto(
+    const reg = profile.registerPhoto(
       sender,
       { fname: 'Anna', lname: 'de Vries, Jr.', phone: '8801234', idnumber: 'fb123' },
       photo,
@@ -227,13 +241,13 @@ describe('profile commands', () => {
   });
 
   it('answer a web log-in in clear and wait for one on the live channel', () => {
-    expect(profileCommands.answerWebLogin(sender, 'tok123').fields).toEqual([
+    expect(profile.answerWebLogin(sender, 'tok123').fields).toEqual([
       '15',
       'lee@example.test',
       'dev-1',
       'tok123',
     ]);
-    const live = webLoginWait(sender).split('^');
+    const live = profile.webLoginWait(sender).text.split('^');
     expect(live.slice(0, 3)).toEqual(['14', 'lee@example.test', 'dev-1']);
     expect(open(live[3])).toBe('dev-1');
   });

@@ -3,18 +3,16 @@
 // refusal marker (command 15). The verdict shown is the service's.
 import '../../styles/profile.css';
 import { closeDialog, openDialog, showMessage, showToast } from '../../core/shell/dialogs';
-import { showFailure } from '../../core/shell/outcome';
+import { exchange, singleFlight } from '../../core/shell/exchange';
 import { html } from '../../core/shell/dom';
-import { listen, onLeave, stillHere } from '../../core/shell/life';
+import { listen, onLeave } from '../../core/shell/life';
 import { REFUSAL_MARKER } from '../../core/settings';
 import { pullToRefresh } from '../../core/shell/refresh';
 import { openScreen } from '../../core/shell/shell';
 import auth2fa from '../../language/auth2fa';
-import { profileCommands, webLoginWait } from '../../link/catalogue/profile';
-import { send } from '../../link/commands';
+import { profile } from '../../link/catalogue/profile';
 import { openLiveWait, type LiveWait } from '../../link/live';
-import { elements } from '../../link/request';
-import { readWebLogin, VERDICT_TEXT, webLoginVerdict } from './web_login';
+import { verdictText } from './web_login';
 
 export type Led = 'red' | 'amber' | 'green';
 
@@ -114,15 +112,14 @@ export async function enter(root: HTMLElement): Promise<void> {
     setLed('amber');
     work.hidden = false;
     status.value = STATUS.connecting;
-    live = openLiveWait(webLoginWait(user), {
+    live = openLiveWait(profile.webLoginWait(user), {
       open: () => {
         status.value = STATUS.connected;
         action.value = STATUS.waiting;
         setLed('green');
       },
-      reply: (reply) => {
+      reply: (login) => {
         live = null;
-        const login = readWebLogin(reply, user.devKey);
         details.login.value = login.login;
         details.device.value = login.device;
         details.platform.value = login.platform;
@@ -146,26 +143,25 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function grantAccess(grant: boolean): Promise<void> {
-    if (!authDialog.open || conDialog.open) return;
+    if (!authDialog.open) return;
     const answer = grant ? token : REFUSAL_MARKER;
     token = '';
     closeDialog(authDialog);
-    openDialog(conDialog);
-    const r = await stillHere(send(profileCommands.answerWebLogin(user, answer)));
-    if (!r.ok) {
-      await showFailure(t.connError, r.failure);
-      return closeDialog(conDialog);
-    }
-    closeDialog(conDialog);
-    for (const e of elements(r.data)) {
-      const verdict = VERDICT_TEXT[webLoginVerdict(e)];
-      action.value = verdict.action;
-      showToast(verdict.toast, 'bottom', 'long');
-    }
+    await exchange({
+      dialog: conDialog,
+      command: () => profile.answerWebLogin(user, answer),
+      failureTitle: t.connError,
+      each: (e) => {
+        const verdict = verdictText(e.rejected);
+        action.value = verdict.action;
+        showToast(verdict.toast, 'bottom', 'long');
+      },
+    });
   }
 
   pullToRefresh(root, authLogin);
-  listen(el('buttonLogin'), 'click', () => void grantAccess(true));
-  listen(el('buttonReject'), 'click', () => void grantAccess(false));
+  const flight = singleFlight();
+  listen(el('buttonLogin'), 'click', flight.guard(() => grantAccess(true)));
+  listen(el('buttonReject'), 'click', flight.guard(() => grantAccess(false)));
   await screen.userRead;
 }

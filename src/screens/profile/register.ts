@@ -2,16 +2,17 @@
 // command 18 with the photo scrambled into the POST body. The details are kept on the phone
 // whatever the service says of them.
 import '../../styles/profile.css';
-import { closeDialog, openDialog, showToast } from '../../core/shell/dialogs';
-import { showFailure, stored } from '../../core/shell/outcome';
+import { showToast } from '../../core/shell/dialogs';
+import { exchange, singleFlight } from '../../core/shell/exchange';
+import { stored } from '../../core/shell/outcome';
 import { html } from '../../core/shell/dom';
-import { listen, stillHere } from '../../core/shell/life';
+import { listen } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
 import { REGISTER_FILLERS } from '../../core/settings';
 import { openScreen } from '../../core/shell/shell';
 import register from '../../language/register';
-import { profileCommands, sendPost, type RegistrationFields } from '../../link/catalogue/profile';
-import { elements, field } from '../../link/request';
+import { profile, type RegistrationFields } from '../../link/catalogue/profile';
+import { typed } from '../../link/request';
 import { dbaseUpdate } from '../../store/dbase';
 import { photoForm } from './photo-form';
 import { scramblePhoto } from './scramble';
@@ -89,30 +90,37 @@ export async function enter(root: HTMLElement): Promise<void> {
   const photo = photoForm(el<HTMLImageElement>('userPicture'));
 
   async function cloudUpload(): Promise<void> {
-    if (uploadDialog.open) return;
     const [fname = '', lname = '', phone = '', id = ''] = inputs.map((i) => i.value);
     const details: RegistrationFields = { fname, lname, phone, idnumber: id.toUpperCase() };
-    const parcel = scramblePhoto(photo.pending(), REGISTER_FILLERS, user.devKey);
-    openDialog(uploadDialog);
-    const r = await stillHere(sendPost(profileCommands.registerPhoto(user, details, parcel)));
-    photo.reset();
-    if (!r.ok) {
+    const answered = await exchange({
+      dialog: uploadDialog,
+      command: () =>
+        profile.registerPhoto(
+          user,
+          details,
+          scramblePhoto(photo.pending(), REGISTER_FILLERS, user.devKey),
+        ),
+      failureTitle: t.errorTitle,
       // the typed details stay in the form; nothing is kept
-      await showFailure(t.errorTitle, r.failure);
-      return closeDialog(uploadDialog);
-    }
-    closeDialog(uploadDialog);
-    const list = elements(r.data);
-    if (!list.length) return showToast(t.errorTitle, 'bottom', 'long');
-    for (const e of list) showToast(field(e, 'sysmsg'), 'bottom', 'long');
+      failed: () => photo.reset(),
+      each: (e) => {
+        photo.reset();
+        showToast(e.sysmsg, 'bottom', 'long');
+      },
+      empty: () => {
+        photo.reset();
+        showToast(t.errorTitle, 'bottom', 'long');
+      },
+    });
+    if (!answered?.length) return;
     // the details as sent, whatever the service said of them
-    const values = [details.fname, details.lname, details.phone, details.idnumber];
+    const values = [details.fname, details.lname, details.phone, details.idnumber].map(typed);
     if (await stored(dbaseUpdate('user', [...COLUMNS], values, 'iduser', 1))) goTo('register');
   }
 
   listen(el('button1'), 'click', () => void photo.camera());
   listen(el('button2'), 'click', () => void photo.gallery());
-  listen(el('button3'), 'click', () => void cloudUpload());
+  listen(el('button3'), 'click', singleFlight().guard(cloudUpload));
 
   const r = await screen.userRead;
   const row = r.ok ? r.rows[0] : undefined;

@@ -1,15 +1,14 @@
 // The document upload: a photo of an identity document with a short description, sent as
 // command 17 with the photo scrambled into the POST body.
 import '../../styles/profile.css';
-import { closeDialog, openDialog, showToast } from '../../core/shell/dialogs';
-import { showFailure } from '../../core/shell/outcome';
+import { showToast } from '../../core/shell/dialogs';
+import { exchange, singleFlight } from '../../core/shell/exchange';
 import { html } from '../../core/shell/dom';
-import { listen, stillHere } from '../../core/shell/life';
+import { listen } from '../../core/shell/life';
 import { UPLOAD_FILLERS } from '../../core/settings';
 import { openScreen } from '../../core/shell/shell';
 import upload from '../../language/upload';
-import { profileCommands, sendPost } from '../../link/catalogue/profile';
-import { elements, field } from '../../link/request';
+import { profile } from '../../link/catalogue/profile';
 import { photoForm } from './photo-form';
 import { scramblePhoto } from './scramble';
 
@@ -55,27 +54,36 @@ export async function enter(root: HTMLElement): Promise<void> {
   const uploadDialog = el<HTMLDialogElement>('uploadDialog');
   const photo = photoForm(el<HTMLImageElement>('docPicture'));
 
-  async function cloudUpload(): Promise<void> {
-    if (uploadDialog.open) return;
-    const parcel = scramblePhoto(photo.pending(), UPLOAD_FILLERS, user.devKey);
-    const command = profileCommands.uploadDocument(user, description.value, parcel);
-    openDialog(uploadDialog);
-    const r = await stillHere(sendPost(command));
-    // every attempt drops the photo: a failed upload needs a new picture
+  /** Every attempt drops the photo and the description: a failed upload needs a new picture. */
+  function attempted(): void {
     photo.reset();
     description.value = '';
-    if (!r.ok) {
-      await showFailure(t.errorTitle, r.failure);
-      return closeDialog(uploadDialog);
-    }
-    closeDialog(uploadDialog);
-    const list = elements(r.data);
-    if (!list.length) showToast(t.errorTitle, 'bottom', 'long');
-    for (const e of list) showToast(field(e, 'sysmsg'), 'bottom', 'long');
+  }
+
+  async function cloudUpload(): Promise<void> {
+    await exchange({
+      dialog: uploadDialog,
+      command: () =>
+        profile.uploadDocument(
+          user,
+          description.value,
+          scramblePhoto(photo.pending(), UPLOAD_FILLERS, user.devKey),
+        ),
+      failureTitle: t.errorTitle,
+      failed: attempted,
+      each: (e) => {
+        attempted();
+        showToast(e.sysmsg, 'bottom', 'long');
+      },
+      empty: () => {
+        attempted();
+        showToast(t.errorTitle, 'bottom', 'long');
+      },
+    });
   }
 
   listen(el('button1'), 'click', () => void photo.camera());
   listen(el('button2'), 'click', () => void photo.gallery());
-  listen(el('button3'), 'click', () => void cloudUpload());
+  listen(el('button3'), 'click', singleFlight().guard(cloudUpload));
   await screen.userRead;
 }

@@ -2,22 +2,19 @@
 // reads them with command 36 and writes them with command 18, and then shows what the service
 // answered. A confirmed e-mail and mobile number become the phone's identity from then on.
 import '../../styles/profile.css';
-import { closeDialog, openDialog, showToast } from '../../core/shell/dialogs';
-import { showFailure, stored } from '../../core/shell/outcome';
+import { showToast } from '../../core/shell/dialogs';
+import { exchange, singleFlight } from '../../core/shell/exchange';
+import { stored } from '../../core/shell/outcome';
 import { html } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { belowHome, openScreen } from '../../core/shell/shell';
 import userDetails from '../../language/user_details';
-import { profileCommands } from '../../link/catalogue/profile';
-import { send } from '../../link/commands';
-import { elements, field } from '../../link/request';
+import { profile } from '../../link/catalogue/profile';
 import { dbaseUpdate } from '../../store/dbase';
 import {
   confirmedIdentity,
   DETAIL_KEYS,
   detailsAfterRead,
-  detailsFromReply,
-  detailsPlaintext,
   saveOutcomeKey,
   type Details,
 } from './details';
@@ -113,41 +110,40 @@ export async function enter(root: HTMLElement): Promise<void> {
     for (const k of DETAIL_KEYS) inputs[k].value = d[k];
   };
 
+  const loading = {
+    open: () => (inputs.fname.placeholder = LOADING),
+    close: () => (inputs.fname.placeholder = t.phFname),
+  };
+
   async function get_UserData(): Promise<void> {
-    inputs.fname.placeholder = LOADING;
-    const r = await stillHere(send(profileCommands.readDetails(user)));
-    inputs.fname.placeholder = t.phFname;
-    if (!r.ok) return showFailure(t.errorTitle, r.failure);
-    for (const e of elements(r.data)) show(detailsAfterRead(shown(), e));
+    await exchange({
+      dialog: loading,
+      command: () => profile.readDetails(user),
+      failureTitle: t.errorTitle,
+      each: (got) => show(detailsAfterRead(shown(), got)),
+    });
   }
 
   async function set_UserData(): Promise<void> {
-    if (uploadDialog.open) return;
     const typedIn = shown();
-    openDialog(uploadDialog);
-    const r = await stillHere(send(profileCommands.writeDetails(user, detailsPlaintext(typedIn))));
-    if (!r.ok) {
-      await showFailure(t.errorTitle, r.failure);
-      return closeDialog(uploadDialog);
-    }
-    const list = elements(r.data);
-    if (!list.length) {
-      closeDialog(uploadDialog);
-      return showToast(t.errorTitle, 'bottom', 'long');
-    }
-    closeDialog(uploadDialog);
-    for (const e of list) {
-      show(detailsFromReply(e));
-      const identity = confirmedIdentity(e);
-      if (identity && (await stillHere(saveDataLocal(identity.email, identity.mobile)))) {
-        // the next command of this screen speaks under the new identity too
-        user.devEmail = identity.email;
-      }
-      showToast(t[saveOutcomeKey(field(e, 'sysmsg'))], 'bottom', 'long');
-    }
+    await exchange({
+      dialog: uploadDialog,
+      command: () => profile.writeDetails(user, typedIn),
+      failureTitle: t.errorTitle,
+      each: async (e) => {
+        show(e.details);
+        const identity = confirmedIdentity(e.details);
+        if (identity && (await stillHere(saveDataLocal(identity.email, identity.mobile)))) {
+          // the next command of this screen speaks under the new identity too
+          user.devEmail = identity.email;
+        }
+        showToast(t[saveOutcomeKey(e.sysmsg)], 'bottom', 'long');
+      },
+      empty: () => showToast(t.errorTitle, 'bottom', 'long'),
+    });
   }
 
-  listen(el('button1'), 'click', () => void set_UserData());
+  listen(el('button1'), 'click', singleFlight().guard(set_UserData));
 
   await screen.userRead;
   later(LOAD_DELAY_MS, () => void get_UserData());

@@ -1,34 +1,11 @@
-// The web log-in that waits for the phone's approval, as the live reply carries it.
-import { decTDES } from '../../core/cipher';
-import { field, type ReplyElement } from '../../link/request';
-
-export interface WebLogin {
-  login: string;
-  device: string;
-  platform: string;
-  ip: string;
-  /** Empty when no log-in waits, or when the reply did not decipher. */
-  token: string;
-}
-
-/** The deciphered `appData`: log-in name, device, platform, IP and token joined by "^". */
-export function readWebLogin(reply: ReplyElement, devKey: string): WebLogin {
-  const [login = '', device = '', platform = '', ip = '', token = ''] = decTDES(
-    field(reply, 'appData'),
-    devKey,
-  ).split('^');
-  return { login, device, platform, ip, token };
-}
-
-export type WebLoginVerdict = 'rejected' | 'success';
-
-/** Code 1 is a refusal; the verdict is the service's, whichever button was pressed. */
-export function webLoginVerdict(e: ReplyElement): WebLoginVerdict {
-  return field(e, 'code').trim() === '1' ? 'rejected' : 'success';
-}
+// What the approval screen shows of the service's verdict on a web log-in.
 
 /** The same in every language. */
-export const VERDICT_TEXT: Record<WebLoginVerdict, { action: string; toast: string }> = {
+export const VERDICT_TEXT = {
   rejected: { action: 'Login rejected', toast: 'Login Rejected' },
   success: { action: 'Login success', toast: 'Login Success' },
-};
+} as const;
+
+export function verdictText(rejected: boolean): { action: string; toast: string } {
+  return rejected ? VERDICT_TEXT.rejected : VERDICT_TEXT.success;
+}

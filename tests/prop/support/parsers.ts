@@ -4,18 +4,13 @@
 //   replyDecoder('command 9 reply', decodeTransferReply),
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
+import { access } from '../../../src/link/catalogue/access';
+import type { Decoded, Request } from '../../../src/link/catalogue/form';
+import { live } from '../../../src/link/catalogue/live';
+import { payments } from '../../../src/link/catalogue/payments';
+import { profile, webLoginOf } from '../../../src/link/catalogue/profile';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
-import { twoStepFromReply } from '../../../src/access/security-rules';
-import {
-  confirmedIdentity,
-  DETAIL_KEYS,
-  detailsAfterRead,
-  detailsFromReply,
-  saveOutcomeKey,
-  type Details,
-} from '../../../src/screens/profile/details';
-import { readWebLogin, webLoginVerdict } from '../../../src/screens/profile/web_login';
 import { encTDES } from '../../../simulator/cipher';
 
 export interface Parser<T> {
@@ -226,10 +221,6 @@ const enrolQr: Parser<{ rkey: string; damage: (len: number) => Damage }> = {
   },
 };
 
-const NO_DETAILS: Details = { fname: '', lname: '', phone: '', idnumber: '', email: '' };
-const allText = (d: Details) =>
-  DETAIL_KEYS.forEach((k) => must(typeof d[k] === 'string', `detail ${k} is no text`));
-
 /** The waiting web log-in of live command 14: a ruined appData holds no token to grant. */
 const webLogin: Parser<{ key: string; damage: (len: number) => Damage }> = {
   name: 'web log-in wait (live 14 appData)',
@@ -237,10 +228,54 @@ const webLogin: Parser<{ key: string; damage: (len: number) => Damage }> = {
   check({ key, damage }) {
     const d = damage(60);
     const appData = received('lee@example.test^Chrome^Linux^10.0.0.7^a1b2c3', key, d);
-    const { token } = readWebLogin({ appData }, key);
+    const { token } = webLoginOf(appData, key);
     must(token === '' || d.kind === 'noise', `a ruined appData gave the token ${token}`);
   },
 };
+
+/** A catalogue decoder: any reply body gives a value or a refusal with its reason. */
+function formDecoder(name: string, r: Pick<Request<unknown>, 'decode'>): Parser<unknown> {
+  return replyDecoder(name, (data) => {
+    const d: Decoded<unknown> = r.decode(data);
+    must(d.ok ? d.value !== undefined : d.problem.length > 0, 'neither a value nor a reason');
+  });
+}
+
+const S = { devEmail: 'a@x.test', devID: 'dev-1', devKey: '0'.repeat(48) };
+const NO_DETAILS = { fname: '', lname: '', phone: '', idnumber: '', email: '' };
+const PARCEL = { body: '', lengths: [0, 48, 48] as const };
+const D = { device: 'dev-1', model: 'm', platform: 'p', version: 'v' };
+
+/** Every reply decoder of the catalogue. */
+const catalogueDecoders: AnyParser[] = [
+  formDecoder('command 1 reply', access.requestUnlockCode('a', D, 'eng')),
+  formDecoder('command 2 reply (unlock)', access.unlockDevice('a', 'd', 's', 'eng', S.devKey)),
+  formDecoder('command 2 reply (key update)', access.updateDeviceKey(S, 's', S.devKey)),
+  formDecoder('command 28 reply', access.addDevice(D, 's', 'c', S.devKey)),
+  formDecoder('command 27 reply', access.uploadPushToken(S, 't')),
+  formDecoder('command 12 reply', payments.configSync(S)),
+  formDecoder('command 29 reply', payments.portalToken(S, 'eng')),
+  formDecoder('command 4 reply', payments.payFromWallet(S, 'e', 'p')),
+  formDecoder('command 41 reply', payments.payWithPoints(S, 'e', 'p')),
+  formDecoder('command 25 reply', payments.reviewShop(S, 'm', 1)),
+  formDecoder('command 9 reply', payments.transfer(S, '1', 'r', 'Trans_111', '')),
+  formDecoder('command 38 reply', payments.requestPayment(S, '1', 'r', 'Trans_111', '')),
+  formDecoder('command 31 reply', payments.paymentQueue(S, 'm')),
+  formDecoder('command 32 reply', payments.answerRequest(S, '1', 'm', 1)),
+  formDecoder('live command 5 reply', live.saleWait('e', 'p', 'd')),
+  formDecoder('command 36 reply (details)', profile.readDetails(S)),
+  formDecoder('command 36 reply (security settings)', profile.readSecurity(S)),
+  formDecoder('command 18 reply (details)', profile.writeDetails(S, NO_DETAILS)),
+  formDecoder('command 18 reply (recovery)', profile.writeRecovery(S, '8801234', 'x')),
+  formDecoder('command 18 reply (two-step switch)', profile.setTwoStep(S, '1')),
+  formDecoder(
+    'command 18 reply (photo registration)',
+    profile.registerPhoto(S, NO_DETAILS, PARCEL),
+  ),
+  formDecoder('command 17 reply', profile.uploadDocument(S, 'd', PARCEL)),
+  formDecoder('command 15 reply', profile.answerWebLogin(S, 't')),
+  formDecoder('live command 14 reply', profile.webLoginWait(S)),
+];
 
 /** The parsers run by the property tests and the bench. */
 export const PARSERS: AnyParser[] = [
@@ -249,30 +284,12 @@ export const PARSERS: AnyParser[] = [
   enrolQr,
   liveReply,
   webLogin,
-  replyDecoder('command 36 reply (details, security settings)', (d) =>
-    elements(d).forEach((e) => {
-      allText(detailsAfterRead(NO_DETAILS, e));
-      must([true, false, null].includes(twoStepFromReply(field(e, 'idnumber'))), 'switch');
-    }),
-  ),
-  replyDecoder('command 18 reply (details and recovery saves)', (d) =>
-    elements(d).forEach((e) => {
-      allText(detailsFromReply(e));
-      must(saveOutcomeKey(field(e, 'sysmsg')).length > 0, 'no outcome');
-      const id = confirmedIdentity(e);
-      must(id === null || (id.email !== '' && id.mobile !== ''), 'a half identity was kept');
-    }),
-  ),
-  replyDecoder('command 15 reply (web log-in verdict)', (d) =>
-    elements(d).forEach((e) =>
-      must(['rejected', 'success'].includes(webLoginVerdict(e)), 'no verdict'),
-    ),
-  ),
   replyDecoder('reply elements and their fields', (d) =>
     elements(d).map((e) =>
       ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
     ),
   ),
+  ...catalogueDecoders,
 ];
 
 /**
