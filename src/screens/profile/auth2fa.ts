@@ -161,7 +161,15 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   pullToRefresh(root, authLogin);
   const flight = singleFlight();
-  listen(el('buttonLogin'), 'click', flight.guard(() => grantAccess(true)));
-  listen(el('buttonReject'), 'click', flight.guard(() => grantAccess(false)));
+  listen(
+    el('buttonLogin'),
+    'click',
+    flight.guard(() => grantAccess(true)),
+  );
+  listen(
+    el('buttonReject'),
+    'click',
+    flight.guard(() => grantAccess(false)),
+  );
   await screen.userRead;
 }
