@@ -24,9 +24,11 @@ import { elements, field } from '../../link/request';
 import {
   checkTable,
   checkTable_JB,
-  dbaseUpdate,
   forcePIN,
-  sqlSelect,
+  readUser,
+  rowValues,
+  updateAppConfig,
+  updateUser,
   type Column,
 } from '../../store/dbase';
 import { FEATURE_SWITCHES } from '../../store/schema';
@@ -257,24 +259,24 @@ export async function enter(root: HTMLElement): Promise<void> {
           }
           if (
             !(await stored(
-              dbaseUpdate(
-                'app_config',
-                FEATURE_SWITCHES,
-                FEATURE_SWITCHES.map((_, i) => f[i + 1] ?? ''),
-                'idapp_config',
-                1,
+              updateAppConfig(
+                rowValues(
+                  'app_config',
+                  FEATURE_SWITCHES,
+                  FEATURE_SWITCHES.map((_, i) => f[i + 1] ?? ''),
+                ),
               ),
             ))
           )
             break;
           if (
             !(await stored(
-              dbaseUpdate(
-                'user',
-                PROFILE,
-                PROFILE_FIELDS.map((i) => f[i] ?? ''),
-                'iduser',
-                1,
+              updateUser(
+                rowValues(
+                  'user',
+                  PROFILE,
+                  PROFILE_FIELDS.map((i) => f[i] ?? ''),
+                ),
               ),
             ))
           )
@@ -329,7 +331,7 @@ export async function enter(root: HTMLElement): Promise<void> {
         closeDialog(keyUpdDialog);
         continue;
       }
-      if (!(await stored(dbaseUpdate('user', ['key'], [deviceKey], 'iduser', 1)))) continue;
+      if (!(await stored(updateUser({ key: deviceKey })))) continue;
       user.devKey = deviceKey;
       closeDialog(keyUpdDialog);
       showToast(t.keyUpdTxt, 'bottom', 'long');
@@ -381,8 +383,8 @@ export async function enter(root: HTMLElement): Promise<void> {
       if (current.length !== 4 || fresh.length !== 4 || !isNumber(fresh)) {
         return showToast(t.toastInvCode, 'bottom', 'short');
       }
-      const r = await stillHere(sqlSelect('user', 'iduser', 1));
-      const stored = r.ok ? (r.rows[0]?.['pwd'] as string | null | undefined) : null;
+      const r = await stillHere(readUser());
+      const stored = r.ok ? r.value?.pwd : null;
       if (!(await stillHere(checkPin(current, stored))))
         return showToast(t.toastMisCode, 'bottom', 'short');
     }
@@ -394,7 +396,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(pinDialog);
     closeDialog(forcePinDialog);
     const digest = await stillHere(storedPin(pin));
-    if (!(await stored(dbaseUpdate('user', ['pwd'], [digest], 'iduser', 1)))) return;
+    if (!(await stored(updateUser({ pwd: digest })))) return;
     closeDialog(spinDialog);
     showToast(t.updatePinTxt, 'bottom', 'long');
     await wait(PIN_RELOAD_MS);
