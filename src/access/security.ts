@@ -10,7 +10,7 @@ import { goTo } from '../core/shell/nav';
 import { belowHome, openScreen } from '../core/shell/shell';
 import security from '../language/security';
 import { profile } from '../link/catalogue/profile';
-import { dbaseUpdate, sqlSelect } from '../store/dbase';
+import { readUser, updateUser } from '../store/dbase';
 import { checkPin, LOCKOUT_COUNT, storedPin } from './pin';
 import { pinChangeValid, SECRET_MASK, twoStepValue } from './security-rules';
 import { saveOutcomeKey } from '../screens/profile/details';
@@ -171,12 +171,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     pinButton.disabled = true;
     try {
       // the PIN as stored now: a change made a moment ago on this screen counts
-      const r = await stillHere(sqlSelect('user', 'iduser', 1));
-      const row = r.ok ? r.rows[0] : undefined;
+      const r = await stillHere(readUser());
+      const row = r.ok ? r.value : undefined;
       if (!row) return;
-      if (!(await stillHere(checkPin(current, row['pwd'] as string | null)))) {
+      if (!(await stillHere(checkPin(current, row.pwd)))) {
         showToast(t.toastMisCode, 'bottom', 'short');
-        return wrongPin(Number(row['login_counter'] ?? 0));
+        return wrongPin(Number(row.login_counter ?? 0));
       }
       openDialog(spinDialog);
       closeDialog(pinDialog);
@@ -189,14 +189,14 @@ export async function enter(root: HTMLElement): Promise<void> {
   /** A wrong current PIN counts with those at log-in and payment: three in a row lock out. */
   async function wrongPin(before: number): Promise<void> {
     const count = before + 1;
-    if (!(await stored(dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1)))) return;
+    if (!(await stored(updateUser({ login_counter: count })))) return;
     if (count >= LOCKOUT_COUNT) goTo('index');
   }
 
   async function updatePIN(pin: string): Promise<void> {
     const digest = await stillHere(storedPin(pin));
     // a right current PIN ends a run of wrong ones, as at log-in
-    if (!(await stored(dbaseUpdate('user', ['pwd', 'login_counter'], [digest, 0], 'iduser', 1)))) {
+    if (!(await stored(updateUser({ pwd: digest, login_counter: 0 })))) {
       return closeDialog(spinDialog);
     }
     closeDialog(spinDialog);

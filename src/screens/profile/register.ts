@@ -13,7 +13,7 @@ import { openScreen } from '../../core/shell/shell';
 import register from '../../language/register';
 import { profile, type RegistrationFields } from '../../link/catalogue/profile';
 import { typed } from '../../link/request';
-import { dbaseUpdate } from '../../store/dbase';
+import { updateUser } from '../../store/dbase';
 import { photoForm } from './photo-form';
 import { scramblePhoto } from './scramble';
 
@@ -114,8 +114,13 @@ export async function enter(root: HTMLElement): Promise<void> {
     });
     if (!answered?.length) return;
     // the details as sent, whatever the service said of them
-    const values = [details.fname, details.lname, details.phone, details.idnumber].map(typed);
-    if (await stored(dbaseUpdate('user', [...COLUMNS], values, 'iduser', 1))) goTo('register');
+    const kept = {
+      first_name: typed(details.fname),
+      last_name: typed(details.lname),
+      mobile: typed(details.phone),
+      idNumber: typed(details.idnumber),
+    };
+    if (await stored(updateUser(kept))) goTo('register');
   }
 
   listen(el('button1'), 'click', () => void photo.camera());
@@ -123,9 +128,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   listen(el('button3'), 'click', singleFlight().guard(cloudUpload));
 
   const r = await screen.userRead;
-  const row = r.ok ? r.rows[0] : undefined;
+  const row = r.ok ? r.value : undefined;
   COLUMNS.forEach((c, i) => {
     const v = row?.[c];
-    if (v !== null && v !== undefined && v !== '' && v !== 0) inputs[i]!.value = String(v);
+    if (v) inputs[i]!.value = v;
   });
 }

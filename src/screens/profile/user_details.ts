@@ -10,7 +10,7 @@ import { later, listen, stillHere } from '../../core/shell/life';
 import { belowHome, openScreen } from '../../core/shell/shell';
 import userDetails from '../../language/user_details';
 import { profile } from '../../link/catalogue/profile';
-import { dbaseUpdate } from '../../store/dbase';
+import { updateUser } from '../../store/dbase';
 import {
   confirmedIdentity,
   DETAIL_KEYS,
@@ -82,7 +82,7 @@ const BODY = () => html`
 
 /** Writes a confirmed identity into the `user` row; false when the store refused it. */
 export function saveDataLocal(email: string, mobile: string): Promise<boolean> {
-  return stored(dbaseUpdate('user', ['email', 'mobile'], [email, mobile], 'iduser', 1));
+  return stored(updateUser({ email, mobile }));
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
