@@ -83,6 +83,11 @@ faultMatrix<Ctx>(
     COMMON.http500('Error'),
     COMMON.nonJson('Error'),
     COMMON.timeout('Error'),
+    // an answer without elements is no failure: the switch stays where the user put it
+    {
+      ...COMMON.empty({ nothing: true }),
+      state: (before) => [true, (before as unknown[])[1]],
+    },
   ],
 );
 
@@ -198,8 +203,8 @@ faultMatrix<Ctx>(
       expect((await userRow(page))?.['first_name']).not.toBe('Changed');
     },
   },
-  // an empty answer is still an answer: the details are kept as sent (checked in upload.e2e)
-  [COMMON.http500('Error'), COMMON.nonJson('Error'), COMMON.timeout('Error')],
+  // no element, no details kept: as a failure, the row keeps its values
+  requestRows('Error', { nothing: true }),
 );
 
 // ---- web log-in approval ----
