@@ -1,6 +1,8 @@
 // Enrolment and unlock with the service: "Register" (commands 1 and 2) and "Add / Unlock
 // Device" by enrolment QR code (command 28). Every path that fails ends with the
-// registration dialog open again, so the user can retry either way.
+// registration dialog open again, so the user can retry either way. An unlock code is kept
+// in this flow's memory only, never in the page: a service that sends it out of band has the
+// user type it into the code dialog, which is emptied the moment it is read or abandoned.
 import { decTDES, enrolmentKey, keySalt } from '../core/cipher';
 import { getTimeStamp } from '../core/helpers';
 import { RKEY } from '../core/settings';
@@ -10,7 +12,7 @@ import { goTo, goToHome } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
 import type { Lang, Texts } from '../core/texts';
 import { commands, send, type DeviceFacts } from '../link/commands';
-import { elements, failureText, field, type ReplyElement } from '../link/request';
+import { elements, failureText, field, typed, type ReplyElement } from '../link/request';
 import type login from '../language/login';
 import scannerTexts from '../language/scanner';
 import { platform } from '../platform';
@@ -18,6 +20,7 @@ import { dbaseUpdate } from '../store/dbase';
 import { FEATURE_SWITCHES } from '../store/schema';
 import { kvRemove, kvSet } from '../store/kv';
 import { storedPin } from './pin';
+import { isDeviceKey } from './push';
 
 /** The scanned code goes on this much later; a refusal reopens the registration dialog this much later. */
 export const QR_START_MS = 50;
@@ -30,14 +33,20 @@ export interface EnrolContext {
   lang(): Lang;
   device(): DeviceFacts;
   bootEmail: HTMLInputElement;
-  bootCode: HTMLInputElement;
   registration: HTMLDialogElement;
+  /** Asks for a code the service sent out of band: its text, the entry `bootCode`. */
+  codeDialog: HTMLDialogElement;
+  codeSent: HTMLElement;
+  bootCode: HTMLInputElement;
   pinDialog: HTMLDialogElement;
   waitDialog: HTMLDialogElement;
 }
 
 export function enrolment(c: EnrolContext) {
-  const identity = () => c.bootEmail.value.trim().toLowerCase();
+  // the separator has no escape: a "^" typed here would add a field to the command
+  const identity = () => typed(c.bootEmail.value).trim().toLowerCase();
+  /** The identity whose out-of-band code the code dialog waits for. */
+  let awaiting: string | null = null;
 
   function closeStartDialogs(): void {
     closeDialog(c.registration);
@@ -67,8 +76,8 @@ export function enrolment(c: EnrolContext) {
   ): Promise<[string, string[]] | null> {
     const deviceKey = decTDES(field(e, 'key'), key);
     const settings = decTDES(field(e, 'appData'), key);
-    if (deviceKey && settings) return [deviceKey, settings.split('^')];
-    // storing an empty key would leave a phone that can send nothing
+    if (isDeviceKey(deviceKey) && settings) return [deviceKey, settings.split('^')];
+    // storing a key that is none would leave a phone that can send nothing
     await refuse(c.texts().errorTitle, c.texts().decrypError, reopenMs);
     return null;
   }
@@ -91,18 +100,53 @@ export function enrolment(c: EnrolContext) {
     if (!r.ok) return refuse(t.errorTitle, failureText(r.failure));
     const e = await firstElement(r.data, REOPEN_MS);
     if (!e) return;
-    if (field(e, 'code') === '00') {
-      c.bootCode.value = field(e, 'otp');
-      return doUnlock();
-    }
-    return refuse(t.alertTitle, field(e, 'msg') || t.codeInvalid, REOPEN_MS);
+    if (field(e, 'code') !== '00')
+      return refuse(t.alertTitle, field(e, 'msg') || t.codeInvalid, REOPEN_MS);
+    const otp = field(e, 'otp');
+    const dst = field(e, 'dst');
+    if (!otp && dst) return askForCode(email, dst);
+    return doUnlock(otp, email);
   }
 
-  /** The unlock with the code in `bootCode` (command 2). */
-  async function doUnlock(): Promise<void> {
+  /** The service sent the code to `dst`: the user types it in. */
+  function askForCode(email: string, dst: string): void {
+    awaiting = email;
+    c.codeSent.textContent = c.texts().codeSent.replace('{dst}', dst);
+    c.bootCode.value = '';
+    closeDialog(c.waitDialog);
+    openDialog(c.codeDialog);
+    c.bootCode.focus();
+  }
+
+  /** Takes the typed code out of the page and unlocks with it. */
+  async function enterCode(): Promise<void> {
+    const email = awaiting;
+    const code = typed(c.bootCode.value).trim();
+    c.bootCode.value = '';
+    if (email === null) return;
+    closeDialog(c.codeDialog);
+    if (code.length !== UNLOCK_CODE_LENGTH) {
+      // a mistyped code is typed again; the one the service sent is still good
+      await showMessage(c.texts().alertTitle, c.texts().codeInvalid);
+      openDialog(c.codeDialog);
+      c.bootCode.focus();
+      return;
+    }
+    awaiting = null;
+    return doUnlock(code, email);
+  }
+
+  /** The user gives up on the sent code: back to the registration dialog. */
+  function cancelCode(): void {
+    awaiting = null;
+    c.bootCode.value = '';
+    closeDialog(c.codeDialog);
+    openDialog(c.registration);
+  }
+
+  /** The unlock with the code the service gave (command 2). */
+  async function doUnlock(code: string, email: string): Promise<void> {
     const t = c.texts();
-    const code = c.bootCode.value;
-    const email = identity();
     const { device } = c.device();
     if (code.length !== UNLOCK_CODE_LENGTH) return refuse(t.alertTitle, t.codeInvalid);
     if (!email) return refuse(t.alertTitle, t.noEmail);
@@ -204,5 +248,5 @@ export function enrolment(c: EnrolContext) {
     if (kept) await storeSwitches(s);
   }
 
-  return { doRequestCode, doUnlock, addDevice, doAddDeviceReg };
+  return { doRequestCode, enterCode, cancelCode, doUnlock, addDevice, doAddDeviceReg };
 }

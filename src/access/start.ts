@@ -1,11 +1,14 @@
 // The start screen `index`: the start-up decision, the first-run set-up and the PIN and
 // fingerprint log-in. Registration and device unlock live in the enrolment module.
+// The database engine loads while the first dialog is shown: a hint of the start state that
+// the database's own writes keep lets the PIN dialog open before it has loaded, but only the
+// decision made from row 1 of `user` admits anyone.
 import { getTimeStamp, startInvoiceNumber } from '../core/helpers';
 import { FP_PROMPT, OWNER_LABEL } from '../core/settings';
-import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
+import { closeDialog, openDialog, showMessage, showToast } from '../core/shell/dialogs';
 import { html } from '../core/shell/dom';
 import { later, stillHere, wait } from '../core/shell/life';
-import { goToHome } from '../core/shell/nav';
+import { goTo, goToHome } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
 import { openScreen, type PushHooks } from '../core/shell/shell';
 import { applyTexts } from '../core/shell/texts';
@@ -14,8 +17,21 @@ import login from '../language/login';
 import { platform } from '../platform';
 import { dbaseInit, dbaseUpdate, populateTables, sqlSelect } from '../store/dbase';
 import { kvSet } from '../store/kv';
-import type { EnrolContext } from './enrol';
+import type { EnrolContext, enrolment } from './enrol';
+
+type Enrolment = ReturnType<typeof enrolment>;
+
+/** Runs one action at a time: a tap while one runs does nothing. */
+function oneAtATime() {
+  let busy = false;
+  return (action: () => Promise<void>) => () => {
+    if (busy) return;
+    busy = true;
+    void action().finally(() => (busy = false));
+  };
+}
 import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask } from './pin';
+import { PIN_HINT } from './start-hint';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
 export const SETUP_START_MS = 5;
@@ -69,12 +85,28 @@ const BODY = () => html`
       autocomplete="username"
       data-ph="startupEmailTxt"
     />
-    <input id="bootCode" type="text" hidden data-ph="startupCodeTxt" />
     <button id="startupButton2" type="button" class="primary-button"></button>
     <p id="boot_txt" class="note"></p>
     <hr />
     <p id="addDeviceTxt" class="note"></p>
     <button id="startupButton3" type="button" class="secondary-button"></button>
+  </dialog>
+
+  <dialog id="codeDialog" class="sheet" aria-labelledby="codeTitle" aria-describedby="codeSent">
+    <h2 id="codeTitle" class="sheet-title"></h2>
+    <p id="codeSent" class="note"></p>
+    <input
+      id="bootCode"
+      type="text"
+      maxlength="8"
+      autocomplete="one-time-code"
+      autocapitalize="characters"
+      spellcheck="false"
+      aria-labelledby="codeTitle"
+      data-ph="startupCodeTxt"
+    />
+    <button id="startupButton1" type="button" class="primary-button"></button>
+    <button id="codeCancel" type="button" class="secondary-button"></button>
   </dialog>
 
   <dialog id="setupDialog" class="sheet" aria-labelledby="appInitTxt">
@@ -89,6 +121,9 @@ const BODY = () => html`
     <p id="waitTxt2"></p>
   </dialog>
 `;
+
+/** What the start-up decision found in row 1 of `user`. */
+type Decision = 'first' | 'locked' | 'pin' | 'register';
 
 /** The language buttons in their order on the screen. */
 const LANGUAGE_CHOICES: Readonly<Record<1 | 2 | 3, Lang>> = { 1: 'ned', 2: 'eng', 3: 'cns' };
@@ -139,28 +174,84 @@ export async function enter(root: HTMLElement): Promise<void> {
     pwdInput.focus();
   }
 
+  /** Settles with the decision once row 1 has been read; every log-in waits for it. */
+  let decided: Promise<Decision> = new Promise(() => undefined);
+  /** The decision once made; null while the row is being read. */
+  let decision: Decision | null = null;
+  const decideNow = (d: Decision) => {
+    decision = d;
+    decided = Promise.resolve(d);
+  };
+
+  /** The fingerprint prompt, or the PIN dialog without a reader. */
+  async function openLogIn(): Promise<void> {
+    if (await stillHere(platform().fingerprint.isAvailable())) void fpYes();
+    else fpNo();
+  }
+
   async function dbaseCheck(): Promise<void> {
+    // one page at a time holds the database: a second tab says so and opens nothing
+    if (!(await stillHere(platform().instance.claim()))) return otherTab();
     // a database never created cannot hold row 1: no need to start the engine for the first dialog
-    const r = (await stillHere(platform().sql.exists()))
-      ? await stillHere(sqlSelect('user', 'iduser', 1))
-      : null;
-    const row = r?.ok ? r.rows[0] : undefined;
-    if (!row || !row['device']) {
+    if (!(await stillHere(platform().sql.exists()))) {
+      decideNow('first');
       openDialog(dialog('languageDialog'));
       return;
     }
+    // the read starts the engine; the PIN dialog need not wait for it
+    const read = sqlSelect('user', 'iduser', 1);
+    const early = platform().sql.hint() === PIN_HINT;
+    if (early) {
+      preloadHome();
+      void openLogIn();
+    }
+    let settle: (d: Decision) => void = () => undefined;
+    decided = new Promise((resolve) => (settle = resolve));
+    const made = await decide(await stillHere(read));
+    decision = made;
+    settle(made);
+    if (made === 'pin') {
+      if (!early) {
+        preloadHome();
+        await openLogIn();
+      }
+      return;
+    }
+    if (early) {
+      // the hint was outdated: the row decides
+      closeDialog(dialog('loginDialog'));
+      pwdInput.value = '';
+      mask.textContent = pinMask(0);
+    }
+  }
+
+  /** The start-up decision from the row, with its dialogs for all but a PIN log-in. */
+  async function decide(r: Awaited<ReturnType<typeof sqlSelect>>): Promise<Decision> {
+    const row = r.ok ? r.rows[0] : undefined;
+    if (!row || !row['device']) {
+      openDialog(dialog('languageDialog'));
+      return 'first';
+    }
     const email = String(row['email'] ?? '');
     if (Number(row['login_counter'] ?? 0) >= LOCKOUT_COUNT) {
-      if (await stored(dbaseUpdate('user', ['pwd'], [NO_PIN], 'iduser', 1)))
+      if (await stored(dbaseUpdate('user', ['pwd'], [NO_PIN], 'iduser', 1), t.errorTitle))
         openRegistration(email);
-      return;
+      return 'locked';
     }
-    if (isPinSet(row['pwd'] as string | null)) {
-      if (await stillHere(platform().fingerprint.isAvailable())) void fpYes();
-      else fpNo();
-      return;
-    }
+    if (isPinSet(row['pwd'] as string | null)) return 'pin';
     openRegistration(email);
+    return 'register';
+  }
+
+  /** The home screen's chunks load while the user types the PIN. */
+  function preloadHome(): void {
+    void import('../screens/payments/home').catch(() => undefined);
+  }
+
+  async function otherTab(): Promise<void> {
+    await showMessage(t.alertTitle, t.otherTab);
+    // the other tab may have gone meanwhile: the start runs again
+    goTo('index');
   }
 
   async function initLang(choice: 1 | 2 | 3): Promise<void> {
@@ -173,8 +264,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(dialog('languageDialog'));
     await wait(SETUP_START_MS);
     openDialog(dialog('setupDialog'));
-    if (!(await stored(dbaseInit()))) return;
-    if (!(await stored(populateTables(state.devID, startInvoiceNumber())))) return;
+    if (!(await stored(dbaseInit(), t.errorTitle))) return;
+    if (!(await stored(populateTables(state.devID, startInvoiceNumber()), t.errorTitle))) return;
     closeDialog(dialog('setupDialog'));
     await wait(REGISTER_OPEN_MS);
     openRegistration('');
@@ -204,8 +295,20 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function dbLogin(pin: string): Promise<void> {
     closeDialog(dialog('loginDialog'));
     openDialog(dialog('configDialog'));
+    // a PIN dialog opened on the hint admits no one before the row has decided
+    if ((await stillHere(decided)) !== 'pin') {
+      pwdInput.value = '';
+      closeDialog(dialog('configDialog'));
+      return;
+    }
     const r = await stillHere(sqlSelect('user', 'iduser', 1));
-    if (!r.ok) return;
+    if (!r.ok) {
+      pwdInput.value = '';
+      closeDialog(dialog('configDialog'));
+      await showMessage(t.errorTitle, r.error);
+      openPinDialog();
+      return;
+    }
     const row = r.rows[0] ?? {};
     if (await stillHere(checkPin(pin, row['pwd'] as string | null))) {
       if (
@@ -217,6 +320,7 @@ export async function enter(root: HTMLElement): Promise<void> {
             'iduser',
             1,
           ),
+          t.errorTitle,
         )
       ) {
         goToHome();
@@ -226,8 +330,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     pwdInput.value = '';
     showToast(t.pinIncorrect, 'top', 'long');
     const count = Number(row['login_counter'] ?? 0) + 1;
-    if (!(await stored(dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1)))) return;
+    if (!(await stored(dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1), t.errorTitle)))
+      return;
     if (count >= LOCKOUT_COUNT) {
+      decideNow('locked');
       bootEmail.value = String(row['email'] ?? '');
       closeDialog(dialog('configDialog'));
       openDialog(dialog('unlockDialog'));
@@ -245,12 +351,22 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function successCallback(): Promise<void> {
     openDialog(dialog('configDialog'));
-    if (await stored(dbaseUpdate('user', ['login_time'], [String(getTimeStamp())], 'iduser', 1)))
+    if ((await stillHere(decided)) !== 'pin') {
+      closeDialog(dialog('configDialog'));
+      return;
+    }
+    if (
+      await stored(
+        dbaseUpdate('user', ['login_time'], [String(getTimeStamp())], 'iduser', 1),
+        t.errorTitle,
+      )
+    )
       goToHome();
   }
 
   function errorCallback(): void {
-    openPinDialog();
+    // the row may have decided against a log-in while the prompt was shown
+    if (decision === null || decision === 'pin') openPinDialog();
   }
 
   const fpNo = errorCallback;
@@ -265,21 +381,48 @@ export async function enter(root: HTMLElement): Promise<void> {
       version: state.devVers,
     }),
     bootEmail,
-    bootCode: el<HTMLInputElement>('bootCode'),
     registration: dialog('unlockDialog'),
+    codeDialog: dialog('codeDialog'),
+    codeSent: el('codeSent'),
+    bootCode: el<HTMLInputElement>('bootCode'),
     pinDialog: dialog('loginDialog'),
     waitDialog: dialog('configDialog'),
   };
   // enrolment brings the cipher along: loaded on first use, so the PIN dialog opens sooner
-  const enrol = async () => (await stillHere(import('./enrol'))).enrolment(enrolContext);
-  el('startupButton2').addEventListener('click', () => void enrol().then((e) => e.doRequestCode()));
-  el('startupButton3').addEventListener('click', () => void enrol().then((e) => e.addDevice()));
+  let flow: Promise<Enrolment> | null = null;
+  const enrol = () => (flow ??= import('./enrol').then((m) => m.enrolment(enrolContext)));
+  // one enrolment action at a time, however fast the taps come
+  const once = oneAtATime();
+  const action = (run: (e: Enrolment) => Promise<void> | void) =>
+    once(async () => run(await stillHere(enrol())));
+  el('startupButton2').addEventListener(
+    'click',
+    action((e) => e.doRequestCode()),
+  );
+  el('startupButton3').addEventListener(
+    'click',
+    action((e) => e.addDevice()),
+  );
+  el('startupButton1').addEventListener(
+    'click',
+    action((e) => e.enterCode()),
+  );
+  el('codeCancel').addEventListener(
+    'click',
+    action((e) => e.cancelCode()),
+  );
+  el('bootCode').addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') el('startupButton1').click();
+  });
   // a remote unlock ends the lock-out: the PIN from the service admits the user
   push.unlocking = () => {
     mask.textContent = pinMask(0);
     closeDialog(dialog('unlockDialog'));
   };
-  push.unlocked = openPinDialog;
+  push.unlocked = () => {
+    decideNow('pin');
+    openPinDialog();
+  };
 
   for (const b of root.querySelectorAll<HTMLButtonElement>('.lang-button')) {
     b.addEventListener('click', () => void initLang(Number(b.dataset['lang']) as 1 | 2 | 3));
