@@ -164,6 +164,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   function openPinDialog(): void {
+    // already open: what the user is typing stays
+    if (dialog('loginDialog').open) return;
     mask.textContent = pinMask(0);
     pwdInput.value = '';
     openDialog(dialog('loginDialog'));
