@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decTDES, enrolmentKey } from '../../simulator/cipher';
 import type { SqlStatement } from '../../src/platform/types';
 import {
   alertShown,
+  button,
+  DEVICE,
   dialogTitled,
+  EMAIL,
+  entry,
   openDialogs,
   openPhone,
   PIN,
+  tap,
   type,
   type Phone,
 } from './support/phone';
@@ -70,6 +76,60 @@ describe('push at the start screen of a locked-out phone', () => {
     await phone.until(() => alertShown('错误') !== null, 'the failure alert');
     expect(alertShown('错误')!.message).toBe('disk I/O error');
     expect(alertShown('Unlocked')).toBeNull();
+    phone.done();
+  });
+});
+
+describe('Register with a code sent out of band', () => {
+  const CODE = '9F3A61C0';
+  const codeEntry = () => document.querySelector<HTMLInputElement>('#bootCode')!;
+
+  async function askedForCode(): Promise<Phone> {
+    phone = await openPhone({ unregistered: true });
+    phone.service.expect({
+      code: '1',
+      reply: [{ code: '00', msg: '', otp: '', dst: 'l***@example.test' }],
+    });
+    type(entry('Email Or Mobile#'), EMAIL);
+    tap(button('Register'));
+    await phone.until(() => dialogTitled('Unlock Code') !== null, 'the code dialog');
+    return phone;
+  }
+
+  it('unlocks under the key made from the typed code; a refusal empties the entry and returns to Register', async () => {
+    await askedForCode();
+    expect(dialogTitled('Unlock Code')!.textContent).toContain(
+      'Enter the eight-character code that was sent to l***@example.test.',
+    );
+    phone.service.expect({
+      code: '2',
+      check: (f) => {
+        expect(f.slice(1, 3)).toEqual([EMAIL, DEVICE]);
+        // the envelope of the device identifier opens under the key of the typed code
+        expect(decTDES(f[5]!, enrolmentKey(CODE, f[3]!))).toBe(DEVICE);
+      },
+      reply: [{ status: '0', key: '', appData: '', msg: 'Device check failed', gkey: '' }],
+    });
+    type(codeEntry(), CODE);
+    tap(button('Unlock'));
+    await phone.until(() => alertShown('Error') !== null, 'the refusal');
+    expect(alertShown('Error')!.message).toBe('Device check failed');
+    expect(codeEntry().value).toBe('');
+    alertShown('Error')!.ok();
+    await phone.until(() => dialogTitled('Register') !== null, 'the registration dialog');
+    expect(document.documentElement.outerHTML).not.toContain(CODE);
+    phone.done();
+  });
+
+  it('a code that is not eight characters is refused before anything is sent, and asked for again', async () => {
+    await askedForCode();
+    type(codeEntry(), CODE.slice(0, 7));
+    tap(button('Unlock'));
+    await phone.until(() => alertShown('Alert') !== null, 'the refusal');
+    expect(alertShown('Alert')!.message).toBe('Code Invalid');
+    alertShown('Alert')!.ok();
+    await phone.until(() => dialogTitled('Unlock Code') !== null, 'the code dialog again');
+    expect(phone.service.sentOf('2')).toEqual([]);
     phone.done();
   });
 });
