@@ -12,6 +12,8 @@ import {
   shot,
   userRow,
 } from './support/app';
+import { alertDialog, enrolByRegister } from './support/flows';
+import { newAccount, sim } from './support/sim';
 
 const PIN = '4711';
 const EMAIL = 'ana.kromo@example.sr';
@@ -277,36 +279,36 @@ test.describe('a fast start', () => {
 });
 
 test.describe('a second tab', () => {
-  test('of an enrolled phone says the app is open in another tab, and starts once that one is closed', async ({
+  test('of an enrolled phone says the app is open in another tab, takes none of its pushes, and starts once that one is closed', async ({
     page,
     context,
   }) => {
-    await seedProfile(page, { pin: PIN, email: EMAIL, login_counter: 0, language: 'eng' });
-    await page.goto('/');
-    await expect(pinDialog(page)).toBeVisible();
+    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
 
     const second = await context.newPage();
     const errors: string[] = [];
     second.on('pageerror', (e) => errors.push(e.message));
     await second.goto('/');
-    const alert = second.getByRole('alertdialog', { name: 'Alert' });
-    await expect(alert).toContainText(
+    const alert = () => second.getByRole('alertdialog', { name: 'Alert' });
+    await expect(alert()).toContainText(
       'Oskavo is already open in another tab. Close it there, then tap Ok.',
     );
-    await expect(second.locator('#languageDialog')).toBeHidden();
-    await expect(pinDialog(second)).toBeHidden();
+    await expect(second.locator('#languageDialog')).toHaveCount(0);
+    await expect(pinDialog(second)).toHaveCount(0);
     await shot(second, 'start-other-tab');
 
+    // the first tab keeps its push messages
+    await sim.push(device, { command: 'message', cval2: '9', title: 'News', message: 'first tab' });
+    await expect(alertDialog(page, 'News')).toBeVisible();
+    await expect(alertDialog(second, 'News')).toHaveCount(0);
+
     // still open there: asked again
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(second.getByRole('alertdialog', { name: 'Alert' })).toBeVisible();
+    await alert().getByRole('button', { name: 'Ok' }).click();
+    await expect(alert()).toBeVisible();
     await page.close();
-    await second
-      .getByRole('alertdialog', { name: 'Alert' })
-      .getByRole('button', { name: 'Ok' })
-      .click();
+    await alert().getByRole('button', { name: 'Ok' }).click();
     await expect(pinDialog(second)).toBeVisible();
-    await second.locator('#loginPWD').pressSequentially(PIN);
+    await second.locator('#loginPWD').pressSequentially('2468');
     await expect(home(second)).toBeVisible();
     expect(errors).toEqual([]);
   });

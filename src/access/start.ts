@@ -11,7 +11,7 @@ import { later, stillHere, wait } from '../core/shell/life';
 import { goTo, goToHome } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
 import { openScreen, type PushHooks } from '../core/shell/shell';
-import { applyTexts } from '../core/shell/texts';
+import { applyTexts, currentLanguage } from '../core/shell/texts';
 import type { Lang } from '../core/texts';
 import login from '../language/login';
 import { platform } from '../platform';
@@ -122,6 +122,19 @@ const BODY = () => html`
   </dialog>
 `;
 
+/** The start screen of a page that does not hold the app: the logo and the alert. */
+async function otherTab(root: HTMLElement): Promise<void> {
+  const t = login[await stillHere(currentLanguage())];
+  root.append(html`
+    <header id="topnav" class="topnav topnav-plain">
+      <span class="logo" role="img" aria-label="Oskavo"></span>
+    </header>
+  `);
+  await showMessage(t.alertTitle, t.otherTab);
+  // the other tab may have gone meanwhile: the start runs again
+  goTo('index');
+}
+
 /** What the start-up decision found in row 1 of `user`. */
 type Decision = 'first' | 'locked' | 'pin' | 'register';
 
@@ -138,6 +151,9 @@ interface StartState {
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
+  // one page at a time holds the database: a second tab says so and starts nothing, not
+  // even its push registration, which would take the first tab's messages
+  if (!(await stillHere(platform().instance.claim()))) return otherTab(root);
   const push: PushHooks = {};
   const screen = await openScreen(root, {
     texts: login,
@@ -192,8 +208,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function dbaseCheck(): Promise<void> {
-    // one page at a time holds the database: a second tab says so and opens nothing
-    if (!(await stillHere(platform().instance.claim()))) return otherTab();
     // a database never created cannot hold row 1: no need to start the engine for the first dialog
     if (!(await stillHere(platform().sql.exists()))) {
       decideNow('first');
@@ -248,12 +262,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   /** The home screen's chunks load while the user types the PIN. */
   function preloadHome(): void {
     void import('../screens/payments/home').catch(() => undefined);
-  }
-
-  async function otherTab(): Promise<void> {
-    await showMessage(t.alertTitle, t.otherTab);
-    // the other tab may have gone meanwhile: the start runs again
-    goTo('index');
   }
 
   async function initLang(choice: 1 | 2 | 3): Promise<void> {
