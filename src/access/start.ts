@@ -14,7 +14,7 @@ import { openScreen, type PushHooks } from '../core/shell/shell';
 import { applyTexts, currentLanguage } from '../core/shell/texts';
 import type { Lang } from '../core/texts';
 import login from '../language/login';
-import { platform } from '../platform';
+import { platform, type SqlRow } from '../platform';
 import { dbaseInit, dbaseUpdate, populateTables, sqlSelect } from '../store/dbase';
 import { kvSet } from '../store/kv';
 import type { EnrolContext, enrolment } from './enrol';
@@ -138,6 +138,13 @@ async function otherTab(root: HTMLElement): Promise<void> {
 /** What the start-up decision found in row 1 of `user`. */
 type Decision = 'first' | 'locked' | 'pin' | 'register';
 
+/** The start-up decision from row 1 of `user` (none: a first start). */
+function classify(row: SqlRow | undefined): Decision {
+  if (!row || !row['device']) return 'first';
+  if (Number(row['login_counter'] ?? 0) >= LOCKOUT_COUNT) return 'locked';
+  return isPinSet(row['pwd'] as string | null) ? 'pin' : 'register';
+}
+
 /** The language buttons in their order on the screen. */
 const LANGUAGE_CHOICES: Readonly<Record<1 | 2 | 3, Lang>> = { 1: 'ned', 2: 'eng', 3: 'cns' };
 
@@ -192,12 +199,15 @@ export async function enter(root: HTMLElement): Promise<void> {
     pwdInput.focus();
   }
 
-  /** Settles with the decision once row 1 has been read; every log-in waits for it. */
-  let decided: Promise<Decision> = new Promise(() => undefined);
   /** The decision once made; null while the row is being read. */
   let decision: Decision | null = null;
+  let settle: (d: Decision) => void = () => undefined;
+  /** Settles with the decision once row 1 has been read; every log-in waits for it. */
+  let decided = new Promise<Decision>((resolve) => (settle = resolve));
+  /** A later decision (a lock-out, a remote unlock) stands for the next log-in. */
   const decideNow = (d: Decision) => {
     decision = d;
+    settle(d);
     decided = Promise.resolve(d);
   };
 
@@ -221,11 +231,10 @@ export async function enter(root: HTMLElement): Promise<void> {
       preloadHome();
       void openLogIn();
     }
-    let settle: (d: Decision) => void = () => undefined;
-    decided = new Promise((resolve) => (settle = resolve));
-    const made = await decide(await stillHere(read));
-    decision = made;
-    settle(made);
+    const r = await stillHere(read);
+    const row = r.ok ? r.rows[0] : undefined;
+    const made = classify(row);
+    decideNow(made);
     if (made === 'pin') {
       if (!early) {
         preloadHome();
@@ -239,24 +248,12 @@ export async function enter(root: HTMLElement): Promise<void> {
       pwdInput.value = '';
       mask.textContent = pinMask(0);
     }
-  }
-
-  /** The start-up decision from the row, with its dialogs for all but a PIN log-in. */
-  async function decide(r: Awaited<ReturnType<typeof sqlSelect>>): Promise<Decision> {
-    const row = r.ok ? r.rows[0] : undefined;
-    if (!row || !row['device']) {
-      openDialog(dialog('languageDialog'));
-      return 'first';
-    }
-    const email = String(row['email'] ?? '');
-    if (Number(row['login_counter'] ?? 0) >= LOCKOUT_COUNT) {
-      if (await stored(dbaseUpdate('user', ['pwd'], [NO_PIN], 'iduser', 1), t.errorTitle))
-        openRegistration(email);
-      return 'locked';
-    }
-    if (isPinSet(row['pwd'] as string | null)) return 'pin';
-    openRegistration(email);
-    return 'register';
+    const email = String(row?.['email'] ?? '');
+    if (made === 'first') openDialog(dialog('languageDialog'));
+    else if (made === 'register') openRegistration(email);
+    else if (await stored(dbaseUpdate('user', ['pwd'], [NO_PIN], 'iduser', 1), t.errorTitle))
+      // locked out: the PIN is gone
+      openRegistration(email);
   }
 
   /** The home screen's chunks load while the user types the PIN. */
