@@ -16,7 +16,7 @@ import { elements, failureText, field, typed, type ReplyElement } from '../link/
 import type login from '../language/login';
 import scannerTexts from '../language/scanner';
 import { platform } from '../platform';
-import { dbaseUpdate } from '../store/dbase';
+import { dbaseUpdate, type StoreResult } from '../store/dbase';
 import { FEATURE_SWITCHES } from '../store/schema';
 import { kvRemove, kvSet } from '../store/kv';
 import { storedPin } from './pin';
@@ -47,6 +47,9 @@ export function enrolment(c: EnrolContext) {
   const identity = () => typed(c.bootEmail.value).trim().toLowerCase();
   /** The identity whose out-of-band code the code dialog waits for. */
   let awaiting: string | null = null;
+
+  /** A store operation whose failure is titled in the language shown. */
+  const saved = (operation: Promise<StoreResult>) => stored(operation, c.texts().errorTitle);
 
   function closeStartDialogs(): void {
     closeDialog(c.registration);
@@ -84,7 +87,7 @@ export function enrolment(c: EnrolContext) {
 
   async function storeSwitches(settings: readonly string[]): Promise<void> {
     const values = FEATURE_SWITCHES.map((_, i) => settings[i + 2] ?? '');
-    if (await stored(dbaseUpdate('app_config', FEATURE_SWITCHES, values, 'idapp_config', 1)))
+    if (await saved(dbaseUpdate('app_config', FEATURE_SWITCHES, values, 'idapp_config', 1)))
       goToHome();
   }
 
@@ -92,7 +95,7 @@ export function enrolment(c: EnrolContext) {
   async function doRequestCode(): Promise<void> {
     const t = c.texts();
     const email = identity();
-    void stored(dbaseUpdate('user', ['email'], [email], 'iduser', 1));
+    void saved(dbaseUpdate('user', ['email'], [email], 'iduser', 1));
     openDialog(c.waitDialog);
     closeStartDialogs();
     if (!email) return refuse(t.alertTitle, t.noEmail);
@@ -164,7 +167,7 @@ export function enrolment(c: EnrolContext) {
     await kvSet('amtVals', s[10] ?? '');
     await kvSet('GKEY', field(e, 'gkey'));
     const pwd = await stillHere(storedPin(s[1] ?? ''));
-    const kept = await stored(
+    const kept = await saved(
       dbaseUpdate(
         'user',
         ['key', 'mid', 'pwd', 'login_time', 'email', 'login_counter'],
@@ -212,7 +215,7 @@ export function enrolment(c: EnrolContext) {
     await kvSet('GKEY', field(e, 'gkey'));
     await kvSet('amtVals', s[16] ?? '');
     const pwd = await stillHere(storedPin(s[1] ?? ''));
-    const kept = await stored(
+    const kept = await saved(
       dbaseUpdate(
         'user',
         [
