@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openHarness, pinDialog, registerDialog, screenRoot, shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
+import { COMMON, faultMatrix } from './support/faults';
 import {
   alertDialog,
   deviceOf,
@@ -11,7 +12,7 @@ import {
   sent,
   setForcedPin,
 } from './support/flows';
-import { newAccount, sim } from './support/sim';
+import { newAccount, sim, SIM_URL } from './support/sim';
 
 test.describe('Register', () => {
   test('an identity typed in capitals and with a "^" is sent and stored lower-case without it; the start PIN 1x1x asks for a PIN', async ({
@@ -277,3 +278,37 @@ test.describe('Add / Unlock Device', () => {
     await expect(page.locator('#bootEmail')).toHaveValue('');
   });
 });
+
+faultMatrix(
+  {
+    name: 'start screen, Register asks for the code',
+    code: '1',
+    async arrive(page) {
+      const account = await newAccount({ startPin: '2468' });
+      await firstRun(page);
+      return { device: await deviceOf(page), email: account.email };
+    },
+    act: (page, c) => register(page, c.email),
+    wait: (page) => page.locator('#configDialog'),
+    after: async (page, c) => {
+      // the registration dialog again, and once the service mends, the next try goes through
+      await expect(registerDialog(page)).toBeVisible();
+      for (const f of await sim.faults())
+        if (f.device === c.device)
+          await fetch(`${SIM_URL}/sim/api/faults/${f.id}`, { method: 'DELETE' });
+      await expect(page.locator('#bootEmail')).toHaveValue(c.email);
+      await page.locator('#startupButton2').click();
+      await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  [
+    COMMON.http500('Error'),
+    COMMON.nonJson('Error'),
+    COMMON.empty({ alert: 'Error', text: 'No Answer From The Service' }),
+    {
+      name: 'a reply that is not a list',
+      fault: { kind: 'reply', body: { code: '00', otp: '12345678' } },
+      shows: { alert: 'Error', text: 'parsererror (200)' },
+    },
+  ],
+);

@@ -1,18 +1,28 @@
 // Enrolment and unlock with the service: "Register" (commands 1 and 2) and "Add / Unlock
-// Device" by enrolment QR code (command 28). Every path that fails ends with the
-// registration dialog open again, so the user can retry either way. An unlock code is kept
-// in this flow's memory only, never in the page: a service that sends it out of band has the
-// user type it into the code dialog, which is emptied the moment it is read or abandoned.
+// Device" by enrolment QR code (command 28), each through the one request flow. Every path
+// that fails ends with the registration dialog open again, so the user can retry either way.
+// An unlock code is kept in this flow's memory only, never in the page: a service that sends
+// it out of band has the user type it into the code dialog, which is emptied the moment it is
+// read or abandoned.
 import { decTDES, enrolmentKey, keySalt } from '../core/cipher';
 import { getTimeStamp } from '../core/helpers';
 import { RKEY } from '../core/settings';
 import { closeDialog, openDialog, showMessage } from '../core/shell/dialogs';
+import { exchange } from '../core/shell/exchange';
 import { stillHere, wait } from '../core/shell/life';
 import { goTo, goToHome } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
 import type { Lang, Texts } from '../core/texts';
-import { commands, send, type DeviceFacts } from '../link/commands';
-import { elements, failureText, field, typed, type ReplyElement } from '../link/request';
+import {
+  access,
+  type DeviceFacts,
+  type EnrolSettings,
+  type Grant,
+  type UnlockCodeReply,
+  type UnlockSettings,
+} from '../link/catalogue/access';
+import type { FeatureSwitches } from '../link/catalogue/payments';
+import { typed } from '../link/request';
 import type login from '../language/login';
 import scannerTexts from '../language/scanner';
 import { platform } from '../platform';
@@ -42,6 +52,16 @@ export interface EnrolContext {
   waitDialog: HTMLDialogElement;
 }
 
+/** The first element of a reply, handled while the wait dialog is still open; any more are not. */
+function first<E>(handle: (e: E) => Promise<void> | void): (e: E) => Promise<void> {
+  let done = false;
+  return async (e) => {
+    if (done) return;
+    done = true;
+    await handle(e);
+  };
+}
+
 export function enrolment(c: EnrolContext) {
   // the separator has no escape: a "^" typed here would add a field to the command
   const identity = () => typed(c.bootEmail.value).trim().toLowerCase();
@@ -56,37 +76,29 @@ export function enrolment(c: EnrolContext) {
     closeDialog(c.pinDialog);
   }
 
-  /** The alert, then back to the registration dialog (at once, or a moment later). */
-  async function refuse(title: string, message: string, reopenMs = 0): Promise<void> {
-    await showMessage(title, message);
-    closeDialog(c.waitDialog);
+  async function reopen(reopenMs: number): Promise<void> {
     if (reopenMs) await wait(reopenMs);
     openDialog(c.registration);
   }
 
-  /** The one reply element, or the refusal shown when the service sent none. */
-  async function firstElement(data: unknown, reopenMs = 0): Promise<ReplyElement | null> {
-    const e = elements(data)[0];
-    if (!e) await refuse(c.texts().errorTitle, c.texts().noReply, reopenMs);
-    return e ?? null;
+  /** The alert, then back to the registration dialog (at once, or a moment later). */
+  async function refuse(title: string, message: string, reopenMs = 0): Promise<void> {
+    await showMessage(title, message);
+    closeDialog(c.waitDialog);
+    await reopen(reopenMs);
   }
 
-  /** The device key and the settings of a successful enrolment, or null when they do not open. */
-  async function openGrant(
-    e: ReplyElement,
-    key: string,
-    reopenMs: number,
-  ): Promise<[string, string[]] | null> {
-    const deviceKey = decTDES(field(e, 'key'), key);
-    const settings = decTDES(field(e, 'appData'), key);
-    if (isDeviceKey(deviceKey) && settings) return [deviceKey, settings.split('^')];
+  /** The device key of a grant, or null (after the refusal) when it or the settings do not open. */
+  async function grantedKey<S>(g: Grant<S>, reopenMs: number): Promise<[string, S] | null> {
+    if (g.deviceKey !== null && isDeviceKey(g.deviceKey) && g.settings)
+      return [g.deviceKey, g.settings];
     // storing a key that is none would leave a phone that can send nothing
     await refuse(c.texts().errorTitle, c.texts().decrypError, reopenMs);
     return null;
   }
 
-  async function storeSwitches(settings: readonly string[]): Promise<void> {
-    const values = FEATURE_SWITCHES.map((_, i) => settings[i + 2] ?? '');
+  async function storeSwitches(switches: FeatureSwitches): Promise<void> {
+    const values = FEATURE_SWITCHES.map((name) => switches[name]);
     if (await saved(dbaseUpdate('app_config', FEATURE_SWITCHES, values, 'idapp_config', 1)))
       goToHome();
   }
@@ -99,16 +111,21 @@ export function enrolment(c: EnrolContext) {
     openDialog(c.waitDialog);
     closeStartDialogs();
     if (!email) return refuse(t.alertTitle, t.noEmail);
-    const r = await stillHere(send(commands.requestUnlockCode(email, c.device(), c.lang())));
-    if (!r.ok) return refuse(t.errorTitle, failureText(r.failure));
-    const e = await firstElement(r.data, REOPEN_MS);
-    if (!e) return;
-    if (field(e, 'code') !== '00')
-      return refuse(t.alertTitle, field(e, 'msg') || t.codeInvalid, REOPEN_MS);
-    const otp = field(e, 'otp');
-    const dst = field(e, 'dst');
-    if (!otp && dst) return askForCode(email, dst);
-    return doUnlock(otp, email);
+    const reply = await exchange({
+      dialog: c.waitDialog,
+      command: () => access.requestUnlockCode(email, c.device(), c.lang()),
+      failureTitle: t.errorTitle,
+      empty: () => refuse(t.errorTitle, t.noReply, REOPEN_MS),
+      each: first((e: UnlockCodeReply) => codeReply(e, email)),
+    });
+    if (reply === null) await reopen(0);
+  }
+
+  async function codeReply(e: UnlockCodeReply, email: string): Promise<void> {
+    const t = c.texts();
+    if (e.code !== '00') return refuse(t.alertTitle, e.msg || t.codeInvalid, REOPEN_MS);
+    if (!e.otp && e.dst) return askForCode(email, e.dst);
+    return doUnlock(e.otp, email);
   }
 
   /** The service sent the code to `dst`: the user types it in. */
@@ -155,28 +172,35 @@ export function enrolment(c: EnrolContext) {
     if (!email) return refuse(t.alertTitle, t.noEmail);
     const salt = keySalt();
     const key = enrolmentKey(code, salt);
-    openDialog(c.waitDialog);
-    const r = await stillHere(send(commands.unlockDevice(email, device, salt, c.lang(), key)));
-    if (!r.ok) return refuse(t.errorTitle, failureText(r.failure));
-    const e = await firstElement(r.data);
-    if (!e) return;
-    if (field(e, 'status') !== '1') return refuse(t.errorTitle, field(e, 'msg'));
-    const grant = await openGrant(e, key, 0);
+    const reply = await exchange({
+      dialog: c.waitDialog,
+      command: () => access.unlockDevice(email, device, salt, c.lang(), key),
+      failureTitle: t.errorTitle,
+      empty: () => refuse(t.errorTitle, t.noReply),
+      each: first((g: Grant<UnlockSettings>) => unlocked(g, email)),
+    });
+    if (reply === null) await reopen(0);
+  }
+
+  async function unlocked(g: Grant<UnlockSettings>, email: string): Promise<void> {
+    const t = c.texts();
+    if (g.status !== '1') return refuse(t.errorTitle, g.msg);
+    const grant = await grantedKey(g, 0);
     if (!grant) return;
     const [deviceKey, s] = grant;
-    await kvSet('amtVals', s[10] ?? '');
-    await kvSet('GKEY', field(e, 'gkey'));
-    const pwd = await stillHere(storedPin(s[1] ?? ''));
+    await kvSet('amtVals', s.amtVals);
+    await kvSet('GKEY', g.gkey);
+    const pwd = await stillHere(storedPin(s.startPin));
     const kept = await saved(
       dbaseUpdate(
         'user',
         ['key', 'mid', 'pwd', 'login_time', 'email', 'login_counter'],
-        [deviceKey, s[0] ?? '', pwd, String(getTimeStamp()), email, 0],
+        [deviceKey, s.mid, pwd, String(getTimeStamp()), email, 0],
         'iduser',
         1,
       ),
     );
-    if (kept) await storeSwitches(s);
+    if (kept) await storeSwitches(s.switches);
   }
 
   /** "Add / Unlock Device": scan an enrolment QR code. */
@@ -200,21 +224,27 @@ export function enrolment(c: EnrolContext) {
     if (code.length !== UNLOCK_CODE_LENGTH) return showMessage(t.alertTitle, t.codeInvalid);
     const salt = keySalt();
     const key = enrolmentKey(code, salt);
-    const command = commands.addDevice(d, salt, code, key);
     closeStartDialogs();
-    openDialog(c.waitDialog);
-    const r = await stillHere(send(command));
-    if (!r.ok) return refuse(t.errorTitle, failureText(r.failure), REOPEN_MS);
-    const e = await firstElement(r.data, REOPEN_MS);
-    if (!e) return;
-    if (field(e, 'status') !== '1') return refuse(t.errorTitle, field(e, 'msg'), REOPEN_MS);
-    const grant = await openGrant(e, key, REOPEN_MS);
+    const reply = await exchange({
+      dialog: c.waitDialog,
+      command: () => access.addDevice(d, salt, code, key),
+      failureTitle: t.errorTitle,
+      empty: () => refuse(t.errorTitle, t.noReply, REOPEN_MS),
+      each: first(enrolled),
+    });
+    if (reply === null) await reopen(REOPEN_MS);
+  }
+
+  async function enrolled(g: Grant<EnrolSettings> & { email: string }): Promise<void> {
+    const t = c.texts();
+    if (g.status !== '1') return refuse(t.errorTitle, g.msg, REOPEN_MS);
+    const grant = await grantedKey(g, REOPEN_MS);
     if (!grant) return;
     const [deviceKey, s] = grant;
-    await kvSet('convRate', s[11] ?? '');
-    await kvSet('GKEY', field(e, 'gkey'));
-    await kvSet('amtVals', s[16] ?? '');
-    const pwd = await stillHere(storedPin(s[1] ?? ''));
+    await kvSet('convRate', s.convRate);
+    await kvSet('GKEY', g.gkey);
+    await kvSet('amtVals', s.amtVals);
+    const pwd = await stillHere(storedPin(s.startPin));
     const kept = await saved(
       dbaseUpdate(
         'user',
@@ -233,22 +263,22 @@ export function enrolment(c: EnrolContext) {
         ],
         [
           deviceKey,
-          s[0] ?? '',
+          s.mid,
           pwd,
           String(getTimeStamp()),
           0,
-          field(e, 'email'),
-          s[10] ?? '',
-          s[12] ?? '',
-          s[13] ?? '',
-          s[14] ?? '',
-          s[15] ?? '',
+          g.email,
+          s.loyalty,
+          s.firstName,
+          s.lastName,
+          s.mobile,
+          s.idNumber,
         ],
         'iduser',
         1,
       ),
     );
-    if (kept) await storeSwitches(s);
+    if (kept) await storeSwitches(s.switches);
   }
 
   return { doRequestCode, enterCode, cancelCode, doUnlock, addDevice, doAddDeviceReg };

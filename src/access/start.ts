@@ -7,6 +7,7 @@ import { getTimeStamp, startInvoiceNumber } from '../core/helpers';
 import { FP_PROMPT, OWNER_LABEL } from '../core/settings';
 import { closeDialog, openDialog, showMessage, showToast } from '../core/shell/dialogs';
 import { html } from '../core/shell/dom';
+import { singleFlight, waitDialog } from '../core/shell/exchange';
 import { later, stillHere, wait } from '../core/shell/life';
 import { goTo, goToHome } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
@@ -21,15 +22,6 @@ import type { EnrolContext, enrolment } from './enrol';
 
 type Enrolment = ReturnType<typeof enrolment>;
 
-/** Runs one action at a time: a tap while one runs does nothing. */
-function oneAtATime() {
-  let busy = false;
-  return (action: () => Promise<void>) => () => {
-    if (busy) return;
-    busy = true;
-    void action().finally(() => (busy = false));
-  };
-}
 import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask } from './pin';
 import { PIN_HINT } from './start-hint';
 
@@ -115,11 +107,6 @@ const BODY = () => html`
     <p id="waitTxt"></p>
     <p class="owner setup-owner"></p>
   </dialog>
-
-  <dialog id="configDialog" class="wait" aria-labelledby="waitTxt2">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="waitTxt2"></p>
-  </dialog>
 `;
 
 /** The start screen of a page that does not hold the app: the logo and the alert. */
@@ -162,9 +149,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   // even its push registration, which would take the first tab's messages
   if (!(await stillHere(platform().instance.claim()))) return otherTab(root);
   const push: PushHooks = {};
+  const body = BODY();
+  body.append(waitDialog('configDialog', 'waitTxt2'));
   const screen = await openScreen(root, {
     texts: login,
-    body: BODY(),
+    body,
     back: null,
     guard: 'none',
     readUser: false,
@@ -399,9 +388,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   let flow: Promise<Enrolment> | null = null;
   const enrol = () => (flow ??= import('./enrol').then((m) => m.enrolment(enrolContext)));
   // one enrolment action at a time, however fast the taps come
-  const once = oneAtATime();
+  const flight = singleFlight();
   const action = (run: (e: Enrolment) => Promise<void> | void) =>
-    once(async () => run(await stillHere(enrol())));
+    flight.guard(async () => run(await stillHere(enrol())));
   el('startupButton2').addEventListener(
     'click',
     action((e) => e.doRequestCode()),
