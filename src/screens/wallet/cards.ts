@@ -1,0 +1,230 @@
+// Cards: the payment cards kept on the phone. Sync adds the account's cards from the service
+// (command 3) and never changes one already here; the user renames a card, stores its card
+// PIN, picks the default (the top card), removes one, has the list mailed (11) or asks for a
+// code (33). Every change ends with the screen drawn afresh.
+import '../../styles/wallet.css';
+import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/dialogs';
+import { html, make } from '../../core/dom';
+import { later, listen, stillHere, wait } from '../../core/life';
+import { goTo } from '../../core/nav';
+import { belowHome, openScreen, showCards } from '../../core/shell';
+import cardsTexts from '../../language/cards';
+import { send } from '../../link/commands';
+import {
+  decodeCardSync,
+  decodeMessages,
+  ENVELOPE_MAX,
+  MAXLEN,
+  walletCommands,
+} from '../../link/catalogue/wallet';
+import { showFailure } from '../../link/request';
+import {
+  cardSave,
+  cardTypeText,
+  deleteCardInfo,
+  getCardInfo,
+  getCardsData,
+  insertSyncedCards,
+  loadCardsTable,
+  saveCardInfo,
+  setCardDefault,
+} from '../../store/cards';
+
+/** The list is drawn this long after the screen is ready. */
+export const CARDS_LOAD_DELAY_MS = 350;
+/** Set Default runs this long after its processing dialog opened. */
+export const DEFAULT_DELAY_MS = 150;
+/** A backup is sent no earlier than this after its confirmation. */
+export const BACKUP_MIN_WAIT_MS = 2500;
+/** What the PIN field shows for a card: saving it unchanged keeps the stored PIN. */
+export const PIN_MASK = 'xxxx';
+
+const BODY = () => html`
+  <div class="card-bar">
+    <button id="syncButton" type="button" class="primary-button"></button>
+    <button id="defaultButton" type="button" class="secondary-button"></button>
+  </div>
+  <table id="cardTable" class="list card-table">
+    <tbody></tbody>
+  </table>
+
+  <dialog id="cardInfo" class="sheet" aria-labelledby="cardInfoTitle">
+    <h2 id="cardInfoTitle" class="sheet-title"></h2>
+    <label class="field-label"
+      ><span id="cardInfoName"></span
+      ><input id="cardName" type="text" autocomplete="off" autocapitalize="characters"
+    /></label>
+    <label class="field-label"
+      ><span id="cardInfoPin"></span
+      ><input id="cardPin" type="password" inputmode="numeric" autocomplete="off"
+    /></label>
+    <div class="sheet-buttons">
+      <button id="cardInfoSave" type="button" class="primary-button"></button>
+      <button id="cardInfoClose" type="button" class="secondary-button"></button>
+    </div>
+  </dialog>
+
+  <dialog id="syncDialog" class="wait" aria-labelledby="dialogSync">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogSync"></p>
+  </dialog>
+  <dialog id="waitDialog" class="wait" aria-labelledby="dialogWait">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogWait"></p>
+  </dialog>
+  <dialog id="updateDialog" class="wait" aria-labelledby="dialogUpdate">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogUpdate"></p>
+  </dialog>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const actions = {
+    editCard: () => undefined as unknown,
+    backupCard: () => undefined as unknown,
+    reqCode: () => undefined as unknown,
+    removeCard: () => undefined as unknown,
+  };
+  const screen = await openScreen(root, {
+    texts: cardsTexts,
+    body: BODY(),
+    ...belowHome([
+      ['menuHome', 'home'],
+      ['menuEdit', () => actions.editCard()],
+      ['menuBackup', () => actions.backupCard()],
+      ['menuCode', () => actions.reqCode()],
+      null,
+      ['menuCards', () => actions.removeCard()],
+      ['menuAbout', 'about'],
+    ]),
+  });
+  const { el, t, user } = screen;
+  const title = root.querySelector('#mainTitle');
+  if (title) {
+    const stack = make('div', { className: 'title-stack' });
+    title.replaceWith(stack);
+    stack.append(title, make('p', { className: 'sub-title', text: t.default_txt, attrs: { id: 'default_txt' } }));
+  }
+  const table = el<HTMLTableElement>('cardTable');
+  const infoDialog = el<HTMLDialogElement>('cardInfo');
+  const syncDialog = el<HTMLDialogElement>('syncDialog');
+  const waitDialog = el<HTMLDialogElement>('waitDialog');
+  const updateDialog = el<HTMLDialogElement>('updateDialog');
+  const nameField = el<HTMLInputElement>('cardName');
+  const pinField = el<HTMLInputElement>('cardPin');
+  nameField.maxLength = MAXLEN.cardName;
+  pinField.maxLength = MAXLEN.cardPin;
+
+  /** The selected card's `idcards`; '' until a choice mark is tapped. */
+  const selection = { hid1: '' };
+  const selected = (): number | null => (selection.hid1 === '' ? null : Number(selection.hid1));
+  const reload = () => goTo('cards');
+
+  async function editCard(): Promise<void> {
+    const id = selected();
+    if (id === null) return showMessage(t.alertTitle, t.noCard);
+    const info = await stillHere(getCardInfo(id));
+    if (!info) return;
+    nameField.value = info.name;
+    pinField.value = PIN_MASK;
+    openDialog(infoDialog);
+  }
+
+  async function saveCard(): Promise<void> {
+    const id = selected();
+    closeDialog(infoDialog);
+    const save = cardSave(nameField.value, pinField.value);
+    pinField.value = '';
+    if (id === null) return;
+    openDialog(updateDialog);
+    // a database error leaves the dialog up with its alert, as every failed write does
+    if (await stillHere(saveCardInfo(id, save, user.devKey))) reload();
+  }
+
+  async function setDefault(): Promise<void> {
+    const id = selected();
+    if (id === null) return showMessage(t.alertTitle, t.noCard);
+    openDialog(waitDialog);
+    await wait(DEFAULT_DELAY_MS);
+    if (await stillHere(setCardDefault(id))) reload();
+  }
+
+  async function syncCard(): Promise<void> {
+    if (!(await stillHere(confirmDialog(t.syncCards, t.buttonYES, t.buttonNO)))) return;
+    openDialog(syncDialog);
+    const r = await stillHere(send(walletCommands.cardSync(user)));
+    if (!r.ok) {
+      await showFailure(t.errorTitle, r.failure);
+      return closeDialog(syncDialog);
+    }
+    const reply = decodeCardSync(r.data, user.devKey);
+    if (!reply.records.length) {
+      await showMessage(t.alertTitle, t.noUpdate);
+      return reload();
+    }
+    if (await stillHere(insertSyncedCards(reply.records))) reload();
+  }
+
+  /** Alerts each message of a reply to 11 or 33, then closes the wait dialog. */
+  async function showReplies(data: unknown): Promise<void> {
+    for (const msg of decodeMessages(data)) await showMessage(t.alertTitle, msg);
+    closeDialog(waitDialog);
+  }
+
+  async function backupCard(): Promise<void> {
+    if (!(await stillHere(confirmDialog(t.backupCard, t.buttonYES, t.buttonNO)))) return;
+    openDialog(waitDialog);
+    const [text] = await stillHere(Promise.all([getCardsData(), wait(BACKUP_MIN_WAIT_MS)]));
+    if (text === null) return;
+    if (text === '') {
+      await showMessage(t.alertTitle, t.noBackup);
+      return closeDialog(waitDialog);
+    }
+    // one envelope states at most 999 characters: a longer list is not sent at all
+    if (text.length > ENVELOPE_MAX) {
+      await showMessage(t.alertTitle, t.tooLarge);
+      return closeDialog(waitDialog);
+    }
+    const r = await stillHere(send(walletCommands.cardBackup(user, text)));
+    if (!r.ok) {
+      await showFailure(t.errorTitle, r.failure);
+      return closeDialog(waitDialog);
+    }
+    await showReplies(r.data);
+  }
+
+  async function removeCard(): Promise<void> {
+    const id = selected();
+    if (id === null) return showMessage(t.alertTitle, t.noCard);
+    if (!(await stillHere(confirmDialog(t.remCards, t.buttonYES, t.buttonNO)))) return;
+    openDialog(waitDialog);
+    if (await stillHere(deleteCardInfo(id))) reload();
+  }
+
+  async function reqCode(): Promise<void> {
+    openDialog(waitDialog);
+    const r = await stillHere(send(walletCommands.codeRequest(user)));
+    if (!r.ok) {
+      await showFailure(t.errorTitle, r.failure);
+      return closeDialog(waitDialog);
+    }
+    await showReplies(r.data);
+  }
+
+  actions.editCard = () => void editCard();
+  actions.backupCard = () => void backupCard();
+  actions.reqCode = () => void reqCode();
+  actions.removeCard = () => void removeCard();
+  listen(el('syncButton'), 'click', () => void syncCard());
+  listen(el('defaultButton'), 'click', () => void setDefault());
+  listen(el('cardInfoSave'), 'click', () => void saveCard());
+  listen(el('cardInfoClose'), 'click', () => {
+    pinField.value = '';
+    closeDialog(infoDialog);
+  });
+  later(CARDS_LOAD_DELAY_MS, () => {
+    void loadCardsTable((card) =>
+      showCards(table, null, card.name, cardTypeText(card.type), card.idcards, selection),
+    );
+  });
+}

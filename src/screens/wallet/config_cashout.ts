@@ -1,0 +1,130 @@
+// Bank Settings: the bank account cash-outs go to, kept by the service (command 34). The
+// phone keeps the last value the service confirmed in `cashout`, shown when it cannot be
+// reached.
+import '../../styles/wallet.css';
+import { closeDialog, openDialog, showMessage } from '../../core/dialogs';
+import { html, make } from '../../core/dom';
+import { later, listen, stillHere } from '../../core/life';
+import { openScreen } from '../../core/shell';
+import bankTexts from '../../language/config_cashout';
+import { send } from '../../link/commands';
+import { decodeBank, MAXLEN, walletCommands } from '../../link/catalogue/wallet';
+import { showFailure } from '../../link/request';
+import { kvGet, kvSet } from '../../store/kv';
+
+/** The settings load this long after the screen is ready. */
+export const BANK_LOAD_DELAY_MS = 410;
+
+/** Bank codes 1 to 8; code 0 is "none chosen". The names read the same in every language. */
+export const BANKS = ['DSB', 'FINA', 'GODO', 'HKB', 'RBL', 'SPSB', 'SURICHANGE', 'VCB'] as const;
+const ACCOUNT_TYPES = 2;
+
+export interface BankSettings {
+  account: string;
+  bank: number;
+  type: number;
+}
+
+function code(text: string | undefined, max: number): number {
+  if (text === undefined || !/^[0-9]+$/.test(text)) return 0;
+  const n = Number(text);
+  return n <= max ? n : 0;
+}
+
+/** The service's "number-bank-type"; a code out of range shows as none chosen. */
+export function parseBank(msg: string): BankSettings {
+  const [account = '', bank, type] = msg.split('-');
+  return { account, bank: code(bank, BANKS.length), type: code(type, ACCOUNT_TYPES) };
+}
+
+const BODY = () => html`
+  <p id="mainTitle3" class="sub-title"></p>
+  <section class="form-card">
+    <label class="field-label"
+      ><span id="pdx_mid"></span
+      ><input id="bankAccount" type="text" inputmode="numeric" autocomplete="off" data-ph="ph_mid"
+    /></label>
+    <select id="bankList"></select>
+    <select id="typeList"></select>
+    <button id="buttonSave" type="button" class="primary-button"></button>
+  </section>
+
+  <dialog id="waitDialog" class="wait" aria-labelledby="dialogWait">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogWait"></p>
+  </dialog>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: bankTexts,
+    body: BODY(),
+    frame: {
+      menu: [
+        ['menuHome', 'home'],
+        ['menuAbout', 'about'],
+      ],
+      arrow: 'cashout',
+      idleBar: true,
+      footer: true,
+    },
+    // the bank settings are reached from the cash-out screen only
+    back: 'cashout',
+    guard: 'idle',
+  });
+  const { el, t, user } = screen;
+  const title = el('mainTitle');
+  title.textContent = t.mainTitle2;
+  const account = el<HTMLInputElement>('bankAccount');
+  const bankList = el<HTMLSelectElement>('bankList');
+  const typeList = el<HTMLSelectElement>('typeList');
+  const waitDialog = el<HTMLDialogElement>('waitDialog');
+  account.maxLength = MAXLEN.bankAccount;
+  bankList.setAttribute('aria-label', t.bankSel);
+  typeList.setAttribute('aria-label', t.typeSel);
+  const option = (value: number, text: string) =>
+    make('option', { text, attrs: { value: String(value) } });
+  bankList.append(option(0, t.bankSel), ...BANKS.map((name, i) => option(i + 1, name)));
+  typeList.append(option(0, t.typeSel), option(1, t.acType1), option(2, t.acType2));
+
+  function apply(msg: string): void {
+    const s = parseBank(msg);
+    account.value = s.account;
+    bankList.value = String(s.bank);
+    typeList.value = String(s.type);
+  }
+
+  async function loadBank(): Promise<void> {
+    await stillHere(screen.userRead);
+    const r = await stillHere(send(walletCommands.bankQuery(user)));
+    if (r.ok) {
+      for (const e of decodeBank(r.data)) apply(e.msg);
+      return;
+    }
+    const copy = await stillHere(kvGet('cashout'));
+    if (copy !== null) apply(copy);
+  }
+
+  async function saveBank(): Promise<void> {
+    openDialog(waitDialog);
+    const r = await stillHere(
+      send(walletCommands.bankSave(user, account.value, bankList.selectedIndex, typeList.selectedIndex)),
+    );
+    if (!r.ok) {
+      await showFailure(t.errorTitle, r.failure);
+      return closeDialog(waitDialog);
+    }
+    for (const e of decodeBank(r.data)) {
+      // the service's value is the truth, whatever was typed; an empty one keeps the copy
+      if (e.msg) {
+        await kvSet('cashout', e.msg);
+        apply(e.msg);
+      }
+      await showMessage(t.alertTitle, e.txt);
+    }
+    closeDialog(waitDialog);
+  }
+
+  listen(el('buttonSave'), 'click', () => void saveBank());
+  later(BANK_LOAD_DELAY_MS, () => void loadBank());
+}
