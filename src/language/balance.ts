@@ -25,8 +25,7 @@ export default defineTexts({
     errorTitle: 'Error',
     buttonYES: 'Yes',
     buttonNO: 'No',
-    respTxt:
-      'Reload request received.<br><br>Status notification will follow in a few moments.',
+    respTxt: 'Reload request received.<br><br>Status notification will follow in a few moments.',
   },
   ned: {
     menuHome: 'Home',
@@ -52,8 +51,7 @@ export default defineTexts({
     errorTitle: 'Fout',
     buttonYES: 'Ja',
     buttonNO: 'Nee',
-    respTxt:
-      'Opwaardeerverzoek ontvangen.<br><br>U krijgt zo dadelijk bericht over de status.',
+    respTxt: 'Opwaardeerverzoek ontvangen.<br><br>U krijgt zo dadelijk bericht over de status.',
   },
   cns: {
     menuHome: '首页',

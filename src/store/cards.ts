@@ -1,12 +1,19 @@
 // The phone's payment cards, table `cards`. The ascending order of `idcards` is the card
 // order everywhere; the lowest is the default card. Values travel as whole bound values, so a
 // name with a comma is stored as it is.
+// Failures come back as values with the database's message; showing them is the screen's part.
 import { encLocalPIN } from '../core/cipher';
-import { showMessage } from '../core/dialogs';
-import { wait } from '../core/life';
+import { delay } from '../core/helpers';
 import { WRITE_PACING_MS } from '../core/settings';
 import { platform, type SqlRow } from '../platform';
-import { dbaseInsert, dbaseUpdate, deleteCardInfo, sqlSelect } from './dbase';
+import {
+  dbaseInsert,
+  dbaseUpdate,
+  deleteCardInfo,
+  sqlSelect,
+  type StoreResult,
+  type StoreValue,
+} from './dbase';
 
 export { deleteCardInfo };
 
@@ -38,14 +45,10 @@ function toCard(row: SqlRow): Card {
   };
 }
 
-/** Every card in card order, or null after the "Error" alert. */
-export async function readCards(): Promise<Card[] | null> {
+/** Every card in card order. */
+export async function readCards(): Promise<StoreValue<Card[]>> {
   const r = await sqlSelect('cards');
-  if (!r.ok) {
-    void showMessage('Error', r.error);
-    return null;
-  }
-  return r.rows.map(toCard);
+  return r.ok ? { ok: true, value: r.rows.map(toCard) } : { ok: false, error: r.error };
 }
 
 /** The account kind as the list shows it. */
@@ -54,9 +57,9 @@ export function cardTypeText(type: string): string {
 }
 
 /** Draws every card, in card order, through the screen's row renderer. */
-export async function loadCardsTable(draw: (card: Card) => void): Promise<Card[] | null> {
+export async function loadCardsTable(draw: (card: Card) => void): Promise<StoreResult> {
   const cards = await readCards();
-  for (const card of cards ?? []) draw(card);
+  if (cards.ok) for (const card of cards.value) draw(card);
   return cards;
 }
 
@@ -72,8 +75,10 @@ export interface CardChoice {
  * Fills a choice list with the cards in card order, the default first and chosen. Options
  * carry their position only; the PIN envelope stays with the returned choices.
  */
-export async function loadCardsList(list: HTMLSelectElement): Promise<CardChoice[]> {
-  const cards = (await readCards()) ?? [];
+export async function loadCardsList(list: HTMLSelectElement): Promise<StoreValue<CardChoice[]>> {
+  const read = await readCards();
+  if (!read.ok) return read;
+  const cards = read.value;
   list.replaceChildren(
     ...cards.map((c, i) => {
       const option = document.createElement('option');
@@ -83,27 +88,33 @@ export async function loadCardsList(list: HTMLSelectElement): Promise<CardChoice
     }),
   );
   if (cards.length) list.selectedIndex = 0;
-  return cards.map(({ name, token, pin, cnumber }) => ({ name, token, pin, cnumber }));
+  return {
+    ok: true,
+    value: cards.map(({ name, token, pin, cnumber }) => ({ name, token, pin, cnumber })),
+  };
 }
 
 /** The backup text: token ^ type ^ name ^ cnumber and a ";" per card, in card order. */
 export function backupText(cards: readonly Card[]): string {
   return cards
-    .map((c) => [c.token, c.type, c.name, c.cnumber].map((f) => f.replaceAll('^', '')).join('^') + ';')
+    .map(
+      (c) => [c.token, c.type, c.name, c.cnumber].map((f) => f.replaceAll('^', '')).join('^') + ';',
+    )
     .join('');
 }
 
-/** The backup text of the cards on the phone; null after a database error. */
-export async function getCardsData(): Promise<string | null> {
+/** The backup text of the cards on the phone. */
+export async function getCardsData(): Promise<StoreValue<string>> {
   const cards = await readCards();
-  return cards && backupText(cards);
+  return cards.ok ? { ok: true, value: backupText(cards.value) } : cards;
 }
 
 /** What the card info dialog opens with; undefined for a card that is not there. */
-export async function getCardInfo(id: number): Promise<{ name: string } | undefined> {
+export async function getCardInfo(id: number): Promise<StoreValue<{ name: string } | undefined>> {
   const cards = await readCards();
-  const card = cards?.find((c) => c.idcards === id);
-  return card && { name: card.name };
+  if (!cards.ok) return cards;
+  const card = cards.value.find((c) => c.idcards === id);
+  return { ok: true, value: card && { name: card.name } };
 }
 
 /** The one update a save of the card info dialog makes. */
@@ -127,13 +138,14 @@ export function cardSave(nameField: string, pinField: string): CardSave {
   const name = nameField.replaceAll('^', '').toUpperCase() || DEFAULT_CARD_NAME;
   const pinText = pinField.slice(0, 4);
   const value = pinValue(pinText);
-  if (pinText.length === 4 && value >= 2 && value <= 9999) return { kind: 'namePin', name, pin: pinText };
+  if (pinText.length === 4 && value >= 2 && value <= 9999)
+    return { kind: 'namePin', name, pin: pinText };
   if (value === 0) return { kind: 'clearPin' };
   return { kind: 'name', name };
 }
 
 /** Carries out a save on card `id`; the PIN is enciphered here, as typed. */
-export function saveCardInfo(id: number, save: CardSave, deviceKey: string): Promise<boolean> {
+export function saveCardInfo(id: number, save: CardSave, deviceKey: string): Promise<StoreResult> {
   switch (save.kind) {
     case 'namePin':
       return dbaseUpdate(
@@ -158,7 +170,8 @@ export function saveCardInfo(id: number, save: CardSave, deviceKey: string): Pro
 export function defaultMoves(ids: readonly number[], chosen: number): [number, number][] {
   const sorted = [...ids].sort((a, b) => a - b);
   const first = sorted[0];
-  if (first === undefined || sorted.length < 2 || chosen === first || !sorted.includes(chosen)) return [];
+  if (first === undefined || sorted.length < 2 || chosen === first || !sorted.includes(chosen))
+    return [];
   const past = sorted[sorted.length - 1]! + 1;
   return [
     [first, past],
@@ -167,26 +180,23 @@ export function defaultMoves(ids: readonly number[], chosen: number): [number, n
 }
 
 /** Makes card `id` the default card; both moves in one transaction, so no card is lost between. */
-export async function setCardDefault(id: number): Promise<boolean> {
+export async function setCardDefault(id: number): Promise<StoreResult> {
   const cards = await readCards();
-  if (!cards) return false;
+  if (!cards.ok) return cards;
   const moves = defaultMoves(
-    cards.map((c) => c.idcards),
+    cards.value.map((c) => c.idcards),
     id,
   );
-  if (!moves.length) return true;
+  if (!moves.length) return { ok: true };
   const r = await platform().sql.transaction(
     moves.map(([from, to]) => ({
       sql: 'UPDATE "cards" SET "idcards" = ? WHERE "idcards" = ?',
       bind: [to, from],
     })),
   );
-  if (!r.ok) {
-    void showMessage('Error', r.error);
-    return false;
-  }
-  await wait(WRITE_PACING_MS);
-  return true;
+  if (!r.ok) return { ok: false, error: r.error };
+  await delay(WRITE_PACING_MS);
+  return { ok: true };
 }
 
 export interface SyncedCard {
@@ -198,7 +208,10 @@ export interface SyncedCard {
 }
 
 /** The records a sync adds: those whose token is neither on the phone nor earlier in the reply. */
-export function newCards<T extends { token: string }>(present: readonly string[], records: readonly T[]): T[] {
+export function newCards<T extends { token: string }>(
+  present: readonly string[],
+  records: readonly T[],
+): T[] {
   const seen = new Set(present);
   return records.filter((r) => {
     if (seen.has(r.token)) return false;
@@ -208,19 +221,19 @@ export function newCards<T extends { token: string }>(present: readonly string[]
 }
 
 /** Appends the new records in reply order, `pin` empty; stops at the first failed write. */
-export async function insertSyncedCards(records: readonly SyncedCard[]): Promise<boolean> {
+export async function insertSyncedCards(records: readonly SyncedCard[]): Promise<StoreResult> {
   const cards = await readCards();
-  if (!cards) return false;
+  if (!cards.ok) return cards;
   for (const r of newCards(
-    cards.map((c) => c.token),
+    cards.value.map((c) => c.token),
     records,
   )) {
-    const ok = await dbaseInsert(
+    const done = await dbaseInsert(
       'cards',
       ['name', 'exp', 'type', 'token', 'cnumber', 'pin'],
       [r.name, r.exp, r.type, r.token, r.clen, ''],
     );
-    if (!ok) return false;
+    if (!done.ok) return done;
   }
-  return true;
+  return { ok: true };
 }

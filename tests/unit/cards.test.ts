@@ -14,10 +14,6 @@ import {
 import { sqlCreate } from '../../src/store/dbase';
 import { installTestPlatform, settle, type TestPlatform } from './support/platform';
 
-vi.mock('../../src/core/dialogs', () => ({
-  showMessage: vi.fn(async () => undefined),
-}));
-
 const KEY = '0123456789abcdef0123456789abcdef0123456789abcdef';
 const card = (token: string, name = `CARD ${token}`, type = '1', clen = '16'): SyncedCard => ({
   name,
@@ -28,6 +24,12 @@ const card = (token: string, name = `CARD ${token}`, type = '1', clen = '16'): S
 });
 
 let t: TestPlatform;
+
+async function cardsNow() {
+  const r = await readCards();
+  if (!r.ok) throw new Error(r.error);
+  return r.value;
+}
 const rows = () => t.rawRows('cards');
 const names = () => rows().map((r) => r['name']);
 
@@ -40,8 +42,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('card sync', () => {
   it('into an empty table keeps the reply order, so the first record becomes the default', async () => {
-    expect(await settle(insertSyncedCards([card('t2'), card('t1'), card('t3')]))).toBe(true);
-    const cards = (await readCards())!;
+    expect(await settle(insertSyncedCards([card('t2'), card('t1'), card('t3')]))).toEqual({
+      ok: true,
+    });
+    const cards = await cardsNow();
     expect(cards.map((c) => c.token)).toEqual(['t2', 't1', 't3']);
     expect(cards[0]).toMatchObject({ token: 't2', cnumber: '16', pin: '', exp: '12/29' });
   });
@@ -49,7 +53,7 @@ describe('card sync', () => {
   it('a second sync adds nothing; a renamed card with a stored PIN keeps both', async () => {
     const reply = [card('t1'), card('t2')];
     await settle(insertSyncedCards(reply));
-    const [first] = (await readCards())!;
+    const [first] = await cardsNow();
     await settle(saveCardInfo(first!.idcards, cardSave('my giro', '4321'), KEY));
     const before = rows();
 
@@ -69,7 +73,7 @@ describe('card sync', () => {
   it('a name with a comma survives a sync and a save', async () => {
     await settle(insertSyncedCards([card('t1', 'ACME, INC')]));
     expect(names()).toEqual(['ACME, INC']);
-    const [c] = (await readCards())!;
+    const [c] = await cardsNow();
     await settle(saveCardInfo(c!.idcards, cardSave('acme, inc', 'xxxx'), KEY));
     expect(names()).toEqual(['ACME, INC']);
   });
@@ -99,7 +103,7 @@ describe('saving the card info dialog', () => {
     ['Visa Gold', 'xxxx', 'VISA GOLD', 'kept'],
   ])('name %j with PIN %j stores %j, PIN %s', async (name, pin, storedName, storedPin) => {
     const id = await oneCard();
-    expect(await settle(saveCardInfo(id, cardSave(name, pin), KEY))).toBe(true);
+    expect(await settle(saveCardInfo(id, cardSave(name, pin), KEY))).toEqual({ ok: true });
     const row = rows()[0]!;
     expect(row['name']).toBe(storedName);
     if (storedPin === 'kept') expect(row['pin']).toBe(STORED);
@@ -124,7 +128,7 @@ describe('Set Default', () => {
 
   it('moves the first card to the end and the chosen card to the top', async () => {
     await threeCards();
-    expect(await settle(setCardDefault(3))).toBe(true);
+    expect(await settle(setCardDefault(3))).toEqual({ ok: true });
     expect(order()).toEqual(
       expect.arrayContaining([
         [1, 'third'],
@@ -132,7 +136,7 @@ describe('Set Default', () => {
         [4, 'first'],
       ]),
     );
-    expect((await readCards())!.map((c) => c.token)).toEqual(['third', 'second', 'first']);
+    expect((await cardsNow()).map((c) => c.token)).toEqual(['third', 'second', 'first']);
   });
 
   it('on the first card, or with a single card, changes nothing', async () => {
@@ -151,17 +155,18 @@ describe('Set Default', () => {
 describe('card backup text', () => {
   it('is each card four fields and a ";", in card order', async () => {
     await settle(insertSyncedCards([card('tA', 'ONE', '1', '16'), card('tB', 'TWO', '2', '19')]));
-    expect(await getCardsData()).toBe('tA^1^ONE^16;tB^2^TWO^19;');
+    expect(await getCardsData()).toEqual({ ok: true, value: 'tA^1^ONE^16;tB^2^TWO^19;' });
   });
 
   it('is empty without cards', async () => {
-    expect(await getCardsData()).toBe('');
+    expect(await getCardsData()).toEqual({ ok: true, value: '' });
     expect(backupText([])).toBe('');
   });
 });
 
 describe('card sync reply', () => {
-  const records = '{"name":"A","exp":"01/30","type":"1","token":"t1","clen":"16"},{"name":"B, C","exp":"","type":"2","token":"t2","clen":"19"}';
+  const records =
+    '{"name":"A","exp":"01/30","type":"1","token":"t1","clen":"16"},{"name":"B, C","exp":"","type":"2","token":"t2","clen":"19"}';
 
   it('opens the records under the device key', () => {
     const reply = decodeCardSync({ recLen: 2, cardRecords: encTDES(records, KEY) }, KEY);

@@ -59,12 +59,7 @@ export const walletCommands = {
 
   /** 34: store the bank settings; a list left on its first entry sends 0. */
   bankSave: (s: Sender, account: string, bank: number, type: number) =>
-    service(
-      '34',
-      s.devEmail,
-      s.devID,
-      encTDES(`${typed(account)}^${bank}^${type}`, s.devKey),
-    ),
+    service('34', s.devEmail, s.devID, encTDES(`${typed(account)}^${bank}^${type}`, s.devKey)),
 } satisfies Record<string, (...args: never[]) => Command>;
 
 // ---- replies ----

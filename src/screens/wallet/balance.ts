@@ -3,10 +3,17 @@
 // stored card (command 5). The screen never computes a balance.
 import '../../styles/wallet.css';
 import { decTDES, encLocalPIN } from '../../core/cipher';
-import { BSshowMessage, closeDialog, confirmDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { belowHome, openScreen, pullToRefresh } from '../../core/shell';
+import {
+  BSshowMessage,
+  closeDialog,
+  confirmDialog,
+  openDialog,
+  showMessage,
+} from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { pullToRefresh } from '../../core/shell/refresh';
+import { belowHome, openScreen } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
@@ -18,7 +25,7 @@ import {
   walletCommands,
   type ReloadResult,
 } from '../../link/catalogue/wallet';
-import { showFailure } from '../../link/request';
+import { showFailure, stored } from '../../core/shell/outcome';
 import { loadCardsList, type CardChoice } from '../../store/cards';
 
 /** The balances load this long after the screen is ready. */
@@ -71,7 +78,9 @@ export function reloadOutcome(
 }
 
 const BODY = () => html`
-  <p id="balanceLoader" class="list-loader" hidden><span class="spinner" aria-hidden="true"></span></p>
+  <p id="balanceLoader" class="list-loader" hidden>
+    <span class="spinner" aria-hidden="true"></span>
+  </p>
   <ul id="balanceList" class="balance-list" aria-live="polite"></ul>
 
   <dialog id="reloadDialog" class="sheet" aria-labelledby="reloadTitle">
@@ -85,7 +94,8 @@ const BODY = () => html`
       aria-labelledby="reloadTitle"
     />
     <label class="field-label"
-      ><span id="reloadCardTxt"></span><select id="reloadCard"></select
+      ><span id="reloadCardTxt"></span
+      ><select id="reloadCard"></select
     ></label>
     <div class="sheet-buttons">
       <button id="reloadButton1" type="button" class="primary-button"></button>
@@ -133,7 +143,11 @@ function titleBlock(root: HTMLElement, t: BalanceTexts): void {
 }
 
 /** One balance entry; an offline one says "Available" in English whatever the language. */
-export function balanceRow(entry: unknown, offline: boolean, t: Pick<BalanceTexts, 'availableTxt'>): HTMLElement {
+export function balanceRow(
+  entry: unknown,
+  offline: boolean,
+  t: Pick<BalanceTexts, 'availableTxt'>,
+): HTMLElement {
   const e = decodeBalance(entry);
   const share = fillShare(e.balance);
   const inner = make('div', { className: 'fill-inner' });
@@ -169,7 +183,12 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: balance,
     body: BODY(),
-    ...belowHome([['menuHome', 'home'], ['menuReload', () => showReload()], null, ['menuAbout', 'about']]),
+    ...belowHome([
+      ['menuHome', 'home'],
+      ['menuReload', () => showReload()],
+      null,
+      ['menuAbout', 'about'],
+    ]),
   });
   const { el, t, user } = screen;
   titleBlock(root, t);
@@ -232,7 +251,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (!amount) return showMessage(t.alertTitle, t.inputEmpty);
     reloading = true;
     try {
-      if (!(await stillHere(confirmDialog(reloadQuestion(t, amount), t.buttonYES, t.buttonNO)))) return;
+      if (!(await stillHere(confirmDialog(reloadQuestion(t, amount), t.buttonYES, t.buttonNO))))
+        return;
       const stored = hasStoredPin(card.pin, user.devKey);
       let pinEnvelope = card.pin;
       if (!stored) {
@@ -261,6 +281,10 @@ export async function enter(root: HTMLElement): Promise<void> {
   pullToRefresh(root, getBalances);
   later(BALANCE_LOAD_DELAY_MS, getBalances);
   later(CARD_LIST_DELAY_MS, () => {
-    void stillHere(loadCardsList(cardList)).then((c) => (cards = c));
+    const read = loadCardsList(cardList);
+    void stored(read).then(async (ok) => {
+      const r = await read;
+      if (ok && r.ok) cards = r.value;
+    });
   });
 }

@@ -3,11 +3,11 @@
 // PIN, picks the default (the top card), removes one, has the list mailed (11) or asks for a
 // code (33). Every change ends with the screen drawn afresh.
 import '../../styles/wallet.css';
-import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, stillHere, wait } from '../../core/life';
-import { goTo } from '../../core/nav';
-import { belowHome, openScreen, showCards } from '../../core/shell';
+import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere, wait } from '../../core/shell/life';
+import { goTo } from '../../core/shell/nav';
+import { belowHome, openScreen, showCards } from '../../core/shell/shell';
 import cardsTexts from '../../language/cards';
 import { send } from '../../link/commands';
 import {
@@ -17,7 +17,7 @@ import {
   MAXLEN,
   walletCommands,
 } from '../../link/catalogue/wallet';
-import { showFailure } from '../../link/request';
+import { showFailure, stored } from '../../core/shell/outcome';
 import {
   cardSave,
   cardTypeText,
@@ -103,7 +103,10 @@ export async function enter(root: HTMLElement): Promise<void> {
   if (title) {
     const stack = make('div', { className: 'title-stack' });
     title.replaceWith(stack);
-    stack.append(title, make('p', { className: 'sub-title', text: t.default_txt, attrs: { id: 'default_txt' } }));
+    stack.append(
+      title,
+      make('p', { className: 'sub-title', text: t.default_txt, attrs: { id: 'default_txt' } }),
+    );
   }
   const table = el<HTMLTableElement>('cardTable');
   const infoDialog = el<HTMLDialogElement>('cardInfo');
@@ -123,9 +126,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function editCard(): Promise<void> {
     const id = selected();
     if (id === null) return showMessage(t.alertTitle, t.noCard);
-    const info = await stillHere(getCardInfo(id));
-    if (!info) return;
-    nameField.value = info.name;
+    const read = getCardInfo(id);
+    if (!(await stored(read))) return;
+    const info = await read;
+    if (!info.ok || !info.value) return;
+    nameField.value = info.value.name;
     pinField.value = PIN_MASK;
     openDialog(infoDialog);
   }
@@ -138,7 +143,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (id === null) return;
     openDialog(updateDialog);
     // a database error leaves the dialog up with its alert, as every failed write does
-    if (await stillHere(saveCardInfo(id, save, user.devKey))) reload();
+    if (await stored(saveCardInfo(id, save, user.devKey))) reload();
   }
 
   async function setDefault(): Promise<void> {
@@ -146,7 +151,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (id === null) return showMessage(t.alertTitle, t.noCard);
     openDialog(waitDialog);
     await wait(DEFAULT_DELAY_MS);
-    if (await stillHere(setCardDefault(id))) reload();
+    if (await stored(setCardDefault(id))) reload();
   }
 
   async function syncCard(): Promise<void> {
@@ -162,7 +167,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       await showMessage(t.alertTitle, t.noUpdate);
       return reload();
     }
-    if (await stillHere(insertSyncedCards(reply.records))) reload();
+    if (await stored(insertSyncedCards(reply.records))) reload();
   }
 
   /** Alerts each message of a reply to 11 or 33, then closes the wait dialog. */
@@ -174,8 +179,12 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function backupCard(): Promise<void> {
     if (!(await stillHere(confirmDialog(t.backupCard, t.buttonYES, t.buttonNO)))) return;
     openDialog(waitDialog);
-    const [text] = await stillHere(Promise.all([getCardsData(), wait(BACKUP_MIN_WAIT_MS)]));
-    if (text === null) return;
+    const read = getCardsData();
+    await wait(BACKUP_MIN_WAIT_MS);
+    if (!(await stored(read))) return;
+    const data = await read;
+    if (!data.ok) return;
+    const text = data.value;
     if (text === '') {
       await showMessage(t.alertTitle, t.noBackup);
       return closeDialog(waitDialog);
@@ -198,7 +207,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (id === null) return showMessage(t.alertTitle, t.noCard);
     if (!(await stillHere(confirmDialog(t.remCards, t.buttonYES, t.buttonNO)))) return;
     openDialog(waitDialog);
-    if (await stillHere(deleteCardInfo(id))) reload();
+    if (await stored(deleteCardInfo(id))) reload();
   }
 
   async function reqCode(): Promise<void> {
@@ -223,8 +232,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(infoDialog);
   });
   later(CARDS_LOAD_DELAY_MS, () => {
-    void loadCardsTable((card) =>
-      showCards(table, null, card.name, cardTypeText(card.type), card.idcards, selection),
+    void stored(
+      loadCardsTable((card) =>
+        showCards(table, null, card.name, cardTypeText(card.type), card.idcards, selection),
+      ),
     );
   });
 }

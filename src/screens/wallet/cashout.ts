@@ -1,14 +1,14 @@
 // Cash Out: the wallet and the amount waiting to be paid out (command 35), a cash-out of an
 // amount to the bank account, and the refund of a waiting cash-out back into the wallet.
 import '../../styles/wallet.css';
-import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { belowHome, openScreen } from '../../core/shell';
+import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { belowHome, openScreen } from '../../core/shell/shell';
 import cashoutTexts from '../../language/cashout';
 import { send, type Command } from '../../link/commands';
 import { decodeWallet, MAXLEN, walletCommands } from '../../link/catalogue/wallet';
-import { showFailure } from '../../link/request';
+import { showFailure } from '../../core/shell/outcome';
 
 /** The wallet loads this long after the screen is ready. */
 export const WALLET_LOAD_DELAY_MS = 410;
@@ -113,7 +113,9 @@ export async function enter(root: HTMLElement): Promise<void> {
     const amount = amountField.value;
     if (!amount) return showMessage(t.alertTitle, t.emptyAmount);
     busy = true;
-    const yes = await stillHere(confirmDialog(cashoutQuestion(t.mainTitle, amount), t.buttonYES, t.buttonNO));
+    const yes = await stillHere(
+      confirmDialog(cashoutQuestion(t.mainTitle, amount), t.buttonYES, t.buttonNO),
+    );
     busy = false;
     if (yes) await move(walletCommands.cashout(user, amount, lang));
   }

@@ -2,14 +2,14 @@
 // phone keeps the last value the service confirmed in `cashout`, shown when it cannot be
 // reached.
 import '../../styles/wallet.css';
-import { closeDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { openScreen } from '../../core/shell';
+import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { openScreen } from '../../core/shell/shell';
 import bankTexts from '../../language/config_cashout';
 import { send } from '../../link/commands';
 import { decodeBank, MAXLEN, walletCommands } from '../../link/catalogue/wallet';
-import { showFailure } from '../../link/request';
+import { showFailure } from '../../core/shell/outcome';
 import { kvGet, kvSet } from '../../store/kv';
 
 /** The settings load this long after the screen is ready. */
@@ -108,7 +108,14 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function saveBank(): Promise<void> {
     openDialog(waitDialog);
     const r = await stillHere(
-      send(walletCommands.bankSave(user, account.value, bankList.selectedIndex, typeList.selectedIndex)),
+      send(
+        walletCommands.bankSave(
+          user,
+          account.value,
+          bankList.selectedIndex,
+          typeList.selectedIndex,
+        ),
+      ),
     );
     if (!r.ok) {
       await showFailure(t.errorTitle, r.failure);
