@@ -5,6 +5,14 @@
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
 import { readLiveReply } from '../../../src/link/live';
+import {
+  decodeBalance,
+  decodeBank,
+  decodeCardSync,
+  decodeMessages,
+  decodeReload,
+  decodeWallet,
+} from '../../../src/link/catalogue/wallet';
 import { elements, field } from '../../../src/link/request';
 import { encTDES } from '../../../simulator/cipher';
 
@@ -203,6 +211,53 @@ const enrolQr: Parser<{ rkey: string; damage: (len: number) => Damage }> = {
   },
 };
 
+const WALLET_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718';
+
+/**
+ * A card sync reply: records of any shape sealed under the device key, maybe damaged. Every
+ * record read has text fields and a token; a ruined envelope reads as no records at all.
+ */
+const cardSync: Parser<{ records: unknown[]; recLen: unknown; damage: Damage }> = {
+  name: 'command 3 reply (card records)',
+  input: fc.record({
+    records: fc.array(
+      fc.oneof(
+        fc.record({
+          name: fc.string(),
+          token: fc.string(),
+          clen: fc.jsonValue(),
+          type: fc.string(),
+        }),
+        fc.jsonValue({ maxDepth: 1 }),
+      ),
+      { maxLength: 6 },
+    ),
+    recLen: fc.oneof(
+      fc.integer({ min: -2, max: 9 }),
+      fc.string({ maxLength: 3 }),
+      fc.constant(null),
+    ),
+    damage: damageArb,
+  }),
+  check({ records, recLen, damage }) {
+    const plain = records
+      .map((r) => JSON.stringify(r))
+      .join(',')
+      .slice(0, 999);
+    const sealed = received(plain, WALLET_KEY, damage);
+    const reply = decodeCardSync({ recLen, cardRecords: sealed }, WALLET_KEY);
+    for (const r of reply.records) {
+      must(r.token !== '', 'a record without a token');
+      must(
+        Object.values(r).every((v) => typeof v === 'string'),
+        'a field that is not text',
+      );
+    }
+    if (damage.kind !== 'intact' && damage.kind !== 'noise' && damage.kind !== 'char')
+      must(reply.records.length === 0, 'a ruined envelope gave records');
+  },
+};
+
 /** The parsers run by the property tests and the bench. */
 export const PARSERS: AnyParser[] = [
   envelopes,
@@ -214,6 +269,13 @@ export const PARSERS: AnyParser[] = [
       ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
     ),
   ),
+  cardSync,
+  replyDecoder('command 3 reply (any body)', (d) => decodeCardSync(d, WALLET_KEY)),
+  replyDecoder('command 11 and 33 replies', decodeMessages),
+  replyDecoder('command 19 entries', (d) => (Array.isArray(d) ? d.map(decodeBalance) : [])),
+  replyDecoder('command 5 reply', (d) => decodeReload(d, WALLET_KEY)),
+  replyDecoder('command 35 reply', decodeWallet),
+  replyDecoder('command 34 reply', decodeBank),
 ];
 
 /**
