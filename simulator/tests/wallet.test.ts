@@ -182,3 +182,29 @@ describe('cash-out (35) and bank settings (34)', () => {
     ]);
   });
 });
+
+describe('the books', () => {
+  it('after a reload, a cash-out and a refund each book equals the sum of its legs', async () => {
+    const phone = await enrolled({ balance: 30, cards: CARDS });
+    await phone.keyed('5', `70^TOKW00001^${pinEnvelope(phone, '1234')}^16`);
+    await phone.keyed('35', `25.50^${phone.deviceId}^eng`);
+    await phone.keyed('35', `99^${phone.deviceId}^eng`);
+    await phone.keyed('35', `undo^${phone.deviceId}^eng`);
+    await phone.keyed('35', `10^${phone.deviceId}^eng`);
+    const sums = { wallet: 0, pending: 0, card: 0 };
+    for (const e of sim.state.entriesOf(phone.accountId)) {
+      let money = 0;
+      for (const leg of e.legs) {
+        if (leg.book === 'points') continue;
+        sums[leg.book] += leg.cents;
+        money += leg.cents;
+      }
+      if (e.kind === 'adjustment') continue;
+      expect(money, `entry ${e.id} ${e.kind}`).toBe(0);
+      expect(e.invoice).not.toBe('');
+      expect(e.approval).toMatch(/^\d{6}$/);
+    }
+    expect(sums).toEqual({ wallet: 9000, pending: 1000, card: -7000 });
+    expect(account(phone)).toMatchObject({ balance: 90, pendingCents: 1000 });
+  });
+});
