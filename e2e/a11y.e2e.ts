@@ -197,6 +197,7 @@ const SCREENS: ScreenCase[] = [
       await page.locator('#syncButton').click();
       await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
       await expect(page.locator('#cardTable tbody tr')).toHaveCount(1, { timeout: 10_000 });
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
     },
     dialogs: [
       {
@@ -214,7 +215,18 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'balance',
     reach: async (page) => {
-      await home(page);
+      await enrolByRegister(
+        page,
+        await newAccount({
+          startPin: '2468',
+          cards: [{ name: 'Giro', token: 'TOKA11Y002', type: '1', clen: '16', pin: '1234' }],
+        }),
+      );
+      await page.locator('[data-cell=cards]').click();
+      await page.locator('#syncButton').click();
+      await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
+      await expect(page.locator('#cardTable tbody tr')).toHaveCount(1, { timeout: 10_000 });
+      await menuEntry(page, 'menuHome');
       await page.locator('[data-cell=balance]').click();
       await expect(page.locator('.balance-entry')).toHaveCount(1);
     },
@@ -224,6 +236,18 @@ const SCREENS: ScreenCase[] = [
         open: async (page) => {
           await menuEntry(page, 'menuReload');
           const d = page.locator('#reloadDialog');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+      {
+        name: 'card PIN prompt',
+        open: async (page) => {
+          await menuEntry(page, 'menuReload');
+          await page.locator('#reloadAmt').fill('10');
+          await page.locator('#reloadButton1').click();
+          await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
+          const d = page.locator('#pinPrompt');
           await expect(d).toBeVisible();
           return d;
         },
