@@ -1,4 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SimState } from '../books/state';
 import { cardRecords, ENVELOPE_MAX } from '../books/wallet';
 import { decTDES, encTDES } from '../cipher';
 import type { Simulator } from '../server';
@@ -206,5 +210,39 @@ describe('the books', () => {
     }
     expect(sums).toEqual({ wallet: 9000, pending: 1000, card: -7000 });
     expect(account(phone)).toMatchObject({ balance: 90, pendingCents: 1000 });
+  });
+});
+
+describe('a state file', () => {
+  it('keeps cards, pending cash-outs and bank settings; one from before them opens without', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-wallet-'));
+    try {
+      const file = join(dir, 'state.json');
+      const before = new SimState(file);
+      const a = before.createAccount({
+        email: 'w@example.test',
+        balance: 10,
+        cards: CARDS,
+        bank: '1-2-1',
+      });
+      expect(new SimState(file).accounts.get(a.id)).toMatchObject({
+        cards: CARDS,
+        bank: '1-2-1',
+        pendingCents: 0,
+      });
+
+      const old = JSON.parse(readFileSync(file, 'utf8')) as { accounts: Record<string, unknown>[] };
+      for (const acc of old.accounts)
+        for (const k of ['cards', 'wallets', 'pendingCents', 'bank', 'lastBackup']) delete acc[k];
+      writeFileSync(file, JSON.stringify(old));
+      expect(new SimState(file).accounts.get(a.id)).toMatchObject({
+        cards: [],
+        wallets: [],
+        pendingCents: 0,
+        bank: '',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
