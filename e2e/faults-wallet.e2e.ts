@@ -59,7 +59,8 @@ faultMatrix<Ctx>(
       await expect(page.locator('#cardTable tbody tr')).toHaveCount(0);
     },
   },
-  [...failures('Error'), COMMON.empty({ alert: 'Alert', text: 'No Card Update' })],
+  // one object is the only reply that reads: an array of none is a reply that is not one
+  [...failures('Error'), { ...COMMON.empty({ alert: 'Error', text: 'parsererror (200)' }) }],
 );
 
 faultMatrix<Ctx>(

@@ -73,19 +73,22 @@ describe('card sync', () => {
     [
       'records under another key',
       { recLen: 1, cardRecords: encTDES('{"token":"T"}', 'ab'.repeat(24)) },
+      'Alert',
+      'No Card Update',
     ],
-    ['an array instead of the one object', []],
-  ])('%s: "No Card Update", the table unchanged', async (_case, reply) => {
+    ['an array instead of the one object', [], 'Error', 'parsererror (200)'],
+  ])('%s: "%s" / "%s", the table unchanged', async (_case, reply, title, text) => {
     await onCards([['GIRO', 'TOK1']]);
     phone.service.expect({ code: '3', check: (f) => expect(f).toHaveLength(3), reply });
     tap(button('Sync'));
     await confirmYes();
-    await phone.until(() => !!alertShown('Alert'), 'the alert');
-    expect(alertShown('Alert')!.message).toBe('No Card Update');
-    alertShown('Alert')!.ok();
+    await phone.until(() => !!alertShown(title), 'the alert');
+    expect(alertShown(title)!.message).toBe(text);
+    alertShown(title)!.ok();
     await phone.advance(500);
     expect(rows()).toEqual(['GIROGIRO']);
     expect(phone.store.rawRows('cards')).toHaveLength(1);
+    expect(document.querySelector('dialog[open]')).toBeNull();
     phone.done();
   });
 });

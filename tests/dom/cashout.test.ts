@@ -38,6 +38,7 @@ describe('cash-out', () => {
     await phone.advance(20);
     expect(alertShown('Alert')?.message).toBe('Cash out amount empty');
     alertShown('Alert')!.ok();
+    await phone.advance(20);
     type(entry('Cash out Amount'), '40');
     tap(button('Cash Out'));
     await phone.advance(20);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decTDES, encLocalPIN, encTDES } from '../../src/core/cipher';
 import balanceTexts from '../../src/language/balance';
-import { decodeReload, walletCommands } from '../../src/link/catalogue/wallet';
+import { wallet } from '../../src/link/catalogue/wallet';
 import {
   fillShare,
   hasStoredPin,
@@ -12,6 +12,7 @@ import {
 const KEY = '0123456789abcdef0123456789abcdef0123456789abcdef';
 const OTHER = 'fedcba9876543210fedcba9876543210fedcba9876543210';
 const t = balanceTexts.eng;
+const sender = { devEmail: 'dana@example.test', devID: 'dev-1', devKey: KEY };
 
 describe('fill bar', () => {
   it.each([
@@ -50,13 +51,7 @@ describe('reload', () => {
 
   it('sends amount, token, PIN envelope and length figure under the device key', () => {
     const pin = encLocalPIN('4321', KEY);
-    const c = walletCommands.walletReload(
-      { devEmail: 'dana@example.test', devID: 'dev-1', devKey: KEY },
-      '1^50',
-      'tok-1',
-      pin,
-      '16',
-    );
+    const c = wallet.walletReload(sender, '1^50', 'tok-1', pin, '16');
     expect(c.fields.slice(0, 3)).toEqual(['5', 'dana@example.test', 'dev-1']);
     expect(decTDES(c.fields[3]!, KEY)).toBe(`150^tok-1^${pin}^16`);
   });
@@ -107,7 +102,8 @@ describe('reload', () => {
       { title: 'Alert', icon: 'refused', message: '\nUnknown card' },
     ],
   ])('%s', (_case, data, prompted, shown) => {
-    const [result] = decodeReload([data], KEY);
-    expect(reloadOutcome(result!, prompted, t)).toEqual(shown);
+    const decoded = wallet.walletReload(sender, '1', 't', 'p', '16').decode([data]);
+    if (!decoded.ok) throw new Error(decoded.problem);
+    expect(reloadOutcome(decoded.value[0]!, prompted, t)).toEqual(shown);
   });
 });

@@ -170,8 +170,9 @@ describe('card sync reply', () => {
 
   it('opens the records under the device key', () => {
     const reply = decodeCardSync({ recLen: 2, cardRecords: encTDES(records, KEY) }, KEY);
-    expect(reply.recLen).toBe(2);
-    expect(reply.records.map((r) => [r.token, r.name, r.clen])).toEqual([
+    if (!reply.ok) throw new Error(reply.problem);
+    expect(reply.value.recLen).toBe(2);
+    expect(reply.value.records.map((r) => [r.token, r.name, r.clen])).toEqual([
       ['t1', 'A', '16'],
       ['t2', 'B, C', '19'],
     ]);
@@ -181,9 +182,18 @@ describe('card sync reply', () => {
     ['no records', { recLen: 0, cardRecords: encTDES(records, KEY) }],
     ['another key', { recLen: 2, cardRecords: encTDES(records, 'ab'.repeat(24)) }],
     ['not JSON', { recLen: 1, cardRecords: encTDES('{"token":', KEY) }],
-    ['an array reply', [{ recLen: 2 }]],
-    ['null', null],
+    ['records without a token', { recLen: 1, cardRecords: encTDES('{"name":"X"},7', KEY) }],
   ])('%s reads as no records', (_case, data) => {
-    expect(decodeCardSync(data, KEY).records).toEqual([]);
+    expect(decodeCardSync(data, KEY)).toEqual({
+      ok: true,
+      value: expect.objectContaining({ records: [] }),
+    });
+  });
+
+  it.each([
+    ['an array', [{ recLen: 2 }]],
+    ['null', null],
+  ])('%s instead of the one object is refused', (_case, data) => {
+    expect(decodeCardSync(data, KEY).ok).toBe(false);
   });
 });

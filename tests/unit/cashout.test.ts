@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decTDES } from '../../src/core/cipher';
-import { walletCommands } from '../../src/link/catalogue/wallet';
+import { wallet } from '../../src/link/catalogue/wallet';
 import { cashoutQuestion } from '../../src/screens/wallet/cashout';
 import { parseBank } from '../../src/screens/wallet/config_cashout';
 
@@ -9,9 +9,9 @@ const sender = { devEmail: '8801234', devID: 'dev-1', devKey: KEY };
 
 describe('command 35', () => {
   it.each([
-    ['query', walletCommands.cashoutQuery(sender), null],
-    ['cash out', walletCommands.cashout(sender, '40', 'eng'), '40^dev-1^eng'],
-    ['refund', walletCommands.cashoutRefund(sender, 'ned'), 'undo^dev-1^ned'],
+    ['query', wallet.cashoutQuery(sender), null],
+    ['cash out', wallet.cashout(sender, '40', 'eng'), '40^dev-1^eng'],
+    ['refund', wallet.cashoutRefund(sender, 'ned'), 'undo^dev-1^ned'],
   ])('%s', (_form, command, plain) => {
     expect(command.fields.slice(0, 3)).toEqual(['35', '8801234', 'dev-1']);
     if (plain === null) expect(command.fields).toHaveLength(3);
@@ -25,7 +25,7 @@ describe('command 35', () => {
 
 describe('bank settings', () => {
   it('saves number, bank and type under the device key', () => {
-    const c = walletCommands.bankSave(sender, '12^34', 3, 2);
+    const c = wallet.bankSave(sender, '12^34', 3, 2);
     expect(decTDES(c.fields[3]!, KEY)).toBe('1234^3^2');
   });
 

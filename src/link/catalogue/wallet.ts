@@ -1,11 +1,22 @@
-// The wallet's commands: cards (3, 11, 33), balances and the wallet reload (19, 5), cash-out
-// and its bank settings (35, 34). Each builder makes its own envelope; each decoder reads
-// only the keys the screens rely on.
+// Wallet and cards: card sync, backup and code request (3, 11, 33), balances and the wallet
+// reload (19, 5), cash-out with its refund and the bank settings (35, 34). Each entry is a
+// `form` as in ./payments.ts; each builder makes its own envelope.
 import { decTDES, encTDES } from '../../core/cipher';
 import { APP_VER } from '../../core/settings';
 import type { Lang } from '../../core/texts';
-import type { Command, Sender } from '../commands';
-import { elements, field, typed, type ReplyElement } from '../request';
+import { typed } from '../request';
+import {
+  decoded,
+  form,
+  list,
+  messages,
+  object,
+  opened,
+  text,
+  type Decoded,
+  type Element,
+  type Sender,
+} from './form';
 
 /** The most a three-digit length field can state: longer plaintexts have no envelope. */
 export const ENVELOPE_MAX = 999;
@@ -17,52 +28,6 @@ export const MAXLEN = {
   cardPin: 4,
   bankAccount: 20,
 } as const;
-
-const service = (...fields: string[]): Command => ({ endpoint: 'service', fields });
-
-export const walletCommands = {
-  /** 3: the account's cards, one envelope of records. */
-  cardSync: (s: Sender) => service('3', s.devEmail, s.devID),
-
-  /** 11: mail the card list to the account. The caller keeps the text within ENVELOPE_MAX. */
-  cardBackup: (s: Sender, backupText: string) =>
-    service('11', s.devEmail, s.devID, encTDES(backupText, s.devKey)),
-
-  /** 33: ask the service for a code. */
-  codeRequest: (s: Sender) => service('33', s.devEmail, s.devID),
-
-  /** 19: the balances of the account's wallets. */
-  balances: (s: Sender) => service('19', s.devEmail, s.devID, APP_VER),
-
-  /** 5: top the wallet up from a card; the card PIN envelope goes on unopened. */
-  walletReload: (s: Sender, amount: string, token: string, pinEnvelope: string, cnumber: string) =>
-    service(
-      '5',
-      s.devEmail,
-      s.devID,
-      encTDES(`${typed(amount)}^${token}^${pinEnvelope}^${cnumber}`, s.devKey),
-    ),
-
-  /** 35 without payload: wallet and pending amounts. */
-  cashoutQuery: (s: Sender) => service('35', s.devEmail, s.devID),
-
-  /** 35: pay an amount out to the bank account. */
-  cashout: (s: Sender, amount: string, lang: Lang) =>
-    service('35', s.devEmail, s.devID, encTDES(`${typed(amount)}^${s.devID}^${lang}`, s.devKey)),
-
-  /** 35: take the waiting cash-out back into the wallet. */
-  cashoutRefund: (s: Sender, lang: Lang) =>
-    service('35', s.devEmail, s.devID, encTDES(`undo^${s.devID}^${lang}`, s.devKey)),
-
-  /** 34 without payload: the bank settings the service holds. */
-  bankQuery: (s: Sender) => service('34', s.devEmail, s.devID),
-
-  /** 34: store the bank settings; a list left on its first entry sends 0. */
-  bankSave: (s: Sender, account: string, bank: number, type: number) =>
-    service('34', s.devEmail, s.devID, encTDES(`${typed(account)}^${bank}^${type}`, s.devKey)),
-} satisfies Record<string, (...args: never[]) => Command>;
-
-// ---- replies ----
 
 export interface CardRecord {
   name: string;
@@ -81,13 +46,13 @@ export interface CardSyncReply {
  * The reply to 3: one object. Records that do not open or do not read as a JSON array count
  * as none, so do records without a token (they could not be told apart at the next sync).
  */
-export function decodeCardSync(data: unknown, key: string): CardSyncReply {
-  const none: CardSyncReply = { recLen: 0, records: [] };
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return none;
-  const reply = data as ReplyElement;
-  const recLen = Number(field(reply, 'recLen'));
+export function decodeCardSync(data: unknown, key: string): Decoded<CardSyncReply> {
+  const reply = object(data);
+  if (!reply.ok) return reply;
+  const none = decoded<CardSyncReply>({ recLen: 0, records: [] });
+  const recLen = Number(text(reply.value, 'recLen'));
   if (!Number.isFinite(recLen) || recLen <= 0) return none;
-  const plain = decTDES(field(reply, 'cardRecords'), key);
+  const plain = decTDES(text(reply.value, 'cardRecords'), key);
   if (!plain) return none;
   let parsed: unknown;
   try {
@@ -95,21 +60,18 @@ export function decodeCardSync(data: unknown, key: string): CardSyncReply {
   } catch {
     return none;
   }
-  const records = elements(parsed)
+  if (!Array.isArray(parsed)) return none;
+  const records = parsed
+    .filter((e): e is Element => typeof e === 'object' && e !== null && !Array.isArray(e))
     .map((e) => ({
-      name: field(e, 'name'),
-      exp: field(e, 'exp'),
-      type: field(e, 'type'),
-      token: field(e, 'token'),
-      clen: field(e, 'clen'),
+      name: text(e, 'name'),
+      exp: text(e, 'exp'),
+      type: text(e, 'type'),
+      token: text(e, 'token'),
+      clen: text(e, 'clen'),
     }))
     .filter((r) => r.token !== '');
-  return { recLen, records };
-}
-
-/** Replies of 11 and 33: the text of each element. */
-export function decodeMessages(data: unknown): string[] {
-  return elements(data).map((e) => field(e, 'msg'));
+  return decoded({ recLen, records });
 }
 
 export interface BalanceEntry {
@@ -119,14 +81,15 @@ export interface BalanceEntry {
   time: string;
 }
 
-/** An entry of 19 or of its cache; anything that is not an object draws as empty. */
+/** An entry of 19 or of its offline copy; anything that is not an object draws as empty. */
 export function decodeBalance(e: unknown): BalanceEntry {
-  const el = typeof e === 'object' && e !== null && !Array.isArray(e) ? (e as ReplyElement) : {};
+  const el: Element =
+    typeof e === 'object' && e !== null && !Array.isArray(e) ? (e as Element) : {};
   return {
-    name: field(el, 'name'),
-    currency: field(el, 'currency'),
-    balance: field(el, 'balance'),
-    time: field(el, 'time'),
+    name: text(el, 'name'),
+    currency: text(el, 'currency'),
+    balance: text(el, 'balance'),
+    time: text(el, 'time'),
   };
 }
 
@@ -137,31 +100,10 @@ export interface ReloadResult {
   desc: string;
 }
 
-/** The reply to 5, element by element. */
-export function decodeReload(data: unknown, key: string): ReloadResult[] {
-  return elements(data).map((e) => {
-    const plain = decTDES(field(e, 'appData'), key);
-    return {
-      sysmsg: field(e, 'sysmsg'),
-      code: plain.split('^')[0] ?? '',
-      desc: field(e, 'desc'),
-    };
-  });
-}
-
 export interface WalletState {
   wallet: string;
   pending: string;
   txt: string;
-}
-
-/** The reply to 35, element by element. */
-export function decodeWallet(data: unknown): WalletState[] {
-  return elements(data).map((e) => ({
-    wallet: field(e, 'wallet'),
-    pending: field(e, 'pending'),
-    txt: field(e, 'txt'),
-  }));
 }
 
 export interface BankReply {
@@ -169,7 +111,117 @@ export interface BankReply {
   txt: string;
 }
 
-/** The reply to 34, element by element. */
-export function decodeBank(data: unknown): BankReply[] {
-  return elements(data).map((e) => ({ msg: field(e, 'msg'), txt: field(e, 'txt') }));
-}
+const walletState = (data: unknown) =>
+  list(data, (e): WalletState => ({
+    wallet: text(e, 'wallet'),
+    pending: text(e, 'pending'),
+    txt: text(e, 'txt'),
+  }));
+
+const bankReply = (data: unknown) =>
+  list(data, (e): BankReply => ({ msg: text(e, 'msg'), txt: text(e, 'txt') }));
+
+export const wallet = {
+  /** 3: the account's cards, one envelope of records. */
+  cardSync: form({
+    endpoint: 'service',
+    code: '3',
+    build: (s: Sender) => [s.devEmail, s.devID],
+    decode: (data, s) => decodeCardSync(data, s.devKey),
+  }),
+
+  /** 11: mail the card list to the account. The caller keeps the text within ENVELOPE_MAX. */
+  cardBackup: form({
+    endpoint: 'service',
+    code: '11',
+    build: (s: Sender, backupText: string) => [s.devEmail, s.devID, encTDES(backupText, s.devKey)],
+    decode: (data) => messages(data),
+  }),
+
+  /** 33: ask the service for a code. */
+  codeRequest: form({
+    endpoint: 'service',
+    code: '33',
+    build: (s: Sender) => [s.devEmail, s.devID],
+    decode: (data) => messages(data),
+  }),
+
+  /**
+   * 19: the balances of the account's wallets. The elements stay as sent, so that the offline
+   * copy keeps every key; `decodeBalance` reads one for drawing.
+   */
+  balances: form({
+    endpoint: 'service',
+    code: '19',
+    build: (s: Sender) => [s.devEmail, s.devID, APP_VER],
+    decode: (data) => list(data, (e) => e),
+  }),
+
+  /** 5: top the wallet up from a card; the card PIN envelope goes on unopened. */
+  walletReload: form({
+    endpoint: 'service',
+    code: '5',
+    build: (s: Sender, amount: string, token: string, pinEnvelope: string, cnumber: string) => [
+      s.devEmail,
+      s.devID,
+      encTDES(`${typed(amount)}^${token}^${pinEnvelope}^${cnumber}`, s.devKey),
+    ],
+    decode: (data, s) =>
+      list(data, (e): ReloadResult => {
+        const f = opened(text(e, 'appData'), s.devKey) ?? (() => '');
+        return { sysmsg: text(e, 'sysmsg'), code: f(0), desc: text(e, 'desc') };
+      }),
+  }),
+
+  /** 35 without payload: wallet and pending amounts. */
+  cashoutQuery: form({
+    endpoint: 'service',
+    code: '35',
+    build: (s: Sender) => [s.devEmail, s.devID],
+    decode: walletState,
+  }),
+
+  /** 35: pay an amount out to the bank account. */
+  cashout: form({
+    endpoint: 'service',
+    code: '35',
+    build: (s: Sender, amount: string, lang: Lang) => [
+      s.devEmail,
+      s.devID,
+      encTDES(`${typed(amount)}^${s.devID}^${lang}`, s.devKey),
+    ],
+    decode: walletState,
+  }),
+
+  /** 35: take the waiting cash-out back into the wallet. */
+  cashoutRefund: form({
+    endpoint: 'service',
+    code: '35',
+    build: (s: Sender, lang: Lang) => [
+      s.devEmail,
+      s.devID,
+      encTDES(`undo^${s.devID}^${lang}`, s.devKey),
+    ],
+    decode: walletState,
+  }),
+
+  /** 34 without payload: the bank settings the service holds. */
+  bankQuery: form({
+    endpoint: 'service',
+    code: '34',
+    build: (s: Sender) => [s.devEmail, s.devID],
+    decode: bankReply,
+  }),
+
+  /** 34: store the bank settings; a list left on its first entry sends 0. */
+  bankSave: form({
+    endpoint: 'service',
+    code: '34',
+    build: (s: Sender, account: string, bank: number, type: number) => [
+      s.devEmail,
+      s.devID,
+      encTDES(`${typed(account)}^${bank}^${type}`, s.devKey),
+    ],
+    decode: bankReply,
+  }),
+};

@@ -17,15 +17,9 @@ import { belowHome, openScreen } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
-import { send } from '../../link/commands';
-import {
-  decodeBalance,
-  decodeReload,
-  MAXLEN,
-  walletCommands,
-  type ReloadResult,
-} from '../../link/catalogue/wallet';
-import { showFailure, stored } from '../../core/shell/outcome';
+import { decodeBalance, MAXLEN, wallet, type ReloadResult } from '../../link/catalogue/wallet';
+import { stored } from '../../core/shell/outcome';
+import { exchange, singleFlight } from '../../core/shell/exchange';
 import { loadCardsList, type CardChoice } from '../../store/cards';
 
 /** The balances load this long after the screen is ready. */
@@ -206,14 +200,14 @@ export async function enter(root: HTMLElement): Promise<void> {
     loader: el('balanceLoader'),
     cacheKey: 'balanceArray',
     ready: screen.userRead,
-    command: () => walletCommands.balances(user),
+    command: () => wallet.balances(user),
     drawRow: (entry, offline) => balanceRow(entry, offline, t),
   });
   const getBalances = () => void balances.load();
 
   let cards: CardChoice[] = [];
-  /** From Yes until the outcome: a second reload cannot start. */
-  let reloading = false;
+  /** From the Reload button until the outcome: a second reload cannot start. */
+  const reloading = singleFlight();
 
   showReload = () => {
     amountField.value = '';
@@ -241,42 +235,36 @@ export async function enter(root: HTMLElement): Promise<void> {
     });
   }
 
-  async function reloadWallet(): Promise<void> {
-    if (reloading) return;
+  const reloadWallet = reloading.guard(async () => {
     const amount = amountField.value;
     const card = cards[cardList.selectedIndex];
     amountField.value = '';
     closeDialog(reloadDialog);
     if (!card) return showMessage(t.alertTitle, t.noCard);
     if (!amount) return showMessage(t.alertTitle, t.inputEmpty);
-    reloading = true;
-    try {
-      if (!(await stillHere(confirmDialog(reloadQuestion(t, amount), t.buttonYES, t.buttonNO))))
-        return;
-      const stored = hasStoredPin(card.pin, user.devKey);
-      let pinEnvelope = card.pin;
-      if (!stored) {
-        const pin = await stillHere(askPin());
-        if (pin === null) return await showMessage(t.alertTitle, t.reloadCancel);
-        // for this request only: a PIN typed here is not stored on the card
-        pinEnvelope = encLocalPIN(pin, user.devKey);
-      }
-      openDialog(processDialog);
-      const r = await stillHere(
-        send(walletCommands.walletReload(user, amount, card.token, pinEnvelope, card.cnumber)),
-      );
-      if (!r.ok) return await showFailure(t.errorTitle, r.failure);
-      for (const result of decodeReload(r.data, user.devKey)) {
+    if (!(await stillHere(confirmDialog(reloadQuestion(t, amount), t.buttonYES, t.buttonNO))))
+      return;
+    const stored = hasStoredPin(card.pin, user.devKey);
+    let pinEnvelope = card.pin;
+    if (!stored) {
+      const pin = await stillHere(askPin());
+      if (pin === null) return showMessage(t.alertTitle, t.reloadCancel);
+      // for this request only: a PIN typed here is not stored on the card
+      pinEnvelope = encLocalPIN(pin, user.devKey);
+    }
+    await exchange({
+      dialog: processDialog,
+      command: () => wallet.walletReload(user, amount, card.token, pinEnvelope, card.cnumber),
+      failureTitle: t.errorTitle,
+      uncertain: t.outcomeUnknown,
+      each: async (result) => {
         const o = reloadOutcome(result, !stored, t);
         await BSshowMessage(o.title, o.message, o.icon);
-      }
-    } finally {
-      closeDialog(processDialog);
-      reloading = false;
-    }
-  }
+      },
+    });
+  });
 
-  listen(el('reloadButton1'), 'click', () => void reloadWallet());
+  listen(el('reloadButton1'), 'click', () => reloadWallet());
   listen(el('reloadButton2'), 'click', () => closeDialog(reloadDialog));
   pullToRefresh(root, getBalances);
   later(BALANCE_LOAD_DELAY_MS, getBalances);

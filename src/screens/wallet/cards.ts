@@ -9,15 +9,9 @@ import { later, listen, stillHere, wait } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
 import { belowHome, openScreen, showCards } from '../../core/shell/shell';
 import cardsTexts from '../../language/cards';
-import { send } from '../../link/commands';
-import {
-  decodeCardSync,
-  decodeMessages,
-  ENVELOPE_MAX,
-  MAXLEN,
-  walletCommands,
-} from '../../link/catalogue/wallet';
-import { showFailure, stored } from '../../core/shell/outcome';
+import { ENVELOPE_MAX, MAXLEN, wallet } from '../../link/catalogue/wallet';
+import { exchange } from '../../core/shell/exchange';
+import { stored } from '../../core/shell/outcome';
 import {
   cardSave,
   cardTypeText,
@@ -156,13 +150,13 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function syncCard(): Promise<void> {
     if (!(await stillHere(confirmDialog(t.syncCards, t.buttonYES, t.buttonNO)))) return;
-    openDialog(syncDialog);
-    const r = await stillHere(send(walletCommands.cardSync(user)));
-    if (!r.ok) {
-      await showFailure(t.errorTitle, r.failure);
-      return closeDialog(syncDialog);
-    }
-    const reply = decodeCardSync(r.data, user.devKey);
+    const reply = await exchange({
+      // the dialog stays up while the new cards are written, until the screen is drawn anew
+      dialog: { open: () => openDialog(syncDialog), close: () => undefined },
+      command: () => wallet.cardSync(user),
+      failureTitle: t.errorTitle,
+    });
+    if (!reply) return closeDialog(syncDialog);
     if (!reply.records.length) {
       await showMessage(t.alertTitle, t.noUpdate);
       return reload();
@@ -170,11 +164,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (await stored(insertSyncedCards(reply.records))) reload();
   }
 
-  /** Alerts each message of a reply to 11 or 33, then closes the wait dialog. */
-  async function showReplies(data: unknown): Promise<void> {
-    for (const msg of decodeMessages(data)) await showMessage(t.alertTitle, msg);
-    closeDialog(waitDialog);
-  }
+  /** Alerts each message of a reply to 11 or 33; the wait dialog closes after the last. */
+  const showReply = (m: { msg: string }) => showMessage(t.alertTitle, m.msg);
 
   async function backupCard(): Promise<void> {
     if (!(await stillHere(confirmDialog(t.backupCard, t.buttonYES, t.buttonNO)))) return;
@@ -194,12 +185,12 @@ export async function enter(root: HTMLElement): Promise<void> {
       await showMessage(t.alertTitle, t.tooLarge);
       return closeDialog(waitDialog);
     }
-    const r = await stillHere(send(walletCommands.cardBackup(user, text)));
-    if (!r.ok) {
-      await showFailure(t.errorTitle, r.failure);
-      return closeDialog(waitDialog);
-    }
-    await showReplies(r.data);
+    await exchange({
+      dialog: waitDialog,
+      command: () => wallet.cardBackup(user, text),
+      failureTitle: t.errorTitle,
+      each: showReply,
+    });
   }
 
   async function removeCard(): Promise<void> {
@@ -211,13 +202,12 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function reqCode(): Promise<void> {
-    openDialog(waitDialog);
-    const r = await stillHere(send(walletCommands.codeRequest(user)));
-    if (!r.ok) {
-      await showFailure(t.errorTitle, r.failure);
-      return closeDialog(waitDialog);
-    }
-    await showReplies(r.data);
+    await exchange({
+      dialog: waitDialog,
+      command: () => wallet.codeRequest(user),
+      failureTitle: t.errorTitle,
+      each: showReply,
+    });
   }
 
   actions.editCard = () => void editCard();

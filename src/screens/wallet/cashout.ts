@@ -1,14 +1,15 @@
 // Cash Out: the wallet and the amount waiting to be paid out (command 35), a cash-out of an
 // amount to the bank account, and the refund of a waiting cash-out back into the wallet.
 import '../../styles/wallet.css';
-import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { confirmDialog, showMessage } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { belowHome, openScreen } from '../../core/shell/shell';
 import cashoutTexts from '../../language/cashout';
-import { send, type Command } from '../../link/commands';
-import { decodeWallet, MAXLEN, walletCommands } from '../../link/catalogue/wallet';
-import { showFailure } from '../../core/shell/outcome';
+import type { Request } from '../../link/catalogue/form';
+import { MAXLEN, wallet, type WalletState } from '../../link/catalogue/wallet';
+import { sendRequest } from '../../link/send';
+import { exchange, singleFlight } from '../../core/shell/exchange';
 
 /** The wallet loads this long after the screen is ready. */
 export const WALLET_LOAD_DELAY_MS = 410;
@@ -67,68 +68,54 @@ export async function enter(root: HTMLElement): Promise<void> {
   amountField.maxLength = MAXLEN.amount;
   walletAmt.textContent = LOADING;
   pendingAmt.textContent = LOADING;
-  let busy = false;
+  /** One cash-out or refund at a time, from its confirmation to its outcome. */
+  const moving = singleFlight();
 
-  function show(data: unknown): string[] {
-    const texts: string[] = [];
-    for (const e of decodeWallet(data)) {
-      amountField.value = '';
-      walletAmt.textContent = e.wallet;
-      pendingAmt.textContent = e.pending;
-      texts.push(e.txt);
-    }
-    return texts;
+  function show(e: WalletState): void {
+    amountField.value = '';
+    walletAmt.textContent = e.wallet;
+    pendingAmt.textContent = e.pending;
   }
 
   /** A loading failure says nothing: the amounts keep "Loading...". */
   async function loadWalletInfo(): Promise<void> {
     await stillHere(screen.userRead);
-    const r = await stillHere(send(walletCommands.cashoutQuery(user)));
+    const r = await stillHere(sendRequest(wallet.cashoutQuery(user)));
     if (!r.ok) {
       amountField.value = '';
       return;
     }
-    show(r.data);
+    for (const e of r.value) show(e);
   }
 
   /** Cash-out and refund: the processing dialog until the last outcome alert is closed. */
-  async function move(command: Command): Promise<void> {
-    busy = true;
-    openDialog(processDialog);
-    try {
-      const r = await stillHere(send(command));
-      if (!r.ok) {
-        amountField.value = '';
-        return await showFailure(t.errorTitle, r.failure);
-      }
-      for (const txt of show(r.data)) await showMessage(t.alertTitle, txt);
-    } finally {
-      closeDialog(processDialog);
-      busy = false;
-    }
+  function move(command: () => Request<readonly WalletState[]>): Promise<unknown> {
+    return exchange({
+      dialog: processDialog,
+      command,
+      failureTitle: t.errorTitle,
+      uncertain: t.outcomeUnknown,
+      failed: () => (amountField.value = ''),
+      each: async (e) => {
+        show(e);
+        await showMessage(t.alertTitle, e.txt);
+      },
+    });
   }
 
-  async function exeCashout(): Promise<void> {
-    if (busy) return;
+  const exeCashout = moving.guard(async () => {
     const amount = amountField.value;
     if (!amount) return showMessage(t.alertTitle, t.emptyAmount);
-    busy = true;
-    const yes = await stillHere(
-      confirmDialog(cashoutQuestion(t.mainTitle, amount), t.buttonYES, t.buttonNO),
-    );
-    busy = false;
-    if (yes) await move(walletCommands.cashout(user, amount, lang));
-  }
+    const question = cashoutQuestion(t.mainTitle, amount);
+    if (await stillHere(confirmDialog(question, t.buttonYES, t.buttonNO)))
+      await move(() => wallet.cashout(user, amount, lang));
+  });
 
-  undoCashout = () => {
-    if (busy) return;
-    busy = true;
-    void stillHere(confirmDialog(t.undoTxt, t.buttonYES, t.buttonNO)).then((yes) => {
-      busy = false;
-      if (yes) void move(walletCommands.cashoutRefund(user, lang));
-    });
-  };
+  undoCashout = moving.guard(async () => {
+    if (await stillHere(confirmDialog(t.undoTxt, t.buttonYES, t.buttonNO)))
+      await move(() => wallet.cashoutRefund(user, lang));
+  });
 
-  listen(el('transButton'), 'click', () => void exeCashout());
+  listen(el('transButton'), 'click', () => exeCashout());
   later(WALLET_LOAD_DELAY_MS, () => void loadWalletInfo());
 }

@@ -2,14 +2,14 @@
 // phone keeps the last value the service confirmed in `cashout`, shown when it cannot be
 // reached.
 import '../../styles/wallet.css';
-import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { openScreen } from '../../core/shell/shell';
 import bankTexts from '../../language/config_cashout';
-import { send } from '../../link/commands';
-import { decodeBank, MAXLEN, walletCommands } from '../../link/catalogue/wallet';
-import { showFailure } from '../../core/shell/outcome';
+import { MAXLEN, wallet } from '../../link/catalogue/wallet';
+import { sendRequest } from '../../link/send';
+import { exchange, singleFlight } from '../../core/shell/exchange';
 import { kvGet, kvSet } from '../../store/kv';
 
 /** The settings load this long after the screen is ready. */
@@ -96,42 +96,32 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function loadBank(): Promise<void> {
     await stillHere(screen.userRead);
-    const r = await stillHere(send(walletCommands.bankQuery(user)));
+    const r = await stillHere(sendRequest(wallet.bankQuery(user)));
     if (r.ok) {
-      for (const e of decodeBank(r.data)) apply(e.msg);
+      for (const e of r.value) apply(e.msg);
       return;
     }
     const copy = await stillHere(kvGet('cashout'));
     if (copy !== null) apply(copy);
   }
 
-  async function saveBank(): Promise<void> {
-    openDialog(waitDialog);
-    const r = await stillHere(
-      send(
-        walletCommands.bankSave(
-          user,
-          account.value,
-          bankList.selectedIndex,
-          typeList.selectedIndex,
-        ),
-      ),
-    );
-    if (!r.ok) {
-      await showFailure(t.errorTitle, r.failure);
-      return closeDialog(waitDialog);
-    }
-    for (const e of decodeBank(r.data)) {
-      // the service's value is the truth, whatever was typed; an empty one keeps the copy
-      if (e.msg) {
-        await kvSet('cashout', e.msg);
-        apply(e.msg);
-      }
-      await showMessage(t.alertTitle, e.txt);
-    }
-    closeDialog(waitDialog);
-  }
+  const saveBank = singleFlight().guard(() =>
+    exchange({
+      dialog: waitDialog,
+      command: () =>
+        wallet.bankSave(user, account.value, bankList.selectedIndex, typeList.selectedIndex),
+      failureTitle: t.errorTitle,
+      each: async (e) => {
+        // the service's value is the truth, whatever was typed; an empty one keeps the copy
+        if (e.msg) {
+          await kvSet('cashout', e.msg);
+          apply(e.msg);
+        }
+        await showMessage(t.alertTitle, e.txt);
+      },
+    }),
+  );
 
-  listen(el('buttonSave'), 'click', () => void saveBank());
+  listen(el('buttonSave'), 'click', () => saveBank());
   later(BANK_LOAD_DELAY_MS, () => void loadBank());
 }

@@ -4,15 +4,12 @@
 //   replyDecoder('command 9 reply', decodeTransferReply),
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
+import { access } from '../../../src/link/catalogue/access';
+import type { Decoded, Request } from '../../../src/link/catalogue/form';
+import { live } from '../../../src/link/catalogue/live';
+import { payments } from '../../../src/link/catalogue/payments';
+import { decodeCardSync, wallet } from '../../../src/link/catalogue/wallet';
 import { readLiveReply } from '../../../src/link/live';
-import {
-  decodeBalance,
-  decodeBank,
-  decodeCardSync,
-  decodeMessages,
-  decodeReload,
-  decodeWallet,
-} from '../../../src/link/catalogue/wallet';
 import { elements, field } from '../../../src/link/request';
 import { encTDES } from '../../../simulator/cipher';
 
@@ -246,7 +243,9 @@ const cardSync: Parser<{ records: unknown[]; recLen: unknown; damage: Damage }> 
       .slice(0, 999);
     const sealed = received(plain, WALLET_KEY, damage);
     const reply = decodeCardSync({ recLen, cardRecords: sealed }, WALLET_KEY);
-    for (const r of reply.records) {
+    must(reply.ok, 'one object refused');
+    if (!reply.ok) return;
+    for (const r of reply.value.records) {
       must(r.token !== '', 'a record without a token');
       must(
         Object.values(r).every((v) => typeof v === 'string'),
@@ -254,9 +253,49 @@ const cardSync: Parser<{ records: unknown[]; recLen: unknown; damage: Damage }> 
       );
     }
     if (damage.kind !== 'intact' && damage.kind !== 'noise' && damage.kind !== 'char')
-      must(reply.records.length === 0, 'a ruined envelope gave records');
+      must(reply.value.records.length === 0, 'a ruined envelope gave records');
   },
 };
+
+/** A catalogue decoder: any reply body gives a value or a refusal with its reason. */
+function formDecoder(name: string, r: Pick<Request<unknown>, 'decode'>): Parser<unknown> {
+  return replyDecoder(name, (data) => {
+    const d: Decoded<unknown> = r.decode(data);
+    must(d.ok ? d.value !== undefined : d.problem.length > 0, 'neither a value nor a reason');
+  });
+}
+
+const S = { devEmail: 'a@x.test', devID: 'dev-1', devKey: '0'.repeat(48) };
+const D = { device: 'dev-1', model: 'm', platform: 'p', version: 'v' };
+
+/** Every reply decoder of the catalogue. */
+const catalogueDecoders: AnyParser[] = [
+  formDecoder('command 1 reply', access.requestUnlockCode('a', D, 'eng')),
+  formDecoder('command 2 reply (unlock)', access.unlockDevice('a', 'd', 's', 'eng', S.devKey)),
+  formDecoder('command 2 reply (key update)', access.updateDeviceKey(S, 's', S.devKey)),
+  formDecoder('command 28 reply', access.addDevice(D, 's', 'c', S.devKey)),
+  formDecoder('command 27 reply', access.uploadPushToken(S, 't')),
+  formDecoder('command 12 reply', payments.configSync(S)),
+  formDecoder('command 29 reply', payments.portalToken(S, 'eng')),
+  formDecoder('command 4 reply', payments.payFromWallet(S, 'e', 'p')),
+  formDecoder('command 41 reply', payments.payWithPoints(S, 'e', 'p')),
+  formDecoder('command 25 reply', payments.reviewShop(S, 'm', 1)),
+  formDecoder('command 9 reply', payments.transfer(S, '1', 'r', 'Trans_111', '')),
+  formDecoder('command 38 reply', payments.requestPayment(S, '1', 'r', 'Trans_111', '')),
+  formDecoder('command 31 reply', payments.paymentQueue(S, 'm')),
+  formDecoder('command 32 reply', payments.answerRequest(S, '1', 'm', 1)),
+  formDecoder('live command 5 reply', live.saleWait('e', 'p', 'd')),
+  formDecoder('command 3 reply', wallet.cardSync(S)),
+  formDecoder('command 11 reply', wallet.cardBackup(S, 't^1^N^16;')),
+  formDecoder('command 33 reply', wallet.codeRequest(S)),
+  formDecoder('command 19 reply', wallet.balances(S)),
+  formDecoder('command 5 reply', wallet.walletReload(S, '1', 't', 'p', '16')),
+  formDecoder('command 35 reply (query)', wallet.cashoutQuery(S)),
+  formDecoder('command 35 reply (cash-out)', wallet.cashout(S, '1', 'eng')),
+  formDecoder('command 35 reply (refund)', wallet.cashoutRefund(S, 'eng')),
+  formDecoder('command 34 reply (query)', wallet.bankQuery(S)),
+  formDecoder('command 34 reply (save)', wallet.bankSave(S, '1', 1, 1)),
+];
 
 /** The parsers run by the property tests and the bench. */
 export const PARSERS: AnyParser[] = [
@@ -269,13 +308,8 @@ export const PARSERS: AnyParser[] = [
       ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
     ),
   ),
+  ...catalogueDecoders,
   cardSync,
-  replyDecoder('command 3 reply (any body)', (d) => decodeCardSync(d, WALLET_KEY)),
-  replyDecoder('command 11 and 33 replies', decodeMessages),
-  replyDecoder('command 19 entries', (d) => (Array.isArray(d) ? d.map(decodeBalance) : [])),
-  replyDecoder('command 5 reply', (d) => decodeReload(d, WALLET_KEY)),
-  replyDecoder('command 35 reply', decodeWallet),
-  replyDecoder('command 34 reply', decodeBank),
 ];
 
 /**
