@@ -35,11 +35,15 @@ async function onCards(page: Page, synced: boolean): Promise<Ctx & { device: str
   return { device, accountId: account.id };
 }
 
-const failures = (title: string): FaultRow[] => [
+const failures = (title: string, uncertain?: string): FaultRow[] => [
   COMMON.http500(title),
   COMMON.nonJson(title),
-  COMMON.timeout(title),
+  COMMON.timeout(title, uncertain),
 ];
+
+/** What the reload adds when the phone cannot know whether it reached the service. */
+const RELOAD_MAY_HAVE_GONE =
+  'The reload may have gone through. Check your balance before you try again.';
 
 /** Rows whose failure shows nothing, only what the screen draws. */
 const silent = (rows: FaultRow[]): FaultRow[] =>
@@ -131,7 +135,7 @@ faultMatrix<Ctx>(
     wait: (page) => page.locator('#processDialog'),
     state: async (_page, c) => (await sim.accountLedger(c.accountId)).balance,
   },
-  [...failures('Error'), COMMON.empty({ nothing: true })],
+  [...failures('Error', RELOAD_MAY_HAVE_GONE), COMMON.empty({ nothing: true })],
 );
 
 /** A phone on the home screen, its account with a bank and money. */
