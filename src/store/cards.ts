@@ -5,15 +5,16 @@
 import { encLocalPIN } from '../core/cipher';
 import { delay } from '../core/helpers';
 import { WRITE_PACING_MS } from '../core/settings';
-import { platform, type SqlRow } from '../platform';
+import { platform } from '../platform';
 import {
-  dbaseInsert,
-  dbaseUpdate,
   deleteCardInfo,
-  sqlSelect,
+  insertRows,
+  selectRows,
+  updateRows,
   type StoreResult,
   type StoreValue,
 } from './dbase';
+import type { Row } from './schema';
 
 export { deleteCardInfo };
 
@@ -31,24 +32,22 @@ export interface Card {
 /** A name saved on the phone without text. */
 export const DEFAULT_CARD_NAME = 'STD_DEBIT';
 
-const text = (v: SqlRow[string] | undefined) => (v === null || v === undefined ? '' : String(v));
-
-function toCard(row: SqlRow): Card {
+function toCard(row: Row<'cards'>): Card {
   return {
-    idcards: Number(row['idcards']),
-    name: text(row['name']),
-    token: text(row['token']),
-    exp: text(row['exp']),
-    pin: text(row['pin']),
-    type: text(row['type']),
-    cnumber: text(row['cnumber']),
+    idcards: row.idcards,
+    name: row.name ?? '',
+    token: row.token ?? '',
+    exp: row.exp ?? '',
+    pin: row.pin ?? '',
+    type: row.type ?? '',
+    cnumber: row.cnumber ?? '',
   };
 }
 
 /** Every card in card order. */
 export async function readCards(): Promise<StoreValue<Card[]>> {
-  const r = await sqlSelect('cards');
-  return r.ok ? { ok: true, value: r.rows.map(toCard) } : { ok: false, error: r.error };
+  const r = await selectRows('cards');
+  return r.ok ? { ok: true, value: r.value.map(toCard) } : r;
 }
 
 /** The account kind as the list shows it. */
@@ -148,17 +147,15 @@ export function cardSave(nameField: string, pinField: string): CardSave {
 export function saveCardInfo(id: number, save: CardSave, deviceKey: string): Promise<StoreResult> {
   switch (save.kind) {
     case 'namePin':
-      return dbaseUpdate(
+      return updateRows(
         'cards',
-        ['name', 'pin'],
-        [save.name, encLocalPIN(save.pin, deviceKey)],
-        'idcards',
-        id,
+        { name: save.name, pin: encLocalPIN(save.pin, deviceKey) },
+        { idcards: id },
       );
     case 'clearPin':
-      return dbaseUpdate('cards', ['pin'], [''], 'idcards', id);
+      return updateRows('cards', { pin: '' }, { idcards: id });
     case 'name':
-      return dbaseUpdate('cards', ['name'], [save.name], 'idcards', id);
+      return updateRows('cards', { name: save.name }, { idcards: id });
   }
 }
 
@@ -220,20 +217,23 @@ export function newCards<T extends { token: string }>(
   });
 }
 
-/** Appends the new records in reply order, `pin` empty; stops at the first failed write. */
+/** Appends the new records in reply order, `pin` empty: all of them in one write, or none. */
 export async function insertSyncedCards(records: readonly SyncedCard[]): Promise<StoreResult> {
   const cards = await readCards();
   if (!cards.ok) return cards;
-  for (const r of newCards(
+  const added = newCards(
     cards.value.map((c) => c.token),
     records,
-  )) {
-    const done = await dbaseInsert(
-      'cards',
-      ['name', 'exp', 'type', 'token', 'cnumber', 'pin'],
-      [r.name, r.exp, r.type, r.token, r.clen, ''],
-    );
-    if (!done.ok) return done;
-  }
-  return { ok: true };
+  );
+  return insertRows(
+    'cards',
+    added.map((r) => ({
+      name: r.name,
+      exp: r.exp,
+      type: r.type,
+      token: r.token,
+      cnumber: r.clen,
+      pin: '',
+    })),
+  );
 }
