@@ -195,6 +195,95 @@ const SCREENS: ScreenCase[] = [
     },
     dialogs: [],
   },
+  {
+    name: 'cards',
+    reach: async (page) => {
+      await enrolByRegister(
+        page,
+        await newAccount({
+          startPin: '2468',
+          cards: [{ name: 'Giro', token: 'TOKA11Y001', type: '1', clen: '16', pin: '1234' }],
+        }),
+      );
+      await page.locator('[data-cell=cards]').click();
+      await page.locator('#syncButton').click();
+      await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
+      await expect(page.locator('#cardTable tbody tr')).toHaveCount(1, { timeout: 10_000 });
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
+    },
+    dialogs: [
+      {
+        name: 'card info',
+        open: async (page) => {
+          await page.locator('#cardTable').getByRole('radio').check();
+          await menuEntry(page, 'menuEdit');
+          const d = page.locator('#cardInfo');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+    ],
+  },
+  {
+    name: 'balance',
+    reach: async (page) => {
+      await enrolByRegister(
+        page,
+        await newAccount({
+          startPin: '2468',
+          cards: [{ name: 'Giro', token: 'TOKA11Y002', type: '1', clen: '16', pin: '1234' }],
+        }),
+      );
+      await page.locator('[data-cell=cards]').click();
+      await page.locator('#syncButton').click();
+      await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
+      await expect(page.locator('#cardTable tbody tr')).toHaveCount(1, { timeout: 10_000 });
+      await menuEntry(page, 'menuHome');
+      await page.locator('[data-cell=balance]').click();
+      await expect(page.locator('.balance-entry')).toHaveCount(1);
+    },
+    dialogs: [
+      {
+        name: 'reload',
+        open: async (page) => {
+          await menuEntry(page, 'menuReload');
+          const d = page.locator('#reloadDialog');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+      {
+        name: 'card PIN prompt',
+        open: async (page) => {
+          await menuEntry(page, 'menuReload');
+          await page.locator('#reloadAmt').fill('10');
+          await page.locator('#reloadButton1').click();
+          await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
+          const d = page.locator('#pinPrompt');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+    ],
+  },
+  {
+    name: 'cashout',
+    reach: async (page) => {
+      await home(page);
+      await menuEntry(page, 'menuCashout');
+      await expect(page.locator('#walletAmt')).toHaveText('100.00');
+    },
+    dialogs: [],
+  },
+  {
+    name: 'config_cashout',
+    reach: async (page) => {
+      await home(page);
+      await menuEntry(page, 'menuCashout');
+      await menuEntry(page, 'menuSettings');
+    },
+    dialogs: [],
+  },
 ];
 
 async function expectAccessible(page: Page, scope: Locator): Promise<void> {

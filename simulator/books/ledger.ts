@@ -2,12 +2,17 @@
 // that record every movement. Amounts travel as decimal texts; the books never hold floats.
 
 /** Where a movement took place: a sale paid by QR code, a transfer, an answered request. */
-export type EntryKind = 'sale' | 'transfer' | 'request' | 'adjustment';
+export type EntryKind =
+  'sale' | 'transfer' | 'request' | 'adjustment' | 'reload' | 'cashout' | 'refund';
 
 /** One change to one account: wallet money in cents, or points at one merchant. */
 export type Leg =
   | { accountId: string; book: 'wallet'; cents: number }
-  | { accountId: string; book: 'points'; merchantId: string; points: number };
+  | { accountId: string; book: 'points'; merchantId: string; points: number }
+  /** Cashed out, waiting to be paid to the account's bank. */
+  | { accountId: string; book: 'pending'; cents: number }
+  /** Money from outside the service: a card's issuer pays a reload. */
+  | { accountId: string; book: 'card'; token: string; cents: number };
 
 export interface Review {
   /** "1" = good, "2" = bad. */

@@ -185,8 +185,17 @@ export class SimState {
 
   private load(snapshot: Snapshot): void {
     // Books from before the out-of-band switch follow the service's setting.
+    // Books from before the wallet's cards, pending cash-outs and bank settings start without.
     for (const a of snapshot.accounts)
-      this.accounts.set(a.id, { ...a, oobCodes: a.oobCodes ?? null });
+      this.accounts.set(a.id, {
+        ...a,
+        oobCodes: a.oobCodes ?? null,
+        cards: a.cards ?? [],
+        wallets: a.wallets ?? [],
+        pendingCents: a.pendingCents ?? 0,
+        bank: a.bank ?? '',
+        lastBackup: a.lastBackup ?? '',
+      });
     for (const d of snapshot.devices) this.devices.set(d.id, d);
     this.values = snapshot.values;
     this.accountBook.nextAccount = snapshot.nextAccount;

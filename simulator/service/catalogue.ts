@@ -5,11 +5,13 @@ import { catalogue, type Catalogue, type CommandContext, type LiveContext } from
 import { PAYMENT_COMMANDS } from './payments';
 import { SALE_COMMANDS } from './sale';
 import { TRANSFER_COMMANDS } from './transfers';
+import { WALLET_COMMANDS } from './wallet';
 
 export const SERVICE_CATALOGUE: Catalogue<CommandContext> = catalogue(
   ACCESS_COMMANDS,
   PAYMENT_COMMANDS,
   TRANSFER_COMMANDS,
+  WALLET_COMMANDS,
 );
 
 export const UTILITY_CATALOGUE: Catalogue<CommandContext> = catalogue();

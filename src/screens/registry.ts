@@ -12,4 +12,8 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> =
   pay_queue: () => import('./payments/pay_queue'),
   sale: () => import('./payments/sale'),
   transfer_send: () => import('./payments/transfer_send'),
+  cards: () => import('./wallet/cards'),
+  balance: () => import('./wallet/balance'),
+  cashout: () => import('./wallet/cashout'),
+  config_cashout: () => import('./wallet/config_cashout'),
 };

@@ -8,6 +8,7 @@ import { access } from '../../../src/link/catalogue/access';
 import type { Decoded, Request } from '../../../src/link/catalogue/form';
 import { live } from '../../../src/link/catalogue/live';
 import { payments } from '../../../src/link/catalogue/payments';
+import { decodeCardSync, wallet } from '../../../src/link/catalogue/wallet';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
 import { encTDES } from '../../../simulator/cipher';
@@ -207,6 +208,55 @@ const enrolQr: Parser<{ rkey: string; damage: (len: number) => Damage }> = {
   },
 };
 
+const WALLET_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718';
+
+/**
+ * A card sync reply: records of any shape sealed under the device key, maybe damaged. Every
+ * record read has text fields and a token; a ruined envelope reads as no records at all.
+ */
+const cardSync: Parser<{ records: unknown[]; recLen: unknown; damage: Damage }> = {
+  name: 'command 3 reply (card records)',
+  input: fc.record({
+    records: fc.array(
+      fc.oneof(
+        fc.record({
+          name: fc.string(),
+          token: fc.string(),
+          clen: fc.jsonValue(),
+          type: fc.string(),
+        }),
+        fc.jsonValue({ maxDepth: 1 }),
+      ),
+      { maxLength: 6 },
+    ),
+    recLen: fc.oneof(
+      fc.integer({ min: -2, max: 9 }),
+      fc.string({ maxLength: 3 }),
+      fc.constant(null),
+    ),
+    damage: damageArb,
+  }),
+  check({ records, recLen, damage }) {
+    const plain = records
+      .map((r) => JSON.stringify(r))
+      .join(',')
+      .slice(0, 999);
+    const sealed = received(plain, WALLET_KEY, damage);
+    const reply = decodeCardSync({ recLen, cardRecords: sealed }, WALLET_KEY);
+    must(reply.ok, 'one object refused');
+    if (!reply.ok) return;
+    for (const r of reply.value.records) {
+      must(r.token !== '', 'a record without a token');
+      must(
+        Object.values(r).every((v) => typeof v === 'string'),
+        'a field that is not text',
+      );
+    }
+    if (damage.kind !== 'intact' && damage.kind !== 'noise' && damage.kind !== 'char')
+      must(reply.value.records.length === 0, 'a ruined envelope gave records');
+  },
+};
+
 /** A catalogue decoder: any reply body gives a value or a refusal with its reason. */
 function formDecoder(name: string, r: Pick<Request<unknown>, 'decode'>): Parser<unknown> {
   return replyDecoder(name, (data) => {
@@ -235,6 +285,16 @@ const catalogueDecoders: AnyParser[] = [
   formDecoder('command 31 reply', payments.paymentQueue(S, 'm')),
   formDecoder('command 32 reply', payments.answerRequest(S, '1', 'm', 1)),
   formDecoder('live command 5 reply', live.saleWait('e', 'p', 'd')),
+  formDecoder('command 3 reply', wallet.cardSync(S)),
+  formDecoder('command 11 reply', wallet.cardBackup(S, 't^1^N^16;')),
+  formDecoder('command 33 reply', wallet.codeRequest(S)),
+  formDecoder('command 19 reply', wallet.balances(S)),
+  formDecoder('command 5 reply', wallet.walletReload(S, '1', 't', 'p', '16')),
+  formDecoder('command 35 reply (query)', wallet.cashoutQuery(S)),
+  formDecoder('command 35 reply (cash-out)', wallet.cashout(S, '1', 'eng')),
+  formDecoder('command 35 reply (refund)', wallet.cashoutRefund(S, 'eng')),
+  formDecoder('command 34 reply (query)', wallet.bankQuery(S)),
+  formDecoder('command 34 reply (save)', wallet.bankSave(S, '1', 1, 1)),
 ];
 
 /** The parsers run by the property tests and the bench. */
@@ -249,6 +309,7 @@ export const PARSERS: AnyParser[] = [
     ),
   ),
   ...catalogueDecoders,
+  cardSync,
 ];
 
 /**
