@@ -2,15 +2,9 @@
 // checked on its own: number order of an electricity account, the bill table's rows, part
 // payments, contact numbers, the amounts of amtVals and the checks before a purchase.
 
-/** A settings row of one of the three bill-account tables. */
-export interface BillAccount {
-  id: number;
-  name: string;
-  param1: string;
-  param2: string;
-}
+import type { BillAccount, BillTable } from '../../store/bills';
 
-export type BillTable = 'ebs' | 'swm' | 'josbin';
+export type { BillAccount, BillTable };
 
 /** The pick list's first entry: it splits into account numbers that no check accepts. */
 export const PLACEHOLDER_VALUE = '0^0';
