@@ -50,7 +50,7 @@ export async function loadAccount(
 const COLUMNS = ['name', 'param1', 'param2'] as const;
 
 /** A new row when `id` is null, else an update of that row (none when it is gone). */
-export function saveAccount(table: BillTable, id: number | null, a: AccountFields): Promise<boolean> {
+export function saveAccount(table: BillTable, id: number | string | null, a: AccountFields): Promise<boolean> {
   const values = [a.name, a.param1, a.param2];
   if (id === null) return dbaseInsert(table, COLUMNS as readonly Column<typeof table>[], values);
   return table === 'ebs'
@@ -60,7 +60,7 @@ export function saveAccount(table: BillTable, id: number | null, a: AccountField
       : dbaseUpdate('josbin', COLUMNS, values, 'idjosbin', id);
 }
 
-export function deleteAccount(table: BillTable, id: number): Promise<boolean> {
+export function deleteAccount(table: BillTable, id: number | string): Promise<boolean> {
   return table === 'ebs'
     ? dbaseDelete('ebs', 'idebs', id)
     : table === 'swm'

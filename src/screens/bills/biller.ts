@@ -1,0 +1,45 @@
+// How every bill and credit screen sends one request and shows its outcome: a wait dialog the
+// user cannot dismiss, the "Error" alert on a transport failure, the service message of an
+// element with a warning, and the "Response" dialog for the element that carries the result.
+import { BSshowMessage, closeDialog, openDialog } from '../../core/dialogs';
+import { stillHere } from '../../core/life';
+import { send, type Command } from '../../link/commands';
+import { elements, field, showFailure, type ReplyElement } from '../../link/request';
+
+export interface BillerTexts {
+  alertTitle: string;
+  errorTitle: string;
+}
+
+export type BillerOutcome = 'failed' | 'answered';
+
+/**
+ * Sends `command` under the wait dialog. Elements with a service message show it; every other
+ * element goes to `onResult` in order. The wait dialog closes once the last dialog is closed.
+ */
+export async function billerRequest(
+  wait: HTMLDialogElement,
+  t: BillerTexts,
+  command: Command,
+  onResult: (e: ReplyElement) => Promise<void> | void,
+): Promise<BillerOutcome> {
+  openDialog(wait);
+  const r = await stillHere(send(command));
+  if (!r.ok) {
+    await showFailure(t.errorTitle, r.failure);
+    closeDialog(wait);
+    return 'failed';
+  }
+  for (const e of elements(r.data)) {
+    const sysmsg = field(e, 'sysmsg');
+    if (sysmsg) await BSshowMessage(t.alertTitle, sysmsg, 'refused');
+    else await onResult(e);
+  }
+  closeDialog(wait);
+  return 'answered';
+}
+
+/** The "Response" dialog: thumbs-up when accepted, a warning otherwise. */
+export function showResponse(accepted: boolean, message: string): Promise<void> {
+  return BSshowMessage('Response', message, accepted ? 'approved' : 'refused');
+}
