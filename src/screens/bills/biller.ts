@@ -2,6 +2,7 @@
 // user cannot dismiss, the "Error" alert on a transport failure, the service message of an
 // element with a warning, and the "Response" dialog for the element that carries the result.
 import { BSshowMessage, closeDialog, openDialog } from '../../core/dialogs';
+import { make } from '../../core/dom';
 import { stillHere } from '../../core/life';
 import { send, type Command } from '../../link/commands';
 import { elements, field, showFailure, type ReplyElement } from '../../link/request';
@@ -42,4 +43,15 @@ export async function billerRequest(
 /** The "Response" dialog: thumbs-up when accepted, a warning otherwise. */
 export function showResponse(accepted: boolean, message: string): Promise<void> {
   return BSshowMessage('Response', message, accepted ? 'approved' : 'refused');
+}
+
+/** The "Response" dialog of an accepted bill payment with the service's warning under it in bold red. */
+export async function showResponseWithWarning(message: string, warning: string): Promise<void> {
+  const shown = showResponse(true, message);
+  const dialogs = document.querySelectorAll<HTMLDialogElement>('dialog.bs-dialog[open]');
+  const body = dialogs[dialogs.length - 1]?.querySelector('.bs-message');
+  if (body && warning) {
+    body.append(document.createElement('br'), make('strong', { className: 'offmsg', text: warning }));
+  }
+  await shown;
 }

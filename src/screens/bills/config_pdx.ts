@@ -2,7 +2,7 @@
 // The masked field starts empty and says whether a key is kept; a save that leaves the field
 // untouched keeps the stored key, anything typed (also typed and wiped) replaces it.
 import '../../styles/bills.css';
-import { openDialog } from '../../core/dialogs';
+import { closeDialog, openDialog } from '../../core/dialogs';
 import { html } from '../../core/dom';
 import { listen, stillHere } from '../../core/life';
 import { goTo } from '../../core/nav';
@@ -61,9 +61,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   listen(key, 'input', () => (keyTyped = true));
 
   async function savePDX(): Promise<void> {
-    openDialog(el<HTMLDialogElement>('waitDialog'));
+    const waitDialog = el<HTMLDialogElement>('waitDialog');
+    openDialog(waitDialog);
     const ok = await stillHere(savePendix({ mid: mid.value, key: keyTyped ? key.value : kept }));
     if (ok) goTo('config_pdx');
+    else closeDialog(waitDialog);
   }
   listen(el('buttonSave'), 'click', () => void savePDX());
   await screen.userRead;
