@@ -4,6 +4,7 @@
 import { BSshowMessage, closeDialog, openDialog } from '../../core/dialogs';
 import { make } from '../../core/dom';
 import { stillHere } from '../../core/life';
+import { APPROVED, decodePurchase, type Purchase } from '../../link/catalogue/bills';
 import { send, type Command } from '../../link/commands';
 import { elements, field, showFailure, type ReplyElement } from '../../link/request';
 
@@ -54,4 +55,15 @@ export async function showResponseWithWarning(message: string, warning: string):
     body.append(document.createElement('br'), make('strong', { className: 'offmsg', text: warning }));
   }
   await shown;
+}
+
+/** The result element of a top-up or purchase: respTxt when accepted, else what `refused` says. */
+export function purchaseResult(
+  respTxt: string,
+  refused: (p: Purchase) => string = (p) => p.desc,
+): (e: ReplyElement) => Promise<void> {
+  return (e) => {
+    const p = decodePurchase(e);
+    return p.code === APPROVED ? showResponse(true, respTxt) : showResponse(false, refused(p));
+  };
 }
