@@ -12,6 +12,7 @@ import {
   shoppingReview,
   transfer,
 } from './payments';
+import { BILL_SERVICE_COMMANDS, BILL_UTILITY_COMMANDS } from './bill-commands';
 import { CHOOSE_PIN_MARKER } from './protocol';
 import type { SaleDesk } from './sales';
 import { FEATURES, SimState, type Account } from './state';
@@ -305,9 +306,10 @@ export const SERVICE_COMMANDS: Readonly<Record<string, Handler>> = {
   '32': answerRequest,
   '38': requestPayment,
   '41': salePayment('points'),
+  ...BILL_SERVICE_COMMANDS,
 };
 
-export const UTILITY_COMMANDS: Readonly<Record<string, Handler>> = {};
+export const UTILITY_COMMANDS: Readonly<Record<string, Handler>> = { ...BILL_UTILITY_COMMANDS };
 
 /** Live endpoint commands; each answers with one JSON object. */
 export const LIVE_COMMANDS: Readonly<Record<string, LiveHandler>> = {
