@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
-import { enrolByRegister } from './support/flows';
+import { installContactPicker } from './support/contacts';
+import { enrolByRegister, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 const sheet = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
@@ -81,4 +82,34 @@ test('an electricity account saved through the address check, its bills listed a
   const books = await sim.accountLedger(account.id);
   expect(books.entries.filter((e) => e.kind === 'bill').map((e) => e.amount)).toEqual(['20.00', '120.50']);
   expect(books.balance).toBe(359.5);
+});
+
+test('E-Topup to a number taken from the contacts', async ({ page }) => {
+  await installContactPicker(page, [{ name: ['Mira Doelwijt'], tel: ['+597 123-4567'] }]);
+  const account = await newAccount({ startPin: '2468', balance: 100 });
+  const device = await enrolByRegister(page, account);
+  await toUtilities(page);
+  await page.locator('[data-tile=topup]').click();
+  await expect(screenRoot(page, 'util_topup')).toBeVisible();
+
+  await page.locator('#topupAmt').fill('12.5');
+  await page.locator('#contactsIcon').click();
+  await expect(page.locator('#topupMSISDN')).toHaveValue('1234567');
+  await expect(page.getByRole('status').filter({ hasText: 'Send Top-up To : Mira Doelwijt' })).toBeVisible();
+  await shot(page, 'util_topup');
+  await page.locator('#buttonReload').click();
+  const confirm = sheet(page, 'E-Topup : 1234567 → SRD 12.5 ?');
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await expect(response(page)).toContainText('Topup Request Received.');
+  await expect(response(page).locator('.status-icon.approved')).toBeVisible();
+  await response(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#topupAmt')).toHaveValue('');
+  await expect(page.locator('#topupMSISDN')).toHaveValue('');
+
+  const [fields] = await sent(device, '3');
+  // no Pendix account saved: its two plain fields go out empty
+  expect(fields?.slice(4)).toEqual(['', '']);
+  const books = await sim.accountLedger(account.id);
+  expect(books.entries.filter((e) => e.kind === 'bill').map((e) => e.amount)).toEqual(['12.50']);
+  expect(books.balance).toBe(87.5);
 });
