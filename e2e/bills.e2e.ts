@@ -89,7 +89,10 @@ test('an electricity account saved through the address check, its bills listed a
   await closeStatusPush(page, 'EBS payment', 'SRD 120.50');
 
   const books = await sim.accountLedger(account.id);
-  expect(books.entries.filter((e) => e.kind === 'bill').map((e) => e.amount)).toEqual(['20.00', '120.50']);
+  expect(books.entries.filter((e) => e.kind === 'bill').map((e) => e.amount)).toEqual([
+    '20.00',
+    '120.50',
+  ]);
   expect(books.balance).toBe(359.5);
 });
 
@@ -104,7 +107,9 @@ test('E-Topup to a number taken from the contacts', async ({ page }) => {
   await page.locator('#topupAmt').fill('12.5');
   await page.locator('#contactsIcon').click();
   await expect(page.locator('#topupMSISDN')).toHaveValue('1234567');
-  await expect(page.getByRole('status').filter({ hasText: 'Send Top-up To : Mira Doelwijt' })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Send Top-up To : Mira Doelwijt' }),
+  ).toBeVisible();
   await shot(page, 'util_topup');
   await page.locator('#buttonReload').click();
   const confirm = sheet(page, 'E-Topup : 1234567 → SRD 12.5 ?');
@@ -124,7 +129,9 @@ test('E-Topup to a number taken from the contacts', async ({ page }) => {
   expect(books.balance).toBe(87.5);
 });
 
-test('water bills: an account saved as typed, a part payment equal to the bill is a full one', async ({ page }) => {
+test('water bills: an account saved as typed, a part payment equal to the bill is a full one', async ({
+  page,
+}) => {
   const account = await newAccount({ startPin: '2468', balance: 100 });
   const device = await enrolByRegister(page, account);
   await toUtilities(page);
@@ -187,7 +194,9 @@ test('Pendix settings, a Telesur-only reload, TrackDrip and Josbin purchases', a
   await page.locator('#mid_val').fill('PX100200');
   await page.locator('#key_val').fill('pdx-demo-7731');
   await page.locator('#buttonSave').click();
-  await expect(page.locator('#key_val')).toHaveAttribute('placeholder', '••••••••', { timeout: 10_000 });
+  await expect(page.locator('#key_val')).toHaveAttribute('placeholder', '••••••••', {
+    timeout: 10_000,
+  });
   await expect(page.locator('#key_val')).toHaveValue('');
   expect(await page.content()).not.toContain('pdx-demo-7731');
   await shot(page, 'config_pdx');
@@ -215,7 +224,9 @@ test('Pendix settings, a Telesur-only reload, TrackDrip and Josbin purchases', a
   await page.locator('#topupMSISDN').fill('8801234');
   await page.locator('#subVal').selectOption({ label: 'Year - SRD 50' });
   await page.locator('#buttonReload').click();
-  await sheet(page, 'Purchase Subscription - SRD 50 ?').getByRole('button', { name: 'Yes' }).click();
+  await sheet(page, 'Purchase Subscription - SRD 50 ?')
+    .getByRole('button', { name: 'Yes' })
+    .click();
   await response(page).getByRole('button', { name: 'OK' }).click();
   await shot(page, 'util_trackdrip');
   await closeStatusPush(page, 'TrackDrip', '8801234');
@@ -243,6 +254,10 @@ test('Pendix settings, a Telesur-only reload, TrackDrip and Josbin purchases', a
   const [pendix] = await sent(device, '5');
   expect(pendix).toHaveLength(4);
   const books = await sim.accountLedger(account.id);
-  expect(books.entries.filter((e) => e.kind === 'bill').map((e) => e.amount)).toEqual(['20.00', '50.00', '15.00']);
+  expect(books.entries.filter((e) => e.kind === 'bill').map((e) => e.amount)).toEqual([
+    '20.00',
+    '50.00',
+    '15.00',
+  ]);
   expect(books.balance).toBe(115);
 });

@@ -159,7 +159,8 @@ export function billBooks(state: SimState): BillBooks {
 export function billDemoLines(): string[] {
   const lines = ['Demo bill accounts (customer number / connection number):'];
   for (const a of demoUtilityAccounts()) {
-    const renumbered = a.newCust !== a.kn || a.newAcnt !== a.an ? `  (now ${a.newCust} / ${a.newAcnt})` : '';
+    const renumbered =
+      a.newCust !== a.kn || a.newAcnt !== a.an ? `  (now ${a.newCust} / ${a.newAcnt})` : '';
     lines.push(`  ${a.utility.toUpperCase()}  ${a.kn} / ${a.an}${renumbered}`);
   }
   lines.push(`Pendix merchant: ID ${DEMO_PENDIX.mid}, access key ${DEMO_PENDIX.key}`);

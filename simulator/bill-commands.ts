@@ -15,7 +15,8 @@ export const STATUS_PUSH_DELAY_MS = 1500;
 const PLAIN_MESSAGE = '0';
 const LANGUAGES = ['ned', 'eng', 'cns'];
 
-type Opened = { account: Account; device: Device; parts: string[]; envelope: string } | { sysmsg: string };
+type Opened =
+  { account: Account; device: Device; parts: string[]; envelope: string } | { sysmsg: string };
 
 const NOT_ENABLED: Partial<Record<Feature, string>> = {
   ebs: 'Electricity bills are not enabled for this account',
@@ -41,7 +42,10 @@ function open(
 }
 
 function later(ctx: CommandContext, accountId: string, title: string, message: string): void {
-  setTimeout(() => notifyAccount(ctx.notifier, accountId, title, message, PLAIN_MESSAGE, ''), STATUS_PUSH_DELAY_MS);
+  setTimeout(
+    () => notifyAccount(ctx.notifier, accountId, title, message, PLAIN_MESSAGE, ''),
+    STATUS_PUSH_DELAY_MS,
+  );
 }
 
 // ---- utility 1 and 2: account check and bill lists ----
@@ -57,18 +61,32 @@ function utilityList(utility: Utility) {
       if (check !== '1') return [{ sysmsg: 'Invalid request' }];
       if (!found) return [{ sysmsg: '', status: '0', message: '', newCust: '', newAcnt: '' }];
       return [
-        { sysmsg: '', status: '1', message: found.address, newCust: found.newCust, newAcnt: found.newAcnt },
+        {
+          sysmsg: '',
+          status: '1',
+          message: found.address,
+          newCust: found.newCust,
+          newAcnt: found.newAcnt,
+        },
       ];
     }
     const feature = NOT_ENABLED[utility];
     if (!o.account.features[utility] && feature) return [{ sysmsg: feature }];
     if (!found) return [{ sysmsg: 'No bills found for this account' }];
-    const renumbered: Record<string, string> = utility === 'ebs' ? { newCust: found.newCust, newAcnt: found.newAcnt } : {};
-    const hidPast: Record<string, string> = utility === 'ebs' ? { hidPast: BillBooks.overdue(found) } : {};
+    const renumbered: Record<string, string> =
+      utility === 'ebs' ? { newCust: found.newCust, newAcnt: found.newAcnt } : {};
+    const hidPast: Record<string, string> =
+      utility === 'ebs' ? { hidPast: BillBooks.overdue(found) } : {};
     const rows: Record<string, string>[] = [];
     if (found.info) rows.push({ sysmsg: '', invoice: found.info, amount: 'x', pi: '' });
     for (const b of found.bills.filter((bill) => !bill.paid))
-      rows.push({ sysmsg: '', invoice: b.invoice, amount: formatCents(b.cents), pi: b.pi, ...hidPast });
+      rows.push({
+        sysmsg: '',
+        invoice: b.invoice,
+        amount: formatCents(b.cents),
+        pi: b.pi,
+        ...hidPast,
+      });
     // the renumbering travels with every element; the app keeps the last one's
     return rows.map((r) => ({ ...r, ...renumbered }));
   };
@@ -98,19 +116,25 @@ function billPayment(utility: Utility) {
       },
     ];
     const feature = NOT_ENABLED[utility];
-    if (!o.account.features[utility] && feature) return [{ sysmsg: feature, offmsg: '', appData: '' }];
+    if (!o.account.features[utility] && feature)
+      return [{ sysmsg: feature, offmsg: '', appData: '' }];
     const account = books.find(o.account.id, utility, kn, an);
     const bill = account?.bills.find((b) => b.invoice === invoice && b.cents > 0);
     if (!account || !bill) return answer(CODE.invalid, 'Invoice not found');
     const cents = parseAmount(amount);
-    if (cents === null || (type !== 'F' && type !== 'P')) return answer(CODE.invalid, 'Invalid amount');
+    if (cents === null || (type !== 'F' && type !== 'P'))
+      return answer(CODE.invalid, 'Invalid amount');
     if (cents > bill.cents) return answer(CODE.invalid, 'Amount above the invoice');
-    if (type === 'F' && cents !== bill.cents) return answer(CODE.invalid, 'Full payment must pay the invoice amount');
-    if (type === 'P' && cents === bill.cents) return answer(CODE.invalid, 'Part payment of the whole invoice');
+    if (type === 'F' && cents !== bill.cents)
+      return answer(CODE.invalid, 'Full payment must pay the invoice amount');
+    if (type === 'P' && cents === bill.cents)
+      return answer(CODE.invalid, 'Part payment of the whole invoice');
     const source = `bill:${o.envelope}`;
     const earlier = state.findEntry(o.account.id, source);
-    if (earlier) return answer(CODE.duplicate, `This payment was already made (${earlier.approval})`);
-    if (Math.round(o.account.balance * 100) < cents) return answer(CODE.insufficient, 'Insufficient funds');
+    if (earlier)
+      return answer(CODE.duplicate, `This payment was already made (${earlier.approval})`);
+    if (Math.round(o.account.balance * 100) < cents)
+      return answer(CODE.insufficient, 'Insufficient funds');
     const overdueBefore = BillBooks.overdue(account);
     const entry = state.post({
       kind: 'bill',
@@ -138,7 +162,12 @@ function billPayment(utility: Utility) {
       utility === 'ebs' && type === 'P' && overdue !== null && cents < overdue
         ? `Pay at least SRD ${overdueBefore} of the overdue amount, or the connection may be shut off.`
         : '';
-    later(ctx, o.account.id, `${SimState.displayName(payee)} payment`, `SRD ${entry.amount} paid on invoice ${invoice === OVERDUE ? 'outstanding' : invoice} (${entry.approval}).`);
+    later(
+      ctx,
+      o.account.id,
+      `${SimState.displayName(payee)} payment`,
+      `SRD ${entry.amount} paid on invoice ${invoice === OVERDUE ? 'outstanding' : invoice} (${entry.approval}).`,
+    );
     return answer(CODE.approved, entry.desc, entry.approval, offmsg);
   };
 }
@@ -153,17 +182,32 @@ interface Purchase {
   invoice: string;
 }
 
-function purchase(ctx: CommandContext, o: Exclude<Opened, { sysmsg: string }>, p: Purchase, extra: Record<string, string> = {}) {
+function purchase(
+  ctx: CommandContext,
+  o: Exclude<Opened, { sysmsg: string }>,
+  p: Purchase,
+  extra: Record<string, string> = {},
+) {
   const { state } = ctx;
   const payee = billBooks(state).billerAccount(p.biller);
   const name = SimState.displayName(payee);
   const reply = (code: string, desc: string, air = '') => [
-    { sysmsg: '', code, air, desc, name, invoice: p.invoice, time: serviceTime(state.now()), ...extra },
+    {
+      sysmsg: '',
+      code,
+      air,
+      desc,
+      name,
+      invoice: p.invoice,
+      time: serviceTime(state.now()),
+      ...extra,
+    },
   ];
   const source = `${p.biller}:${o.envelope}`;
   const earlier = state.findEntry(o.account.id, source);
   if (earlier) return reply(CODE.duplicate, `This purchase was already made (${earlier.approval})`);
-  if (Math.round(o.account.balance * 100) < p.cents) return reply(CODE.insufficient, 'Insufficient funds');
+  if (Math.round(o.account.balance * 100) < p.cents)
+    return reply(CODE.insufficient, 'Insufficient funds');
   const entry = state.post({
     kind: 'bill',
     method: 'wallet',
@@ -204,7 +248,12 @@ function mobileTopup(fields: string[], ctx: CommandContext): unknown {
   if (device !== o.device.id) return [{ sysmsg: 'Device check failed' }];
   if (cents === null) return refusal(CODE.invalid, 'Invalid amount');
   if (!MOBILE_RE.test(mobile)) return refusal(CODE.invalid, 'Invalid mobile number');
-  return purchase(ctx, o, { biller: 'topup', cents, what: `Top-up of ${mobile}`, invoice: nextInvoice() });
+  return purchase(ctx, o, {
+    biller: 'topup',
+    cents,
+    what: `Top-up of ${mobile}`,
+    invoice: nextInvoice(),
+  });
 }
 
 function trackdrip(fields: string[], ctx: CommandContext): unknown {
@@ -214,10 +263,24 @@ function trackdrip(fields: string[], ctx: CommandContext): unknown {
   if (device !== o.device.id) return [{ sysmsg: 'Device check failed' }];
   const [month = '', year = ''] = ctx.state.values.amtVals.split('-');
   const cents = parseAmount(price);
-  const plan = cents === null ? '' : cents === parseAmount(month) ? 'monthly' : cents === parseAmount(year) ? 'yearly' : '';
-  if (!plan || cents === null) return refusal(CODE.invalid, 'Unknown subscription', { name: 'TrackDrip' });
-  if (!MOBILE_RE.test(mobile)) return refusal(CODE.invalid, 'Mobile number not known to TrackDrip', { name: 'TrackDrip' });
-  return purchase(ctx, o, { biller: 'trackdrip', cents, what: `TrackDrip ${plan} subscription for ${mobile}`, invoice: nextInvoice() });
+  const plan =
+    cents === null
+      ? ''
+      : cents === parseAmount(month)
+        ? 'monthly'
+        : cents === parseAmount(year)
+          ? 'yearly'
+          : '';
+  if (!plan || cents === null)
+    return refusal(CODE.invalid, 'Unknown subscription', { name: 'TrackDrip' });
+  if (!MOBILE_RE.test(mobile))
+    return refusal(CODE.invalid, 'Mobile number not known to TrackDrip', { name: 'TrackDrip' });
+  return purchase(ctx, o, {
+    biller: 'trackdrip',
+    cents,
+    what: `TrackDrip ${plan} subscription for ${mobile}`,
+    invoice: nextInvoice(),
+  });
 }
 
 function pendix(fields: string[], ctx: CommandContext): unknown {
@@ -227,7 +290,10 @@ function pendix(fields: string[], ctx: CommandContext): unknown {
   const books = billBooks(ctx.state);
   if (!books.pendix.some((m) => m.mid === mid && m.key === key))
     return refusal(CODE.invalid, 'Pendix merchant ID or access key not valid', { payamt: '' });
-  const offered = ctx.state.values.amtVals.split('-').slice(2, 6).map((a) => parseAmount(a));
+  const offered = ctx.state.values.amtVals
+    .split('-')
+    .slice(2, 6)
+    .map((a) => parseAmount(a));
   const amountOf = (a: string) => (a === '0' ? 0 : parseAmount(a));
   const t = amountOf(tls);
   const d = amountOf(dig);
@@ -238,7 +304,12 @@ function pendix(fields: string[], ctx: CommandContext): unknown {
   return purchase(
     ctx,
     o,
-    { biller: 'pendix', cents: total, what: `Pendix reload TLS ${formatCents(t)} / DIG ${formatCents(d)}`, invoice: nextInvoice() },
+    {
+      biller: 'pendix',
+      cents: total,
+      what: `Pendix reload TLS ${formatCents(t)} / DIG ${formatCents(d)}`,
+      invoice: nextInvoice(),
+    },
     { payamt: formatCents(total) },
   );
 }
@@ -250,8 +321,14 @@ function josbin(fields: string[], ctx: CommandContext): unknown {
   if (device !== o.device.id) return [{ sysmsg: 'Device check failed' }];
   const cents = parseAmount(amount);
   if (cents === null) return refusal(CODE.invalid, 'Invalid amount');
-  if (!billBooks(ctx.state).josbin.has(accountId)) return refusal(CODE.invalid, 'Unknown Josbin account');
-  return purchase(ctx, o, { biller: 'josbin', cents, what: `Josbin printer credit for ${accountId}`, invoice: nextInvoice() });
+  if (!billBooks(ctx.state).josbin.has(accountId))
+    return refusal(CODE.invalid, 'Unknown Josbin account');
+  return purchase(ctx, o, {
+    biller: 'josbin',
+    cents,
+    what: `Josbin printer credit for ${accountId}`,
+    invoice: nextInvoice(),
+  });
 }
 
 export const BILL_UTILITY_COMMANDS: Readonly<Record<string, Handler>> = {

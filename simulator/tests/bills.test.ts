@@ -40,9 +40,18 @@ describe('electricity account check and bill list (utility 1)', () => {
   it('answers the check with the address and the current numbering', async () => {
     const h = await enrolled();
     expect(await utility(h, '1', `${OLD_EBS.join('^')}^1`)).toEqual([
-      { sysmsg: '', status: '1', message: 'Gemenelandsweg 9, Paramaribo', newCust: '0445566', newAcnt: '000778100' },
+      {
+        sysmsg: '',
+        status: '1',
+        message: 'Gemenelandsweg 9, Paramaribo',
+        newCust: '0445566',
+        newAcnt: '000778100',
+      },
     ]);
-    expect((await utility(h, '1', '9999999^000000001^1'))[0]).toMatchObject({ sysmsg: '', status: '0' });
+    expect((await utility(h, '1', '9999999^000000001^1'))[0]).toMatchObject({
+      sysmsg: '',
+      status: '0',
+    });
   });
 
   it('lists the information element, every bill with its instruction and the overdue amount', async () => {
@@ -72,7 +81,11 @@ describe('bill payments (service 7 and 8)', () => {
   it('debits the wallet once per request and takes the paid bill off the list', async () => {
     const h = await enrolled({ balance: 200 });
     const full = await payBill(h, '7', `120.50^2026110041^${NEW_EBS.join('^')}^F`, 'eng');
-    expect([full.reply.sysmsg, full.result, full.desc]).toEqual(['', '00', 'Bill Payment Approved']);
+    expect([full.reply.sysmsg, full.result, full.desc]).toEqual([
+      '',
+      '00',
+      'Bill Payment Approved',
+    ]);
     expect(full.reply.offmsg).toBe('');
     expect(balance(h)).toBe(79.5);
     const invoices = (await utility(h, '1', NEW_EBS.join('^'))).map((e) => e.invoice);

@@ -36,7 +36,8 @@ export default defineTexts({
     emptyAmount: 'Bedrag Leeg',
     buttonYES: 'Ja',
     buttonNO: 'Nee',
-    respTxt: 'Opwaardeerverzoek ontvangen.\n\nU krijgt over enkele ogenblikken bericht over de status.',
+    respTxt:
+      'Opwaardeerverzoek ontvangen.\n\nU krijgt over enkele ogenblikken bericht over de status.',
     menuHome: 'Home',
     menuSettings: 'Instellingen',
     menuAbout: 'Over',

@@ -40,7 +40,8 @@ export default defineTexts({
     reloadMsg: 'Herladen ',
     buttonYES: 'Ja',
     buttonNO: 'Nee',
-    respTxt: 'Pendix-herlaadverzoek ontvangen.\n\nU krijgt over enkele ogenblikken bericht over de status.',
+    respTxt:
+      'Pendix-herlaadverzoek ontvangen.\n\nU krijgt over enkele ogenblikken bericht over de status.',
     menuHome: 'Home',
     menuConfig: 'PX-Instellingen',
     menuAbout: 'Over',

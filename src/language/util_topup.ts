@@ -39,7 +39,8 @@ export default defineTexts({
     buttonYES: 'Ja',
     buttonNO: 'Nee',
     topupToast: 'Opwaarderen Naar : ',
-    respTxt: 'Opwaardeerverzoek ontvangen.\n\nU krijgt over enkele ogenblikken bericht over de status.',
+    respTxt:
+      'Opwaardeerverzoek ontvangen.\n\nU krijgt over enkele ogenblikken bericht over de status.',
     menuHome: 'Home',
     menuAbout: 'Over',
   },

@@ -43,7 +43,8 @@ export default defineTexts({
     reloadMsg: 'Abonnement Kopen - SRD ',
     buttonYES: 'Ja',
     buttonNO: 'Nee',
-    respTxt: 'Opwaardeerverzoek ontvangen.\n\nU krijgt over enkele ogenblikken bericht over de status.',
+    respTxt:
+      'Opwaardeerverzoek ontvangen.\n\nU krijgt over enkele ogenblikken bericht over de status.',
     menuHome: 'Home',
     menuAbout: 'Over',
   },

@@ -50,7 +50,11 @@ export async function loadAccount(
 const COLUMNS = ['name', 'param1', 'param2'] as const;
 
 /** A new row when `id` is null, else an update of that row (none when it is gone). */
-export function saveAccount(table: BillTable, id: number | string | null, a: AccountFields): Promise<boolean> {
+export function saveAccount(
+  table: BillTable,
+  id: number | string | null,
+  a: AccountFields,
+): Promise<boolean> {
   const values = [a.name, a.param1, a.param2];
   if (id === null) return dbaseInsert(table, COLUMNS as readonly Column<typeof table>[], values);
   return table === 'ebs'

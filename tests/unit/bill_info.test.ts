@@ -6,7 +6,13 @@ describe('customer information text', () => {
     expect(parseInfo('<p>Meter <b>A-12</b><br>Usage <i>high</i></p>')).toEqual([
       {
         tag: 'p',
-        children: ['Meter ', { tag: 'b', children: ['A-12'] }, { tag: 'br' }, 'Usage ', { tag: 'i', children: ['high'] }],
+        children: [
+          'Meter ',
+          { tag: 'b', children: ['A-12'] },
+          { tag: 'br' },
+          'Usage ',
+          { tag: 'i', children: ['high'] },
+        ],
       },
     ]);
     expect(parseInfo('a<BR/>b<br />c')).toEqual(['a', { tag: 'br' }, 'b', { tag: 'br' }, 'c']);

@@ -31,16 +31,31 @@ afterEach(() => {
 
 describe('saved bill accounts', () => {
   it('adds, updates and deletes rows of one table only, in key order', async () => {
-    expect(await settle(saveAccount('swm', null, { name: 'Home', param1: '1001', param2: '2001' }))).toBe(true);
-    expect(await settle(saveAccount('swm', null, { name: 'Shop', param1: '1002', param2: '2002' }))).toBe(true);
-    expect(await settle(saveAccount('ebs', null, { name: 'Flat', param1: '0123456', param2: '000987654' }))).toBe(true);
-    expect(await settle(saveAccount('swm', 1, { name: 'House', param1: '1009', param2: '2009' }))).toBe(true);
+    expect(
+      await settle(saveAccount('swm', null, { name: 'Home', param1: '1001', param2: '2001' })),
+    ).toBe(true);
+    expect(
+      await settle(saveAccount('swm', null, { name: 'Shop', param1: '1002', param2: '2002' })),
+    ).toBe(true);
+    expect(
+      await settle(
+        saveAccount('ebs', null, { name: 'Flat', param1: '0123456', param2: '000987654' }),
+      ),
+    ).toBe(true);
+    expect(
+      await settle(saveAccount('swm', 1, { name: 'House', param1: '1009', param2: '2009' })),
+    ).toBe(true);
 
     expect(await loadAccounts('swm')).toEqual([
       { id: 1, name: 'House', param1: '1009', param2: '2009' },
       { id: 2, name: 'Shop', param1: '1002', param2: '2002' },
     ]);
-    expect(await loadAccount('ebs', 1)).toEqual({ id: 1, name: 'Flat', param1: '0123456', param2: '000987654' });
+    expect(await loadAccount('ebs', 1)).toEqual({
+      id: 1,
+      name: 'Flat',
+      param1: '0123456',
+      param2: '000987654',
+    });
     expect(await loadAccount('ebs', 7)).toBeUndefined();
 
     expect(await settle(deleteAccount('swm', 1))).toBe(true);
@@ -51,7 +66,9 @@ describe('saved bill accounts', () => {
 
   it('keeps a text with a comma whole (values are bound, not split)', async () => {
     await settle(saveAccount('josbin', null, { name: 'Print, shop', param1: 'J,1', param2: '' }));
-    expect(await loadAccounts('josbin')).toEqual([{ id: 1, name: 'Print, shop', param1: 'J,1', param2: '' }]);
+    expect(await loadAccounts('josbin')).toEqual([
+      { id: 1, name: 'Print, shop', param1: 'J,1', param2: '' },
+    ]);
   });
 
   it('reports a missing table with the "Error" alert and gives null', async () => {
@@ -63,7 +80,8 @@ describe('saved bill accounts', () => {
 
 describe('Pendix merchant account', () => {
   beforeEach(() => {
-    for (const name of ['ebs', 'swm', 'pdx']) t.raw('INSERT INTO utilities (name) VALUES (?)', [name]);
+    for (const name of ['ebs', 'swm', 'pdx'])
+      t.raw('INSERT INTO utilities (name) VALUES (?)', [name]);
   });
 
   it('reads empty texts before anything is saved', async () => {

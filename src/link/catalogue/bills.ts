@@ -45,8 +45,20 @@ export const billCommands = {
     ),
 
   /** Service 8: pay a water bill. */
-  payWaterBill: (s: Sender, amount: string, invoice: string, kn: string, an: string, type: PayType) =>
-    service('8', s.devEmail, s.devID, inner(s, typed(amount), typed(invoice), typed(kn), typed(an), type)),
+  payWaterBill: (
+    s: Sender,
+    amount: string,
+    invoice: string,
+    kn: string,
+    an: string,
+    type: PayType,
+  ) =>
+    service(
+      '8',
+      s.devEmail,
+      s.devID,
+      inner(s, typed(amount), typed(invoice), typed(kn), typed(an), type),
+    ),
 
   /** Utility 3: mobile credit; the Pendix merchant account follows the envelope in plain fields. */
   mobileTopup: (s: Sender, amount: string, mobile: string, mid: string, key: string) =>

@@ -62,13 +62,17 @@ const BODY = (listId: string, secondField: boolean) => {
   const body = html`
     <section class="form-card bill-settings">
       <p class="bill-subtitle"><span id="mainTitle2"></span> · <span id="mainTitle3"></span></p>
-      <p class="hint bill-hint"><span id="descTxt1"></span><span class="plus-icon" aria-hidden="true">+</span></p>
+      <p class="hint bill-hint">
+        <span id="descTxt1"></span><span class="plus-icon" aria-hidden="true">+</span>
+      </p>
       <div class="bill-actions">
         <button id="addLabel" type="button" class="secondary-button"></button>
         <button id="editLabel" type="button" class="secondary-button"></button>
         <button id="removeLabel" type="button" class="secondary-button"></button>
       </div>
-      <table class="list bill-accounts"><tbody></tbody></table>
+      <table class="list bill-accounts">
+        <tbody></tbody>
+      </table>
       <input type="hidden" id="hid1" value="" />
     </section>
 

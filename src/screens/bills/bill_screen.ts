@@ -92,7 +92,11 @@ const BODY = () => html`
   </section>
   <table id="txnTable" class="list bill-table">
     <thead>
-      <tr><th id="col1"></th><th id="col2"></th><th id="col3"></th></tr>
+      <tr>
+        <th id="col1"></th>
+        <th id="col2"></th>
+        <th id="col3"></th>
+      </tr>
     </thead>
     <tbody></tbody>
   </table>
@@ -137,16 +141,28 @@ export async function enterBillScreen<K extends string>(
 
   const removeRow = (rowId: number) => billRowById(table, rowId)?.remove();
 
-  async function pay(invoice: string, amount: string, rowId: number, type: PayType, full: boolean, emphasise: boolean) {
+  async function pay(
+    invoice: string,
+    amount: string,
+    rowId: number,
+    type: PayType,
+    full: boolean,
+    emphasise: boolean,
+  ) {
     const [kn, an] = await stillHere(spec.payAccount(picker.value));
-    await billerRequest(proc, t, spec.payment(user, amount, invoice, kn, an, type, screen), async (e) => {
-      const r = decodeBillPayment(e, user.devKey);
-      if (r.code !== APPROVED) return showResponse(false, r.desc);
-      removeRow(rowId);
-      if (full) return showResponse(true, spec.fullMessage(screen.t, r.offmsg));
-      if (emphasise) return showResponseWithWarning(t.respTxt, r.offmsg);
-      return showResponse(true, t.respTxt);
-    });
+    await billerRequest(
+      proc,
+      t,
+      spec.payment(user, amount, invoice, kn, an, type, screen),
+      async (e) => {
+        const r = decodeBillPayment(e, user.devKey);
+        if (r.code !== APPROVED) return showResponse(false, r.desc);
+        removeRow(rowId);
+        if (full) return showResponse(true, spec.fullMessage(screen.t, r.offmsg));
+        if (emphasise) return showResponseWithWarning(t.respTxt, r.offmsg);
+        return showResponse(true, t.respTxt);
+      },
+    );
   }
 
   const handlers = {

@@ -52,7 +52,11 @@ export async function showResponseWithWarning(message: string, warning: string):
   const dialogs = document.querySelectorAll<HTMLDialogElement>('dialog.bs-dialog[open]');
   const body = dialogs[dialogs.length - 1]?.querySelector('.bs-message');
   if (body && warning) {
-    body.append(document.createElement('br'), document.createElement('br'), make('strong', { className: 'offmsg', text: warning }));
+    body.append(
+      document.createElement('br'),
+      document.createElement('br'),
+      make('strong', { className: 'offmsg', text: warning }),
+    );
   }
   await shown;
 }

@@ -20,24 +20,29 @@ async function saveEBS(s: SettingsScreen<Keys>): Promise<void> {
   const [kn, an] = orderEbsNumbers(f.kn, f.an);
   if (!f.name.trim() || !kn.trim() || !an.trim()) return showMessage(t.alertTitle, t.emptyInput);
   closeDialog(s.form);
-  await billerRequest(s.waitDialog, t, billCommands.checkElectricAccount(user, kn, an), async (e) => {
-    const check = decodeAccountCheck(e);
-    if (!check.found) return BSshowMessage(t.alertTitle, t.saveError, 'refused');
-    await kvSet('NEWACNT', `${check.newCust}^${check.newAcnt}`);
-    const keep = await stillHere(
-      confirmSheet({
-        title: t.saveOk,
-        message: check.address,
-        icon: 'info',
-        yes: t.acntInfoSave,
-        no: t.acntInfoClose,
-      }),
-    );
-    if (!keep) return;
-    const id = f.hid1 === NEW_MARKER ? null : Number(f.hid1);
-    const row = { name: typed(f.name), param1: typed(kn), param2: typed(an) };
-    if (await stillHere(saveAccount('ebs', id, row))) s.reload();
-  });
+  await billerRequest(
+    s.waitDialog,
+    t,
+    billCommands.checkElectricAccount(user, kn, an),
+    async (e) => {
+      const check = decodeAccountCheck(e);
+      if (!check.found) return BSshowMessage(t.alertTitle, t.saveError, 'refused');
+      await kvSet('NEWACNT', `${check.newCust}^${check.newAcnt}`);
+      const keep = await stillHere(
+        confirmSheet({
+          title: t.saveOk,
+          message: check.address,
+          icon: 'info',
+          yes: t.acntInfoSave,
+          no: t.acntInfoClose,
+        }),
+      );
+      if (!keep) return;
+      const id = f.hid1 === NEW_MARKER ? null : Number(f.hid1);
+      const row = { name: typed(f.name), param1: typed(kn), param2: typed(an) };
+      if (await stillHere(saveAccount('ebs', id, row))) s.reload();
+    },
+  );
 }
 
 export function enter(root: HTMLElement): Promise<void> {

@@ -45,12 +45,14 @@ export function confirmSheet(o: ConfirmOptions): Promise<boolean> {
   const n = ++seq;
   const parts: Node[] = [];
   const labelId = `billSheet${n}`;
-  if (o.title) parts.push(make('h2', { className: 'bs-title', text: o.title, attrs: { id: labelId } }));
+  if (o.title)
+    parts.push(make('h2', { className: 'bs-title', text: o.title, attrs: { id: labelId } }));
   const msg = make('p', {
     className: o.title ? 'bill-sheet-message' : 'bill-sheet-message bold',
     attrs: o.title ? {} : { id: labelId },
   });
-  if (o.icon) msg.append(make('span', { className: 'info-icon', attrs: { role: 'img', 'aria-label': 'i' } }));
+  if (o.icon)
+    msg.append(make('span', { className: 'info-icon', attrs: { role: 'img', 'aria-label': 'i' } }));
   msg.append(o.message);
   parts.push(msg);
   const no = button(o.no, false, 'buttonNO');

@@ -37,7 +37,10 @@ export function orderEbsNumbers(kn: string, an: string): [kn: string, an: string
 }
 
 /** The pick-list value of a saved account: Josbin carries its description as a third field. */
-export function pickValue(table: BillTable, a: Pick<BillAccount, 'name' | 'param1' | 'param2'>): string {
+export function pickValue(
+  table: BillTable,
+  a: Pick<BillAccount, 'name' | 'param1' | 'param2'>,
+): string {
   return table === 'josbin' ? `${a.param1}^${a.param2}^${a.name}` : `${a.param1}^${a.param2}`;
 }
 

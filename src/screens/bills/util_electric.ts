@@ -23,7 +23,9 @@ export function enter(root: HTMLElement): Promise<void> {
     settings: 'config_ebs',
     guard: 'idle',
     extra: (s) => {
-      const link = make('a', { attrs: { id: 'btnUsage', href: EBS_PORTAL_URL, class: 'bill-link' } });
+      const link = make('a', {
+        attrs: { id: 'btnUsage', href: EBS_PORTAL_URL, class: 'bill-link' },
+      });
       link.textContent = s.t.btnUsage;
       listen(link, 'click', (e) => {
         e.preventDefault();
@@ -35,7 +37,8 @@ export function enter(root: HTMLElement): Promise<void> {
     listed: async (last) => {
       if (!last) return;
       const b = decodeBill(last);
-      if (field(last, 'newCust') || field(last, 'newAcnt')) await kvSet('NEWACNT', `${b.newCust}^${b.newAcnt}`);
+      if (field(last, 'newCust') || field(last, 'newAcnt'))
+        await kvSet('NEWACNT', `${b.newCust}^${b.newAcnt}`);
     },
     payAccount: async () => splitAccount((await kvGet('NEWACNT')) ?? ''),
     part: electricPart,

@@ -18,7 +18,16 @@ const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
   <section class="form-card bill-form">
     <p id="descTxt1" class="hint"></p>
-    <input id="topupAmt" type="number" inputmode="decimal" min="0" step="any" autocomplete="off" data-ph="phAmount" aria-label="Amount" />
+    <input
+      id="topupAmt"
+      type="number"
+      inputmode="decimal"
+      min="0"
+      step="any"
+      autocomplete="off"
+      data-ph="phAmount"
+      aria-label="Amount"
+    />
     <p id="descTxt2" class="hint"></p>
     <select id="accountList" aria-labelledby="descTxt2"></select>
     <p id="descTxt3" class="hint"></p>

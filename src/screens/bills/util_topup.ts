@@ -16,10 +16,32 @@ const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
   <section class="form-card bill-form">
     <p id="descTxt1" class="hint"></p>
-    <input id="topupAmt" type="number" inputmode="decimal" min="0" step="any" autocomplete="off" data-ph="phAmount" aria-label="Amount" />
+    <input
+      id="topupAmt"
+      type="number"
+      inputmode="decimal"
+      min="0"
+      step="any"
+      autocomplete="off"
+      data-ph="phAmount"
+      aria-label="Amount"
+    />
     <div class="bill-mobile">
-      <input id="topupMSISDN" type="tel" inputmode="numeric" autocomplete="off" data-ph="phMobile" aria-label="Mobile" />
-      <button id="contactsIcon" type="button" class="contacts-icon" aria-label="Contacts" hidden></button>
+      <input
+        id="topupMSISDN"
+        type="tel"
+        inputmode="numeric"
+        autocomplete="off"
+        data-ph="phMobile"
+        aria-label="Mobile"
+      />
+      <button
+        id="contactsIcon"
+        type="button"
+        class="contacts-icon"
+        aria-label="Contacts"
+        hidden
+      ></button>
     </div>
     <p id="descTxt2" class="hint" hidden></p>
     <p id="descTxt3" class="hint"></p>
@@ -68,7 +90,11 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (refusal) return showMessage(t.alertTitle, t.invalidPhone);
     const [a, m] = [amount.value, mobile.value];
     const yes = await stillHere(
-      confirmSheet({ message: `${t.mainTitle} : ${m} → SRD ${a} ?`, yes: t.buttonYES, no: t.buttonNO }),
+      confirmSheet({
+        message: `${t.mainTitle} : ${m} → SRD ${a} ?`,
+        yes: t.buttonYES,
+        no: t.buttonNO,
+      }),
     );
     if (!yes) return;
     const { mid, key } = await pdx;

@@ -17,7 +17,14 @@ const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
   <section class="form-card bill-form">
     <p id="descTxt1" class="hint"></p>
-    <input id="topupMSISDN" type="tel" inputmode="numeric" autocomplete="off" data-ph="phMobile" aria-label="Mobile" />
+    <input
+      id="topupMSISDN"
+      type="tel"
+      inputmode="numeric"
+      autocomplete="off"
+      data-ph="phMobile"
+      aria-label="Mobile"
+    />
     <p id="descTxt2" class="hint"></p>
     <select id="subVal" aria-labelledby="descTxt2"></select>
     <p id="descTxt3" class="hint"></p>
