@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PENDIX } from '../bill-books';
+import { DEMO_PENDIX } from '../books/bills';
 import { decTDES, encTDES } from '../cipher';
 import { UTILITY_PATH } from '../protocol';
 import type { Simulator } from '../server';

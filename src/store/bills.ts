@@ -1,10 +1,15 @@
 // Saved bill accounts (tables ebs, swm, josbin), the Pendix merchant account (utilities row
 // "pdx", its access key sealed at rest by the schema) and the tiles' feature switches.
-// Reads report a database failure with the "Error" alert and give null; writes pass on
-// after the usual write pacing, or give false after the alert.
-import { showMessage } from '../core/dialogs';
-import { dbaseDelete, dbaseInsert, dbaseUpdate, sqlSelect } from './dbase';
-import type { Column } from './schema';
+// Failures come back with the database's message; showing them is the screen's part. Writes
+// pass on after the usual write pacing.
+import {
+  dbaseDelete,
+  dbaseInsert,
+  dbaseUpdate,
+  sqlSelect,
+  type StoreResult,
+  type StoreValue,
+} from './dbase';
 
 export type BillTable = 'ebs' | 'swm' | 'josbin';
 
@@ -19,32 +24,31 @@ export type AccountFields = Omit<BillAccount, 'id'>;
 
 const KEY = { ebs: 'idebs', swm: 'idswm', josbin: 'idjosbin' } as const;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-function failed(error: string): null {
-  void showMessage('Error', error);
-  return null;
-}
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** Every saved account of the biller, in key order. */
-export async function loadAccounts(table: BillTable): Promise<BillAccount[] | null> {
+export async function loadAccounts(table: BillTable): Promise<StoreValue<BillAccount[]>> {
   const r = await sqlSelect(table);
-  if (!r.ok) return failed(r.error);
-  return r.rows.map((row) => ({
-    id: Number(row[KEY[table]]),
-    name: text(row['name']),
-    param1: text(row['param1']),
-    param2: text(row['param2']),
-  }));
+  if (!r.ok) return { ok: false, error: r.error };
+  return {
+    ok: true,
+    value: r.rows.map((row) => ({
+      id: Number(row[KEY[table]]),
+      name: text(row['name']),
+      param1: text(row['param1']),
+      param2: text(row['param2']),
+    })),
+  };
 }
 
-/** One saved account; undefined when no row has that key. */
+/** One saved account; undefined when no row has that key (the new-account marker among them). */
 export async function loadAccount(
   table: BillTable,
-  id: number,
-): Promise<BillAccount | undefined | null> {
+  id: number | string,
+): Promise<StoreValue<BillAccount | undefined>> {
   const all = await loadAccounts(table);
-  return all === null ? null : all.find((a) => a.id === id);
+  if (!all.ok) return all;
+  return { ok: true, value: all.value.find((a) => String(a.id) === String(id)) };
 }
 
 const COLUMNS = ['name', 'param1', 'param2'] as const;
@@ -54,9 +58,15 @@ export function saveAccount(
   table: BillTable,
   id: number | string | null,
   a: AccountFields,
-): Promise<boolean> {
+): Promise<StoreResult> {
   const values = [a.name, a.param1, a.param2];
-  if (id === null) return dbaseInsert(table, COLUMNS as readonly Column<typeof table>[], values);
+  if (id === null) {
+    return table === 'ebs'
+      ? dbaseInsert('ebs', COLUMNS, values)
+      : table === 'swm'
+        ? dbaseInsert('swm', COLUMNS, values)
+        : dbaseInsert('josbin', COLUMNS, values);
+  }
   return table === 'ebs'
     ? dbaseUpdate('ebs', COLUMNS, values, 'idebs', id)
     : table === 'swm'
@@ -64,7 +74,8 @@ export function saveAccount(
       : dbaseUpdate('josbin', COLUMNS, values, 'idjosbin', id);
 }
 
-export function deleteAccount(table: BillTable, id: number | string): Promise<boolean> {
+/** Deletes the row with that key; a key no row has deletes nothing and still succeeds. */
+export function deleteAccount(table: BillTable, id: number | string): Promise<StoreResult> {
   return table === 'ebs'
     ? dbaseDelete('ebs', 'idebs', id)
     : table === 'swm'
@@ -78,27 +89,24 @@ export interface PendixAccount {
 }
 
 /** The Pendix merchant account; empty texts where nothing is set. */
-export async function loadPendix(): Promise<PendixAccount | null> {
+export async function loadPendix(): Promise<StoreValue<PendixAccount>> {
   const r = await sqlSelect('utilities', 'name', 'pdx');
-  if (!r.ok) return failed(r.error);
+  if (!r.ok) return { ok: false, error: r.error };
   const row = r.rows.at(-1);
-  return { mid: text(row?.['parameter1']), key: text(row?.['parameter2']) };
+  return { ok: true, value: { mid: text(row?.['parameter1']), key: text(row?.['parameter2']) } };
 }
 
 /** Stored as typed, empty values too; the key is sealed by the schema on the way in. */
-export function savePendix(p: PendixAccount): Promise<boolean> {
+export function savePendix(p: PendixAccount): Promise<StoreResult> {
   return dbaseUpdate('utilities', ['parameter1', 'parameter2'], [p.mid, p.key], 'name', 'pdx');
 }
 
 export type FeatureSwitch = 'ebs' | 'swm' | 'topup';
 
 /** A feature switch of app_config row 1 as stored; null when there is no row 1. */
-export async function featureSwitch(column: FeatureSwitch): Promise<string | null | undefined> {
+export async function featureSwitch(column: FeatureSwitch): Promise<StoreValue<string | null>> {
   const r = await sqlSelect('app_config', 'idapp_config', 1);
-  if (!r.ok) {
-    failed(r.error);
-    return undefined;
-  }
+  if (!r.ok) return { ok: false, error: r.error };
   const row = r.rows[0];
-  return row ? text(row[column]) : null;
+  return { ok: true, value: row ? text(row[column]) : null };
 }

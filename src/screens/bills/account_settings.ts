@@ -2,13 +2,15 @@
 // choice button each, New / Edit / Delete, and the account form. Each screen gives its table,
 // its fields, the delay before the list fills and its own save.
 import '../../styles/bills.css';
-import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { later, listen, stillHere, wait } from '../../core/life';
-import { goTo, type ScreenName } from '../../core/nav';
-import { openScreen, showCards, type Screen } from '../../core/shell';
+import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { later, listen, wait } from '../../core/shell/life';
+import { goTo, type ScreenName } from '../../core/shell/nav';
+import { openScreen, showCards, type Screen } from '../../core/shell/shell';
 import type { TextTable } from '../../core/texts';
+import { stored } from '../../core/shell/outcome';
 import { deleteAccount, loadAccount, loadAccounts, type BillTable } from '../../store/bills';
+import { loaded } from './stored';
 import { NEW_MARKER } from './rules';
 
 /** A typed account field stays well inside what one envelope can carry. */
@@ -159,7 +161,7 @@ export async function enterAccountSettings<K extends string>(
 
   async function editAcnt(): Promise<void> {
     if (!selection.hid1) return s.alert(texts.noAccount);
-    const account = await stillHere(loadAccount(spec.table, Number(selection.hid1)));
+    const account = await loaded(loadAccount(spec.table, selection.hid1));
     if (!account) return;
     const put = (id: string, v: string) => {
       const f = root.querySelector<HTMLInputElement>(`#${id}`);
@@ -178,7 +180,7 @@ export async function enterAccountSettings<K extends string>(
     await wait(DELETE_DELAY_MS);
     // the marker of a new account matches no row: nothing goes, the screen reloads all the same
     const id = /^\d+$/.test(selection.hid1) ? Number(selection.hid1) : selection.hid1;
-    if (await stillHere(deleteAccount(spec.table, id))) s.reload();
+    if (await stored(deleteAccount(spec.table, id))) s.reload();
     else closeDialog(waitDialog);
   }
 
@@ -189,7 +191,7 @@ export async function enterAccountSettings<K extends string>(
   listen(el('acntInfoSave'), 'click', () => void spec.save(s));
 
   later(spec.listDelayMs, () => {
-    void stillHere(loadAccounts(spec.table)).then((accounts) => {
+    void loaded(loadAccounts(spec.table)).then((accounts) => {
       for (const a of accounts ?? []) showCards(list, null, a.name, '', a.id, selection);
     });
   });

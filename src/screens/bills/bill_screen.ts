@@ -2,15 +2,16 @@
 // full or in part. They differ in the commands, where a payment takes the account numbers
 // from, the part-payment rule and the message after a full payment.
 import '../../styles/bills.css';
-import { showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import type { ScreenName } from '../../core/nav';
-import { openScreen, type Screen } from '../../core/shell';
+import { showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import type { ScreenName } from '../../core/shell/nav';
+import { openScreen, type Screen } from '../../core/shell/shell';
 import type { TextTable } from '../../core/texts';
 import type { Command, Sender } from '../../link/commands';
 import { APPROVED, decodeBill, decodeBillPayment, type PayType } from '../../link/catalogue/bills';
 import { loadAccounts, type BillTable } from '../../store/bills';
+import { loaded } from './stored';
 import { billRowById, emptyBillTable, load_util_table } from './bill_table';
 import { billerRequest, showResponse, showResponseWithWarning } from './biller';
 import { amountPrompt, confirmSheet } from './modal';
@@ -213,7 +214,7 @@ export async function enterBillScreen<K extends string>(
 
   picker.append(make('option', { text: t.getAccount, attrs: { value: PLACEHOLDER_VALUE } }));
   later(ACCOUNT_LIST_DELAY_MS, () => {
-    void stillHere(loadAccounts(spec.table)).then((accounts) => {
+    void loaded(loadAccounts(spec.table)).then((accounts) => {
       for (const a of accounts ?? [])
         picker.append(make('option', { text: a.name, attrs: { value: pickValue(spec.table, a) } }));
     });

@@ -1,12 +1,13 @@
 // How every bill and credit screen sends one request and shows its outcome: a wait dialog the
 // user cannot dismiss, the "Error" alert on a transport failure, the service message of an
 // element with a warning, and the "Response" dialog for the element that carries the result.
-import { BSshowMessage, closeDialog, openDialog } from '../../core/dialogs';
-import { make } from '../../core/dom';
-import { stillHere } from '../../core/life';
+import { BSshowMessage, closeDialog, openDialog } from '../../core/shell/dialogs';
+import { make } from '../../core/shell/dom';
+import { stillHere } from '../../core/shell/life';
 import { APPROVED, decodePurchase, type Purchase } from '../../link/catalogue/bills';
 import { send, type Command } from '../../link/commands';
-import { elements, field, showFailure, type ReplyElement } from '../../link/request';
+import { elements, field, type ReplyElement } from '../../link/request';
+import { showFailure } from '../../core/shell/outcome';
 
 export interface BillerTexts {
   alertTitle: string;

@@ -1,10 +1,11 @@
 // Electricity accounts: checked with the service before they are saved. The numbers are stored
 // as typed and put in order; the service's own numbers go only into NEWACNT.
-import { BSshowMessage, closeDialog, showMessage } from '../../core/dialogs';
-import { stillHere } from '../../core/life';
+import { BSshowMessage, closeDialog, showMessage } from '../../core/shell/dialogs';
+import { stillHere } from '../../core/shell/life';
 import { typed } from '../../link/request';
 import config from '../../language/config_ebs';
 import { billCommands, decodeAccountCheck } from '../../link/catalogue/bills';
+import { stored } from '../../core/shell/outcome';
 import { saveAccount } from '../../store/bills';
 import { kvSet } from '../../store/kv';
 import { enterAccountSettings, type SettingsScreen } from './account_settings';
@@ -40,7 +41,7 @@ async function saveEBS(s: SettingsScreen<Keys>): Promise<void> {
       if (!keep) return;
       const id = f.hid1 === NEW_MARKER ? null : Number(f.hid1);
       const row = { name: typed(f.name), param1: typed(kn), param2: typed(an) };
-      if (await stillHere(saveAccount('ebs', id, row))) s.reload();
+      if (await stored(saveAccount('ebs', id, row))) s.reload();
     },
   );
 }

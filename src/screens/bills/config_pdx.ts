@@ -2,13 +2,15 @@
 // The masked field starts empty and says whether a key is kept; a save that leaves the field
 // untouched keeps the stored key, anything typed (also typed and wiped) replaces it.
 import '../../styles/bills.css';
-import { closeDialog, openDialog } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { listen, stillHere } from '../../core/life';
-import { goTo } from '../../core/nav';
-import { openScreen } from '../../core/shell';
+import { closeDialog, openDialog } from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { listen } from '../../core/shell/life';
+import { goTo } from '../../core/shell/nav';
+import { openScreen } from '../../core/shell/shell';
 import config from '../../language/config_pdx';
+import { stored } from '../../core/shell/outcome';
 import { loadPendix, savePendix } from '../../store/bills';
+import { loaded } from './stored';
 
 /** Merchant ID and key are plain fields of command 3: far inside one envelope's 999 characters. */
 export const PDX_FIELD_MAX = 64;
@@ -52,10 +54,10 @@ export async function enter(root: HTMLElement): Promise<void> {
   let keyTyped = false;
   let kept = '';
 
-  const stored = await stillHere(loadPendix());
-  if (stored) {
-    mid.value = stored.mid;
-    kept = stored.key;
+  const saved = await loaded(loadPendix());
+  if (saved) {
+    mid.value = saved.mid;
+    kept = saved.key;
     if (kept) key.placeholder = KEPT_KEY_MARK;
   }
   listen(key, 'input', () => (keyTyped = true));
@@ -63,7 +65,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function savePDX(): Promise<void> {
     const waitDialog = el<HTMLDialogElement>('waitDialog');
     openDialog(waitDialog);
-    const ok = await stillHere(savePendix({ mid: mid.value, key: keyTyped ? key.value : kept }));
+    const ok = await stored(savePendix({ mid: mid.value, key: keyTyped ? key.value : kept }));
     if (ok) goTo('config_pdx');
     else closeDialog(waitDialog);
   }

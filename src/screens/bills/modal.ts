@@ -1,7 +1,7 @@
 // The in-screen confirmations and the amount prompt of the bill screens: modal, no close
 // cross, no Escape, a bold message. Texts go in as text only.
-import { make } from '../../core/dom';
-import { onLeave } from '../../core/life';
+import { make } from '../../core/shell/dom';
+import { onLeave } from '../../core/shell/life';
 
 let seq = 0;
 

@@ -1,7 +1,8 @@
 // The save of a water or Josbin account: no check with the service, the fields as typed.
-import { closeDialog, openDialog } from '../../core/dialogs';
-import { stillHere, wait } from '../../core/life';
+import { closeDialog, openDialog } from '../../core/shell/dialogs';
+import { wait } from '../../core/shell/life';
 import { typed } from '../../link/request';
+import { stored } from '../../core/shell/outcome';
 import { saveAccount, type BillTable } from '../../store/bills';
 import type { SettingsScreen } from './account_settings';
 import { NEW_MARKER } from './rules';
@@ -30,6 +31,6 @@ export async function plainSave<K extends 'emptyInput'>(
     param1: typed(f.kn),
     param2: table === 'swm' ? typed(f.an) : '',
   };
-  if (await stillHere(saveAccount(table, id, row))) s.reload();
+  if (await stored(saveAccount(table, id, row))) s.reload();
   else closeDialog(s.waitDialog);
 }

@@ -1,9 +1,9 @@
 // Electricity bills of a saved EBS account. Payments carry the numbers the service gave with
 // the last bill list (NEWACNT), not the entry chosen now.
-import { showMessage } from '../../core/dialogs';
-import { make } from '../../core/dom';
-import { listen } from '../../core/life';
-import { goToWebURL } from '../../core/shell';
+import { showMessage } from '../../core/shell/dialogs';
+import { make } from '../../core/shell/dom';
+import { listen } from '../../core/shell/life';
+import { goToWebURL } from '../../core/shell/shell';
 import electric from '../../language/util_electric';
 import { billCommands, decodeBill } from '../../link/catalogue/bills';
 import { field } from '../../link/request';

@@ -1,13 +1,14 @@
 // Josbin printer credit for one of the saved Josbin accounts. The account is not checked:
 // the placeholder entry sends the account ID "0".
 import '../../styles/bills.css';
-import { showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { openScreen } from '../../core/shell';
+import { showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { openScreen } from '../../core/shell/shell';
 import josbin from '../../language/util_josbin';
 import { billCommands } from '../../link/catalogue/bills';
 import { loadAccounts } from '../../store/bills';
+import { loaded } from './stored';
 import { ACCOUNT_LIST_DELAY_MS } from './bill_screen';
 import { billerRequest, purchaseResult } from './biller';
 import { AMOUNT_MAX } from './credits';
@@ -63,7 +64,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   picker.append(make('option', { text: t.getAccount, attrs: { value: PLACEHOLDER_VALUE } }));
   later(ACCOUNT_LIST_DELAY_MS, () => {
-    void stillHere(loadAccounts('josbin')).then((accounts) => {
+    void loaded(loadAccounts('josbin')).then((accounts) => {
       for (const a of accounts ?? [])
         picker.append(make('option', { text: a.name, attrs: { value: pickValue('josbin', a) } }));
     });

@@ -1,10 +1,10 @@
 // Pendix reload credit for Telesur and Digicel in the four fixed amounts of amtVals, on the
 // merchant account kept in PX-Settings.
 import '../../styles/bills.css';
-import { showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { listen, stillHere } from '../../core/life';
-import { openScreen } from '../../core/shell';
+import { showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { listen, stillHere } from '../../core/shell/life';
+import { openScreen } from '../../core/shell/shell';
 import pdxTexts from '../../language/util_pdx';
 import { billCommands } from '../../link/catalogue/bills';
 import { kvGet } from '../../store/kv';

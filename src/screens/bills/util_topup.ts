@@ -1,9 +1,9 @@
 // Mobile credit (E-Topup) for a seven-character local number, typed or taken from the contacts.
 import '../../styles/bills.css';
-import { showMessage, showToast } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { listen, stillHere } from '../../core/life';
-import { openScreen } from '../../core/shell';
+import { showMessage, showToast } from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { listen, stillHere } from '../../core/shell/life';
+import { openScreen } from '../../core/shell/shell';
 import topup from '../../language/util_topup';
 import { billCommands } from '../../link/catalogue/bills';
 import { platform } from '../../platform';

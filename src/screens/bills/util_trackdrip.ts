@@ -1,10 +1,10 @@
 // A TrackDrip subscription, monthly or yearly at the prices of amtVals, for a mobile number
 // that the screen remembers once a purchase is confirmed.
 import '../../styles/bills.css';
-import { showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { listen, stillHere } from '../../core/life';
-import { openScreen } from '../../core/shell';
+import { showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { listen, stillHere } from '../../core/shell/life';
+import { openScreen } from '../../core/shell/shell';
 import trackdrip from '../../language/util_trackdrip';
 import { billCommands } from '../../link/catalogue/bills';
 import { kvGet, kvSet } from '../../store/kv';

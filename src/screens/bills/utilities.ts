@@ -1,11 +1,12 @@
 // The services hub: tiles to the bill and credit screens and to the log-in approval. The
 // top-up, electricity and water tiles open only while the account's switch is on.
 import '../../styles/bills.css';
-import { showMessage } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { listen, stillHere } from '../../core/life';
-import { goTo, type ScreenName } from '../../core/nav';
-import { belowHome, openScreen } from '../../core/shell';
+import { showMessage } from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { listen, stillHere } from '../../core/shell/life';
+import { goTo, type ScreenName } from '../../core/shell/nav';
+import { STORE_ERROR_TITLE } from '../../core/shell/outcome';
+import { belowHome, openScreen } from '../../core/shell/shell';
 import utilities from '../../language/utilities';
 import { featureSwitch, type FeatureSwitch } from '../../store/bills';
 import { gate } from './rules';
@@ -46,7 +47,9 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   /** Opens `screen` when the switch is "1"; without a switch row the tile does nothing. */
   async function gated(column: FeatureSwitch, target: ScreenName): Promise<void> {
-    const decision = gate(await stillHere(featureSwitch(column)));
+    const r = await stillHere(featureSwitch(column));
+    if (!r.ok) return showMessage(STORE_ERROR_TITLE, r.error);
+    const decision = gate(r.value);
     if (decision === 'open') goTo(target);
     else if (decision === 'disabled') await showMessage(t.alertTitle, t.featureOff);
   }

@@ -1,0 +1,66 @@
+// Push messages from the service to a device's push token, whether the control API or a
+// command (a payment request for the payer, its outcome for the requester) sends them.
+import type { CommandLog } from '../log';
+import type { PushMessage } from '../protocol';
+import type { PushHub } from '../net/push';
+import type { Device, SimState } from '../books/state';
+
+export interface Notifier {
+  state: SimState;
+  push: PushHub;
+  log: CommandLog;
+}
+
+export interface Delivery {
+  token: string;
+  delivered: boolean;
+  message: PushMessage;
+}
+
+/** Sends to the device's token, logged on the push channel; the device must have a token. */
+export function deliverPush(
+  { push, log }: Notifier,
+  device: Device & { pushToken: string },
+  title: string,
+  message: string,
+  cval2: string,
+  cval1: string,
+): Delivery {
+  const frame: PushMessage = { title, message, additionalData: { cval1, cval2 } };
+  const result = push.send(device.pushToken, frame);
+  log.add({
+    channel: 'push',
+    method: 'PUSH',
+    code: cval2,
+    fields: [cval2, cval1],
+    reply: frame,
+    status: result.delivered ? 200 : 202,
+  });
+  return { token: device.pushToken, delivered: result.delivered, message: frame };
+}
+
+/** To every device of the account that reported a push token. */
+export function notifyAccount(
+  notifier: Notifier,
+  accountId: string,
+  title: string,
+  message: string,
+  cval2: string,
+  cval1: string,
+): Delivery[] {
+  const deliveries: Delivery[] = [];
+  for (const device of notifier.state.devices.values()) {
+    if (device.accountId !== accountId || !device.pushToken) continue;
+    deliveries.push(
+      deliverPush(
+        notifier,
+        { ...device, pushToken: device.pushToken },
+        title,
+        message,
+        cval2,
+        cval1,
+      ),
+    );
+  }
+  return deliveries;
+}
