@@ -5,7 +5,14 @@
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
 import { readLiveReply } from '../../../src/link/live';
+import {
+  decodeAccountCheck,
+  decodeBill,
+  decodeBillPayment,
+  decodePurchase,
+} from '../../../src/link/catalogue/bills';
 import { elements, field } from '../../../src/link/request';
+import { billRow } from '../../../src/screens/bills/rules';
 import { encTDES } from '../../../simulator/cipher';
 
 export interface Parser<T> {
@@ -173,6 +180,7 @@ function received(plain: string, key: string, d: Damage): string {
 }
 
 const SALE_GKEY = '0123456789abcdef0123456789abcdef0123456789ab';
+const BILL_KEY = '00112233445566778899aabbccddeeff0011223344556677';
 
 /**
  * A sale QR payload (envelope ^ prefix ^ method flag) as the payer's phone reads it: the
@@ -214,6 +222,20 @@ export const PARSERS: AnyParser[] = [
       ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
     ),
   ),
+  replyDecoder('utility 1 account check', (d) => elements(d).map(decodeAccountCheck)),
+  replyDecoder('utility 1 and 2 bill list, as table rows', (d) =>
+    elements(d).map((e) => {
+      const b = decodeBill(e);
+      return billRow(1, b.invoice, b.amount, b.pi);
+    }),
+  ),
+  replyDecoder('service 7 and 8 bill payment', (d) =>
+    elements(d).map((e) => {
+      const r = decodeBillPayment(e, BILL_KEY);
+      must(!r.sysmsg || r.code === '', 'a service message came with a result code');
+    }),
+  ),
+  replyDecoder('utility 3, 4, 5 and 8 purchase', (d) => elements(d).map(decodePurchase)),
 ];
 
 /**
