@@ -103,7 +103,11 @@ const fullPayment: FaultScreen<Ctx> = {
 faultMatrix(fullPayment, [
   once(COMMON.http500('Error')),
   once(COMMON.nonJson('Error')),
-  once(COMMON.timeout('Error')),
+  // no reply: the payment may have gone through, and the alert says so
+  once({
+    ...COMMON.timeout('Error'),
+    shows: { alert: 'Error', text: /^timeout \(0\)\nThe payment may have gone through\./ },
+  }),
   once(COMMON.empty({ nothing: true })),
 ]);
 

@@ -463,6 +463,26 @@ describe('bill table', () => {
     phone.done();
   });
 
+  it.each([
+    [
+      'no reply in time',
+      { fail: 'timeout' },
+      'timeout (0)\nThe payment may have gone through. Wait for the status notification before you try again.',
+    ],
+    ['HTTP 500', { status: 500, body: '' }, 'error (500)'],
+  ] as const)('a payment with %s: the failure alert, the row stays', async (_c, answer, text) => {
+    await on('util_electric', {}, { ebs: [HOME] });
+    await listBills('util_electric', [bill('INV1', '10', '2')], '0123456^000456789');
+    tap(payIn('INV1'));
+    await phone.until(() => !!sheet('Pay EBS Bill - SRD 10 ?'), 'the confirmation');
+    phone.service.expect({ code: '7', ...answer });
+    tap(button('Yes', sheet('Pay EBS Bill - SRD 10 ?')!));
+    expect(await closeAlert('Error')).toBe(text);
+    expect(processing()).toBeNull();
+    expect(billRows()).toHaveLength(1);
+    phone.done();
+  });
+
   it('electricity payments use the numbers of the last list, whatever is chosen now', async () => {
     await on('util_electric', {}, { ebs: [HOME, SHOP] });
     await listBills(

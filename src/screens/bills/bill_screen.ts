@@ -42,7 +42,8 @@ export type BillKeys =
   | 'payTitle2'
   | 'buttonYES'
   | 'buttonNO'
-  | 'respTxt';
+  | 'respTxt'
+  | 'outcomeUnknown';
 
 export interface PartDecision {
   amount: string;
@@ -163,6 +164,7 @@ export async function enterBillScreen<K extends string>(
         if (emphasise) return showResponseWithWarning(t.respTxt, r.offmsg);
         return showResponse(true, t.respTxt);
       },
+      t.outcomeUnknown,
     );
   }
 

@@ -1,17 +1,22 @@
 // How every bill and credit screen sends one request and shows its outcome: a wait dialog the
 // user cannot dismiss, the "Error" alert on a transport failure, the service message of an
 // element with a warning, and the "Response" dialog for the element that carries the result.
-import { BSshowMessage, closeDialog, openDialog } from '../../core/shell/dialogs';
+import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { make } from '../../core/shell/dom';
 import { stillHere } from '../../core/shell/life';
 import { APPROVED, decodePurchase, type Purchase } from '../../link/catalogue/bills';
 import { send, type Command } from '../../link/commands';
-import { elements, field, type ReplyElement } from '../../link/request';
+import { elements, failureText, field, type Failure, type ReplyElement } from '../../link/request';
 import { showFailure } from '../../core/shell/outcome';
 
 export interface BillerTexts {
   alertTitle: string;
   errorTitle: string;
+}
+
+/** No reply, or no connection: a payment may have reached the service all the same. */
+export function mayHaveArrived(f: Failure): boolean {
+  return f.kind === 'timeout' || (f.kind === 'error' && f.status === 0);
 }
 
 export type BillerOutcome = 'failed' | 'answered';
@@ -25,11 +30,16 @@ export async function billerRequest(
   t: BillerTexts,
   command: Command,
   onResult: (e: ReplyElement) => Promise<void> | void,
+  /** For payments and purchases: said under a failure after which the money may have moved. */
+  uncertain?: string,
 ): Promise<BillerOutcome> {
   openDialog(wait);
   const r = await stillHere(send(command));
   if (!r.ok) {
-    await showFailure(t.errorTitle, r.failure);
+    const f = r.failure;
+    if (uncertain && mayHaveArrived(f))
+      await showMessage(t.errorTitle, `${failureText(f)}\n${uncertain}`);
+    else await showFailure(t.errorTitle, f);
     closeDialog(wait);
     return 'failed';
   }

@@ -84,6 +84,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       t,
       billCommands.josbinCredit(user, a, id),
       purchaseResult(t.respTxt),
+      t.outcomeUnknown,
     );
   }
 

@@ -80,6 +80,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       t,
       billCommands.pendixReload(user, d.tls, d.dig, mid, key),
       purchaseResult(t.respTxt),
+      t.outcomeUnknown,
     );
   }
 

@@ -105,6 +105,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       t,
       billCommands.mobileTopup(user, a, m, mid, key),
       purchaseResult(t.respTxt),
+      t.outcomeUnknown,
     );
   }
 

@@ -80,6 +80,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       t,
       billCommands.trackdripSubscription(user, price, m),
       purchaseResult(t.respTxt, (p) => `${p.desc}\n\n${p.name}`),
+      t.outcomeUnknown,
     );
   }
 
