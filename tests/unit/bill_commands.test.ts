@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billCommands } from '../../src/link/catalogue/bills';
+import { bills } from '../../src/link/catalogue/bills';
 import { decTDES } from '../../simulator/cipher';
 
 const S = {
@@ -14,55 +14,55 @@ describe('bill and credit commands', () => {
   it.each([
     [
       'account check',
-      billCommands.checkElectricAccount(S, '01^23', '000^1'),
+      bills.checkElectricAccount(S, '01^23', '000^1'),
       'utility',
       4,
       ['0123', '0001', '1'],
     ],
     [
       'electricity bills',
-      billCommands.electricBills(S, '0123456', '000456789'),
+      bills.electricBills(S, '0123456', '000456789'),
       'utility',
       4,
       ['0123456', '000456789'],
     ],
-    ['water bills', billCommands.waterBills(S, '10^02', '4004'), 'utility', 4, ['1002', '4004']],
+    ['water bills', bills.waterBills(S, '10^02', '4004'), 'utility', 4, ['1002', '4004']],
     [
       'electricity payment',
-      billCommands.payElectricBill(S, '12^0.50', 'out', '0123456', '000456789', 'P', 'ned'),
+      bills.payElectricBill(S, '12^0.50', 'out', '0123456', '000456789', 'P', 'ned'),
       'service',
       5,
       ['120.50', 'out', '0123456', '000456789', 'P'],
     ],
     [
       'water payment',
-      billCommands.payWaterBill(S, '10.0', 'W^1', '1002', '4004', 'F'),
+      bills.payWaterBill(S, '10.0', 'W^1', '1002', '4004', 'F'),
       'service',
       4,
       ['10.0', 'W1', '1002', '4004', 'F'],
     ],
     [
       'E-Topup',
-      billCommands.mobileTopup(S, '1^0', '123^4567', '', ''),
+      bills.mobileTopup(S, '1^0', '123^4567', '', ''),
       'utility',
       6,
       ['10', '1234567', 'dev-1'],
     ],
     [
       'TrackDrip',
-      billCommands.trackdripSubscription(S, '15', '88^01234'),
+      bills.trackdripSubscription(S, '15', '88^01234'),
       'utility',
       4,
       ['15', '8801234', 'dev-1'],
     ],
     [
       'Pendix',
-      billCommands.pendixReload(S, '20', '0', 'PX^1', 'k^ey'),
+      bills.pendixReload(S, '20', '0', 'PX^1', 'k^ey'),
       'utility',
       4,
       ['20', '0', 'PX1', 'key'],
     ],
-    ['Josbin', billCommands.josbinCredit(S, '1^5', '0'), 'utility', 4, ['15', '0', 'dev-1']],
+    ['Josbin', bills.josbinCredit(S, '1^5', '0'), 'utility', 4, ['15', '0', 'dev-1']],
   ] as const)('%s', (_name, command, endpoint, count, inner) => {
     expect(command.endpoint).toBe(endpoint);
     expect(command.fields).toHaveLength(count);
@@ -71,10 +71,7 @@ describe('bill and credit commands', () => {
   });
 
   it('puts the language after the electricity payment and the Pendix account after the top-up', () => {
-    expect(billCommands.payElectricBill(S, '1', 'I', 'a', 'b', 'F', 'cns').fields[4]).toBe('cns');
-    expect(billCommands.mobileTopup(S, '1', '1234567', 'P^X', 'K').fields.slice(4)).toEqual([
-      'PX',
-      'K',
-    ]);
+    expect(bills.payElectricBill(S, '1', 'I', 'a', 'b', 'F', 'cns').fields[4]).toBe('cns');
+    expect(bills.mobileTopup(S, '1', '1234567', 'P^X', 'K').fields.slice(4)).toEqual(['PX', 'K']);
   });
 });

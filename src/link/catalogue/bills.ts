@@ -1,132 +1,69 @@
-// Bill payments and credit purchases: the utility endpoint's commands 1 to 5 and 8, and the
-// service endpoint's bill payments 7 (electricity) and 8 (water). Every text the user typed
-// loses its "^" before it goes in, so no typed value can split a field.
-import { decTDES, encTDES } from '../../core/cipher';
+// Utility bills and credits: the utility endpoint's look-ups and purchases (1 to 5 and 8) and
+// the service endpoint's bill payments (7 and 8). Every text the user typed loses its "^"
+// before it goes in, so no typed value can split a field.
+import { encTDES } from '../../core/cipher';
 import type { Lang } from '../../core/texts';
-import type { Command, Sender } from '../commands';
-import { field, typed, type ReplyElement } from '../request';
-
-const utility = (...fields: string[]): Command => ({ endpoint: 'utility', fields });
-const service = (...fields: string[]): Command => ({ endpoint: 'service', fields });
+import { typed } from '../request';
+import { form, list, opened, text, type Element, type Sender } from './form';
 
 const inner = (s: Sender, ...parts: string[]) => encTDES(parts.join('^'), s.devKey);
 
 export type PayType = 'F' | 'P';
 
-export const billCommands = {
-  /** Utility 1 with the third field "1": does the service know this electricity account? */
-  checkElectricAccount: (s: Sender, kn: string, an: string) =>
-    utility('1', s.devEmail, s.devID, inner(s, typed(kn), typed(an), '1')),
+/** The result code of an accepted payment or purchase. */
+export const APPROVED = '00';
 
-  /** Utility 1: the open bills of an electricity account. */
-  electricBills: (s: Sender, kn: string, an: string) =>
-    utility('1', s.devEmail, s.devID, inner(s, typed(kn), typed(an))),
-
-  /** Utility 2: the open bills of a water account. */
-  waterBills: (s: Sender, kn: string, an: string) =>
-    utility('2', s.devEmail, s.devID, inner(s, typed(kn), typed(an))),
-
-  /** Service 7: pay an electricity bill, in full or in part; the reply speaks the language. */
-  payElectricBill: (
-    s: Sender,
-    amount: string,
-    invoice: string,
-    kn: string,
-    an: string,
-    type: PayType,
-    lang: Lang,
-  ) =>
-    service(
-      '7',
-      s.devEmail,
-      s.devID,
-      inner(s, typed(amount), typed(invoice), typed(kn), typed(an), type),
-      lang,
-    ),
-
-  /** Service 8: pay a water bill. */
-  payWaterBill: (
-    s: Sender,
-    amount: string,
-    invoice: string,
-    kn: string,
-    an: string,
-    type: PayType,
-  ) =>
-    service(
-      '8',
-      s.devEmail,
-      s.devID,
-      inner(s, typed(amount), typed(invoice), typed(kn), typed(an), type),
-    ),
-
-  /** Utility 3: mobile credit; the Pendix merchant account follows the envelope in plain fields. */
-  mobileTopup: (s: Sender, amount: string, mobile: string, mid: string, key: string) =>
-    utility(
-      '3',
-      s.devEmail,
-      s.devID,
-      inner(s, typed(amount), typed(mobile), s.devID),
-      typed(mid),
-      typed(key),
-    ),
-
-  /** Utility 4: a TrackDrip subscription for a mobile number. */
-  trackdripSubscription: (s: Sender, price: string, mobile: string) =>
-    utility('4', s.devEmail, s.devID, inner(s, typed(price), typed(mobile), s.devID)),
-
-  /** Utility 5: Pendix reload credit; the merchant account travels inside the envelope. */
-  pendixReload: (s: Sender, tls: string, dig: string, mid: string, key: string) =>
-    utility('5', s.devEmail, s.devID, inner(s, typed(tls), typed(dig), typed(mid), typed(key))),
-
-  /** Utility 8: Josbin printer credit for an account ID. */
-  josbinCredit: (s: Sender, amount: string, account: string) =>
-    utility('8', s.devEmail, s.devID, inner(s, typed(amount), typed(account), s.devID)),
-} satisfies Record<string, (...args: never[]) => Command>;
-
+/** Utility 1 with the third inner field "1": the account check. */
 export interface AccountCheck {
   sysmsg: string;
+  /** `status` 1: the service knows the account. */
   found: boolean;
+  /** The connection's address. */
   address: string;
   newCust: string;
   newAcnt: string;
 }
 
-export function decodeAccountCheck(e: ReplyElement): AccountCheck {
+export function readAccountCheck(e: Element): AccountCheck {
   return {
-    sysmsg: field(e, 'sysmsg'),
-    found: field(e, 'status') === '1',
-    address: field(e, 'message'),
-    newCust: field(e, 'newCust'),
-    newAcnt: field(e, 'newAcnt'),
+    sysmsg: text(e, 'sysmsg'),
+    found: text(e, 'status') === '1',
+    address: text(e, 'message'),
+    newCust: text(e, 'newCust'),
+    newAcnt: text(e, 'newAcnt'),
   };
 }
 
+/** One element of a bill list (utility 1 and 2). */
 export interface BillElement {
   sysmsg: string;
   invoice: string;
   amount: string;
   pi: string;
+  /** Electricity only: the overdue amount. */
   hidPast: string;
   newCust: string;
   newAcnt: string;
 }
 
-export function decodeBill(e: ReplyElement): BillElement {
+export function readBill(e: Element): BillElement {
   return {
-    sysmsg: field(e, 'sysmsg'),
-    invoice: field(e, 'invoice'),
-    amount: field(e, 'amount'),
-    pi: field(e, 'pi'),
-    hidPast: field(e, 'hidPast'),
-    newCust: field(e, 'newCust'),
-    newAcnt: field(e, 'newAcnt'),
+    sysmsg: text(e, 'sysmsg'),
+    invoice: text(e, 'invoice'),
+    amount: text(e, 'amount'),
+    pi: text(e, 'pi'),
+    hidPast: text(e, 'hidPast'),
+    newCust: text(e, 'newCust'),
+    newAcnt: text(e, 'newAcnt'),
   };
 }
 
+/** The outcome of a bill payment (service 7 and 8). */
 export interface BillPayment {
   sysmsg: string;
+  /** The service's warning text. */
   offmsg: string;
+  /** "00" = accepted; empty when `appData` does not open. */
   code: string;
   approval: string;
   desc: string;
@@ -135,35 +72,166 @@ export interface BillPayment {
 }
 
 /** The result sits in `appData` under the device key; it is opened only without a service message. */
-export function decodeBillPayment(e: ReplyElement, devKey: string): BillPayment {
-  const sysmsg = field(e, 'sysmsg');
-  const opened = sysmsg ? '' : decTDES(field(e, 'appData'), devKey);
-  const [code = '', approval = '', desc = '', name = '', time = ''] = opened.split('^');
-  return { sysmsg, offmsg: field(e, 'offmsg'), code, approval, desc, name, time };
+export function readBillPayment(e: Element, devKey: string): BillPayment {
+  const sysmsg = text(e, 'sysmsg');
+  const f = (sysmsg ? null : opened(text(e, 'appData'), devKey)) ?? (() => '');
+  return {
+    sysmsg,
+    offmsg: text(e, 'offmsg'),
+    code: f(0),
+    approval: f(1),
+    desc: f(2),
+    name: f(3),
+    time: f(4),
+  };
 }
 
+/** The outcome of a top-up or purchase (utility 3, 4, 5 and 8). */
 export interface Purchase {
   sysmsg: string;
   code: string;
+  /** The approval number. */
   air: string;
   desc: string;
   name: string;
   invoice: string;
   time: string;
+  /** Pendix: the amount charged. */
   payamt: string;
 }
 
-export function decodePurchase(e: ReplyElement): Purchase {
+export function readPurchase(e: Element): Purchase {
   return {
-    sysmsg: field(e, 'sysmsg'),
-    code: field(e, 'code'),
-    air: field(e, 'air'),
-    desc: field(e, 'desc'),
-    name: field(e, 'name'),
-    invoice: field(e, 'invoice'),
-    time: field(e, 'time'),
-    payamt: field(e, 'payamt'),
+    sysmsg: text(e, 'sysmsg'),
+    code: text(e, 'code'),
+    air: text(e, 'air'),
+    desc: text(e, 'desc'),
+    name: text(e, 'name'),
+    invoice: text(e, 'invoice'),
+    time: text(e, 'time'),
+    payamt: text(e, 'payamt'),
   };
 }
 
-export const APPROVED = '00';
+const purchases = (data: unknown) => list(data, readPurchase);
+
+export const bills = {
+  /** Utility 1 with the third field "1": does the service know this electricity account? */
+  checkElectricAccount: form({
+    endpoint: 'utility',
+    code: '1',
+    build: (s: Sender, kn: string, an: string) => [
+      s.devEmail,
+      s.devID,
+      inner(s, typed(kn), typed(an), '1'),
+    ],
+    decode: (data) => list(data, readAccountCheck),
+  }),
+
+  /** Utility 1: the open bills of an electricity account. */
+  electricBills: form({
+    endpoint: 'utility',
+    code: '1',
+    build: (s: Sender, kn: string, an: string) => [
+      s.devEmail,
+      s.devID,
+      inner(s, typed(kn), typed(an)),
+    ],
+    decode: (data) => list(data, readBill),
+  }),
+
+  /** Utility 2: the open bills of a water account. */
+  waterBills: form({
+    endpoint: 'utility',
+    code: '2',
+    build: (s: Sender, kn: string, an: string) => [
+      s.devEmail,
+      s.devID,
+      inner(s, typed(kn), typed(an)),
+    ],
+    decode: (data) => list(data, readBill),
+  }),
+
+  /** Service 7: pay an electricity bill, in full or in part; the reply speaks the language. */
+  payElectricBill: form({
+    endpoint: 'service',
+    code: '7',
+    build: (
+      s: Sender,
+      amount: string,
+      invoice: string,
+      kn: string,
+      an: string,
+      type: PayType,
+      lang: Lang,
+    ) => [
+      s.devEmail,
+      s.devID,
+      inner(s, typed(amount), typed(invoice), typed(kn), typed(an), type),
+      lang,
+    ],
+    decode: (data, s) => list(data, (e) => readBillPayment(e, s.devKey)),
+  }),
+
+  /** Service 8: pay a water bill. */
+  payWaterBill: form({
+    endpoint: 'service',
+    code: '8',
+    build: (s: Sender, amount: string, invoice: string, kn: string, an: string, type: PayType) => [
+      s.devEmail,
+      s.devID,
+      inner(s, typed(amount), typed(invoice), typed(kn), typed(an), type),
+    ],
+    decode: (data, s) => list(data, (e) => readBillPayment(e, s.devKey)),
+  }),
+
+  /** Utility 3: mobile credit; the Pendix merchant account follows the envelope in plain fields. */
+  mobileTopup: form({
+    endpoint: 'utility',
+    code: '3',
+    build: (s: Sender, amount: string, mobile: string, mid: string, key: string) => [
+      s.devEmail,
+      s.devID,
+      inner(s, typed(amount), typed(mobile), s.devID),
+      typed(mid),
+      typed(key),
+    ],
+    decode: purchases,
+  }),
+
+  /** Utility 4: a TrackDrip subscription for a mobile number. */
+  trackdripSubscription: form({
+    endpoint: 'utility',
+    code: '4',
+    build: (s: Sender, price: string, mobile: string) => [
+      s.devEmail,
+      s.devID,
+      inner(s, typed(price), typed(mobile), s.devID),
+    ],
+    decode: purchases,
+  }),
+
+  /** Utility 5: Pendix reload credit; the merchant account travels inside the envelope. */
+  pendixReload: form({
+    endpoint: 'utility',
+    code: '5',
+    build: (s: Sender, tls: string, dig: string, mid: string, key: string) => [
+      s.devEmail,
+      s.devID,
+      inner(s, typed(tls), typed(dig), typed(mid), typed(key)),
+    ],
+    decode: purchases,
+  }),
+
+  /** Utility 8: Josbin printer credit for an account ID. */
+  josbinCredit: form({
+    endpoint: 'utility',
+    code: '8',
+    build: (s: Sender, amount: string, account: string) => [
+      s.devEmail,
+      s.devID,
+      inner(s, typed(amount), typed(account), s.devID),
+    ],
+    decode: purchases,
+  }),
+};

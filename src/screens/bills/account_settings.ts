@@ -6,6 +6,7 @@ import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/
 import { html } from '../../core/shell/dom';
 import { later, listen, wait } from '../../core/shell/life';
 import { goTo, type ScreenName } from '../../core/shell/nav';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
 import { openScreen, showCards, type Screen } from '../../core/shell/shell';
 import type { TextTable } from '../../core/texts';
 import { stored } from '../../core/shell/outcome';
@@ -90,13 +91,9 @@ const BODY = (listId: string, secondField: boolean) => {
         <button id="acntInfoSave" type="button" class="primary-button"></button>
       </div>
     </dialog>
-
-    <dialog id="waitDialog" class="wait" aria-labelledby="dialogWait">
-      <span class="spinner" aria-hidden="true"></span>
-      <p id="dialogWait"></p>
-    </dialog>
   `;
   body.querySelector('table')!.id = listId;
+  body.append(waitDialog('waitDialog', 'dialogWait'));
   for (const input of body.querySelectorAll('input[type="text"]'))
     input.setAttribute('maxlength', String(ACCOUNT_FIELD_MAX));
   if (!secondField) {
@@ -184,11 +181,17 @@ export async function enterAccountSettings<K extends string>(
     else closeDialog(waitDialog);
   }
 
+  // one action at a time: a save or a delete runs to its reload
+  const flight = singleFlight();
   listen(el('addLabel'), 'click', newAcnt);
-  listen(el('editLabel'), 'click', () => void editAcnt());
-  listen(el('removeLabel'), 'click', () => void delAcnt());
+  listen(el('editLabel'), 'click', flight.guard(editAcnt));
+  listen(el('removeLabel'), 'click', flight.guard(delAcnt));
   listen(el('acntInfoClose'), 'click', () => closeDialog(form));
-  listen(el('acntInfoSave'), 'click', () => void spec.save(s));
+  listen(
+    el('acntInfoSave'),
+    'click',
+    flight.guard(() => spec.save(s)),
+  );
 
   later(spec.listDelayMs, () => {
     void loaded(loadAccounts(spec.table)).then((accounts) => {

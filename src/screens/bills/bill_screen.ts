@@ -8,8 +8,15 @@ import { later, listen, stillHere } from '../../core/shell/life';
 import type { ScreenName } from '../../core/shell/nav';
 import { openScreen, type Screen } from '../../core/shell/shell';
 import type { TextTable } from '../../core/texts';
-import type { Command, Sender } from '../../link/commands';
-import { APPROVED, decodeBill, decodeBillPayment, type PayType } from '../../link/catalogue/bills';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
+import {
+  APPROVED,
+  type BillElement,
+  type BillPayment,
+  type PayType,
+} from '../../link/catalogue/bills';
+import type { Request, Sender } from '../../link/catalogue/form';
+import { AMOUNT_MAX_LENGTH } from '../../link/request';
 import { loadAccounts, type BillTable } from '../../store/bills';
 import { loaded } from './stored';
 import { billRowById, emptyBillTable, load_util_table } from './bill_table';
@@ -20,7 +27,7 @@ import { accountUsable, pickValue, PLACEHOLDER_VALUE, splitAccount, type Biller 
 /** The pick list fills this long after the screen is ready (iOS needs the pause). */
 export const ACCOUNT_LIST_DELAY_MS = 350;
 /** An amount typed into the part-payment prompt. */
-export const AMOUNT_MAX = 12;
+export const AMOUNT_MAX = AMOUNT_MAX_LENGTH;
 
 export type BillKeys =
   | 'getAccount'
@@ -63,9 +70,9 @@ export interface BillScreenSpec<K extends string> {
   /** Extra markup next to the list button (the electricity portal link). */
   extra?: (s: Screen<K | BillKeys>) => HTMLElement | null;
   guard: 'idle' | 'none';
-  billList(user: Sender, kn: string, an: string): Command;
+  billList(user: Sender, kn: string, an: string): Request<readonly BillElement[]>;
   /** After a bill list: the last element's numbers (electricity keeps them for payments). */
-  listed?(last: Record<string, unknown> | null): Promise<void>;
+  listed?(last: BillElement | null): Promise<void>;
   /** Account numbers of a payment: NEWACNT or the entry chosen now. */
   payAccount(chosen: string): Promise<[string, string]>;
   part(entered: string, bill: string, overdue: string): PartDecision | null;
@@ -77,7 +84,7 @@ export interface BillScreenSpec<K extends string> {
     an: string,
     type: PayType,
     s: Screen<K | BillKeys>,
-  ): Command;
+  ): Request<readonly BillPayment[]>;
   /** The message after an accepted full payment, from respTxt and the reply's warning. */
   fullMessage(t: Readonly<Record<K | BillKeys, string>>, offmsg: string): string;
   /** What a Pay button of pay instruction 4 does. */
@@ -103,10 +110,6 @@ const BODY = () => html`
     <tbody></tbody>
   </table>
   <div id="custInfo" class="cust-info" aria-live="polite"></div>
-  <dialog id="procDialog" class="wait" aria-labelledby="dialogProc">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogProc"></p>
-  </dialog>
 `;
 
 export async function enterBillScreen<K extends string>(
@@ -115,6 +118,7 @@ export async function enterBillScreen<K extends string>(
 ): Promise<void> {
   const body = BODY();
   body.querySelector('#listButton')!.id = spec.listButton;
+  body.append(waitDialog('procDialog', 'dialogProc'));
   const screen = await openScreen(root, {
     texts: spec.texts,
     body,
@@ -142,6 +146,8 @@ export async function enterBillScreen<K extends string>(
   if (extra) el(spec.listButton).after(extra);
 
   const removeRow = (rowId: number) => billRowById(table, rowId)?.remove();
+  /** One request at a time: a list, or a payment with its prompt or confirmation. */
+  const flight = singleFlight();
 
   async function pay(
     invoice: string,
@@ -155,9 +161,8 @@ export async function enterBillScreen<K extends string>(
     await billerRequest(
       proc,
       t,
-      spec.payment(user, amount, invoice, kn, an, type, screen),
-      async (e) => {
-        const r = decodeBillPayment(e, user.devKey);
+      () => spec.payment(user, amount, invoice, kn, an, type, screen),
+      (r) => {
         if (r.code !== APPROVED) return showResponse(false, r.desc);
         removeRow(rowId);
         if (full) return showResponse(true, spec.fullMessage(screen.t, r.offmsg));
@@ -169,8 +174,8 @@ export async function enterBillScreen<K extends string>(
   }
 
   const handlers = {
-    partial: (invoice: string, amount: string, rowId: number, overdue: string) =>
-      void (async () => {
+    partial: flight.guard(
+      async (invoice: string, amount: string, rowId: number, overdue: string) => {
         if (!amount || !invoice) return showMessage(t.alertTitle, t.noAmount);
         const entered = await stillHere(
           amountPrompt({
@@ -186,15 +191,15 @@ export async function enterBillScreen<K extends string>(
         const d = spec.part(entered, amount, overdue);
         if (!d) return;
         await pay(invoice, d.amount, rowId, d.type, false, d.emphasise);
-      })(),
-    full: (invoice: string, amount: string, rowId: number) =>
-      void (async () => {
-        if (!amount || !invoice) return showMessage(t.alertTitle, t.noAmount);
-        const yes = await stillHere(
-          confirmSheet({ message: `${t.payTitle2}${amount} ?`, yes: t.buttonYES, no: t.buttonNO }),
-        );
-        if (yes) await pay(invoice, amount, rowId, 'F', true, false);
-      })(),
+      },
+    ),
+    full: flight.guard(async (invoice: string, amount: string, rowId: number) => {
+      if (!amount || !invoice) return showMessage(t.alertTitle, t.noAmount);
+      const yes = await stillHere(
+        confirmSheet({ message: `${t.payTitle2}${amount} ?`, yes: t.buttonYES, no: t.buttonNO }),
+      );
+      if (yes) await pay(invoice, amount, rowId, 'F', true, false);
+    }),
     outstanding: () => void showMessage(t.alertTitle, t.outstandingMsg),
     contact: () => spec.contact(screen.t),
   };
@@ -203,16 +208,30 @@ export async function enterBillScreen<K extends string>(
     emptyBillTable(table);
     const [kn, an] = splitAccount(picker.value);
     if (!accountUsable(picker.value)) return showMessage(t.alertTitle, t.noSettings);
-    let last: Record<string, unknown> | null = null;
-    await billerRequest(proc, t, spec.billList(user, kn, an), (e) => {
-      last = e;
-      const b = decodeBill(e);
-      load_util_table(table, info, spec.biller, b.invoice, b.amount, b.pi, b.hidPast, t, handlers);
-    });
+    let last: BillElement | null = null;
+    await billerRequest(
+      proc,
+      t,
+      () => spec.billList(user, kn, an),
+      (b) => {
+        last = b;
+        load_util_table(
+          table,
+          info,
+          spec.biller,
+          b.invoice,
+          b.amount,
+          b.pi,
+          b.hidPast,
+          t,
+          handlers,
+        );
+      },
+    );
     await spec.listed?.(last);
   }
 
-  listen(el(spec.listButton), 'click', () => void loadBills());
+  listen(el(spec.listButton), 'click', flight.guard(loadBills));
 
   picker.append(make('option', { text: t.getAccount, attrs: { value: PLACEHOLDER_VALUE } }));
   later(ACCOUNT_LIST_DELAY_MS, () => {

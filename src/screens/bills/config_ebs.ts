@@ -4,7 +4,7 @@ import { BSshowMessage, closeDialog, showMessage } from '../../core/shell/dialog
 import { stillHere } from '../../core/shell/life';
 import { typed } from '../../link/request';
 import config from '../../language/config_ebs';
-import { billCommands, decodeAccountCheck } from '../../link/catalogue/bills';
+import { bills } from '../../link/catalogue/bills';
 import { stored } from '../../core/shell/outcome';
 import { saveAccount } from '../../store/bills';
 import { kvSet } from '../../store/kv';
@@ -24,9 +24,8 @@ async function saveEBS(s: SettingsScreen<Keys>): Promise<void> {
   await billerRequest(
     s.waitDialog,
     t,
-    billCommands.checkElectricAccount(user, kn, an),
-    async (e) => {
-      const check = decodeAccountCheck(e);
+    () => bills.checkElectricAccount(user, kn, an),
+    async (check) => {
       if (!check.found) return BSshowMessage(t.alertTitle, t.saveError, 'refused');
       await kvSet('NEWACNT', `${check.newCust}^${check.newAcnt}`);
       const keep = await stillHere(

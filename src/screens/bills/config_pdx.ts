@@ -6,6 +6,7 @@ import { closeDialog, openDialog } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
 import { listen } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
 import { openScreen } from '../../core/shell/shell';
 import config from '../../language/config_pdx';
 import { stored } from '../../core/shell/outcome';
@@ -26,16 +27,16 @@ const BODY = () => html`
     <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" maxlength="64" />
     <button id="buttonSave" type="button" class="primary-button"></button>
   </section>
-  <dialog id="waitDialog" class="wait" aria-labelledby="dialogWait">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogWait"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: config,
-    body: BODY(),
+    body: (() => {
+      const body = BODY();
+      body.append(waitDialog('waitDialog', 'dialogWait'));
+      return body;
+    })(),
     frame: {
       menu: [
         ['menuHome', 'home'],
@@ -69,6 +70,6 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (ok) goTo('config_pdx');
     else closeDialog(waitDialog);
   }
-  listen(el('buttonSave'), 'click', () => void savePDX());
+  listen(el('buttonSave'), 'click', singleFlight().guard(savePDX));
   await screen.userRead;
 }

@@ -1,9 +1,10 @@
 // Start-up shared by the credit screens: the Pendix merchant account as read at start.
+import { AMOUNT_MAX_LENGTH } from '../../link/request';
 import { loadPendix, type PendixAccount } from '../../store/bills';
 import { loaded } from './stored';
 
-/** A typed amount; the service reads at most this many characters of it. */
-export const AMOUNT_MAX = 12;
+/** A typed amount: as long as the request channel lets any amount be. */
+export const AMOUNT_MAX = AMOUNT_MAX_LENGTH;
 /** A typed mobile number. */
 export const MOBILE_MAX = 15;
 

@@ -5,8 +5,7 @@ import { make } from '../../core/shell/dom';
 import { listen } from '../../core/shell/life';
 import { goToWebURL } from '../../core/shell/shell';
 import electric from '../../language/util_electric';
-import { billCommands, decodeBill } from '../../link/catalogue/bills';
-import { field } from '../../link/request';
+import { bills } from '../../link/catalogue/bills';
 import { kvGet, kvSet } from '../../store/kv';
 import { enterBillScreen } from './bill_screen';
 import { electricPart, splitAccount } from './rules';
@@ -33,17 +32,16 @@ export function enter(root: HTMLElement): Promise<void> {
       });
       return link;
     },
-    billList: (user, kn, an) => billCommands.electricBills(user, kn, an),
+    billList: (user, kn, an) => bills.electricBills(user, kn, an),
+    // an element without the service's numbers leaves NEWACNT as it was
     listed: async (last) => {
-      if (!last) return;
-      const b = decodeBill(last);
-      if (field(last, 'newCust') || field(last, 'newAcnt'))
-        await kvSet('NEWACNT', `${b.newCust}^${b.newAcnt}`);
+      if (last && (last.newCust || last.newAcnt))
+        await kvSet('NEWACNT', `${last.newCust}^${last.newAcnt}`);
     },
     payAccount: async () => splitAccount((await kvGet('NEWACNT')) ?? ''),
     part: electricPart,
     payment: (user, amount, invoice, kn, an, type, s) =>
-      billCommands.payElectricBill(user, amount, invoice, kn, an, type, s.lang),
+      bills.payElectricBill(user, amount, invoice, kn, an, type, s.lang),
     fullMessage: (t, offmsg) => `${t.respTxt}\n\n${offmsg}`,
     contact: (t) => void showMessage(t.alertTitle, t.contactMsg),
   });

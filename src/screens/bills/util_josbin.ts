@@ -4,9 +4,10 @@ import '../../styles/bills.css';
 import { showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
 import { openScreen } from '../../core/shell/shell';
 import josbin from '../../language/util_josbin';
-import { billCommands } from '../../link/catalogue/bills';
+import { bills } from '../../link/catalogue/bills';
 import { loadAccounts } from '../../store/bills';
 import { loaded } from './stored';
 import { ACCOUNT_LIST_DELAY_MS } from './bill_screen';
@@ -14,6 +15,12 @@ import { billerRequest, purchaseResult } from './biller';
 import { AMOUNT_MAX } from './credits';
 import { confirmSheet } from './modal';
 import { pickValue, PLACEHOLDER_VALUE, splitJosbin } from './rules';
+
+/** The screen's markup with its wait dialog. */
+const withWait = (body: DocumentFragment) => {
+  body.append(waitDialog('procDialog', 'dialogProc'));
+  return body;
+};
 
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
@@ -34,16 +41,12 @@ const BODY = () => html`
     <p id="descTxt3" class="hint"></p>
     <button id="buttonReload" type="button" class="primary-button"></button>
   </section>
-  <dialog id="procDialog" class="wait" aria-labelledby="dialogProc">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogProc"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: josbin,
-    body: BODY(),
+    body: withWait(BODY()),
     frame: {
       menu: [
         ['menuHome', 'home'],
@@ -82,12 +85,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     await billerRequest(
       el<HTMLDialogElement>('procDialog'),
       t,
-      billCommands.josbinCredit(user, a, id),
+      () => bills.josbinCredit(user, a, id),
       purchaseResult(t.respTxt),
       t.outcomeUnknown,
     );
   }
 
-  listen(el('buttonReload'), 'click', () => void doTopup());
+  listen(el('buttonReload'), 'click', singleFlight().guard(doTopup));
   await screen.userRead;
 }

@@ -3,14 +3,21 @@ import '../../styles/bills.css';
 import { showMessage, showToast } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
 import { listen, stillHere } from '../../core/shell/life';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
 import { openScreen } from '../../core/shell/shell';
 import topup from '../../language/util_topup';
-import { billCommands } from '../../link/catalogue/bills';
+import { bills } from '../../link/catalogue/bills';
 import { platform } from '../../platform';
 import { billerRequest, purchaseResult } from './biller';
 import { AMOUNT_MAX, MOBILE_MAX, pendixAccount } from './credits';
 import { confirmSheet } from './modal';
 import { contactMobile, topupRefusal } from './rules';
+
+/** The screen's markup with its wait dialog. */
+const withWait = (body: DocumentFragment) => {
+  body.append(waitDialog('procDialog', 'dialogProc'));
+  return body;
+};
 
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
@@ -47,16 +54,12 @@ const BODY = () => html`
     <p id="descTxt3" class="hint"></p>
     <button id="buttonReload" type="button" class="primary-button"></button>
   </section>
-  <dialog id="procDialog" class="wait" aria-labelledby="dialogProc">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogProc"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: topup,
-    body: BODY(),
+    body: withWait(BODY()),
     frame: {
       menu: [
         ['menuHome', 'home'],
@@ -103,7 +106,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     await billerRequest(
       el<HTMLDialogElement>('procDialog'),
       t,
-      billCommands.mobileTopup(user, a, m, mid, key),
+      () => bills.mobileTopup(user, a, m, mid, key),
       purchaseResult(t.respTxt),
       t.outcomeUnknown,
     );
@@ -114,6 +117,6 @@ export async function enter(root: HTMLElement): Promise<void> {
     el('descTxt2').hidden = false;
   }
   listen(el('contactsIcon'), 'click', () => void openContactPicker());
-  listen(el('buttonReload'), 'click', () => void doTopup());
+  listen(el('buttonReload'), 'click', singleFlight().guard(doTopup));
   await screen.userRead;
 }

@@ -4,14 +4,21 @@ import '../../styles/bills.css';
 import { showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { listen, stillHere } from '../../core/shell/life';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
 import { openScreen } from '../../core/shell/shell';
 import trackdrip from '../../language/util_trackdrip';
-import { billCommands } from '../../link/catalogue/bills';
+import { bills } from '../../link/catalogue/bills';
 import { kvGet, kvSet } from '../../store/kv';
 import { billerRequest, purchaseResult } from './biller';
 import { MOBILE_MAX } from './credits';
 import { confirmSheet } from './modal';
 import { amounts, trackdripRefusal } from './rules';
+
+/** The screen's markup with its wait dialog. */
+const withWait = (body: DocumentFragment) => {
+  body.append(waitDialog('procDialog', 'dialogProc'));
+  return body;
+};
 
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
@@ -30,16 +37,12 @@ const BODY = () => html`
     <p id="descTxt3" class="hint"></p>
     <button id="buttonReload" type="button" class="primary-button"></button>
   </section>
-  <dialog id="procDialog" class="wait" aria-labelledby="dialogProc">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogProc"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: trackdrip,
-    body: BODY(),
+    body: withWait(BODY()),
     frame: {
       menu: [
         ['menuHome', 'home'],
@@ -78,12 +81,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     await billerRequest(
       el<HTMLDialogElement>('procDialog'),
       t,
-      billCommands.trackdripSubscription(user, price, m),
+      () => bills.trackdripSubscription(user, price, m),
       purchaseResult(t.respTxt, (p) => `${p.desc}\n\n${p.name}`),
       t.outcomeUnknown,
     );
   }
 
-  listen(el('buttonReload'), 'click', () => void doTopup());
+  listen(el('buttonReload'), 'click', singleFlight().guard(doTopup));
   await screen.userRead;
 }

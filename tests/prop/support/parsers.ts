@@ -4,13 +4,12 @@
 //   replyDecoder('command 9 reply', decodeTransferReply),
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
+import { access } from '../../../src/link/catalogue/access';
+import { bills } from '../../../src/link/catalogue/bills';
+import type { Decoded, Request } from '../../../src/link/catalogue/form';
+import { live } from '../../../src/link/catalogue/live';
+import { payments } from '../../../src/link/catalogue/payments';
 import { readLiveReply } from '../../../src/link/live';
-import {
-  decodeAccountCheck,
-  decodeBill,
-  decodeBillPayment,
-  decodePurchase,
-} from '../../../src/link/catalogue/bills';
 import { elements, field } from '../../../src/link/request';
 import { billRow } from '../../../src/screens/bills/rules';
 import { encTDES } from '../../../simulator/cipher';
@@ -180,7 +179,6 @@ function received(plain: string, key: string, d: Damage): string {
 }
 
 const SALE_GKEY = '0123456789abcdef0123456789abcdef0123456789ab';
-const BILL_KEY = '00112233445566778899aabbccddeeff0011223344556677';
 
 /**
  * A sale QR payload (envelope ^ prefix ^ method flag) as the payer's phone reads it: the
@@ -211,6 +209,56 @@ const enrolQr: Parser<{ rkey: string; damage: (len: number) => Damage }> = {
   },
 };
 
+/** A catalogue decoder: any reply body gives a value or a refusal with its reason. */
+function formDecoder(name: string, r: Pick<Request<unknown>, 'decode'>): Parser<unknown> {
+  return replyDecoder(name, (data) => {
+    const d: Decoded<unknown> = r.decode(data);
+    must(d.ok ? d.value !== undefined : d.problem.length > 0, 'neither a value nor a reason');
+  });
+}
+
+const S = { devEmail: 'a@x.test', devID: 'dev-1', devKey: '0'.repeat(48) };
+const D = { device: 'dev-1', model: 'm', platform: 'p', version: 'v' };
+
+/** Every reply decoder of the catalogue. */
+const catalogueDecoders: AnyParser[] = [
+  formDecoder('command 1 reply', access.requestUnlockCode('a', D, 'eng')),
+  formDecoder('command 2 reply (unlock)', access.unlockDevice('a', 'd', 's', 'eng', S.devKey)),
+  formDecoder('command 2 reply (key update)', access.updateDeviceKey(S, 's', S.devKey)),
+  formDecoder('command 28 reply', access.addDevice(D, 's', 'c', S.devKey)),
+  formDecoder('command 27 reply', access.uploadPushToken(S, 't')),
+  formDecoder('command 12 reply', payments.configSync(S)),
+  formDecoder('command 29 reply', payments.portalToken(S, 'eng')),
+  formDecoder('command 4 reply', payments.payFromWallet(S, 'e', 'p')),
+  formDecoder('command 41 reply', payments.payWithPoints(S, 'e', 'p')),
+  formDecoder('command 25 reply', payments.reviewShop(S, 'm', 1)),
+  formDecoder('command 9 reply', payments.transfer(S, '1', 'r', 'Trans_111', '')),
+  formDecoder('command 38 reply', payments.requestPayment(S, '1', 'r', 'Trans_111', '')),
+  formDecoder('command 31 reply', payments.paymentQueue(S, 'm')),
+  formDecoder('command 32 reply', payments.answerRequest(S, '1', 'm', 1)),
+  formDecoder('live command 5 reply', live.saleWait('e', 'p', 'd')),
+  formDecoder('utility 1 reply (account check)', bills.checkElectricAccount(S, 'k', 'a')),
+  formDecoder('utility 1 reply (bill list)', bills.electricBills(S, 'k', 'a')),
+  formDecoder('utility 2 reply', bills.waterBills(S, 'k', 'a')),
+  formDecoder('command 7 reply', bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng')),
+  formDecoder('command 8 reply', bills.payWaterBill(S, '1', 'i', 'k', 'a', 'F')),
+  formDecoder('utility 3 reply', bills.mobileTopup(S, '1', '1234567', '', '')),
+  formDecoder('utility 4 reply', bills.trackdripSubscription(S, '1', '1')),
+  formDecoder('utility 5 reply', bills.pendixReload(S, '1', '0', 'm', 'k')),
+  formDecoder('utility 8 reply', bills.josbinCredit(S, '1', '0')),
+  replyDecoder(
+    'bill list as table rows; a service message never comes with a payment result',
+    (d) => {
+      const list = bills.electricBills(S, 'k', 'a').decode(d);
+      if (list.ok) for (const b of list.value) billRow(1, b.invoice, b.amount, b.pi);
+      const paid = bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng').decode(d);
+      if (paid.ok)
+        for (const r of paid.value)
+          must(!r.sysmsg || r.code === '', 'a service message with a code');
+    },
+  ),
+];
+
 /** The parsers run by the property tests and the bench. */
 export const PARSERS: AnyParser[] = [
   envelopes,
@@ -222,20 +270,7 @@ export const PARSERS: AnyParser[] = [
       ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
     ),
   ),
-  replyDecoder('utility 1 account check', (d) => elements(d).map(decodeAccountCheck)),
-  replyDecoder('utility 1 and 2 bill list, as table rows', (d) =>
-    elements(d).map((e) => {
-      const b = decodeBill(e);
-      return billRow(1, b.invoice, b.amount, b.pi);
-    }),
-  ),
-  replyDecoder('service 7 and 8 bill payment', (d) =>
-    elements(d).map((e) => {
-      const r = decodeBillPayment(e, BILL_KEY);
-      must(!r.sysmsg || r.code === '', 'a service message came with a result code');
-    }),
-  ),
-  replyDecoder('utility 3, 4, 5 and 8 purchase', (d) => elements(d).map(decodePurchase)),
+  ...catalogueDecoders,
 ];
 
 /**
