@@ -44,7 +44,7 @@ export interface SettingsScreen<K extends string> {
   alert(message: string): Promise<void>;
 }
 
-export interface SettingsSpec<K extends string> {
+export interface SettingsShape<K extends string> {
   name: ScreenName;
   table: BillTable;
   texts: TextTable<K>;
@@ -105,29 +105,29 @@ const BODY = (listId: string, secondField: boolean) => {
 
 export async function enterAccountSettings<K extends string>(
   root: HTMLElement,
-  spec: SettingsSpec<K>,
+  shape: SettingsShape<K>,
 ): Promise<void> {
   const screen = await openScreen(root, {
-    texts: spec.texts,
-    body: BODY(spec.listId, spec.secondField),
+    texts: shape.texts,
+    body: BODY(shape.listId, shape.secondField),
     frame: {
       menu: [
         ['menuHome', 'home'],
         ['menuAbout', 'about'],
       ],
-      arrow: spec.parent,
-      idleBar: spec.guard === 'idle',
+      arrow: shape.parent,
+      idleBar: shape.guard === 'idle',
       footer: true,
     },
-    back: spec.parent,
-    guard: spec.guard,
+    back: shape.parent,
+    guard: shape.guard,
   });
   const { el, t } = screen;
   const texts = t as unknown as Readonly<Record<SettingsKeys, string>>;
   const form = el<HTMLDialogElement>('acntInfo');
   const waitDialog = el<HTMLDialogElement>('waitDialog');
   const hid = el<HTMLInputElement>('hid1');
-  const list = el<HTMLTableElement>(spec.listId);
+  const list = el<HTMLTableElement>(shape.listId);
   const fields = ['phName', 'phKN', 'phAN']
     .map((id) => root.querySelector<HTMLInputElement>(`#${id}`))
     .filter((f): f is HTMLInputElement => f !== null);
@@ -146,8 +146,8 @@ export async function enterAccountSettings<K extends string>(
     form,
     waitDialog,
     read: () => ({ name: value('phName'), kn: value('phKN'), an: value('phAN'), hid1: hid.value }),
-    reload: () => goTo(spec.name),
-    alert: (message) => showMessage(spec.alertTitle(t), message),
+    reload: () => goTo(shape.name),
+    alert: (message) => showMessage(shape.alertTitle(t), message),
   };
 
   function newAcnt(): void {
@@ -158,7 +158,7 @@ export async function enterAccountSettings<K extends string>(
 
   async function editAcnt(): Promise<void> {
     if (!selection.hid1) return s.alert(texts.noAccount);
-    const account = await loaded(loadAccount(spec.table, selection.hid1));
+    const account = await loaded(loadAccount(shape.table, selection.hid1));
     if (!account) return;
     const put = (id: string, v: string) => {
       const f = root.querySelector<HTMLInputElement>(`#${id}`);
@@ -177,7 +177,7 @@ export async function enterAccountSettings<K extends string>(
     await wait(DELETE_DELAY_MS);
     // the marker of a new account matches no row: nothing goes, the screen reloads all the same
     const id = /^\d+$/.test(selection.hid1) ? Number(selection.hid1) : selection.hid1;
-    if (await stored(deleteAccount(spec.table, id))) s.reload();
+    if (await stored(deleteAccount(shape.table, id))) s.reload();
     else closeDialog(waitDialog);
   }
 
@@ -190,11 +190,11 @@ export async function enterAccountSettings<K extends string>(
   listen(
     el('acntInfoSave'),
     'click',
-    flight.guard(() => spec.save(s)),
+    flight.guard(() => shape.save(s)),
   );
 
-  later(spec.listDelayMs, () => {
-    void loaded(loadAccounts(spec.table)).then((accounts) => {
+  later(shape.listDelayMs, () => {
+    void loaded(loadAccounts(shape.table)).then((accounts) => {
       for (const a of accounts ?? []) showCards(list, null, a.name, '', a.id, selection);
     });
   });

@@ -59,7 +59,7 @@ export interface PartDecision {
   emphasise: boolean;
 }
 
-export interface BillScreenSpec<K extends string> {
+export interface BillScreenShape<K extends string> {
   texts: TextTable<K | BillKeys>;
   biller: Biller;
   table: Exclude<BillTable, 'josbin'>;
@@ -114,26 +114,26 @@ const BODY = () => html`
 
 export async function enterBillScreen<K extends string>(
   root: HTMLElement,
-  spec: BillScreenSpec<K>,
+  shape: BillScreenShape<K>,
 ): Promise<void> {
   const body = BODY();
-  body.querySelector('#listButton')!.id = spec.listButton;
+  body.querySelector('#listButton')!.id = shape.listButton;
   body.append(waitDialog('procDialog', 'dialogProc'));
   const screen = await openScreen(root, {
-    texts: spec.texts,
+    texts: shape.texts,
     body,
     frame: {
       menu: [
         ['menuHome', 'home'],
-        ['menuSettings', spec.settings],
+        ['menuSettings', shape.settings],
         ['menuAbout', 'about'],
       ],
       arrow: 'utilities',
-      idleBar: spec.guard === 'idle',
+      idleBar: shape.guard === 'idle',
       footer: true,
     },
     back: 'utilities',
-    guard: spec.guard,
+    guard: shape.guard,
   });
   const { el, user } = screen;
   const t = screen.t as Readonly<Record<BillKeys, string>>;
@@ -142,8 +142,8 @@ export async function enterBillScreen<K extends string>(
   const info = el('custInfo');
   const proc = el<HTMLDialogElement>('procDialog');
   emptyBillTable(table);
-  const extra = spec.extra?.(screen);
-  if (extra) el(spec.listButton).after(extra);
+  const extra = shape.extra?.(screen);
+  if (extra) el(shape.listButton).after(extra);
 
   const removeRow = (rowId: number) => billRowById(table, rowId)?.remove();
   /** One request at a time: a list, or a payment with its prompt or confirmation. */
@@ -157,15 +157,15 @@ export async function enterBillScreen<K extends string>(
     full: boolean,
     emphasise: boolean,
   ) {
-    const [kn, an] = await stillHere(spec.payAccount(picker.value));
+    const [kn, an] = await stillHere(shape.payAccount(picker.value));
     await billerRequest(
       proc,
       t,
-      () => spec.payment(user, amount, invoice, kn, an, type, screen),
+      () => shape.payment(user, amount, invoice, kn, an, type, screen),
       (r) => {
         if (r.code !== APPROVED) return showResponse(false, r.desc);
         removeRow(rowId);
-        if (full) return showResponse(true, spec.fullMessage(screen.t, r.offmsg));
+        if (full) return showResponse(true, shape.fullMessage(screen.t, r.offmsg));
         if (emphasise) return showResponseWithWarning(t.respTxt, r.offmsg);
         return showResponse(true, t.respTxt);
       },
@@ -188,7 +188,7 @@ export async function enterBillScreen<K extends string>(
           }),
         );
         if (entered === null || entered === '') return;
-        const d = spec.part(entered, amount, overdue);
+        const d = shape.part(entered, amount, overdue);
         if (!d) return;
         await pay(invoice, d.amount, rowId, d.type, false, d.emphasise);
       },
@@ -201,7 +201,7 @@ export async function enterBillScreen<K extends string>(
       if (yes) await pay(invoice, amount, rowId, 'F', true, false);
     }),
     outstanding: () => void showMessage(t.alertTitle, t.outstandingMsg),
-    contact: () => spec.contact(screen.t),
+    contact: () => shape.contact(screen.t),
   };
 
   async function loadBills(): Promise<void> {
@@ -212,13 +212,13 @@ export async function enterBillScreen<K extends string>(
     await billerRequest(
       proc,
       t,
-      () => spec.billList(user, kn, an),
+      () => shape.billList(user, kn, an),
       (b) => {
         last = b;
         load_util_table(
           table,
           info,
-          spec.biller,
+          shape.biller,
           b.invoice,
           b.amount,
           b.pi,
@@ -228,16 +228,18 @@ export async function enterBillScreen<K extends string>(
         );
       },
     );
-    await spec.listed?.(last);
+    await shape.listed?.(last);
   }
 
-  listen(el(spec.listButton), 'click', flight.guard(loadBills));
+  listen(el(shape.listButton), 'click', flight.guard(loadBills));
 
   picker.append(make('option', { text: t.getAccount, attrs: { value: PLACEHOLDER_VALUE } }));
   later(ACCOUNT_LIST_DELAY_MS, () => {
-    void loaded(loadAccounts(spec.table)).then((accounts) => {
+    void loaded(loadAccounts(shape.table)).then((accounts) => {
       for (const a of accounts ?? [])
-        picker.append(make('option', { text: a.name, attrs: { value: pickValue(spec.table, a) } }));
+        picker.append(
+          make('option', { text: a.name, attrs: { value: pickValue(shape.table, a) } }),
+        );
     });
   });
   await screen.userRead;
