@@ -45,6 +45,41 @@ async function menuEntry(page: Page, entry: string): Promise<void> {
   await page.locator(`#${entry}`).click();
 }
 
+async function servicesTile(page: Page, tile?: string): Promise<void> {
+  await home(page);
+  await page.locator('[data-cell=utils]').click();
+  await expect(screenRoot(page, 'utilities')).toBeVisible();
+  if (tile) await page.locator(`[data-tile=${tile}]`).click();
+}
+
+/** The electricity screen with the bills of a demo account listed. */
+async function electricBills(page: Page): Promise<void> {
+  await servicesTile(page, 'ebs');
+  await menuEntry(page, 'menuSettings');
+  await page.locator('#addLabel').click();
+  await page.locator('#phName').fill('Home');
+  await page.locator('#phKN').fill('0123456');
+  await page.locator('#phAN').fill('000456789');
+  await page.locator('#acntInfoSave').click();
+  await page
+    .getByRole('dialog', { name: 'Address verification' })
+    .getByRole('button', { name: 'Save' })
+    .click();
+  await expect(page.locator('#ebsAcnTable')).toContainText('Home', { timeout: 10_000 });
+  await page.locator('#backArrow').click();
+  await expect(page.locator('#accountList option')).toHaveCount(2);
+  await page.locator('#accountList').selectOption({ label: 'Home' });
+  await page.locator('#btnInv').click();
+  await expect(page.locator('#txnTable tbody tr')).toHaveCount(5);
+}
+
+const openForm = async (page: Page) => {
+  await page.locator('#addLabel').click();
+  const d = page.locator('#acntInfo');
+  await expect(d).toBeVisible();
+  return d;
+};
+
 const SCREENS: ScreenCase[] = [
   {
     name: 'index',
@@ -284,6 +319,92 @@ const SCREENS: ScreenCase[] = [
     },
     dialogs: [],
   },
+  { name: 'utilities', reach: (page) => servicesTile(page), dialogs: [] },
+  {
+    name: 'config_ebs',
+    reach: async (page) => {
+      await servicesTile(page, 'ebs');
+      await menuEntry(page, 'menuSettings');
+    },
+    dialogs: [{ name: 'account form', open: openForm }],
+  },
+  {
+    name: 'config_swm',
+    reach: async (page) => {
+      await servicesTile(page, 'swm');
+      await menuEntry(page, 'menuSettings');
+    },
+    dialogs: [],
+  },
+  {
+    name: 'config_josbin',
+    reach: async (page) => {
+      await servicesTile(page, 'josbin');
+      await menuEntry(page, 'menuSettings');
+    },
+    dialogs: [{ name: 'account form', open: openForm }],
+  },
+  {
+    name: 'config_pdx',
+    reach: async (page) => {
+      await servicesTile(page, 'pdx');
+      await menuEntry(page, 'menuConfig');
+    },
+    dialogs: [],
+  },
+  {
+    name: 'util_electric',
+    reach: electricBills,
+    dialogs: [
+      {
+        name: 'part payment',
+        open: async (page) => {
+          await page
+            .locator('#txnTable tbody tr')
+            .first()
+            .getByRole('button', { name: 'Pay' })
+            .click();
+          const d = page.getByRole('dialog', { name: 'Pay EBS Bill (SRD)' });
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+      {
+        name: 'full payment',
+        open: async (page) => {
+          await page
+            .locator('#txnTable tbody tr')
+            .nth(1)
+            .getByRole('button', { name: 'Pay' })
+            .click();
+          const d = page.getByRole('dialog', { name: 'Pay EBS Bill - SRD 120.50 ?' });
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+    ],
+  },
+  { name: 'util_water', reach: (page) => servicesTile(page, 'swm'), dialogs: [] },
+  {
+    name: 'util_topup',
+    reach: (page) => servicesTile(page, 'topup'),
+    dialogs: [
+      {
+        name: 'confirmation',
+        open: async (page) => {
+          await page.locator('#topupAmt').fill('10');
+          await page.locator('#topupMSISDN').fill('1234567');
+          await page.locator('#buttonReload').click();
+          const d = page.getByRole('dialog', { name: 'E-Topup : 1234567 → SRD 10 ?' });
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+    ],
+  },
+  { name: 'util_pdx', reach: (page) => servicesTile(page, 'pdx'), dialogs: [] },
+  { name: 'util_trackdrip', reach: (page) => servicesTile(page, 'trackdrip'), dialogs: [] },
+  { name: 'util_josbin', reach: (page) => servicesTile(page, 'josbin'), dialogs: [] },
 ];
 
 async function expectAccessible(page: Page, scope: Locator): Promise<void> {

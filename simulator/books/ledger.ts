@@ -1,9 +1,9 @@
 // The books' vocabulary: money in whole cents, loyalty points per merchant, and the entries
 // that record every movement. Amounts travel as decimal texts; the books never hold floats.
 
-/** Where a movement took place: a sale paid by QR code, a transfer, an answered request. */
+/** Where a movement took place: a sale paid by QR code, a transfer, an answered request, a wallet reload or cash-out, a bill or credit bought. */
 export type EntryKind =
-  'sale' | 'transfer' | 'request' | 'adjustment' | 'reload' | 'cashout' | 'refund';
+  'sale' | 'transfer' | 'request' | 'adjustment' | 'reload' | 'cashout' | 'refund' | 'bill';
 
 /** One change to one account: wallet money in cents, or points at one merchant. */
 export type Leg =

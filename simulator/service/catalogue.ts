@@ -1,6 +1,7 @@
 // The commands of each endpoint by code. The utility endpoint keeps its own table: its codes
 // are counted apart from the service endpoint's.
 import { ACCESS_COMMANDS } from './access';
+import { BILL_SERVICE_COMMANDS, BILL_UTILITY_COMMANDS } from './bills';
 import { catalogue, type Catalogue, type CommandContext, type LiveContext } from './context';
 import { PAYMENT_COMMANDS } from './payments';
 import { SALE_COMMANDS } from './sale';
@@ -12,9 +13,10 @@ export const SERVICE_CATALOGUE: Catalogue<CommandContext> = catalogue(
   PAYMENT_COMMANDS,
   TRANSFER_COMMANDS,
   WALLET_COMMANDS,
+  BILL_SERVICE_COMMANDS,
 );
 
-export const UTILITY_CATALOGUE: Catalogue<CommandContext> = catalogue();
+export const UTILITY_CATALOGUE: Catalogue<CommandContext> = catalogue(BILL_UTILITY_COMMANDS);
 
 /** Live endpoint commands; each answers with one JSON object. */
 export const LIVE_CATALOGUE: Catalogue<LiveContext> = catalogue(SALE_COMMANDS);

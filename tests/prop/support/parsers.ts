@@ -5,12 +5,14 @@
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
 import { access } from '../../../src/link/catalogue/access';
+import { bills } from '../../../src/link/catalogue/bills';
 import type { Decoded, Request } from '../../../src/link/catalogue/form';
 import { live } from '../../../src/link/catalogue/live';
 import { payments } from '../../../src/link/catalogue/payments';
 import { decodeCardSync, wallet } from '../../../src/link/catalogue/wallet';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
+import { billRow } from '../../../src/screens/bills/rules';
 import { encTDES } from '../../../simulator/cipher';
 
 export interface Parser<T> {
@@ -295,6 +297,26 @@ const catalogueDecoders: AnyParser[] = [
   formDecoder('command 35 reply (refund)', wallet.cashoutRefund(S, 'eng')),
   formDecoder('command 34 reply (query)', wallet.bankQuery(S)),
   formDecoder('command 34 reply (save)', wallet.bankSave(S, '1', 1, 1)),
+  formDecoder('utility 1 reply (account check)', bills.checkElectricAccount(S, 'k', 'a')),
+  formDecoder('utility 1 reply (bill list)', bills.electricBills(S, 'k', 'a')),
+  formDecoder('utility 2 reply', bills.waterBills(S, 'k', 'a')),
+  formDecoder('command 7 reply', bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng')),
+  formDecoder('command 8 reply', bills.payWaterBill(S, '1', 'i', 'k', 'a', 'F')),
+  formDecoder('utility 3 reply', bills.mobileTopup(S, '1', '1234567', '', '')),
+  formDecoder('utility 4 reply', bills.trackdripSubscription(S, '1', '1')),
+  formDecoder('utility 5 reply', bills.pendixReload(S, '1', '0', 'm', 'k')),
+  formDecoder('utility 8 reply', bills.josbinCredit(S, '1', '0')),
+  replyDecoder(
+    'bill list as table rows; a service message never comes with a payment result',
+    (d) => {
+      const list = bills.electricBills(S, 'k', 'a').decode(d);
+      if (list.ok) for (const b of list.value) billRow(1, b.invoice, b.amount, b.pi);
+      const paid = bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng').decode(d);
+      if (paid.ok)
+        for (const r of paid.value)
+          must(!r.sysmsg || r.code === '', 'a service message with a code');
+    },
+  ),
 ];
 
 /** The parsers run by the property tests and the bench. */
