@@ -1,0 +1,79 @@
+// The transaction records of commands 61 and 6 as the logs keep them, and what the log
+// screens show of a stored row.
+import { field, type ReplyElement } from '../../link/request';
+
+export type LogTable = 'pay_logs' | 'sale_logs';
+
+export interface TxnRecord {
+  code: string;
+  approval: string;
+  desc: string;
+  time: string;
+  amount: string;
+  invoice: string;
+  /** Only the payment records carry the merchant's name. */
+  name: string;
+}
+
+/** A log row as stored; `card` is never written. */
+export interface LogRow {
+  date: string;
+  amount: string;
+  invoice: string;
+  response: string;
+  approval: string;
+  status: 'APPROVED' | 'FAILED';
+  name?: string;
+}
+
+/** The records of a single-object reply; anything else holds none. */
+export function txnRecords(data: unknown): TxnRecord[] {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
+  const list = (data as Record<string, unknown>)['txnRecords'];
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((e): e is ReplyElement => typeof e === 'object' && e !== null && !Array.isArray(e))
+    .map((e) => ({
+      code: field(e, 'code'),
+      approval: field(e, 'approval'),
+      desc: field(e, 'desc'),
+      time: field(e, 'time'),
+      amount: field(e, 'amount'),
+      invoice: field(e, 'invoice'),
+      name: field(e, 'name'),
+    }));
+}
+
+export function logStatus(code: string): LogRow['status'] {
+  return code === '00' ? 'APPROVED' : 'FAILED';
+}
+
+export function toLogRow(r: TxnRecord, table: LogTable): LogRow {
+  const row: LogRow = {
+    date: r.time,
+    amount: r.amount,
+    invoice: r.invoice,
+    response: r.desc,
+    approval: r.approval,
+    status: logStatus(r.code),
+  };
+  if (table === 'pay_logs') row.name = r.name;
+  return row;
+}
+
+/** The details dialog's rows: the payment log names the merchant, the sale log the status. */
+export function detailRows(row: Readonly<Record<string, unknown>>, table: LogTable): [string, string][] {
+  const v = (k: string) => {
+    const x = row[k];
+    return x === null || x === undefined ? '' : String(x);
+  };
+  const head: [string, string][] = [
+    ['Time', v('date')],
+    ['Amount', `SRD ${v('amount')}`],
+    ['Invoice', v('invoice')],
+    ['Approval', v('approval')],
+  ];
+  return table === 'pay_logs'
+    ? [...head, ['Desc', v('response')], ['Merchant', v('name')]]
+    : [...head, ['Status', v('status')], ['Desc', v('response')]];
+}
