@@ -62,7 +62,7 @@ const subscribe: Handler = (fields, ctx) => {
 
 const deals: Handler = (fields, ctx) => {
   const found = sender(fields, ctx.state, 4);
-  return found ? merchantBooks(ctx.state).deals(ctx.origin) : [];
+  return found ? merchantBooks(ctx.state).deals((ctx as CommandContext & { origin?: string }).origin ?? '') : [];
 };
 
 const reportDeal: Handler = (fields, ctx) => {

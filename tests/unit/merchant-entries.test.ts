@@ -20,7 +20,7 @@ describe('web link of an offer', () => {
     ['intent://scan/#Intent;scheme=zxing;end', null, 'intent address'],
     ['www.example.sr/deals', null, 'no scheme'],
     ['', null, 'missing'],
-  ])('%s -> %s (%s)', (web, expected) => {
+  ])('%s -> %s (%s)', (web, expected, _why) => {
     expect(webLink(web)).toBe(expected);
   });
 });

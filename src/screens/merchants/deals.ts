@@ -110,7 +110,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       const link = make(
         'a',
         { className: 'deal-link', attrs: { href: web, rel: 'noopener noreferrer' } },
-        t.webUrlTxt,
+        document.createTextNode(t.webUrlTxt),
         make('mark', { text: t.webUrlTxt2 }),
       );
       listen(link, 'click', (ev) => {
