@@ -7,7 +7,7 @@ import { later, listen, stillHere, wait } from '../../core/life';
 import { goTo, type ScreenName } from '../../core/nav';
 import { WRITE_PACING_MS } from '../../core/settings';
 import { openScreen } from '../../core/shell';
-import { windowedList } from '../../core/shell/windowed-list';
+import { windowedList, type WindowedList } from '../../core/shell/windowed-list';
 import type { TextTable } from '../../core/texts';
 import { recordCommands } from '../../link/catalogue/records';
 import { send } from '../../link/commands';
@@ -72,6 +72,49 @@ const BODY = () => html`
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
+/**
+ * The log's rows in a windowed list: pages of the store, newest first, each row the time,
+ * the amount as stored (no currency), the status and "View".
+ */
+export function logList(
+  table: LogTable,
+  viewport: HTMLElement,
+  body: HTMLElement,
+  view: (id: number) => void,
+): WindowedList {
+  const key = table === 'pay_logs' ? 'idpay_logs' : 'idsale_logs';
+  return windowedList<SqlRow>({
+    viewport,
+    body,
+    rowHeight: LOG_ROW_PX,
+    pageSize: LOG_PAGE_ROWS,
+    loadPage: async (offset, limit) => {
+      const r = await readLogPage(table, offset, limit);
+      if (r.ok) return r.rows;
+      void showMessage('Error', r.error);
+      return null;
+    },
+    renderRow: (row) => {
+      const id = Number(row[key]);
+      const button = make('button', { className: 'view-button', text: 'View', attrs: { type: 'button' } });
+      button.addEventListener('click', () => view(id));
+      const status = text(row['status']);
+      return make(
+        'div',
+        { className: 'log-row', attrs: { role: 'row', 'data-id': String(id) } },
+        make('span', { text: text(row['date']), attrs: { role: 'cell' } }),
+        make('span', { className: 'log-amount', text: text(row['amount']), attrs: { role: 'cell' } }),
+        make('span', {
+          className: `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`,
+          text: status,
+          attrs: { role: 'cell' },
+        }),
+        make('span', { className: 'log-action', attrs: { role: 'cell' } }, button),
+      );
+    },
+  });
+}
+
 export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<void> {
   const screen = await openScreen(root, {
     texts: o.texts,
@@ -89,7 +132,6 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
   const waitDialog = el<HTMLDialogElement>('logWait');
   const clearDialog = el<HTMLDialogElement>('clearDialog');
   const detailsDialog = el<HTMLDialogElement>('detailsDialog');
-  const key = o.table === 'pay_logs' ? 'idpay_logs' : 'idsale_logs';
 
   let mid = '';
   const ready = screen.userRead.then((r) => {
@@ -97,39 +139,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     mid = text(v);
   });
 
-  const list = windowedList<SqlRow>({
-    viewport: scroll,
-    body: el('logRows'),
-    rowHeight: LOG_ROW_PX,
-    pageSize: LOG_PAGE_ROWS,
-    loadPage: async (offset, limit) => {
-      const r = await stillHere(readLogPage(o.table, offset, limit));
-      if (r.ok) return r.rows;
-      void showMessage('Error', r.error);
-      return null;
-    },
-    renderRow: (row) => logRow(row),
-  });
-
-  /** One row: the time, the amount as stored (no currency), the status and "View". */
-  function logRow(row: SqlRow): HTMLElement {
-    const view = make('button', { className: 'view-button', text: 'View', attrs: { type: 'button' } });
-    const id = Number(row[key]);
-    listen(view, 'click', () => void showDetails(id));
-    const status = text(row['status']);
-    return make(
-      'div',
-      { className: 'log-row', attrs: { role: 'row', 'data-id': String(id) } },
-      make('span', { text: text(row['date']), attrs: { role: 'cell' } }),
-      make('span', { className: 'log-amount', text: text(row['amount']), attrs: { role: 'cell' } }),
-      make('span', {
-        className: `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`,
-        text: status,
-        attrs: { role: 'cell' },
-      }),
-      make('span', { className: 'log-action', attrs: { role: 'cell' } }, view),
-    );
-  }
+  const list = logList(o.table, scroll, el('logRows'), (id) => void showDetails(id));
 
   /** Lists the whole local log, newest first (the screens' `loadPayLogs` / `loadSaleLogs`). */
   async function loadLogs(): Promise<void> {
@@ -138,7 +148,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
       await showMessage('Error', n.error);
       return;
     }
-    await list.show(n.count);
+    await stillHere(list.show(n.count));
   }
 
   async function showDetails(id: number): Promise<void> {
