@@ -12,4 +12,11 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> =
   pay_queue: () => import('./payments/pay_queue'),
   sale: () => import('./payments/sale'),
   transfer_send: () => import('./payments/transfer_send'),
+  loyalty: () => import('./merchants/loyalty'),
+  deals: () => import('./merchants/deals'),
+  reviews: () => import('./merchants/reviews'),
+  reports: () => import('./records/reports'),
+  pay_log: () => import('./records/pay_log'),
+  sale_log: () => import('./records/sale_log'),
+  sale_reports: () => import('./records/sale_reports'),
 };
