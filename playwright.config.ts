@@ -37,7 +37,13 @@ export default defineConfig({
   projects: [
     { name: 'phone', use: PHONE, testIgnore: '**/faults*.e2e.ts' },
     // faults spoil every request of a command code: they run one at a time, after the rest
-    { name: 'faults', use: PHONE, testMatch: '**/faults*.e2e.ts', dependencies: ['phone'], workers: 1 },
+    {
+      name: 'faults',
+      use: PHONE,
+      testMatch: '**/faults*.e2e.ts',
+      dependencies: ['phone'],
+      workers: 1,
+    },
   ],
   // the app is built for the simulator's address and served by it, as `npm start` does
   webServer: {

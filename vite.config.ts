@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { CONTENT_SECURITY_POLICY, type SharedSettings } from './simulator/protocol.ts';
+import { CONTENT_SECURITY_POLICY } from './config/policy.ts';
+import type { SharedSettings } from './config/settings.ts';
 
-// one policy for the build's meta tag, the preview server and the simulator
+// one policy for the build's meta tag and the preview server
 const CSP_HEADER = CONTENT_SECURITY_POLICY;
 // frame-ancestors only works as a header
 const CSP = CSP_HEADER.split('; ')

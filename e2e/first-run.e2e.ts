@@ -26,7 +26,16 @@ test('a fresh profile chooses English, is set up and asked to register', async (
   await openHarness(page);
   const tables = await page.evaluate(() => window.harness.tables());
   expect(tables.map((t) => t.name)).toEqual([
-    'user', 'cards', 'utilities', 'pay_logs', 'sale_logs', 'inv_counter', 'app_config', 'ebs', 'swm', 'josbin',
+    'user',
+    'cards',
+    'utilities',
+    'pay_logs',
+    'sale_logs',
+    'inv_counter',
+    'app_config',
+    'ebs',
+    'swm',
+    'josbin',
   ]);
   const rows = Object.fromEntries(tables.map((t) => [t.name, t.rows]));
   expect(rows['user']).toHaveLength(1);

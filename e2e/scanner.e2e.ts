@@ -50,15 +50,16 @@ async function expectClosedAndCameraOff(page: Page): Promise<void> {
 }
 
 /** The colour on screen at a point, as a user sees it. */
-async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
   const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
   return page.evaluate(async (data) => {
     const img = new Image();
     img.src = `data:image/png;base64,${data}`;
     await img.decode();
-    const g = document.createElement('canvas').getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    return [...g.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const [r = 0, g = 0, b = 0] = ctx.getImageData(0, 0, 1, 1).data;
+    return [r, g, b] as [number, number, number];
   }, png.toString('base64'));
 }
 

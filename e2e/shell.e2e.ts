@@ -422,7 +422,7 @@ test.describe('about screen', () => {
         await expect(page.locator(`#${key}`)).toHaveText(text);
       await expect(page.locator('.screen .version')).toHaveText(`${texts.verTxt}1.2.36`);
       // the model that the test project's phone emulation reports
-      await expect(page.locator('.screen .device-line')).toHaveText('Device : Pixel 5');
+      await expect(page.locator('.screen .device-line')).toHaveText(`${texts.deviceTxt}Pixel 5`);
       await expect(page.locator('#footer')).toHaveText('Corvantis');
       await expect(page.locator('#mySidenav button')).toHaveText([texts.menuHome]);
       if (lang === 'eng') {

@@ -6,7 +6,13 @@ const GKEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a';
 const PDX_KEY = 'pdx-secret-7788';
 
 test('secrets are sealed at rest and read back through their usual places', async ({ page }) => {
-  await seedProfile(page, { pin: '1234', email: 'rest@example.sr', key: DEVICE_KEY, kv: { GKEY }, pdxKey: PDX_KEY });
+  await seedProfile(page, {
+    pin: '1234',
+    email: 'rest@example.sr',
+    key: DEVICE_KEY,
+    kv: { GKEY },
+    pdxKey: PDX_KEY,
+  });
 
   // a fresh page, so the database worker holds no file open while the dump reads it
   await openHarness(page);

@@ -27,30 +27,56 @@ function perSecond(fn: () => void, ms = 1500): number {
 // The same envelope with Node's own 3DES, for the ratio.
 function nativeRoundTrip(text: string, keyHex: string): string {
   const key = Buffer.from(keyHex, 'hex');
-  const ivText = createHash('md5').update(String(randomInt(1, 1_000_000))).digest('hex').slice(0, 16);
+  const ivText = createHash('md5')
+    .update(String(randomInt(1, 1_000_000)))
+    .digest('hex')
+    .slice(0, 16);
   const c = createCipheriv('des-ede3-cbc', key, Buffer.from(ivText, 'hex'));
   const inner = String(text.length).padStart(3, '0') + text;
   const env = ivText + Buffer.concat([c.update(inner, 'utf8'), c.final()]).toString('base64');
   const d = createDecipheriv('des-ede3-cbc', key, Buffer.from(env.slice(0, 16), 'hex'));
-  const plain = Buffer.concat([d.update(Buffer.from(env.slice(16), 'base64')), d.final()]).toString('utf8');
+  const plain = Buffer.concat([d.update(Buffer.from(env.slice(16), 'base64')), d.final()]).toString(
+    'utf8',
+  );
   return plain.slice(3, 3 + Number(plain.slice(0, 3)));
 }
 
 async function untilOpen(page: Page, id: string): Promise<number> {
-  await page.waitForFunction((i) => (document.getElementById(i) as HTMLDialogElement | null)?.open, id, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    (i) => (document.getElementById(i) as HTMLDialogElement | null)?.open,
+    id,
+    {
+      polling: 'raf',
+      timeout: 60_000,
+    },
+  );
   return page.evaluate(() => performance.now());
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build failed');
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--outDir', OUT, '--port', String(PORT), '--strictPort', '--bypass-lock'], {
-    stdio: 'ignore',
-    detached: true,
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT], {
+    stdio: 'inherit',
   });
+  if (build.status !== 0) throw new Error('build failed');
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--mode',
+      'e2e',
+      '--outDir',
+      OUT,
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   try {
     for (let i = 0; ; i++) {
       try {
@@ -60,7 +86,10 @@ async function main(): Promise<void> {
         await new Promise((r) => setTimeout(r, 100));
       }
     }
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking'],
+    });
 
     // store: one generic insert, its own transaction, no pacing
     const ctx1 = await browser.newContext();
@@ -97,16 +126,22 @@ async function main(): Promise<void> {
     const scripts = new Set<string>();
     let counting = true;
     p2.on('response', (r) => {
-      if (counting && r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+      if (counting && r.request().resourceType() === 'script')
+        scripts.add(new URL(r.url()).pathname);
     });
     await p2.goto(BASE);
     const firstStart = await untilOpen(p2, 'languageDialog');
     counting = false;
-    const jsGzip = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(`${OUT}${path}`)).length, 0);
+    const jsGzip = [...scripts].reduce(
+      (sum, path) => sum + gzipSync(readFileSync(`${OUT}${path}`)).length,
+      0,
+    );
 
     await p2.goto(`${BASE}/e2e/harness/index.html`);
     await p2.locator('#ready').waitFor({ state: 'attached' });
-    await p2.evaluate(() => window.harness.seed({ pin: '1234', email: 'bench@example.sr', login_counter: 0 }));
+    await p2.evaluate(() =>
+      window.harness.seed({ pin: '1234', email: 'bench@example.sr', login_counter: 0 }),
+    );
     await p2.goto(BASE);
     const laterStart = await untilOpen(p2, 'loginDialog');
     await ctx2.close();

@@ -1,4 +1,4 @@
-// Runs every check: type-check, unit tests, browser tests; ends with "N passed, N failed".
+// Runs every check: type-check, lint, unit tests, browser tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -18,8 +18,16 @@ const typesOk = run('type-check', 'npm', ['run', '--silent', 'typecheck']);
 if (typesOk) passed += 1;
 else failed += 1;
 
+const lintOk = run('lint', 'npm', ['run', '--silent', 'lint']);
+if (lintOk) passed += 1;
+else failed += 1;
+
 const unitOk = run('unit tests', 'npx', [
-  'vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json',
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile=test-results/unit.json',
 ]);
 if (existsSync('test-results/unit.json')) {
   const u = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
@@ -37,4 +45,4 @@ if (existsSync('test-results/e2e.json')) {
 } else if (!e2eOk) failed += 1;
 
 console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed === 0 && typesOk && unitOk && e2eOk ? 0 : 1);
+process.exit(failed === 0 && typesOk && lintOk && unitOk && e2eOk ? 0 : 1);

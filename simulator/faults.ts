@@ -1,5 +1,5 @@
 // Faults that tests put in the service's way: one matching fault spoils one request.
-import { InputError } from './state';
+import { InputError } from './books/types';
 
 export const FAULT_TARGETS = ['service', 'utility', 'live'] as const;
 export const FAULT_KINDS = [
@@ -30,6 +30,16 @@ export interface FaultInput {
   body?: unknown;
   /** How many requests to spoil; absent = until removed. */
   times?: number;
+  /** Spoil only commands that name this device identifier; absent = any device. */
+  device?: string;
+  /** Spoil only commands whose identity belongs to this account id; absent = any account. */
+  account?: string;
+}
+
+/** Who a command speaks for, as far as its fields tell. */
+export interface FaultSubject {
+  deviceId?: string;
+  accountId?: string;
 }
 
 export interface Fault {
@@ -41,6 +51,8 @@ export interface Fault {
   status: number;
   body: unknown;
   remaining: number | null;
+  device: string | null;
+  account: string | null;
 }
 
 export class FaultTable {
@@ -69,6 +81,17 @@ export class FaultTable {
     if (input.times !== undefined && (!Number.isInteger(input.times) || input.times < 1)) {
       throw new InputError('times must be 1 or more');
     }
+    for (const name of ['device', 'account'] as const) {
+      const value = input[name];
+      if (value !== undefined && (typeof value !== 'string' || value === ''))
+        throw new InputError(`${name} must be a non-empty text`);
+    }
+    const scoped = input.device !== undefined || input.account !== undefined;
+    // The upgrade is refused before any command names its device or account.
+    if (scoped && target === 'live' && input.kind === 'status')
+      throw new InputError(
+        'a live status fault refuses the upgrade before the command is read, so it cannot be scoped to a device or an account',
+      );
     const fault: Fault = {
       id: this.nextId++,
       target,
@@ -78,6 +101,8 @@ export class FaultTable {
       status,
       body: input.body ?? null,
       remaining: input.times ?? null,
+      device: input.device ?? null,
+      account: input.account ?? null,
     };
     this.faults.push(fault);
     return fault;
@@ -85,18 +110,22 @@ export class FaultTable {
 
   /**
    * The first fault for this request, counted as used. A null code matches faults of any
-   * code: a live connection is refused before its command is known.
+   * code: a live connection is refused before its command is known. A fault scoped to a
+   * device or an account matches only a subject that names it, so never a null code.
    */
   take(
     target: FaultTarget,
     code: string | null,
     kinds: readonly FaultKind[] = FAULT_KINDS,
+    subject: FaultSubject = {},
   ): Fault | undefined {
     const fault = this.faults.find(
       (f) =>
         f.target === target &&
         kinds.includes(f.kind) &&
-        (code === null || f.code === null || f.code === code),
+        (code === null || f.code === null || f.code === code) &&
+        (f.device === null || (code !== null && f.device === subject.deviceId)) &&
+        (f.account === null || (code !== null && f.account === subject.accountId)),
     );
     if (!fault) return undefined;
     if (fault.remaining !== null) {
@@ -119,4 +148,28 @@ export class FaultTable {
   clear(): void {
     this.faults = [];
   }
+}
+
+/**
+ * The device and account a command names. Service and utility commands carry the identity
+ * as field 1 and the device identifier as field 2; the live sale wait carries the device
+ * identifier last. Without an identity that resolves, the device's own account counts.
+ */
+export function faultSubject(
+  target: FaultTarget,
+  fields: readonly string[],
+  accounts: {
+    byIdentity(identity: string): string | undefined;
+    ofDevice(deviceId: string): string | undefined;
+  },
+): FaultSubject {
+  const deviceId = (target === 'live' ? fields[3] : fields[2]) || undefined;
+  const identity = target === 'live' ? undefined : fields[1];
+  const accountId =
+    (identity ? accounts.byIdentity(identity) : undefined) ??
+    (deviceId ? accounts.ofDevice(deviceId) : undefined);
+  return {
+    ...(deviceId ? { deviceId } : {}),
+    ...(accountId ? { accountId } : {}),
+  };
 }

@@ -1,11 +1,12 @@
 // Command line: tsx simulator/main.ts [--config file.json] [--state file.json] [--bind address]
+//   [--oob-codes] (or OOB_CODES=1: unlock codes from "Register" go to the outbox, not the reply)
 // PORT (default 8080) chooses the port; settings come from OSKAVO_* or the config file.
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadSettings } from './config';
-import { SimState } from './state';
+import { SimState } from './books/state';
 import { startSimulator } from './server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
       state: { type: 'string' },
       bind: { type: 'string', default: '127.0.0.1' },
       'static-dir': { type: 'string' },
+      'oob-codes': { type: 'boolean', default: false },
     },
   });
   const settings = loadSettings(values.config ? { configFile: values.config } : {});
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
     host: values.bind,
     staticDir,
     config: settings,
+    oobCodes: values['oob-codes'] || /^(1|true|yes)$/i.test(process.env.OOB_CODES ?? ''),
     ...(values.state ? { stateFile: values.state } : {}),
   });
 
@@ -45,6 +48,7 @@ async function main(): Promise<void> {
       : [`  warning:      the app is built for HOST ${settings.HOST}, not port ${sim.port}`]),
     `  control page: ${sim.url}/sim/   (JSON API under /sim/api/)`,
     `  push channel: ws://${sim.url.slice('http://'.length)}/sim/push`,
+    `  unlock codes: ${sim.outbox.outOfBand ? 'out of band (control page outbox)' : 'in the reply to "Register"'}`,
     '',
     'Demo accounts ("Register" with the e-mail or mobile number, or make an enrolment QR code on the control page):',
   ];

@@ -1,5 +1,5 @@
-// What the app and the local payment service agree on besides the commands themselves.
-// Plain constants only: the app imports this file, so it must stay free of Node and DOM code.
+// What the simulator speaks besides the commands themselves: paths, the enrolment-key group
+// order, push frames and push command codes. Plain constants, free of Node and DOM code.
 
 export const SERVICE_PATH = '/oskavo/service/ServiceController.php';
 export const UTILITY_PATH = '/oskavo/service/UtilityController.php';
@@ -41,6 +41,15 @@ export type PushClientFrame = {
   senderId: string;
   /** A token this push service issued before; kept when still known. */
   token?: string;
+};
+
+/** The `type` of every push frame, by the side that sends it. */
+export const PUSH_FRAME_TYPES = {
+  client: ['register'],
+  server: ['registered', 'error', 'push'],
+} as const satisfies {
+  client: readonly PushClientFrame['type'][];
+  server: readonly PushServerFrame['type'][];
 };
 
 export type PushServerFrame =

@@ -3,35 +3,23 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  LIVE_COMMANDS,
-  POST_CODES,
-  SERVICE_COMMANDS,
-  UTILITY_COMMANDS,
-  unknownCommand,
-  type Handler,
-  type LiveConnection,
-} from './commands';
+import { seedDemo } from './books/demo';
+import { Outbox } from './books/outbox';
+import { SaleDesk } from './books/sales';
+import { SimState } from './books/state';
 import { devSettings, validate, type SimSettings } from './config';
-import { handleControl, type ControlContext } from './control';
-import { FaultTable, type Fault } from './faults';
-import {
-  BodyTooLarge,
-  baseHeaders,
-  escapeHtml,
-  isLoopback,
-  readBody,
-  sendJson,
-  sendText,
-  serveStatic,
-} from './http';
-import { CommandLog, type LogEntry } from './log';
+import { handleControl, type ControlContext } from './control/handler';
+import { FaultTable } from './faults';
+import { CommandLog } from './log';
+import { controlAccess } from './net/access';
+import { handlePortal, handleService, type EndpointContext } from './net/endpoints';
+import { BodyTooLarge, baseHeaders, isLoopback, sendText } from './net/http';
+import { StaticFiles } from './net/static';
+import { answerLive } from './net/live';
+import { PushHub } from './net/push';
+import { GuessThrottle } from './service/throttle';
 import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './protocol';
-import { PushHub } from './push';
-import { SaleDesk } from './sales';
-import { seedDemo, SimState } from './state';
 
 export interface SimulatorOptions {
   port: number;
@@ -47,6 +35,10 @@ export interface SimulatorOptions {
   seed?: boolean;
   /** Who may use /sim/ (control page, API, push channel); default loopback addresses. */
   controlClients?: (remoteAddress: string | undefined) => boolean;
+  /** Send unlock codes from "Register" out of band (to the outbox) unless an account says otherwise. */
+  oobCodes?: boolean;
+  /** The service's clock (default Date.now), for tests of what expires. */
+  now?: () => number;
 }
 
 export interface Simulator {
@@ -58,21 +50,22 @@ export interface Simulator {
   push: PushHub;
   sales: SaleDesk;
   settings: SimSettings;
+  outbox: Outbox;
+  guesses: GuessThrottle;
+  files: StaticFiles;
+  /** Settles when the built files found at the start are compressed. */
+  warmed: Promise<void>;
   close(): Promise<void>;
 }
-
-/** Form fields of the photo uploads can be large. */
-const POST_LIMIT = 16 * 1024 * 1024;
-const NON_JSON_BODY = '<html><body><h1>Service temporarily unavailable</h1></body></html>';
-/** Gap before the second message of a `twice` fault: after a well-behaved phone has closed. */
-const SECOND_MESSAGE_MS = 50;
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const settings = validate({ ...devSettings(), ...options.config });
   const bindHost = options.host ?? '127.0.0.1';
-  const staticDir = resolve(options.staticDir ?? 'dist');
+  const files = new StaticFiles(options.staticDir ?? 'dist');
+  // In the background: until a file's compressed forms are ready, it goes out as it is.
+  const warmed = files.warm();
   const controlClients = options.controlClients ?? isLoopback;
-  const state = new SimState(options.stateFile ?? null);
+  const state = new SimState(options.stateFile ?? null, options.now);
   if (options.seed ?? true) seedDemo(state);
   const log = new CommandLog();
   const faults = new FaultTable();
@@ -80,7 +73,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     [...state.devices.values()].some((d) => d.pushToken === token),
   );
   const sales = new SaleDesk(state.now);
-  const control: ControlContext = { state, log, faults, push, sales, settings };
+  const guesses = new GuessThrottle(state.now);
+  const outbox = new Outbox(state.now, options.oobCodes ?? false);
+  const control: ControlContext = { state, log, faults, push, sales, settings, guesses, outbox };
   const notifier = { state, push, log };
   const timers = new Set<NodeJS.Timeout>();
 
@@ -93,126 +88,19 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       timers.add(timer);
     });
 
-  // ---- request endpoints ----
-
-  async function handleService(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    channel: 'service' | 'utility',
-  ): Promise<void> {
-    const method = req.method ?? 'GET';
-    if (method !== 'GET' && method !== 'POST') {
-      res.setHeader('Allow', 'GET, POST');
-      sendText(res, 405, 'Method not allowed');
-      return;
-    }
-    // Standard query decoding: a "+" that the app forgot to encode arrives as a space.
-    const x = url.searchParams.get('x');
-    if (x === null) {
-      sendJson(res, 400, { error: 'query key x is missing' });
-      return;
-    }
-    const fields = x.split('^');
-    const code = fields[0] ?? '';
-    let form: Record<string, string> | undefined;
-    if (method === 'POST') {
-      if (!POST_CODES[channel].includes(code)) {
-        res.setHeader('Allow', 'GET');
-        sendText(res, 405, `command ${code} is sent with GET`);
-        return;
-      }
-      const body = new URLSearchParams(await readBody(req, POST_LIMIT));
-      form = Object.fromEntries([...body].map(([k, v]) => [k, v.slice(0, 1000)]));
-    }
-    const entry = log.add({ channel, method, code, fields, ...(form ? { form } : {}) });
-    const fault = faults.take(channel, code);
-    if (fault) {
-      entry.fault = fault.kind;
-      if (fault.kind === 'delay') await sleep(fault.ms);
-      else return spoil(req, res, fault, entry);
-    }
-    const table: Readonly<Record<string, Handler>> =
-      channel === 'service' ? SERVICE_COMMANDS : UTILITY_COMMANDS;
-    const handler = table[code];
-    const reply = handler
-      ? handler(fields, { state, entry, sales, notifier })
-      : unknownCommand(code);
-    entry.reply = reply;
-    entry.status = 200;
-    if (!res.destroyed) sendJson(res, 200, reply);
-  }
-
-  function spoil(req: IncomingMessage, res: ServerResponse, fault: Fault, entry: LogEntry): void {
-    switch (fault.kind) {
-      case 'status':
-        entry.status = fault.status;
-        sendText(res, fault.status, 'Service error');
-        return;
-      case 'nonjson':
-        entry.status = 200;
-        sendText(res, 200, NON_JSON_BODY, 'text/html; charset=utf-8');
-        return;
-      case 'empty':
-        entry.status = 200;
-        entry.reply = [];
-        sendJson(res, 200, []);
-        return;
-      case 'reply':
-        entry.status = 200;
-        entry.reply = fault.body;
-        sendJson(res, 200, fault.body);
-        return;
-      case 'drop':
-      case 'delay':
-        entry.status = 0;
-        req.socket.destroy();
-        return;
-    }
-  }
-
-  function handlePortal(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    const token = url.searchParams.get('token') ?? '';
-    const entry = log.add({
-      channel: 'portal',
-      method: req.method ?? 'GET',
-      code: '',
-      fields: [token],
-    });
-    const granted = token ? state.redeemPortalToken(token) : undefined;
-    const account = granted && state.accounts.get(granted.accountId);
-    if (!account) {
-      entry.status = 403;
-      sendText(
-        res,
-        403,
-        portalPage(
-          'Oskavo Online',
-          'This link is no longer valid. Open Oskavo Online from the app again.',
-        ),
-        'text/html; charset=utf-8',
-      );
-      return;
-    }
-    entry.status = 200;
-    const greeting = { eng: 'Welcome', ned: 'Welkom', cns: '欢迎' }[granted.language] ?? 'Welkom';
-    sendText(
-      res,
-      200,
-      portalPage('Oskavo Online', `${greeting}, ${account.firstName} ${account.lastName}.`),
-      'text/html; charset=utf-8',
-    );
-  }
-
   // ---- HTTP ----
 
-  const allowedHostNames = new Set([
-    'localhost',
-    '127.0.0.1',
-    '[::1]',
-    hostName(settings.HOST),
-    bindHost,
-  ]);
+  const access = controlAccess(controlClients, [settings.HOST, bindHost]);
+  const endpoints: EndpointContext = {
+    state,
+    log,
+    faults,
+    sales,
+    notifier,
+    guesses,
+    outbox,
+    sleep,
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     baseHeaders(res);
@@ -220,22 +108,19 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const path = url.pathname;
     if (path === '/sim' || path.startsWith('/sim/')) {
       // Loopback only, and by a loopback name, so that a rebound DNS name cannot reach it.
-      if (
-        !controlClients(req.socket.remoteAddress) ||
-        !allowedHostNames.has(hostName(req.headers.host ?? ''))
-      ) {
+      if (!access.allowed(req)) {
         sendText(res, 403, 'The control API answers loopback clients only');
         return;
       }
       await handleControl(control, req, res, url);
     } else if (path === SERVICE_PATH) {
-      await handleService(req, res, url, 'service');
+      await handleService(endpoints, req, res, url, 'service');
     } else if (path === UTILITY_PATH) {
-      await handleService(req, res, url, 'utility');
+      await handleService(endpoints, req, res, url, 'utility');
     } else if (path === PORTAL_PATH) {
-      handlePortal(req, res, url);
+      handlePortal(endpoints, req, res, url);
     } else {
-      await serveStatic(req, res, staticDir, path);
+      await files.serve(req, res, path);
     }
   }
 
@@ -255,73 +140,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const liveWss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const pushWss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
 
-  liveWss.on('connection', (ws: WebSocket) => {
+  liveWss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const client = req.socket.remoteAddress ?? '';
     ws.on('message', (data, isBinary) => {
-      answerLive(ws, isBinary ? '' : data.toString());
+      answerLive(endpoints, ws, client, isBinary ? '' : data.toString());
     });
   });
-
-  /** Handles one live command; a sale wait answers later, when its payer has paid. */
-  function answerLive(ws: WebSocket, text: string): void {
-    const fields = text.split('^');
-    const code = fields[0] ?? '';
-    const entry = log.add({ channel: 'live', method: 'WS', code, fields });
-    const fault = faults.take('live', code, [
-      'delay',
-      'nonjson',
-      'empty',
-      'drop',
-      'reply',
-      'twice',
-    ]);
-    if (fault) entry.fault = fault.kind;
-    if (fault?.kind === 'drop') {
-      ws.terminate();
-      return;
-    }
-    let answered = false;
-    const connection: LiveConnection = {
-      answer: (reply) => {
-        if (answered) return;
-        answered = true;
-        void deliverLive(ws, entry, reply, fault);
-      },
-      drop: () => ws.terminate(),
-      isOpen: () => ws.readyState === ws.OPEN,
-      onClose: (listener) => {
-        ws.once('close', listener);
-      },
-    };
-    const handler = LIVE_COMMANDS[code];
-    const reply = handler
-      ? handler(fields, { state, entry, sales, notifier, connection })
-      : { sysmsg: `Command ${code} is not available` };
-    if (reply !== undefined) connection.answer(reply);
-  }
-
-  async function deliverLive(
-    ws: WebSocket,
-    entry: LogEntry,
-    reply: unknown,
-    fault: Fault | undefined,
-  ): Promise<void> {
-    if (fault?.kind === 'delay') await sleep(fault.ms);
-    let raw: string;
-    if (fault?.kind === 'nonjson') {
-      raw = NON_JSON_BODY;
-      entry.reply = raw;
-    } else {
-      const body = fault?.kind === 'empty' ? [] : fault?.kind === 'reply' ? fault.body : reply;
-      raw = JSON.stringify(body);
-      entry.reply = body;
-    }
-    if (ws.readyState !== ws.OPEN) return;
-    ws.send(raw);
-    if (fault?.kind !== 'twice') return;
-    await sleep(SECOND_MESSAGE_MS);
-    const second = fault.body ?? secondMessage(reply);
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(second));
-  }
 
   pushWss.on('connection', (ws: WebSocket) => push.accept(ws));
 
@@ -343,7 +167,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       }
       liveWss.handleUpgrade(req, socket, head, (ws) => liveWss.emit('connection', ws, req));
     } else if (path === PUSH_PATH) {
-      if (!controlClients(req.socket.remoteAddress)) {
+      if (!access.upgradeAllowed(req)) {
         refuseUpgrade(socket, 403);
         return;
       }
@@ -372,6 +196,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     push,
     sales,
     settings,
+    outbox,
+    guesses,
+    files,
+    warmed,
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
@@ -382,22 +210,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   };
 }
 
-/** A second reply that contradicts the first, so that a phone that reads it shows it. */
-function secondMessage(first: unknown): unknown {
-  const base = first !== null && typeof first === 'object' ? first : {};
-  return { ...base, code: '05', desc: 'Second message: must be ignored', approval: '' };
-}
-
 function refuseUpgrade(socket: Duplex, status: number): void {
   socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function hostName(hostHeader: string): string {
-  if (hostHeader.startsWith('[')) return hostHeader.slice(0, hostHeader.indexOf(']') + 1);
-  return hostHeader.split(':')[0] ?? '';
-}
-
-function portalPage(title: string, text: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
 }

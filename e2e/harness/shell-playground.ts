@@ -1,8 +1,16 @@
 // Test-only: a bare framed screen in the harness page, so that the browser tests can drive
 // shell pieces that no screen of the app uses yet. Nothing is mounted until a test asks.
-import { BSshowMessage, openDialog, showToast, type StatusIcon } from '../../src/core/dialogs';
-import { html } from '../../src/core/dom';
-import { genQR, openScreen, pullToRefresh, showCards } from '../../src/core/shell';
+import { screenServices } from '../../src/app';
+import {
+  BSshowMessage,
+  openDialog,
+  showToast,
+  type StatusIcon,
+} from '../../src/core/shell/dialogs';
+import { html } from '../../src/core/shell/dom';
+import { genQR } from '../../src/core/shell/qr';
+import { pullToRefresh } from '../../src/core/shell/refresh';
+import { openScreen, provideScreenServices, showCards } from '../../src/core/shell/shell';
 import { defineTexts } from '../../src/core/texts';
 
 const texts = defineTexts({
@@ -41,6 +49,7 @@ export const playground = {
     root.dataset['screen'] = 'playground';
     app.append(root);
     document.body.append(app);
+    provideScreenServices(screenServices);
     await openScreen(root, {
       texts,
       body: BODY(),

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimClient } from '../client';
 import { encTDES } from '../cipher';
-import { toCents } from '../ledger';
+import { toCents } from '../books/ledger';
 import type { Simulator } from '../server';
 import { createAccount, Phone, send, startTestSimulator } from './phone';
 

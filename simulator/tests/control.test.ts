@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimApiError, SimClient } from '../client';
 import { decTDES, encTDES } from '../cipher';
-import { isLoopback } from '../http';
+import { isLoopback } from '../net/http';
 import type { Simulator } from '../server';
 import { createAccount, Phone, send, serviceUrl, startTestSimulator } from './phone';
 
@@ -264,6 +264,22 @@ describe('fault injection', () => {
     await client.clearFaults();
   });
 
+  it('spoils only the device or account a scoped fault names', async () => {
+    const [a, b] = [await phone(), await phone()];
+    const accountOfB = sim.state.devices.get(b.deviceId)?.accountId ?? '';
+    await client.addFault({ code: '12', kind: 'empty', device: a.deviceId });
+    await client.addFault({ code: '12', kind: 'reply', body: [{ b: 1 }], account: accountOfB });
+    expect(await a.sync()).toEqual([]);
+    expect(await b.sync()).toEqual([{ b: 1 }]);
+    expect(await a.sync()).toEqual([]);
+    const listed = await client.faults();
+    expect(listed.map((f) => [f.device, f.account])).toEqual([
+      [a.deviceId, null],
+      [null, accountOfB],
+    ]);
+    await client.clearFaults();
+  });
+
   it('refuses faults it cannot apply', async () => {
     for (const input of [
       { kind: 'explode' },
@@ -271,6 +287,8 @@ describe('fault injection', () => {
       { kind: 'reply' },
       { kind: 'empty', target: 'mail' },
       { kind: 'delay', ms: -1 },
+      { kind: 'empty', device: '' },
+      { kind: 'status', target: 'live', account: 'acc1' },
     ]) {
       await expect(client.addFault(input as never)).rejects.toMatchObject({ status: 400 });
     }

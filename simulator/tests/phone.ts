@@ -133,18 +133,31 @@ export interface SaleWait {
 }
 
 export class Phone {
-  readonly deviceId = `dev-${randomBytes(6).toString('hex')}`;
+  readonly deviceId: string;
   identity = '';
   key = '';
   /** From the unlock: the merchant ID and GKEY, as the app keeps them. */
   mid = '';
   gkey = '';
 
-  constructor(readonly sim: Simulator) {}
+  /** A device identifier of its own unless given one (the same phone, say, for another account). */
+  constructor(
+    readonly sim: Simulator,
+    deviceId?: string,
+  ) {
+    this.deviceId = deviceId ?? `dev-${randomBytes(6).toString('hex')}`;
+  }
 
   /** "Register": command 1, then command 2 with the code it returned. */
   async register(identity: string): Promise<{ reply1: Reply; reply2: Reply; enrolKey: string }> {
-    const reply1 = await send(this.sim, [
+    const reply1 = await this.requestCode(identity);
+    const { reply: reply2, enrolKey } = await this.unlock(identity, reply1[0]?.otp ?? '');
+    return { reply1, reply2, enrolKey };
+  }
+
+  /** Command 1: asks for an unlock code for this device. */
+  requestCode(identity: string): Promise<Reply> {
+    return send(this.sim, [
       '1',
       identity,
       this.deviceId,
@@ -154,9 +167,13 @@ export class Phone {
       'eng',
       '1.2.36',
     ]);
+  }
+
+  /** Command 2 with an unlock code, however it reached the user. */
+  async unlock(identity: string, code: string): Promise<{ reply: Reply; enrolKey: string }> {
     const salt = randomDigestHex(24);
-    const enrolKey = enrolmentKey(reply1[0]?.otp ?? '', salt);
-    const reply2 = await send(this.sim, [
+    const enrolKey = enrolmentKey(code, salt);
+    const reply = await send(this.sim, [
       '2',
       identity,
       this.deviceId,
@@ -164,13 +181,13 @@ export class Phone {
       'eng',
       encTDES(this.deviceId, enrolKey),
     ]);
-    if (reply2[0]?.status === '1') {
+    if (reply[0]?.status === '1') {
       this.identity = identity;
-      this.key = decTDES(reply2[0].key ?? '', enrolKey);
-      this.mid = decTDES(reply2[0].appData ?? '', enrolKey).split('^')[0] ?? '';
-      this.gkey = reply2[0].gkey ?? '';
+      this.key = decTDES(reply[0].key ?? '', enrolKey);
+      this.mid = decTDES(reply[0].appData ?? '', enrolKey).split('^')[0] ?? '';
+      this.gkey = reply[0].gkey ?? '';
     }
-    return { reply1, reply2, enrolKey };
+    return { reply, enrolKey };
   }
 
   /** "Add / Unlock Device" with the unlock code read from an enrolment QR code. */

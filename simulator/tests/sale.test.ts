@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimClient } from '../client';
 import { encTDES } from '../cipher';
-import { pointsFor } from '../ledger';
+import { pointsFor } from '../books/ledger';
 import type { Simulator } from '../server';
 import {
   createAccount,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SimState } from '../state';
+import { SimState } from '../books/state';
 
 function clockedState(): { state: SimState; advance: (ms: number) => void; accountId: string } {
   let now = 1_000_000;

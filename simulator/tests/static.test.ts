@@ -1,9 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseEncoding } from '../net/static';
 import type { Simulator } from '../server';
 import { startTestSimulator } from './phone';
+
+const BIG_JS = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
 
 let sim: Simulator;
 let root: string;
@@ -16,9 +21,12 @@ beforeAll(async () => {
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(root, 'assets', 'main-abc.js'), 'export {};');
+  writeFileSync(join(root, 'assets', 'big.js'), BIG_JS);
+  writeFileSync(join(root, 'assets', 'logo.png'), Buffer.from([137, 80, 78, 71, 1, 2, 3]));
   writeFileSync(join(root, 'assets', 'worker.mjs'), 'export {};');
   writeFileSync(join(root, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
   sim = await startTestSimulator({ staticDir: root });
+  await sim.warmed;
 });
 
 afterAll(async () => {
@@ -63,5 +71,78 @@ describe('serving the built app', () => {
       expect(await res.text()).not.toContain('secret');
     }
     expect((await fetch(sim.url + '/', { method: 'DELETE' })).status).toBe(405);
+  });
+});
+
+/** The raw bytes and headers, without fetch's own decoding. */
+function rawGet(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    get(`${sim.url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', fail);
+  });
+}
+
+describe('compressed files', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0.8, gzip;q=0.8', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['deflate', null],
+    ['', null],
+  ])('chooses for Accept-Encoding %j: %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('serves %s that decodes to the file, smaller', async (encoding, decode) => {
+    const res = await rawGet('/assets/big.js', { 'Accept-Encoding': encoding });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(res.body.length).toBeLessThan(BIG_JS.length / 4);
+    expect(decode(res.body).toString()).toBe(BIG_JS);
+  });
+
+  it('sends the file as it is without an accepted coding, and images always', async () => {
+    const plain = await rawGet('/assets/big.js', {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    expect(plain.body.toString()).toBe(BIG_JS);
+    const png = await rawGet('/assets/logo.png', { 'Accept-Encoding': 'br, gzip' });
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.body).toHaveLength(7);
+  });
+
+  it('compresses a file once, at the start, and again only after it changed', async () => {
+    const path = join(root, 'index.html');
+    const runs = sim.files.compressions;
+    for (const encoding of ['br', 'gzip', 'br']) {
+      const res = await rawGet('/', { 'Accept-Encoding': encoding });
+      expect(res.headers['content-encoding']).toBe(encoding);
+    }
+    expect(sim.files.compressions).toBe(runs);
+    writeFileSync(path, '<!doctype html><title>app, rebuilt</title>');
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    // The new version goes out as it is until its compressed forms are ready; never the old.
+    const first = await rawGet('/', { 'Accept-Encoding': 'gzip' });
+    expect(first.headers['content-encoding']).toBeUndefined();
+    expect(first.body.toString()).toContain('rebuilt');
+    await sim.files.settled();
+    const res = await rawGet('/', { 'Accept-Encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(res.body).toString()).toContain('rebuilt');
+    expect(sim.files.compressions).toBe(runs + 1);
   });
 });

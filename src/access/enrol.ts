@@ -2,15 +2,17 @@
 // Device" by enrolment QR code (command 28). Every path that fails ends with the
 // registration dialog open again, so the user can retry either way.
 import { decTDES, enrolmentKey, keySalt } from '../core/cipher';
-import { closeDialog, openDialog, showMessage } from '../core/dialogs';
 import { getTimeStamp } from '../core/helpers';
-import { stillHere, wait } from '../core/life';
-import { goTo, goToHome } from '../core/nav';
 import { RKEY } from '../core/settings';
+import { closeDialog, openDialog, showMessage } from '../core/shell/dialogs';
+import { stillHere, wait } from '../core/shell/life';
+import { goTo, goToHome } from '../core/shell/nav';
+import { stored } from '../core/shell/outcome';
 import type { Lang, Texts } from '../core/texts';
 import { commands, send, type DeviceFacts } from '../link/commands';
 import { elements, failureText, field, type ReplyElement } from '../link/request';
 import type login from '../language/login';
+import scannerTexts from '../language/scanner';
 import { platform } from '../platform';
 import { dbaseUpdate } from '../store/dbase';
 import { FEATURE_SWITCHES } from '../store/schema';
@@ -73,14 +75,15 @@ export function enrolment(c: EnrolContext) {
 
   async function storeSwitches(settings: readonly string[]): Promise<void> {
     const values = FEATURE_SWITCHES.map((_, i) => settings[i + 2] ?? '');
-    if (await dbaseUpdate('app_config', FEATURE_SWITCHES, values, 'idapp_config', 1)) goToHome();
+    if (await stored(dbaseUpdate('app_config', FEATURE_SWITCHES, values, 'idapp_config', 1)))
+      goToHome();
   }
 
   /** "Register": ask for an unlock code and unlock with it at once. */
   async function doRequestCode(): Promise<void> {
     const t = c.texts();
     const email = identity();
-    void dbaseUpdate('user', ['email'], [email], 'iduser', 1);
+    void stored(dbaseUpdate('user', ['email'], [email], 'iduser', 1));
     openDialog(c.waitDialog);
     closeStartDialogs();
     if (!email) return refuse(t.alertTitle, t.noEmail);
@@ -117,19 +120,21 @@ export function enrolment(c: EnrolContext) {
     await kvSet('amtVals', s[10] ?? '');
     await kvSet('GKEY', field(e, 'gkey'));
     const pwd = await stillHere(storedPin(s[1] ?? ''));
-    const stored = await dbaseUpdate(
-      'user',
-      ['key', 'mid', 'pwd', 'login_time', 'email', 'login_counter'],
-      [deviceKey, s[0] ?? '', pwd, String(getTimeStamp()), email, 0],
-      'iduser',
-      1,
+    const kept = await stored(
+      dbaseUpdate(
+        'user',
+        ['key', 'mid', 'pwd', 'login_time', 'email', 'login_counter'],
+        [deviceKey, s[0] ?? '', pwd, String(getTimeStamp()), email, 0],
+        'iduser',
+        1,
+      ),
     );
-    if (stored) await storeSwitches(s);
+    if (kept) await storeSwitches(s);
   }
 
   /** "Add / Unlock Device": scan an enrolment QR code. */
   async function addDevice(): Promise<void> {
-    const outcome = await stillHere(platform().scanner.scan());
+    const outcome = await stillHere(platform().scanner.scan({ texts: scannerTexts[c.lang()] }));
     // a cancel reloads the start screen, whose decision runs again
     if (outcome.kind === 'cancelled') return goTo('index');
     if (outcome.kind === 'error') return showMessage(c.texts().scannerTitle, outcome.message);
@@ -163,38 +168,40 @@ export function enrolment(c: EnrolContext) {
     await kvSet('GKEY', field(e, 'gkey'));
     await kvSet('amtVals', s[16] ?? '');
     const pwd = await stillHere(storedPin(s[1] ?? ''));
-    const stored = await dbaseUpdate(
-      'user',
-      [
-        'key',
-        'mid',
-        'pwd',
-        'login_time',
-        'login_counter',
-        'email',
-        'loyalty',
-        'first_name',
-        'last_name',
-        'mobile',
-        'idNumber',
-      ],
-      [
-        deviceKey,
-        s[0] ?? '',
-        pwd,
-        String(getTimeStamp()),
-        0,
-        field(e, 'email'),
-        s[10] ?? '',
-        s[12] ?? '',
-        s[13] ?? '',
-        s[14] ?? '',
-        s[15] ?? '',
-      ],
-      'iduser',
-      1,
+    const kept = await stored(
+      dbaseUpdate(
+        'user',
+        [
+          'key',
+          'mid',
+          'pwd',
+          'login_time',
+          'login_counter',
+          'email',
+          'loyalty',
+          'first_name',
+          'last_name',
+          'mobile',
+          'idNumber',
+        ],
+        [
+          deviceKey,
+          s[0] ?? '',
+          pwd,
+          String(getTimeStamp()),
+          0,
+          field(e, 'email'),
+          s[10] ?? '',
+          s[12] ?? '',
+          s[13] ?? '',
+          s[14] ?? '',
+          s[15] ?? '',
+        ],
+        'iduser',
+        1,
+      ),
     );
-    if (stored) await storeSwitches(s);
+    if (kept) await storeSwitches(s);
   }
 
   return { doRequestCode, doUnlock, addDevice, doAddDeviceReg };

@@ -1,5 +1,6 @@
 // The PIN is kept only as a salted PBKDF2 digest. The stored text names the algorithm and
 // the iteration count, so it never equals a marker and a later cost still checks old digests.
+import { pbkdf2Sha256, randomBytes } from '../platform/webcrypto';
 
 export const NO_PIN = 'xxxx';
 export const CHOOSE_PIN = '1x1x';
@@ -19,20 +20,12 @@ const TAG = 'pbkdf2-sha256';
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const unb64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-async function derive(
+function derive(
   pin: string,
   salt: Uint8Array<ArrayBuffer>,
   iterations: number,
 ): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    key,
-    256,
-  );
-  return new Uint8Array(bits);
+  return pbkdf2Sha256(pin, salt, iterations, 256);
 }
 
 export function isPin(text: string): boolean {
@@ -41,7 +34,7 @@ export function isPin(text: string): boolean {
 
 /** The stored form of a four-digit PIN. */
 export async function makePinDigest(pin: string, iterations = PIN_ITERATIONS): Promise<string> {
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const salt = randomBytes(SALT_BYTES);
   return `${TAG}$${iterations}$${b64(salt)}$${b64(await derive(pin, salt, iterations))}`;
 }
 

@@ -1,11 +1,13 @@
 // Push commands: every screen registers when it loads, so whichever screen is open handles
 // what the service sends between requests.
-import { closeDialog, showMessage, showToast } from '../core/dialogs';
 import { getTimeStamp } from '../core/helpers';
-import { wait } from '../core/life';
-import { goTo } from '../core/nav';
 import { PUSH_SENDER } from '../core/settings';
-import { currentLanguage } from '../core/texts';
+import { showMessage, showToast } from '../core/shell/dialogs';
+import { currentGeneration, wait } from '../core/shell/life';
+import { goTo } from '../core/shell/nav';
+import { stored } from '../core/shell/outcome';
+import type { PushHooks } from '../core/shell/shell';
+import { currentLanguage } from '../core/shell/texts';
 import { platform, type PushMessage } from '../platform';
 import { checkLoginCount, dbaseUpdate } from '../store/dbase';
 import { kvGet, kvSet } from '../store/kv';
@@ -14,15 +16,15 @@ import { storedPin } from './pin';
 /** A settings update waits this long before its database write. */
 export const SETTINGS_WRITE_DELAY_MS = 500;
 
-/** What the open screen adds to the common handling. */
-export interface PushHooks {
-  /** After a remote unlock has been written (start screen: open the PIN dialog). */
-  unlocked?: () => void;
-  /** After the waiting-request alert was closed (home screen: swap the Payments icon). */
-  waitingPayment?: () => void;
-  /** The device key was replaced: the screen's commands use the new one from now on. */
-  keyReplaced?: (key: string) => void;
-}
+/** Values of `cval2`, the command a push message carries; anything else is a plain message. */
+export const PUSH_COMMAND = {
+  settingsUpdate: '3',
+  remoteUnlock: '4',
+  remoteLock: '5',
+  verification: '6',
+  keyReplacement: '7',
+  waitingPayment: '8',
+} as const;
 
 export async function onRegistration(token: string): Promise<void> {
   if ((await kvGet('fcmToken')) === token) return;
@@ -32,24 +34,31 @@ export async function onRegistration(token: string): Promise<void> {
 
 export async function onNotification(m: PushMessage, hooks: PushHooks): Promise<void> {
   const value = m.additionalData['cval1'] ?? '';
-  switch (m.additionalData['cval2']) {
-    case '3':
+  switch (m.additionalData['cval2'] ?? '') {
+    case PUSH_COMMAND.settingsUpdate:
       return settingsUpdate(value);
-    case '4':
-      return checkLoginCount(() => void remoteUnlock(m, value, hooks), 'Error');
-    case '5':
+    case PUSH_COMMAND.remoteUnlock: {
+      // the lock-out is acted on only while the screen that received the push is shown
+      const mine = currentGeneration();
+      const locked = () => {
+        if (mine === currentGeneration()) void remoteUnlock(m, value, hooks);
+      };
+      await stored(checkLoginCount(locked));
+      return;
+    }
+    case PUSH_COMMAND.remoteLock:
       return remoteLock(value);
-    case '6':
+    case PUSH_COMMAND.verification:
       await kvSet('verifyAcnt', value);
       if (value.length > 3) showToast('Verified', 'top', 'short');
       return;
-    case '7':
-      if (await dbaseUpdate('user', ['key'], [value], 'iduser', 1)) {
+    case PUSH_COMMAND.keyReplacement:
+      if (await stored(dbaseUpdate('user', ['key'], [value], 'iduser', 1))) {
         hooks.keyReplaced?.(value);
         showToast('KEY Updated', 'top', 'short');
       }
       return;
-    case '8':
+    case PUSH_COMMAND.waitingPayment:
       await kvSet('payQue', '1');
       await showMessage(m.title, m.message);
       hooks.waitingPayment?.();
@@ -67,7 +76,9 @@ async function settingsUpdate(value: string): Promise<void> {
   await kvSet('amtVals', amtVals);
   await wait(SETTINGS_WRITE_DELAY_MS);
   if (
-    await dbaseUpdate('user', ['loyalty', 'mobile', 'email'], [loyalty, mobile, email], 'iduser', 1)
+    await stored(
+      dbaseUpdate('user', ['loyalty', 'mobile', 'email'], [loyalty, mobile, email], 'iduser', 1),
+    )
   ) {
     // the home screen's text, loaded only when a settings push comes
     const { default: home } = await import('../language/home');
@@ -76,19 +87,18 @@ async function settingsUpdate(value: string): Promise<void> {
 }
 
 async function remoteUnlock(m: PushMessage, pin: string, hooks: PushHooks): Promise<void> {
-  const mask = document.querySelector('.screen #unlock_label');
-  if (mask) mask.textContent = '0 0 0 0';
-  const registration = document.querySelector<HTMLDialogElement>('.screen #unlockDialog');
-  if (registration) closeDialog(registration);
+  hooks.unlocking?.();
   await showMessage(m.title, m.message);
   const pwd = await storedPin(pin);
   if (
-    await dbaseUpdate(
-      'user',
-      ['pwd', 'login_time', 'login_counter'],
-      [pwd, String(getTimeStamp()), 0],
-      'iduser',
-      1,
+    await stored(
+      dbaseUpdate(
+        'user',
+        ['pwd', 'login_time', 'login_counter'],
+        [pwd, String(getTimeStamp()), 0],
+        'iduser',
+        1,
+      ),
     )
   ) {
     hooks.unlocked?.();
@@ -98,12 +108,14 @@ async function remoteUnlock(m: PushMessage, pin: string, hooks: PushHooks): Prom
 async function remoteLock(pin: string): Promise<void> {
   const pwd = await storedPin(pin);
   if (
-    await dbaseUpdate(
-      'user',
-      ['pwd', 'login_time', 'login_counter'],
-      [pwd, String(getTimeStamp()), 9],
-      'iduser',
-      1,
+    await stored(
+      dbaseUpdate(
+        'user',
+        ['pwd', 'login_time', 'login_counter'],
+        [pwd, String(getTimeStamp()), 9],
+        'iduser',
+        1,
+      ),
     )
   ) {
     goTo('index');

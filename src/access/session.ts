@@ -1,10 +1,11 @@
 // The session guard: a screen entered 298 s or more after the last refresh goes back to
 // the start screen; a younger session is refreshed.
-import { closeDialog, openDialog, showToast } from '../core/dialogs';
 import { getTimeStamp } from '../core/helpers';
-import { goTo } from '../core/nav';
 import { TO_VAL } from '../core/settings';
-import { later, stillHere } from '../core/life';
+import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
+import { later, stillHere } from '../core/shell/life';
+import { goTo } from '../core/shell/nav';
+import { stored } from '../core/shell/outcome';
 import { dbaseUpdate, sqlSelect } from '../store/dbase';
 import { checkPin, LOCKOUT_COUNT, pinMask } from './pin';
 
@@ -18,7 +19,7 @@ export async function checkLoginSession(then?: () => void): Promise<void> {
     goTo('index');
     return;
   }
-  if (await dbaseUpdate('user', ['login_time'], [String(now)], 'iduser', 1)) then?.();
+  if (await stored(dbaseUpdate('user', ['login_time'], [String(now)], 'iduser', 1))) then?.();
 }
 
 // The payment PIN prompt's check. Wrong PINs here count together with those at log-in.
@@ -60,13 +61,15 @@ export async function checkTransferPIN(
   // nothing to say, but the processing dialog must not stay in the way
   if (!row) return end('failed');
   if (await stillHere(checkPin(pin, row['pwd'] as string | null))) {
-    if (!(await dbaseUpdate('user', ['login_counter'], [0], 'iduser', 1))) return end('failed');
+    if (!(await stored(dbaseUpdate('user', ['login_counter'], [0], 'iduser', 1))))
+      return end('failed');
     await screen.doTransfer();
     return 'transferred';
   }
   showToast(PIN_INCORRECT, 'center', 'long');
   const count = Number(row['login_counter'] ?? 0) + 1;
-  if (!(await dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1))) return end('failed');
+  if (!(await stored(dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1))))
+    return end('failed');
   if (count >= LOCKOUT_COUNT) {
     ended = true;
     goTo('index');

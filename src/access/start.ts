@@ -1,20 +1,21 @@
 // The start screen `index`: the start-up decision, the first-run set-up and the PIN and
 // fingerprint log-in. Registration and device unlock live in the enrolment module.
-import { closeDialog, openDialog, showToast } from '../core/dialogs';
-import { html } from '../core/dom';
 import { getTimeStamp, startInvoiceNumber } from '../core/helpers';
-import { later, stillHere, wait } from '../core/life';
-import { goToHome } from '../core/nav';
 import { FP_PROMPT, OWNER_LABEL } from '../core/settings';
-import { openScreen } from '../core/shell';
-import { applyTexts, type Lang } from '../core/texts';
+import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
+import { html } from '../core/shell/dom';
+import { later, stillHere, wait } from '../core/shell/life';
+import { goToHome } from '../core/shell/nav';
+import { stored } from '../core/shell/outcome';
+import { openScreen, type PushHooks } from '../core/shell/shell';
+import { applyTexts } from '../core/shell/texts';
+import type { Lang } from '../core/texts';
 import login from '../language/login';
 import { platform } from '../platform';
 import { dbaseInit, dbaseUpdate, populateTables, sqlSelect } from '../store/dbase';
 import { kvSet } from '../store/kv';
 import type { EnrolContext } from './enrol';
 import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask } from './pin';
-import type { PushHooks } from './push';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
 export const SETUP_START_MS = 5;
@@ -89,6 +90,9 @@ const BODY = () => html`
   </dialog>
 `;
 
+/** The language buttons in their order on the screen. */
+const LANGUAGE_CHOICES: Readonly<Record<1 | 2 | 3, Lang>> = { 1: 'ned', 2: 'eng', 3: 'cns' };
+
 interface StartState {
   devID: string;
   devMod: string;
@@ -147,7 +151,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
     const email = String(row['email'] ?? '');
     if (Number(row['login_counter'] ?? 0) >= LOCKOUT_COUNT) {
-      if (await dbaseUpdate('user', ['pwd'], [NO_PIN], 'iduser', 1)) openRegistration(email);
+      if (await stored(dbaseUpdate('user', ['pwd'], [NO_PIN], 'iduser', 1)))
+        openRegistration(email);
       return;
     }
     if (isPinSet(row['pwd'] as string | null)) {
@@ -159,7 +164,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function initLang(choice: 1 | 2 | 3): Promise<void> {
-    const lang: Lang = (['ned', 'eng', 'cns'] as const)[choice - 1];
+    const lang = LANGUAGE_CHOICES[choice];
     t = login[lang];
     shownLang = lang;
     applyTexts(root, t);
@@ -168,8 +173,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(dialog('languageDialog'));
     await wait(SETUP_START_MS);
     openDialog(dialog('setupDialog'));
-    if (!(await dbaseInit())) return;
-    if (!(await populateTables(state.devID, startInvoiceNumber()))) return;
+    if (!(await stored(dbaseInit()))) return;
+    if (!(await stored(populateTables(state.devID, startInvoiceNumber())))) return;
     closeDialog(dialog('setupDialog'));
     await wait(REGISTER_OPEN_MS);
     openRegistration('');
@@ -204,12 +209,14 @@ export async function enter(root: HTMLElement): Promise<void> {
     const row = r.rows[0] ?? {};
     if (await stillHere(checkPin(pin, row['pwd'] as string | null))) {
       if (
-        await dbaseUpdate(
-          'user',
-          ['login_time', 'login_counter'],
-          [String(getTimeStamp()), 0],
-          'iduser',
-          1,
+        await stored(
+          dbaseUpdate(
+            'user',
+            ['login_time', 'login_counter'],
+            [String(getTimeStamp()), 0],
+            'iduser',
+            1,
+          ),
         )
       ) {
         goToHome();
@@ -219,7 +226,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     pwdInput.value = '';
     showToast(t.pinIncorrect, 'top', 'long');
     const count = Number(row['login_counter'] ?? 0) + 1;
-    if (!(await dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1))) return;
+    if (!(await stored(dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1)))) return;
     if (count >= LOCKOUT_COUNT) {
       bootEmail.value = String(row['email'] ?? '');
       closeDialog(dialog('configDialog'));
@@ -238,7 +245,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function successCallback(): Promise<void> {
     openDialog(dialog('configDialog'));
-    if (await dbaseUpdate('user', ['login_time'], [String(getTimeStamp())], 'iduser', 1))
+    if (await stored(dbaseUpdate('user', ['login_time'], [String(getTimeStamp())], 'iduser', 1)))
       goToHome();
   }
 
@@ -268,6 +275,10 @@ export async function enter(root: HTMLElement): Promise<void> {
   el('startupButton2').addEventListener('click', () => void enrol().then((e) => e.doRequestCode()));
   el('startupButton3').addEventListener('click', () => void enrol().then((e) => e.addDevice()));
   // a remote unlock ends the lock-out: the PIN from the service admits the user
+  push.unlocking = () => {
+    mask.textContent = pinMask(0);
+    closeDialog(dialog('unlockDialog'));
+  };
   push.unlocked = openPinDialog;
 
   for (const b of root.querySelectorAll<HTMLButtonElement>('.lang-button')) {

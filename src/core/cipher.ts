@@ -6,7 +6,6 @@ import forge from 'node-forge/lib/forge.js';
 import 'node-forge/lib/des.js';
 import 'node-forge/lib/md5.js';
 import 'node-forge/lib/util.js';
-import { ENROL_KEY_GROUP_ORDER } from '../../simulator/protocol';
 import { customPadStr, gen_random } from './helpers';
 
 const IV_DIGITS = 16;
@@ -18,6 +17,12 @@ const MAX_PLAIN = 999;
 const IV_RE = /^[0-9a-fA-F]{16}$/;
 const HEX_PAIR_RE = /^[0-9a-fA-F]{2}$/;
 const LENGTH_RE = /^[0-9]{3}$/;
+
+/**
+ * The order, agreed with the service, in which the unlock code's four two-character groups
+ * (group 1 = characters 1-2) make the 16-character expansion of an enrolment key.
+ */
+export const ENROL_KEY_GROUP_ORDER = [3, 1, 4, 2, 2, 4, 1, 3] as const;
 
 const utf8Encoder = new TextEncoder();
 // Fatal: bytes that are not UTF-8 mean a wrong key or a damaged envelope, not text to patch up.

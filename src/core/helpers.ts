@@ -1,11 +1,9 @@
 // Small shared helpers.
-import { OWNER_LABEL } from './settings';
+import { randomWords } from '../platform/webcrypto';
 
 /** Whole number from min to max inclusive, from the cryptographic random source. */
 export function gen_random(min: number, max: number): number {
-  const word = new Uint32Array(1);
-  crypto.getRandomValues(word);
-  const fraction = word[0]! / 2 ** 32;
+  const fraction = randomWords(1)[0]! / 2 ** 32;
   return Math.floor(fraction * (max - min + 1)) + min;
 }
 
@@ -29,14 +27,6 @@ export function startInvoiceNumber(now: Date = new Date()): string {
 /** Seconds since 1970, rounded to the nearest second. */
 export function getTimeStamp(): number {
   return Math.round(Date.now() / 1000);
-}
-
-/** Writes the owner label into the footers that the screen has. */
-export function setFooter(root: ParentNode): void {
-  for (const id of ['footer', 'footer_idx']) {
-    const el = root.querySelector<HTMLElement>(`#${id}`);
-    if (el) el.textContent = OWNER_LABEL;
-  }
 }
 
 export function delay(ms: number): Promise<void> {

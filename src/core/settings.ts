@@ -1,8 +1,6 @@
 // Build settings: fixed per build, never changed by the user or the service.
 // Values that differ between builds come from the VITE_* environment (see README).
 
-import { PUSH_PATH } from '../../simulator/protocol';
-
 // The build puts the VITE_* values into the environment (development values outside
 // production, see vite.config). Plain Node scripts have no env: the values are empty there.
 const env: Partial<ImportMetaEnv> & { MODE?: string } = import.meta.env ?? {};
@@ -14,10 +12,18 @@ const secure = !loopback || env.MODE === 'production';
 const HTTP = secure ? 'https://' : 'http://';
 const WS = secure ? 'wss://' : 'ws://';
 
-export const WS_API = `${HTTP}${HOST}/oskavo/service/ServiceController.php?x=`;
-export const WS_UTIL = `${HTTP}${HOST}/oskavo/service/UtilityController.php?x=`;
-export const WEBSOCK = `${WS}${HOST}/oskavo/service/ws`;
-export const PORTAL = `${HTTP}${HOST}/oskavo/app/home/index.php?token=`;
+// Paths on the service host, as the service publishes them.
+export const SERVICE_PATH = '/oskavo/service/ServiceController.php';
+export const UTILITY_PATH = '/oskavo/service/UtilityController.php';
+export const LIVE_PATH = '/oskavo/service/ws';
+export const PORTAL_PATH = '/oskavo/app/home/index.php';
+/** The development push service on the local service's host. */
+export const PUSH_PATH = '/sim/push';
+
+export const WS_API = `${HTTP}${HOST}${SERVICE_PATH}?x=`;
+export const WS_UTIL = `${HTTP}${HOST}${UTILITY_PATH}?x=`;
+export const WEBSOCK = `${WS}${HOST}${LIVE_PATH}`;
+export const PORTAL = `${HTTP}${HOST}${PORTAL_PATH}?token=`;
 /** The push service the app registers with; the local service provides one for development. */
 export const PUSH_URL: string = env.VITE_PUSH_URL || `${WS}${HOST}${PUSH_PATH}`;
 export const PUSH_SENDER: string = env.VITE_PUSH_SENDER ?? '';

@@ -12,6 +12,7 @@ export default defineTexts({
     descTxt4: 'Pay utility bills.',
     descTxt5: 'Mobile Top-Up Purchase.',
     verTxt: 'Version : ',
+    deviceTxt: 'Device : ',
   },
   ned: {
     menuHome: 'Home',
@@ -24,6 +25,7 @@ export default defineTexts({
     descTxt4: 'Betaal nutsrekeningen.',
     descTxt5: 'Koop mobiel beltegoed.',
     verTxt: 'Versie : ',
+    deviceTxt: 'Toestel : ',
   },
   cns: {
     menuHome: '首页',
@@ -36,5 +38,6 @@ export default defineTexts({
     descTxt4: '缴纳水电费。',
     descTxt5: '购买手机话费。',
     verTxt: '版本 : ',
+    deviceTxt: '设备 : ',
   },
 });

@@ -1,5 +1,4 @@
 // The request channel: one command, one GET (or POST), one JSON reply or one failure value.
-import { showMessage } from '../core/dialogs';
 import { WS_API, WS_TO, WS_UTIL } from '../core/settings';
 import { platform } from '../platform';
 
@@ -51,11 +50,6 @@ export async function sendCommand(
 /** As the alert shows it: "timeout (0)", "error (500)". */
 export function failureText(f: Failure): string {
   return `${f.kind} (${f.status})`;
-}
-
-/** The failure alert; resolves when its OK is pressed. */
-export function showFailure(title: string, f: Failure): Promise<void> {
-  return showMessage(title, failureText(f));
 }
 
 export type ReplyElement = Readonly<Record<string, unknown>>;

@@ -6,8 +6,7 @@ export interface SqlStatement {
 }
 export type SqlRow = Record<string, SqlValue>;
 export type SqlResult =
-  | { ok: true; rows: SqlRow[]; changes: number }
-  | { ok: false; error: string };
+  { ok: true; rows: SqlRow[]; changes: number } | { ok: false; error: string };
 
 export interface SqlDatabase {
   /** Runs the statements in one transaction; `rows` are those of the last statement. */
@@ -15,4 +14,3 @@ export interface SqlDatabase {
   /** False when the database was never created, known without starting the engine. */
   exists(): Promise<boolean>;
 }
-

@@ -69,8 +69,24 @@ export type ScanOutcome =
   | { kind: 'code'; text: string; format: string }
   | { kind: 'cancelled' }
   | { kind: 'error'; message: string };
+/** What the scanner's overlay shows, in the user's language: the caller's texts. */
+export interface ScannerTexts {
+  scanTitle: string;
+  scanStarting: string;
+  scanAim: string;
+  scanNoCamera: string;
+  scanReading: string;
+  scanNoCode: string;
+  scanNotPicture: string;
+  scanCameraLost: string;
+  scanPick: string;
+  scanCancel: string;
+}
+export interface ScanOptions {
+  texts: Readonly<ScannerTexts>;
+}
 export interface BarcodeScanner {
-  scan(): Promise<ScanOutcome>;
+  scan(options: ScanOptions): Promise<ScanOutcome>;
 }
 
 /** An HTTP answer as it came, or why none came. */

@@ -1,14 +1,15 @@
 // The about screen: what the app does, the phone's model and the version.
-import { html } from '../core/dom';
-import { stillHere } from '../core/life';
+import { html } from '../core/shell/dom';
+import { stillHere } from '../core/shell/life';
 import { APP_VER } from '../core/settings';
-import { belowHome, openScreen } from '../core/shell';
+import { belowHome, openScreen } from '../core/shell/shell';
 import about from '../language/about';
 import { platform } from '../platform';
 
 const BODY = () => html`
   <p class="device-line">
-    <span class="phone-sign" aria-hidden="true"></span><span id="deviceModel"></span>
+    <span class="phone-sign" aria-hidden="true"></span
+    ><span><span id="deviceTxt"></span><span id="deviceModel"></span></span>
   </p>
   <section class="about-card">
     <span class="logo logo-large" role="img" aria-label="Oskavo"></span>
@@ -33,5 +34,5 @@ export async function enter(root: HTMLElement): Promise<void> {
   });
   screen.el('appVersion').textContent = APP_VER;
   const facts = await stillHere(platform().device.read());
-  screen.el('deviceModel').textContent = `Device : ${facts.model}`;
+  screen.el('deviceModel').textContent = facts.model;
 }

@@ -1,5 +1,5 @@
 // Screen name -> module. Each screen is its own chunk, loaded when it is first entered.
-import type { ScreenName } from '../core/nav';
+import type { ScreenName } from '../core/shell/nav';
 
 export interface ScreenModule {
   enter(root: HTMLElement): Promise<void> | void;

@@ -1,13 +1,19 @@
 // Generic operations on the local database. Each runs in a transaction of its own. The
-// `sql*` forms report the result; the `dbase*` forms are what screens chain: a failure
-// shows the "Error" alert and ends the chain, a success passes on WRITE_PACING_MS later.
-import { showMessage } from '../core/dialogs';
-import { wait } from '../core/life';
-import { goTo, type ScreenName } from '../core/nav';
-import { startInvoiceNumber } from '../core/helpers';
+// `sql*` forms report the result; the `dbase*` forms are what screens chain: a failure comes
+// back at once with the database's own message, a success passes on WRITE_PACING_MS later.
+// Showing a failure is the caller's part.
+import { delay, startInvoiceNumber } from '../core/helpers';
 import { WRITE_PACING_MS } from '../core/settings';
 import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
-import { createStatement, isColumn, PROTECTED, TABLE_ORDER, TABLES, type Column, type Table } from './schema';
+import {
+  createStatement,
+  isColumn,
+  PROTECTED,
+  TABLE_ORDER,
+  TABLES,
+  type Column,
+  type Table,
+} from './schema';
 
 export type { Column, Table } from './schema';
 
@@ -35,7 +41,8 @@ async function sealValues(table: Table, columns: readonly string[], values: read
 async function openRow(table: Table, row: SqlRow): Promise<SqlRow> {
   for (const c of PROTECTED[table] ?? []) {
     const v = row[c as string];
-    if (typeof v === 'string' && v !== '') row[c as string] = (await platform().vault.open(v)) ?? '';
+    if (typeof v === 'string' && v !== '')
+      row[c as string] = (await platform().vault.open(v)) ?? '';
   }
   return row;
 }
@@ -105,22 +112,26 @@ export async function sqlSelect<T extends Table>(
   return { ...result, rows: await Promise.all(result.rows.map((r) => openRow(table, r))) };
 }
 
-/** Ends the chain on failure with the database's own message. */
-async function paced(result: Promise<SqlResult>, errorTitle = 'Error'): Promise<boolean> {
+/** What a chained operation gives: done, or the database's message. */
+export type StoreResult = { ok: true } | { ok: false; error: string };
+/** A read that gives a value, or the database's message. */
+export type StoreValue<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const DONE: StoreResult = { ok: true };
+
+/** A failure comes back at once; a success after the write pacing. */
+async function paced(result: Promise<SqlResult>): Promise<StoreResult> {
   const r = await result;
-  if (!r.ok) {
-    showMessage(errorTitle, r.error);
-    return false;
-  }
-  await wait(WRITE_PACING_MS);
-  return true;
+  if (!r.ok) return { ok: false, error: r.error };
+  await delay(WRITE_PACING_MS);
+  return DONE;
 }
 
 export function dbaseInsert<T extends Table>(
   table: T,
   columns: readonly Column<T>[],
   values: readonly SqlValue[],
-): Promise<boolean> {
+): Promise<StoreResult> {
   return paced(sqlInsert(table, columns, values));
 }
 
@@ -130,7 +141,7 @@ export function dbaseUpdate<T extends Table>(
   values: readonly SqlValue[],
   condition: Column<T>,
   conditionValue: SqlValue,
-): Promise<boolean> {
+): Promise<StoreResult> {
   return paced(sqlUpdate(table, columns, values, condition, conditionValue));
 }
 
@@ -138,11 +149,11 @@ export function dbaseDelete<T extends Table>(
   table: T,
   condition: Column<T>,
   conditionValue: SqlValue,
-): Promise<boolean> {
+): Promise<StoreResult> {
   return paced(sqlDelete(table, condition, conditionValue));
 }
 
-export function createTable(table: Table): Promise<boolean> {
+export function createTable(table: Table): Promise<StoreResult> {
   return paced(sqlCreate(table));
 }
 
@@ -156,55 +167,57 @@ export async function dbaseRead<T extends Table>(
   column: Column<T>,
   condition: Column<T>,
   conditionValue: SqlValue,
-  errorTitle = 'Error',
-): Promise<string | undefined> {
+): Promise<StoreValue<string | undefined>> {
   const r = await sqlSelect(table, condition, conditionValue);
-  if (!r.ok) {
-    showMessage(errorTitle, r.error);
-    return undefined;
-  }
+  if (!r.ok) return { ok: false, error: r.error };
   let found: string | undefined;
   for (const row of r.rows) {
     const v = row[column as string];
     if (present(v)) found = String(v);
   }
-  return found;
+  return { ok: true, value: found };
 }
 
-/** Goes to `screen` when the feature switch is "1", otherwise says it is disabled. */
-export async function appConfRead(column: Column<'app_config'>, screen: ScreenName): Promise<void> {
+/** Whether the feature switch in row 1 of `app_config` is "1". */
+export async function appConfRead(column: Column<'app_config'>): Promise<StoreValue<boolean>> {
   const r = await sqlSelect('app_config', 'idapp_config', 1);
-  if (!r.ok) {
-    showMessage('Error', r.error);
-    return;
-  }
+  if (!r.ok) return { ok: false, error: r.error };
   const value = r.rows[0]?.[column as string];
-  if (value === '1' || value === 1) goTo(screen);
-  else showMessage('Alert', 'This Feature Is Disabled!');
+  return { ok: true, value: value === '1' || value === 1 };
 }
 
 /** Calls `forceWindow` when the user must still choose a PIN. */
-export async function forcePIN(forceWindow: () => void, errorTitle: string): Promise<void> {
+export async function forcePIN(forceWindow: () => void): Promise<StoreResult> {
   const r = await sqlSelect('user', 'iduser', 1);
-  if (!r.ok) return showMessage(errorTitle, r.error);
+  if (!r.ok) return { ok: false, error: r.error };
   if (r.rows[0]?.['pwd'] === '1x1x') forceWindow();
+  return DONE;
 }
+
+/** The wrong-PIN count at which `checkLoginCount` reports a lock-out. */
+export const LOGIN_COUNT_LOCKED = 3;
+/** A lock-out is reported this much after the read. */
+export const LOGIN_COUNT_DELAY_MS = 50;
 
 /** Runs `locked` 50 ms later when the wrong-PIN counter stands at 3 or more. */
-export async function checkLoginCount(locked: () => void, errorTitle: string): Promise<void> {
+export async function checkLoginCount(locked: () => void): Promise<StoreResult> {
   const r = await sqlSelect('user', 'iduser', 1);
-  if (!r.ok) return showMessage(errorTitle, r.error);
-  if (Number(r.rows[0]?.['login_counter'] ?? 0) >= 3) {
-    await wait(50);
+  if (!r.ok) return { ok: false, error: r.error };
+  if (Number(r.rows[0]?.['login_counter'] ?? 0) >= LOGIN_COUNT_LOCKED) {
+    await delay(LOGIN_COUNT_DELAY_MS);
     locked();
   }
+  return DONE;
 }
 
-export function deleteCardInfo(id: number): Promise<boolean> {
+export function deleteCardInfo(id: number): Promise<StoreResult> {
   return dbaseDelete('cards', 'idcards', id);
 }
 
-export function deleteAccountInfo(id: number, table: 'ebs' | 'swm' | 'josbin'): Promise<boolean> {
+export function deleteAccountInfo(
+  id: number,
+  table: 'ebs' | 'swm' | 'josbin',
+): Promise<StoreResult> {
   return table === 'ebs'
     ? dbaseDelete('ebs', 'idebs', id)
     : table === 'swm'
@@ -212,43 +225,61 @@ export function deleteAccountInfo(id: number, table: 'ebs' | 'swm' | 'josbin'): 
       : dbaseDelete('josbin', 'idjosbin', id);
 }
 
-/** First run: the ten tables, one after another. */
-export async function dbaseInit(): Promise<boolean> {
-  for (const table of TABLE_ORDER) {
-    if (!(await createTable(table))) return false;
+/** Runs the steps one after another; the first failure ends the chain. */
+async function chain(steps: readonly (() => Promise<StoreResult>)[]): Promise<StoreResult> {
+  for (const step of steps) {
+    const r = await step();
+    if (!r.ok) return r;
   }
-  return true;
+  return DONE;
+}
+
+/** First run: the ten tables, one after another. */
+export function dbaseInit(): Promise<StoreResult> {
+  return chain(TABLE_ORDER.map((table) => () => createTable(table)));
 }
 
 /** First run: the six first rows, one after another. */
-export async function populateTables(device: string, invoiceSeed = startInvoiceNumber()): Promise<boolean> {
-  return (
-    (await dbaseInsert('user', ['device', 'pwd'], [device, 'xxxx'])) &&
-    (await dbaseInsert('utilities', ['name'], ['ebs'])) &&
-    (await dbaseInsert('utilities', ['name'], ['swm'])) &&
-    (await dbaseInsert('utilities', ['name'], ['pdx'])) &&
-    (await dbaseInsert('inv_counter', ['invoice'], [invoiceSeed])) &&
-    (await dbaseInsert(
-      'app_config',
-      ['pay', 'sale', 'auth', 'transfer', 'ebs', 'swm', 'topup', 'utils', 'language'],
-      ['1', '1', '1', '1', '1', '1', '1', '1', 'eng'],
-    ))
-  );
+export function populateTables(
+  device: string,
+  invoiceSeed = startInvoiceNumber(),
+): Promise<StoreResult> {
+  return chain([
+    () => dbaseInsert('user', ['device', 'pwd'], [device, 'xxxx']),
+    () => dbaseInsert('utilities', ['name'], ['ebs']),
+    () => dbaseInsert('utilities', ['name'], ['swm']),
+    () => dbaseInsert('utilities', ['name'], ['pdx']),
+    () => dbaseInsert('inv_counter', ['invoice'], [invoiceSeed]),
+    () =>
+      dbaseInsert(
+        'app_config',
+        ['pay', 'sale', 'auth', 'transfer', 'ebs', 'swm', 'topup', 'utils', 'language'],
+        ['1', '1', '1', '1', '1', '1', '1', '1', 'eng'],
+      ),
+  ]);
 }
 
-/** Upgrade probe: when `probe` is missing, says so and creates `tables` after `after` ms. */
-async function upgradeProbe(probe: Table, tables: readonly Table[], after: number): Promise<void> {
+/**
+ * Upgrade probe: when `probe` is missing, calls `announce` (the screen says so) and creates
+ * `tables` after `after` ms.
+ */
+async function upgradeProbe(
+  probe: Table,
+  tables: readonly Table[],
+  after: number,
+  announce: () => void,
+): Promise<void> {
   const r = await platform().sql.transaction([{ sql: `SELECT 1 FROM "${probe}" LIMIT 1` }]);
   if (r.ok || !/no such table/i.test(r.error)) return;
-  showMessage('Database', 'App updated');
-  await wait(after);
+  announce();
+  await delay(after);
   for (const t of tables) void sqlCreate(t);
 }
 
-export function checkTable(): Promise<void> {
-  return upgradeProbe('ebs', ['ebs', 'swm'], 3);
+export function checkTable(announce: () => void): Promise<void> {
+  return upgradeProbe('ebs', ['ebs', 'swm'], 3, announce);
 }
 
-export function checkTable_JB(): Promise<void> {
-  return upgradeProbe('josbin', ['josbin'], 6);
+export function checkTable_JB(announce: () => void): Promise<void> {
+  return upgradeProbe('josbin', ['josbin'], 6, announce);
 }

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showMessage } from '../../src/core/dialogs';
-import { setNavigator } from '../../src/core/nav';
 import type { SqlValue } from '../../src/platform';
 import {
   appConfRead,
@@ -22,8 +20,7 @@ import {
 } from '../../src/store/dbase';
 import { installTestPlatform, settle, type TestPlatform } from './support/platform';
 
-vi.mock('../../src/core/dialogs', () => ({ showMessage: vi.fn(async () => undefined) }));
-const alerts = () => vi.mocked(showMessage).mock.calls.map(([title, message]) => [title, message]);
+const OK = { ok: true };
 
 const TEN_TABLES = [
   'user',
@@ -39,7 +36,6 @@ const TEN_TABLES = [
 ];
 
 let t: TestPlatform;
-const navigate = vi.fn();
 
 async function create(...tables: Table[]) {
   for (const table of tables) expect((await sqlCreate(table)).ok).toBe(true);
@@ -61,13 +57,16 @@ const read = dbaseRead as (
   column: string,
   condition: string,
   value: SqlValue,
-) => Promise<string | undefined>;
+) => ReturnType<typeof dbaseRead>;
+/** The value of a read that must succeed. */
+async function value(p: ReturnType<typeof dbaseRead>): Promise<string | undefined> {
+  const r = await p;
+  if (!r.ok) throw new Error(`read failed: ${r.error}`);
+  return r.value;
+}
 
 beforeEach(async () => {
   t = await installTestPlatform();
-  vi.mocked(showMessage).mockClear();
-  navigate.mockReset();
-  setNavigator(navigate);
   vi.useFakeTimers({ now: new Date(2026, 2, 14, 9, 5, 0) });
 });
 
@@ -80,8 +79,8 @@ describe('first run', () => {
     const start = Date.now();
     let finishedAt = 0;
     const run = (async () => {
-      expect(await dbaseInit()).toBe(true);
-      expect(await populateTables('dev-42', '26021409')).toBe(true);
+      expect(await dbaseInit()).toEqual(OK);
+      expect(await populateTables('dev-42', '26021409')).toEqual(OK);
       finishedAt = Date.now();
     })();
     await vi.advanceTimersByTimeAsync(20_000);
@@ -131,7 +130,6 @@ describe('first run', () => {
     for (const table of ['cards', 'pay_logs', 'sale_logs', 'ebs', 'swm', 'josbin']) {
       expect(t.rawRows(table), table).toEqual([]);
     }
-    expect(alerts()).toEqual([]);
   });
 
   it('passes on nothing before the 1000 ms after a successful step', async () => {
@@ -156,7 +154,7 @@ describe('dbaseRead', () => {
       ['', '1'],
       [null, '1'],
       ['savings', '2'],
-    ]) {
+    ] as const) {
       seed('cards', { name, type });
     }
   });
@@ -170,8 +168,7 @@ describe('dbaseRead', () => {
     ['an empty text', 'user', 'email', 'iduser', 1, undefined],
     ['a null', 'user', 'mid', 'iduser', 1, undefined],
   ] as const)('gives %s', async (_case, table, column, condition, value, expected) => {
-    expect(await read(table, column, condition, value)).toBe(expected);
-    expect(alerts()).toEqual([]);
+    expect(await read(table, column, condition, value)).toEqual({ ok: true, value: expected });
   });
 });
 
@@ -179,12 +176,12 @@ describe('value lists', () => {
   beforeEach(() => create('ebs'));
 
   it('stores a value holding a comma intact, on insert and on update', async () => {
-    expect(await settle(dbaseInsert('ebs', ['name', 'param1'], ['Home, Paramaribo', '1001']))).toBe(
-      true,
-    );
+    expect(
+      await settle(dbaseInsert('ebs', ['name', 'param1'], ['Home, Paramaribo', '1001'])),
+    ).toEqual(OK);
     expect(
       await settle(dbaseUpdate('ebs', ['param1', 'param2'], ['12,34', ',,'], 'idebs', 1)),
-    ).toBe(true);
+    ).toEqual(OK);
     expect(t.rawRows('ebs')).toEqual([
       expect.objectContaining({
         idebs: 1,
@@ -193,7 +190,7 @@ describe('value lists', () => {
         param2: ',,',
       }),
     ]);
-    expect(await dbaseRead('ebs', 'name', 'idebs', 1)).toBe('Home, Paramaribo');
+    expect(await value(dbaseRead('ebs', 'name', 'idebs', 1))).toBe('Home, Paramaribo');
   });
 
   it.each([
@@ -205,14 +202,9 @@ describe('value lists', () => {
       'an update of two columns with one value',
       () => dbaseUpdate('ebs', ['name', 'param1'], ['Work'], 'idebs', 1),
     ],
-  ])('refuses %s with the "Error" alert and writes nothing', async (_case, op) => {
+  ])('refuses %s with a message and writes nothing', async (_case, op) => {
     seed('ebs', { name: 'Kept', param1: 'p1' });
-    const next = vi.fn();
-    const chain = op().then((ok) => ok && next());
-    await vi.advanceTimersByTimeAsync(2000);
-    await chain;
-    expect(alerts()).toEqual([['Error', expect.stringMatching(/\S/)]]);
-    expect(next).not.toHaveBeenCalled();
+    expect(await op()).toEqual({ ok: false, error: expect.stringMatching(/\S/) });
     expect(t.log).toEqual([]);
     expect(t.rawRows('ebs')).toEqual([
       expect.objectContaining({ idebs: 1, name: 'Kept', param1: 'p1', param2: null }),
@@ -223,9 +215,9 @@ describe('value lists', () => {
     await create('user');
     seed('user', { email: 'ann@example.sr' });
     const evil = "x'); DROP TABLE user; --";
-    expect(await settle(dbaseInsert('ebs', ['name'], [evil]))).toBe(true);
-    expect(await settle(dbaseUpdate('user', ['mid'], ['M1'], 'email', "x' OR 1=1 --"))).toBe(true);
-    expect(await dbaseRead('user', 'email', 'email', "' OR '1'='1")).toBeUndefined();
+    expect(await settle(dbaseInsert('ebs', ['name'], [evil]))).toEqual(OK);
+    expect(await settle(dbaseUpdate('user', ['mid'], ['M1'], 'email', "x' OR 1=1 --"))).toEqual(OK);
+    expect(await value(dbaseRead('user', 'email', 'email', "' OR '1'='1"))).toBeUndefined();
 
     expect(t.rawRows('ebs')).toEqual([expect.objectContaining({ name: evil })]);
     expect(t.rawRows('user')).toEqual([
@@ -237,42 +229,44 @@ describe('value lists', () => {
 });
 
 describe('failing statements', () => {
-  it('show "Error" with the database\'s message and end the chain', async () => {
+  it("come back at once with the database's message, and the first run stops at the first", async () => {
     await create('ebs');
-    const next = vi.fn();
-    const chain = (async () => {
-      if (!(await dbaseInsert('cards', ['name', 'token'], ['Visa', 'track']))) return;
-      next();
-      await dbaseInsert('ebs', ['name'], ['Home']);
-    })();
+    const start = Date.now();
+    expect(await dbaseInsert('cards', ['name', 'token'], ['Visa', 'track'])).toEqual({
+      ok: false,
+      error: 'no such table: cards',
+    });
+    expect(Date.now()).toBe(start);
+    // a first run without its tables: the first insert fails, nothing after it is tried
+    const run = populateTables('dev-1');
     await vi.advanceTimersByTimeAsync(5000);
-    await chain;
-    expect(alerts()).toEqual([['Error', 'no such table: cards']]);
-    expect(next).not.toHaveBeenCalled();
-    expect(t.rawRows('ebs')).toEqual([]);
+    expect(await run).toEqual({ ok: false, error: 'no such table: user' });
+    expect(t.log.map((s) => s.sql)).toEqual([
+      expect.stringMatching(/^INSERT INTO "cards"/),
+      expect.stringMatching(/^INSERT INTO "user"/),
+    ]);
   });
 
+  const later = vi.fn();
   it.each([
-    ['dbaseUpdate', () => dbaseUpdate('cards', ['name'], ['Visa'], 'idcards', 1), false, 'Error'],
-    ['dbaseDelete', () => dbaseDelete('cards', 'idcards', 1), false, 'Error'],
-    ['deleteCardInfo', () => deleteCardInfo(1), false, 'Error'],
-    ['deleteAccountInfo', () => deleteAccountInfo(1, 'josbin'), false, 'Error'],
-    ['dbaseRead', () => dbaseRead('cards', 'name', 'idcards', 1), undefined, 'Error'],
-    ['appConfRead', () => appConfRead('sale', 'sale'), undefined, 'Error'],
-    ['forcePIN', () => forcePIN(() => navigate('forced'), 'Fout'), undefined, 'Fout'],
-    ['checkLoginCount', () => checkLoginCount(() => navigate('locked'), 'Fout'), undefined, 'Fout'],
-  ] as const)(
-    '%s on a missing table shows its alert and goes no further',
-    async (_name, op, result, title) => {
-      const p = op();
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(await p).toBe(result);
-      expect(alerts()).toEqual([
-        [title, expect.stringMatching(/^no such table: (cards|josbin|app_config|user)$/)],
-      ]);
-      expect(navigate).not.toHaveBeenCalled();
-    },
-  );
+    ['dbaseUpdate', () => dbaseUpdate('cards', ['name'], ['Visa'], 'idcards', 1)],
+    ['dbaseDelete', () => dbaseDelete('cards', 'idcards', 1)],
+    ['deleteCardInfo', () => deleteCardInfo(1)],
+    ['deleteAccountInfo', () => deleteAccountInfo(1, 'josbin')],
+    ['dbaseRead', () => dbaseRead('cards', 'name', 'idcards', 1)],
+    ['appConfRead', () => appConfRead('sale')],
+    ['forcePIN', () => forcePIN(later)],
+    ['checkLoginCount', () => checkLoginCount(later)],
+  ] as const)('%s on a missing table gives the message and goes no further', async (_name, op) => {
+    later.mockReset();
+    const p = op();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await p).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^no such table: (cards|josbin|app_config|user)$/),
+    });
+    expect(later).not.toHaveBeenCalled();
+  });
 });
 
 describe('secrets at rest', () => {
@@ -307,8 +301,8 @@ describe('secrets at rest', () => {
       key: DEVICE_KEY,
       email: 'ann@example.sr',
     });
-    expect(await settle(dbaseRead('user', 'key', 'iduser', 1))).toBe(DEVICE_KEY);
-    expect(await settle(dbaseRead('utilities', 'parameter2', 'name', 'pdx'))).toBe(PDX_KEY);
+    expect(await value(settle(dbaseRead('user', 'key', 'iduser', 1)))).toBe(DEVICE_KEY);
+    expect(await value(settle(dbaseRead('utilities', 'parameter2', 'name', 'pdx')))).toBe(PDX_KEY);
   });
 
   it('seals each write afresh, so a replaced key leaves no trace of the new one', async () => {
@@ -319,40 +313,34 @@ describe('secrets at rest', () => {
     expect(again).not.toBe(first);
     await settle(dbaseUpdate('user', ['key'], ['feedface'], 'iduser', 1));
     expect(t.rawRows('user')[0]!['key']).not.toContain('feedface');
-    expect(await settle(dbaseRead('user', 'key', 'iduser', 1))).toBe('feedface');
+    expect(await value(settle(dbaseRead('user', 'key', 'iduser', 1)))).toBe('feedface');
   });
 });
 
 describe('appConfRead', () => {
   beforeEach(() => create('app_config'));
 
-  it.each(['0', '', null])(
-    'on a switch holding %j says the feature is disabled and stays',
-    async (value) => {
-      seed('app_config', { sale: value, utils: '1' });
-      await appConfRead('sale', 'sale');
-      expect(alerts()).toEqual([['Alert', 'This Feature Is Disabled!']]);
-      expect(navigate).not.toHaveBeenCalled();
-    },
-  );
-
-  it('on "1" goes to the screen', async () => {
-    seed('app_config', { sale: '0', utils: '1' });
-    await appConfRead('utils', 'utilities');
-    expect(navigate).toHaveBeenCalledExactlyOnceWith('utilities');
-    expect(alerts()).toEqual([]);
+  it.each([
+    ['0', false],
+    ['', false],
+    [null, false],
+    ['1', true],
+    [1, true],
+  ])('reads a switch holding %j as enabled: %s', async (sale, enabled) => {
+    seed('app_config', { sale, utils: '1' });
+    expect(await appConfRead('sale')).toEqual({ ok: true, value: enabled });
   });
 });
 
 describe('upgrade probes', () => {
-  it('tell an older install "App updated" twice and create the missing tables, then stay quiet', async () => {
+  const announce = vi.fn();
+  beforeEach(() => announce.mockReset());
+
+  it('announce the upgrade of an older install twice and create the missing tables, then stay quiet', async () => {
     await create('user');
-    const probes = Promise.all([checkTable(), checkTable_JB()]);
+    const probes = Promise.all([checkTable(announce), checkTable_JB(announce)]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(alerts()).toEqual([
-      ['Database', 'App updated'],
-      ['Database', 'App updated'],
-    ]);
+    expect(announce).toHaveBeenCalledTimes(2);
     expect(t.tableNames()).toEqual(['user']);
     await vi.advanceTimersByTimeAsync(3);
     expect(t.tableNames()).toEqual(['user', 'ebs', 'swm']);
@@ -360,20 +348,20 @@ describe('upgrade probes', () => {
     expect(t.tableNames()).toEqual(['user', 'ebs', 'swm', 'josbin']);
     await probes;
 
-    vi.mocked(showMessage).mockClear();
-    const again = Promise.all([checkTable(), checkTable_JB()]);
+    announce.mockReset();
+    const again = Promise.all([checkTable(announce), checkTable_JB(announce)]);
     await vi.advanceTimersByTimeAsync(100);
     await again;
-    expect(alerts()).toEqual([]);
+    expect(announce).not.toHaveBeenCalled();
     expect(t.tableNames()).toEqual(['user', 'ebs', 'swm', 'josbin']);
   });
 
   it('leave an install that has the tables alone, rows included', async () => {
     await create('ebs', 'swm', 'josbin');
     seed('josbin', { name: 'Printer' });
-    await Promise.all([checkTable(), checkTable_JB()]);
+    await Promise.all([checkTable(announce), checkTable_JB(announce)]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(alerts()).toEqual([]);
+    expect(announce).not.toHaveBeenCalled();
     expect(t.log.filter((s) => s.sql.startsWith('CREATE'))).toEqual([]);
     expect(t.rawRows('josbin')).toEqual([expect.objectContaining({ name: 'Printer' })]);
   });
@@ -391,13 +379,12 @@ describe('PIN state probes', () => {
   ])('checkLoginCount at %j locks out: %s, 50 ms later', async (counter, locked) => {
     seed('user', { login_counter: counter });
     const onLocked = vi.fn();
-    const p = checkLoginCount(onLocked, 'Fout');
+    const p = checkLoginCount(onLocked);
     await vi.advanceTimersByTimeAsync(49);
     expect(onLocked).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(onLocked).toHaveBeenCalledTimes(locked ? 1 : 0);
-    await p;
-    expect(alerts()).toEqual([]);
+    expect(await p).toEqual(OK);
   });
 
   it.each([
@@ -408,8 +395,7 @@ describe('PIN state probes', () => {
   ])('forcePIN on %j opens the forced-PIN dialog %i time(s)', async (pwd, times) => {
     seed('user', { pwd });
     const forceWindow = vi.fn();
-    await forcePIN(forceWindow, 'Fout');
+    expect(await forcePIN(forceWindow)).toEqual(OK);
     expect(forceWindow).toHaveBeenCalledTimes(times);
-    expect(alerts()).toEqual([]);
   });
 });

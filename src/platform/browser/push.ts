@@ -9,12 +9,18 @@ const RETRY_MAX_MS = 30_000;
 /** The push service closes with this code when it refuses the sender: no point in retrying. */
 const POLICY_CLOSE = 1008;
 
-type Frame =
+export type Frame =
   | { type: 'registered'; token: string }
   | { type: 'error'; error: string }
   | { type: 'push'; message: PushMessage };
 
-function readFrame(text: string): Frame | null {
+/** The first frame on a connection: the sender identifier and the token issued before, if any. */
+export function registerFrame(senderId: string, previous: string | null): string {
+  return JSON.stringify({ type: 'register', senderId, ...(previous ? { token: previous } : {}) });
+}
+
+/** A frame from the push service, or null for anything this side does not know. */
+export function readFrame(text: string): Frame | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -63,13 +69,7 @@ export function createWebSocketPush(url: string, kv: KeyValueStore): PushService
     socket.addEventListener('open', () => {
       retryMs = RETRY_FIRST_MS;
       const previous = kv.get(TOKEN_KEY);
-      socket.send(
-        JSON.stringify({
-          type: 'register',
-          senderId: sender,
-          ...(previous ? { token: previous } : {}),
-        }),
-      );
+      socket.send(registerFrame(sender, previous));
     });
     socket.addEventListener('message', (e: MessageEvent<unknown>) => {
       const frame = typeof e.data === 'string' ? readFrame(e.data) : null;

@@ -2,23 +2,10 @@
 // no barcode detector of their own, so frames are decoded with jsQR, fetched only when a scan
 // starts. A phone without a camera can still read a code from a picture of it.
 import '../../styles/scanner.css';
-import type { BackButton, BarcodeScanner, ScanOutcome } from '../types';
+import type { BackButton, BarcodeScanner, ScannerTexts, ScanOptions, ScanOutcome } from '../types';
 
 type JsQr = (typeof import('jsqr'))['default'];
 type Inversion = 'dontInvert' | 'attemptBoth';
-
-const TEXT = {
-  title: 'Scan QR Code',
-  starting: 'Starting the camera…',
-  aim: 'Hold the QR code inside the square',
-  noCamera: 'No camera is available. Choose a picture that shows the QR code.',
-  reading: 'Reading the picture…',
-  noCode: 'No QR code was found in this picture. Choose another one.',
-  notPicture: 'This file is not a picture. Choose another one.',
-  cameraLost: 'The camera stopped',
-  pick: 'Choose Picture',
-  cancel: 'Cancel',
-};
 
 // Live frames are scaled down to keep each decode to a few milliseconds; a picked picture is
 // decoded once, so it keeps more of its pixels for a small code in a large photo.
@@ -39,7 +26,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-function buildOverlay() {
+function buildOverlay(texts: Readonly<ScannerTexts>) {
   const dialog = el('dialog', {
     id: 'scannerDialog',
     class: 'scanner',
@@ -50,18 +37,22 @@ function buildOverlay() {
   video.muted = true;
   video.playsInline = true;
   const finder = el('div', { class: 'scanner-finder', 'aria-hidden': 'true' });
-  const title = el('h2', { id: 'scannerTitle', class: 'scanner-title' }, TEXT.title);
-  const hint = el('p', { id: 'scannerHint', class: 'scanner-hint', role: 'status' }, TEXT.starting);
+  const title = el('h2', { id: 'scannerTitle', class: 'scanner-title' }, texts.scanTitle);
+  const hint = el(
+    'p',
+    { id: 'scannerHint', class: 'scanner-hint', role: 'status' },
+    texts.scanStarting,
+  );
   const file = el('input', { id: 'scannerFile', type: 'file', accept: 'image/*', hidden: '' });
   const pick = el(
     'button',
     { id: 'scannerPick', class: 'scanner-pick', type: 'button', hidden: '' },
-    TEXT.pick,
+    texts.scanPick,
   );
   const cancel = el(
     'button',
     { id: 'scannerCancel', class: 'scanner-cancel', type: 'button' },
-    TEXT.cancel,
+    texts.scanCancel,
   );
   const middle = el('div', { class: 'scanner-middle' });
   middle.append(finder);
@@ -107,8 +98,11 @@ function decodeInto(
   return found && found.binaryData.length > 0 ? found.data : null;
 }
 
-function runScan(back: BackButton | undefined): Promise<ScanOutcome> {
-  const ui = buildOverlay();
+function runScan(
+  back: BackButton | undefined,
+  texts: Readonly<ScannerTexts>,
+): Promise<ScanOutcome> {
+  const ui = buildOverlay(texts);
   const canvas = document.createElement('canvas');
   let stream: MediaStream | null = null;
   let done = false;
@@ -195,7 +189,7 @@ function runScan(back: BackButton | undefined): Promise<ScanOutcome> {
     }
     stream = s;
     for (const t of s.getVideoTracks()) {
-      t.addEventListener('ended', () => finish({ kind: 'error', message: TEXT.cameraLost }));
+      t.addEventListener('ended', () => finish({ kind: 'error', message: texts.scanCameraLost }));
     }
     ui.video.srcObject = s;
     try {
@@ -204,19 +198,19 @@ function runScan(back: BackButton | undefined): Promise<ScanOutcome> {
       return finish({ kind: 'error', message: errorText(e) });
     }
     if (done) return;
-    show('camera', TEXT.aim);
+    show('camera', texts.scanAim);
     const jsQR = await decoder;
     if (jsQR && !done) watchFrames(jsQR);
   }
 
   function offerPicker(): void {
-    show('picker', TEXT.noCamera);
+    show('picker', texts.scanNoCamera);
     ui.pick.hidden = false;
     ui.pick.focus();
   }
 
   async function readPicture(file: File): Promise<void> {
-    show('reading', TEXT.reading);
+    show('reading', texts.scanReading);
     ui.pick.disabled = true;
     const jsQR = await decoder;
     if (!jsQR || done) return;
@@ -224,7 +218,7 @@ function runScan(back: BackButton | undefined): Promise<ScanOutcome> {
     try {
       bitmap = await createImageBitmap(file);
     } catch {
-      return pickAgain(TEXT.notPicture);
+      return pickAgain(texts.scanNotPicture);
     }
     let text: string | null = null;
     try {
@@ -243,7 +237,7 @@ function runScan(back: BackButton | undefined): Promise<ScanOutcome> {
       bitmap.close();
     }
     if (text !== null) finish({ kind: 'code', text, format: 'QR_CODE' });
-    else pickAgain(TEXT.noCode);
+    else pickAgain(texts.scanNoCode);
   }
 
   function pickAgain(hint: string): void {
@@ -271,7 +265,7 @@ function runScan(back: BackButton | undefined): Promise<ScanOutcome> {
   // whoever closes the overlay, the camera goes off with it
   ui.dialog.addEventListener('close', () => finish({ kind: 'cancelled' }));
 
-  show('starting', TEXT.starting);
+  show('starting', texts.scanStarting);
   document.body.append(ui.dialog);
   ui.dialog.showModal();
   // a toast shown before the scan stays readable above it, as over the app's own dialogs
@@ -291,8 +285,8 @@ function runScan(back: BackButton | undefined): Promise<ScanOutcome> {
 export function createCameraScanner(back?: BackButton): BarcodeScanner {
   let running: Promise<ScanOutcome> | null = null;
   return {
-    scan() {
-      running ??= runScan(back).finally(() => (running = null));
+    scan(options: ScanOptions) {
+      running ??= runScan(back, options.texts).finally(() => (running = null));
       return running;
     },
   };

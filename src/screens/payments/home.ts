@@ -2,20 +2,26 @@
 // of the account configuration in step with the service (command 12, key update by command 2),
 // reports the push token (27) and opens the web portal with a one-time token (29).
 import { checkPin, storedPin } from '../../access/pin';
-import type { PushHooks } from '../../access/push';
 import { decTDES, enrolmentKey, keySalt } from '../../core/cipher';
-import { BSshowMessage, closeDialog, openDialog, showMessage, showToast } from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { later, listen, stillHere, wait } from '../../core/life';
-import { goTo } from '../../core/nav';
+import {
+  BSshowMessage,
+  closeDialog,
+  openDialog,
+  showMessage,
+  showToast,
+} from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { later, listen, stillHere, wait } from '../../core/shell/life';
+import { openFeature } from '../../core/shell/features';
+import { goTo } from '../../core/shell/nav';
 import { PORTAL } from '../../core/settings';
-import { exitApp, goToWebURL, openScreen } from '../../core/shell';
+import { showFailure, stored } from '../../core/shell/outcome';
+import { exitApp, goToWebURL, openScreen, type PushHooks } from '../../core/shell/shell';
 import { isLang } from '../../core/texts';
 import home from '../../language/home';
 import { commands, send } from '../../link/commands';
-import { elements, field, showFailure } from '../../link/request';
+import { elements, field } from '../../link/request';
 import {
-  appConfRead,
   checkTable,
   checkTable_JB,
   dbaseUpdate,
@@ -250,22 +256,26 @@ export async function enter(root: HTMLElement): Promise<void> {
             break;
           }
           if (
-            !(await dbaseUpdate(
-              'app_config',
-              FEATURE_SWITCHES,
-              FEATURE_SWITCHES.map((_, i) => f[i + 1] ?? ''),
-              'idapp_config',
-              1,
+            !(await stored(
+              dbaseUpdate(
+                'app_config',
+                FEATURE_SWITCHES,
+                FEATURE_SWITCHES.map((_, i) => f[i + 1] ?? ''),
+                'idapp_config',
+                1,
+              ),
             ))
           )
             break;
           if (
-            !(await dbaseUpdate(
-              'user',
-              PROFILE,
-              PROFILE_FIELDS.map((i) => f[i] ?? ''),
-              'iduser',
-              1,
+            !(await stored(
+              dbaseUpdate(
+                'user',
+                PROFILE,
+                PROFILE_FIELDS.map((i) => f[i] ?? ''),
+                'iduser',
+                1,
+              ),
             ))
           )
             break;
@@ -319,7 +329,7 @@ export async function enter(root: HTMLElement): Promise<void> {
         closeDialog(keyUpdDialog);
         continue;
       }
-      if (!(await dbaseUpdate('user', ['key'], [deviceKey], 'iduser', 1))) continue;
+      if (!(await stored(dbaseUpdate('user', ['key'], [deviceKey], 'iduser', 1)))) continue;
       user.devKey = deviceKey;
       closeDialog(keyUpdDialog);
       showToast(t.keyUpdTxt, 'bottom', 'long');
@@ -384,7 +394,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(pinDialog);
     closeDialog(forcePinDialog);
     const digest = await stillHere(storedPin(pin));
-    if (!(await dbaseUpdate('user', ['pwd'], [digest], 'iduser', 1))) return;
+    if (!(await stored(dbaseUpdate('user', ['pwd'], [digest], 'iduser', 1)))) return;
     closeDialog(spinDialog);
     showToast(t.updatePinTxt, 'bottom', 'long');
     await wait(PIN_RELOAD_MS);
@@ -393,14 +403,14 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   // the sale key is made with GKEY as it stood when the screen loaded
   const gkeyAtLoad = (await kvGet('GKEY')) ?? '';
-  const scan = scanToPay({ root, t, user, gkey: gkeyAtLoad, procDialog: spinDialog });
+  const scan = scanToPay({ root, t, lang, user, gkey: gkeyAtLoad, procDialog: spinDialog });
 
   const cells: Record<string, () => void> = {
     pay: () => void scan.doScan(),
-    sale: () => void appConfRead('sale', 'sale'),
+    sale: () => void openFeature('sale', 'sale'),
     cards: () => goTo('cards'),
-    transfer: () => void appConfRead('transfer', 'transfer_send'),
-    utils: () => void appConfRead('utils', 'utilities'),
+    transfer: () => void openFeature('transfer', 'transfer_send'),
+    utils: () => void openFeature('utils', 'utilities'),
     balance: () => goTo('balance'),
     deals: () => goTo('deals'),
     queue: () => goTo('pay_queue'),
@@ -424,12 +434,16 @@ export async function enter(root: HTMLElement): Promise<void> {
   void (async () => {
     if ((await kvGet('payQue')) === '1') el('payQueIcon').classList.add('waiting');
   })();
-  void checkTable();
-  void checkTable_JB();
+  const appUpdated = () => void showMessage('Database', 'App updated');
+  void checkTable(appUpdated);
+  void checkTable_JB(appUpdated);
 
   // ready: the user's row, then the forced PIN, the sync and the token upload
   await screen.userRead;
-  void forcePIN(() => openDialog(forcePinDialog), t.errorTitle);
+  void stored(
+    forcePIN(() => openDialog(forcePinDialog)),
+    t.errorTitle,
+  );
   const needsConfig = !gkeyAtLoad;
   if (needsConfig) later(CONFIG_SYNC_DELAY_MS, () => void updateConfig());
   later(TOKEN_UPLOAD_DELAY_MS, () => void regFCMToken());

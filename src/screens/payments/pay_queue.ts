@@ -1,15 +1,17 @@
 // The payment approval queue: the requests the service holds for this account (command 31),
 // each authorised or removed with command 32. The phone keeps nothing of the list but the
 // `payQue` flag, which an empty queue clears.
-import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { goTo } from '../../core/nav';
-import { belowHome, openScreen, pullToRefresh } from '../../core/shell';
+import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { goTo } from '../../core/shell/nav';
+import { showFailure } from '../../core/shell/outcome';
+import { pullToRefresh } from '../../core/shell/refresh';
+import { belowHome, openScreen } from '../../core/shell/shell';
 import type { Texts } from '../../core/texts';
 import payQueue from '../../language/pay_queue';
 import { commands, send } from '../../link/commands';
-import { elements, field, showFailure } from '../../link/request';
+import { elements, field } from '../../link/request';
 import { kvSet } from '../../store/kv';
 import '../../styles/pay_queue.css';
 

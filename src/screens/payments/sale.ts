@@ -3,10 +3,12 @@
 // the lasting record is the sale log that the service keeps.
 import '../../styles/sale.css';
 import { encTDES, saleKeyPrefix } from '../../core/cipher';
-import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, onLeave, stillHere } from '../../core/life';
-import { genQR, openScreen } from '../../core/shell';
+import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, onLeave, stillHere } from '../../core/shell/life';
+import { stored } from '../../core/shell/outcome';
+import { genQR } from '../../core/shell/qr';
+import { openScreen } from '../../core/shell/shell';
 import sale from '../../language/sale';
 import { saleWait } from '../../link/commands';
 import { openLiveWait, type LiveWait } from '../../link/live';
@@ -232,7 +234,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function advanceAndWait(command: string, payload: string): Promise<void> {
     const next = nextInvoice(state.invoice);
-    if (!(await dbaseUpdate('inv_counter', ['invoice'], [next], 'idinv_counter', 1))) {
+    if (!(await stored(dbaseUpdate('inv_counter', ['invoice'], [next], 'idinv_counter', 1)))) {
       closeDialog(prepDialog);
       busy = false;
       return;

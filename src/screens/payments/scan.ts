@@ -7,14 +7,16 @@ import {
   confirmDialog,
   openDialog,
   showMessage,
-} from '../../core/dialogs';
-import { html } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { goTo } from '../../core/nav';
-import type { Texts } from '../../core/texts';
+} from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { goTo } from '../../core/shell/nav';
+import { showFailure } from '../../core/shell/outcome';
+import type { Lang, Texts } from '../../core/texts';
 import type home from '../../language/home';
+import scannerTexts from '../../language/scanner';
 import { commands, send, type Sender } from '../../link/commands';
-import { elements, field, showFailure } from '../../link/request';
+import { elements, field } from '../../link/request';
 import { platform } from '../../platform';
 
 /** After an outcome the payment dialogs close one after the other. */
@@ -60,6 +62,7 @@ export const SCAN_DIALOGS = () => html`
 export interface ScanContext {
   root: ParentNode;
   t: HomeTexts;
+  lang: Lang;
   user: Sender;
   /** GKEY as it stood when the screen loaded. */
   gkey: string;
@@ -93,7 +96,7 @@ export function scanToPay(c: ScanContext) {
   }
 
   async function doScan(): Promise<void> {
-    const outcome = await stillHere(platform().scanner.scan());
+    const outcome = await stillHere(platform().scanner.scan({ texts: scannerTexts[c.lang] }));
     if (outcome.kind === 'cancelled') return goTo('home');
     if (outcome.kind === 'error') return showMessage(t.scannerTitle, outcome.message);
     if (outcome.format !== QR_FORMAT) return;

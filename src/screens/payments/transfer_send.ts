@@ -4,15 +4,22 @@ import '../../styles/transfer_send.css';
 import { pinMask } from '../../access/pin';
 import { checkTransferPIN } from '../../access/session';
 import { decTDES } from '../../core/cipher';
-import { BSshowMessage, closeDialog, openDialog, showMessage, showToast } from '../../core/dialogs';
-import { html } from '../../core/dom';
+import {
+  BSshowMessage,
+  closeDialog,
+  openDialog,
+  showMessage,
+  showToast,
+} from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
 import { gen_random } from '../../core/helpers';
-import { listen, stillHere } from '../../core/life';
+import { listen, stillHere } from '../../core/shell/life';
 import { FP_PROMPT } from '../../core/settings';
-import { belowHome, openScreen } from '../../core/shell';
+import { showFailure } from '../../core/shell/outcome';
+import { belowHome, openScreen, type PushHooks } from '../../core/shell/shell';
 import transfer from '../../language/transfer_send';
 import { commands, send, type Command } from '../../link/commands';
-import { elements, field, showFailure, type ReplyElement } from '../../link/request';
+import { elements, field, type ReplyElement } from '../../link/request';
 import { platform } from '../../platform';
 
 export const PIN_LENGTH = 4;
@@ -124,10 +131,12 @@ const BODY = () => html`
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const push: PushHooks = {};
   const screen = await openScreen(root, {
     texts: transfer,
     body: BODY(),
     ...belowHome(),
+    push,
   });
   const { el, t, user } = screen;
   const amount = el<HTMLInputElement>('transAmt');
@@ -138,6 +147,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   const mask = el('unlock_label');
   const entry = el<HTMLInputElement>('promptPWD');
   mask.textContent = pinMask(0);
+  // a remote unlock clears the PIN prompt's mask, as it does the start screen's
+  push.unlocking = () => (mask.textContent = pinMask(0));
 
   /**
    * From a Pay or Request tap that passed the input check until its outcome has been closed
@@ -176,6 +187,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   function openPrompt(): void {
     entry.value = '';
     mask.textContent = pinMask(0);
+    // a remote unlock clears the PIN prompt's mask, as it does the start screen's
+    push.unlocking = () => (mask.textContent = pinMask(0));
     openDialog(promptDialog);
     entry.focus();
   }
@@ -201,6 +214,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   function promptCancel(): void {
     entry.value = '';
     mask.textContent = pinMask(0);
+    // a remote unlock clears the PIN prompt's mask, as it does the start screen's
+    push.unlocking = () => (mask.textContent = pinMask(0));
     closeDialog(promptDialog);
     busy = false;
   }

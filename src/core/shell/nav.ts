@@ -1,5 +1,5 @@
-// Navigation by screen name. The entry point installs the navigator that knows the screens,
-// so core never imports a screen.
+// Navigation by screen name. The entry point installs the navigation that knows the screens,
+// so the toolkit never imports a screen.
 
 export type ScreenName =
   | 'index'
@@ -36,14 +36,14 @@ export type ScreenName =
   | 'utilities'
   | 'auth2fa';
 
-let navigator: ((name: ScreenName) => void) | null = null;
+let navigate: ((name: ScreenName) => void) | null = null;
 
 export function setNavigator(fn: (name: ScreenName) => void): void {
-  navigator = fn;
+  navigate = fn;
 }
 
 export function goTo(name: ScreenName): void {
-  navigator?.(name);
+  navigate?.(name);
 }
 
 export function goToHome(): void {

@@ -35,8 +35,16 @@ interface Choice {
 
 function nativeDialog(title: string, message: string, choices: Choice[]): Promise<boolean> {
   const n = ++dialogSeq;
-  const titleEl = make('h2', { className: 'alert-title', text: title, attrs: { id: `alertTitle${n}` } });
-  const msgEl = make('p', { className: 'alert-message', text: message, attrs: { id: `alertMsg${n}` } });
+  const titleEl = make('h2', {
+    className: 'alert-title',
+    text: title,
+    attrs: { id: `alertTitle${n}` },
+  });
+  const msgEl = make('p', {
+    className: 'alert-message',
+    text: message,
+    attrs: { id: `alertMsg${n}` },
+  });
   const buttons = make('div', { className: 'alert-buttons' });
   const dlg = make(
     'dialog',
@@ -71,7 +79,11 @@ function nativeDialog(title: string, message: string, choices: Choice[]): Promis
 }
 
 /** The native alert: title, message and one button "Ok". */
-export async function showMessage(title: string, message: string, then?: () => void): Promise<void> {
+export async function showMessage(
+  title: string,
+  message: string,
+  then?: () => void,
+): Promise<void> {
   await nativeDialog(title, message, [{ label: 'Ok', value: true, primary: true }]);
   then?.();
 }
@@ -86,7 +98,8 @@ export function confirmDialog(message: string, yes: string, no: string): Promise
 
 export type StatusIcon = 'approved' | 'refused';
 
-const capitalise = (line: string) => line.replace(/(^|\s)(\S)/g, (_m, sp: string, c: string) => sp + c.toUpperCase());
+const capitalise = (line: string) =>
+  line.replace(/(^|\s)(\S)/g, (_m, sp: string, c: string) => sp + c.toUpperCase());
 
 /** The in-screen message dialog: every word with a capital first letter. */
 export function BSshowMessage(
@@ -138,7 +151,11 @@ export type ToastDuration = 'short' | 'long';
 export const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
 /** The platform toast; it stays on when the screen changes, as a phone's toast does. */
-export function showToast(message: string, position: ToastPosition = 'bottom', duration: ToastDuration = 'short'): void {
+export function showToast(
+  message: string,
+  position: ToastPosition = 'bottom',
+  duration: ToastDuration = 'short',
+): void {
   const toast = make('div', {
     className: `toast toast-${position}`,
     text: message,

@@ -1,16 +1,58 @@
 // The frame that every screen shares and the standard start-up of a screen:
 // texts, footer, back button, session guard with idle bar, the user's row.
-import { registerPush, type PushHooks } from '../access/push';
-import { checkLoginSession } from '../access/session';
-import { platform, type SqlResult } from '../platform';
-import { sqlSelect } from '../store/dbase';
+import { platform, type SqlResult } from '../../platform';
+import { IDLE_BAR_MS, OWNER_LABEL } from '../settings';
+import type { Lang, TextTable, Texts } from '../texts';
+import frameTexts from '../../language/frame';
 import { confirmDialog, holdDialogs } from './dialogs';
 import { html, make } from './dom';
-import { setFooter } from './helpers';
 import { every, later, listen, onLeave, stillHere } from './life';
 import { goTo, type ScreenName } from './nav';
-import { IDLE_BAR_MS } from './settings';
-import { applyTexts, currentLanguage, type Lang, type TextTable, type Texts } from './texts';
+import { applyTexts, currentLanguage } from './texts';
+
+/** What the open screen adds to the common handling of push commands. */
+export interface PushHooks {
+  /** Before the alert of a remote unlock (start screen: reset the PIN mask, close the registration). */
+  unlocking?: () => void;
+  /** After a remote unlock has been written (start screen: open the PIN dialog). */
+  unlocked?: () => void;
+  /** After the waiting-request alert was closed (home screen: swap the Payments icon). */
+  waitingPayment?: () => void;
+  /** The device key was replaced: the screen's commands use the new one from now on. */
+  keyReplaced?: (key: string) => void;
+}
+
+/**
+ * What every screen's start-up runs and the shell does not own: the app's start-up hands
+ * them over once, before the first screen.
+ */
+export interface ScreenServices {
+  /** The session guard; `then` runs once a young session has been refreshed. */
+  guard(then?: () => void): Promise<void>;
+  /** Registers the open screen for push commands until the returned release is called. */
+  registerPush(hooks: PushHooks): () => void;
+  /** Row 1 of `user`. */
+  readUser(): Promise<SqlResult>;
+}
+
+let services: ScreenServices | null = null;
+
+export function provideScreenServices(s: ScreenServices): void {
+  services = s;
+}
+
+function screenServices(): ScreenServices {
+  if (!services) throw new Error('screen services not provided');
+  return services;
+}
+
+/** Writes the owner label into the footers that the screen has. */
+export function setFooter(root: ParentNode): void {
+  for (const id of ['footer', 'footer_idx']) {
+    const el = root.querySelector<HTMLElement>(`#${id}`);
+    if (el) el.textContent = OWNER_LABEL;
+  }
+}
 
 export type Guard = 'idle' | 'plain' | 'none';
 
@@ -62,29 +104,35 @@ const FRAME = () => html`
     <button
       type="button"
       class="menu-button"
-      aria-label="Menu"
       aria-controls="mySidenav"
       aria-expanded="false"
     ></button>
     <span class="logo" role="img" aria-label="Oskavo"></span>
   </header>
-  <nav id="mySidenav" class="sidenav" aria-hidden="true"><ul class="sidenav-list"></ul></nav>
+  <nav id="mySidenav" class="sidenav" aria-hidden="true" inert><ul class="sidenav-list"></ul></nav>
   <div class="overlay"></div>
   <div id="menu_top" class="menu-top">
     <h1 id="mainTitle" class="main-title"></h1>
     <span class="refresh-icon" hidden></span>
   </div>
   <div class="idle-strip"></div>
-  <main class="content"></main>
+  <main class="content" tabindex="0"></main>
 `;
 
-function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFragment): void {
+function buildFrame(
+  root: HTMLElement,
+  options: FrameOptions,
+  body: DocumentFragment,
+  lang: Lang,
+): void {
   root.append(FRAME());
+  root.querySelector('.menu-button')!.setAttribute('aria-label', frameTexts[lang].menuButtonLabel);
   if (options.title === false) root.querySelector('#menu_top')!.remove();
   const list = root.querySelector('.sidenav-list')!;
   for (const entry of options.menu) {
     if (!entry) {
-      list.append(make('li', { className: 'sidenav-sep', attrs: { role: 'separator' } }));
+      // a plain list item: a list may hold nothing else, and a line says nothing to a reader
+      list.append(make('li', { className: 'sidenav-sep', attrs: { 'aria-hidden': 'true' } }));
       continue;
     }
     const [key, target] = entry;
@@ -100,7 +148,7 @@ function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFrag
     const target = options.arrow;
     const arrow = make('button', {
       className: 'back-arrow',
-      attrs: { type: 'button', 'aria-label': 'Back', id: 'backArrow' },
+      attrs: { type: 'button', 'aria-label': frameTexts[lang].backArrowLabel, id: 'backArrow' },
     });
     listen(arrow, 'click', () => goTo(target));
     root.querySelector('#menu_top')!.append(arrow);
@@ -117,6 +165,7 @@ function buildFrame(root: HTMLElement, options: FrameOptions, body: DocumentFrag
           'aria-valuemin': '0',
           'aria-valuemax': '100',
           'aria-valuenow': '0',
+          'aria-label': frameTexts[lang].idleBarLabel,
         },
       }),
     );
@@ -146,7 +195,7 @@ export async function openScreen<K extends string>(
 ): Promise<Screen<K>> {
   const lang = await currentLanguage();
   const t = options.texts[lang];
-  if (options.frame) buildFrame(root, options.frame, options.body);
+  if (options.frame) buildFrame(root, options.frame, options.body, lang);
   else root.append(options.body);
   // the owner label first: where a screen's texts name the same element (home's PIN hint), they win
   setFooter(root);
@@ -160,8 +209,9 @@ export async function openScreen<K extends string>(
   });
   onLeave(release);
 
+  const { guard, registerPush, readUser } = screenServices();
   if (options.guard !== 'none') {
-    void checkLoginSession(
+    void guard(
       options.guard === 'idle' && options.frame?.idleBar ? () => screenTimeOut(root) : undefined,
     );
   }
@@ -171,6 +221,7 @@ export async function openScreen<K extends string>(
   const hooks = options.push;
   onLeave(
     registerPush({
+      unlocking: () => hooks?.unlocking?.(),
       keyReplaced: (key) => {
         user.devKey = key;
         hooks?.keyReplaced?.(key);
@@ -182,7 +233,7 @@ export async function openScreen<K extends string>(
   const userRead: Promise<SqlResult> =
     options.readUser === false
       ? Promise.resolve({ ok: true, rows: [], changes: 0 })
-      : readUserFields(user);
+      : readUserFields(user, readUser);
   return {
     root,
     lang,
@@ -197,8 +248,11 @@ export async function openScreen<K extends string>(
   };
 }
 
-async function readUserFields(user: UserFields): Promise<SqlResult> {
-  const r = await stillHere(sqlSelect('user', 'iduser', 1));
+async function readUserFields(
+  user: UserFields,
+  readUser: ScreenServices['readUser'],
+): Promise<SqlResult> {
+  const r = await stillHere(readUser());
   const row = r.ok ? r.rows[0] : undefined;
   if (!row) return r;
   const put = (field: keyof UserFields, v: unknown) => {
@@ -219,6 +273,8 @@ export function toggleNav(): void {
   const closed = nav.style.width === '' || nav.style.width === '0px' || nav.style.width === '0';
   nav.style.width = closed ? '75%' : '0px';
   nav.setAttribute('aria-hidden', String(!closed));
+  // a closed menu keeps its entries out of the Tab order, not only out of sight
+  nav.inert = !closed;
   button?.setAttribute('aria-expanded', String(closed));
   overlay.classList.toggle('shown', closed);
 }
@@ -234,7 +290,7 @@ export function screenTimeOut(root: ParentNode = document): void {
       bar.setAttribute('aria-valuenow', String(Math.round(pct)));
     });
   }
-  later(IDLE_BAR_MS, () => void checkLoginSession());
+  later(IDLE_BAR_MS, () => void screenServices().guard());
 }
 
 /** The exit confirmation; "Yes" closes the app. */
@@ -248,21 +304,6 @@ export async function exitApp(t: {
 
 export function goToWebURL(address: string): void {
   platform().browser.open(address);
-}
-
-export const QR_SIZE = 295;
-export const QR_MARGIN = 5;
-
-export function genQR(canvasId: string, text: string): void {
-  const canvas = document.querySelector<HTMLCanvasElement>(`.screen #${CSS.escape(canvasId)}`);
-  if (!canvas) return;
-  platform().qr.render(canvas, text, {
-    size: QR_SIZE,
-    margin: QR_MARGIN,
-    level: 'H',
-    dark: 'rgba(0, 0, 0, 0.9)',
-    light: 'rgba(255, 255, 255, 0.9)',
-  });
 }
 
 /** A list row with a choice button; choosing it puts the record id into `state.hid1`. */
@@ -287,43 +328,4 @@ export function showCards(
     make('td', { text: second }),
   );
   (table.tBodies[0] ?? table).append(row);
-}
-
-export const PULL_TRIGGER_PX = 60;
-export const PULL_MAX_PX = 65;
-export const REFRESH_ICON_MS = 100;
-
-/** Pulling the title block down by 60 px or more starts `load`. */
-export function pullToRefresh(root: ParentNode, load: () => void): void {
-  const block = root.querySelector<HTMLElement>('#menu_top');
-  const icon = root.querySelector<HTMLElement>('.refresh-icon');
-  if (!block) return;
-  let startY: number | null = null;
-  let pulled = 0;
-  listen(block, 'pointerdown', (e) => {
-    // a press on a control in the block (the back arrow) is a tap, not a pull
-    if (e.target instanceof Element && e.target.closest('button, a, input')) return;
-    startY = e.clientY;
-    pulled = 0;
-    block.setPointerCapture?.(e.pointerId);
-  });
-  listen(block, 'pointermove', (e) => {
-    if (startY === null) return;
-    pulled = Math.max(0, Math.min(PULL_MAX_PX, e.clientY - startY));
-    block.style.transform = `translateY(${pulled}px)`;
-  });
-  const end = () => {
-    if (startY === null) return;
-    startY = null;
-    block.style.transform = '';
-    if (pulled >= PULL_TRIGGER_PX) {
-      if (icon) {
-        icon.hidden = false;
-        later(REFRESH_ICON_MS, () => (icon.hidden = true));
-      }
-      load();
-    }
-  };
-  listen(block, 'pointerup', end);
-  listen(block, 'pointercancel', end);
 }

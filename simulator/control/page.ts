@@ -1,10 +1,11 @@
 // HTML of the control page. Plain forms, no script, so it runs under the strict policy.
-import type { EnrolmentCode, PaymentRequest, Sale, SaleQr, StateView } from './api';
-import type { Fault } from './faults';
-import { FAULT_KINDS, FAULT_TARGETS } from './faults';
-import { escapeHtml as h } from './http';
-import type { LogEntry } from './log';
-import { FEATURES, type Account } from './state';
+import type { EnrolmentCode, PaymentRequest, Sale, SaleQr, StateView } from './types';
+import type { Fault } from '../faults';
+import { FAULT_KINDS, FAULT_TARGETS } from '../faults';
+import { escapeHtml as h } from '../net/http';
+import type { LogEntry } from '../log';
+import type { OutboxMessage } from '../books/outbox';
+import { FEATURES, type Account } from '../books/state';
 
 export const CONTROL_CSS = `
 body { font: 14px/1.4 system-ui, sans-serif; margin: 1.5em; color: #222; }
@@ -73,6 +74,7 @@ function faultRows(faults: Fault[]): string {
     .map(
       (f) =>
         `<tr><td>${f.id}</td><td>${f.target}</td><td>${f.code ?? 'any'}</td><td>${f.kind}</td>
+<td>${h(f.device ?? 'any')}</td><td>${h(f.account ?? 'any')}</td>
 <td>${f.kind === 'delay' ? `${f.ms} ms` : f.kind === 'status' ? f.status : f.kind === 'reply' ? `<code>${h(JSON.stringify(f.body))}</code>` : ''}</td>
 <td>${f.remaining ?? 'until cleared'}</td></tr>`,
     )
@@ -117,6 +119,7 @@ export function renderControlPage(
   note: string,
   sales: Sale[] = [],
   requests: PaymentRequest[] = [],
+  outbox: { outOfBand: boolean; messages: OutboxMessage[] } = { outOfBand: false, messages: [] },
 ): string {
   const opts = (list: readonly string[]) => list.map((v) => `<option>${v}</option>`).join('');
   return page(
@@ -140,18 +143,34 @@ ${view.accounts.map(accountRow).join('')}</table>
 <table><tr><th>idx</th><th>from &rarr; payer</th><th>amount</th><th>description</th><th>reference</th><th>status</th></tr>${requestRows(requests)}</table>
 <h2>Devices</h2>
 <table><tr><th>device</th><th>account</th><th>phone</th><th>device key</th><th>push token</th><th>actions</th></tr>${deviceRows(view)}</table>
+<h2>Unlock codes out of band</h2>
+<form class="block" method="post" action="/sim/form/oob">"Register" codes go ${outbox.outOfBand ? '<b>out of band</b> (to this outbox, not in the reply)' : 'in the reply'} unless an account says otherwise.
+<input type="hidden" name="enabled" value="${outbox.outOfBand ? '' : '1'}"><button>${outbox.outOfBand ? 'Send in the reply' : 'Send out of band'}</button></form>
+<table><tr><th>#</th><th>time</th><th>account</th><th>device</th><th>to</th><th>code</th></tr>${outboxRows(outbox.messages)}</table>
 <h2>Faults</h2>
-<table><tr><th>id</th><th>target</th><th>code</th><th>kind</th><th>detail</th><th>left</th></tr>${faultRows(faults)}</table>
+<table><tr><th>id</th><th>target</th><th>code</th><th>kind</th><th>device</th><th>account</th><th>detail</th><th>left</th></tr>${faultRows(faults)}</table>
 <form class="block" method="post" action="/sim/form/fault">
 <select name="target">${opts(FAULT_TARGETS)}</select> code <input type="text" name="code" placeholder="any">
 <select name="kind">${opts(FAULT_KINDS)}</select> ms <input type="text" name="ms" placeholder="60000">
 status <input type="text" name="status" placeholder="500"> times <input type="text" name="times" placeholder="until cleared">
+device <input type="text" name="device" placeholder="any"> account <input type="text" name="account" placeholder="any">
 reply body <input type="text" name="body" placeholder='[{"msg":"x"}]'> <button>Add fault</button></form>
 <form class="block" method="post" action="/sim/form/faults-clear"><button>Clear faults</button></form>
 <h2>Received (newest first)</h2>
 <form class="block" method="post" action="/sim/form/log-clear"><button>Clear log</button></form>
 <table><tr><th>#</th><th>time</th><th>channel</th><th>fields</th><th>reply</th></tr>${logRows(log)}</table>`,
   );
+}
+
+function outboxRows(messages: OutboxMessage[]): string {
+  return [...messages]
+    .reverse()
+    .map(
+      (m) =>
+        `<tr><td>${m.id}</td><td>${new Date(m.at).toLocaleTimeString()}</td><td>${h(m.accountId)}</td><td class="mono">${h(m.deviceId)}</td>
+<td>${m.channel} ${h(m.to)}</td><td class="mono">${h(m.code)}</td></tr>`,
+    )
+    .join('');
 }
 
 export function renderEnrolmentPage(code: EnrolmentCode): string {

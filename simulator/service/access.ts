@@ -1,46 +1,11 @@
-// The service's side of the numbered commands. Each handler gets the decoded "^" fields
-// (command code first) and returns the JSON reply. Codes and flags travel as texts.
-import { decTDES, encTDES, enrolmentKey, randomHex } from './cipher';
-import type { LogEntry } from './log';
-import type { Notifier } from './notify';
-import {
-  answerRequest,
-  paymentQueue,
-  requestPayment,
-  saleWait,
-  salePayment,
-  shoppingReview,
-  transfer,
-} from './payments';
-import { CHOOSE_PIN_MARKER } from './protocol';
-import type { SaleDesk } from './sales';
-import { FEATURES, SimState, type Account } from './state';
-
-export interface CommandContext {
-  state: SimState;
-  entry: LogEntry;
-  sales: SaleDesk;
-  /** Pushes that commands send (a payment request to its payer). */
-  notifier: Notifier;
-}
-
-export type Handler = (fields: string[], ctx: CommandContext) => unknown;
-
-/** The connection a live command came on, for replies that come later. */
-export interface LiveConnection {
-  answer(reply: unknown): void;
-  /** Ends the connection without a reply. */
-  drop(): void;
-  isOpen(): boolean;
-  onClose(listener: () => void): void;
-}
-
-export interface LiveContext extends CommandContext {
-  connection: LiveConnection;
-}
-
-/** Answers at once with its reply, or with undefined when the reply comes later. */
-export type LiveHandler = (fields: string[], ctx: LiveContext) => unknown;
+// Access: asking for an unlock code (1), enrolment by it (2) or by QR code (28), the key
+// update (2), the configuration sync (12), the push token (27) and the web portal (29).
+// Codes and flags travel as texts.
+import { FEATURES, SimState, type Account } from '../books/state';
+import { decTDES, encTDES, enrolmentKey, randomHex } from '../cipher';
+import { CHOOSE_PIN_MARKER } from '../protocol';
+import { form, type Command, type CommandContext, type Fields } from './context';
+import { TOO_MANY_GUESSES } from './throttle';
 
 const SALT_RE = /^[0-9a-f]{24}$/;
 const LANGUAGES = ['ned', 'eng', 'cns'];
@@ -61,19 +26,26 @@ function maskIdentity(identity: string): string {
 
 // ---- 1: "Register" asks for an unlock code ----
 
-function register(fields: string[], { state }: CommandContext): unknown {
-  const refuse = (msg: string) => [{ code: '99', msg, otp: '', dst: '' }];
-  if (fields.length !== 8) return refuse('Invalid request');
-  const [
-    ,
-    identity = '',
-    deviceId = '',
-    model = '',
-    platform = '',
-    osVersion = '',
-    language = '',
-    appVersion = '',
-  ] = fields;
+const REGISTER = [
+  'identity',
+  'device',
+  'model',
+  'platform',
+  'osVersion',
+  'language',
+  'appVersion',
+] as const;
+
+function registerRefusal(msg: string) {
+  return [{ code: '99', msg, otp: '', dst: '' }];
+}
+
+function register(
+  f: Fields<(typeof REGISTER)[number]>,
+  { state, outbox }: CommandContext,
+): unknown {
+  const refuse = registerRefusal;
+  const { identity, device: deviceId, model, platform, osVersion, language, appVersion } = f;
   if (!deviceId) return refuse('Invalid request');
   const account = state.accountByIdentity(identity);
   if (!account) return refuse('No account with this e-mail or mobile number');
@@ -85,7 +57,20 @@ function register(fields: string[], { state }: CommandContext): unknown {
     language,
     appVersion,
   });
-  return [{ code: '00', msg: '', otp: code.code, dst: maskIdentity(identity) }];
+  const dst = maskIdentity(identity);
+  if (!outbox.sendsOutOfBand(account)) return [{ code: '00', msg: '', otp: code.code, dst }];
+  // Out of band the code reaches only the address the identity names, never the reply.
+  const byMail = identity.includes('@');
+  outbox.add({
+    accountId: account.id,
+    deviceId,
+    channel: byMail ? 'email' : 'sms',
+    to: byMail ? account.email : account.mobile,
+    dst,
+    code: code.code,
+    text: `Your Oskavo unlock code is ${code.code}. It works once, for 10 minutes.`,
+  });
+  return [{ code: '00', msg: '', otp: '', dst }];
 }
 
 // ---- 2: unlock (6 fields) or key update (5 fields) ----
@@ -94,25 +79,37 @@ function enrolRefusal(msg: string) {
   return [{ status: '0', key: '', appData: '', msg, gkey: '' }];
 }
 
-function unlockOrKeyUpdate(fields: string[], ctx: CommandContext): unknown {
-  if (fields.length === 6) return unlock(fields, ctx);
-  if (fields.length === 5) return keyUpdate(fields, ctx);
-  return enrolRefusal('Invalid request');
+const UNLOCK = ['identity', 'device', 'salt', 'language', 'envelope'] as const;
+const KEY_UPDATE = ['identity', 'device', 'salt', 'envelope'] as const;
+
+/** A device stays with its account: moving it would hand one user's phone to another. */
+const BOUND_ELSEWHERE = 'This device is enrolled to another account';
+
+function boundElsewhere(state: SimState, deviceId: string, accountId: string): boolean {
+  const device = state.devices.get(deviceId);
+  return device !== undefined && device.accountId !== accountId;
 }
 
-function unlock(fields: string[], { state, entry }: CommandContext): unknown {
-  const [, identity = '', deviceId = '', salt = '', language = '', envelope = ''] = fields;
+function unlock(
+  f: Fields<(typeof UNLOCK)[number]>,
+  { state, entry, client, guesses }: CommandContext,
+): unknown {
+  const { identity, device: deviceId, salt, language, envelope } = f;
   if (!SALT_RE.test(salt)) return enrolRefusal('Invalid request');
   const account = state.accountByIdentity(identity);
   if (!account) return enrolRefusal('No account with this e-mail or mobile number');
+  const keys = { client, accountId: account.id };
+  if (guesses.blocked(keys)) return enrolRefusal(TOO_MANY_GUESSES);
   const pending = state.pendingRegisterCode(account.id, deviceId);
   if (!pending) return enrolRefusal('No unlock code is waiting for this device');
   const key = enrolmentKey(pending.code, salt);
   entry.opened = decTDES(envelope, key);
   if (entry.opened !== deviceId) {
     state.failUnlockCode(pending.code);
+    guesses.fail(keys);
     return enrolRefusal('Device check failed');
   }
+  if (boundElsewhere(state, deviceId, account.id)) return enrolRefusal(BOUND_ELSEWHERE);
   state.useUnlockCode(pending.code);
   const device = state.enrolDevice({
     id: deviceId,
@@ -137,9 +134,12 @@ function unlock(fields: string[], { state, entry }: CommandContext): unknown {
   ];
 }
 
-function keyUpdate(fields: string[], { state, entry }: CommandContext): unknown {
+function keyUpdate(
+  f: Fields<(typeof KEY_UPDATE)[number]>,
+  { state, entry }: CommandContext,
+): unknown {
   const refuse = (msg: string) => [{ status: '0', key: '', msg }];
-  const [, identity = '', deviceId = '', salt = '', envelope = ''] = fields;
+  const { identity, device: deviceId, salt, envelope } = f;
   if (!SALT_RE.test(salt)) return refuse('Invalid request');
   const found = state.deviceFor(identity, deviceId);
   if (!found) return refuse('Unknown device');
@@ -174,10 +174,16 @@ function configPayload(account: Account, state: SimState, keyUpdateCode: string)
   ].join('^');
 }
 
-function configSync(fields: string[], { state, entry }: CommandContext): unknown {
-  const refuse = (sysmsg: string) => [{ type: '0', appData: '', sysmsg }];
-  if (fields.length !== 4) return refuse('Invalid request');
-  const [, identity = '', deviceId = '', envelope = ''] = fields;
+const DEVICE_CHECK = ['identity', 'device', 'envelope'] as const;
+type DeviceCheck = Fields<(typeof DEVICE_CHECK)[number]>;
+
+function configRefusal(sysmsg: string) {
+  return [{ type: '0', appData: '', sysmsg }];
+}
+
+function configSync(f: DeviceCheck, { state, entry }: CommandContext): unknown {
+  const refuse = configRefusal;
+  const { identity, device: deviceId, envelope } = f;
   const found = state.deviceFor(identity, deviceId);
   if (!found) return refuse('Unknown device');
   const { device, account } = found;
@@ -198,10 +204,11 @@ function configSync(fields: string[], { state, entry }: CommandContext): unknown
 
 // ---- 27: push token ----
 
-function pushToken(fields: string[], { state }: CommandContext): unknown {
-  // An empty reply leaves the phone's "not yet reported" flag, so it tries again.
-  if (fields.length !== 4) return [];
-  const [, identity = '', deviceId = '', token = ''] = fields;
+// An empty reply leaves the phone's "not yet reported" flag, so it tries again.
+function pushToken(
+  { identity, device: deviceId, token }: Fields<'identity' | 'device' | 'token'>,
+  { state }: CommandContext,
+): unknown {
   const found = state.deviceFor(identity, deviceId);
   if (!found || !token) return [];
   state.updateDevice(deviceId, { pushToken: token });
@@ -210,33 +217,46 @@ function pushToken(fields: string[], { state }: CommandContext): unknown {
 
 // ---- 28: enrolment by QR code ----
 
-function addDevice(fields: string[], { state, entry }: CommandContext): unknown {
-  const refuse = (msg: string) => [{ status: '0', key: '', appData: '', msg, email: '', gkey: '' }];
-  if (fields.length !== 9) return refuse('Invalid request');
-  const [
-    ,
-    model = '',
-    deviceId = '',
-    salt = '',
-    platform = '',
-    osVersion = '',
-    code = '',
-    envelope = '',
-    appVersion = '',
-  ] = fields;
+const ADD_DEVICE = [
+  'model',
+  'device',
+  'salt',
+  'platform',
+  'osVersion',
+  'code',
+  'envelope',
+  'appVersion',
+] as const;
+
+function addDeviceRefusal(msg: string) {
+  return [{ status: '0', key: '', appData: '', msg, email: '', gkey: '' }];
+}
+
+function addDevice(
+  f: Fields<(typeof ADD_DEVICE)[number]>,
+  { state, entry, client, guesses }: CommandContext,
+): unknown {
+  const refuse = addDeviceRefusal;
+  const { model, device: deviceId, salt, platform, osVersion, code, envelope, appVersion } = f;
   if (!deviceId || !SALT_RE.test(salt)) return refuse('Invalid request');
   const pending = state.findUnlockCode(code);
+  const keys = { client, accountId: pending?.accountId };
+  // Checked before the code, so that a right guess while blocked tells nothing.
+  if (guesses.blocked(keys)) return refuse(TOO_MANY_GUESSES);
   // Codes from "Register" belong to command 2 of the phone that asked for them.
-  if (!pending || pending.deviceId !== null || code.length !== 8)
+  const account = pending && state.accounts.get(pending.accountId);
+  if (!pending || !account || pending.deviceId !== null || code.length !== 8) {
+    guesses.fail(keys);
     return refuse('Unlock code not valid');
-  const account = state.accounts.get(pending.accountId);
-  if (!account) return refuse('Unlock code not valid');
+  }
   const key = enrolmentKey(code, salt);
   entry.opened = decTDES(envelope, key);
   if (entry.opened !== deviceId) {
     state.failUnlockCode(pending.code);
+    guesses.fail(keys);
     return refuse('Device check failed');
   }
+  if (boundElsewhere(state, deviceId, account.id)) return refuse(BOUND_ELSEWHERE);
   state.useUnlockCode(pending.code);
   const device = state.enrolDevice({
     id: deviceId,
@@ -273,10 +293,13 @@ function addDevice(fields: string[], { state, entry }: CommandContext): unknown 
 
 // ---- 29: web portal token ----
 
-function portalToken(fields: string[], { state, entry }: CommandContext): unknown {
-  const refuse = (msg: string) => [{ code: '', msg }];
-  if (fields.length !== 4) return refuse('Invalid request');
-  const [, identity = '', deviceId = '', envelope = ''] = fields;
+function portalRefusal(msg: string) {
+  return [{ code: '', msg }];
+}
+
+function portalToken(f: DeviceCheck, { state, entry }: CommandContext): unknown {
+  const refuse = portalRefusal;
+  const { identity, device: deviceId, envelope } = f;
   const found = state.deviceFor(identity, deviceId);
   if (!found) return refuse('Unknown device');
   entry.opened = decTDES(envelope, found.device.key);
@@ -291,35 +314,31 @@ function portalToken(fields: string[], { state, entry }: CommandContext): unknow
   return [{ code: token.token, msg: '' }];
 }
 
-export const SERVICE_COMMANDS: Readonly<Record<string, Handler>> = {
-  '1': register,
-  '2': unlockOrKeyUpdate,
-  '4': salePayment('wallet'),
-  '9': transfer,
-  '12': configSync,
-  '25': shoppingReview,
-  '27': pushToken,
-  '28': addDevice,
-  '29': portalToken,
-  '31': paymentQueue,
-  '32': answerRequest,
-  '38': requestPayment,
-  '41': salePayment('points'),
-};
-
-export const UTILITY_COMMANDS: Readonly<Record<string, Handler>> = {};
-
-/** Live endpoint commands; each answers with one JSON object. */
-export const LIVE_COMMANDS: Readonly<Record<string, LiveHandler>> = {
-  '5': saleWait,
-};
-
-/** Codes that the app sends as POST (photo uploads). */
-export const POST_CODES: Readonly<Record<'service' | 'utility', readonly string[]>> = {
-  service: ['17', '18'],
-  utility: [],
-};
-
-export function unknownCommand(code: string): unknown {
-  return [{ sysmsg: `Command ${code} is not available` }];
-}
+export const ACCESS_COMMANDS: readonly Command[] = [
+  {
+    code: '1',
+    forms: [form(REGISTER, register)],
+    invalid: () => registerRefusal('Invalid request'),
+  },
+  {
+    code: '2',
+    forms: [form(UNLOCK, unlock), form(KEY_UPDATE, keyUpdate)],
+    invalid: () => enrolRefusal('Invalid request'),
+  },
+  {
+    code: '12',
+    forms: [form(DEVICE_CHECK, configSync)],
+    invalid: () => configRefusal('Invalid request'),
+  },
+  { code: '27', forms: [form(['identity', 'device', 'token'], pushToken)], invalid: () => [] },
+  {
+    code: '28',
+    forms: [form(ADD_DEVICE, addDevice)],
+    invalid: () => addDeviceRefusal('Invalid request'),
+  },
+  {
+    code: '29',
+    forms: [form(DEVICE_CHECK, portalToken)],
+    invalid: () => portalRefusal('Invalid request'),
+  },
+];

@@ -1,9 +1,9 @@
 // Push messages from the service to a device's push token, whether the control API or a
 // command (a payment request for the payer, its outcome for the requester) sends them.
-import type { CommandLog } from './log';
-import type { PushMessage } from './protocol';
-import type { PushHub } from './push';
-import type { Device, SimState } from './state';
+import type { CommandLog } from '../log';
+import type { PushMessage } from '../protocol';
+import type { PushHub } from '../net/push';
+import type { Device, SimState } from '../books/state';
 
 export interface Notifier {
   state: SimState;

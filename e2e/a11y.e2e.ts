@@ -1,0 +1,302 @@
+// Accessibility of every built screen and its dialogs at phone size: axe-core finds nothing
+// serious, every control takes a fingertip, the content scrolls under the bars, the closed
+// side menu is out of the Tab order, and the frame and scanner speak the user's language.
+// A new screen gets the checks by one entry in SCREENS.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { axeFindings, smallControls } from './support/a11y';
+import { screenRoot, seedProfile, shot } from './support/app';
+import { installTestCamera } from './support/camera';
+import { alertDialog, enrolByRegister, firstRun } from './support/flows';
+import { newRequester } from './support/requester';
+import { newAccount } from './support/sim';
+import {
+  makeCode,
+  newPayer,
+  openSale,
+  qrDialog,
+  responseDialog,
+  restart,
+  scanCanvas,
+} from './support/sale';
+
+interface DialogCase {
+  name: string;
+  /** Opens the dialog on the reached screen (or reaches it its own way) and gives it back. */
+  open(page: Page): Promise<Locator>;
+  /** Closes the dialog and gives back what the screen shows after it, checked as well. */
+  after?(page: Page): Promise<Locator>;
+}
+
+interface ScreenCase {
+  name: string;
+  reach(page: Page): Promise<unknown>;
+  dialogs: DialogCase[];
+}
+
+/** An enrolled phone on the home screen (English), with its own account at the service; its device. */
+async function home(page: Page): Promise<string> {
+  return enrolByRegister(page, await newAccount({ startPin: '2468', balance: 100 }));
+}
+
+let saleDevice = '';
+
+async function menuEntry(page: Page, entry: string): Promise<void> {
+  await page.locator('.screen .menu-button').click();
+  await page.locator(`#${entry}`).click();
+}
+
+const SCREENS: ScreenCase[] = [
+  {
+    name: 'index',
+    // a later start: the PIN dialog over the start screen
+    reach: async (page) => {
+      await seedProfile(page, { pin: '2468', email: 'a11y@example.test', language: 'eng' });
+      await page.goto('/');
+      await expect(page.getByRole('dialog', { name: 'Security' })).toBeVisible();
+    },
+    dialogs: [
+      {
+        name: 'language',
+        open: async (page) => {
+          await page.goto('/');
+          const d = page.locator('#languageDialog');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+      {
+        name: 'registration',
+        open: async (page) => {
+          await firstRun(page);
+          return page.getByRole('dialog', { name: 'Register' });
+        },
+      },
+    ],
+  },
+  {
+    name: 'home',
+    reach: home,
+    dialogs: [
+      {
+        name: 'side menu',
+        open: async (page) => {
+          await page.locator('.screen .menu-button').click();
+          const nav = page.locator('#mySidenav');
+          await expect(nav).toHaveAttribute('aria-hidden', 'false');
+          await expect(page.locator('#menuAbout')).toBeInViewport();
+          return nav;
+        },
+      },
+      {
+        name: 'change PIN',
+        open: async (page) => {
+          await menuEntry(page, 'menuChCode');
+          const d = page.locator('#pinDialog');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+      {
+        name: 'exit confirmation',
+        open: async (page) => {
+          await page.goBack();
+          const d = alertDialog(page, 'Oskavo');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+    ],
+  },
+  {
+    name: 'sale',
+    // a loyalty merchant: the QR dialog shows its points line too
+    reach: async (page) => {
+      saleDevice = await home(page);
+      await restart(page, { loyalty: '2' }, { convRate: '1.5' });
+      await openSale(page);
+    },
+    dialogs: [
+      {
+        name: 'QR code',
+        open: async (page) => {
+          await makeCode(page, '12.50');
+          await expect(qrDialog(page)).toContainText('Point(s)');
+          return qrDialog(page);
+        },
+      },
+      {
+        // an approved and a declined payment: the outcome dialog, then both result rows
+        name: 'Response',
+        open: async (page) => {
+          const payer = await newPayer(20);
+          await makeCode(page, '12.50', saleDevice);
+          await payer.pay(await scanCanvas(page));
+          await responseDialog(page).getByRole('button', { name: 'OK' }).click();
+          await makeCode(page, '100', saleDevice);
+          await payer.pay(await scanCanvas(page));
+          await expect(responseDialog(page)).toContainText('Insufficient Funds');
+          return responseDialog(page);
+        },
+        after: async (page) => {
+          await responseDialog(page).getByRole('button', { name: 'OK' }).click();
+          await expect(page.locator('#saleRows tr')).toHaveText([/FAILED/, /APPROVED/]);
+          return screenRoot(page, 'sale');
+        },
+      },
+    ],
+  },
+  {
+    name: 'transfer_send',
+    reach: async (page) => {
+      await home(page);
+      await page.locator('[data-cell=transfer]').click();
+    },
+    dialogs: [],
+  },
+  {
+    name: 'pay_queue',
+    reach: async (page) => {
+      const payer = await newAccount({ startPin: '2468', balance: 100 });
+      const requester = await newRequester({ shopName: 'Bakkerij Kees' });
+      await requester.ask(payer.email, '12.50', 'Brood');
+      await enrolByRegister(page, payer);
+      await page.locator('[data-cell=queue]').click();
+      await expect(page.locator('#queueRows tr')).toHaveCount(1);
+    },
+    dialogs: [
+      {
+        name: 'request',
+        open: async (page) => {
+          await page.locator('#queueRows').getByRole('button', { name: 'View' }).click();
+          const d = page.locator('#pendingDialog');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+    ],
+  },
+  {
+    name: 'about',
+    reach: async (page) => {
+      await home(page);
+      await menuEntry(page, 'menuAbout');
+    },
+    dialogs: [],
+  },
+];
+
+async function expectAccessible(page: Page, scope: Locator): Promise<void> {
+  expect(await axeFindings(page)).toEqual([]);
+  expect(await smallControls(scope)).toEqual([]);
+}
+
+for (const s of SCREENS) {
+  test.describe(`screen ${s.name}`, () => {
+    test('axe finds nothing serious; every control is at least 44 x 44 px', async ({ page }) => {
+      await s.reach(page);
+      await expect(screenRoot(page, s.name)).toBeVisible();
+      await shot(page, `a11y-${s.name}`);
+      // the start screen is reached with its PIN dialog open: that is what it shows
+      const open = page.locator('dialog[open]');
+      await expectAccessible(page, (await open.count()) ? open : screenRoot(page, s.name));
+    });
+
+    for (const d of s.dialogs) {
+      test(`${d.name}: axe finds nothing serious; every control is at least 44 x 44 px`, async ({
+        page,
+      }) => {
+        if (s.name !== 'index') await s.reach(page);
+        const dialog = await d.open(page);
+        await shot(page, `a11y-${s.name}-${d.name.replace(/ /g, '-')}`);
+        await expectAccessible(page, dialog);
+        if (d.after) {
+          const shown = await d.after(page);
+          await shot(page, `a11y-${s.name}-${d.name.replace(/ /g, '-')}-after`);
+          await expectAccessible(page, shown);
+        }
+      });
+    }
+  });
+}
+
+test("the content scrolls to About's last line while the title bar and idle bar stay", async ({
+  page,
+}) => {
+  await home(page);
+  await menuEntry(page, 'menuAbout');
+  const content = page.locator('.screen .content');
+  const version = page.locator('#appVersion');
+  await expect(version).not.toBeEmpty();
+  const sizes = await content.evaluate((c) => ({ scroll: c.scrollHeight, client: c.clientHeight }));
+  // the about content is taller than what a 640 px phone leaves it
+  expect(sizes.scroll).toBeGreaterThan(sizes.client);
+  await expect(version).not.toBeInViewport();
+
+  await content.evaluate((c) => c.scrollTo(0, c.scrollHeight));
+  await expect(version).toBeInViewport();
+  await expect(page.locator('.screen .topnav')).toBeInViewport();
+  await expect(page.locator('#mainTitle')).toBeInViewport();
+  await expect(page.locator('#idleBar')).toBeAttached();
+  expect(
+    await page.locator('.screen .idle-strip').evaluate((e) => e.getBoundingClientRect().top),
+  ).toBeGreaterThanOrEqual(0);
+  await shot(page, 'a11y-about-scrolled');
+});
+
+test('Tab never reaches the entries of the closed side menu; the open menu takes them', async ({
+  page,
+}) => {
+  await home(page);
+  const inMenu = () => page.evaluate(() => !!document.activeElement?.closest('#mySidenav'));
+  const tabRound = async () => {
+    const seen: boolean[] = [];
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await inMenu());
+    }
+    return seen;
+  };
+  expect(await tabRound()).not.toContain(true);
+
+  await page.locator('.screen .menu-button').click();
+  await expect(page.locator('#mySidenav')).toHaveAttribute('aria-hidden', 'false');
+  expect(await tabRound()).toContain(true);
+
+  await page.locator('.screen .menu-button').click();
+  await expect(page.locator('#mySidenav')).toHaveAttribute('aria-hidden', 'true');
+  expect(await tabRound()).not.toContain(true);
+});
+
+test.describe('in Dutch', () => {
+  async function dutchHome(page: Page): Promise<void> {
+    await installTestCamera(page, 'present');
+    await seedProfile(page, { pin: '2468', email: 'nl@example.test', language: 'ned' });
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: 'Beveiliging' })).toBeVisible();
+    await page.locator('#loginPWD').pressSequentially('2468');
+    await expect(screenRoot(page, 'home')).toBeVisible();
+  }
+
+  test("the menu button, the back arrow and the about screen's device line", async ({ page }) => {
+    await dutchHome(page);
+    await expect(page.getByRole('button', { name: 'Hoofdmenu' })).toBeVisible();
+    await menuEntry(page, 'menuAbout');
+    await expect(screenRoot(page, 'about')).toBeVisible();
+    await expect(page.locator('.screen .device-line')).toHaveText('Toestel : Pixel 5');
+    await expect(page.getByRole('button', { name: 'Terug' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Hoofdmenu' })).toBeVisible();
+  });
+
+  test("the scanner's title, hint and Cancel button", async ({ page }) => {
+    await dutchHome(page);
+    await page.locator('[data-cell=pay]').click();
+    const overlay = page.getByRole('dialog', { name: 'QR-code scannen' });
+    await expect(overlay).toBeVisible();
+    await expect(overlay.getByRole('status')).toHaveText('Houd de QR-code binnen het vierkant');
+    await shot(page, 'a11y-scanner-ned');
+    expect(await axeFindings(page)).toEqual([]);
+    await overlay.getByRole('button', { name: 'Annuleren' }).click();
+    await expect(overlay).toBeHidden();
+    await expect(screenRoot(page, 'home')).toBeVisible();
+  });
+});

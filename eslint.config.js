@@ -1,0 +1,144 @@
+// Lint: the promise and switch rules that need type information, the ranks of the app's
+// folders, no import cycles, and the phone's facilities only behind src/platform/.
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import tseslint from 'typescript-eslint';
+
+// The app's ranks, lowest first: each imports only from its own rank and those below it.
+const RANKS = [
+  ['platform interfaces', ['./src/platform/*.ts']],
+  ['core leaves', ['./src/core/*.ts']],
+  ['store', ['./src/store/**']],
+  ['link', ['./src/link/**']],
+  ['language', ['./src/language/**']],
+  ['screen toolkit', ['./src/core/shell/**']],
+  ['access services', ['./src/access/!(start|security).ts']],
+  ['screens', ['./src/access/@(start|security).ts', './src/screens/**']],
+];
+// The composition root may import every rank; nothing imports it but test pages.
+const ROOT = ['./src/@(main|app).ts'];
+const BROWSER = './src/platform/browser/**';
+
+const rankZones = RANKS.map(([name, target], i) => ({
+  target,
+  from: [...RANKS.slice(i + 1).flatMap(([, files]) => files), ...ROOT, BROWSER],
+  message: `${name} imports only from its own rank and those below it`,
+}));
+
+const APP_ZONES = [
+  ...rankZones,
+  {
+    // the browser implementations import one another; only the entry point wires them
+    target: ['./src/!(main).ts', './src/!(platform)/**', './src/platform/*.ts'],
+    from: BROWSER,
+    message: 'only the entry point wires the platform implementations; import the interfaces',
+  },
+  {
+    target: BROWSER,
+    from: [...RANKS.slice(1).flatMap(([, files]) => files), ...ROOT],
+    message: 'the platform implementations stand on the platform interfaces alone',
+  },
+  { target: './src', from: './simulator', message: 'the app never depends on its test peer' },
+];
+
+// Phone facilities: reached only through src/platform/.
+const FACILITIES = [
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'navigator',
+  'indexedDB',
+  'localStorage',
+  'sessionStorage',
+  'crypto',
+];
+const facilityMessage = 'a phone facility: reach it through src/platform/';
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-*/**',
+      'test-results/**',
+      'playwright-report/**',
+      'public/**',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    languageOptions: {
+      parser: tseslint.parser,
+      ecmaVersion: 2022,
+      sourceType: 'module',
+    },
+    plugins: { '@typescript-eslint': tseslint.plugin, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.js', '.mjs'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['**/*.ts'],
+    ignores: ['simulator/**'],
+    languageOptions: {
+      parserOptions: {
+        project: [
+          './tsconfig.json',
+          './tsconfig.worker.json',
+          './tsconfig.node.json',
+          './simulator/tsconfig.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: APP_ZONES }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...FACILITIES.map((name) => ({ name, message: facilityMessage })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          FACILITIES.map((property) => ({ object, property, message: facilityMessage })),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['simulator/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './simulator',
+              from: './src',
+              message: 'the simulator is an independent peer of the app',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

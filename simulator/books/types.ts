@@ -1,0 +1,114 @@
+// What the books hold: accounts, enrolled devices, one-time codes and the service values.
+import type { LedgerEntry } from './ledger';
+
+export const FEATURES = [
+  'pay',
+  'sale',
+  'auth',
+  'transfer',
+  'ebs',
+  'swm',
+  'topup',
+  'utils',
+] as const;
+export type Feature = (typeof FEATURES)[number];
+export type Features = Record<Feature, boolean>;
+
+export interface Account {
+  id: string;
+  /** Lower-case; '' when the account has only a mobile number. */
+  email: string;
+  mobile: string;
+  firstName: string;
+  lastName: string;
+  idNumber: string;
+  merchantId: string;
+  /** Trading name that payers see; the person's name when empty. */
+  shopName: string;
+  /** "2" lets the payer choose between wallet and loyalty points. */
+  loyalty: string;
+  /** Payers of this merchant are asked to review the shopping after an approved payment. */
+  askReview: boolean;
+  features: Features;
+  /** Wallet balance in SRD, always a whole number of cents. */
+  balance: number;
+  /** Loyalty points by the merchant ID where they were earned and can be spent. */
+  points: Record<string, number>;
+  /** Four digits, or null to hand out the choose-PIN marker. */
+  startPin: string | null;
+  /** When false, "Register" (command 1) is refused and only QR enrolment works. */
+  allowRegister: boolean;
+  /** Unlock codes from "Register" go out of band (true) or in the reply (false); null: as the service says. */
+  oobCodes: boolean | null;
+}
+
+export interface Device {
+  id: string;
+  accountId: string;
+  key: string;
+  pushToken: string | null;
+  model: string;
+  platform: string;
+  osVersion: string;
+  language: string;
+  appVersion: string;
+  enrolledAt: number;
+  /** Reply types for the next command 12 (default: one element of type 1). */
+  nextConfig: string[] | null;
+  /** Code of a key update handed out by command 12 and not yet used by command 2. */
+  keyUpdateCode: string | null;
+}
+
+export interface UnlockCode {
+  code: string;
+  accountId: string;
+  /** Codes from "Register" belong to the device that asked; QR codes to any device. */
+  deviceId: string | null;
+  /** What the phone said about itself when it asked for the code. */
+  info: DeviceInfo;
+  expiresAt: number;
+  failures: number;
+}
+
+export type DeviceInfo = Pick<
+  Device,
+  'model' | 'platform' | 'osVersion' | 'language' | 'appVersion'
+>;
+
+export interface PortalToken {
+  token: string;
+  accountId: string;
+  deviceId: string;
+  language: string;
+  expiresAt: number;
+}
+
+export interface ServiceValues {
+  gkey: string;
+  convRate: string;
+  amtVals: string;
+}
+
+export interface AccountInput {
+  email?: string;
+  mobile?: string;
+  firstName?: string;
+  lastName?: string;
+  idNumber?: string;
+  merchantId?: string;
+  shopName?: string;
+  loyalty?: string;
+  askReview?: boolean;
+  features?: Partial<Features>;
+  balance?: number;
+  /** Merged into the points; 0 removes a merchant's points. */
+  points?: Record<string, number>;
+  startPin?: string | null;
+  allowRegister?: boolean;
+  oobCodes?: boolean | null;
+}
+
+export class InputError extends Error {}
+
+/** An entry before the books number it, time it and give it an approval number. */
+export type EntryDraft = Omit<LedgerEntry, 'id' | 'at' | 'time' | 'approval' | 'review'>;

@@ -1,0 +1,34 @@
+// What the control API and the control page work on.
+import type { Outbox } from '../books/outbox';
+import type { SaleDesk } from '../books/sales';
+import type { SimState } from '../books/state';
+import type { SimSettings } from '../config';
+import type { FaultTable } from '../faults';
+import type { CommandLog } from '../log';
+import type { PushHub } from '../net/push';
+import type { GuessThrottle } from '../service/throttle';
+
+export interface ControlContext {
+  state: SimState;
+  log: CommandLog;
+  faults: FaultTable;
+  push: PushHub;
+  sales: SaleDesk;
+  settings: SimSettings;
+  guesses: GuessThrottle;
+  outbox: Outbox;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Json = Record<string, unknown>;
+export type Reply = { status: number; body: unknown };
+
+export const ok = (body: unknown, status = 200): Reply => ({ status, body });

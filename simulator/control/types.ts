@@ -1,0 +1,136 @@
+// Types of the control API under /sim/api, shared by the server and the typed client.
+import type { Fault, FaultInput } from '../faults';
+import type { LedgerEntry, Leg, PaymentRequest } from '../books/ledger';
+import type { LogEntry } from '../log';
+import type { OutboxMessage } from '../books/outbox';
+import type { PushMessage } from '../protocol';
+import type { Sale, SaleReply, SaleStatus } from '../books/sales';
+import type { Account, AccountInput, Device, ServiceValues } from '../books/state';
+
+export type {
+  Account,
+  AccountInput,
+  Device,
+  Fault,
+  FaultInput,
+  LedgerEntry,
+  Leg,
+  LogEntry,
+  OutboxMessage,
+  PaymentRequest,
+  PushMessage,
+  Sale,
+  SaleReply,
+  SaleStatus,
+  ServiceValues,
+};
+
+export interface StateView {
+  accounts: Account[];
+  devices: Device[];
+  values: ServiceValues;
+  /** Sum of all wallet balances, SRD with two decimals: only the control API changes it. */
+  totalBalance: string;
+  host: string;
+  pushSender: string;
+}
+
+export interface AccountLedger {
+  accountId: string;
+  balance: number;
+  points: Record<string, number>;
+  /** Entries in which the account paid, was paid or was adjusted, oldest first. */
+  entries: LedgerEntry[];
+}
+
+export interface Ledger {
+  totalBalance: string;
+  entries: LedgerEntry[];
+}
+
+export interface SaleQrRequest {
+  /** As the merchant types it, e.g. "12.50". */
+  amount: string;
+  /** Default: a fresh number. */
+  invoice?: string;
+  /** The 4 hex digits of the sale key; default drawn as the sale screen draws them. */
+  prefix?: string;
+  /** Make the code under another GKEY (it then cannot wait: the service cannot open it). */
+  gkey?: string;
+  /** Register the sale as waiting for payment (default true); false only makes the text. */
+  wait?: boolean;
+}
+
+export interface SaleQr {
+  /** The QR code's text: envelope ^ prefix ^ method flag (the merchant's loyalty mode). */
+  text: string;
+  envelope: string;
+  prefix: string;
+  flag: string;
+  dataUrl: string;
+  /** The waiting sale, or null when none was registered. */
+  sale: Sale | null;
+}
+
+export interface ReviewTally {
+  merchantId: string;
+  name: string;
+  up: number;
+  down: number;
+  total: number;
+}
+
+export interface EnrolmentCodeRequest {
+  /** Text after the eight-character code inside the envelope (the phone ignores it). */
+  suffix?: string;
+}
+
+export interface EnrolmentCode {
+  accountId: string;
+  code: string;
+  /** The QR code's text: an envelope of the code under RKEY. */
+  text: string;
+  /** PNG data URL of the QR code. */
+  dataUrl: string;
+  expiresAt: number;
+}
+
+interface PushTexts {
+  title?: string;
+  message?: string;
+}
+
+export type PushRequest = PushTexts &
+  (
+    | { command: 3 }
+    | { command: 4; pin: string }
+    | { command: 5; pin?: string }
+    | { command: 6; value?: string }
+    | { command: 7; key?: string }
+    | { command: 8; value?: string }
+    /** Any other message; `cval2` defaults to "0" and is not checked. */
+    | { command: 'message'; cval1?: string; cval2?: string }
+  );
+
+export interface PushReply {
+  token: string;
+  /** False when the phone had no open push connection: the message waits for it. */
+  delivered: boolean;
+  message: PushMessage;
+  /** Command 7: the device key that the service uses from now on. */
+  key?: string;
+}
+
+export interface NextConfigRequest {
+  /** Types of the elements of the next command 12 reply, e.g. ["3"] or ["1", "2"]. */
+  types: string[];
+}
+
+export interface ApiError {
+  error: string;
+}
+
+/** `GET`/`PUT oob`: whether unlock codes from "Register" go out of band for accounts without their own `oobCodes`. */
+export interface OobSetting {
+  enabled: boolean;
+}

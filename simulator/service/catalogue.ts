@@ -1,0 +1,28 @@
+// The commands of each endpoint by code. The utility endpoint keeps its own table: its codes
+// are counted apart from the service endpoint's.
+import { ACCESS_COMMANDS } from './access';
+import { catalogue, type Catalogue, type CommandContext, type LiveContext } from './context';
+import { PAYMENT_COMMANDS } from './payments';
+import { SALE_COMMANDS } from './sale';
+import { TRANSFER_COMMANDS } from './transfers';
+
+export const SERVICE_CATALOGUE: Catalogue<CommandContext> = catalogue(
+  ACCESS_COMMANDS,
+  PAYMENT_COMMANDS,
+  TRANSFER_COMMANDS,
+);
+
+export const UTILITY_CATALOGUE: Catalogue<CommandContext> = catalogue();
+
+/** Live endpoint commands; each answers with one JSON object. */
+export const LIVE_CATALOGUE: Catalogue<LiveContext> = catalogue(SALE_COMMANDS);
+
+/** Codes that the app sends as POST (photo uploads). */
+export const POST_CODES: Readonly<Record<'service' | 'utility', readonly string[]>> = {
+  service: ['17', '18'],
+  utility: [],
+};
+
+export function unknownCommand(code: string): unknown {
+  return [{ sysmsg: `Command ${code} is not available` }];
+}

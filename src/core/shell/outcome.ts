@@ -1,0 +1,33 @@
+// How a failed store operation or request reaches the user. The store and the channel only
+// report failures; the screens pass them through here, which shows the alert.
+import { failureText, type Failure } from '../../link/request';
+import type { StoreResult } from '../../store/dbase';
+import { showMessage } from './dialogs';
+import { currentGeneration } from './life';
+
+/** The title of a failed database statement's alert. */
+export const STORE_ERROR_TITLE = 'Error';
+
+/**
+ * Goes on only when the store operation went through, while the screen that asked is still
+ * shown; a failure shows the alert with the database's message and ends the chain.
+ */
+export async function stored(
+  operation: Promise<StoreResult>,
+  errorTitle = STORE_ERROR_TITLE,
+): Promise<boolean> {
+  const mine = currentGeneration();
+  const r = await operation;
+  if (!r.ok) {
+    void showMessage(errorTitle, r.error);
+    return false;
+  }
+  // a left screen's chain never goes on
+  if (mine !== currentGeneration()) return new Promise<boolean>(() => undefined);
+  return true;
+}
+
+/** The failure alert of a request: "timeout (0)", "error (500)"; resolves when its OK is pressed. */
+export function showFailure(title: string, f: Failure): Promise<void> {
+  return showMessage(title, failureText(f));
+}

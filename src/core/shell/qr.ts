@@ -1,0 +1,17 @@
+// QR codes drawn into a screen's canvas.
+import { platform } from '../../platform';
+
+export const QR_SIZE = 295;
+export const QR_MARGIN = 5;
+
+export function genQR(canvasId: string, text: string): void {
+  const canvas = document.querySelector<HTMLCanvasElement>(`.screen #${CSS.escape(canvasId)}`);
+  if (!canvas) return;
+  platform().qr.render(canvas, text, {
+    size: QR_SIZE,
+    margin: QR_MARGIN,
+    level: 'H',
+    dark: 'rgba(0, 0, 0, 0.9)',
+    light: 'rgba(255, 255, 255, 0.9)',
+  });
+}
