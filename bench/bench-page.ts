@@ -92,7 +92,12 @@ function logView(): { viewport: HTMLElement; body: HTMLElement } {
   document.getElementById('logView')?.remove();
   const viewport = document.createElement('div');
   viewport.id = 'logView';
-  Object.assign(viewport.style, { height: '520px', width: '360px', overflowY: 'auto', position: 'relative' });
+  Object.assign(viewport.style, {
+    height: '520px',
+    width: '360px',
+    overflowY: 'auto',
+    position: 'relative',
+  });
   const body = document.createElement('div');
   viewport.append(body);
   document.body.append(viewport);
@@ -119,7 +124,9 @@ const logs = {
     return median(times);
   },
   /** Scrolls the whole log to its end in `steps` jumps: per-step time and the most rows in the document. */
-  async scroll(steps = 200): Promise<{ medianMs: number; worstMs: number; mostRows: number; count: number }> {
+  async scroll(
+    steps = 200,
+  ): Promise<{ medianMs: number; worstMs: number; mostRows: number; count: number }> {
     const { viewport, body } = logView();
     const n = await countLogRows('pay_logs');
     if (!n.ok) throw new Error(n.error);
@@ -151,7 +158,16 @@ const logs = {
     await fillTo(0);
     const t1 = performance.now();
     for (const row of rows) {
-      const w = await sqlInsert('pay_logs', LOG_COLUMNS, [row.date, row.amount, row.invoice, '', row.response, row.approval, row.status, row.name ?? '']);
+      const w = await sqlInsert('pay_logs', LOG_COLUMNS, [
+        row.date,
+        row.amount,
+        row.invoice,
+        '',
+        row.response,
+        row.approval,
+        row.status,
+        row.name ?? '',
+      ]);
       if (!w.ok) throw new Error(w.error);
     }
     return { batchMs, singleMs: performance.now() - t1 };

@@ -67,7 +67,9 @@ test.describe('deals', () => {
     await expect(last).toBeEmpty();
   });
 
-  test('pictures come from the service and load only as they scroll into view', async ({ page }) => {
+  test('pictures come from the service and load only as they scroll into view', async ({
+    page,
+  }) => {
     const fetched: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;

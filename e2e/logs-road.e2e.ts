@@ -39,9 +39,14 @@ async function details(page: Page, row: Locator): Promise<Record<string, string>
   await row.getByRole('button', { name: 'View' }).click();
   const dialog = page.getByRole('dialog', { name: 'Details' });
   await expect(dialog).toBeVisible();
-  const pairs = await dialog.locator('tr').evaluateAll((trs) =>
-    trs.map((tr) => [tr.querySelector('th')?.textContent ?? '', tr.querySelector('td')?.textContent ?? '']),
-  );
+  const pairs = await dialog
+    .locator('tr')
+    .evaluateAll((trs) =>
+      trs.map((tr) => [
+        tr.querySelector('th')?.textContent ?? '',
+        tr.querySelector('td')?.textContent ?? '',
+      ]),
+    );
   await dialog.getByRole('button', { name: 'OK' }).click();
   return Object.fromEntries(pairs);
 }
@@ -52,7 +57,13 @@ test('a QR payment reaches both logs once, the rating Reviews and the points Loy
 }) => {
   test.setTimeout(120_000);
   const shopName = `Toko ${Date.now().toString(36)}`;
-  const shop = await newAccount({ startPin: '2468', loyalty: '2', askReview: true, shopName, balance: 0 });
+  const shop = await newAccount({
+    startPin: '2468',
+    loyalty: '2',
+    askReview: true,
+    shopName,
+    balance: 0,
+  });
   const customer = await newAccount({ startPin: '2468', balance: 80 });
   await enrolByRegister(page, shop);
   const payer = await secondPhone(browser);
@@ -85,7 +96,9 @@ test('a QR payment reaches both logs once, the rating Reviews and the points Loy
 
   // the merchant's Incoming, from the sale screen's side menu
   await page.locator('#qrDialog').waitFor({ state: 'hidden' });
-  const closeOutcome = page.getByRole('dialog', { name: 'Response' }).getByRole('button', { name: 'OK' });
+  const closeOutcome = page
+    .getByRole('dialog', { name: 'Response' })
+    .getByRole('button', { name: 'OK' });
   if (await closeOutcome.isVisible()) await closeOutcome.click();
   await menu(page, 'menuSale');
   await expect(screenRoot(page, 'sale_log')).toBeVisible();

@@ -71,7 +71,9 @@ async function invoicesShown(page: Page): Promise<string[]> {
   for (const row of await rows(page).all()) {
     await row.getByRole('button', { name: 'View' }).click();
     const dialog = page.getByRole('dialog', { name: 'Details' });
-    ids.push((await dialog.locator('tr', { hasText: 'Invoice' }).locator('td').textContent()) ?? '');
+    ids.push(
+      (await dialog.locator('tr', { hasText: 'Invoice' }).locator('td').textContent()) ?? '',
+    );
     await dialog.getByRole('button', { name: 'OK' }).click();
   }
   return ids;
@@ -82,13 +84,20 @@ async function detailsOf(page: Page, row: Locator): Promise<Record<string, strin
   const dialog = page.getByRole('dialog', { name: 'Details' });
   const pairs = await dialog
     .locator('tr')
-    .evaluateAll((trs) => trs.map((tr) => [tr.querySelector('th')?.textContent ?? '', tr.querySelector('td')?.textContent ?? '']));
+    .evaluateAll((trs) =>
+      trs.map((tr) => [
+        tr.querySelector('th')?.textContent ?? '',
+        tr.querySelector('td')?.textContent ?? '',
+      ]),
+    );
   await dialog.getByRole('button', { name: 'OK' }).click();
   return Object.fromEntries(pairs);
 }
 
 test.describe('payment log', () => {
-  test('new records go on top in reverse reply order, with their status and intact texts', async ({ page }) => {
+  test('new records go on top in reverse reply order, with their status and intact texts', async ({
+    page,
+  }) => {
     await phone(page);
     await menu(page, 'menuReports');
     await nextReply('61', [rec('1'), rec('2')]);
@@ -117,7 +126,9 @@ test.describe('payment log', () => {
     });
   });
 
-  test('without the service: the failure alert, then the rows the phone holds', async ({ page }) => {
+  test('without the service: the failure alert, then the rows the phone holds', async ({
+    page,
+  }) => {
     await phone(page);
     await menu(page, 'menuReports');
     await nextReply('61', [rec('1')]);
@@ -133,10 +144,14 @@ test.describe('payment log', () => {
     await expect(rows(page)).toHaveCount(1);
   });
 
-  test('a long log keeps only the rows in view in the page and scrolls to its oldest row', async ({ page }) => {
+  test('a long log keeps only the rows in view in the page and scrolls to its oldest row', async ({
+    page,
+  }) => {
     await phone(page);
     await menu(page, 'menuReports');
-    const many = Array.from({ length: 300 }, (_, i) => rec(String(1000 + i), { desc: 'OK', name: 'S' }));
+    const many = Array.from({ length: 300 }, (_, i) =>
+      rec(String(1000 + i), { desc: 'OK', name: 'S' }),
+    );
     await nextReply('61', many);
     await openLog(page, 'buttonPay');
     await expect(page.locator('.log-table')).toHaveAttribute('aria-rowcount', '301');
@@ -150,7 +165,9 @@ test.describe('payment log', () => {
 });
 
 test.describe('sale log', () => {
-  test('clearing the sale log leaves the payment log; both sale views share one log', async ({ page }) => {
+  test('clearing the sale log leaves the payment log; both sale views share one log', async ({
+    page,
+  }) => {
     await phone(page);
     await menu(page, 'menuReports');
     await nextReply('61', [rec('1')]);

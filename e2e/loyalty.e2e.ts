@@ -90,7 +90,9 @@ test('the reply sets the state: a join, a leave, and a refused join that stays "
   await expect(stateCell(page, 'Dominee Gadgets')).toHaveText('Not-Subscribed');
 });
 
-test('offline: the last full list with the action labels, taps that do nothing', async ({ page }) => {
+test('offline: the last full list with the action labels, taps that do nothing', async ({
+  page,
+}) => {
   await openLoyalty(page);
   await stateCell(page, 'Sital Supermarkt').click();
   await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
@@ -135,8 +137,22 @@ test('a state other than 0 or 1 shows no label and a tap does nothing', async ({
     code: '22',
     kind: 'reply',
     body: [
-      { id: '50002001', name: 'Sital Supermarkt', adres: 'Kernkampweg 12', sub: 7, points: '3', xtra: '' },
-      { id: '50002002', name: 'Waterkant Cafe', adres: 'Waterkant 4', sub: 0, points: '0', xtra: '' },
+      {
+        id: '50002001',
+        name: 'Sital Supermarkt',
+        adres: 'Kernkampweg 12',
+        sub: 7,
+        points: '3',
+        xtra: '',
+      },
+      {
+        id: '50002002',
+        name: 'Waterkant Cafe',
+        adres: 'Waterkant 4',
+        sub: 0,
+        points: '0',
+        xtra: '',
+      },
     ],
     device,
     times: 1,

@@ -1,8 +1,9 @@
 // What the service knows about merchants beyond their accounts: addresses, programme members,
 // offers and the reports on them, and the log marks of each device. Points and reviews are
 // not kept here: they are read from the ledger, so what a sale earned shows at once.
-import type { LedgerEntry } from '../ledger';
-import type { Account, SimState } from '../state';
+import type { BooksCore } from './core';
+import type { LedgerEntry } from './ledger';
+import type { Account } from './types';
 
 export interface MerchantProfile {
   address: string;
@@ -103,10 +104,9 @@ export const DEMO_OFFERS: readonly Offer[] = [
 /** The path under which the service serves its offer pictures. */
 export const OFFER_PICTURE_PATH = '/oskavo/deals/';
 
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export class MerchantBooks {
+export class MerchantBook {
   readonly profiles = new Map<string, MerchantProfile>(Object.entries(DEMO_PROFILES));
   readonly offers: Offer[] = [...DEMO_OFFERS];
   /** Members by merchant id: account ids. */
@@ -114,10 +114,14 @@ export class MerchantBooks {
   readonly reports: OfferReport[] = [];
   private readonly marks = new Map<string, LogMark>();
 
-  constructor(private readonly state: SimState) {}
+  constructor(
+    private readonly core: BooksCore,
+    /** The ledger, read for points, reviews and log records. */
+    private readonly ledger: () => readonly LedgerEntry[],
+  ) {}
 
   private merchants(): Account[] {
-    return [...this.state.accounts.values()].filter((a) => a.shopName !== '');
+    return [...this.core.accounts.values()].filter((a) => a.shopName !== '');
   }
 
   private merchant(mid: string): Account | undefined {
@@ -156,7 +160,11 @@ export class MerchantBooks {
   }
 
   /** Joins (1) or leaves (0); code 1 when the account takes part afterwards. */
-  subscribe(account: Account, mid: string, want: '0' | '1'): { code: string; points: string; msg: string } {
+  subscribe(
+    account: Account,
+    mid: string,
+    want: '0' | '1',
+  ): { code: string; points: string; msg: string } {
     const m = this.merchant(mid);
     const points = String(account.points[mid] ?? 0);
     if (!m || m.id === account.id) return { code: '0', points, msg: 'No such loyalty programme' };
@@ -166,9 +174,11 @@ export class MerchantBooks {
       if (refusal && !set.has(account.id)) return { code: '2', points, msg: refusal };
       set.add(account.id);
       this.members.set(mid, set);
+      this.core.save();
       return { code: '1', points, msg: `You are now subscribed to ${m.shopName}` };
     }
     set.delete(account.id);
+    this.core.save();
     return { code: '0', points, msg: `You are no longer subscribed to ${m.shopName}` };
   }
 
@@ -195,7 +205,8 @@ export class MerchantBooks {
   report(account: Account, aid: string, level: string): string {
     if (!this.offers.some((o) => o.aid === aid)) return 'No such offer';
     if (!['1', '2', '3'].includes(level)) return 'Invalid report';
-    this.reports.push({ aid, level, accountId: account.id, at: this.state.now() });
+    this.reports.push({ aid, level, accountId: account.id, at: this.core.now() });
+    this.core.save();
     return 'Thank you. The offer will be reviewed.';
   }
 
@@ -222,7 +233,7 @@ export class MerchantBooks {
       let up = 0;
       let down = 0;
       const reviewers = new Set<string>();
-      for (const e of this.state.ledger) {
+      for (const e of this.ledger()) {
         if (e.kind !== 'sale' || e.merchantId !== m.merchantId || !e.review) continue;
         if (e.review.rating === '1') up++;
         else if (e.review.rating === '2') down++;
@@ -253,7 +264,8 @@ export class MerchantBooks {
    */
   newRecords(deviceId: string, account: Account, log: 'pay' | 'sale'): LedgerEntry[] {
     const mark = this.marks.get(deviceId) ?? { pay: 0, sale: 0 };
-    const fresh = this.state.ledger.filter(
+    const ledger = this.ledger();
+    const fresh = ledger.filter(
       (e) =>
         e.id > mark[log] &&
         e.kind !== 'adjustment' &&
@@ -261,8 +273,11 @@ export class MerchantBooks {
           ? e.payerId === account.id
           : e.payeeId === account.id && e.merchantId === account.merchantId),
     );
-    const last = this.state.ledger.at(-1)?.id ?? 0;
-    this.marks.set(deviceId, { ...mark, [log]: Math.max(mark[log], last) });
+    const last = ledger.at(-1)?.id ?? 0;
+    if (last > mark[log]) {
+      this.marks.set(deviceId, { ...mark, [log]: last });
+      this.core.save();
+    }
     return fresh;
   }
 

@@ -2,7 +2,9 @@
 // are counted apart from the service endpoint's.
 import { ACCESS_COMMANDS } from './access';
 import { catalogue, type Catalogue, type CommandContext, type LiveContext } from './context';
+import { MERCHANT_COMMANDS } from './merchants';
 import { PAYMENT_COMMANDS } from './payments';
+import { RECORD_COMMANDS } from './records';
 import { SALE_COMMANDS } from './sale';
 import { TRANSFER_COMMANDS } from './transfers';
 
@@ -10,6 +12,8 @@ export const SERVICE_CATALOGUE: Catalogue<CommandContext> = catalogue(
   ACCESS_COMMANDS,
   PAYMENT_COMMANDS,
   TRANSFER_COMMANDS,
+  MERCHANT_COMMANDS,
+  RECORD_COMMANDS,
 );
 
 export const UTILITY_CATALOGUE: Catalogue<CommandContext> = catalogue();

@@ -1,12 +1,15 @@
 // The merchant books: programmes and their members, reviews and log records read from the
 // ledger, and the mark of what each device has been sent.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MerchantBooks } from '../books/merchants';
-import type { EntryDraft } from '../state';
-import { SimState, seedDemo, type Account } from '../state';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { seedDemo } from '../books/demo';
+import type { MerchantBook } from '../books/merchants';
+import { SimState, type Account, type EntryDraft } from '../books/state';
 
 let state: SimState;
-let books: MerchantBooks;
+let books: MerchantBook;
 let payer: Account;
 let shop: Account;
 
@@ -41,13 +44,7 @@ function sale(payerId: string, merchant: Account, amount: string, code = '00'): 
 beforeEach(() => {
   state = new SimState();
   seedDemo(state);
-  state.createAccount({
-    email: 'gadgets@example.test',
-    merchantId: '50002003',
-    shopName: 'Dominee Gadgets',
-    balance: 10,
-  });
-  books = new MerchantBooks(state);
+  books = state.merchantBook;
   payer = byMail('lee@example.test');
   shop = byMail('shop@example.test');
 });
@@ -56,7 +53,11 @@ describe('programmes', () => {
   it('lists every merchant but the account itself, with the points of the ledger', () => {
     const dana = byMail('dana@example.test');
     const list = books.programmes(dana);
-    expect(list.map((p) => p.name)).toEqual(['Sital Supermarkt', 'Waterkant Cafe', 'Dominee Gadgets']);
+    expect(list.map((p) => p.name)).toEqual([
+      'Sital Supermarkt',
+      'Waterkant Cafe',
+      'Dominee Gadgets',
+    ]);
     expect(list[0]).toMatchObject({ id: '50002001', sub: 0, points: '1200' });
     expect(books.programmes(shop).map((p) => p.id)).not.toContain('50002001');
   });
@@ -83,7 +84,8 @@ describe('deals', () => {
   it('addresses pictures on the service origin and ends with a spacer', () => {
     const list = books.deals('http://localhost:4213');
     expect(list.at(-1)).toMatchObject({ url: 'end' });
-    for (const d of list.slice(0, -1)) expect(d['url']).toMatch(/^http:\/\/localhost:4213\/oskavo\/deals\/\d+\.svg$/);
+    for (const d of list.slice(0, -1))
+      expect(d['url']).toMatch(/^http:\/\/localhost:4213\/oskavo\/deals\/\d+\.svg$/);
     const webs = list.map((d) => d['web']).filter((w) => w);
     expect(webs.some((w) => w!.length === 8)).toBe(true);
     expect(webs.some((w) => w!.length > 8)).toBe(true);
@@ -141,13 +143,18 @@ describe('log records', () => {
     expect(books.newRecords('shop-phone', shop, 'sale')).toEqual([]);
   });
 
-  it('survives a restart of the books through their snapshot', () => {
+  it('keeps members and marks in the state file across a restart', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'sim-merchants-')), 'state.json');
+    state = new SimState(file);
+    seedDemo(state);
+    payer = byMail('lee@example.test');
+    shop = byMail('shop@example.test');
     state.post(sale(payer.id, shop, '5.00'));
-    books.subscribe(payer, '50002001', '1');
-    books.newRecords('phone-a', payer, 'pay');
-    const again = new MerchantBooks(state);
-    again.restore(JSON.parse(JSON.stringify(books.snapshot())));
-    expect(again.newRecords('phone-a', payer, 'pay')).toEqual([]);
-    expect(again.isMember(payer.id, '50002001')).toBe(true);
+    state.merchantBook.subscribe(payer, '50002001', '1');
+    expect(state.merchantBook.newRecords('phone-a', payer, 'pay')).toHaveLength(1);
+    const again = new SimState(file);
+    expect(again.merchantBook.newRecords('phone-a', payer, 'pay')).toEqual([]);
+    expect(again.merchantBook.isMember(payer.id, '50002001')).toBe(true);
+    expect(again.merchantBook.newRecords('phone-b', payer, 'pay')).toHaveLength(1);
   });
 });

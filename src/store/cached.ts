@@ -2,7 +2,10 @@
 // carried at least one entry, as JSON text.
 import { kvGet, kvRemove, kvSet, type KvKey } from './kv';
 
-export type CacheKey = Extract<KvKey, 'balanceArray' | 'dealsArray' | 'loyaltyArray' | 'reviewsArray'>;
+export type CacheKey = Extract<
+  KvKey,
+  'balanceArray' | 'dealsArray' | 'loyaltyArray' | 'reviewsArray'
+>;
 
 /** The cached entries; a missing or unreadable copy holds none. */
 export async function readCache(key: CacheKey): Promise<unknown[]> {

@@ -49,7 +49,9 @@ export function readLogPage(table: LogTable, offset: number, limit: number): Pro
 }
 
 /** The number of rows, or the failure. */
-export async function countLogRows(table: LogTable): Promise<{ ok: true; count: number } | { ok: false; error: string }> {
+export async function countLogRows(
+  table: LogTable,
+): Promise<{ ok: true; count: number } | { ok: false; error: string }> {
   const r = await platform().sql.transaction([{ sql: `SELECT COUNT(*) AS n FROM "${table}"` }]);
   if (!r.ok) return r;
   return { ok: true, count: Number(r.rows[0]?.['n'] ?? 0) };

@@ -27,7 +27,8 @@ const invoices = (rows: readonly Record<string, unknown>[]) => rows.map((r) => r
 
 beforeEach(async () => {
   t = await installTestPlatform();
-  for (const table of ['pay_logs', 'sale_logs'] as const) expect((await sqlCreate(table)).ok).toBe(true);
+  for (const table of ['pay_logs', 'sale_logs'] as const)
+    expect((await sqlCreate(table)).ok).toBe(true);
   t.log.length = 0;
 });
 
@@ -40,14 +41,20 @@ describe('log store', () => {
   });
 
   it('reads a page at an offset', async () => {
-    await appendLogRows('sale_logs', Array.from({ length: 25 }, (_, i) => row(String(i))));
+    await appendLogRows(
+      'sale_logs',
+      Array.from({ length: 25 }, (_, i) => row(String(i))),
+    );
     const page = await readLogPage('sale_logs', 10, 5);
     expect(page.ok && invoices(page.rows)).toEqual(['14', '13', '12', '11', '10']);
     expect(await countLogRows('sale_logs')).toEqual({ ok: true, count: 25 });
   });
 
   it('stores a batch in one transaction, values bound as they came', async () => {
-    const odd = row('7', { response: "Approved, thank you; it's \"done\"", name: 'Bakker, Jansen & Zn' });
+    const odd = row('7', {
+      response: 'Approved, thank you; it\'s "done"',
+      name: 'Bakker, Jansen & Zn',
+    });
     const r = await appendLogRows('pay_logs', [row('6'), odd]);
     expect(r.ok).toBe(true);
     expect(t.log.every((s) => !s.sql.includes('thank'))).toBe(true);
@@ -57,7 +64,9 @@ describe('log store', () => {
   });
 
   it('keeps none of a batch when one row cannot be written', async () => {
-    t.raw(`CREATE TRIGGER refuse BEFORE INSERT ON pay_logs WHEN NEW.invoice = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    t.raw(
+      `CREATE TRIGGER refuse BEFORE INSERT ON pay_logs WHEN NEW.invoice = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
     const r = await appendLogRows('pay_logs', [row('1'), row('bad'), row('3')]);
     expect(r.ok).toBe(false);
     expect(t.rawRows('pay_logs')).toEqual([]);

@@ -48,7 +48,15 @@ describe('transaction records', () => {
 });
 
 describe('details of a row', () => {
-  const row = { date: 't', amount: '12.50', invoice: 'i', approval: 'a', status: 'APPROVED', response: 'd', name: 'm' };
+  const row = {
+    date: 't',
+    amount: '12.50',
+    invoice: 'i',
+    approval: 'a',
+    status: 'APPROVED',
+    response: 'd',
+    name: 'm',
+  };
 
   it('payment details show the merchant and no status', () => {
     expect(detailRows(row, 'pay_logs')).toEqual([

@@ -12,9 +12,12 @@ describe('rows in view', () => {
     [0, 400, 40, 0, 2, 0, 0],
     [-50, 400, 40, 10, 2, 0, 10],
     [1e9, 400, 40, 10, 2, 10, 10],
-  ])('top %i, view %i, row %i, %i rows, overscan %i -> %i..%i', (top, h, rh, n, over, start, end) => {
-    expect(visibleRange(top, h, rh, n, over)).toEqual({ start, end });
-  });
+  ])(
+    'top %i, view %i, row %i, %i rows, overscan %i -> %i..%i',
+    (top, h, rh, n, over, start, end) => {
+      expect(visibleRange(top, h, rh, n, over)).toEqual({ start, end });
+    },
+  );
 
   it('draws the same number of rows for a long log as for a short one that fills the view', () => {
     const short = visibleRange(0, 600, 48, 100);

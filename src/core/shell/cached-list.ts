@@ -1,9 +1,9 @@
 // A list screen with an offline copy: fetch, draw every entry, keep the whole reply; when the
 // service cannot be reached, draw the copy with the offline footer. A screen gives only the
 // command, the cache key and how one entry is drawn.
-import { make } from '../dom';
-import { setFooter } from '../helpers';
-import { stillHere } from '../life';
+import { make } from './dom';
+import { setFooter } from './shell';
+import { stillHere } from './life';
 import { send, type Command } from '../../link/commands';
 import { readCache, removeCache, storeCache, type CacheKey } from '../../store/cached';
 

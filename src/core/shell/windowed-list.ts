@@ -1,7 +1,7 @@
 // A list for long tables: the rows come in pages from a loader, and only the rows in view
 // (and a few either side) are in the document. Each row has the same height, so the position
 // of any row is known without drawing the ones before it.
-import { listen } from '../life';
+import { listen } from './life';
 
 /** Rows drawn beyond each edge of the view, so a quick flick does not show gaps. */
 export const ROW_OVERSCAN = 6;
@@ -109,7 +109,11 @@ export function windowedList<T>(o: WindowedListOptions<T>): WindowedList {
 
   async function update(): Promise<void> {
     const range = draw();
-    await Promise.all(pagesOf(range, o.pageSize).filter((p) => !pages.has(p)).map(loadPageOnce));
+    await Promise.all(
+      pagesOf(range, o.pageSize)
+        .filter((p) => !pages.has(p))
+        .map(loadPageOnce),
+    );
   }
 
   let queued = false;

@@ -1,10 +1,11 @@
 // Deals: the merchants' offers as a list of pictures with their texts, a link to the
 // merchant's page where it is a plain web address, and a report of an offer (command 30).
 // Pictures are fetched only as they scroll into view.
-import { closeDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, onLeave, stillHere } from '../../core/life';
-import { goToWebURL, openScreen, pullToRefresh } from '../../core/shell';
+import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, onLeave, stillHere } from '../../core/shell/life';
+import { pullToRefresh } from '../../core/shell/refresh';
+import { goToWebURL, openScreen } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import deals from '../../language/deals';
@@ -22,16 +23,24 @@ export const PICTURE_FADE_MS = 1500;
 type DealsTexts = Texts<keyof (typeof deals)['eng'] & string>;
 
 const BODY = () => html`
-  <p id="listLoader" class="list-loader" hidden><img src="/icons/loader.svg" alt="" width="32" height="32" /></p>
+  <p id="listLoader" class="list-loader" hidden>
+    <img src="/icons/loader.svg" alt="" width="32" height="32" />
+  </p>
   <ul id="dealsList" class="deals-list" aria-live="polite"></ul>
 
   <dialog id="reportDialog" class="sheet report-dialog" aria-labelledby="reportHeader">
     <h2 id="reportHeader" class="sheet-title"></h2>
     <fieldset class="report-levels">
       <legend class="visually-hidden">Report</legend>
-      <label><input type="radio" name="reportLevel" value="1" /><span id="reportLevel1"></span></label>
-      <label><input type="radio" name="reportLevel" value="2" /><span id="reportLevel2"></span></label>
-      <label><input type="radio" name="reportLevel" value="3" /><span id="reportLevel3"></span></label>
+      <label
+        ><input type="radio" name="reportLevel" value="1" /><span id="reportLevel1"></span
+      ></label>
+      <label
+        ><input type="radio" name="reportLevel" value="2" /><span id="reportLevel2"></span
+      ></label>
+      <label
+        ><input type="radio" name="reportLevel" value="3" /><span id="reportLevel3"></span
+      ></label>
     </fieldset>
     <div class="sheet-buttons">
       <button id="reportButton" type="button" class="primary-button"></button>
@@ -46,7 +55,10 @@ function titleBlock(root: HTMLElement, t: DealsTexts): void {
   if (!title) return;
   const stack = make('div', { className: 'title-stack' });
   title.replaceWith(stack);
-  stack.append(title, make('p', { className: 'pull-hint', text: t.refreshTxt, attrs: { id: 'refreshTxt' } }));
+  stack.append(
+    title,
+    make('p', { className: 'pull-hint', text: t.refreshTxt, attrs: { id: 'refreshTxt' } }),
+  );
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
@@ -103,7 +115,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     const [e] = elements([raw]);
     if (!e) return document.createTextNode('');
     const d = toDeal(e);
-    if (isSpacer(d)) return make('li', { className: 'deal-spacer', attrs: { 'aria-hidden': 'true' } });
+    if (isSpacer(d))
+      return make('li', { className: 'deal-spacer', attrs: { 'aria-hidden': 'true' } });
     const bar = make('div', { className: 'deal-bar' });
     const web = offline ? null : webLink(d.web);
     if (web) {
@@ -196,7 +209,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
   }
 
-  for (const m of marks) listen(m, 'change', () => m.checked && setLevel(Number(m.value) as ReportLevel));
+  for (const m of marks)
+    listen(m, 'change', () => m.checked && setLevel(Number(m.value) as ReportLevel));
   listen(el('reportButton'), 'click', () => void sendReport());
   listen(el('cancelButton'), 'click', () => closeDialog(reportDialog));
   pullToRefresh(root, () => void getDealsData());

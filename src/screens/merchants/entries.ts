@@ -121,9 +121,7 @@ export function isSpacer(d: Deal): boolean {
 
 /** The footer after an offline drawing. */
 export function offlineFooter(code: number, hadEntries: boolean): string {
-  return hadEntries
-    ? `Network Offline (${code}) / Saved Data Loaded`
-    : `Network Offline (${code})`;
+  return hadEntries ? `Network Offline (${code}) / Saved Data Loaded` : `Network Offline (${code})`;
 }
 
 /** The cache as stored: an array of objects; anything unreadable counts as empty. */

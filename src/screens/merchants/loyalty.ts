@@ -1,16 +1,18 @@
 // Loyalty: the programmes the service offers this account, with the points collected and
 // whether the account takes part; a search by merchant; joining and leaving (command 26),
 // where the service's answer, not the tap, sets the state shown.
-import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { openScreen, pullToRefresh } from '../../core/shell';
+import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { pullToRefresh } from '../../core/shell/refresh';
+import { openScreen } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
 import { merchantCommands } from '../../link/catalogue/merchants';
 import { send } from '../../link/commands';
-import { elements, showFailure, type ReplyElement } from '../../link/request';
+import { elements, type ReplyElement } from '../../link/request';
+import { showFailure } from '../../core/shell/outcome';
 import {
   searchText,
   stateAfterAnswer,
@@ -29,10 +31,19 @@ type LoyaltyTexts = Texts<keyof (typeof loyalty)['eng'] & string>;
 
 const BODY = () => html`
   <form id="searchForm" class="search-bar" role="search">
-    <input id="searchTxt" type="search" data-ph="phSearch" maxlength="60" autocomplete="off" aria-labelledby="mainTitle" />
+    <input
+      id="searchTxt"
+      type="search"
+      data-ph="phSearch"
+      maxlength="60"
+      autocomplete="off"
+      aria-labelledby="mainTitle"
+    />
     <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
   </form>
-  <p id="listLoader" class="list-loader" hidden><img src="/icons/loader.svg" alt="" width="32" height="32" /></p>
+  <p id="listLoader" class="list-loader" hidden>
+    <img src="/icons/loader.svg" alt="" width="32" height="32" />
+  </p>
   <ul id="loyaltyList" class="merchant-list" aria-live="polite"></ul>
 
   <dialog id="processDialog" class="wait" aria-labelledby="dialogProc">
@@ -48,7 +59,15 @@ function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offli
     attrs: { 'aria-hidden': 'true' },
   });
   const label =
-    sub === null ? '' : offline ? (sub === 1 ? t.doUnsubscribe : t.doSubscribe) : sub === 1 ? t.subYesTxt : t.subNoTxt;
+    sub === null
+      ? ''
+      : offline
+        ? sub === 1
+          ? t.doUnsubscribe
+          : t.doSubscribe
+        : sub === 1
+          ? t.subYesTxt
+          : t.subNoTxt;
   cell.replaceChildren(icon, make('span', { className: 'state-label', text: label }));
   cell.dataset['sub'] = sub === null ? '' : String(sub);
 }
@@ -57,7 +76,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: loyalty,
     body: BODY(),
-    frame: { menu: [['menuHome', 'home'], null, ['menuAbout', 'about']], arrow: 'home', footer: true },
+    frame: {
+      menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
+      arrow: 'home',
+      footer: true,
+    },
     back: 'home',
     guard: 'none',
   });
@@ -123,7 +146,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     await loyaltySUB(joined ? 0 : 1, p, cell, points);
   }
 
-  async function loyaltySUB(state: 0 | 1, p: Programme, cell: HTMLElement, points: HTMLElement): Promise<void> {
+  async function loyaltySUB(
+    state: 0 | 1,
+    p: Programme,
+    cell: HTMLElement,
+    points: HTMLElement,
+  ): Promise<void> {
     if (changing) return;
     changing = true;
     openDialog(processDialog);

@@ -1,10 +1,10 @@
 // Reviews: per merchant, how many payers were pleased or displeased, how many reviewed and
 // the merchant's score, as the service counts them; with a search by merchant. Reached from
 // the Deals side menu.
-import { showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, stillHere } from '../../core/life';
-import { openScreen } from '../../core/shell';
+import { showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { openScreen } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import reviews from '../../language/reviews';
 import { merchantCommands } from '../../link/catalogue/merchants';
@@ -18,10 +18,19 @@ export const REVIEWS_LOAD_DELAY_MS = 450;
 
 const BODY = () => html`
   <form id="searchForm" class="search-bar" role="search">
-    <input id="searchTxt" type="search" data-ph="phSearch" maxlength="60" autocomplete="off" aria-labelledby="mainTitle" />
+    <input
+      id="searchTxt"
+      type="search"
+      data-ph="phSearch"
+      maxlength="60"
+      autocomplete="off"
+      aria-labelledby="mainTitle"
+    />
     <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
   </form>
-  <p id="listLoader" class="list-loader" hidden><img src="/icons/loader.svg" alt="" width="32" height="32" /></p>
+  <p id="listLoader" class="list-loader" hidden>
+    <img src="/icons/loader.svg" alt="" width="32" height="32" />
+  </p>
   <ul id="reviewsList" class="merchant-list" aria-live="polite"></ul>
 `;
 

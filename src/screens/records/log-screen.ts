@@ -1,19 +1,25 @@
 // One log screen: on opening it asks the service for the records this device has not had,
 // appends them to the local log and lists the whole log newest first. Long logs stay quick:
 // the rows are read a page at a time and only the rows in view are drawn.
-import { closeDialog, openDialog, showMessage } from '../../core/dialogs';
-import { html, make } from '../../core/dom';
-import { later, listen, stillHere, wait } from '../../core/life';
-import { goTo, type ScreenName } from '../../core/nav';
+import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere, wait } from '../../core/shell/life';
+import { goTo, type ScreenName } from '../../core/shell/nav';
 import { WRITE_PACING_MS } from '../../core/settings';
-import { openScreen } from '../../core/shell';
+import { openScreen } from '../../core/shell/shell';
 import { windowedList, type WindowedList } from '../../core/shell/windowed-list';
 import type { TextTable } from '../../core/texts';
 import { recordCommands } from '../../link/catalogue/records';
 import { send } from '../../link/commands';
-import { showFailure } from '../../link/request';
+import { showFailure } from '../../core/shell/outcome';
 import type { SqlRow } from '../../platform';
-import { appendLogRows, clearLogRows, countLogRows, readLogPage, readLogRow } from '../../store/logs';
+import {
+  appendLogRows,
+  clearLogRows,
+  countLogRows,
+  readLogPage,
+  readLogRow,
+} from '../../store/logs';
 import type payLog from '../../language/pay_log';
 import { detailRows, toLogRow, txnRecords, type LogTable } from './records';
 import '../../styles/logs.css';
@@ -65,7 +71,9 @@ const BODY = () => html`
 
   <dialog id="detailsDialog" class="bs-dialog log-details" aria-labelledby="detailsTitle">
     <h2 id="detailsTitle" class="bs-title">Details</h2>
-    <table class="details-table"><tbody id="detailsRows"></tbody></table>
+    <table class="details-table">
+      <tbody id="detailsRows"></tbody>
+    </table>
     <button id="detailsOk" type="button" class="bs-button">OK</button>
   </dialog>
 `;
@@ -96,14 +104,22 @@ export function logList(
     },
     renderRow: (row) => {
       const id = Number(row[key]);
-      const button = make('button', { className: 'view-button', text: 'View', attrs: { type: 'button' } });
+      const button = make('button', {
+        className: 'view-button',
+        text: 'View',
+        attrs: { type: 'button' },
+      });
       button.addEventListener('click', () => view(id));
       const status = text(row['status']);
       return make(
         'div',
         { className: 'log-row', attrs: { role: 'row', 'data-id': String(id) } },
         make('span', { text: text(row['date']), attrs: { role: 'cell' } }),
-        make('span', { className: 'log-amount', text: text(row['amount']), attrs: { role: 'cell' } }),
+        make('span', {
+          className: 'log-amount',
+          text: text(row['amount']),
+          attrs: { role: 'cell' },
+        }),
         make('span', {
           className: `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`,
           text: status,
@@ -120,7 +136,12 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     texts: o.texts,
     body: BODY(),
     frame: {
-      menu: [['menuHome', 'home'], ['menuClear', () => void askClear()], null, ['menuAbout', 'about']],
+      menu: [
+        ['menuHome', 'home'],
+        ['menuClear', () => void askClear()],
+        null,
+        ['menuAbout', 'about'],
+      ],
       arrow: o.parent,
       footer: true,
     },
@@ -155,12 +176,20 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     const r = await stillHere(readLogRow(o.table, id));
     const row = r.ok ? r.rows[0] : undefined;
     if (!row) {
-      await showMessage('Error', o.table === 'pay_logs' ? 'Pay.Log.Detail.Error' : 'Sale.Log.Detail.Error');
+      await showMessage(
+        'Error',
+        o.table === 'pay_logs' ? 'Pay.Log.Detail.Error' : 'Sale.Log.Detail.Error',
+      );
       return;
     }
     el('detailsRows').replaceChildren(
       ...detailRows(row, o.table).map(([label, value]) =>
-        make('tr', {}, make('th', { text: label, attrs: { scope: 'row' } }), make('td', { text: `: ${value}` })),
+        make(
+          'tr',
+          {},
+          make('th', { text: label, attrs: { scope: 'row' } }),
+          make('td', { text: `: ${value}` }),
+        ),
       ),
     );
     openDialog(detailsDialog);
@@ -171,7 +200,9 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     openDialog(waitDialog);
     await stillHere(ready);
     const command =
-      o.table === 'pay_logs' ? recordCommands.paymentRecords(user, mid) : recordCommands.saleRecords(user, mid);
+      o.table === 'pay_logs'
+        ? recordCommands.paymentRecords(user, mid)
+        : recordCommands.saleRecords(user, mid);
     const r = await stillHere(send(command));
     closeDialog(waitDialog);
     if (!r.ok) {
@@ -180,7 +211,12 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     }
     const records = txnRecords(r.data);
     if (records.length > 0) {
-      const stored = await stillHere(appendLogRows(o.table, records.map((rec) => toLogRow(rec, o.table))));
+      const stored = await stillHere(
+        appendLogRows(
+          o.table,
+          records.map((rec) => toLogRow(rec, o.table)),
+        ),
+      );
       if (!stored.ok) await showMessage('Error', stored.error);
       else await wait(WRITE_PACING_MS);
     }

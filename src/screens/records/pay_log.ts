@@ -6,5 +6,11 @@ import { enterLog } from './log-screen';
 export const PAY_LOG_DELAY_MS = 350;
 
 export function enter(root: HTMLElement): Promise<void> {
-  return enterLog(root, { name: 'pay_log', texts, table: 'pay_logs', parent: 'reports', refreshDelayMs: PAY_LOG_DELAY_MS });
+  return enterLog(root, {
+    name: 'pay_log',
+    texts,
+    table: 'pay_logs',
+    parent: 'reports',
+    refreshDelayMs: PAY_LOG_DELAY_MS,
+  });
 }

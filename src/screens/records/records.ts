@@ -62,7 +62,10 @@ export function toLogRow(r: TxnRecord, table: LogTable): LogRow {
 }
 
 /** The details dialog's rows: the payment log names the merchant, the sale log the status. */
-export function detailRows(row: Readonly<Record<string, unknown>>, table: LogTable): [string, string][] {
+export function detailRows(
+  row: Readonly<Record<string, unknown>>,
+  table: LogTable,
+): [string, string][] {
   const v = (k: string) => {
     const x = row[k];
     return x === null || x === undefined ? '' : String(x);

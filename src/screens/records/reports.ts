@@ -1,8 +1,8 @@
 // Transactions: the way to the two logs.
-import { html } from '../../core/dom';
-import { listen } from '../../core/life';
-import { goTo } from '../../core/nav';
-import { openScreen } from '../../core/shell';
+import { html } from '../../core/shell/dom';
+import { listen } from '../../core/shell/life';
+import { goTo } from '../../core/shell/nav';
+import { openScreen } from '../../core/shell/shell';
 import reports from '../../language/reports';
 import '../../styles/logs.css';
 
@@ -17,7 +17,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: reports,
     body: BODY(),
-    frame: { menu: [['menuHome', 'home'], null, ['menuAbout', 'about']], arrow: 'home', footer: true },
+    frame: {
+      menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
+      arrow: 'home',
+      footer: true,
+    },
     back: 'home',
     guard: 'plain',
   });

@@ -6,5 +6,11 @@ import { enterLog } from './log-screen';
 export const SALE_LOG_DELAY_MS = 350;
 
 export function enter(root: HTMLElement): Promise<void> {
-  return enterLog(root, { name: 'sale_log', texts, table: 'sale_logs', parent: 'sale', refreshDelayMs: SALE_LOG_DELAY_MS });
+  return enterLog(root, {
+    name: 'sale_log',
+    texts,
+    table: 'sale_logs',
+    parent: 'sale',
+    refreshDelayMs: SALE_LOG_DELAY_MS,
+  });
 }
