@@ -42,7 +42,7 @@ export interface LogScreenOptions {
 }
 
 const BODY = () => html`
-  <div class="log-table" role="table" aria-labelledby="mainTitle">
+  <div id="logScroll" class="log-table" role="table" aria-labelledby="mainTitle" tabindex="0">
     <div role="rowgroup" class="log-head">
       <div role="row" class="log-row" aria-rowindex="1">
         <span role="columnheader" id="col1"></span>
@@ -51,9 +51,7 @@ const BODY = () => html`
         <span role="columnheader" id="col4"></span>
       </div>
     </div>
-    <div id="logScroll" class="log-scroll" tabindex="0">
-      <div id="logRows" role="rowgroup" class="log-rows"></div>
-    </div>
+    <div id="logRows" role="rowgroup" class="log-rows"></div>
   </div>
 
   <dialog id="logWait" class="log-wait" aria-label="Processing">
