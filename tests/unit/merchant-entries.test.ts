@@ -5,10 +5,9 @@ import {
   readCache,
   searchText,
   stateAfterAnswer,
-  subState,
-  toDeal,
   webLink,
 } from '../../src/screens/merchants/entries';
+import { subState, toDeal } from '../../src/link/catalogue/merchants';
 
 describe('web link of an offer', () => {
   it.each([

@@ -9,10 +9,15 @@ import { goToWebURL, openScreen } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import deals from '../../language/deals';
-import { merchantCommands, type ReportLevel } from '../../link/catalogue/merchants';
+import {
+  decodeReportReply,
+  merchantCommands,
+  toDeal,
+  type ReportLevel,
+} from '../../link/catalogue/merchants';
 import { send } from '../../link/commands';
-import { elements, failureText, field } from '../../link/request';
-import { isSpacer, pictureSource, toDeal, webLink } from './entries';
+import { elements, failureText } from '../../link/request';
+import { isSpacer, pictureSource, webLink } from './entries';
 import '../../styles/merchants.css';
 
 /** The offers load this long after the screen is ready. */
@@ -202,7 +207,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       const r = await stillHere(send(merchantCommands.reportDeal(user, reportAid, chosen)));
       loader.hidden = true;
       if (!r.ok) return await showMessage(t.connError, failureText(r.failure));
-      for (const a of elements(r.data)) await showMessage('Alert', field(a, 'msg'));
+      for (const msg of decodeReportReply(r.data)) await showMessage('Alert', msg);
     } finally {
       loader.hidden = true;
       reporting = false;

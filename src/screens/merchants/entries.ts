@@ -1,87 +1,14 @@
 // What the merchant screens decide about one entry of a list the service sent: plain
 // functions, so the rules can be checked without a screen.
-import { elements, field, typed, type ReplyElement } from '../../link/request';
+import type { Deal, SubscriptionAnswer } from '../../link/catalogue/merchants';
+import { elements, typed, type ReplyElement } from '../../link/request';
+
+export type { Deal, Programme, Review, SubscriptionAnswer } from '../../link/catalogue/merchants';
 
 /** A search asks the service only from this many characters on. */
 export const SEARCH_MIN_CHARS = 4;
 /** A `web` address of this many characters or fewer is not offered as a link. */
 export const WEB_MIN_EXCLUSIVE = 8;
-
-export interface Programme {
-  id: string;
-  name: string;
-  adres: string;
-  /** 1 takes part, 0 does not, null when the service sent anything else. */
-  sub: 0 | 1 | null;
-  points: string;
-  xtra: string;
-}
-
-export interface Deal {
-  name: string;
-  adres: string;
-  deal: string;
-  url: string;
-  web: string;
-  aid: string;
-}
-
-export interface Review {
-  name: string;
-  adres: string;
-  up: string;
-  down: string;
-  total: string;
-  xtra: string;
-}
-
-export interface SubscriptionAnswer {
-  code: string;
-  points: string;
-  msg: string;
-}
-
-export function subState(e: ReplyElement): 0 | 1 | null {
-  const v = field(e, 'sub');
-  return v === '1' ? 1 : v === '0' ? 0 : null;
-}
-
-export function toProgramme(e: ReplyElement): Programme {
-  return {
-    id: field(e, 'id'),
-    name: field(e, 'name'),
-    adres: field(e, 'adres'),
-    sub: subState(e),
-    points: field(e, 'points'),
-    xtra: field(e, 'xtra'),
-  };
-}
-
-export function toDeal(e: ReplyElement): Deal {
-  return {
-    name: field(e, 'name'),
-    adres: field(e, 'adres'),
-    deal: field(e, 'deal'),
-    url: field(e, 'url'),
-    web: field(e, 'web'),
-    aid: field(e, 'aid'),
-  };
-}
-
-export function toReview(e: ReplyElement): Review {
-  return {
-    name: field(e, 'name'),
-    adres: field(e, 'adres'),
-    up: field(e, 'up'),
-    down: field(e, 'down'),
-    total: field(e, 'total'),
-    xtra: field(e, 'xtra'),
-  };
-}
-
-export function toSubscriptionAnswer(e: ReplyElement): SubscriptionAnswer {
-  return { code: field(e, 'code'), points: field(e, 'points'), msg: field(e, 'msg') };
-}
 
 /** Only "1" means the account now takes part: the reply sets the state, not the tap. */
 export function stateAfterAnswer(a: SubscriptionAnswer): 0 | 1 {

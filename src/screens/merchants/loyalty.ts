@@ -9,23 +9,20 @@ import { openScreen } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
-import { merchantCommands } from '../../link/catalogue/merchants';
+import {
+  decodeSubscription,
+  merchantCommands,
+  SEARCH_MAXLEN,
+  toProgramme,
+} from '../../link/catalogue/merchants';
 import { send } from '../../link/commands';
 import { elements, type ReplyElement } from '../../link/request';
 import { showFailure } from '../../core/shell/outcome';
-import {
-  searchText,
-  stateAfterAnswer,
-  toProgramme,
-  toSubscriptionAnswer,
-  type Programme,
-} from './entries';
+import { searchText, stateAfterAnswer, type Programme } from './entries';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
 export const LOYALTY_LOAD_DELAY_MS = 450;
-/** Longest search text: it goes into the command in clear. */
-export const SEARCH_MAXLEN = 60;
 
 type LoyaltyTexts = Texts<keyof (typeof loyalty)['eng'] & string>;
 
@@ -35,7 +32,6 @@ const BODY = () => html`
       id="searchTxt"
       type="search"
       data-ph="phSearch"
-      maxlength="60"
       autocomplete="off"
       aria-labelledby="mainTitle"
     />
@@ -89,6 +85,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   const loader = el('listLoader');
   const processDialog = el<HTMLDialogElement>('processDialog');
   const search = el<HTMLInputElement>('searchTxt');
+  search.maxLength = SEARCH_MAXLEN;
   const ready = screen.userRead;
 
   /** From a confirmed tap until its answer: no second change can start. */
@@ -161,7 +158,7 @@ export async function enter(root: HTMLElement): Promise<void> {
         await showFailure(t.errorTitle, r.failure);
         return;
       }
-      const answers = elements(r.data).map(toSubscriptionAnswer);
+      const answers = decodeSubscription(r.data);
       for (const a of answers) {
         paintState(cell, stateAfterAnswer(a), t, false);
         points.textContent = a.points;

@@ -7,10 +7,10 @@ import { later, listen, stillHere } from '../../core/shell/life';
 import { openScreen } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import reviews from '../../language/reviews';
-import { merchantCommands } from '../../link/catalogue/merchants';
+import { merchantCommands, SEARCH_MAXLEN, toReview } from '../../link/catalogue/merchants';
 import { send } from '../../link/commands';
 import { elements } from '../../link/request';
-import { searchText, toReview } from './entries';
+import { searchText } from './entries';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
@@ -22,7 +22,6 @@ const BODY = () => html`
       id="searchTxt"
       type="search"
       data-ph="phSearch"
-      maxlength="60"
       autocomplete="off"
       aria-labelledby="mainTitle"
     />
@@ -55,6 +54,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   const list = el('reviewsList');
   const loader = el('listLoader');
   const search = el<HTMLInputElement>('searchTxt');
+  search.maxLength = SEARCH_MAXLEN;
   // the search sits above the title
   const top = root.querySelector('#menu_top');
   if (top) top.before(el('searchForm'));

@@ -1,19 +1,10 @@
 // The transaction records of commands 61 and 6 as the logs keep them, and what the log
 // screens show of a stored row.
-import { field, type ReplyElement } from '../../link/request';
+import type { TxnRecord } from '../../link/catalogue/records';
+
+export { decodeTxnRecords as txnRecords, type TxnRecord } from '../../link/catalogue/records';
 
 export type LogTable = 'pay_logs' | 'sale_logs';
-
-export interface TxnRecord {
-  code: string;
-  approval: string;
-  desc: string;
-  time: string;
-  amount: string;
-  invoice: string;
-  /** Only the payment records carry the merchant's name. */
-  name: string;
-}
 
 /** A log row as stored; `card` is never written. */
 export interface LogRow {
@@ -24,24 +15,6 @@ export interface LogRow {
   approval: string;
   status: 'APPROVED' | 'FAILED';
   name?: string;
-}
-
-/** The records of a single-object reply; anything else holds none. */
-export function txnRecords(data: unknown): TxnRecord[] {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
-  const list = (data as Record<string, unknown>)['txnRecords'];
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((e): e is ReplyElement => typeof e === 'object' && e !== null && !Array.isArray(e))
-    .map((e) => ({
-      code: field(e, 'code'),
-      approval: field(e, 'approval'),
-      desc: field(e, 'desc'),
-      time: field(e, 'time'),
-      amount: field(e, 'amount'),
-      invoice: field(e, 'invoice'),
-      name: field(e, 'name'),
-    }));
 }
 
 export function logStatus(code: string): LogRow['status'] {

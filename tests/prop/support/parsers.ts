@@ -4,6 +4,14 @@
 //   replyDecoder('command 9 reply', decodeTransferReply),
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
+import {
+  decodeDeals,
+  decodeProgrammes,
+  decodeReportReply,
+  decodeReviews,
+  decodeSubscription,
+} from '../../../src/link/catalogue/merchants';
+import { decodeTxnRecords } from '../../../src/link/catalogue/records';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
 import { encTDES } from '../../../simulator/cipher';
@@ -214,6 +222,12 @@ export const PARSERS: AnyParser[] = [
       ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
     ),
   ),
+  replyDecoder('command 22/23 reply', decodeProgrammes),
+  replyDecoder('command 26 reply', decodeSubscription),
+  replyDecoder('command 24 reply', decodeDeals),
+  replyDecoder('command 30 reply', decodeReportReply),
+  replyDecoder('command 20/21 reply', decodeReviews),
+  replyDecoder('command 61/6 reply', decodeTxnRecords),
 ];
 
 /**
