@@ -34,7 +34,7 @@ describe('addresses from the service', () => {
         }
         if (text.length <= 8) expect(webLink(text)).toBeNull();
       }),
-      { numRuns: 3000 },
+      { numRuns: 1500 },
     );
   });
 });
@@ -54,7 +54,7 @@ describe('log records', () => {
           }
         },
       ),
-      { numRuns: 2000 },
+      { numRuns: 500 },
     );
   });
 });

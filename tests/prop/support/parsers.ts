@@ -222,12 +222,17 @@ export const PARSERS: AnyParser[] = [
       ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
     ),
   ),
-  replyDecoder('command 22/23 reply', decodeProgrammes),
-  replyDecoder('command 26 reply', decodeSubscription),
-  replyDecoder('command 24 reply', decodeDeals),
-  replyDecoder('command 30 reply', decodeReportReply),
-  replyDecoder('command 20/21 reply', decodeReviews),
-  replyDecoder('command 61/6 reply', decodeTxnRecords),
+  // one body through every decoder of the merchant and log replies (20-24, 26, 30, 61, 6)
+  replyDecoder('merchant and log replies', (d) =>
+    [
+      decodeProgrammes,
+      decodeSubscription,
+      decodeDeals,
+      decodeReportReply,
+      decodeReviews,
+      decodeTxnRecords,
+    ].map((decode) => decode(d)),
+  ),
 ];
 
 /**
