@@ -11,11 +11,23 @@ async function enrolled(page: Page) {
 const offers = (page: Page) => page.locator('#dealsList .deal-entry');
 const openDeals = (page: Page) => page.locator('[data-cell=deals]').click();
 
-const LIST_ROWS: (FaultRow & { line: string })[] = [
-  { name: 'no reply within 55 s', fault: { kind: 'delay' }, line: 'Network Offline (0)' },
-  { name: 'HTTP 500', fault: { kind: 'status', status: 500 }, line: 'Network Offline (500)' },
-  { name: 'a page that is not JSON', fault: { kind: 'nonjson' }, line: 'Network Offline (200)' },
-].map((r) => ({ ...r, shows: { nothing: true } }));
+/** A failed fetch draws no dialog: the footer says offline. */
+const listRow = (
+  name: string,
+  fault: FaultRow['fault'],
+  line: string,
+): FaultRow & { line: string } => ({
+  name,
+  fault,
+  shows: { nothing: true },
+  line,
+});
+
+const LIST_ROWS = [
+  listRow('no reply within 55 s', { kind: 'delay' }, 'Network Offline (0)'),
+  listRow('HTTP 500', { kind: 'status', status: 500 }, 'Network Offline (500)'),
+  listRow('a page that is not JSON', { kind: 'nonjson' }, 'Network Offline (200)'),
+];
 
 for (const row of LIST_ROWS) {
   faultMatrix(
@@ -51,7 +63,7 @@ faultMatrix(
   [COMMON.empty({ nothing: true })],
 );
 
-faultMatrix(
+faultMatrix<{ device: string }>(
   {
     name: 'deals report',
     code: '30',

@@ -40,7 +40,7 @@ describe('addresses from the service', () => {
 });
 
 describe('log records', () => {
-  it('decode from any body into text fields, and every status is one of two', () => {
+  it('decode from any body into text fields or a refusal, and every status is one of two', () => {
     fc.assert(
       fc.property(
         fc.oneof(
@@ -48,7 +48,8 @@ describe('log records', () => {
           replyBody.map((list) => ({ txnRecords: list })),
         ),
         (body) => {
-          for (const r of decodeTxnRecords(body)) {
+          const d = decodeTxnRecords(body);
+          for (const r of d.ok ? d.value : []) {
             for (const v of Object.values(r)) expect(typeof v).toBe('string');
             expect(['APPROVED', 'FAILED']).toContain(logStatus(r.code));
           }

@@ -18,9 +18,14 @@ describe('transaction records', () => {
     [{}, 0],
     [[{ txnRecords: [record] }], 0],
     [null, 0],
-    [{ txnRecords: [record, 'x', null, [record]] }, 1],
   ])('%j holds %i records', (data, n) => {
-    expect(txnRecords(data)).toHaveLength(n);
+    const d = txnRecords(data);
+    expect(d.ok && d.value).toHaveLength(n);
+  });
+
+  it('refuses a spoiled list whole, rather than keep half of it', () => {
+    expect(txnRecords({ txnRecords: [record, 'x', null] }).ok).toBe(false);
+    expect(txnRecords({ txnRecords: 'none' }).ok).toBe(false);
   });
 
   it.each([
@@ -33,7 +38,8 @@ describe('transaction records', () => {
   });
 
   it('keeps the name only in the payment log', () => {
-    const [r] = txnRecords({ txnRecords: [{ ...record, code: '05' }] });
+    const d = txnRecords({ txnRecords: [{ ...record, code: '05' }] });
+    const r = d.ok ? d.value[0] : undefined;
     expect(toLogRow(r!, 'pay_logs')).toEqual({
       date: '1893484800',
       amount: '12.50',

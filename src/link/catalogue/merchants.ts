@@ -1,39 +1,12 @@
-// The merchant commands: programmes, deals and reviews.
+// Merchants and loyalty: programmes (22, 23, 26), deals (24) and reports on them (30), and
+// reviews (20, 21). Each entry is a `form`: its endpoint and code, its fields, its decoder.
 import { encTDES } from '../../core/cipher';
-import type { Command, Sender } from '../commands';
-import { elements, field, type ReplyElement } from '../request';
+import { form, list, messages, text, type Element, type Sender } from './form';
 
 /** A search text goes in clear; kept short, like every typed field. */
 export const SEARCH_MAXLEN = 60;
 
-const service = (...fields: string[]): Command => ({ endpoint: 'service', fields });
-
 export type ReportLevel = 1 | 2 | 3;
-
-export const merchantCommands = {
-  /** 22: every programme offered to this account. */
-  programmes: (s: Sender) => service('22', s.devEmail, s.devID),
-
-  /** 23: the programmes of the merchants that match a search text (already stripped of "^"). */
-  searchProgrammes: (s: Sender, text: string) => service('23', s.devEmail, s.devID, text),
-
-  /** 26: join (1) or leave (0) a merchant's programme. */
-  subscribe: (s: Sender, merchantId: string, state: 0 | 1) =>
-    service('26', s.devEmail, s.devID, encTDES(`${merchantId}^${state}^${s.devID}`, s.devKey)),
-
-  /** 24: the current offers; the command ends with an empty field. */
-  deals: (s: Sender) => service('24', s.devEmail, s.devID, ''),
-
-  /** 30: report an offer as objectionable. */
-  reportDeal: (s: Sender, aid: string, level: ReportLevel) =>
-    service('30', s.devEmail, s.devID, encTDES(`${aid}^${level}`, s.devKey)),
-
-  /** 20: every merchant's reviews; the command ends with an empty field. */
-  reviews: (s: Sender) => service('20', s.devEmail, s.devID, ''),
-
-  /** 21: the reviews of the merchants that match a search text. */
-  searchReviews: (s: Sender, text: string) => service('21', s.devEmail, s.devID, text),
-} satisfies Record<string, (...args: never[]) => Command>;
 
 // ---- replies ----
 
@@ -72,57 +45,113 @@ export interface SubscriptionAnswer {
 }
 
 /** 1 or 0 as the service sent it; anything else is no state. */
-export function subState(e: ReplyElement): 0 | 1 | null {
-  const v = field(e, 'sub');
+export function subState(e: Element): 0 | 1 | null {
+  const v = text(e, 'sub');
   return v === '1' ? 1 : v === '0' ? 0 : null;
 }
 
-export function toProgramme(e: ReplyElement): Programme {
+export function toProgramme(e: Element): Programme {
   return {
-    id: field(e, 'id'),
-    name: field(e, 'name'),
-    adres: field(e, 'adres'),
+    id: text(e, 'id'),
+    name: text(e, 'name'),
+    adres: text(e, 'adres'),
     sub: subState(e),
-    points: field(e, 'points'),
-    xtra: field(e, 'xtra'),
+    points: text(e, 'points'),
+    xtra: text(e, 'xtra'),
   };
 }
 
-export function toDeal(e: ReplyElement): Deal {
+export function toDeal(e: Element): Deal {
   return {
-    name: field(e, 'name'),
-    adres: field(e, 'adres'),
-    deal: field(e, 'deal'),
-    url: field(e, 'url'),
-    web: field(e, 'web'),
-    aid: field(e, 'aid'),
+    name: text(e, 'name'),
+    adres: text(e, 'adres'),
+    deal: text(e, 'deal'),
+    url: text(e, 'url'),
+    web: text(e, 'web'),
+    aid: text(e, 'aid'),
   };
 }
 
-export function toReview(e: ReplyElement): Review {
+export function toReview(e: Element): Review {
   return {
-    name: field(e, 'name'),
-    adres: field(e, 'adres'),
-    up: field(e, 'up'),
-    down: field(e, 'down'),
-    total: field(e, 'total'),
-    xtra: field(e, 'xtra'),
+    name: text(e, 'name'),
+    adres: text(e, 'adres'),
+    up: text(e, 'up'),
+    down: text(e, 'down'),
+    total: text(e, 'total'),
+    xtra: text(e, 'xtra'),
   };
 }
 
-export function toSubscriptionAnswer(e: ReplyElement): SubscriptionAnswer {
-  return { code: field(e, 'code'), points: field(e, 'points'), msg: field(e, 'msg') };
+export function toSubscriptionAnswer(e: Element): SubscriptionAnswer {
+  return { code: text(e, 'code'), points: text(e, 'points'), msg: text(e, 'msg') };
 }
 
 /** 22 and 23: the programmes. */
-export const decodeProgrammes = (data: unknown): Programme[] => elements(data).map(toProgramme);
+export const decodeProgrammes = (data: unknown) => list(data, toProgramme);
 /** 26: the answers to a join or leave. */
-export const decodeSubscription = (data: unknown): SubscriptionAnswer[] =>
-  elements(data).map(toSubscriptionAnswer);
+export const decodeSubscription = (data: unknown) => list(data, toSubscriptionAnswer);
 /** 24: the offers, the closing "end" entry among them. */
-export const decodeDeals = (data: unknown): Deal[] => elements(data).map(toDeal);
-/** 30: the messages to show. */
-export const decodeReportReply = (data: unknown): string[] =>
-  elements(data).map((e) => field(e, 'msg'));
+export const decodeDeals = (data: unknown) => list(data, toDeal);
 /** 20 and 21: the merchants' reviews. */
-export const decodeReviews = (data: unknown): Review[] => elements(data).map(toReview);
+export const decodeReviews = (data: unknown) => list(data, toReview);
+
+const who = (s: Sender) => [s.devEmail, s.devID];
+
+export const merchants = {
+  /** 22: every programme offered to this account. */
+  programmes: form({
+    endpoint: 'service',
+    code: '22',
+    build: (s: Sender) => who(s),
+    decode: decodeProgrammes,
+  }),
+  /** 23: the programmes of the merchants that match a search text (already stripped of "^"). */
+  searchProgrammes: form({
+    endpoint: 'service',
+    code: '23',
+    build: (s: Sender, search: string) => [...who(s), search],
+    decode: decodeProgrammes,
+  }),
+  /** 26: join (1) or leave (0) a merchant's programme. */
+  subscribe: form({
+    endpoint: 'service',
+    code: '26',
+    build: (s: Sender, merchantId: string, state: 0 | 1) => [
+      ...who(s),
+      encTDES(`${merchantId}^${state}^${s.devID}`, s.devKey),
+    ],
+    decode: decodeSubscription,
+  }),
+  /** 24: the current offers; the command ends with an empty field. */
+  deals: form({
+    endpoint: 'service',
+    code: '24',
+    build: (s: Sender) => [...who(s), ''],
+    decode: decodeDeals,
+  }),
+  /** 30: report an offer as objectionable; the reply's messages are shown. */
+  reportDeal: form({
+    endpoint: 'service',
+    code: '30',
+    build: (s: Sender, aid: string, level: ReportLevel) => [
+      ...who(s),
+      encTDES(`${aid}^${level}`, s.devKey),
+    ],
+    decode: messages,
+  }),
+  /** 20: every merchant's reviews; the command ends with an empty field. */
+  reviews: form({
+    endpoint: 'service',
+    code: '20',
+    build: (s: Sender) => [...who(s), ''],
+    decode: decodeReviews,
+  }),
+  /** 21: the reviews of the merchants that match a search text. */
+  searchReviews: form({
+    endpoint: 'service',
+    code: '21',
+    build: (s: Sender, search: string) => [...who(s), search],
+    decode: decodeReviews,
+  }),
+};

@@ -1,21 +1,7 @@
-// The log commands: the service sends each record once to each device.
+// Records: the payment (61) and sale (6) logs. The service sends each record once to each
+// device, so every record of a reply is new to this phone.
 import { encTDES } from '../../core/cipher';
-import type { Command, Sender } from '../commands';
-import { field, type ReplyElement } from '../request';
-
-const service = (...fields: string[]): Command => ({ endpoint: 'service', fields });
-
-export const recordCommands = {
-  /** 61: the account's payments not yet sent to this device. */
-  paymentRecords: (s: Sender, merchantId: string) =>
-    service('61', s.devEmail, s.devID, encTDES(merchantId, s.devKey)),
-
-  /** 6: the merchant's sales not yet sent to this device. */
-  saleRecords: (s: Sender, merchantId: string) =>
-    service('6', s.devEmail, s.devID, encTDES(merchantId, s.devKey)),
-} satisfies Record<string, (...args: never[]) => Command>;
-
-// ---- replies ----
+import { decoded, form, list, text, type Decoded, type Element, type Sender } from './form';
 
 export interface TxnRecord {
   code: string;
@@ -28,20 +14,45 @@ export interface TxnRecord {
   name: string;
 }
 
-/** The records of a single-object reply; anything else holds none. */
-export function decodeTxnRecords(data: unknown): TxnRecord[] {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
-  const list = (data as Record<string, unknown>)['txnRecords'];
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((e): e is ReplyElement => typeof e === 'object' && e !== null && !Array.isArray(e))
-    .map((e) => ({
-      code: field(e, 'code'),
-      approval: field(e, 'approval'),
-      desc: field(e, 'desc'),
-      time: field(e, 'time'),
-      amount: field(e, 'amount'),
-      invoice: field(e, 'invoice'),
-      name: field(e, 'name'),
-    }));
+const toRecord = (e: Element): TxnRecord => ({
+  code: text(e, 'code'),
+  approval: text(e, 'approval'),
+  desc: text(e, 'desc'),
+  time: text(e, 'time'),
+  amount: text(e, 'amount'),
+  invoice: text(e, 'invoice'),
+  name: text(e, 'name'),
+});
+
+/**
+ * The records of the single-object reply. A reply without `txnRecords` (or not one object)
+ * holds none and the log is drawn as it is; a spoiled list is refused whole.
+ */
+export function decodeTxnRecords(data: unknown): Decoded<readonly TxnRecord[]> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return decoded([]);
+  const records = (data as Record<string, unknown>)['txnRecords'];
+  return records === undefined ? decoded([]) : list(records, toRecord);
 }
+
+const keyed = (s: Sender, merchantId: string) => [
+  s.devEmail,
+  s.devID,
+  encTDES(merchantId, s.devKey),
+];
+
+export const records = {
+  /** 61: the account's payments not yet sent to this device. */
+  paymentRecords: form({
+    endpoint: 'service',
+    code: '61',
+    build: (s: Sender, merchantId: string) => keyed(s, merchantId),
+    decode: decodeTxnRecords,
+  }),
+  /** 6: the merchant's sales not yet sent to this device. */
+  saleRecords: form({
+    endpoint: 'service',
+    code: '6',
+    build: (s: Sender, merchantId: string) => keyed(s, merchantId),
+    decode: decodeTxnRecords,
+  }),
+};

@@ -1,22 +1,17 @@
 // Deals: the merchants' offers as a list of pictures with their texts, a link to the
 // merchant's page where it is a plain web address, and a report of an offer (command 30).
 // Pictures are fetched only as they scroll into view.
+import { cachedList } from '../../core/shell/cached-list';
 import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
-import { later, listen, onLeave, stillHere } from '../../core/shell/life';
+import { exchange, singleFlight } from '../../core/shell/exchange';
+import { later, listen, onLeave } from '../../core/shell/life';
 import { pullToRefresh } from '../../core/shell/refresh';
 import { goToWebURL, openScreen } from '../../core/shell/shell';
-import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import deals from '../../language/deals';
-import {
-  decodeReportReply,
-  merchantCommands,
-  toDeal,
-  type ReportLevel,
-} from '../../link/catalogue/merchants';
-import { send } from '../../link/commands';
-import { elements, failureText } from '../../link/request';
+import { merchants, toDeal, type ReportLevel } from '../../link/catalogue/merchants';
+import { elements } from '../../link/request';
 import { isSpacer, pictureSource, webLink } from './entries';
 import '../../styles/merchants.css';
 
@@ -162,7 +157,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   const offers = cachedList({
     list,
-    command: () => merchantCommands.deals(user),
+    command: () => merchants.deals(user),
     cacheKey: 'dealsArray',
     drawRow,
     root,
@@ -180,7 +175,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   let reportAid = '';
   let level: ReportLevel | null = null;
-  let reporting = false;
+  const reporting = singleFlight();
 
   function reportWindow(aid: string): void {
     for (const m of marks) m.checked = false;
@@ -193,30 +188,33 @@ export async function enter(root: HTMLElement): Promise<void> {
     level = l;
   }
 
-  async function sendReport(): Promise<void> {
-    if (reporting) return;
+  /** The loader image while the report is under way. */
+  const reportIndicator = {
+    open: () => (loader.hidden = false),
+    close: () => (loader.hidden = true),
+  };
+
+  /** Command 30; without a chosen topic nothing is sent and the dialog stays. */
+  const sendReport = reporting.guard(async () => {
     if (level === null) {
       await showMessage(t.alertTitle, t.noSelection);
       return;
     }
     const chosen = level;
     closeDialog(reportDialog);
-    reporting = true;
-    loader.hidden = false;
-    try {
-      const r = await stillHere(send(merchantCommands.reportDeal(user, reportAid, chosen)));
-      loader.hidden = true;
-      if (!r.ok) return await showMessage(t.connError, failureText(r.failure));
-      for (const msg of decodeReportReply(r.data)) await showMessage('Alert', msg);
-    } finally {
-      loader.hidden = true;
-      reporting = false;
-    }
-  }
+    const said: string[] = [];
+    await exchange({
+      dialog: reportIndicator,
+      command: () => merchants.reportDeal(user, reportAid, chosen),
+      failureTitle: t.connError,
+      each: (m) => void said.push(m.msg),
+    });
+    for (const msg of said) await showMessage('Alert', msg);
+  });
 
   for (const m of marks)
     listen(m, 'change', () => m.checked && setLevel(Number(m.value) as ReportLevel));
-  listen(el('reportButton'), 'click', () => void sendReport());
+  listen(el('reportButton'), 'click', () => sendReport());
   listen(el('cancelButton'), 'click', () => closeDialog(reportDialog));
   pullToRefresh(root, () => void getDealsData());
   later(DEALS_LOAD_DELAY_MS, () => void getDealsData());

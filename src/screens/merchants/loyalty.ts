@@ -1,23 +1,17 @@
 // Loyalty: the programmes the service offers this account, with the points collected and
 // whether the account takes part; a search by merchant; joining and leaving (command 26),
 // where the service's answer, not the tap, sets the state shown.
-import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { cachedList } from '../../core/shell/cached-list';
+import { confirmDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
+import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { pullToRefresh } from '../../core/shell/refresh';
 import { openScreen } from '../../core/shell/shell';
-import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
-import {
-  decodeSubscription,
-  merchantCommands,
-  SEARCH_MAXLEN,
-  toProgramme,
-} from '../../link/catalogue/merchants';
-import { send } from '../../link/commands';
-import { elements, type ReplyElement } from '../../link/request';
-import { showFailure } from '../../core/shell/outcome';
+import { merchants, SEARCH_MAXLEN, toProgramme } from '../../link/catalogue/merchants';
+import { elements } from '../../link/request';
 import { searchText, stateAfterAnswer, type Programme } from './entries';
 import '../../styles/merchants.css';
 
@@ -41,11 +35,6 @@ const BODY = () => html`
     <img src="/icons/loader.svg" alt="" width="32" height="32" />
   </p>
   <ul id="loyaltyList" class="merchant-list" aria-live="polite"></ul>
-
-  <dialog id="processDialog" class="wait" aria-labelledby="dialogProc">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogProc"></p>
-  </dialog>
 `;
 
 /** The state cell's look for a state; null draws no label. */
@@ -69,9 +58,11 @@ function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offli
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const body = BODY();
+  body.append(waitDialog('processDialog', 'dialogProc'));
   const screen = await openScreen(root, {
     texts: loyalty,
-    body: BODY(),
+    body,
     frame: {
       menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
       arrow: 'home',
@@ -88,14 +79,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   search.maxLength = SEARCH_MAXLEN;
   const ready = screen.userRead;
 
-  /** From a confirmed tap until its answer: no second change can start. */
-  let changing = false;
-  let searching = false;
+  /** From a tap until the service's answer: no second change can start. */
+  const changing = singleFlight();
+  const searching = singleFlight();
 
-  function drawRow(raw: unknown, offline: boolean): Node {
-    const [e] = elements([raw]);
-    if (!e) return document.createTextNode('');
-    const p = toProgramme(e);
+  function drawProgramme(p: Programme, offline: boolean): Node {
     // a tap that does nothing is no button: offline entries and unknown states
     const live = !offline && p.sub !== null;
     const cell = make(live ? 'button' : 'span', {
@@ -104,7 +92,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     });
     paintState(cell, p.sub, t, offline);
     const points = make('span', { className: 'points', text: p.points });
-    if (live) listen(cell, 'click', () => void doSubscribe(p, cell, points));
+    if (live) listen(cell, 'click', () => doSubscribe(p, cell, points));
     return make(
       'li',
       { className: 'merchant-entry', attrs: { 'data-id': p.id } },
@@ -125,9 +113,15 @@ export async function enter(root: HTMLElement): Promise<void> {
     );
   }
 
+  /** An entry of the fetched or the saved list. */
+  function drawRow(raw: unknown, offline: boolean): Node {
+    const [e] = elements([raw]);
+    return e ? drawProgramme(toProgramme(e), offline) : document.createTextNode('');
+  }
+
   const programmes = cachedList({
     list,
-    command: () => merchantCommands.programmes(user),
+    command: () => merchants.programmes(user),
     cacheKey: 'loyaltyArray',
     drawRow,
     root,
@@ -136,62 +130,58 @@ export async function enter(root: HTMLElement): Promise<void> {
   });
 
   /** Asks, then sends the change; the entry's current state decides which question. */
-  async function doSubscribe(p: Programme, cell: HTMLElement, points: HTMLElement): Promise<void> {
-    if (changing) return;
-    const joined = cell.dataset['sub'] === '1';
-    if (!(await confirmDialog(joined ? t.appSubNo : t.appSubYes, t.buttonYES, t.buttonNO))) return;
-    await loyaltySUB(joined ? 0 : 1, p, cell, points);
-  }
+  const doSubscribe = changing.guard(
+    async (p: Programme, cell: HTMLElement, points: HTMLElement) => {
+      const joined = cell.dataset['sub'] === '1';
+      const question = joined ? t.appSubNo : t.appSubYes;
+      if (!(await confirmDialog(question, t.buttonYES, t.buttonNO))) return;
+      await loyaltySUB(joined ? 0 : 1, p, cell, points);
+    },
+  );
 
+  /** Command 26: the reply, not the tap, sets the state shown. */
   async function loyaltySUB(
     state: 0 | 1,
     p: Programme,
     cell: HTMLElement,
     points: HTMLElement,
   ): Promise<void> {
-    if (changing) return;
-    changing = true;
-    openDialog(processDialog);
-    try {
-      const r = await stillHere(send(merchantCommands.subscribe(user, p.id, state)));
-      if (!r.ok) {
-        await showFailure(t.errorTitle, r.failure);
-        return;
-      }
-      const answers = decodeSubscription(r.data);
-      for (const a of answers) {
+    const said: string[] = [];
+    await exchange({
+      dialog: processDialog,
+      command: () => merchants.subscribe(user, p.id, state),
+      failureTitle: t.errorTitle,
+      each: (a) => {
         paintState(cell, stateAfterAnswer(a), t, false);
         points.textContent = a.points;
-      }
-      closeDialog(processDialog);
-      for (const a of answers) await showMessage('Loyalty', a.msg);
-    } finally {
-      closeDialog(processDialog);
-      changing = false;
-    }
+        said.push(a.msg);
+      },
+    });
+    for (const msg of said) await showMessage('Loyalty', msg);
   }
 
-  async function searchMerchant(): Promise<void> {
+  /** The loader image while a search runs. */
+  const searchIndicator = {
+    open: () => (loader.hidden = false),
+    close: () => (loader.hidden = true),
+  };
+
+  const searchMerchant = searching.guard(async () => {
     const text = searchText(search.value);
-    if (text === null || searching) return;
-    searching = true;
+    if (text === null) return;
     list.replaceChildren();
-    loader.hidden = false;
-    try {
-      await stillHere(ready);
-      const r = await stillHere(send(merchantCommands.searchProgrammes(user, text)));
-      loader.hidden = true;
-      if (!r.ok) return await showFailure(t.errorTitle, r.failure);
-      list.replaceChildren(...elements(r.data).map((e: ReplyElement) => drawRow(e, false)));
-    } finally {
-      loader.hidden = true;
-      searching = false;
-    }
-  }
+    await stillHere(ready);
+    await exchange({
+      dialog: searchIndicator,
+      command: () => merchants.searchProgrammes(user, text),
+      failureTitle: t.errorTitle,
+      each: (p) => void list.append(drawProgramme(p, false)),
+    });
+  });
 
   listen(el('searchForm'), 'submit', (e) => {
     e.preventDefault();
-    void searchMerchant();
+    searchMerchant();
   });
   pullToRefresh(root, () => void programmes.load());
   later(LOYALTY_LOAD_DELAY_MS, () => void programmes.load());

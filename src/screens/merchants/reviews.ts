@@ -3,12 +3,13 @@
 // the Deals side menu.
 import { showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
+import { singleFlight } from '../../core/shell/exchange';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { openScreen } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import reviews from '../../language/reviews';
-import { merchantCommands, SEARCH_MAXLEN, toReview } from '../../link/catalogue/merchants';
-import { send } from '../../link/commands';
+import { merchants, SEARCH_MAXLEN, toReview, type Review } from '../../link/catalogue/merchants';
+import { sendRequest } from '../../link/send';
 import { elements } from '../../link/request';
 import { searchText } from './entries';
 import '../../styles/merchants.css';
@@ -59,10 +60,13 @@ export async function enter(root: HTMLElement): Promise<void> {
   const top = root.querySelector('#menu_top');
   if (top) top.before(el('searchForm'));
 
+  /** An entry of the fetched or the saved list. */
   function drawRow(raw: unknown): Node {
     const [e] = elements([raw]);
-    if (!e) return document.createTextNode('');
-    const r = toReview(e);
+    return e ? drawReview(toReview(e)) : document.createTextNode('');
+  }
+
+  function drawReview(r: Review): Node {
     return make(
       'li',
       { className: 'merchant-entry review-entry' },
@@ -95,7 +99,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   const all = cachedList({
     list,
-    command: () => merchantCommands.reviews(user),
+    command: () => merchants.reviews(user),
     cacheKey: 'reviewsArray',
     drawRow,
     root,
@@ -103,28 +107,28 @@ export async function enter(root: HTMLElement): Promise<void> {
     ready: screen.userRead,
   });
 
-  let searching = false;
-  async function searchMerchant(): Promise<void> {
+  const searching = singleFlight();
+
+  /** Command 21; its failure alert names the status and no failure kind. */
+  const searchMerchant = searching.guard(async () => {
     const text = searchText(search.value);
-    if (text === null || searching) return;
-    searching = true;
+    if (text === null) return;
     list.replaceChildren();
     loader.hidden = false;
     try {
       await stillHere(screen.userRead);
-      const r = await stillHere(send(merchantCommands.searchReviews(user, text)));
+      const r = await stillHere(sendRequest(merchants.searchReviews(user, text)));
       loader.hidden = true;
       if (!r.ok) return await showMessage('Error', `Connection Error ${r.failure.status}`);
-      list.replaceChildren(...elements(r.data).map(drawRow));
+      list.replaceChildren(...r.value.map(drawReview));
     } finally {
       loader.hidden = true;
-      searching = false;
     }
-  }
+  });
 
   listen(el('searchForm'), 'submit', (e) => {
     e.preventDefault();
-    void searchMerchant();
+    searchMerchant();
   });
   later(REVIEWS_LOAD_DELAY_MS, () => void all.load());
 }

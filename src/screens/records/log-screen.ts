@@ -9,9 +9,8 @@ import { WRITE_PACING_MS } from '../../core/settings';
 import { openScreen } from '../../core/shell/shell';
 import { windowedList, type WindowedList } from '../../core/shell/windowed-list';
 import type { TextTable } from '../../core/texts';
-import { recordCommands } from '../../link/catalogue/records';
-import { send } from '../../link/commands';
-import { showFailure } from '../../core/shell/outcome';
+import { records as catalogue } from '../../link/catalogue/records';
+import { exchange } from '../../core/shell/exchange';
 import type { SqlRow } from '../../platform';
 import {
   appendLogRows,
@@ -21,7 +20,7 @@ import {
   readLogRow,
 } from '../../store/logs';
 import type payLog from '../../language/pay_log';
-import { detailRows, toLogRow, txnRecords, type LogTable } from './records';
+import { detailRows, toLogRow, type LogTable } from './records';
 import '../../styles/logs.css';
 
 /** Every row has this height, so the windowed list can place any row without drawing others. */
@@ -195,20 +194,16 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
 
   /** The refresh: the records the service has for this device, appended, then the list. */
   async function checkTxn(): Promise<void> {
-    openDialog(waitDialog);
     await stillHere(ready);
-    const command =
-      o.table === 'pay_logs'
-        ? recordCommands.paymentRecords(user, mid)
-        : recordCommands.saleRecords(user, mid);
-    const r = await stillHere(send(command));
-    closeDialog(waitDialog);
-    if (!r.ok) {
-      await showFailure(t.errorTitle, r.failure);
-      return loadLogs();
-    }
-    const records = txnRecords(r.data);
-    if (records.length > 0) {
+    const records = await exchange({
+      dialog: waitDialog,
+      command: () =>
+        o.table === 'pay_logs'
+          ? catalogue.paymentRecords(user, mid)
+          : catalogue.saleRecords(user, mid),
+      failureTitle: t.errorTitle,
+    });
+    if (records && records.length > 0) {
       const stored = await stillHere(
         appendLogRows(
           o.table,
@@ -218,6 +213,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
       if (!stored.ok) await showMessage('Error', stored.error);
       else await wait(WRITE_PACING_MS);
     }
+    // after a failure too: the log as the phone holds it
     await loadLogs();
   }
 
