@@ -116,7 +116,7 @@ const logs = {
       const t0 = performance.now();
       const n = await countLogRows('pay_logs');
       if (!n.ok) throw new Error(n.error);
-      await logList('pay_logs', viewport, body, () => undefined).show(n.count);
+      await logList('pay_logs', viewport, body, () => undefined).show(n.value);
       await frame();
       times.push(performance.now() - t0);
       if (body.childElementCount === 0) throw new Error('no rows drawn');
@@ -131,8 +131,8 @@ const logs = {
     const n = await countLogRows('pay_logs');
     if (!n.ok) throw new Error(n.error);
     const list = logList('pay_logs', viewport, body, () => undefined);
-    await list.show(n.count);
-    const end = n.count * LOG_ROW_PX - viewport.clientHeight;
+    await list.show(n.value);
+    const end = n.value * LOG_ROW_PX - viewport.clientHeight;
     const times: number[] = [];
     let mostRows = 0;
     for (let s = 1; s <= steps; s++) {
@@ -145,7 +145,7 @@ const logs = {
     }
     const last = body.lastElementChild?.getAttribute('data-id');
     if (last === null || last === undefined) throw new Error('the end of the log was not drawn');
-    return { medianMs: median(times), worstMs: Math.max(...times), mostRows, count: n.count };
+    return { medianMs: median(times), worstMs: Math.max(...times), mostRows, count: n.value };
   },
   /** A reply of `n` records: one batch transaction against `n` generic inserts (no pacing). */
   async batch(n = 500): Promise<{ batchMs: number; singleMs: number }> {

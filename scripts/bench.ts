@@ -185,9 +185,11 @@ A reply of 500 new records:
 
 | | |
 |---|---|
-| one batch insert (one transaction) | ${ms(batch.batchMs)} |
-| 500 generic inserts, one transaction each, without the 1000 ms pacing | ${ms(batch.singleMs)} |
-| ratio single / batch | ${(batch.singleMs / batch.batchMs).toFixed(1)} (with the pacing the single inserts would take over 500 s) |
+| one batch insert: one transaction and its one 1000 ms write pacing | ${ms(batch.batchMs)} |
+| 500 generic inserts, one transaction each, without their pacing | ${ms(batch.singleMs)} |
+| the same with the pacing each write gets (500 x 1000 ms added) | ${ms(batch.singleMs + 500_000)} |
+| ratio paced single inserts / batch | ${((batch.singleMs + 500_000) / batch.batchMs).toFixed(0)} |
+| ratio unpaced single inserts / batch (pacing included) | ${(batch.singleMs / batch.batchMs).toFixed(1)} |
 
 ## Cold start, Chromium with 4x CPU throttling, 360x640
 

@@ -8,12 +8,12 @@ import { beginScreen, currentGeneration } from './core/shell/life';
 import { goTo, setNavigator, type ScreenName } from './core/shell/nav';
 import { provideScreenServices, type ScreenServices } from './core/shell/shell';
 import { SCREENS } from './screens/registry';
-import { sqlSelect } from './store/dbase';
+import { readUser } from './store/dbase';
 
 export const screenServices: ScreenServices = {
   guard: checkLoginSession,
   registerPush,
-  readUser: () => sqlSelect('user', 'iduser', 1),
+  readUser,
 };
 
 /** Where a screen that failed to open leaves the user: home, or from home itself the start screen. */

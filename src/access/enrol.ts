@@ -14,7 +14,7 @@ import { elements, failureText, field, type ReplyElement } from '../link/request
 import type login from '../language/login';
 import scannerTexts from '../language/scanner';
 import { platform } from '../platform';
-import { dbaseUpdate } from '../store/dbase';
+import { rowValues, updateAppConfig, updateUser } from '../store/dbase';
 import { FEATURE_SWITCHES } from '../store/schema';
 import { kvRemove, kvSet } from '../store/kv';
 import { storedPin } from './pin';
@@ -75,7 +75,7 @@ export function enrolment(c: EnrolContext) {
 
   async function storeSwitches(settings: readonly string[]): Promise<void> {
     const values = FEATURE_SWITCHES.map((_, i) => settings[i + 2] ?? '');
-    if (await stored(dbaseUpdate('app_config', FEATURE_SWITCHES, values, 'idapp_config', 1)))
+    if (await stored(updateAppConfig(rowValues('app_config', FEATURE_SWITCHES, values))))
       goToHome();
   }
 
@@ -83,7 +83,7 @@ export function enrolment(c: EnrolContext) {
   async function doRequestCode(): Promise<void> {
     const t = c.texts();
     const email = identity();
-    void stored(dbaseUpdate('user', ['email'], [email], 'iduser', 1));
+    void stored(updateUser({ email }));
     openDialog(c.waitDialog);
     closeStartDialogs();
     if (!email) return refuse(t.alertTitle, t.noEmail);
@@ -121,13 +121,14 @@ export function enrolment(c: EnrolContext) {
     await kvSet('GKEY', field(e, 'gkey'));
     const pwd = await stillHere(storedPin(s[1] ?? ''));
     const kept = await stored(
-      dbaseUpdate(
-        'user',
-        ['key', 'mid', 'pwd', 'login_time', 'email', 'login_counter'],
-        [deviceKey, s[0] ?? '', pwd, String(getTimeStamp()), email, 0],
-        'iduser',
-        1,
-      ),
+      updateUser({
+        key: deviceKey,
+        mid: s[0] ?? '',
+        pwd,
+        login_time: String(getTimeStamp()),
+        email,
+        login_counter: 0,
+      }),
     );
     if (kept) await storeSwitches(s);
   }
@@ -169,37 +170,19 @@ export function enrolment(c: EnrolContext) {
     await kvSet('amtVals', s[16] ?? '');
     const pwd = await stillHere(storedPin(s[1] ?? ''));
     const kept = await stored(
-      dbaseUpdate(
-        'user',
-        [
-          'key',
-          'mid',
-          'pwd',
-          'login_time',
-          'login_counter',
-          'email',
-          'loyalty',
-          'first_name',
-          'last_name',
-          'mobile',
-          'idNumber',
-        ],
-        [
-          deviceKey,
-          s[0] ?? '',
-          pwd,
-          String(getTimeStamp()),
-          0,
-          field(e, 'email'),
-          s[10] ?? '',
-          s[12] ?? '',
-          s[13] ?? '',
-          s[14] ?? '',
-          s[15] ?? '',
-        ],
-        'iduser',
-        1,
-      ),
+      updateUser({
+        key: deviceKey,
+        mid: s[0] ?? '',
+        pwd,
+        login_time: String(getTimeStamp()),
+        login_counter: 0,
+        email: field(e, 'email'),
+        loyalty: s[10] ?? '',
+        first_name: s[12] ?? '',
+        last_name: s[13] ?? '',
+        mobile: s[14] ?? '',
+        idNumber: s[15] ?? '',
+      }),
     );
     if (kept) await storeSwitches(s);
   }

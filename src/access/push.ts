@@ -9,7 +9,7 @@ import { stored } from '../core/shell/outcome';
 import type { PushHooks } from '../core/shell/shell';
 import { currentLanguage } from '../core/shell/texts';
 import { platform, type PushMessage } from '../platform';
-import { checkLoginCount, dbaseUpdate } from '../store/dbase';
+import { checkLoginCount, updateUser } from '../store/dbase';
 import { kvGet, kvSet } from '../store/kv';
 import { storedPin } from './pin';
 
@@ -53,7 +53,7 @@ export async function onNotification(m: PushMessage, hooks: PushHooks): Promise<
       if (value.length > 3) showToast('Verified', 'top', 'short');
       return;
     case PUSH_COMMAND.keyReplacement:
-      if (await stored(dbaseUpdate('user', ['key'], [value], 'iduser', 1))) {
+      if (await stored(updateUser({ key: value }))) {
         hooks.keyReplaced?.(value);
         showToast('KEY Updated', 'top', 'short');
       }
@@ -75,11 +75,7 @@ async function settingsUpdate(value: string): Promise<void> {
   await kvSet('GKEY', gkey);
   await kvSet('amtVals', amtVals);
   await wait(SETTINGS_WRITE_DELAY_MS);
-  if (
-    await stored(
-      dbaseUpdate('user', ['loyalty', 'mobile', 'email'], [loyalty, mobile, email], 'iduser', 1),
-    )
-  ) {
+  if (await stored(updateUser({ loyalty, mobile, email }))) {
     // the home screen's text, loaded only when a settings push comes
     const { default: home } = await import('../language/home');
     showToast(home[await currentLanguage()].profileUpdate, 'top', 'short');
@@ -90,34 +86,14 @@ async function remoteUnlock(m: PushMessage, pin: string, hooks: PushHooks): Prom
   hooks.unlocking?.();
   await showMessage(m.title, m.message);
   const pwd = await storedPin(pin);
-  if (
-    await stored(
-      dbaseUpdate(
-        'user',
-        ['pwd', 'login_time', 'login_counter'],
-        [pwd, String(getTimeStamp()), 0],
-        'iduser',
-        1,
-      ),
-    )
-  ) {
+  if (await stored(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: 0 }))) {
     hooks.unlocked?.();
   }
 }
 
 async function remoteLock(pin: string): Promise<void> {
   const pwd = await storedPin(pin);
-  if (
-    await stored(
-      dbaseUpdate(
-        'user',
-        ['pwd', 'login_time', 'login_counter'],
-        [pwd, String(getTimeStamp()), 9],
-        'iduser',
-        1,
-      ),
-    )
-  ) {
+  if (await stored(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: 9 }))) {
     goTo('index');
   }
 }

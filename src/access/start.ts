@@ -12,7 +12,7 @@ import { applyTexts } from '../core/shell/texts';
 import type { Lang } from '../core/texts';
 import login from '../language/login';
 import { platform } from '../platform';
-import { dbaseInit, dbaseUpdate, populateTables, sqlSelect } from '../store/dbase';
+import { completeSetUp, firstRunSetUp, readUser, updateUser } from '../store/dbase';
 import { kvSet } from '../store/kv';
 import type { EnrolContext } from './enrol';
 import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask } from './pin';
@@ -141,21 +141,20 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function dbaseCheck(): Promise<void> {
     // a database never created cannot hold row 1: no need to start the engine for the first dialog
-    const r = (await stillHere(platform().sql.exists()))
-      ? await stillHere(sqlSelect('user', 'iduser', 1))
-      : null;
-    const row = r?.ok ? r.rows[0] : undefined;
-    if (!row || !row['device']) {
+    const r = (await stillHere(platform().sql.exists())) ? await stillHere(readUser()) : null;
+    const row = r?.ok ? r.value : undefined;
+    if (!row?.device) {
       openDialog(dialog('languageDialog'));
       return;
     }
-    const email = String(row['email'] ?? '');
-    if (Number(row['login_counter'] ?? 0) >= LOCKOUT_COUNT) {
-      if (await stored(dbaseUpdate('user', ['pwd'], [NO_PIN], 'iduser', 1)))
-        openRegistration(email);
+    // a set-up cut short by an older version is finished before anything relies on it
+    if (!(await stored(completeSetUp(state.devID)))) return;
+    const email = row.email ?? '';
+    if ((row.login_counter ?? 0) >= LOCKOUT_COUNT) {
+      if (await stored(updateUser({ pwd: NO_PIN }))) openRegistration(email);
       return;
     }
-    if (isPinSet(row['pwd'] as string | null)) {
+    if (isPinSet(row.pwd)) {
       if (await stillHere(platform().fingerprint.isAvailable())) void fpYes();
       else fpNo();
       return;
@@ -173,8 +172,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(dialog('languageDialog'));
     await wait(SETUP_START_MS);
     openDialog(dialog('setupDialog'));
-    if (!(await stored(dbaseInit()))) return;
-    if (!(await stored(populateTables(state.devID, startInvoiceNumber())))) return;
+    if (!(await stored(firstRunSetUp(state.devID, startInvoiceNumber())))) return;
     closeDialog(dialog('setupDialog'));
     await wait(REGISTER_OPEN_MS);
     openRegistration('');
@@ -204,31 +202,21 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function dbLogin(pin: string): Promise<void> {
     closeDialog(dialog('loginDialog'));
     openDialog(dialog('configDialog'));
-    const r = await stillHere(sqlSelect('user', 'iduser', 1));
+    const r = await stillHere(readUser());
     if (!r.ok) return;
-    const row = r.rows[0] ?? {};
-    if (await stillHere(checkPin(pin, row['pwd'] as string | null))) {
-      if (
-        await stored(
-          dbaseUpdate(
-            'user',
-            ['login_time', 'login_counter'],
-            [String(getTimeStamp()), 0],
-            'iduser',
-            1,
-          ),
-        )
-      ) {
+    const row = r.value;
+    if (await stillHere(checkPin(pin, row?.pwd))) {
+      if (await stored(updateUser({ login_time: String(getTimeStamp()), login_counter: 0 }))) {
         goToHome();
       }
       return;
     }
     pwdInput.value = '';
     showToast(t.pinIncorrect, 'top', 'long');
-    const count = Number(row['login_counter'] ?? 0) + 1;
-    if (!(await stored(dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1)))) return;
+    const count = (row?.login_counter ?? 0) + 1;
+    if (!(await stored(updateUser({ login_counter: count })))) return;
     if (count >= LOCKOUT_COUNT) {
-      bootEmail.value = String(row['email'] ?? '');
+      bootEmail.value = row?.email ?? '';
       closeDialog(dialog('configDialog'));
       openDialog(dialog('unlockDialog'));
     } else {
@@ -245,8 +233,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function successCallback(): Promise<void> {
     openDialog(dialog('configDialog'));
-    if (await stored(dbaseUpdate('user', ['login_time'], [String(getTimeStamp())], 'iduser', 1)))
-      goToHome();
+    if (await stored(updateUser({ login_time: String(getTimeStamp()) }))) goToHome();
   }
 
   function errorCallback(): void {

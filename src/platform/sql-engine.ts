@@ -4,8 +4,8 @@ import type { SqlResult, SqlRow, SqlStatement } from './sql-types';
 
 export function runTransaction(db: Database, statements: readonly SqlStatement[]): SqlResult {
   let rows: SqlRow[] = [];
-  let changes = 0;
   try {
+    const before = Number(db.changes(true));
     db.exec('BEGIN');
     for (const st of statements) {
       rows = db.exec({
@@ -14,10 +14,9 @@ export function runTransaction(db: Database, statements: readonly SqlStatement[]
         rowMode: 'object',
         returnValue: 'resultRows',
       }) as SqlRow[];
-      changes = db.changes();
     }
     db.exec('COMMIT');
-    return { ok: true, rows, changes };
+    return { ok: true, rows, changes: Number(db.changes(true)) - before };
   } catch (e) {
     try {
       db.exec('ROLLBACK');

@@ -5,6 +5,7 @@ export interface SqlStatement {
   bind?: readonly SqlValue[];
 }
 export type SqlRow = Record<string, SqlValue>;
+/** `rows` are those of the last statement; `changes` counts the rows that all of them changed. */
 export type SqlResult =
   { ok: true; rows: SqlRow[]; changes: number } | { ok: false; error: string };
 

@@ -1,10 +1,12 @@
 // The payment and sale logs: rows appended from the service's records, read newest first in
-// pages, cleared whole. The paged read and the batch insert are the two ways in, so their
-// insides can change without the screens noticing.
-import { platform, type SqlResult, type SqlValue } from '../platform';
-import { TABLES } from './schema';
+// pages, cleared whole. The paged read and the batch insert are the two ways in, over the
+// typed store's select and batch insert.
+import type { StoreResult, StoreValue } from './core';
+import { countRows, deleteAll, insertRows, readRow, selectRows } from './rows';
+import type { Row } from './schema';
 
 export type LogTable = 'pay_logs' | 'sale_logs';
+export type LogRow = Row<'pay_logs'> | Row<'sale_logs'>;
 
 /** A row to append; `card` is never written. `name` only in `pay_logs`. */
 export interface NewLogRow {
@@ -17,53 +19,39 @@ export interface NewLogRow {
   name?: string;
 }
 
-const COLUMNS: Record<LogTable, readonly (keyof NewLogRow)[]> = {
-  pay_logs: ['date', 'amount', 'invoice', 'response', 'approval', 'status', 'name'],
-  sale_logs: ['date', 'amount', 'invoice', 'response', 'approval', 'status'],
-};
-
-const keyOf = (table: LogTable) => TABLES[table].key;
-
 /**
- * Appends the rows in the given order, all in one transaction: a reply of hundreds of records
- * is one write, and either all of them are kept or none. Values are bound, so a comma or a
- * quote in a record is stored as it came.
+ * Appends the rows in the given order, in one transaction with one write pacing: a reply of
+ * hundreds of records is one write, and either all of them are kept or none. Values are
+ * bound, so a comma or a quote in a record is stored as it came.
  */
-export function appendLogRows(table: LogTable, rows: readonly NewLogRow[]): Promise<SqlResult> {
-  if (rows.length === 0) return Promise.resolve({ ok: true, rows: [], changes: 0 });
-  const cols = COLUMNS[table];
-  const sql = `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-  return platform().sql.transaction(
-    rows.map((r) => ({ sql, bind: cols.map((c): SqlValue => r[c] ?? '') })),
+export function appendLogRows(table: LogTable, rows: readonly NewLogRow[]): Promise<StoreResult> {
+  if (table === 'pay_logs') return insertRows('pay_logs', rows);
+  return insertRows(
+    'sale_logs',
+    rows.map(({ name: _name, ...sale }) => sale),
   );
 }
 
-/** One page of the log, newest (highest key) first. */
-export function readLogPage(table: LogTable, offset: number, limit: number): Promise<SqlResult> {
-  return platform().sql.transaction([
-    {
-      sql: `SELECT * FROM "${table}" ORDER BY "${keyOf(table)}" DESC LIMIT ? OFFSET ?`,
-      bind: [Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))],
-    },
-  ]);
-}
-
-/** The number of rows, or the failure. */
-export async function countLogRows(
+/** One page of the log, newest (highest key: the latest appended) first. */
+export function readLogPage(
   table: LogTable,
-): Promise<{ ok: true; count: number } | { ok: false; error: string }> {
-  const r = await platform().sql.transaction([{ sql: `SELECT COUNT(*) AS n FROM "${table}"` }]);
-  if (!r.ok) return r;
-  return { ok: true, count: Number(r.rows[0]?.['n'] ?? 0) };
+  offset: number,
+  limit: number,
+): Promise<StoreValue<LogRow[]>> {
+  return table === 'pay_logs'
+    ? selectRows('pay_logs', { descending: true, limit, offset })
+    : selectRows('sale_logs', { descending: true, limit, offset });
 }
 
-export function readLogRow(table: LogTable, id: number): Promise<SqlResult> {
-  return platform().sql.transaction([
-    { sql: `SELECT * FROM "${table}" WHERE "${keyOf(table)}" = ?`, bind: [id] },
-  ]);
+export function countLogRows(table: LogTable): Promise<StoreValue<number>> {
+  return countRows(table);
+}
+
+export function readLogRow(table: LogTable, id: number): Promise<StoreValue<LogRow | undefined>> {
+  return table === 'pay_logs' ? readRow('pay_logs', id) : readRow('sale_logs', id);
 }
 
 /** Deletes every row of the one log; the other log is not touched. */
-export function clearLogRows(table: LogTable): Promise<SqlResult> {
-  return platform().sql.transaction([{ sql: `DELETE FROM "${table}"` }]);
+export function clearLogRows(table: LogTable): Promise<StoreResult> {
+  return deleteAll(table);
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqlCreate } from '../../src/store/dbase';
 import {
   appendLogRows,
@@ -8,7 +8,7 @@ import {
   readLogRow,
   type NewLogRow,
 } from '../../src/store/logs';
-import { installTestPlatform, type TestPlatform } from './support/platform';
+import { installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 let t: TestPlatform;
 
@@ -30,24 +30,31 @@ beforeEach(async () => {
   for (const table of ['pay_logs', 'sale_logs'] as const)
     expect((await sqlCreate(table)).ok).toBe(true);
   t.log.length = 0;
+  vi.useFakeTimers();
 });
+
+afterEach(() => vi.useRealTimers());
+
+/** Appends, moving the clock past the one write pacing of the batch. */
+const append = (table: 'pay_logs' | 'sale_logs', rows: NewLogRow[]) =>
+  settle(appendLogRows(table, rows));
 
 describe('log store', () => {
   it('lists new rows on top, the last of a reply first', async () => {
-    await appendLogRows('pay_logs', [row('1'), row('2')]);
-    await appendLogRows('pay_logs', [row('3'), row('4'), row('5')]);
+    await append('pay_logs', [row('1'), row('2')]);
+    await append('pay_logs', [row('3'), row('4'), row('5')]);
     const page = await readLogPage('pay_logs', 0, 10);
-    expect(page.ok && invoices(page.rows)).toEqual(['5', '4', '3', '2', '1']);
+    expect(page.ok && invoices(page.value)).toEqual(['5', '4', '3', '2', '1']);
   });
 
   it('reads a page at an offset', async () => {
-    await appendLogRows(
+    await append(
       'sale_logs',
       Array.from({ length: 25 }, (_, i) => row(String(i))),
     );
     const page = await readLogPage('sale_logs', 10, 5);
-    expect(page.ok && invoices(page.rows)).toEqual(['14', '13', '12', '11', '10']);
-    expect(await countLogRows('sale_logs')).toEqual({ ok: true, count: 25 });
+    expect(page.ok && invoices(page.value)).toEqual(['14', '13', '12', '11', '10']);
+    expect(await countLogRows('sale_logs')).toEqual({ ok: true, value: 25 });
   });
 
   it('stores a batch in one transaction, values bound as they came', async () => {
@@ -55,7 +62,7 @@ describe('log store', () => {
       response: 'Approved, thank you; it\'s "done"',
       name: 'Bakker, Jansen & Zn',
     });
-    const r = await appendLogRows('pay_logs', [row('6'), odd]);
+    const r = await append('pay_logs', [row('6'), odd]);
     expect(r.ok).toBe(true);
     expect(t.log.every((s) => !s.sql.includes('thank'))).toBe(true);
     const stored = t.rawRows('pay_logs');
@@ -67,27 +74,27 @@ describe('log store', () => {
     t.raw(
       `CREATE TRIGGER refuse BEFORE INSERT ON pay_logs WHEN NEW.invoice = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
-    const r = await appendLogRows('pay_logs', [row('1'), row('bad'), row('3')]);
+    const r = await append('pay_logs', [row('1'), row('bad'), row('3')]);
     expect(r.ok).toBe(false);
     expect(t.rawRows('pay_logs')).toEqual([]);
   });
 
   it('never writes a name into the sale log', async () => {
-    await appendLogRows('sale_logs', [row('1')]);
+    await append('sale_logs', [row('1')]);
     expect(t.rawRows('sale_logs')[0]).not.toHaveProperty('name');
   });
 
   it('clears one log and leaves the other', async () => {
-    await appendLogRows('pay_logs', [row('1')]);
-    await appendLogRows('sale_logs', [row('2')]);
-    await clearLogRows('pay_logs');
+    await append('pay_logs', [row('1')]);
+    await append('sale_logs', [row('2')]);
+    await settle(clearLogRows('pay_logs'));
     expect(t.rawRows('pay_logs')).toEqual([]);
     expect(invoices(t.rawRows('sale_logs'))).toEqual(['2']);
   });
 
   it('reads one row by its key', async () => {
-    await appendLogRows('sale_logs', [row('1'), row('2')]);
+    await append('sale_logs', [row('1'), row('2')]);
     const r = await readLogRow('sale_logs', 2);
-    expect(r.ok && invoices(r.rows)).toEqual(['2']);
+    expect(r.ok && r.value?.invoice).toBe('2');
   });
 });

@@ -26,9 +26,11 @@ import { sendRequest } from '../../link/send';
 import {
   checkTable,
   checkTable_JB,
-  dbaseUpdate,
   forcePIN,
-  sqlSelect,
+  readUser,
+  rowValues,
+  updateAppConfig,
+  updateUser,
   type Column,
 } from '../../store/dbase';
 import { FEATURE_SWITCHES } from '../../store/schema';
@@ -243,18 +245,18 @@ export async function enter(root: HTMLElement): Promise<void> {
         const s = p.switches;
         if (
           !(await stored(
-            dbaseUpdate(
-              'app_config',
-              FEATURE_SWITCHES,
-              FEATURE_SWITCHES.map((name) => s[name]),
-              'idapp_config',
-              1,
+            updateAppConfig(
+              rowValues(
+                'app_config',
+                FEATURE_SWITCHES,
+                FEATURE_SWITCHES.map((name) => s[name]),
+              ),
             ),
           ))
         )
           return;
         const profile = [p.loyalty, p.firstName, p.lastName, p.mobile, p.idNumber, p.email];
-        if (!(await stored(dbaseUpdate('user', PROFILE, profile, 'iduser', 1)))) return;
+        if (!(await stored(updateUser(rowValues('user', PROFILE, profile))))) return;
         closeDialog(updateDialog);
         showToast(t.profileUpdate, 'bottom', 'long');
         return;
@@ -293,7 +295,7 @@ export async function enter(root: HTMLElement): Promise<void> {
           await showMessage(t.alertTitle, t.decrypError);
           return closeDialog(keyUpdDialog);
         }
-        if (!(await stored(dbaseUpdate('user', ['key'], [e.deviceKey], 'iduser', 1)))) return;
+        if (!(await stored(updateUser({ key: e.deviceKey })))) return;
         user.devKey = e.deviceKey;
         closeDialog(keyUpdDialog);
         showToast(t.keyUpdTxt, 'bottom', 'long');
@@ -345,8 +347,8 @@ export async function enter(root: HTMLElement): Promise<void> {
       if (current.length !== 4 || fresh.length !== 4 || !isNumber(fresh)) {
         return showToast(t.toastInvCode, 'bottom', 'short');
       }
-      const r = await stillHere(sqlSelect('user', 'iduser', 1));
-      const stored = r.ok ? (r.rows[0]?.['pwd'] as string | null | undefined) : null;
+      const r = await stillHere(readUser());
+      const stored = r.ok ? r.value?.pwd : null;
       if (!(await stillHere(checkPin(current, stored))))
         return showToast(t.toastMisCode, 'bottom', 'short');
     }
@@ -358,7 +360,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(pinDialog);
     closeDialog(forcePinDialog);
     const digest = await stillHere(storedPin(pin));
-    if (!(await stored(dbaseUpdate('user', ['pwd'], [digest], 'iduser', 1)))) return;
+    if (!(await stored(updateUser({ pwd: digest })))) return;
     closeDialog(spinDialog);
     showToast(t.updatePinTxt, 'bottom', 'long');
     await wait(PIN_RELOAD_MS);

@@ -88,7 +88,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   let mid = '';
   const ready = screen.userRead.then((r) => {
-    const v = r.ok ? r.rows[0]?.['mid'] : undefined;
+    const v = r.ok ? r.value?.mid : undefined;
     mid = v === null || v === undefined ? '' : String(v);
   });
 

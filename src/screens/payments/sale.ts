@@ -14,7 +14,7 @@ import sale from '../../language/sale';
 import { live, type SaleResult } from '../../link/catalogue/live';
 import { openLiveWait, type LiveWait } from '../../link/live';
 import { isAmount } from '../../link/request';
-import { dbaseUpdate, sqlSelect } from '../../store/dbase';
+import { readSingle, updateSingle } from '../../store/dbase';
 import { kvGet } from '../../store/kv';
 
 /** After Cancel the QR dialog closes this much later. */
@@ -230,7 +230,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     fillLines(amount);
     openDialog(prepDialog);
     const next = nextInvoice(state.invoice);
-    if (!(await stored(dbaseUpdate('inv_counter', ['invoice'], [next], 'idinv_counter', 1)))) {
+    if (!(await stored(updateSingle('inv_counter', { invoice: next })))) {
       closeDialog(prepDialog);
       return;
     }
@@ -323,7 +323,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   // the screen state: the next invoice number, the merchant's row, the sale settings
   const [inv, row, gkey, convRate, verifyAcnt] = await stillHere(
     Promise.all([
-      sqlSelect('inv_counter', 'idinv_counter', 1),
+      readSingle('inv_counter'),
       screen.userRead,
       kvGet('GKEY'),
       kvGet('convRate'),
@@ -332,11 +332,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   );
   if (!inv.ok) return void showMessage('Error', inv.error);
   if (!row.ok) return void showMessage('Error', row.error);
-  const merchant = row.rows[0];
+  const merchant = row.value;
   Object.assign(state, {
-    invoice: asText(inv.rows[0]?.['invoice']),
-    mid: asText(merchant?.['mid']),
-    loyalty: asText(merchant?.['loyalty']),
+    invoice: asText(inv.value?.invoice),
+    mid: asText(merchant?.mid),
+    loyalty: asText(merchant?.loyalty),
     gkey: gkey ?? '',
     convRate,
     verifyAcnt,

@@ -3,21 +3,20 @@
 // the rows are read a page at a time and only the rows in view are drawn.
 import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere, wait } from '../../core/shell/life';
+import { later, listen, stillHere } from '../../core/shell/life';
 import { goTo, type ScreenName } from '../../core/shell/nav';
-import { WRITE_PACING_MS } from '../../core/settings';
 import { openScreen } from '../../core/shell/shell';
 import { windowedList, type WindowedList } from '../../core/shell/windowed-list';
 import type { TextTable } from '../../core/texts';
 import { records as catalogue } from '../../link/catalogue/records';
 import { exchange } from '../../core/shell/exchange';
-import type { SqlRow } from '../../platform';
 import {
   appendLogRows,
   clearLogRows,
   countLogRows,
   readLogPage,
   readLogRow,
+  type LogRow,
 } from '../../store/logs';
 import type payLog from '../../language/pay_log';
 import { detailRows, toLogRow, type LogTable } from './records';
@@ -87,20 +86,19 @@ export function logList(
   body: HTMLElement,
   view: (id: number) => void,
 ): WindowedList {
-  const key = table === 'pay_logs' ? 'idpay_logs' : 'idsale_logs';
-  return windowedList<SqlRow>({
+  return windowedList<LogRow>({
     viewport,
     body,
     rowHeight: LOG_ROW_PX,
     pageSize: LOG_PAGE_ROWS,
     loadPage: async (offset, limit) => {
       const r = await readLogPage(table, offset, limit);
-      if (r.ok) return r.rows;
+      if (r.ok) return r.value;
       void showMessage('Error', r.error);
       return null;
     },
     renderRow: (row) => {
-      const id = Number(row[key]);
+      const id = 'idpay_logs' in row ? row.idpay_logs : row.idsale_logs;
       const button = make('button', {
         className: 'view-button',
         text: 'View',
@@ -153,8 +151,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
 
   let mid = '';
   const ready = screen.userRead.then((r) => {
-    const v = r.ok ? r.rows[0]?.['mid'] : undefined;
-    mid = text(v);
+    mid = (r.ok ? r.value?.mid : null) ?? '';
   });
 
   const list = logList(o.table, scroll, el('logRows'), (id) => void showDetails(id));
@@ -166,12 +163,12 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
       await showMessage('Error', n.error);
       return;
     }
-    await stillHere(list.show(n.count));
+    await stillHere(list.show(n.value));
   }
 
   async function showDetails(id: number): Promise<void> {
     const r = await stillHere(readLogRow(o.table, id));
-    const row = r.ok ? r.rows[0] : undefined;
+    const row = r.ok ? r.value : undefined;
     if (!row) {
       await showMessage(
         'Error',
@@ -210,8 +207,8 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
           records.map((rec) => toLogRow(rec, o.table)),
         ),
       );
+      // one write pacing for the whole batch, inside the store
       if (!stored.ok) await showMessage('Error', stored.error);
-      else await wait(WRITE_PACING_MS);
     }
     // after a failure too: the log as the phone holds it
     await loadLogs();

@@ -6,8 +6,8 @@ export { decodeTxnRecords as txnRecords, type TxnRecord } from '../../link/catal
 
 export type LogTable = 'pay_logs' | 'sale_logs';
 
-/** A log row as stored; `card` is never written. */
-export interface LogRow {
+/** A log row as it is appended; `card` is never written. */
+export interface NewRow {
   date: string;
   amount: string;
   invoice: string;
@@ -17,12 +17,12 @@ export interface LogRow {
   name?: string;
 }
 
-export function logStatus(code: string): LogRow['status'] {
+export function logStatus(code: string): NewRow['status'] {
   return code === '00' ? 'APPROVED' : 'FAILED';
 }
 
-export function toLogRow(r: TxnRecord, table: LogTable): LogRow {
-  const row: LogRow = {
+export function toLogRow(r: TxnRecord, table: LogTable): NewRow {
+  const row: NewRow = {
     date: r.time,
     amount: r.amount,
     invoice: r.invoice,
