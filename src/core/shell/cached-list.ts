@@ -1,17 +1,22 @@
 // A list screen with an offline copy: fetch, draw every entry, keep the whole reply; when the
 // service cannot be reached, draw the copy with the offline footer. A screen gives only the
 // command, the cache key and how one entry is drawn.
+import { showCrash } from './crash';
 import { make } from './dom';
-import { setFooter } from './shell';
 import { stillHere } from './life';
-import { send, type Command } from '../../link/commands';
+import { setFooter } from './shell';
+import type { Request } from '../../link/catalogue/form';
+import { sendRequest } from '../../link/send';
 import { readCache, removeCache, storeCache, type CacheKey } from '../../store/cached';
 
 export interface CachedListOptions {
   /** The element the entries go into; emptied before each drawing. */
   list: HTMLElement;
-  /** Built when the fetch starts, so it sees the user's fields as read by then. */
-  command: () => Command;
+  /**
+   * Built when the fetch starts, so it sees the user's fields as read by then. Its decoder
+   * gives the reply's elements as they are to be kept: the copy holds what it gives.
+   */
+  command: () => Request<readonly unknown[]>;
   cacheKey: CacheKey;
   /** One entry as a node; `offline` when it comes from the copy. */
   drawRow: (entry: unknown, offline: boolean) => Node;
@@ -66,10 +71,10 @@ export function cachedList(options: CachedListOptions): CachedList {
     list.setAttribute('aria-busy', 'true');
     try {
       await stillHere(options.ready ?? Promise.resolve());
-      const r = await stillHere(send(options.command()));
+      // a reply that does not decode (not a list) is a failure like any other
+      const r = await stillHere(sendRequest(options.command()));
       if (!r.ok) return await offline(r.failure.status);
-      if (!Array.isArray(r.data)) return await offline(200);
-      const entries: unknown[] = r.data;
+      const entries = r.value;
       // an empty reply draws nothing and leaves the copy and the footer as they were
       for (const [i, entry] of entries.entries()) {
         if (i === 0) await removeCache(cacheKey);
@@ -79,6 +84,9 @@ export function cachedList(options: CachedListOptions): CachedList {
           await storeCache(cacheKey, entries);
         }
       }
+    } catch {
+      // a builder or a row drawing that throws: the step failed, the screen stays usable
+      await showCrash();
     } finally {
       loading = false;
       if (loader) loader.hidden = true;
