@@ -273,5 +273,6 @@ ${rows.join('\n')}
   );
 }
 
-benchParsers();
+// --parsers: only the parsers; --no-parsers: everything but them (they take minutes)
+if (!process.argv.includes('--no-parsers')) benchParsers();
 if (!process.argv.includes('--parsers')) await main();
