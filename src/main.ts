@@ -1,9 +1,10 @@
 import './styles/app.css';
+import { START_HINT_SQL } from './access/start-hint';
 import { catchStrayErrors, startApp } from './app';
 import { PUSH_URL } from './core/settings';
 import { usePlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 
 catchStrayErrors(window);
-usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL }));
+usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL, sqlHint: START_HINT_SQL }));
 startApp(document.getElementById('app')!);

@@ -2,6 +2,7 @@
 // operations, on the same origin as the app.
 import { PUSH_URL } from '../../src/core/settings';
 import { makePinDigest } from '../../src/access/pin';
+import { START_HINT_SQL } from '../../src/access/start-hint';
 import { usePlatform, type SqlValue } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import {
@@ -19,7 +20,8 @@ import { platform } from '../../src/platform';
 import { scannerPlayground } from './scanner-playground';
 import { playground } from './shell-playground';
 
-usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL }));
+// the app's own start hint, so that a seeded profile starts as a used phone does
+usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL, sqlHint: START_HINT_SQL }));
 
 export interface Profile {
   /** A four-digit PIN (stored as its digest) or a marker stored as it is. */

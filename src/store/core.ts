@@ -3,7 +3,15 @@
 import { delay } from '../core/helpers';
 import { WRITE_PACING_MS } from '../core/settings';
 import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
-import { CLEAR_BEFORE, columnType, isColumn, PROTECTED, type Row, type Table } from './schema';
+import {
+  CLEAR_BEFORE,
+  CLEAR_VALUES,
+  columnType,
+  isColumn,
+  PROTECTED,
+  type Row,
+  type Table,
+} from './schema';
 
 /** What a write gives: done, or the database's message. */
 export type StoreResult = { ok: true } | { ok: false; error: string };
@@ -35,6 +43,11 @@ export function isProtected(table: Table, column: string): boolean {
   return listed(PROTECTED, table, column);
 }
 
+function staysClear(table: Table, column: string, value: string): boolean {
+  const values = (CLEAR_VALUES[table] as Record<string, readonly string[]> | undefined)?.[column];
+  return values?.includes(value) ?? false;
+}
+
 /** The values as they are kept: secrets sealed, each write afresh. */
 export function sealValues(
   table: Table,
@@ -44,7 +57,11 @@ export function sealValues(
   return Promise.all(
     values.map((v, i) => {
       const c = columns[i];
-      return c !== undefined && typeof v === 'string' && v !== '' && isProtected(table, c)
+      return c !== undefined &&
+        typeof v === 'string' &&
+        v !== '' &&
+        isProtected(table, c) &&
+        !staysClear(table, c, v)
         ? platform().vault.seal(v)
         : v;
     }),
@@ -55,7 +72,7 @@ export function sealValues(
 export async function openRow(table: Table, row: SqlRow): Promise<SqlRow> {
   for (const c of PROTECTED[table] ?? []) {
     const v = row[c];
-    if (typeof v !== 'string' || v === '') continue;
+    if (typeof v !== 'string' || v === '' || staysClear(table, c, v)) continue;
     const plain = await platform().vault.open(v);
     row[c] = plain ?? (listed(CLEAR_BEFORE, table, c) ? v : '');
   }

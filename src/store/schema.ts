@@ -146,6 +146,16 @@ export const CLEAR_BEFORE: { readonly [T in Table]?: readonly DataColumn<T>[] } 
   user: ['pwd'],
 };
 
+/** PIN states that are no secret: the start-up hint reads them in the database itself. */
+export const PIN_MARKERS = { none: 'xxxx', choose: '1x1x' } as const;
+
+/** Values of a protected column that stay in clear. */
+export const CLEAR_VALUES: {
+  readonly [T in Table]?: { readonly [C in DataColumn<T>]?: readonly string[] };
+} = {
+  user: { pwd: [PIN_MARKERS.none, PIN_MARKERS.choose] },
+};
+
 /** The type of each column, for reading stored values back into their row type. */
 export function columnType(table: Table, column: string): ColumnType | 'KEY' | undefined {
   const def = TABLES[table];

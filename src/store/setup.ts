@@ -87,13 +87,15 @@ export function firstRunSetUp(
   return paced(sqlSetUp(device, invoiceSeed));
 }
 
-/** A PIN state that an older version kept in clear, sealed in place; none when there is none. */
+/** A PIN digest that an older version kept in clear, sealed in place; none when there is none. */
 async function resealPin(): Promise<SqlStatement | null> {
   const r = await transaction([{ sql: `SELECT "pwd" FROM "user" WHERE "iduser" = 1` }]);
   const pwd = r.ok ? r.rows[0]?.['pwd'] : undefined;
   if (typeof pwd !== 'string' || pwd === '') return null;
   if ((await platform().vault.open(pwd)) !== null) return null;
   const [sealed] = await sealValues('user', ['pwd'], [pwd]);
+  // the PIN markers stay in clear: nothing to do
+  if (sealed === pwd) return null;
   // only if no write came between: a newer PIN state is never replaced by an older one
   return {
     sql: `UPDATE "user" SET "pwd" = ? WHERE "iduser" = 1 AND "pwd" = ?`,

@@ -185,6 +185,17 @@ describe('a later start over an incomplete set-up', () => {
     expect(t.tableNames()).not.toContain('josbin');
   });
 
+  it('keeps the PIN markers in clear, so the start-up hint can read them, and seals a digest', async () => {
+    const DIGEST = 'pbkdf2-sha256$600000$c2FsdA==$ZGlnZXN0';
+    await settle(firstRunSetUp('dev-1', '26000001'));
+    expect(t.rawRows('user')[0]!['pwd']).toBe('xxxx');
+    await settle(updateUser({ pwd: '1x1x' }));
+    expect(t.rawRows('user')[0]!['pwd']).toBe('1x1x');
+    await settle(updateUser({ pwd: DIGEST }));
+    expect(String(t.rawRows('user')[0]!['pwd'])).not.toContain('pbkdf2');
+    expect(await readUser()).toMatchObject({ ok: true, value: { pwd: DIGEST } });
+  });
+
   it('seals a PIN digest that an older version kept in clear, and changes nothing else', async () => {
     const DIGEST = 'pbkdf2-sha256$600000$c2FsdA==$ZGlnZXN0';
     await settle(firstRunSetUp('dev-1', '26000001'));
