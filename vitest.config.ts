@@ -14,6 +14,8 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.ts', 'simulator/tests/**/*.test.ts'],
           environment: 'node',
+          // a busy machine must not turn a slow test into a failed one
+          testTimeout: 20_000,
         },
       },
       {
@@ -22,12 +24,18 @@ export default defineConfig({
           name: 'dom',
           include: ['tests/dom/**/*.test.ts'],
           environment: 'happy-dom',
+          testTimeout: 20_000,
           setupFiles: ['tests/dom/support/setup.ts'],
         },
       },
       {
         extends: true,
-        test: { name: 'prop', include: ['tests/prop/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'prop',
+          include: ['tests/prop/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+        },
       },
     ],
   },

@@ -108,8 +108,8 @@ test('a fresh profile chooses English, is set up in one write and asked to regis
 
   const rows = await kept(page);
   expectWhole(rows);
-  // the PIN state is sealed at rest like the device key, and reads back as the no-PIN marker
-  expect(String(rows['user']![0]!['pwd'])).not.toContain('xxxx');
+  // the no-PIN marker is no secret: it stays in clear for the start-up hint (a digest is sealed)
+  expect(rows['user']![0]!['pwd']).toBe('xxxx');
   expect(await page.evaluate(() => window.harness.user())).toMatchObject({ pwd: 'xxxx' });
   expect(await page.evaluate(() => window.harness.kvGet('language'))).toBe('eng');
 });

@@ -106,7 +106,9 @@ async function expectShown(page: Page, shows: Shown): Promise<Locator | null> {
 export function faultMatrix<C>(screen: FaultScreen<C>, rows: readonly FaultRow[]): void {
   test.describe(`${screen.name} (command ${screen.code}), spoiled`, () => {
     for (const row of rows) {
-      const what = 'nothing' in row.shows ? 'nothing shown' : `"${row.shows.text}"`;
+      const shown = 'nothing' in row.shows ? null : String(row.shows.text);
+      // one line per title, however many lines the text shows
+      const what = shown === null ? 'nothing shown' : `"${shown.replace(/\s+/g, ' ')}"`;
       test(`${row.name}: ${what}, the wait ends, sent once, nothing changed`, async ({ page }) => {
         const timing = row.fault.kind === 'delay';
         // the time-out is 55 s of the page's clock: moved on by the test, not waited out

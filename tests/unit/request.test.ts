@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES, enrolmentKey, keySalt } from '../../src/core/cipher';
 import { WS_API, WS_TO } from '../../src/core/settings';
 import { payments } from '../../src/link/catalogue/payments';
-import { send } from '../../src/link/commands';
 import { commandUrl, failureText, sendCommand, typed, type Reply } from '../../src/link/request';
 import type { HttpOutcome } from '../../src/platform';
 import { createFetchHttp } from '../../src/platform/browser/http';
@@ -29,7 +28,7 @@ describe('command encoding', () => {
     // an envelope whose Base64 holds "+", "/" and "="
     let cmd = payments.configSync(sender);
     while (!/[+/=]/.test(cmd.fields[3]!)) cmd = payments.configSync(sender);
-    await send(cmd);
+    await sendCommand(cmd.endpoint, cmd.fields);
     const url = urls[0]!;
     expect(url.startsWith(WS_API)).toBe(true);
     const x = url.slice(WS_API.length);
