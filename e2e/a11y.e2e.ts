@@ -405,6 +405,92 @@ const SCREENS: ScreenCase[] = [
   { name: 'util_pdx', reach: (page) => servicesTile(page, 'pdx'), dialogs: [] },
   { name: 'util_trackdrip', reach: (page) => servicesTile(page, 'trackdrip'), dialogs: [] },
   { name: 'util_josbin', reach: (page) => servicesTile(page, 'josbin'), dialogs: [] },
+  {
+    name: 'loyalty',
+    reach: async (page) => {
+      await home(page);
+      await page.locator('[data-cell=loyalty]').click();
+      await expect(page.locator('#loyaltyList .merchant-entry').first()).toBeVisible();
+    },
+    dialogs: [],
+  },
+  {
+    name: 'deals',
+    reach: async (page) => {
+      await home(page);
+      await page.locator('[data-cell=deals]').click();
+      await expect(page.locator('#dealsList img.shown').first()).toBeVisible();
+    },
+    dialogs: [
+      {
+        name: 'report',
+        open: async (page) => {
+          await page.locator('#dealsList .options-button').first().click();
+          const d = page.locator('#reportDialog');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+    ],
+  },
+  {
+    name: 'reviews',
+    reach: async (page) => {
+      await home(page);
+      await page.locator('[data-cell=deals]').click();
+      await menuEntry(page, 'menuReviews');
+      await expect(page.locator('#reviewsList .review-entry').first()).toBeVisible();
+    },
+    dialogs: [],
+  },
+  {
+    name: 'reports',
+    reach: async (page) => {
+      await home(page);
+      await menuEntry(page, 'menuReports');
+    },
+    dialogs: [],
+  },
+  {
+    name: 'pay_log',
+    reach: async (page) => {
+      await home(page);
+      await menuEntry(page, 'menuReports');
+      await page.locator('#buttonPay').click();
+      await expect(page.locator('#logWait')).toBeHidden();
+    },
+    dialogs: [
+      {
+        name: 'clear',
+        open: async (page) => {
+          await menuEntry(page, 'menuClear');
+          const d = page.locator('#clearDialog');
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
+    ],
+  },
+  {
+    name: 'sale_reports',
+    reach: async (page) => {
+      await home(page);
+      await menuEntry(page, 'menuReports');
+      await page.locator('#buttonSale').click();
+      await expect(page.locator('#logWait')).toBeHidden();
+    },
+    dialogs: [],
+  },
+  {
+    name: 'sale_log',
+    reach: async (page) => {
+      await home(page);
+      await openSale(page);
+      await menuEntry(page, 'menuSale');
+      await expect(page.locator('#logWait')).toBeHidden();
+    },
+    dialogs: [],
+  },
 ];
 
 async function expectAccessible(page: Page, scope: Locator): Promise<void> {

@@ -100,6 +100,16 @@ export const DEMO_ACCOUNTS: readonly AccountInput[] = [
     shopName: 'Waterkant Cafe',
     balance: 310,
   },
+  {
+    email: 'gadgets@example.test',
+    mobile: '8809090',
+    firstName: 'Anil',
+    lastName: 'Ramdin',
+    idNumber: 'FE024681',
+    merchantId: '50002003',
+    shopName: 'Dominee Gadgets',
+    balance: 45,
+  },
 ];
 
 /** Fixed so that phones enrolled before a restart still agree on the sale key. */

@@ -3,7 +3,9 @@
 import { ACCESS_COMMANDS } from './access';
 import { BILL_SERVICE_COMMANDS, BILL_UTILITY_COMMANDS } from './bills';
 import { catalogue, type Catalogue, type CommandContext, type LiveContext } from './context';
+import { MERCHANT_COMMANDS } from './merchants';
 import { PAYMENT_COMMANDS } from './payments';
+import { RECORD_COMMANDS } from './records';
 import { SALE_COMMANDS } from './sale';
 import { TRANSFER_COMMANDS } from './transfers';
 import { WALLET_COMMANDS } from './wallet';
@@ -14,6 +16,8 @@ export const SERVICE_CATALOGUE: Catalogue<CommandContext> = catalogue(
   TRANSFER_COMMANDS,
   WALLET_COMMANDS,
   BILL_SERVICE_COMMANDS,
+  MERCHANT_COMMANDS,
+  RECORD_COMMANDS,
 );
 
 export const UTILITY_CATALOGUE: Catalogue<CommandContext> = catalogue(BILL_UTILITY_COMMANDS);

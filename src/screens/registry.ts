@@ -27,4 +27,11 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> =
   util_pdx: () => import('./bills/util_pdx'),
   util_trackdrip: () => import('./bills/util_trackdrip'),
   util_josbin: () => import('./bills/util_josbin'),
+  loyalty: () => import('./merchants/loyalty'),
+  deals: () => import('./merchants/deals'),
+  reviews: () => import('./merchants/reviews'),
+  reports: () => import('./records/reports'),
+  pay_log: () => import('./records/pay_log'),
+  sale_log: () => import('./records/sale_log'),
+  sale_reports: () => import('./records/sale_reports'),
 };

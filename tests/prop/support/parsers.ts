@@ -8,8 +8,10 @@ import { access } from '../../../src/link/catalogue/access';
 import { bills } from '../../../src/link/catalogue/bills';
 import type { Decoded, Request } from '../../../src/link/catalogue/form';
 import { live } from '../../../src/link/catalogue/live';
+import { merchants } from '../../../src/link/catalogue/merchants';
 import { payments } from '../../../src/link/catalogue/payments';
 import { decodeCardSync, wallet } from '../../../src/link/catalogue/wallet';
+import { records } from '../../../src/link/catalogue/records';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
 import { billRow } from '../../../src/screens/bills/rules';
@@ -317,6 +319,15 @@ const catalogueDecoders: AnyParser[] = [
           must(!r.sysmsg || r.code === '', 'a service message with a code');
     },
   ),
+  formDecoder('command 22 reply', merchants.programmes(S)),
+  formDecoder('command 23 reply', merchants.searchProgrammes(S, 'Sital')),
+  formDecoder('command 26 reply', merchants.subscribe(S, 'm', 1)),
+  formDecoder('command 24 reply', merchants.deals(S)),
+  formDecoder('command 30 reply', merchants.reportDeal(S, '9001', 2)),
+  formDecoder('command 20 reply', merchants.reviews(S)),
+  formDecoder('command 21 reply', merchants.searchReviews(S, 'Sital')),
+  formDecoder('command 61 reply', records.paymentRecords(S, 'm')),
+  formDecoder('command 6 reply', records.saleRecords(S, 'm')),
 ];
 
 /** The parsers run by the property tests and the bench. */
