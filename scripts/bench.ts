@@ -103,6 +103,17 @@ async function main(): Promise<void> {
     const browserCipher = await p1.evaluate(() => window.bench.cipher(1500));
     await ctx1.close();
 
+    // logs: the first screen of Outgoing with 100 and 100,000 rows, a scroll to the end, a batch
+    const ctx3 = await browser.newContext({ viewport: { width: 360, height: 640 } });
+    const p3 = await ctx3.newPage();
+    await p3.goto(`${BASE}/bench/index.html`);
+    await p3.locator('#ready').waitFor({ state: 'attached' });
+    const openSmall = await p3.evaluate(() => window.bench.logs.open(100));
+    const openLarge = await p3.evaluate(() => window.bench.logs.open(100_000));
+    const scrolled = await p3.evaluate(() => window.bench.logs.scroll(200));
+    const batch = await p3.evaluate(() => window.bench.logs.batch(500));
+    await ctx3.close();
+
     // cipher in Node: the app's envelope and the same envelope with native 3DES
     const key = '0123456789abcdef'.repeat(3);
     const text = 'x'.repeat(200);
@@ -159,6 +170,26 @@ Produced by \`npm run bench\` (scripts/bench.ts) on ${new Date().toISOString().s
 | the same envelope with Node's native des-ede3-cbc | ${Math.round(native)} |
 | ratio native / app | ${(native / ours).toFixed(2)} |
 | the app's cipher, Chromium | ${Math.round(browserCipher)} |
+
+## Logs: Outgoing with a long \`pay_logs\` (paged read newest first, windowed list), 360x640
+
+| | |
+|---|---|
+| first screen of rows, 100 rows in the log (median of 9) | ${ms(openSmall)} |
+| first screen of rows, 100,000 rows in the log (median of 9) | ${ms(openLarge)} |
+| ratio | ${(openLarge / openSmall).toFixed(2)} (target: at most 2) |
+| scroll to the end of ${scrolled.count.toLocaleString('en')} rows in 200 jumps: median / worst step | ${ms(scrolled.medianMs)} / ${ms(scrolled.worstMs)} |
+| most rows in the document while scrolling | ${scrolled.mostRows} |
+
+A reply of 500 new records:
+
+| | |
+|---|---|
+| one batch insert: one transaction and its one 1000 ms write pacing | ${ms(batch.batchMs)} |
+| 500 generic inserts, one transaction each, without their pacing | ${ms(batch.singleMs)} |
+| the same with the pacing each write gets (500 x 1000 ms added) | ${ms(batch.singleMs + 500_000)} |
+| ratio paced single inserts / batch | ${((batch.singleMs + 500_000) / batch.batchMs).toFixed(0)} |
+| ratio unpaced single inserts / batch (pacing included) | ${(batch.singleMs / batch.batchMs).toFixed(1)} |
 
 ## Cold start, Chromium with 4x CPU throttling, 360x640
 
@@ -242,5 +273,6 @@ ${rows.join('\n')}
   );
 }
 
-benchParsers();
+// --parsers: only the parsers; --no-parsers: everything but them (they take minutes)
+if (!process.argv.includes('--no-parsers')) benchParsers();
 if (!process.argv.includes('--parsers')) await main();

@@ -6,6 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadSettings } from './config';
+import { billDemoLines } from './books/bills';
 import { SimState } from './books/state';
 import { startSimulator } from './server';
 
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
       `  ${account.id}  ${SimState.identityOf(account).padEnd(20)} mobile ${account.mobile.padEnd(8)} ${`${account.firstName} ${account.lastName}`.padEnd(12)} merchant ${account.merchantId}  ${pin}  [${on}]`,
     );
   }
+  lines.push('', ...billDemoLines());
   console.log(lines.join('\n'));
 
   const stop = () => {

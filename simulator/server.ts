@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { seedDemo } from './books/demo';
+import { OFFER_PICTURE_PATH } from './books/merchants';
 import { Outbox } from './books/outbox';
 import { SaleDesk } from './books/sales';
 import { SimState } from './books/state';
@@ -13,8 +14,8 @@ import { handleControl, type ControlContext } from './control/handler';
 import { FaultTable } from './faults';
 import { CommandLog } from './log';
 import { controlAccess } from './net/access';
-import { handlePortal, handleService, type EndpointContext } from './net/endpoints';
 import { handlePortalLogin, PORTAL_SCRIPT_PATH, PORTAL_STATUS_PATH } from './net/portal-login';
+import { handlePicture, handlePortal, handleService, type EndpointContext } from './net/endpoints';
 import { BodyTooLarge, baseHeaders, isLoopback, sendText } from './net/http';
 import { StaticFiles } from './net/static';
 import { answerLive } from './net/live';
@@ -124,6 +125,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     } else if (path === PORTAL_PATH || path === PORTAL_SCRIPT_PATH || path === PORTAL_STATUS_PATH) {
       // without a token: the portal's own log-in form
       await handlePortalLogin(endpoints, req, res, url);
+    } else if (path.startsWith(OFFER_PICTURE_PATH)) {
+      handlePicture(endpoints, res, path);
     } else {
       await files.serve(req, res, path);
     }

@@ -9,6 +9,7 @@ import { FIRST_APPROVAL, LedgerBook } from './ledger-book';
 import type { LedgerEntry, PaymentRequest } from './ledger';
 import { readSnapshot, writeSnapshot, type Snapshot } from './persistence';
 import { PictureBook } from './pictures';
+import { MerchantBook } from './merchants';
 import { FIRST_REQUEST, RequestBook } from './requests';
 import { WebLoginDesk } from './web-logins';
 import {
@@ -35,6 +36,7 @@ export class SimState {
   /** Pictures the phones uploaded; web log-ins that wait for a phone. Not kept in the state file. */
   readonly pictures: PictureBook;
   readonly webLogins: WebLoginDesk;
+  readonly merchantBook: MerchantBook;
   values: ServiceValues = {
     gkey: randomHex(44, true),
     convRate: '10',
@@ -53,6 +55,7 @@ export class SimState {
     this.requestBook = new RequestBook(core);
     this.pictures = new PictureBook(now);
     this.webLogins = new WebLoginDesk(now);
+    this.merchantBook = new MerchantBook(core, () => this.ledger);
     const snapshot = file ? readSnapshot(file) : null;
     if (snapshot) this.load(snapshot);
   }
@@ -190,11 +193,13 @@ export class SimState {
       nextEntry: this.ledgerBook.nextEntry,
       nextApproval: this.ledgerBook.nextApproval,
       nextRequest: this.requestBook.nextRequest,
+      merchants: this.merchantBook.snapshot(),
     });
   }
 
   private load(snapshot: Snapshot): void {
     // Books from before the out-of-band switch follow the service's setting.
+    // Books from before the wallet's cards, pending cash-outs and bank settings start without.
     for (const a of snapshot.accounts)
       this.accounts.set(a.id, {
         ...a,
@@ -204,6 +209,11 @@ export class SimState {
         recoveryNumber: a.recoveryNumber ?? '',
         recoverySecret: a.recoverySecret ?? '',
         webPassword: a.webPassword ?? DEFAULT_WEB_PASSWORD,
+        cards: a.cards ?? [],
+        wallets: a.wallets ?? [],
+        pendingCents: a.pendingCents ?? 0,
+        bank: a.bank ?? '',
+        lastBackup: a.lastBackup ?? '',
       });
     for (const d of snapshot.devices) this.devices.set(d.id, d);
     this.values = snapshot.values;
@@ -212,6 +222,7 @@ export class SimState {
     this.ledgerBook.nextEntry = snapshot.nextEntry ?? 1;
     this.ledgerBook.nextApproval = snapshot.nextApproval ?? FIRST_APPROVAL;
     this.requestBook.nextRequest = snapshot.nextRequest ?? FIRST_REQUEST;
+    if (snapshot.merchants) this.merchantBook.restore(snapshot.merchants);
     if (snapshot.ledger) this.ledger.push(...snapshot.ledger);
     else {
       // Books from before the ledger: open it with what the accounts hold.

@@ -56,6 +56,9 @@ function accountInput(body: Json): AccountInput {
     'recoveryNumber',
     'recoverySecret',
     'webPassword',
+    'cards',
+    'wallets',
+    'bank',
   ];
   for (const name of Object.keys(body))
     if (!allowed.includes(name)) throw new InputError(`unknown field ${name}`);

@@ -56,6 +56,8 @@ export function answerLive(
         outbox,
         settings: ctx.settings,
         client,
+        // live replies carry no addresses
+        origin: '',
         connection,
       })
     : { sysmsg: `Command ${code} is not available` };

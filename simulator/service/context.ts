@@ -15,6 +15,8 @@ export interface CommandContext {
   notifier: Notifier;
   /** The peer address the request came from. */
   client: string;
+  /** The service's own origin as the phone addressed it (pictures are served from it). */
+  origin: string;
   guesses: GuessThrottle;
   outbox: Outbox;
   /** The settings agreed with the app: the refusal marker and the photo fillers among them. */

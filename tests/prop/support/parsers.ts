@@ -5,12 +5,17 @@
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
 import { access } from '../../../src/link/catalogue/access';
+import { bills } from '../../../src/link/catalogue/bills';
 import type { Decoded, Request } from '../../../src/link/catalogue/form';
 import { live } from '../../../src/link/catalogue/live';
+import { merchants } from '../../../src/link/catalogue/merchants';
 import { payments } from '../../../src/link/catalogue/payments';
 import { profile, webLoginOf } from '../../../src/link/catalogue/profile';
+import { decodeCardSync, wallet } from '../../../src/link/catalogue/wallet';
+import { records } from '../../../src/link/catalogue/records';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
+import { billRow } from '../../../src/screens/bills/rules';
 import { encTDES } from '../../../simulator/cipher';
 
 export interface Parser<T> {
@@ -233,6 +238,55 @@ const webLogin: Parser<{ key: string; damage: (len: number) => Damage }> = {
   },
 };
 
+const WALLET_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718';
+
+/**
+ * A card sync reply: records of any shape sealed under the device key, maybe damaged. Every
+ * record read has text fields and a token; a ruined envelope reads as no records at all.
+ */
+const cardSync: Parser<{ records: unknown[]; recLen: unknown; damage: Damage }> = {
+  name: 'command 3 reply (card records)',
+  input: fc.record({
+    records: fc.array(
+      fc.oneof(
+        fc.record({
+          name: fc.string(),
+          token: fc.string(),
+          clen: fc.jsonValue(),
+          type: fc.string(),
+        }),
+        fc.jsonValue({ maxDepth: 1 }),
+      ),
+      { maxLength: 6 },
+    ),
+    recLen: fc.oneof(
+      fc.integer({ min: -2, max: 9 }),
+      fc.string({ maxLength: 3 }),
+      fc.constant(null),
+    ),
+    damage: damageArb,
+  }),
+  check({ records, recLen, damage }) {
+    const plain = records
+      .map((r) => JSON.stringify(r))
+      .join(',')
+      .slice(0, 999);
+    const sealed = received(plain, WALLET_KEY, damage);
+    const reply = decodeCardSync({ recLen, cardRecords: sealed }, WALLET_KEY);
+    must(reply.ok, 'one object refused');
+    if (!reply.ok) return;
+    for (const r of reply.value.records) {
+      must(r.token !== '', 'a record without a token');
+      must(
+        Object.values(r).every((v) => typeof v === 'string'),
+        'a field that is not text',
+      );
+    }
+    if (damage.kind !== 'intact' && damage.kind !== 'noise' && damage.kind !== 'char')
+      must(reply.value.records.length === 0, 'a ruined envelope gave records');
+  },
+};
+
 /** A catalogue decoder: any reply body gives a value or a refusal with its reason. */
 function formDecoder(name: string, r: Pick<Request<unknown>, 'decode'>): Parser<unknown> {
   return replyDecoder(name, (data) => {
@@ -275,6 +329,45 @@ const catalogueDecoders: AnyParser[] = [
   formDecoder('command 17 reply', profile.uploadDocument(S, 'd', PARCEL)),
   formDecoder('command 15 reply', profile.answerWebLogin(S, 't')),
   formDecoder('live command 14 reply', profile.webLoginWait(S)),
+  formDecoder('command 3 reply', wallet.cardSync(S)),
+  formDecoder('command 11 reply', wallet.cardBackup(S, 't^1^N^16;')),
+  formDecoder('command 33 reply', wallet.codeRequest(S)),
+  formDecoder('command 19 reply', wallet.balances(S)),
+  formDecoder('command 5 reply', wallet.walletReload(S, '1', 't', 'p', '16')),
+  formDecoder('command 35 reply (query)', wallet.cashoutQuery(S)),
+  formDecoder('command 35 reply (cash-out)', wallet.cashout(S, '1', 'eng')),
+  formDecoder('command 35 reply (refund)', wallet.cashoutRefund(S, 'eng')),
+  formDecoder('command 34 reply (query)', wallet.bankQuery(S)),
+  formDecoder('command 34 reply (save)', wallet.bankSave(S, '1', 1, 1)),
+  formDecoder('utility 1 reply (account check)', bills.checkElectricAccount(S, 'k', 'a')),
+  formDecoder('utility 1 reply (bill list)', bills.electricBills(S, 'k', 'a')),
+  formDecoder('utility 2 reply', bills.waterBills(S, 'k', 'a')),
+  formDecoder('command 7 reply', bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng')),
+  formDecoder('command 8 reply', bills.payWaterBill(S, '1', 'i', 'k', 'a', 'F')),
+  formDecoder('utility 3 reply', bills.mobileTopup(S, '1', '1234567', '', '')),
+  formDecoder('utility 4 reply', bills.trackdripSubscription(S, '1', '1')),
+  formDecoder('utility 5 reply', bills.pendixReload(S, '1', '0', 'm', 'k')),
+  formDecoder('utility 8 reply', bills.josbinCredit(S, '1', '0')),
+  replyDecoder(
+    'bill list as table rows; a service message never comes with a payment result',
+    (d) => {
+      const list = bills.electricBills(S, 'k', 'a').decode(d);
+      if (list.ok) for (const b of list.value) billRow(1, b.invoice, b.amount, b.pi);
+      const paid = bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng').decode(d);
+      if (paid.ok)
+        for (const r of paid.value)
+          must(!r.sysmsg || r.code === '', 'a service message with a code');
+    },
+  ),
+  formDecoder('command 22 reply', merchants.programmes(S)),
+  formDecoder('command 23 reply', merchants.searchProgrammes(S, 'Sital')),
+  formDecoder('command 26 reply', merchants.subscribe(S, 'm', 1)),
+  formDecoder('command 24 reply', merchants.deals(S)),
+  formDecoder('command 30 reply', merchants.reportDeal(S, '9001', 2)),
+  formDecoder('command 20 reply', merchants.reviews(S)),
+  formDecoder('command 21 reply', merchants.searchReviews(S, 'Sital')),
+  formDecoder('command 61 reply', records.paymentRecords(S, 'm')),
+  formDecoder('command 6 reply', records.saleRecords(S, 'm')),
 ];
 
 /** The parsers run by the property tests and the bench. */
@@ -290,6 +383,7 @@ export const PARSERS: AnyParser[] = [
     ),
   ),
   ...catalogueDecoders,
+  cardSync,
 ];
 
 /**
