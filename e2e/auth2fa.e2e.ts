@@ -89,6 +89,9 @@ test.describe('web log-in approval', () => {
     await expect(page.locator('#status')).toHaveValue('disconnected');
     await expect(approval(page)).toBeHidden();
     await shot(page, 'auth2fa');
+    // the arrow leads back to the utilities screen, where the tile is
+    await page.locator('#backArrow').click();
+    await expect(screenRoot(page, 'utilities')).toBeVisible();
   });
 
   test('with the switch off the web log-in goes straight in and nothing waits', async ({

@@ -16,8 +16,14 @@ async function fromHomeMenu(page: Page, entry: string, screen: string): Promise<
 export const openSecurity = (page: Page) => fromHomeMenu(page, 'menuSecurity', 'security');
 export const openDetails = (page: Page) => fromHomeMenu(page, 'menuKYC', 'user_details');
 
-/** The only way the tests reach the approval screen: where its tile lives may change. */
-export const openAuth2fa = (page: Page) => fromHomeMenu(page, 'menuAuth2fa', 'auth2fa');
+/** The only way the tests reach the approval screen: the utilities screen's "2FA Login" tile. */
+export async function openAuth2fa(page: Page): Promise<void> {
+  await expect(screenRoot(page, 'home')).toBeVisible();
+  await page.locator('[data-cell=utils]').click();
+  await expect(screenRoot(page, 'utilities')).toBeVisible();
+  await page.locator('[data-tile=auth2fa]').click();
+  await expect(screenRoot(page, 'auth2fa')).toBeVisible();
+}
 
 /** From the Registration screen's menu to Documents or Photo Registration. */
 export async function openFromDetails(page: Page, screen: 'upload' | 'register'): Promise<void> {

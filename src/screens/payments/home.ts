@@ -171,7 +171,6 @@ export async function enter(root: HTMLElement): Promise<void> {
         ['menuLock', 'index'],
         ['menuChCode', () => openPinChange()],
         ['menuSecurity', 'security'],
-        ['menuAuth2fa', 'auth2fa'],
         null,
         ['menuReports', 'reports'],
         ['menuCashout', 'cashout'],
