@@ -251,7 +251,7 @@ test.describe('the sale wait', () => {
     expect(await salesOf(m.device)).toHaveLength(1);
   });
 
-  test('leaving by the back button ends the wait; the menu leads home and to about', async ({
+  test('leaving by the back button ends the wait; the menu leads to about and to the sale log', async ({
     page,
   }) => {
     const m = await newMerchant(page);
@@ -264,10 +264,6 @@ test.describe('the sale wait', () => {
       .toEqual(['withdrawn']);
 
     await openSale(page);
-    // the sale log is not built yet: its entry leaves the screen as it is
-    await page.locator('.menu-button').click();
-    await page.locator('#menuSale').click();
-    await expect(saleScreen(page)).toBeVisible();
     await page.locator('.menu-button').click();
     await page.locator('#menuAbout').click();
     await expect(screenRoot(page, 'about')).toBeVisible();
@@ -275,5 +271,9 @@ test.describe('the sale wait', () => {
     await openSale(page);
     await page.locator('#backArrow').click();
     await expect(screenRoot(page, 'home')).toBeVisible();
+    await openSale(page);
+    await page.locator('.menu-button').click();
+    await page.locator('#menuSale').click();
+    await expect(screenRoot(page, 'sale_log')).toBeVisible();
   });
 });
