@@ -1,24 +1,33 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { CONTENT_SECURITY_POLICY } from './config/policy.ts';
+import {
+  PERMISSIONS_POLICY,
+  contentSecurityPolicy,
+  metaContentSecurityPolicy,
+  parseImageHosts,
+  type PolicySettings,
+} from './config/policy.ts';
 import type { SharedSettings } from './config/settings.ts';
 
-// one policy for the build's meta tag and the preview server
-const CSP_HEADER = CONTENT_SECURITY_POLICY;
-// frame-ancestors only works as a header
-const CSP = CSP_HEADER.split('; ')
-  .filter((d) => !d.startsWith('frame-ancestors'))
-  .join('; ');
+/** The policy's inputs, from the settings this build was given (after `buildSettings`). */
+function policySettings(mode: string): PolicySettings {
+  return {
+    host: process.env.VITE_HOST ?? '',
+    pushUrl: process.env.VITE_PUSH_URL || undefined,
+    imageHosts: parseImageHosts(process.env.VITE_IMAGE_HOSTS),
+    development: mode !== 'production',
+  };
+}
 
 // The built app carries its policy itself; the dev server injects styles inline and goes without.
-const csp = (): Plugin => ({
+const csp = (policy: string): Plugin => ({
   name: 'oskavo-csp',
   apply: 'build',
   transformIndexHtml: () => [
     {
       tag: 'meta',
-      attrs: { 'http-equiv': 'Content-Security-Policy', content: CSP },
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
       injectTo: 'head-prepend',
     },
   ],
@@ -61,8 +70,9 @@ export function buildSettings(mode: string): void {
 
 export default defineConfig(({ mode }) => {
   buildSettings(mode);
+  const policy = policySettings(mode);
   return {
-    plugins: [csp()],
+    plugins: [csp(metaContentSecurityPolicy(policy))],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
@@ -74,7 +84,10 @@ export default defineConfig(({ mode }) => {
     server: { port: Number(process.env.PORT ?? 8080) },
     preview: {
       port: Number(process.env.PORT ?? 8080),
-      headers: { 'Content-Security-Policy': CSP_HEADER },
+      headers: {
+        'Content-Security-Policy': contentSecurityPolicy(policy),
+        'Permissions-Policy': PERMISSIONS_POLICY,
+      },
     },
   };
 });
