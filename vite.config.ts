@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import {
   PERMISSIONS_POLICY,
   contentSecurityPolicy,
@@ -68,11 +69,52 @@ export function buildSettings(mode: string): void {
     throw new Error(`a production build needs ${missing.join(', ')} (see README)`);
 }
 
-export default defineConfig(({ mode }) => {
+/** Paths on the app's origin that belong to the service: never answered by the app shell. */
+const SERVICE_PATHS = [/^\/oskavo\//, /^\/sim(\/|$)/];
+
+/**
+ * The app shell: a manifest, and a worker that precaches the built files so that the app
+ * starts with no network. It caches nothing at run time (no service reply is ever kept) and
+ * answers only the precached files and the app's own page addresses; every other request
+ * goes past it to the network. A new build's worker waits (no skipWaiting, no clientsClaim)
+ * until no window of the app is open, so it takes over at the next start.
+ */
+const appShell = () =>
+  VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Oskavo',
+      short_name: 'Oskavo',
+      id: '/',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#0b3d5c',
+      icons: [{ src: '/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,svg,webmanifest}'],
+      // the SQLite engine is the largest file and the one the start cannot do without
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+
+export default defineConfig(({ mode, command }) => {
   buildSettings(mode);
   const policy = policySettings(mode);
+  // only a build has a worker to register; the dev server serves the sources as they change
+  process.env.VITE_APP_SHELL = command === 'build' ? '/sw.js' : '';
   return {
-    plugins: [csp(metaContentSecurityPolicy(policy))],
+    plugins: [csp(metaContentSecurityPolicy(policy)), appShell()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

@@ -89,7 +89,9 @@ function unique(list: readonly string[]): string[] {
 /** The policy's directives, in order; `frame-ancestors` last. */
 function directives(settings: PolicySettings): string[] {
   const service = serviceOrigins(settings);
-  const connect = [...service];
+  // 'self' is the origin the app's own files come from: the database worker fetches its
+  // engine from there and the app shell's worker its precache. Any other host is named.
+  const connect = ["'self'", ...service];
   if (settings.pushUrl)
     connect.push(
       addressSource(
@@ -142,7 +144,6 @@ export const PERMISSIONS_POLICY = [
   ...[
     'accelerometer',
     'autoplay',
-    'bluetooth',
     'display-capture',
     'encrypted-media',
     'fullscreen',

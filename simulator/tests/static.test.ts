@@ -40,7 +40,7 @@ describe('serving the built app', () => {
     const policy = (formAction: string) =>
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; " +
       "img-src 'self' data: blob: https://localhost:8080 http://localhost:8080; " +
-      'connect-src https://localhost:8080 wss://localhost:8080 http://localhost:8080 ws://localhost:8080; ' +
+      "connect-src 'self' https://localhost:8080 wss://localhost:8080 http://localhost:8080 ws://localhost:8080; " +
       "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'none'; " +
       `form-action ${formAction}; frame-ancestors 'none'`;
     for (const [path, formAction] of [

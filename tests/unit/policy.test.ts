@@ -19,7 +19,12 @@ function directive(policy: string, name: string): string[] {
   return found.slice(1);
 }
 
-const connect = (s: PolicySettings) => directive(contentSecurityPolicy(s), 'connect-src');
+// the app's own origin comes first in every case: its files are fetched from there
+const connect = (s: PolicySettings) => {
+  const [self, ...rest] = directive(contentSecurityPolicy(s), 'connect-src');
+  expect(self).toBe("'self'");
+  return rest;
+};
 
 describe('connect-src', () => {
   it.each<[string, PolicySettings, string[]]>([
@@ -57,7 +62,7 @@ describe('connect-src', () => {
     expect(connect(settings)).toEqual(expected);
   });
 
-  it('names no scheme, wildcard or self that would let the app reach another host', () => {
+  it('names no scheme or wildcard that would let the app reach another host', () => {
     const sources = connect({ host: 'localhost:8080', development: true });
     for (const loose of ["'self'", 'ws:', 'wss:', 'http:', 'https:', '*'])
       expect(sources).not.toContain(loose);
