@@ -34,17 +34,8 @@ export default defineConfig({
       ],
     },
   },
-  projects: [
-    { name: 'phone', use: PHONE, testIgnore: '**/faults*.e2e.ts' },
-    // faults spoil every request of a command code: they run one at a time, after the rest
-    {
-      name: 'faults',
-      use: PHONE,
-      testMatch: '**/faults*.e2e.ts',
-      dependencies: ['phone'],
-      workers: 1,
-    },
-  ],
+  // faults are scoped to the test's own phone, so the fault matrix runs beside everything else
+  projects: [{ name: 'phone', use: PHONE }],
   // the app is built for the simulator's address and served by it, as `npm start` does
   webServer: {
     command: `npx vite build --mode e2e --outDir ${OUT} && npx tsx simulator/main.ts --static-dir ${OUT}`,

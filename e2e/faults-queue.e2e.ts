@@ -1,14 +1,10 @@
-// Spoiled replies of the approval queue's commands 31 and 32. Faults spoil every phone's
-// requests of a code: this file runs on its own, after the others (see the "faults" project).
+// Spoiled replies of the approval queue's commands 31 and 32.
 import { expect, test, type Page } from '@playwright/test';
-import type { FaultInput } from '../simulator/api';
 import { openHarness, screenRoot, shot } from './support/app';
-import { alertDialog, enrolByRegister, logIn, sent } from './support/flows';
+import { COMMON, faultMatrix } from './support/faults';
+import { enrolByRegister, logIn, sent } from './support/flows';
 import { newRequester } from './support/requester';
 import { newAccount, sim } from './support/sim';
-
-test.describe.configure({ mode: 'serial' });
-test.afterEach(() => sim.clearFaults());
 
 /** A payer with one request of SRD 12.50 waiting, on the home screen. */
 async function payerWithRequest(page: Page) {
@@ -31,6 +27,7 @@ test('an entry with sys_msg shows its message and gets no row; the others do', a
   const entry = { idx: '41', shop: 'Toko Anand', amount: '8.00', desc: 'Rijst', inv: '77' };
   await sim.addFault({
     code: '31',
+    device,
     kind: 'reply',
     body: [
       { ...entry, sys_msg: '' },
@@ -49,51 +46,47 @@ test('an entry with sys_msg shows its message and gets no row; the others do', a
   expect(await sent(device, '31')).toHaveLength(1);
 });
 
-test('a failed command 31 shows "error (500)", leaves the table empty and payQue as it was', async ({
-  page,
-}) => {
-  await payerWithRequest(page);
-  await openHarness(page);
-  await page.evaluate(() => window.harness.kvSet('payQue', '1'));
-  await logIn(page);
-  await sim.addFault({ code: '31', kind: 'status', status: 500 });
-  await openQueue(page);
-  const alert = alertDialog(page, 'Error');
-  await expect(alert.locator('.alert-message')).toHaveText('error (500)');
-  await expect(rows(page)).toHaveCount(0);
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await expect(rows(page)).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('payQue'))).toBe('1');
-});
+faultMatrix(
+  {
+    name: 'approval queue, loading',
+    code: '31',
+    async arrive(page) {
+      const { device } = await payerWithRequest(page);
+      await openHarness(page);
+      await page.evaluate(() => window.harness.kvSet('payQue', '1'));
+      await logIn(page);
+      return { device };
+    },
+    act: openQueue,
+    wait: (page) => page.locator('#queueWait'),
+    waitUnderOutcome: false,
+    // the table stays empty and the flag as it was
+    state: async (page) => ({
+      rows: await rows(page).count(),
+      payQue: await page.evaluate(() => localStorage.getItem('payQue')),
+    }),
+  },
+  [COMMON.http500('Error'), COMMON.timeout('Error')],
+);
 
-const ANSWER_FAULTS: [string, Omit<FaultInput, 'code'>, string | null][] = [
-  ['HTTP 500', { kind: 'status', status: 500 }, 'error (500)'],
-  ['an empty reply', { kind: 'empty' }, null],
-];
-
-for (const [name, fault, text] of ANSWER_FAULTS) {
-  test(`command 32 with ${name}: the processing dialog closes, the request stays`, async ({
-    page,
-  }) => {
-    const { device, requester } = await payerWithRequest(page);
-    await sim.addFault({ ...fault, code: '32' });
-    await openQueue(page);
-    await rows(page).getByRole('button', { name: 'View' }).click();
-    await page.locator('#walletTxt').click();
-    const processing = page.locator('#processDialog');
-    if (text) {
-      const alert = alertDialog(page, 'Error');
-      await expect(alert.locator('.alert-message')).toHaveText(text);
-      await expect(processing).toBeVisible();
-      await alert.getByRole('button', { name: 'Ok' }).click();
-    } else {
-      await expect.poll(async () => (await sent(device, '32')).length).toBe(1);
-    }
-    await expect(processing).toBeHidden();
-    await expect(rows(page)).toHaveText([/^SRD 12\.50 - Toko Anand/]);
-    // no reload: the list was loaded once
-    expect(await sent(device, '31')).toHaveLength(1);
-    expect(await sent(device, '32')).toHaveLength(1);
-    expect((await sim.accountLedger(requester.account.id)).balance).toBe(0);
-  });
-}
+faultMatrix(
+  {
+    name: 'approval queue, Authorize',
+    code: '32',
+    async arrive(page) {
+      const { device, requester } = await payerWithRequest(page);
+      await openQueue(page);
+      await rows(page).getByRole('button', { name: 'View' }).click();
+      return { device, requesterId: requester.account.id };
+    },
+    act: (page) => page.locator('#walletTxt').click(),
+    wait: (page) => page.locator('#processDialog'),
+    state: async (_page, c) => (await sim.accountLedger(c.requesterId)).balance,
+    async after(page, c) {
+      // the request stays, and no reload: the list was loaded once
+      await expect(rows(page)).toHaveText([/^SRD 12\.50 - Toko Anand/]);
+      expect(await sent(c.device, '31')).toHaveLength(1);
+    },
+  },
+  [COMMON.http500('Error'), COMMON.nonJson('Error'), COMMON.empty({ nothing: true })],
+);

@@ -1,7 +1,9 @@
-// Live faults during the merchant's sale wait. A live fault spoils whichever phone's live
-// command comes next, so this file runs on its own, after the others.
+// Live faults during the merchant's sale wait, scoped to the merchant's phone. A refused
+// connection cannot be scoped (it is refused before its command is read): the DOM tier
+// covers it with the scripted live channel.
 import { expect, test } from '@playwright/test';
 import { shot } from './support/app';
+import { COMMON, faultMatrix } from './support/faults';
 import { alertDialog } from './support/flows';
 import {
   invoiceField,
@@ -19,63 +21,57 @@ import {
 } from './support/sale';
 import { sim } from './support/sim';
 
-test.describe.configure({ mode: 'serial' });
-test.afterEach(() => sim.clearFaults());
-
 const next = (invoice: string) => String(Number(invoice) + 1);
 
-test('a refused connection: "Network Error"; its Ok closes the preparing dialog; no QR, no row', async ({
+faultMatrix(
+  {
+    name: 'sale screen, QR Code',
+    code: '5',
+    target: 'live',
+    async arrive(page) {
+      const m = await newMerchant(page);
+      await openSale(page);
+      return { device: m.device, start: await invoiceField(page).inputValue() };
+    },
+    async act(page) {
+      await page.locator('#amount').fill('10');
+      await page.locator('#qrButton').click();
+    },
+    wait: (page) => qrDialog(page),
+    state: async (page) => ({ rows: await saleRows(page).count() }),
+    async after(page, c) {
+      await shot(page, 'sale-network-error');
+      await expect(prepDialog(page)).toBeHidden();
+      // the number was spent all the same, and nothing was sold
+      await expect(invoiceField(page)).toHaveValue(next(c.start));
+      expect(await salesOf(c.device)).toEqual([]);
+      // the screen is back to idle: the next code works
+      await makeCode(page, '10');
+    },
+  },
+  [{ ...COMMON.dropped('Alert', 'Network Error'), fault: { kind: 'drop', times: 1 } }],
+);
+
+test('a reply that is not JSON: "Network Error" instead of a code that waits for nothing', async ({
   page,
 }) => {
-  await newMerchant(page);
+  const m = await newMerchant(page);
+  const payer = await newPayer(50);
   await openSale(page);
-  const start = await invoiceField(page).inputValue();
-  await sim.addFault({ target: 'live', kind: 'status', status: 503, times: 1 });
+  await sim.addFault({ target: 'live', code: '5', kind: 'nonjson', times: 1, device: m.device });
   await page.locator('#amount').fill('10');
   await page.locator('#qrButton').click();
+  // the page comes when the sale is settled, in place of the reply
+  await expect(qrDialog(page)).toBeVisible();
+  await expect.poll(async () => (await salesOf(m.device)).length).toBe(1);
+  expect((await payer.pay(await scanCanvas(page))).code).toBe('00');
   const alert = alertDialog(page, 'Alert');
   await expect(alert.locator('.alert-message')).toHaveText('Network Error');
-  await expect(prepDialog(page)).toBeVisible();
-  await expect(qrDialog(page)).toBeHidden();
-  await shot(page, 'sale-network-error');
   await alert.getByRole('button', { name: 'Ok' }).click();
-  await expect(prepDialog(page)).toBeHidden();
   await expect(qrDialog(page)).toBeHidden();
+  await expect(prepDialog(page)).toBeHidden();
   await expect(saleRows(page)).toHaveCount(0);
-  // the number was spent all the same
-  await expect(invoiceField(page)).toHaveValue(next(start));
-  // and the screen is back to idle: the next code works
-  await makeCode(page, '10');
 });
-
-for (const { kind, what } of [
-  { kind: 'drop', what: 'closed before any reply' },
-  { kind: 'nonjson', what: 'answered with a page that is not JSON' },
-] as const) {
-  test(`a connection ${what}: "Network Error" instead of a code that waits for nothing`, async ({
-    page,
-  }) => {
-    const m = await newMerchant(page);
-    const payer = await newPayer(50);
-    await openSale(page);
-    await sim.addFault({ target: 'live', code: '5', kind, times: 1 });
-    await page.locator('#amount').fill('10');
-    await page.locator('#qrButton').click();
-    if (kind === 'nonjson') {
-      // the page comes when the sale is settled, in place of the reply
-      await expect(qrDialog(page)).toBeVisible();
-      await expect.poll(async () => (await salesOf(m.device)).length).toBe(1);
-      expect((await payer.pay(await scanCanvas(page))).code).toBe('00');
-    }
-    const alert = alertDialog(page, 'Alert');
-    await expect(alert.locator('.alert-message')).toHaveText('Network Error');
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(qrDialog(page)).toBeHidden();
-    await expect(prepDialog(page)).toBeHidden();
-    await expect(saleRows(page)).toHaveCount(0);
-    if (kind === 'drop') expect(await salesOf(m.device)).toEqual([]);
-  });
-}
 
 test('a second message after the reply is never shown: one APPROVED row, the connection closed', async ({
   page,
@@ -84,7 +80,7 @@ test('a second message after the reply is never shown: one APPROVED row, the con
   const payer = await newPayer(50);
   const live = watchLive(page);
   await openSale(page);
-  await sim.addFault({ target: 'live', code: '5', kind: 'twice', times: 1 });
+  await sim.addFault({ target: 'live', code: '5', kind: 'twice', times: 1, device: m.device });
   await makeCode(page, '10', m.device);
   const closed = new Promise<void>((done) => live.sockets[0]!.on('close', () => done()));
   await payer.pay(await scanCanvas(page));

@@ -1,14 +1,11 @@
-// Faults spoil every request of a command code, whichever phone sends it: this file runs on
-// its own, after the others (see the "faults" project).
+// Spoiled exchanges of the start and home screens: the configuration sync, the unlock after
+// "Register", the push token, the web portal and scan to pay.
 import { expect, test, type Page } from '@playwright/test';
-import type { FaultInput } from '../simulator/api';
-import { openHarness, registerDialog, screenRoot } from './support/app';
+import { openHarness, registerDialog } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
-import { alertDialog, enrolByRegister, firstRun, logIn, register, sent } from './support/flows';
+import { COMMON, faultMatrix } from './support/faults';
+import { deviceOf, enrolByRegister, firstRun, logIn, register } from './support/flows';
 import { newAccount, sim } from './support/sim';
-
-test.describe.configure({ mode: 'serial' });
-test.afterEach(() => sim.clearFaults());
 
 /** What a spoiled exchange must leave: the tables and settings as they were. */
 async function snapshot(page: Page): Promise<string> {
@@ -22,213 +19,141 @@ async function snapshot(page: Page): Promise<string> {
   return JSON.stringify(state).replace(/"login_time":"\d+"/g, '');
 }
 
-const MATRIX: [string, Omit<FaultInput, 'code'>, string][] = [
-  ['HTTP 500', { kind: 'status', status: 500 }, 'error (500)'],
-  ['a page that is not JSON', { kind: 'nonjson' }, 'parsererror (200)'],
-];
+const GKEY_FROM_REPLY = 'ab'.repeat(22);
 
-test.describe('command 12 (configuration sync)', () => {
-  for (const [name, fault, text] of MATRIX) {
-    test(`${name}: "${text}" under "Connection Error ", nothing stored`, async ({ page }) => {
+faultMatrix(
+  {
+    name: 'home screen, configuration sync',
+    code: '12',
+    async arrive(page) {
       const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+      // a phone without GKEY asks for the configuration when home opens
       await openHarness(page);
       await page.evaluate(() => window.harness.kvRemove('GKEY'));
-      const before = await snapshot(page);
-      await sim.addFault({ ...fault, code: '12' });
-      await logIn(page);
-      const alert = alertDialog(page, 'Connection Error');
-      await expect(alert.locator('.alert-message')).toHaveText(text);
-      await expect(page.locator('#updateDialog')).toBeVisible();
-      await alert.getByRole('button', { name: 'Ok' }).click();
-      await expect(page.locator('#updateDialog')).toBeHidden();
-      expect(await sent(device, '12')).toHaveLength(1);
-      expect(await snapshot(page)).toBe(before);
-    });
-  }
+      return { device };
+    },
+    act: (page) => logIn(page),
+    wait: (page) => page.locator('#updateDialog'),
+    state: snapshot,
+  },
+  [
+    COMMON.http500('Connection Error'),
+    COMMON.nonJson('Connection Error'),
+    COMMON.timeout('Connection Error'),
+    COMMON.empty({ alert: 'Alert', text: 'Update Done Error' }),
+    {
+      name: 'a payload that does not decipher',
+      fault: {
+        kind: 'reply',
+        body: [{ type: '1', appData: '0123456789abcdefAAAAAAAAAAAA', gkey: GKEY_FROM_REPLY }],
+      },
+      shows: { alert: 'Alert', text: 'Decryption Failed' },
+      // nothing but GKEY, which comes in clear
+      state: (before) => (before as string).replace('"gkey":null', `"gkey":"${GKEY_FROM_REPLY}"`),
+    },
+  ],
+);
 
-  test('an empty reply: "Update Done Error", nothing stored', async ({ page }) => {
-    await enrolByRegister(page, await newAccount({ startPin: '2468' }));
-    await openHarness(page);
-    await page.evaluate(() => window.harness.kvRemove('GKEY'));
-    const before = await snapshot(page);
-    await sim.addFault({ kind: 'empty', code: '12' });
-    await logIn(page);
-    const alert = alertDialog(page, 'Alert');
-    await expect(alert).toContainText('Update Done Error');
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('#updateDialog')).toBeHidden();
-    expect(await snapshot(page)).toBe(before);
-  });
-
-  test('a payload that does not decipher changes nothing but GKEY', async ({ page }) => {
-    await enrolByRegister(page, await newAccount({ startPin: '2468' }));
-    await openHarness(page);
-    await page.evaluate(() => window.harness.kvRemove('GKEY'));
-    const before = await snapshot(page);
-    const gkey = 'ab'.repeat(22);
-    await sim.addFault({
-      kind: 'reply',
-      code: '12',
-      body: [{ type: '1', appData: '0123456789abcdefAAAAAAAAAAAA', gkey }],
-    });
-    await logIn(page);
-    const alert = alertDialog(page, 'Alert');
-    await expect(alert).toContainText('Decryption Failed');
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('#updateDialog')).toBeHidden();
-    expect(await snapshot(page)).toBe(before.replace('"gkey":null', `"gkey":"${gkey}"`));
-  });
-
-  test('no reply within 55 s: "timeout (0)", not earlier', async ({ page }) => {
-    await enrolByRegister(page, await newAccount({ startPin: '2468' }));
-    await openHarness(page);
-    await page.evaluate(() => window.harness.kvRemove('GKEY'));
-    await sim.addFault({ kind: 'delay', code: '12' });
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await page.goto('/');
-    await expect(page.locator('#loginDialog')).toBeVisible();
-    await page.locator('#loginPWD').pressSequentially('2468');
-    // the log-in and the guard write their time (1000 ms each), then the sync starts after 400 ms
-    const STEP = 200;
-    for (let i = 0; i < 50 && !(await page.locator('#updateDialog').isVisible()); i++) {
-      await page.clock.runFor(STEP);
-      await page.waitForTimeout(30); // lets the database answer in real time
-    }
-    await expect(page.locator('#updateDialog')).toBeVisible();
-    await page.clock.runFor(55_000 - STEP - 100);
-    await expect(alertDialog(page, 'Connection Error')).toHaveCount(0);
-    await page.clock.runFor(STEP + 100);
-    const alert = alertDialog(page, 'Connection Error');
-    await expect(alert.locator('.alert-message')).toHaveText('timeout (0)');
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('#updateDialog')).toBeHidden();
-    await expect(screenRoot(page, 'home')).toBeVisible();
-  });
-});
-
-test.describe('command 2 (unlock after Register)', () => {
-  const ALL: [string, Omit<FaultInput, 'code'>, string, string][] = [
-    ['HTTP 500', { kind: 'status', status: 500 }, 'Error', 'error (500)'],
-    ['a page that is not JSON', { kind: 'nonjson' }, 'Error', 'parsererror (200)'],
-    ['an empty reply', { kind: 'empty' }, 'Error', 'No Answer From The Service'],
-  ];
-  for (const [name, fault, title, text] of ALL) {
-    test(`${name}: "${text}", back to the registration dialog, nothing stored`, async ({
-      page,
-    }) => {
+faultMatrix(
+  {
+    name: 'start screen, Register',
+    code: '2',
+    async arrive(page) {
       const account = await newAccount({ startPin: '2468' });
       await firstRun(page);
-      const before = await snapshot(page);
+      return { device: await deviceOf(page), email: account.email };
+    },
+    async act(page, c) {
       await page.goto('/');
       await expect(registerDialog(page)).toBeVisible();
-      await sim.addFault({ ...fault, code: '2' });
-      await register(page, account.email);
-      const alert = alertDialog(page, title);
-      await expect(alert.locator('.alert-message')).toHaveText(text);
-      await alert.getByRole('button', { name: 'Ok' }).click();
+      await register(page, c.email);
+    },
+    wait: (page) => page.locator('#configDialog'),
+    // only the typed identity is written, before anything is sent
+    state: async (page) => (await snapshot(page)).replace(/"email":(null|"[^"]*")/, ''),
+    after: async (page) => {
+      await page.goto('/');
       await expect(registerDialog(page)).toBeVisible();
-      await expect(page.locator('#configDialog')).toBeHidden();
-      // only the typed identity was written, before anything was sent
-      expect(await snapshot(page)).toBe(
-        before.replace('"email":null', `"email":"${account.email}"`),
-      );
-    });
-  }
+    },
+  },
+  [
+    COMMON.http500('Error'),
+    COMMON.nonJson('Error'),
+    COMMON.timeout('Error'),
+    COMMON.empty({ alert: 'Error', text: 'No Answer From The Service' }),
+  ],
+);
 
-  test('no reply within 55 s: "timeout (0)", not earlier', async ({ page }) => {
-    const account = await newAccount({ startPin: '2468' });
-    await firstRun(page);
-    await sim.addFault({ kind: 'delay', code: '2' });
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await page.goto('/');
-    await expect(registerDialog(page)).toBeVisible();
-    await register(page, account.email);
-    await expect
-      .poll(async () => (await sim.log({ code: '2' })).some((e) => e.fields[1] === account.email))
-      .toBe(true);
-    await page.clock.runFor(54_999);
-    await expect(alertDialog(page, 'Error')).toHaveCount(0);
-    await page.clock.runFor(1);
-    const alert = alertDialog(page, 'Error');
-    await expect(alert.locator('.alert-message')).toHaveText('timeout (0)');
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(registerDialog(page)).toBeVisible();
-  });
+test('an empty reply to the token upload leaves the flag at "1"', async ({ page }) => {
+  const account = await newAccount({ startPin: '2468' });
+  await firstRun(page);
+  const device = await deviceOf(page);
+  await sim.addFault({ kind: 'empty', code: '27', device });
+  await register(page, account.email);
+  await expect
+    .poll(
+      async () =>
+        (await sim.log({ code: '27' })).filter(
+          (e) => e.fault === 'empty' && e.fields.includes(device),
+        ).length,
+    )
+    .toBeGreaterThan(0);
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.kvGet('updToken'))).toBe('1');
 });
 
-test.describe('silent and refused', () => {
-  test('an empty reply to the token upload leaves the flag at "1"', async ({ page }) => {
-    await sim.addFault({ kind: 'empty', code: '27' });
-    const account = await newAccount({ startPin: '2468' });
-    await firstRun(page);
-    await register(page, account.email);
-    await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
-    await expect
-      .poll(async () => (await sim.log({ code: '27' })).filter((e) => e.fault === 'empty').length)
-      .toBeGreaterThan(0);
-    await openHarness(page);
-    expect(await page.evaluate(() => window.harness.kvGet('updToken'))).toBe('1');
+test('a refused portal request shows the service text and opens nothing', async ({
+  page,
+  context,
+}) => {
+  const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+  await sim.addFault({
+    kind: 'reply',
+    code: '29',
+    device,
+    body: [{ code: '', msg: 'portal closed tonight' }],
   });
-
-  test('a refused portal request shows the service text and opens nothing', async ({
-    page,
-    context,
-  }) => {
-    await enrolByRegister(page, await newAccount({ startPin: '2468' }));
-    await sim.addFault({
-      kind: 'reply',
-      code: '29',
-      body: [{ code: '', msg: 'portal closed tonight' }],
-    });
-    let opened = 0;
-    context.on('page', () => opened++);
-    await page.locator('.menu-button').click();
-    await page.locator('#menuUpdate').click();
-    const dialog = page.getByRole('dialog', { name: 'Alert' });
-    await expect(dialog).toContainText('Portal Closed Tonight');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    expect(opened).toBe(0);
-  });
+  let opened = 0;
+  context.on('page', () => opened++);
+  await page.locator('.menu-button').click();
+  await page.locator('#menuUpdate').click();
+  const dialog = page.getByRole('dialog', { name: 'Alert' });
+  await expect(dialog).toContainText('Portal Closed Tonight');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  expect(opened).toBe(0);
 });
 
-test.describe('scan to pay', () => {
-  test('an appData that does not decipher is a failed payment; HTTP 500 is "error (500)"', async ({
-    page,
-  }) => {
-    const shop = await newAccount({ loyalty: '1', askReview: false, shopName: 'Toko Noord' });
-    await installTestCamera(page);
-    await enrolByRegister(page, await newAccount({ startPin: '2468', balance: 50 }));
-    const spoiled: [Omit<FaultInput, 'code'>, (p: Page) => Promise<void>][] = [
-      [
-        {
-          kind: 'reply',
-          body: [{ sysmsg: '', appData: '0123456789abcdefQUJD', name: 'Toko Noord', time: '' }],
-        },
-        async (p) => {
-          const outcome = p.getByRole('dialog', { name: 'Response' });
-          await expect(outcome.locator('.status-icon.refused')).toBeVisible();
-          await expect(outcome).toContainText('Toko Noord');
-          await outcome.getByRole('button', { name: 'OK' }).click();
-        },
-      ],
-      [
-        { kind: 'status', status: 500 },
-        async (p) => {
-          const alert = alertDialog(p, 'Connection Error');
-          await expect(alert.locator('.alert-message')).toHaveText('error (500)');
-          await alert.getByRole('button', { name: 'Ok' }).click();
-        },
-      ],
-    ];
-    for (const [fault, check] of spoiled) {
-      await sim.addFault({ ...fault, code: '4', times: 1 });
+faultMatrix(
+  {
+    name: 'home screen, scan to pay',
+    code: '4',
+    async arrive(page) {
+      const shop = await newAccount({ loyalty: '1', askReview: false, shopName: 'Toko Noord' });
+      await installTestCamera(page);
+      const payer = await newAccount({ startPin: '2468', balance: 50 });
+      const device = await enrolByRegister(page, payer);
+      return { device, shopId: shop.id, payerId: payer.id };
+    },
+    async act(page, c) {
       await page.locator('#payButton').click();
-      await showToCamera(page, (await sim.makeSale(shop.id, { amount: '2.00' })).dataUrl);
-      await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
-      await check(page);
-      await expect(page.locator('#spinDialog')).toBeHidden();
-    }
-  });
-});
+      await showToCamera(page, (await sim.makeSale(c.shopId, { amount: '2.00' })).dataUrl);
+      await page
+        .getByRole('alertdialog', { name: 'Oskavo' })
+        .getByRole('button', { name: 'Yes' })
+        .click();
+    },
+    wait: (page) => page.locator('#spinDialog'),
+    state: async (_page, c) => (await sim.accountLedger(c.payerId)).balance,
+  },
+  [
+    {
+      name: 'an appData that does not decipher',
+      fault: {
+        kind: 'reply',
+        body: [{ sysmsg: '', appData: '0123456789abcdefQUJD', name: 'Toko Noord', time: '' }],
+      },
+      shows: { message: 'Response', text: 'Toko Noord', icon: 'refused' },
+    },
+    COMMON.http500('Connection Error'),
+  ],
+);

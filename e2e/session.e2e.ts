@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   advanceSettled,
-  idleBarStart,
   logInWithPin,
   openAppPaused,
   pinDialog,
   screenRoot,
   shot,
-  trackDatabase,
-  userRow,
+  storedLoginTime,
 } from './support/app';
 
 const PIN = '4711';
@@ -17,18 +15,20 @@ const IDLE_BAR_MS = 300_000;
 const WRITE_PACING_MS = 1000;
 
 const now = (page: Page) => page.evaluate(() => Date.now());
+const idleBarRunning = (page: Page) =>
+  page.evaluate(
+    () => (document.querySelector<HTMLElement>('.screen #idleBar')?.style.width ?? '') !== '',
+  );
 
 /**
- * Logs in and waits on home until its idle bar runs. Returns when the home screen's guard
- * refreshed the session and when the bar started, both in clock ms.
+ * Logs in and waits on home until its idle bar runs. Returns the session time that home's
+ * guard stored, in clock ms (a whole second: the store keeps seconds).
  */
-async function onHome(page: Page): Promise<{ refreshed: number; barStart: number }> {
-  await trackDatabase(page);
-  await openAppPaused(page, { pin: PIN, login_counter: 0, language: 'eng' });
+async function onHome(page: Page): Promise<number> {
+  await openAppPaused(page, { pin: PIN, login_counter: 0, language: 'eng' }, { withStore: true });
   await logInWithPin(page, PIN);
-  await advanceSettled(page, async () => (await idleBarStart(page)) !== null);
-  const barStart = (await idleBarStart(page))!;
-  return { refreshed: barStart - WRITE_PACING_MS, barStart };
+  await advanceSettled(page, () => idleBarRunning(page));
+  return (await storedLoginTime(page)) * 1000;
 }
 
 async function openAbout(page: Page): Promise<void> {
@@ -40,7 +40,7 @@ test.describe('session guard', () => {
   test('a guarded screen entered 297 s after the last refresh opens and refreshes the session', async ({
     page,
   }) => {
-    const { refreshed } = await onHome(page);
+    const refreshed = await onHome(page);
     await shot(page, 'session-home');
     await page.clock.fastForward(refreshed + 297_000 - (await now(page)));
     await openAbout(page);
@@ -48,20 +48,17 @@ test.describe('session guard', () => {
     const about = screenRoot(page, 'about');
     await expect(about).toBeVisible();
     // the guard passed when it goes on to start the about screen's idle bar
-    await advanceSettled(page, async () => (await idleBarStart(page)) !== null, 1000, 5);
+    await advanceSettled(page, () => idleBarRunning(page), WRITE_PACING_MS, 5);
     await expect(about).toBeVisible();
     await expect(page.locator('#mainTitle')).toHaveText('About');
     await shot(page, 'session-about');
-
-    expect(await userRow(page)).toMatchObject({
-      login_time: String(Math.round((refreshed + 297_000) / 1000)),
-    });
+    expect(await storedLoginTime(page)).toBe((refreshed + 297_000) / 1000);
   });
 
   test('a guarded screen entered 298 s after the last refresh goes back to the start screen', async ({
     page,
   }) => {
-    const { refreshed } = await onHome(page);
+    const refreshed = await onHome(page);
     await page.clock.fastForward(refreshed + 298_000 - (await now(page)));
     await openAbout(page);
 
@@ -69,19 +66,20 @@ test.describe('session guard', () => {
     await expect(pinDialog(page)).toBeVisible();
     await expect(page.locator('#unlock_label')).toHaveText('0 0 0 0');
     // the stale session is not refreshed
-    expect(await userRow(page)).toMatchObject({ login_time: String(Math.round(refreshed / 1000)) });
+    expect(await storedLoginTime(page)).toBe(refreshed / 1000);
   });
 
   test('home left alone until its idle bar runs out goes back to the start screen', async ({
     page,
   }) => {
-    const { barStart } = await onHome(page);
-    // a second before the end the bar is full-looking but nothing has ended the session
-    await page.clock.fastForward(barStart + IDLE_BAR_MS - 1000 - (await now(page)));
-    await expect(page.locator('#idleBar')).toHaveAttribute('aria-valuenow', '100');
+    const refreshed = await onHome(page);
+    // the bar ends 1 s (the write's pacing) plus its run after the refresh, which fell in the
+    // stored second: at the stored second plus the run, nothing has ended yet
+    await page.clock.fastForward(refreshed + IDLE_BAR_MS - (await now(page)));
     await expect(screenRoot(page, 'home')).toBeVisible();
+    await expect(page.locator('#idleBar')).toHaveAttribute('aria-valuenow', /^(99|100)$/);
 
-    await page.clock.runFor(1000);
+    await page.clock.runFor(WRITE_PACING_MS + 1000);
     await expect(screenRoot(page, 'index')).toBeVisible();
     await expect(pinDialog(page)).toBeVisible();
   });

@@ -7,6 +7,8 @@ import { chromium, type Page } from 'playwright-core';
 import { decTDES, encTDES } from '../src/core/cipher';
 import { chromiumPath } from '../e2e/support/chromium';
 import type {} from '../bench/bench-page';
+import { usePlatform, type Platform } from '../src/platform';
+import { exercise, PARSERS } from '../tests/prop/support/parsers';
 import type {} from '../e2e/harness/harness';
 
 const PORT = 4191;
@@ -171,11 +173,74 @@ A first start opens the language dialog without starting the database worker; a 
 needs the worker and its WebAssembly (420 KiB gzipped) to read the PIN state, which is what
 its figure includes.
 `;
-    writeFileSync('bench/RESULTS.md', report);
+    // the parser figures are their own section: kept as the last run left them
+    writeFileSync(
+      'bench/RESULTS.md',
+      report + parserSection(readFileSync('bench/RESULTS.md', 'utf8')),
+    );
     console.log(report);
   } finally {
     if (server.pid) process.kill(-server.pid);
   }
 }
 
-await main();
+// Parsers of outside input: many damaged and odd inputs each; what broke and what was sent.
+
+const PARSER_CASES = 100_000;
+const PARSER_HEADING = '## Parsers of outside input';
+
+/** The parser section of a results file, from its heading to the next one (or the end). */
+function parserSection(text: string): string {
+  const at = text.indexOf(PARSER_HEADING);
+  if (at < 0) return '';
+  const next = text.indexOf('\n## ', at + PARSER_HEADING.length);
+  return `\n${text.slice(at, next < 0 ? undefined : next + 1).trimEnd()}\n`;
+}
+
+function benchParsers(): void {
+  let requests = 0;
+  const refuse = () => {
+    throw new Error('a parser reached for a phone facility');
+  };
+  // a parser of outside input must never talk to the service: count what it tries
+  usePlatform(
+    new Proxy({} as Platform, {
+      get: (_t, name) =>
+        name === 'http'
+          ? {
+              get: async () => (requests++, { kind: 'network' }),
+              post: async () => (requests++, { kind: 'network' }),
+            }
+          : refuse(),
+    }),
+  );
+  const rows: string[] = [];
+  for (const p of PARSERS) {
+    const before = requests;
+    const t0 = performance.now();
+    const r = exercise(p, PARSER_CASES);
+    const s = (performance.now() - t0) / 1000;
+    rows.push(
+      `| ${p.name} | ${r.runs} | ${r.crashes} | ${r.broken} | ${requests - before} | ${s.toFixed(1)} s |`,
+    );
+    for (const e of r.examples) console.log(`  ${p.name}: ${e}`);
+    console.log(rows.at(-1));
+  }
+  const section = `${PARSER_HEADING}
+
+Produced by \`npm run bench\` (or \`npm run bench -- --parsers\`) on ${new Date().toISOString().slice(0, 10)}: ${PARSER_CASES.toLocaleString('en')} generated inputs per parser (tests/prop/support/parsers.ts), fixed seed. Crashes are exceptions of the parser; broken are inputs for which one of its properties did not hold.
+
+| parser | cases | crashes | broken | requests sent | time |
+|---|---|---|---|---|---|
+${rows.join('\n')}
+`;
+  const old = readFileSync('bench/RESULTS.md', 'utf8');
+  const kept = parserSection(old);
+  writeFileSync(
+    'bench/RESULTS.md',
+    (kept ? old.replace(kept.trim(), '').trimEnd() : old.trimEnd()) + '\n\n' + section,
+  );
+}
+
+benchParsers();
+if (!process.argv.includes('--parsers')) await main();

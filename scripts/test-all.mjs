@@ -1,6 +1,10 @@
 // Runs every check: type-check, lint, unit tests, browser tests; ends with "N passed, N failed".
+// A test that never ran (its dependency failed, the run was cut short) counts as failed: a
+// suite that quietly runs less must not look greener. Tests skipped on purpose are reported
+// on their own line and count neither way.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 
 mkdirSync('test-results', { recursive: true });
 for (const f of ['test-results/unit.json', 'test-results/e2e.json']) rmSync(f, { force: true });
@@ -11,38 +15,91 @@ function run(label, cmd, args) {
   return r.status === 0;
 }
 
-let passed = 0;
-let failed = 0;
+const tally = { passed: 0, failed: 0, skipped: 0, flaky: 0, notRun: 0 };
+let allOk = true;
 
-const typesOk = run('type-check', 'npm', ['run', '--silent', 'typecheck']);
-if (typesOk) passed += 1;
-else failed += 1;
+/** A whole-step check (type-check, lint): one pass or one failure. */
+function step(label, cmd, args) {
+  const ok = run(label, cmd, args);
+  if (ok) tally.passed += 1;
+  else tally.failed += 1;
+  allOk &&= ok;
+}
 
-const lintOk = run('lint', 'npm', ['run', '--silent', 'lint']);
-if (lintOk) passed += 1;
-else failed += 1;
+/** Every test of a Playwright JSON report, however deep its suites nest. */
+export function playwrightTests(report) {
+  const out = [];
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) for (const t of spec.tests ?? []) out.push(t);
+    for (const s of suite.suites ?? []) walk(s);
+  };
+  for (const s of report.suites ?? []) walk(s);
+  return out;
+}
 
-const unitOk = run('unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  '--outputFile=test-results/unit.json',
-]);
-if (existsSync('test-results/unit.json')) {
-  const u = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
-  passed += u.numPassedTests;
-  failed += u.numFailedTests;
-  if (!unitOk && u.numFailedTests === 0) failed += 1; // a suite that failed to load
-} else if (!unitOk) failed += 1;
+/**
+ * What became of one Playwright test. A test skipped while running leaves a result saying so;
+ * a test that never started has no result at all.
+ */
+export function playwrightOutcome(t) {
+  if (t.status === 'expected') return 'passed';
+  if (t.status === 'flaky') return 'flaky';
+  if (t.status === 'unexpected') return 'failed';
+  const results = t.results ?? [];
+  if (results.length > 0)
+    return results.every((r) => r.status === 'skipped') ? 'skipped' : 'failed';
+  // never started: only a test declared `test.skip` / `test.fixme` was meant not to run
+  const declared = (t.annotations ?? []).some((a) => a.type === 'skip' || a.type === 'fixme');
+  return declared ? 'skipped' : 'notRun';
+}
 
-const e2eOk = run('browser tests', 'npx', ['playwright', 'test']);
-if (existsSync('test-results/e2e.json')) {
-  const e = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
-  passed += e.stats.expected + e.stats.flaky;
-  failed += e.stats.unexpected;
-  if (!e2eOk && e.stats.unexpected === 0) failed += 1;
-} else if (!e2eOk) failed += 1;
+function main() {
+  step('type-check', 'npm', ['run', '--silent', 'typecheck']);
+  step('lint', 'npm', ['run', '--silent', 'lint']);
 
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed === 0 && typesOk && lintOk && unitOk && e2eOk ? 0 : 1);
+  const unitOk = run('unit tests', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=test-results/unit.json',
+  ]);
+  allOk &&= unitOk;
+  if (existsSync('test-results/unit.json')) {
+    const u = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
+    tally.passed += u.numPassedTests;
+    tally.failed += u.numFailedTests;
+    tally.skipped += (u.numPendingTests ?? 0) + (u.numTodoTests ?? 0);
+    if (!unitOk && u.numFailedTests === 0) tally.failed += 1; // a suite that failed to load
+  } else if (!unitOk) tally.failed += 1;
+
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test']);
+  allOk &&= e2eOk;
+  if (existsSync('test-results/e2e.json')) {
+    const e = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
+    let failedHere = 0;
+    for (const t of playwrightTests(e)) {
+      const o = playwrightOutcome(t);
+      if (o === 'passed') tally.passed += 1;
+      else if (o === 'flaky') {
+        tally.passed += 1;
+        tally.flaky += 1;
+      } else if (o === 'skipped') tally.skipped += 1;
+      else if (o === 'notRun') {
+        tally.notRun += 1;
+        failedHere += 1;
+      } else failedHere += 1;
+    }
+    tally.failed += failedHere;
+    // a run that failed outside any test (the web server, a global set-up)
+    if (!e2eOk && failedHere === 0) tally.failed += 1;
+  } else if (!e2eOk) tally.failed += 1;
+
+  const notRun = tally.notRun ? ` (${tally.notRun} of the failed never ran)` : '';
+  console.log(`\n${tally.skipped} skipped, ${tally.flaky} flaky${notRun}`);
+  console.log(`${tally.passed} passed, ${tally.failed} failed`);
+  process.exit(tally.failed === 0 && allOk ? 0 : 1);
+}
+
+// run as a script; imported (by its unit test) it only lends its readers
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();

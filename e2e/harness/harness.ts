@@ -178,4 +178,12 @@ declare global {
 window.harness = harness;
 window.playground = playground;
 window.scannerPlayground = scannerPlayground;
-document.getElementById('ready')!.hidden = false;
+// "?app": the app itself runs on this page, over the same store, so a test can read what the
+// running app keeps (no second page can open the store while the app holds it)
+if (new URLSearchParams(location.search).has('app')) {
+  void (async () => {
+    await import('../../src/styles/app.css');
+    const { startApp } = await import('../../src/app');
+    startApp(document.getElementById('app')!);
+  })();
+} else document.getElementById('ready')!.hidden = false;

@@ -53,21 +53,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
-/** Runs the fake clock on in steps until `done` holds (database replies arrive in real time). */
-export async function advanceUntil(
-  page: Page,
-  done: () => Promise<boolean>,
-  stepMs = 1000,
-  maxSteps = 60,
-): Promise<void> {
-  for (let i = 0; i < maxSteps; i++) {
-    if (await done()) return;
-    await page.clock.runFor(stepMs);
-    await page.waitForTimeout(20);
-  }
-  if (!(await done())) throw new Error('condition not reached');
-}
-
 /** A whole second: stamps taken while the clock stands still all round alike. */
 export const CLOCK_START = new Date('2030-01-01T08:00:00Z').getTime();
 
@@ -75,11 +60,31 @@ export const CLOCK_START = new Date('2030-01-01T08:00:00Z').getTime();
  * Seeds the profile with Playwright's clock installed, stops the clock and opens the app.
  * From here on time moves only by runFor/fastForward; the worker still answers in real time.
  */
-export async function openAppPaused(page: Page, profile: Profile): Promise<void> {
+export async function openAppPaused(
+  page: Page,
+  profile: Profile,
+  { withStore = false }: { withStore?: boolean } = {},
+): Promise<void> {
+  await trackDatabase(page);
   await page.clock.install({ time: CLOCK_START });
   await seedProfile(page, profile);
   await page.clock.pauseAt(CLOCK_START + 60_000);
-  await page.goto('/');
+  await page.goto(withStore ? APP_WITH_STORE : '/');
+}
+
+/** The app run inside the harness page, so a test can read the store while the app runs. */
+export const APP_WITH_STORE = '/e2e/harness/index.html?app';
+
+/**
+ * The session time the app stored (row 1 of `user`, seconds), read in the running app's
+ * page; only for an app opened with `withStore`.
+ */
+export async function storedLoginTime(page: Page): Promise<number> {
+  const row = await page.evaluate(() => window.harness.user());
+  const t = Number(row?.['login_time']);
+  if (!Number.isInteger(t) || t <= 0)
+    throw new Error(`no session time stored: ${String(row?.['login_time'])}`);
+  return t;
 }
 
 export const pinDialog = (page: Page) => page.getByRole('dialog', { name: 'Security' });
@@ -102,38 +107,70 @@ export async function logInWithPin(page: Page, pin: string): Promise<void> {
 
 declare global {
   interface Window {
-    __sqlOpen?: number;
+    /** Database requests and WebCrypto calls of the page that have not answered yet. */
+    __pageWork?: number;
   }
 }
 
 /**
- * Counts the page's database requests that the worker has not answered yet. Call before the
- * first goto. A screen takes a time stamp between a read and a write; not moving the clock
- * while a request is out keeps that stamp equal to the time the write completed.
+ * Counts the page's work that answers in real time while the test clock stands still: the
+ * database worker's requests and WebCrypto calls (the PIN digest, the vault). Run in the page
+ * as an init script and again on a page already loaded; it installs itself once per page.
+ */
+function pageWorkTracker(): void {
+  if (window.__pageWork !== undefined) return;
+  window.__pageWork = 0;
+  const done = () => void (window.__pageWork! -= 1);
+  const seen = new WeakSet<Worker>();
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    if (!seen.has(this)) {
+      seen.add(this);
+      // one reply per request
+      this.addEventListener('message', done);
+    }
+    window.__pageWork! += 1;
+    post.apply(this, args);
+  } as Worker['postMessage'];
+  const subtle = SubtleCrypto.prototype as unknown as Record<
+    string,
+    (...a: unknown[]) => Promise<unknown>
+  >;
+  for (const name of ['deriveBits', 'encrypt', 'decrypt', 'importKey', 'generateKey', 'digest']) {
+    const call = subtle[name]!;
+    subtle[name] = function (this: SubtleCrypto, ...args: unknown[]) {
+      window.__pageWork! += 1;
+      const p = call.apply(this, args);
+      p.then(done, done);
+      return p;
+    };
+  }
+}
+
+const tracked = new WeakSet<Page>();
+
+/**
+ * Counts the page's outstanding work from the next navigation on. A screen takes a time stamp
+ * between a read and a write; not moving the clock while work is out keeps that stamp equal
+ * to the time the write completed.
  */
 export async function trackDatabase(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Base = window.Worker;
-    window.__sqlOpen = 0;
-    window.Worker = class extends Base {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        this.addEventListener('message', () => window.__sqlOpen!--);
-        const post = this.postMessage.bind(this) as (...args: unknown[]) => void;
-        this.postMessage = ((...args: unknown[]) => {
-          window.__sqlOpen!++;
-          post(...args);
-        }) as Worker['postMessage'];
-      }
-    };
-  });
+  if (tracked.has(page)) return;
+  tracked.add(page);
+  await page.addInitScript(pageWorkTracker);
 }
 
+/** Waits until the page has no database request or WebCrypto call out. */
 export async function databaseQuiet(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.__sqlOpen ?? 0)).toBe(0);
+  await page.evaluate(pageWorkTracker);
+  await expect.poll(() => page.evaluate(() => window.__pageWork ?? 0)).toBe(0);
 }
 
-/** As advanceUntil, but the clock moves only while no database request is out. */
+/**
+ * Runs the fake clock on in steps until `done` holds. Before each step the page settles:
+ * the clock moves only while no database request or WebCrypto call is out, so work that
+ * answers in real time is never overtaken by the clock.
+ */
 export async function advanceSettled(
   page: Page,
   done: () => Promise<boolean>,
@@ -145,17 +182,12 @@ export async function advanceSettled(
     if (await done()) return;
     await page.clock.runFor(stepMs);
   }
+  await databaseQuiet(page);
   if (!(await done())) throw new Error('condition not reached');
 }
 
-/** When the current screen's idle bar started (clock ms), worked back from its fill; null before its first tick. */
-export async function idleBarStart(page: Page, barMs = 300_000): Promise<number | null> {
-  return page.evaluate((ms) => {
-    const width = document.querySelector<HTMLElement>('.screen #idleBar')?.style.width ?? '';
-    const pct = parseFloat(width);
-    return Number.isFinite(pct) && pct < 100 ? Math.round(Date.now() - (pct / 100) * ms) : null;
-  }, barMs);
-}
+/** The same settled stepping; kept under the name older tests use. */
+export const advanceUntil = advanceSettled;
 
 /** Counts PIN digest computations in the page from now on: one per PIN check. */
 export async function countPinChecks(page: Page): Promise<() => Promise<number>> {

@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decTDES } from '../../simulator/cipher';
+import {
+  alertShown,
+  button,
+  DEVICE,
+  entry,
+  GKEY,
+  messageShown,
+  openPhone,
+  shown,
+  tap,
+  type,
+  type Phone,
+  type PhoneProfile,
+} from './support/phone';
+import type { LiveAnswer } from './support/live';
+
+const START = '25000000';
+let phone: Phone;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function onSale(profile: PhoneProfile = {}): Promise<Phone> {
+  phone = await openPhone({ profile: { mid: 'M1234567', invoice: START, ...profile } });
+  await phone.goTo('sale');
+  await phone.until(() => !button('QR Code').disabled, 'the sale state read');
+  return phone;
+}
+
+const invoiceShown = () =>
+  document.querySelector<HTMLInputElement>('.screen input[readonly]')!.value;
+const storedInvoice = () => phone.store.rawRows('inv_counter')[0]?.['invoice'];
+const resultRows = () =>
+  [...document.querySelectorAll('.screen table tbody tr')].map((r) =>
+    [...r.querySelectorAll('td')].map((td) => td.textContent),
+  );
+const qrDialog = () =>
+  [...document.querySelectorAll('dialog')].find((d) => d.querySelector('canvas')) ?? null;
+const anyOpen = () => [...document.querySelectorAll('dialog')].some((d) => d.open);
+
+/** The payer's reading of the QR code: amount ^ invoice ^ merchant ID, prefix, method flag. */
+function scanned(payload: string) {
+  const [envelope = '', prefix = '', flag = ''] = payload.split('^');
+  return { envelope, prefix, flag, plain: decTDES(envelope, prefix + GKEY).split('^') };
+}
+
+function makeCode(amount: string): void {
+  type(entry('Enter Amount'), amount);
+  tap(button('QR Code'));
+}
+
+describe('sale screen', () => {
+  it('a paid sale: one live command 5 matching the QR code, an APPROVED row, the outcome', async () => {
+    await onSale();
+    let command: string[] = [];
+    phone.live.expect({ check: (f) => void (command = f), hold: true });
+    makeCode('10');
+    await phone.until(() => shown(qrDialog()), 'the QR dialog');
+    const code = scanned(phone.qrCodes[0]!);
+    expect(code.plain).toEqual(['10', START, 'M1234567']);
+    expect(code.prefix).toMatch(/^[0-9a-f]{4}$/);
+    expect(code.flag).toBe('1');
+    expect(command).toEqual(['5', code.envelope, code.prefix, DEVICE]);
+    expect(qrDialog()!.textContent).toContain('SRD 10');
+    expect(qrDialog()!.textContent).toContain(`#${START}`);
+    expect(qrDialog()!.textContent).toContain('Network Ready..');
+    // the code carries the number from before the advance
+    expect(invoiceShown()).toBe('25000001');
+    expect(storedInvoice()).toBe('25000001');
+
+    const conn = phone.live.connections[0]!;
+    conn.reply({
+      code: '00',
+      desc: 'Payment Approved',
+      invoice: START,
+      amount: '10',
+      approval: 'AP9',
+      time: '2030-01-01 08:01:00',
+    });
+    // a second message on the same connection is never shown
+    conn.reply({ code: '05', desc: 'again', invoice: START, amount: '10', approval: '', time: '' });
+    await phone.until(() => !!messageShown('Response'), 'the outcome');
+    expect(messageShown('Response')).toMatchObject({
+      icon: 'approved',
+      text: 'Payment Approved - AP9',
+    });
+    expect(resultRows()).toEqual([['2030-01-01 08:01:00', '10', 'APPROVED', START]]);
+    expect(conn.closedByPhone).toBe(true);
+    expect(shown(qrDialog())).toBe(false);
+    expect(phone.store.rawRows('sale_logs')).toEqual([]);
+    phone.done();
+  });
+
+  it('two codes in a row, the first cancelled: the number moves on twice, one row', async () => {
+    await onSale();
+    phone.live.expect({ hold: true }).expect({ hold: true });
+    makeCode('4');
+    await phone.until(() => shown(qrDialog()), 'the first QR dialog');
+    tap(button('Cancel'));
+    await phone.advance(30);
+    expect(shown(qrDialog())).toBe(false);
+    expect(phone.live.connections[0]!.closedByPhone).toBe(true);
+    makeCode('6');
+    await phone.until(
+      () => phone.live.connections.length === 2 && shown(qrDialog()),
+      'the second QR dialog',
+    );
+    phone.live.connections[1]!.reply({
+      code: '51',
+      desc: 'No Funds',
+      invoice: '25000001',
+      amount: '6',
+      approval: '',
+      time: 't',
+    });
+    await phone.until(() => !!messageShown('Response'), 'the outcome');
+    expect(messageShown('Response')).toMatchObject({ icon: 'refused', text: 'No Funds' });
+    expect(resultRows()).toEqual([['t', '6', 'FAILED', '25000001']]);
+    expect(invoiceShown()).toBe('25000002');
+    phone.done();
+  });
+
+  it.each<[string, LiveAnswer]>([
+    ['a refused connection', { fail: 'error' }],
+    ['a connection dropped before the reply', { fail: 'close' }],
+    ['a first message that is not JSON', { message: '<html>' }],
+  ])(
+    '%s: "Network Error"; its Ok closes every dialog; no row, the number spent',
+    async (_n, answer) => {
+      await onSale();
+      phone.live.expect(answer);
+      makeCode('10');
+      await phone.until(() => !!alertShown('Alert'), 'the network alert');
+      expect(alertShown('Alert')!.message).toBe('Network Error');
+      alertShown('Alert')!.ok();
+      await phone.advance(50);
+      expect(anyOpen()).toBe(false);
+      expect(resultRows()).toEqual([]);
+      expect(storedInvoice()).toBe('25000001');
+      // back to idle: the next code works
+      phone.live.expect({ hold: true });
+      makeCode('10');
+      await phone.until(() => shown(qrDialog()), 'the next QR dialog');
+      phone.done();
+    },
+  );
+
+  it.each<[string, PhoneProfile, string, string]>([
+    ['an empty amount', {}, '', 'Amount Empty'],
+    ['a merchant ID of 7 characters', { mid: 'M123456' }, '10', 'No MID'],
+    ['no sale key', { kv: { GKEY: '' } }, '10', 'No Sale Key: Open Home To Update'],
+  ])('%s: the alert, no connection, the number kept', async (_n, profile, amount, text) => {
+    await onSale(profile);
+    makeCode(amount);
+    await phone.until(() => !!alertShown('Alert'), 'the alert');
+    expect(alertShown('Alert')!.message).toBe(text);
+    alertShown('Alert')!.ok();
+    await phone.advance(1100);
+    expect(storedInvoice()).toBe(START);
+    expect(phone.live.connections).toEqual([]);
+    phone.done();
+  });
+
+  it.each<[string, string | undefined, string | null]>([
+    ['a rate of 1.5', '1.5', '15 Point(s)'],
+    ['no stored rate', undefined, '0 Point(s)'],
+    ['a rate that is not a number', 'abc', null],
+  ])('method flag 2 with %s', async (_n, rate, points) => {
+    await onSale({ loyalty: '2', kv: rate === undefined ? {} : { convRate: rate } });
+    phone.live.expect({ hold: true });
+    makeCode('10');
+    await phone.until(() => shown(qrDialog()), 'the QR dialog');
+    expect(scanned(phone.qrCodes[0]!).flag).toBe('2');
+    const line = [...qrDialog()!.querySelectorAll('p')].find((p) =>
+      p.textContent?.includes('Point(s)'),
+    );
+    expect(line && shown(line) ? line.textContent : null).toBe(points);
+    phone.done();
+  });
+});

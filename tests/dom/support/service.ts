@@ -1,0 +1,119 @@
+// A scripted double of the payment service at the phone's HTTP facility. A test lists the
+// commands it expects, in order, with what each gets back; any other command is a fault of
+// the screen, recorded and reported by `done()`, which also fails while a scripted command
+// is still waiting to be sent.
+import type { HttpClient, HttpOutcome } from '../../../src/platform/types';
+
+/** What the service does with one command. */
+export type Answer =
+  /** A JSON reply (an array as a rule), sent with HTTP 200. */
+  | { reply: unknown }
+  /** A body as it is, with its status: a page that is not JSON, an HTTP error. */
+  | { status: number; body: string }
+  /** No reply within the time-out, or no connection at all. */
+  | { fail: 'timeout' | 'network' }
+  /** Nothing yet: the test answers later through `Sent.answer`. */
+  | { hold: true };
+
+export interface Expected {
+  /** The command code, field 1. */
+  code: string;
+  /** Checks the decoded fields (field 1 is the code); throw (or `expect`) to refuse them. */
+  check?: (fields: string[]) => void;
+  /** Which endpoint: the service endpoint unless said. */
+  endpoint?: 'service' | 'utility';
+}
+
+/** A command the phone sent, as the service saw it. */
+export interface Sent {
+  endpoint: 'service' | 'utility' | 'unknown';
+  method: 'GET' | 'POST';
+  fields: string[];
+  form?: Record<string, string>;
+  /** Answers a held command. */
+  answer(a: Exclude<Answer, { hold: true }>): void;
+}
+
+export interface ServiceDouble {
+  http: HttpClient;
+  /** Scripts the next command the phone must send. */
+  expect(e: Expected & Answer): ServiceDouble;
+  /** Every command received, in order, expected or not. */
+  sent: Sent[];
+  /** The commands of one code received so far. */
+  sentOf(code: string): Sent[];
+  /** Throws when a command came that was not scripted, was refused by its check, or never came. */
+  done(): void;
+}
+
+function endpointOf(url: string): Sent['endpoint'] {
+  if (url.includes('/ServiceController.php')) return 'service';
+  if (url.includes('/UtilityController.php')) return 'utility';
+  return 'unknown';
+}
+
+function outcomeOf(a: Exclude<Answer, { hold: true }>): HttpOutcome {
+  if ('reply' in a) return { kind: 'reply', status: 200, body: JSON.stringify(a.reply) };
+  if ('fail' in a) return { kind: a.fail };
+  return { kind: 'reply', status: a.status, body: a.body };
+}
+
+export function serviceDouble(): ServiceDouble {
+  const queue: (Expected & Answer)[] = [];
+  const faults: string[] = [];
+  const sent: Sent[] = [];
+
+  function receive(method: Sent['method'], url: string, form?: Record<string, string>) {
+    const x = new URL(url).searchParams.get('x') ?? '';
+    const fields = x.split('^');
+    const endpoint = endpointOf(url);
+    let settle: (o: HttpOutcome) => void = () => undefined;
+    const outcome = new Promise<HttpOutcome>((resolve) => (settle = resolve));
+    const s: Sent = {
+      endpoint,
+      method,
+      fields,
+      ...(form ? { form } : {}),
+      answer: (a) => settle(outcomeOf(a)),
+    };
+    sent.push(s);
+    const next = queue.shift();
+    const what = `${endpoint} command ${fields[0]} (${fields.join('^')})`;
+    if (!next) {
+      faults.push(`unexpected ${what}`);
+      // the phone learns nothing: it waits as it would for a service that never answers
+      return outcome;
+    }
+    if (next.code !== fields[0] || (next.endpoint ?? 'service') !== endpoint) {
+      faults.push(`expected ${next.endpoint ?? 'service'} command ${next.code}, got ${what}`);
+      return outcome;
+    }
+    try {
+      next.check?.(fields);
+    } catch (e) {
+      faults.push(`${what} refused: ${e instanceof Error ? e.message : String(e)}`);
+      return outcome;
+    }
+    if (!('hold' in next)) s.answer(next);
+    return outcome;
+  }
+
+  const double: ServiceDouble = {
+    http: {
+      get: (url) => receive('GET', url),
+      post: (url, fields) => receive('POST', url, fields),
+    },
+    expect(e) {
+      queue.push(e);
+      return double;
+    },
+    sent,
+    sentOf: (code) => sent.filter((s) => s.fields[0] === code),
+    done() {
+      const left = queue.map((q) => `command ${q.code} was expected but never sent`);
+      const all = [...faults, ...left];
+      if (all.length) throw new Error(all.join('\n'));
+    },
+  };
+  return double;
+}
