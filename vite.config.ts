@@ -34,6 +34,58 @@ const csp = (policy: string): Plugin => ({
   ],
 });
 
+/** The modules the first dialog needs: the start screen, which the app otherwise imports on demand. */
+const FIRST_SCREEN = ['src/access/start.ts'];
+
+/**
+ * Preloads the first screen's chunks from the page itself, so that they load beside the
+ * entry instead of one round trip after it has run.
+ */
+const preloadFirstScreen = (): Plugin => ({
+  name: 'oskavo-preload-first-screen',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle || !ctx.chunk) return;
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const entry = chunks.find((c) =>
+        FIRST_SCREEN.some((m) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m)),
+      );
+      if (!entry) return;
+      const files = new Set<string>();
+      const css = new Set<string>();
+      const walk = (name: string) => {
+        const chunk = byName.get(name);
+        if (!chunk || files.has(name)) return;
+        files.add(name);
+        for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+        chunk.imports.forEach(walk);
+      };
+      walk(entry.fileName);
+      const base = '/';
+      return [
+        ...[...files]
+          .filter((f) => !html.includes(`${base}${f}"`))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+        ...[...css]
+          .filter((f) => !html.includes(`${base}${f}"`))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+      ];
+    },
+  },
+});
+
 function pages(mode: string): Record<string, string> {
   const page = (path: string) => resolve(import.meta.dirname, path);
   // the test harness and bench pages exist only in the e2e build
@@ -114,7 +166,7 @@ export default defineConfig(({ mode, command }) => {
   // only a build has a worker to register; the dev server serves the sources as they change
   process.env.VITE_APP_SHELL = command === 'build' ? '/sw.js' : '';
   return {
-    plugins: [csp(metaContentSecurityPolicy(policy)), appShell()],
+    plugins: [csp(metaContentSecurityPolicy(policy)), preloadFirstScreen(), appShell()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

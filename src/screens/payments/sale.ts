@@ -7,7 +7,7 @@ import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/
 import { html, make } from '../../core/shell/dom';
 import { later, listen, onLeave, stillHere } from '../../core/shell/life';
 import { stored } from '../../core/shell/outcome';
-import { genQR } from '../../core/shell/qr';
+import { genQR, loadQR } from '../../core/shell/qr';
 import { openScreen } from '../../core/shell/shell';
 import sale from '../../language/sale';
 import { saleWait } from '../../link/commands';
@@ -159,6 +159,7 @@ const BODY = () => html`
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export async function enter(root: HTMLElement): Promise<void> {
+  loadQR();
   const screen = await openScreen(root, {
     texts: sale,
     body: BODY(),
@@ -254,7 +255,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       open: () => {
         closeDialog(prepDialog);
         setStatus('green', t.networkReady);
-        genQR(QR_CANVAS_ID, payload);
+        void genQR(QR_CANVAS_ID, payload);
         openDialog(qrDialog);
       },
       reply: showSaleResult,
