@@ -86,6 +86,31 @@ const preloadFirstScreen = (): Plugin => ({
   },
 });
 
+/**
+ * What the first dialog needs, in one chunk: every module the entry and the start screen
+ * import statically. Over HTTP/1.1 a browser opens six connections to a host, so a start
+ * spread over ten small files waits a round trip more than one that is not.
+ */
+function firstDialogChunk(): (
+  id: string,
+  ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
+) => string | null {
+  let reach: Set<string> | null = null;
+  return (id, ctx) => {
+    if (!reach) {
+      reach = new Set();
+      const roots = ['src/main.ts', ...FIRST_SCREEN].map((m) => resolve(import.meta.dirname, m));
+      const walk = (module: string) => {
+        if (reach!.has(module)) return;
+        reach!.add(module);
+        for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) walk(next);
+      };
+      roots.forEach(walk);
+    }
+    return reach.has(id) && !id.endsWith('/src/main.ts') ? 'start' : null;
+  };
+}
+
 function pages(mode: string): Record<string, string> {
   const page = (path: string) => resolve(import.meta.dirname, path);
   // the test harness and bench pages exist only in the e2e build
@@ -94,6 +119,7 @@ function pages(mode: string): Record<string, string> {
         main: page('index.html'),
         harness: page('e2e/harness/index.html'),
         bench: page('bench/index.html'),
+        floor: page('bench/floor.html'),
       }
     : { main: page('index.html') };
 }
@@ -171,8 +197,13 @@ export default defineConfig(({ mode, command }) => {
     worker: { format: 'es' },
     build: {
       target: 'es2022',
+      // browsers that run the app know modulepreload
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: pages(mode),
+        output: {
+          codeSplitting: { groups: [{ name: firstDialogChunk(), debugName: 'first dialog' }] },
+        },
       },
     },
     server: { port: Number(process.env.PORT ?? 8080) },
