@@ -71,6 +71,18 @@ const SCREENS: ScreenCase[] = [
           return page.getByRole('dialog', { name: 'Register' });
         },
       },
+      {
+        name: 'unlock code sent out of band',
+        open: async (page) => {
+          const account = await newAccount({ oobCodes: true });
+          await firstRun(page);
+          await page.locator('#bootEmail').fill(account.email);
+          await page.locator('#startupButton2').click();
+          const d = page.getByRole('dialog', { name: 'Unlock Code' });
+          await expect(d).toBeVisible();
+          return d;
+        },
+      },
     ],
   },
   {

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openHarness, pinDialog, registerDialog, screenRoot, shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
+import { COMMON, faultMatrix } from './support/faults';
 import {
   alertDialog,
   deviceOf,
@@ -11,21 +12,24 @@ import {
   sent,
   setForcedPin,
 } from './support/flows';
-import { newAccount, sim } from './support/sim';
+import { newAccount, sim, SIM_URL } from './support/sim';
 
 test.describe('Register', () => {
-  test('an identity typed in capitals is sent and stored lower-case; the start PIN 1x1x asks for a PIN', async ({
+  test('an identity typed in capitals and with a "^" is sent and stored lower-case without it; the start PIN 1x1x asks for a PIN', async ({
     page,
   }) => {
     const account = await newAccount({ startPin: null });
     await firstRun(page);
-    await register(page, account.email.toUpperCase());
+    const [name, domain] = account.email.toUpperCase().split('@');
+    await register(page, `${name}^@${domain}^`);
     await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
     await shot(page, 'enrol-forced-pin');
     await setForcedPin(page, '5791');
 
     const device = await deviceOf(page);
     const [one] = await sent(device, '1');
+    // the code and seven fields: a "^" would have made more
+    expect(one).toHaveLength(8);
     expect(one?.[1]).toBe(account.email);
     const [two] = await sent(device, '2');
     expect(two?.slice(1, 3)).toEqual([account.email, device]);
@@ -104,6 +108,112 @@ test.describe('Register', () => {
   });
 });
 
+test.describe('Register, one at a time and with codes kept out of the page', () => {
+  /** 50 taps within one task, faster than any finger. */
+  const burst = (page: Page) =>
+    page.evaluate(() => {
+      const b = document.getElementById('startupButton2')!;
+      for (let i = 0; i < 50; i++) b.click();
+    });
+
+  test('a burst of 50 taps on a known identity sends one command 1 and one command 2', async ({
+    page,
+  }) => {
+    const account = await newAccount({ startPin: '2468' });
+    await firstRun(page);
+    await page.locator('#bootEmail').fill(account.email);
+    await burst(page);
+    await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
+    const device = await deviceOf(page);
+    expect((await sent(device, '1')).length).toBe(1);
+    expect((await sent(device, '2')).length).toBe(1);
+  });
+
+  test('a burst of 50 taps on an unknown identity shows one refusal, not fifty', async ({
+    page,
+  }) => {
+    await firstRun(page);
+    await page.locator('#bootEmail').fill('nobody-at-all@example.test');
+    await burst(page);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toHaveCount(1);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(registerDialog(page)).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect((await sent(await deviceOf(page), '1')).length).toBe(1);
+  });
+
+  test('the unlock code of the reply never enters the page, also when the unlock fails', async ({
+    page,
+  }) => {
+    const account = await newAccount({ startPin: '2468' });
+    await firstRun(page);
+    const device = await deviceOf(page);
+    await sim.addFault({ code: '2', kind: 'status', status: 500, device, times: 1 });
+    await register(page, account.email);
+    const alert = alertDialog(page, 'Error');
+    await expect(alert).toContainText('error (500)');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(registerDialog(page)).toBeVisible();
+
+    const [entry] = (await sim.log({ code: '1' })).filter((e) => e.fields[2] === device);
+    const otp = (entry?.reply as { otp: string }[])[0]!.otp;
+    expect(otp).toMatch(/^\w{8}$/);
+    const page_ = await page.evaluate(() => ({
+      html: document.documentElement.outerHTML,
+      values: [...document.querySelectorAll('input')].map((i) => i.value),
+    }));
+    expect(page_.html).not.toContain(otp);
+    expect(page_.values.join(' ')).not.toContain(otp);
+  });
+
+  test('a code sent out of band is asked for, typed, checked for eight characters and unlocks', async ({
+    page,
+  }) => {
+    const account = await newAccount({ startPin: '2468', oobCodes: true });
+    await firstRun(page);
+    const device = await deviceOf(page);
+    const codeDialog = page.getByRole('dialog', { name: 'Unlock Code' });
+    const codeEntry = page.locator('#bootCode');
+
+    // asked for, then given up: the registration dialog, with nothing left typed
+    await register(page, account.email);
+    await expect(codeDialog).toBeVisible();
+    const [reply] = (await sim.log({ code: '1' }))
+      .filter((e) => e.fields[2] === device)
+      .map((e) => (e.reply as { otp: string; dst: string }[])[0]!);
+    expect(reply?.otp).toBe('');
+    await expect(codeDialog).toContainText(
+      `Enter the eight-character code that was sent to ${reply!.dst}.`,
+    );
+    await shot(page, 'enrol-code-dialog');
+    await codeEntry.fill('ABCD');
+    await codeDialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(registerDialog(page)).toBeVisible();
+    await expect(codeEntry).toHaveValue('');
+
+    // asked for again: a code of seven characters is refused before anything is sent
+    await page.locator('#startupButton2').click();
+    await expect(codeDialog).toBeVisible();
+    const [message] = (await sim.outbox(account.id)).slice(-1);
+    expect(message?.deviceId).toBe(device);
+    await codeEntry.fill(message!.code.slice(0, 7));
+    await codeDialog.getByRole('button', { name: 'Unlock' }).click();
+    const invalid = alertDialog(page, 'Alert');
+    await expect(invalid).toContainText('Code Invalid');
+    await invalid.getByRole('button', { name: 'Ok' }).click();
+    await expect(codeDialog).toBeVisible();
+    expect(await sent(device, '2')).toEqual([]);
+
+    await codeEntry.fill(message!.code);
+    await codeDialog.getByRole('button', { name: 'Unlock' }).click();
+    await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
+    expect((await sent(device, '2')).length).toBe(1);
+    expect((await sim.devices()).find((d) => d.id === device)?.accountId).toBe(account.id);
+    await logIn(page, '2468');
+  });
+});
+
 test.describe('Add / Unlock Device', () => {
   test('an enrolment QR code seen by the camera enrols the phone, and the push token is reported again', async ({
     page,
@@ -168,3 +278,37 @@ test.describe('Add / Unlock Device', () => {
     await expect(page.locator('#bootEmail')).toHaveValue('');
   });
 });
+
+faultMatrix(
+  {
+    name: 'start screen, Register asks for the code',
+    code: '1',
+    async arrive(page) {
+      const account = await newAccount({ startPin: '2468' });
+      await firstRun(page);
+      return { device: await deviceOf(page), email: account.email };
+    },
+    act: (page, c) => register(page, c.email),
+    wait: (page) => page.locator('#configDialog'),
+    after: async (page, c) => {
+      // the registration dialog again, and once the service mends, the next try goes through
+      await expect(registerDialog(page)).toBeVisible();
+      for (const f of await sim.faults())
+        if (f.device === c.device)
+          await fetch(`${SIM_URL}/sim/api/faults/${f.id}`, { method: 'DELETE' });
+      await expect(page.locator('#bootEmail')).toHaveValue(c.email);
+      await page.locator('#startupButton2').click();
+      await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  [
+    COMMON.http500('Error'),
+    COMMON.nonJson('Error'),
+    COMMON.empty({ alert: 'Error', text: 'No Answer From The Service' }),
+    {
+      name: 'a reply that is not a list',
+      fault: { kind: 'reply', body: { code: '00', otp: '12345678' } },
+      shows: { alert: 'Error', text: 'parsererror (200)' },
+    },
+  ],
+);

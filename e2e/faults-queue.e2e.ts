@@ -69,6 +69,9 @@ faultMatrix(
   [COMMON.http500('Error'), COMMON.timeout('Error')],
 );
 
+const ANSWER_MAY_HAVE_ARRIVED =
+  'Your answer may have reached the service. Check the payment log before you answer again.';
+
 faultMatrix(
   {
     name: 'approval queue, Authorize',
@@ -88,5 +91,10 @@ faultMatrix(
       expect(await sent(c.device, '31')).toHaveLength(1);
     },
   },
-  [COMMON.http500('Error'), COMMON.nonJson('Error'), COMMON.empty({ nothing: true })],
+  [
+    COMMON.http500('Error'),
+    COMMON.nonJson('Error'),
+    COMMON.timeout('Error', ANSWER_MAY_HAVE_ARRIVED),
+    COMMON.empty({ nothing: true }),
+  ],
 );

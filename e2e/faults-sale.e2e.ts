@@ -22,6 +22,8 @@ import {
 import { sim } from './support/sim';
 
 const next = (invoice: string) => String(Number(invoice) + 1);
+const SALE_UNKNOWN =
+  'The outcome of this sale is not known: the payer may have paid. Check the sale log before you sell again.';
 
 faultMatrix(
   {
@@ -49,10 +51,11 @@ faultMatrix(
       await makeCode(page, '10');
     },
   },
-  [{ ...COMMON.dropped('Alert', 'Network Error'), fault: { kind: 'drop', times: 1 } }],
+  // the code was shown: the payer may have paid, so the outcome is not called a failure
+  [{ ...COMMON.dropped('Alert', SALE_UNKNOWN), fault: { kind: 'drop', times: 1 } }],
 );
 
-test('a reply that is not JSON: "Network Error" instead of a code that waits for nothing', async ({
+test('a reply that is not JSON after the payer paid: the outcome is not known, no row, check the log', async ({
   page,
 }) => {
   const m = await newMerchant(page);
@@ -66,7 +69,7 @@ test('a reply that is not JSON: "Network Error" instead of a code that waits for
   await expect.poll(async () => (await salesOf(m.device)).length).toBe(1);
   expect((await payer.pay(await scanCanvas(page))).code).toBe('00');
   const alert = alertDialog(page, 'Alert');
-  await expect(alert.locator('.alert-message')).toHaveText('Network Error');
+  await expect(alert.locator('.alert-message')).toHaveText(SALE_UNKNOWN);
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(qrDialog(page)).toBeHidden();
   await expect(prepDialog(page)).toBeHidden();

@@ -61,15 +61,30 @@ const once = <T extends { fault: object }>(row: T): T => ({
   fault: { ...row.fault, times: 1 },
 });
 
+const MAY_HAVE_GONE =
+  'The payment may have gone through. Check the payment log before you try again.';
+
 faultMatrix(transferScreen('Pay', '9'), [
   once(COMMON.http500('Error')),
   once(COMMON.nonJson('Error')),
-  once(COMMON.timeout('Error')),
+  once(COMMON.timeout('Error', MAY_HAVE_GONE)),
+  once(
+    COMMON.empty({
+      alert: 'Alert',
+      text: 'The service sent no outcome. The payment may have gone through: check the payment log before you try again.',
+    }),
+  ),
 ]);
 
 faultMatrix(transferScreen('Request', '38'), [
   once(COMMON.http500('Error')),
   once(COMMON.nonJson('Error')),
-  // no element at all is no outcome: a warning, never "Payment request sent."
-  once(COMMON.empty({ message: 'Response', text: /^(?![\s\S]*Sent)/, icon: 'refused' })),
+  once(COMMON.timeout('Error', MAY_HAVE_GONE)),
+  // no element at all is no outcome: said in words, never "Payment request sent."
+  once(
+    COMMON.empty({
+      alert: 'Alert',
+      text: 'The service sent no answer to the payment request. Check the payment log before you ask again.',
+    }),
+  ),
 ]);

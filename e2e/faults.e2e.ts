@@ -123,6 +123,9 @@ test('a refused portal request shows the service text and opens nothing', async 
   expect(opened).toBe(0);
 });
 
+const PAY_MAY_HAVE_GONE =
+  'The payment may have gone through. Check the payment log before you pay again.';
+
 faultMatrix(
   {
     name: 'home screen, scan to pay',
@@ -155,5 +158,10 @@ faultMatrix(
       shows: { message: 'Response', text: 'Toko Noord', icon: 'refused' },
     },
     COMMON.http500('Connection Error'),
+    COMMON.timeout('Connection Error', PAY_MAY_HAVE_GONE),
+    COMMON.empty({
+      alert: 'Alert',
+      text: 'The service sent no outcome. The payment may have gone through: check the payment log before you pay again.',
+    }),
   ],
 );

@@ -1,8 +1,83 @@
-import { expect, test } from '@playwright/test';
-import { advanceUntil, openHarness, shot } from './support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { WRITE_PACING_MS } from '../src/core/settings';
+import {
+  CLOCK_START,
+  openHarness,
+  registerDialog,
+  screenRoot,
+  seedProfile,
+  shot,
+} from './support/app';
+import { alertDialog, register } from './support/flows';
+import { newAccount } from './support/sim';
 
-test('a fresh profile chooses English, is set up and asked to register', async ({ page }) => {
-  await page.clock.install();
+const TEN_TABLES = [
+  'user',
+  'cards',
+  'utilities',
+  'pay_logs',
+  'sale_logs',
+  'inv_counter',
+  'app_config',
+  'ebs',
+  'swm',
+  'josbin',
+];
+
+declare global {
+  interface Window {
+    __sqlSent?: number;
+    __sqlAnswered?: number;
+  }
+}
+
+/** Counts the page's requests to the database worker and its answers. Call before the first goto. */
+async function countDatabaseRequests(page: Page): Promise<() => Promise<[number, number]>> {
+  await page.addInitScript(() => {
+    const Base = window.Worker;
+    window.__sqlSent = 0;
+    window.__sqlAnswered = 0;
+    window.Worker = class extends Base {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', () => window.__sqlAnswered!++);
+        const post = this.postMessage.bind(this) as (...args: unknown[]) => void;
+        this.postMessage = ((...args: unknown[]) => {
+          window.__sqlSent!++;
+          post(...args);
+        }) as Worker['postMessage'];
+      }
+    };
+  });
+  return () => page.evaluate(() => [window.__sqlSent ?? 0, window.__sqlAnswered ?? 0]);
+}
+
+/** The tables and rows as kept, read from the harness page (which stops the app first). */
+async function kept(page: Page) {
+  await openHarness(page);
+  const tables = await page.evaluate(() => window.harness.tables());
+  return Object.fromEntries(tables.map((t) => [t.name, t.rows]));
+}
+
+/** What a whole first run leaves: the ten tables and the six first rows. */
+function expectWhole(rows: Record<string, Record<string, unknown>[]>) {
+  expect(Object.keys(rows)).toEqual(TEN_TABLES);
+  expect(rows['user']).toEqual([
+    expect.objectContaining({ iduser: 1, device: expect.any(String) }),
+  ]);
+  expect(rows['utilities']!.map((r) => r['name'])).toEqual(['ebs', 'swm', 'pdx']);
+  expect(rows['inv_counter']).toEqual([
+    expect.objectContaining({ invoice: expect.stringMatching(/^\d{8}$/) }),
+  ]);
+  expect(rows['app_config']).toEqual([expect.objectContaining({ sale: '1', language: 'eng' })]);
+}
+
+test('a fresh profile chooses English, is set up in one write and asked to register a second later', async ({
+  page,
+}) => {
+  const requests = await countDatabaseRequests(page);
+  await page.clock.install({ time: CLOCK_START });
+  await page.clock.pauseAt(CLOCK_START + 1000);
   await page.goto('/');
   const language = page.locator('#languageDialog');
   await expect(language).toBeVisible();
@@ -17,31 +92,73 @@ test('a fresh profile chooses English, is set up and asked to register', async (
   await expect(setup).toContainText('One Moment Please...');
   await shot(page, 'first-run-setup');
 
-  const register = page.getByRole('dialog', { name: 'Register' });
-  await advanceUntil(page, () => register.isVisible());
+  // the whole set-up is one request; the clock stands still until it is answered
+  await expect.poll(requests).toEqual([1, 1]);
+  const register = registerDialog(page);
+  await page.clock.runFor(WRITE_PACING_MS - 100);
+  await expect(setup).toBeVisible();
+  await expect(register).toBeHidden();
+  // the pacing and the 30 ms before the dialog: well within two seconds of the choice
+  await page.clock.runFor(200);
+  await expect(register).toBeVisible();
   await expect(page.locator('#bootEmail')).toHaveAttribute('placeholder', 'Email Or Mobile#');
   await expect(register).toContainText('Add / Unlock Device');
+  expect(await requests()).toEqual([1, 1]);
   await shot(page, 'first-run-register');
 
-  await openHarness(page);
-  const tables = await page.evaluate(() => window.harness.tables());
-  expect(tables.map((t) => t.name)).toEqual([
-    'user',
-    'cards',
-    'utilities',
-    'pay_logs',
-    'sale_logs',
-    'inv_counter',
-    'app_config',
-    'ebs',
-    'swm',
-    'josbin',
-  ]);
-  const rows = Object.fromEntries(tables.map((t) => [t.name, t.rows]));
-  expect(rows['user']).toHaveLength(1);
-  expect(rows['user']![0]).toMatchObject({ iduser: 1, pwd: 'xxxx' });
-  expect(rows['utilities']!.map((r) => r['name'])).toEqual(['ebs', 'swm', 'pdx']);
-  expect(rows['inv_counter']![0]!['invoice']).toMatch(/^\d{8}$/);
-  expect(rows['app_config']![0]).toMatchObject({ pay: '1', utils: '1', language: 'eng' });
+  const rows = await kept(page);
+  expectWhole(rows);
+  // the PIN state is sealed at rest like the device key, and reads back as the no-PIN marker
+  expect(String(rows['user']![0]!['pwd'])).not.toContain('xxxx');
+  expect(await page.evaluate(() => window.harness.user())).toMatchObject({ pwd: 'xxxx' });
   expect(await page.evaluate(() => window.harness.kvGet('language'))).toBe('eng');
+});
+
+test.describe('an interrupted first start', () => {
+  for (const when of ['at the choice', 'while the set-up dialog shows', 'a moment later']) {
+    test(`left ${when} keeps all of the set-up or none, and the next start finishes it`, async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'English' }).click();
+      if (when !== 'at the choice')
+        await expect(page.getByRole('dialog', { name: 'App Initialize' })).toBeVisible();
+      if (when === 'a moment later') await page.waitForTimeout(300);
+      // leaving the page ends the database worker wherever it stands
+      const rows = await kept(page);
+      if (Object.keys(rows).length) expectWhole(rows);
+
+      await page.goto('/');
+      const language = page.locator('#languageDialog');
+      await expect(language.or(registerDialog(page)).filter({ visible: true })).toHaveCount(1);
+      if (await language.isVisible()) await page.getByRole('button', { name: 'English' }).click();
+      await expect(registerDialog(page)).toBeVisible();
+      expectWhole(await kept(page));
+    });
+  }
+});
+
+test('a profile that an older set-up left without app_config is completed before enrolment', async ({
+  page,
+}) => {
+  await seedProfile(page, { language: 'eng' });
+  await page.evaluate(() =>
+    window.harness.sql(
+      'DELETE FROM app_config',
+      'DELETE FROM inv_counter',
+      "DELETE FROM utilities WHERE name <> 'ebs'",
+    ),
+  );
+  await page.goto('/');
+  await expect(registerDialog(page)).toBeVisible();
+  await register(page, (await newAccount({ startPin: '2468' })).email);
+  await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
+
+  // the switches the service granted were kept, so Sale opens
+  await page.locator('#saleButton').click();
+  await expect(screenRoot(page, 'sale')).toBeVisible();
+  await expect(alertDialog(page, 'Alert')).toHaveCount(0);
+  await expect(page.locator('#invoice')).toHaveValue(/^\d{8}$/);
+  const rows = await kept(page);
+  expectWhole(rows);
 });

@@ -19,6 +19,8 @@ async function payer(
 
 /** Taps "Scan" and shows `dataUrl` to the camera. */
 async function scan(page: Page, dataUrl: string): Promise<void> {
+  // the camera must not still show the last code, or the scanner reads it before the new one
+  await showToCamera(page, null);
   await page.locator('#payButton').click();
   await expect(page.locator('#scannerDialog')).toBeVisible();
   await showToCamera(page, dataUrl);

@@ -121,6 +121,25 @@ test.describe('push commands', () => {
     expect((await page.evaluate(() => window.harness.user()))?.['key']).toBe(key);
   });
 
+  test('a key replacement that is not a well-formed key is refused and the old key kept', async ({
+    page,
+    context,
+  }) => {
+    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const before = (await sim.devices()).find((d) => d.id === device)?.key;
+    await logIn(page);
+    for (const value of ['', 'not-a-key', 'ab'.repeat(23) + 'a', 'g'.repeat(48), 'ab'.repeat(25)])
+      await pushThenBarrier(page, device, { command: 'message', cval2: '7', cval1: value });
+    await expect(toast(page, 'KEY Updated')).toHaveCount(0);
+    // the old key still opens the service's door
+    const popup = context.waitForEvent('page');
+    await page.locator('.menu-button').click();
+    await page.locator('#menuUpdate').click();
+    expect((await popup).url()).toMatch(/\/oskavo\/app\/home\/index\.php\?token=\w+/);
+    await openHarness(page);
+    expect((await page.evaluate(() => window.harness.user()))?.['key']).toBe(before);
+  });
+
   test('a waiting payment request shows its message, then the waiting icon', async ({ page }) => {
     const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
     await expect(page.locator('#payQueIcon')).not.toHaveClass(/waiting/);

@@ -67,7 +67,7 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 test.describe('payment approval queue', () => {
-  test('an empty queue leaves the table empty and clears payQue: home shows the normal Payments icon', async ({
+  test('an empty queue says so and clears payQue: home shows the normal Payments icon', async ({
     page,
   }) => {
     const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
@@ -83,6 +83,8 @@ test.describe('payment approval queue', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('payQue'))).toBe('0');
     expect(await sent(device, '31')).toHaveLength(1);
     await expect(rows(page)).toHaveCount(0);
+    // the empty table says so, not bare column headers
+    await expect(page.locator('#emptyQueue')).toHaveText('No payment requests are waiting.');
 
     await page.locator('#backArrow').click();
     await expect(screenRoot(page, 'home')).toBeVisible();

@@ -36,6 +36,22 @@ test.describe('checks before a code is made', () => {
       gkey: false,
       text: 'No Sale Key: Open Home To Update',
     },
+    // not a positive number: refused before the invoice advances or a connection opens
+    {
+      name: 'a negative amount',
+      amount: '-5',
+      mid: 'M1234567',
+      gkey: true,
+      text: 'Amount Invalid',
+    },
+    { name: 'a zero amount', amount: '0', mid: 'M1234567', gkey: true, text: 'Amount Invalid' },
+    {
+      name: 'an amount of letters',
+      amount: 'abc',
+      mid: 'M1234567',
+      gkey: true,
+      text: 'Amount Invalid',
+    },
   ];
   for (const c of CASES) {
     test(`${c.name}: "${c.text}", no invoice advance, no connection`, async ({ page }) => {

@@ -8,9 +8,12 @@ import {
   pinDialog,
   registerDialog,
   screenRoot,
+  seedProfile,
   shot,
   userRow,
 } from './support/app';
+import { alertDialog, enrolByRegister } from './support/flows';
+import { newAccount, sim } from './support/sim';
 
 const PIN = '4711';
 const EMAIL = 'ana.kromo@example.sr';
@@ -205,4 +208,108 @@ test.describe('fingerprint', () => {
       await advanceUntil(page, () => home(page).isVisible());
     });
   }
+});
+
+test.describe('a fast start', () => {
+  /**
+   * Holds back the database engine's download until the returned release is called, as a
+   * slow network would: what the app shows meanwhile did not wait for the engine.
+   */
+  async function holdEngine(page: Page): Promise<() => void> {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route(/sqlite3-[^/]*\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('the PIN dialog opens before the engine has loaded; the PIN is checked once it has', async ({
+    page,
+  }) => {
+    await seedProfile(page, { pin: PIN, email: EMAIL, login_counter: 0, language: 'eng' });
+    const release = await holdEngine(page);
+    const homeChunk = page.waitForRequest(/\/assets\/home-[^/]*\.js$/);
+    await page.goto('/');
+    await expect(pinDialog(page)).toBeVisible();
+    // the home screen's code comes while the user types
+    await homeChunk;
+    await page.locator('#loginPWD').pressSequentially(PIN);
+    await expect(page.getByRole('dialog', { name: 'Please Wait...' })).toBeVisible();
+    await expect(home(page)).toHaveCount(0);
+    release();
+    await expect(home(page)).toBeVisible();
+  });
+
+  test('an outdated hint opens the PIN dialog, but the locked-out row decides: no log-in', async ({
+    page,
+  }) => {
+    await seedProfile(page, { pin: PIN, email: EMAIL, login_counter: 0, language: 'eng' });
+    // a lock-out written behind the hint's back
+    await page.evaluate(async () => {
+      const hint = localStorage.getItem('sqlHint');
+      await window.harness.setUser({ login_counter: 3 });
+      localStorage.setItem('sqlHint', hint ?? '');
+    });
+    expect(await page.evaluate(() => localStorage.getItem('sqlHint'))).toBe('pin');
+    const release = await holdEngine(page);
+    await page.goto('/');
+    await expect(pinDialog(page)).toBeVisible();
+    await page.locator('#loginPWD').pressSequentially(PIN);
+    release();
+    await expect(registerDialog(page)).toBeVisible();
+    await expect(page.locator('#bootEmail')).toHaveValue(EMAIL);
+    await expect(pinDialog(page)).toBeHidden();
+    await expect(page.locator('#configDialog')).toBeHidden();
+    expect(await userRow(page)).toMatchObject({ pwd: 'xxxx', login_counter: 3 });
+  });
+
+  test('the hint follows the writes: after a lock-out it no longer opens the PIN dialog', async ({
+    page,
+  }) => {
+    await seedProfile(page, { pin: PIN, email: EMAIL, login_counter: 2, language: 'eng' });
+    expect(await page.evaluate(() => localStorage.getItem('sqlHint'))).toBe('pin');
+    await page.goto('/');
+    await expect(pinDialog(page)).toBeVisible();
+    await page.locator('#loginPWD').pressSequentially('9999');
+    await expect(registerDialog(page)).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('sqlHint'))).toBe('locked');
+  });
+});
+
+test.describe('a second tab', () => {
+  test('of an enrolled phone says the app is open in another tab, takes none of its pushes, and starts once that one is closed', async ({
+    page,
+    context,
+  }) => {
+    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+
+    const second = await context.newPage();
+    const errors: string[] = [];
+    second.on('pageerror', (e) => errors.push(e.message));
+    await second.goto('/');
+    const alert = () => second.getByRole('alertdialog', { name: 'Alert' });
+    await expect(alert()).toContainText(
+      'Oskavo is already open in another tab. Close it there, then tap Ok.',
+    );
+    await expect(second.locator('#languageDialog')).toHaveCount(0);
+    await expect(pinDialog(second)).toHaveCount(0);
+    await shot(second, 'start-other-tab');
+
+    // the first tab keeps its push messages
+    await sim.push(device, { command: 'message', cval2: '9', title: 'News', message: 'first tab' });
+    await expect(alertDialog(page, 'News')).toBeVisible();
+    await expect(alertDialog(second, 'News')).toHaveCount(0);
+
+    // still open there: asked again
+    await alert().getByRole('button', { name: 'Ok' }).click();
+    await expect(alert()).toBeVisible();
+    await page.close();
+    await alert().getByRole('button', { name: 'Ok' }).click();
+    await expect(pinDialog(second)).toBeVisible();
+    await second.locator('#loginPWD').pressSequentially('2468');
+    await expect(home(second)).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 });

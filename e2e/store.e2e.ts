@@ -5,7 +5,9 @@ const DEVICE_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718';
 const GKEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a';
 const PDX_KEY = 'pdx-secret-7788';
 
-test('secrets are sealed at rest and read back through their usual places', async ({ page }) => {
+test('secrets and the PIN digest are sealed at rest and read back through their usual places', async ({
+  page,
+}) => {
   await seedProfile(page, {
     pin: '1234',
     email: 'rest@example.sr',
@@ -19,10 +21,16 @@ test('secrets are sealed at rest and read back through their usual places', asyn
   const dump = await page.evaluate(() => window.harness.dump());
   expect(dump).toContain('rest@example.sr'); // the dump does see the database file
   for (const secret of [DEVICE_KEY, GKEY, PDX_KEY]) expect(dump).not.toContain(secret);
+  // nor the PIN digest, which a copy of the profile could otherwise test every PIN against
+  expect(dump).not.toContain('pbkdf2-sha256');
   expect(dump).toContain('[CryptoKey extractable=false]');
 
   const user = await page.evaluate(() => window.harness.user());
-  expect(user).toMatchObject({ key: DEVICE_KEY, email: 'rest@example.sr' });
+  expect(user).toMatchObject({
+    key: DEVICE_KEY,
+    email: 'rest@example.sr',
+    pwd: expect.stringMatching(/^pbkdf2-sha256\$/),
+  });
   expect(await page.evaluate(() => window.harness.kvGet('GKEY'))).toBe(GKEY);
   const tables = await page.evaluate(() => window.harness.tables());
   const pdx = tables.find((t) => t.name === 'utilities')!.rows.find((r) => r['name'] === 'pdx')!;

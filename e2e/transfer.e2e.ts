@@ -102,7 +102,7 @@ const balances = async (...accounts: Account[]) =>
   Promise.all(accounts.map(async (a) => (await sim.accountLedger(a.id)).balance));
 
 test.describe('transfer screen', () => {
-  test('back arrow, back button and side menu; Pay or Request without amount or recipient asks for nothing and sends nothing', async ({
+  test('back arrow, back button and side menu; Pay or Request without a positive amount or a recipient asks for nothing and sends nothing', async ({
     page,
   }) => {
     await addFingerprintReader(page);
@@ -112,18 +112,27 @@ test.describe('transfer screen', () => {
     await expect(page.locator('#contactsIcon')).toBeHidden();
     await shot(page, 'transfer-screen');
 
-    const cases: [string, string, string][] = [
-      ['#transButton', '10', ''],
-      ['#transButton', '', recipient.email],
-      ['#reqButton', '', recipient.email],
+    const EMPTY = 'Amount / Recipient Empty !';
+    const INVALID = 'Amount Invalid';
+    const cases: [string, string, string, string][] = [
+      ['#transButton', '10', '', EMPTY],
+      ['#transButton', '', recipient.email, EMPTY],
+      ['#reqButton', '', recipient.email, EMPTY],
+      // the amount is checked before the fingerprint or the PIN is asked for
+      ['#transButton', '-5', recipient.email, INVALID],
+      ['#transButton', '0', recipient.email, INVALID],
+      ['#transButton', 'abc', recipient.email, INVALID],
+      ['#reqButton', '0', recipient.email, INVALID],
     ];
-    for (const [button, amount, to] of cases) {
+    for (const [button, amount, to, text] of cases) {
       await fill(page, amount, to);
       await page.locator(button).click();
       const alert = alertDialog(page, 'Alert');
-      await expect(alert.locator('.alert-message')).toHaveText('Amount / Recipient Empty !');
+      await expect(alert.locator('.alert-message')).toHaveText(text);
       await alert.getByRole('button', { name: 'Ok' }).click();
       await expect(alert).toHaveCount(0);
+      // a refusal before sending keeps what was typed
+      await expect(page.locator('#transAmt')).toHaveValue(amount);
     }
     await expect(prompt(page)).toBeHidden();
     expect(await prompts()).toBe(0);

@@ -3,30 +3,59 @@
 // start-up runs but the shell does not own: the session guard, the push start, the user's row.
 import { registerPush } from './access/push';
 import { checkLoginSession } from './access/session';
+import { showCrash } from './core/shell/crash';
 import { beginScreen, currentGeneration } from './core/shell/life';
-import { setNavigator, type ScreenName } from './core/shell/nav';
+import { goTo, setNavigator, type ScreenName } from './core/shell/nav';
 import { provideScreenServices, type ScreenServices } from './core/shell/shell';
 import { SCREENS } from './screens/registry';
-import { sqlSelect } from './store/dbase';
+import { readUser } from './store/dbase';
 
 export const screenServices: ScreenServices = {
   guard: checkLoginSession,
   registerPush,
-  readUser: () => sqlSelect('user', 'iduser', 1),
+  readUser,
 };
+
+/** Where a screen that failed to open leaves the user: home, or from home itself the start screen. */
+export function wayHome(failed: ScreenName): ScreenName {
+  return failed === 'home' || failed === 'index' ? 'index' : 'home';
+}
+
+/**
+ * Whatever throws outside a flow that handles it: the wait dialogs close and one alert says
+ * the step failed. The user stays where they were.
+ */
+export function catchStrayErrors(target: Window): void {
+  target.addEventListener('unhandledrejection', (e) => {
+    e.preventDefault();
+    void showCrash();
+  });
+  target.addEventListener('error', (e) => {
+    // a resource that failed to load is no step of the user's
+    if (!(e instanceof ErrorEvent)) return;
+    e.preventDefault();
+    void showCrash();
+  });
+}
 
 export function startApp(host: HTMLElement): void {
   async function show(name: ScreenName): Promise<void> {
     const load = SCREENS[name];
     if (!load) return; // not built yet: the control does nothing
     const mine = beginScreen();
-    const module = await load();
-    if (mine !== currentGeneration()) return;
-    const root = document.createElement('div');
-    root.className = 'screen';
-    root.dataset['screen'] = name;
-    host.replaceChildren(root);
-    await module.enter(root);
+    try {
+      const module = await load();
+      if (mine !== currentGeneration()) return;
+      const root = document.createElement('div');
+      root.className = 'screen';
+      root.dataset['screen'] = name;
+      host.replaceChildren(root);
+      await module.enter(root);
+    } catch {
+      if (mine !== currentGeneration()) return;
+      // never a blank page: the alert, then the way home (from home itself, the start screen)
+      await showCrash(() => goTo(wayHome(name)));
+    }
   }
   provideScreenServices(screenServices);
   setNavigator((name) => void show(name));

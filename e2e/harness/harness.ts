@@ -2,16 +2,26 @@
 // operations, on the same origin as the app.
 import { PUSH_URL } from '../../src/core/settings';
 import { makePinDigest } from '../../src/access/pin';
+import { START_HINT_SQL } from '../../src/access/start-hint';
 import { usePlatform, type SqlValue } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
-import { sqlCreate, sqlInsert, sqlSelect, sqlUpdate } from '../../src/store/dbase';
+import {
+  readAppConfig,
+  readUser,
+  selectRows,
+  sqlSetUp,
+  sqlUpdate,
+  updateAppConfig,
+  type RowValues,
+} from '../../src/store/dbase';
 import { kvGet, kvRemove, kvSet, type KvKey } from '../../src/store/kv';
-import { TABLE_ORDER, type Column } from '../../src/store/schema';
+import type { Column } from '../../src/store/schema';
 import { platform } from '../../src/platform';
 import { scannerPlayground } from './scanner-playground';
 import { playground } from './shell-playground';
 
-usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL }));
+// the app's own start hint, so that a seeded profile starts as a used phone does
+usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL, sqlHint: START_HINT_SQL }));
 
 export interface Profile {
   /** A four-digit PIN (stored as its digest) or a marker stored as it is. */
@@ -37,18 +47,7 @@ async function must(p: Promise<{ ok: boolean; error?: string }>): Promise<void> 
 const harness = {
   /** A profile as the first-run set-up leaves it, then the given fields. */
   async seed(profile: Profile): Promise<void> {
-    for (const t of TABLE_ORDER) await must(sqlCreate(t));
-    const device = (await platform().device.read()).uuid;
-    await must(sqlInsert('user', ['device', 'pwd'], [device, 'xxxx']));
-    for (const name of ['ebs', 'swm', 'pdx']) await must(sqlInsert('utilities', ['name'], [name]));
-    await must(sqlInsert('inv_counter', ['invoice'], ['25000000']));
-    await must(
-      sqlInsert(
-        'app_config',
-        ['pay', 'sale', 'auth', 'transfer', 'ebs', 'swm', 'topup', 'utils', 'language'],
-        ['1', '1', '1', '1', '1', '1', '1', '1', 'eng'],
-      ),
-    );
+    await must(sqlSetUp((await platform().device.read()).uuid, '25000000'));
     await harness.setUser(profile);
     if (profile.language) await kvSet('language', profile.language);
     for (const [k, v] of Object.entries(profile.kv ?? {})) await kvSet(k as KvKey, v);
@@ -59,8 +58,8 @@ const harness = {
 
   /** The Pendix key as the store reads it back. */
   async pdxKey(): Promise<string | null> {
-    const r = await sqlSelect('utilities', 'name', 'pdx');
-    return r.ok ? String(r.rows[0]?.['parameter2'] ?? '') : null;
+    const r = await selectRows('utilities', { where: { name: 'pdx' } });
+    return r.ok ? (r.value[0]?.parameter2 ?? '') : null;
   },
 
   async setUser(profile: Profile): Promise<void> {
@@ -80,8 +79,8 @@ const harness = {
   },
 
   async user(): Promise<Record<string, SqlValue> | null> {
-    const r = await sqlSelect('user', 'iduser', 1);
-    return r.ok ? (r.rows[0] ?? null) : null;
+    const r = await readUser();
+    return r.ok ? (r.value ?? null) : null;
   },
 
   /** Table names in creation order, and every row of each. */
@@ -101,22 +100,18 @@ const harness = {
   },
 
   /** Sets columns of row 1 of `app_config`, such as a feature switch. */
-  async setConfig(values: Partial<Record<Column<'app_config'>, string>>): Promise<void> {
-    const cols = Object.keys(values) as Column<'app_config'>[];
-    await must(
-      sqlUpdate(
-        'app_config',
-        cols,
-        cols.map((c) => values[c] ?? null),
-        'idapp_config',
-        1,
-      ),
-    );
+  async setConfig(values: RowValues<'app_config'>): Promise<void> {
+    await must(updateAppConfig(values));
   },
 
   async config(): Promise<Record<string, SqlValue> | null> {
-    const r = await sqlSelect('app_config', 'idapp_config', 1);
-    return r.ok ? (r.rows[0] ?? null) : null;
+    const r = await readAppConfig();
+    return r.ok ? (r.value ?? null) : null;
+  },
+
+  /** Runs statements on the store directly, past the app's operations (a damaged profile). */
+  async sql(...statements: string[]): Promise<void> {
+    await must(platform().sql.transaction(statements.map((sql) => ({ sql }))));
   },
 
   kvGet,

@@ -47,6 +47,10 @@ export interface FaultRow {
 }
 
 /** The rows most exchanges share; `title` is the screen's failure title. */
+// A dropped HTTP connection is no row: Chromium itself sends a GET again when a kept-alive
+// connection closes before any reply, so the service sees the command twice. The DOM tier
+// covers what the phone shows for it; the service's refusal of replayed money commands is
+// what keeps such a resend from paying twice.
 export const COMMON = {
   http500: (title: string): FaultRow => ({
     name: 'HTTP 500',
@@ -58,10 +62,11 @@ export const COMMON = {
     fault: { kind: 'nonjson' },
     shows: { alert: title, text: 'parsererror (200)' },
   }),
-  timeout: (title: string): FaultRow => ({
+  /** `uncertain`: what a money command adds when the phone cannot know whether it arrived. */
+  timeout: (title: string, uncertain?: string): FaultRow => ({
     name: 'no reply within 55 s',
     fault: { kind: 'delay' },
-    shows: { alert: title, text: 'timeout (0)' },
+    shows: { alert: title, text: uncertain ? `timeout (0)\n${uncertain}` : 'timeout (0)' },
   }),
   empty: (shows: Shown): FaultRow => ({ name: 'an empty array', fault: { kind: 'empty' }, shows }),
   /** A live connection dropped before any reply. */

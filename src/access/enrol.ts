@@ -1,23 +1,36 @@
 // Enrolment and unlock with the service: "Register" (commands 1 and 2) and "Add / Unlock
-// Device" by enrolment QR code (command 28). Every path that fails ends with the
-// registration dialog open again, so the user can retry either way.
+// Device" by enrolment QR code (command 28), each through the one request flow. Every path
+// that fails ends with the registration dialog open again, so the user can retry either way.
+// An unlock code is kept in this flow's memory only, never in the page: a service that sends
+// it out of band has the user type it into the code dialog, which is emptied the moment it is
+// read or abandoned.
 import { decTDES, enrolmentKey, keySalt } from '../core/cipher';
 import { getTimeStamp } from '../core/helpers';
 import { RKEY } from '../core/settings';
 import { closeDialog, openDialog, showMessage } from '../core/shell/dialogs';
+import { exchange } from '../core/shell/exchange';
 import { stillHere, wait } from '../core/shell/life';
 import { goTo, goToHome } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
 import type { Lang, Texts } from '../core/texts';
-import { commands, send, type DeviceFacts } from '../link/commands';
-import { elements, failureText, field, type ReplyElement } from '../link/request';
+import {
+  access,
+  type DeviceFacts,
+  type EnrolSettings,
+  type Grant,
+  type UnlockCodeReply,
+  type UnlockSettings,
+} from '../link/catalogue/access';
+import type { FeatureSwitches } from '../link/catalogue/payments';
+import { typed } from '../link/request';
 import type login from '../language/login';
 import scannerTexts from '../language/scanner';
 import { platform } from '../platform';
-import { dbaseUpdate } from '../store/dbase';
+import { rowValues, updateAppConfig, updateUser, type StoreResult } from '../store/dbase';
 import { FEATURE_SWITCHES } from '../store/schema';
 import { kvRemove, kvSet } from '../store/kv';
 import { storedPin } from './pin';
+import { isDeviceKey } from './push';
 
 /** The scanned code goes on this much later; a refusal reopens the registration dialog this much later. */
 export const QR_START_MS = 50;
@@ -30,106 +43,164 @@ export interface EnrolContext {
   lang(): Lang;
   device(): DeviceFacts;
   bootEmail: HTMLInputElement;
-  bootCode: HTMLInputElement;
   registration: HTMLDialogElement;
+  /** Asks for a code the service sent out of band: its text, the entry `bootCode`. */
+  codeDialog: HTMLDialogElement;
+  codeSent: HTMLElement;
+  bootCode: HTMLInputElement;
   pinDialog: HTMLDialogElement;
   waitDialog: HTMLDialogElement;
 }
 
+/** The first element of a reply, handled while the wait dialog is still open; any more are not. */
+function first<E>(handle: (e: E) => Promise<void> | void): (e: E) => Promise<void> {
+  let done = false;
+  return async (e) => {
+    if (done) return;
+    done = true;
+    await handle(e);
+  };
+}
+
 export function enrolment(c: EnrolContext) {
-  const identity = () => c.bootEmail.value.trim().toLowerCase();
+  // the separator has no escape: a "^" typed here would add a field to the command
+  const identity = () => typed(c.bootEmail.value).trim().toLowerCase();
+  /** The identity whose out-of-band code the code dialog waits for. */
+  let awaiting: string | null = null;
+
+  /** A store operation whose failure is titled in the language shown. */
+  const saved = (operation: Promise<StoreResult>) => stored(operation, c.texts().errorTitle);
 
   function closeStartDialogs(): void {
     closeDialog(c.registration);
     closeDialog(c.pinDialog);
   }
 
-  /** The alert, then back to the registration dialog (at once, or a moment later). */
-  async function refuse(title: string, message: string, reopenMs = 0): Promise<void> {
-    await showMessage(title, message);
-    closeDialog(c.waitDialog);
+  async function reopen(reopenMs: number): Promise<void> {
     if (reopenMs) await wait(reopenMs);
     openDialog(c.registration);
   }
 
-  /** The one reply element, or the refusal shown when the service sent none. */
-  async function firstElement(data: unknown, reopenMs = 0): Promise<ReplyElement | null> {
-    const e = elements(data)[0];
-    if (!e) await refuse(c.texts().errorTitle, c.texts().noReply, reopenMs);
-    return e ?? null;
+  /** The alert, then back to the registration dialog (at once, or a moment later). */
+  async function refuse(title: string, message: string, reopenMs = 0): Promise<void> {
+    await showMessage(title, message);
+    closeDialog(c.waitDialog);
+    await reopen(reopenMs);
   }
 
-  /** The device key and the settings of a successful enrolment, or null when they do not open. */
-  async function openGrant(
-    e: ReplyElement,
-    key: string,
-    reopenMs: number,
-  ): Promise<[string, string[]] | null> {
-    const deviceKey = decTDES(field(e, 'key'), key);
-    const settings = decTDES(field(e, 'appData'), key);
-    if (deviceKey && settings) return [deviceKey, settings.split('^')];
-    // storing an empty key would leave a phone that can send nothing
+  /** The device key of a grant, or null (after the refusal) when it or the settings do not open. */
+  async function grantedKey<S>(g: Grant<S>, reopenMs: number): Promise<[string, S] | null> {
+    if (g.deviceKey !== null && isDeviceKey(g.deviceKey) && g.settings)
+      return [g.deviceKey, g.settings];
+    // storing a key that is none would leave a phone that can send nothing
     await refuse(c.texts().errorTitle, c.texts().decrypError, reopenMs);
     return null;
   }
 
-  async function storeSwitches(settings: readonly string[]): Promise<void> {
-    const values = FEATURE_SWITCHES.map((_, i) => settings[i + 2] ?? '');
-    if (await stored(dbaseUpdate('app_config', FEATURE_SWITCHES, values, 'idapp_config', 1)))
-      goToHome();
+  async function storeSwitches(switches: FeatureSwitches): Promise<void> {
+    const values = FEATURE_SWITCHES.map((name) => switches[name]);
+    if (await saved(updateAppConfig(rowValues('app_config', FEATURE_SWITCHES, values)))) goToHome();
   }
 
   /** "Register": ask for an unlock code and unlock with it at once. */
   async function doRequestCode(): Promise<void> {
     const t = c.texts();
     const email = identity();
-    void stored(dbaseUpdate('user', ['email'], [email], 'iduser', 1));
+    void saved(updateUser({ email }));
     openDialog(c.waitDialog);
     closeStartDialogs();
     if (!email) return refuse(t.alertTitle, t.noEmail);
-    const r = await stillHere(send(commands.requestUnlockCode(email, c.device(), c.lang())));
-    if (!r.ok) return refuse(t.errorTitle, failureText(r.failure));
-    const e = await firstElement(r.data, REOPEN_MS);
-    if (!e) return;
-    if (field(e, 'code') === '00') {
-      c.bootCode.value = field(e, 'otp');
-      return doUnlock();
-    }
-    return refuse(t.alertTitle, field(e, 'msg') || t.codeInvalid, REOPEN_MS);
+    const reply = await exchange({
+      dialog: c.waitDialog,
+      command: () => access.requestUnlockCode(email, c.device(), c.lang()),
+      failureTitle: t.errorTitle,
+      empty: () => refuse(t.errorTitle, t.noReply, REOPEN_MS),
+      each: first((e: UnlockCodeReply) => codeReply(e, email)),
+    });
+    if (reply === null) await reopen(0);
   }
 
-  /** The unlock with the code in `bootCode` (command 2). */
-  async function doUnlock(): Promise<void> {
+  async function codeReply(e: UnlockCodeReply, email: string): Promise<void> {
     const t = c.texts();
-    const code = c.bootCode.value;
-    const email = identity();
+    if (e.code !== '00') return refuse(t.alertTitle, e.msg || t.codeInvalid, REOPEN_MS);
+    if (!e.otp && e.dst) return askForCode(email, e.dst);
+    return doUnlock(e.otp, email);
+  }
+
+  /** The service sent the code to `dst`: the user types it in. */
+  function askForCode(email: string, dst: string): void {
+    awaiting = email;
+    c.codeSent.textContent = c.texts().codeSent.replace('{dst}', dst);
+    c.bootCode.value = '';
+    closeDialog(c.waitDialog);
+    openDialog(c.codeDialog);
+    c.bootCode.focus();
+  }
+
+  /** Takes the typed code out of the page and unlocks with it. */
+  async function enterCode(): Promise<void> {
+    const email = awaiting;
+    const code = typed(c.bootCode.value).trim();
+    c.bootCode.value = '';
+    if (email === null) return;
+    closeDialog(c.codeDialog);
+    if (code.length !== UNLOCK_CODE_LENGTH) {
+      // a mistyped code is typed again; the one the service sent is still good
+      await showMessage(c.texts().alertTitle, c.texts().codeInvalid);
+      openDialog(c.codeDialog);
+      c.bootCode.focus();
+      return;
+    }
+    awaiting = null;
+    return doUnlock(code, email);
+  }
+
+  /** The user gives up on the sent code: back to the registration dialog. */
+  function cancelCode(): void {
+    awaiting = null;
+    c.bootCode.value = '';
+    closeDialog(c.codeDialog);
+    openDialog(c.registration);
+  }
+
+  /** The unlock with the code the service gave (command 2). */
+  async function doUnlock(code: string, email: string): Promise<void> {
+    const t = c.texts();
     const { device } = c.device();
     if (code.length !== UNLOCK_CODE_LENGTH) return refuse(t.alertTitle, t.codeInvalid);
     if (!email) return refuse(t.alertTitle, t.noEmail);
     const salt = keySalt();
     const key = enrolmentKey(code, salt);
-    openDialog(c.waitDialog);
-    const r = await stillHere(send(commands.unlockDevice(email, device, salt, c.lang(), key)));
-    if (!r.ok) return refuse(t.errorTitle, failureText(r.failure));
-    const e = await firstElement(r.data);
-    if (!e) return;
-    if (field(e, 'status') !== '1') return refuse(t.errorTitle, field(e, 'msg'));
-    const grant = await openGrant(e, key, 0);
+    const reply = await exchange({
+      dialog: c.waitDialog,
+      command: () => access.unlockDevice(email, device, salt, c.lang(), key),
+      failureTitle: t.errorTitle,
+      empty: () => refuse(t.errorTitle, t.noReply),
+      each: first((g: Grant<UnlockSettings>) => unlocked(g, email)),
+    });
+    if (reply === null) await reopen(0);
+  }
+
+  async function unlocked(g: Grant<UnlockSettings>, email: string): Promise<void> {
+    const t = c.texts();
+    if (g.status !== '1') return refuse(t.errorTitle, g.msg);
+    const grant = await grantedKey(g, 0);
     if (!grant) return;
     const [deviceKey, s] = grant;
-    await kvSet('amtVals', s[10] ?? '');
-    await kvSet('GKEY', field(e, 'gkey'));
-    const pwd = await stillHere(storedPin(s[1] ?? ''));
-    const kept = await stored(
-      dbaseUpdate(
-        'user',
-        ['key', 'mid', 'pwd', 'login_time', 'email', 'login_counter'],
-        [deviceKey, s[0] ?? '', pwd, String(getTimeStamp()), email, 0],
-        'iduser',
-        1,
-      ),
+    await kvSet('amtVals', s.amtVals);
+    await kvSet('GKEY', g.gkey);
+    const pwd = await stillHere(storedPin(s.startPin));
+    const kept = await saved(
+      updateUser({
+        key: deviceKey,
+        mid: s.mid,
+        pwd,
+        login_time: String(getTimeStamp()),
+        email,
+        login_counter: 0,
+      }),
     );
-    if (kept) await storeSwitches(s);
+    if (kept) await storeSwitches(s.switches);
   }
 
   /** "Add / Unlock Device": scan an enrolment QR code. */
@@ -153,56 +224,44 @@ export function enrolment(c: EnrolContext) {
     if (code.length !== UNLOCK_CODE_LENGTH) return showMessage(t.alertTitle, t.codeInvalid);
     const salt = keySalt();
     const key = enrolmentKey(code, salt);
-    const command = commands.addDevice(d, salt, code, key);
     closeStartDialogs();
-    openDialog(c.waitDialog);
-    const r = await stillHere(send(command));
-    if (!r.ok) return refuse(t.errorTitle, failureText(r.failure), REOPEN_MS);
-    const e = await firstElement(r.data, REOPEN_MS);
-    if (!e) return;
-    if (field(e, 'status') !== '1') return refuse(t.errorTitle, field(e, 'msg'), REOPEN_MS);
-    const grant = await openGrant(e, key, REOPEN_MS);
-    if (!grant) return;
-    const [deviceKey, s] = grant;
-    await kvSet('convRate', s[11] ?? '');
-    await kvSet('GKEY', field(e, 'gkey'));
-    await kvSet('amtVals', s[16] ?? '');
-    const pwd = await stillHere(storedPin(s[1] ?? ''));
-    const kept = await stored(
-      dbaseUpdate(
-        'user',
-        [
-          'key',
-          'mid',
-          'pwd',
-          'login_time',
-          'login_counter',
-          'email',
-          'loyalty',
-          'first_name',
-          'last_name',
-          'mobile',
-          'idNumber',
-        ],
-        [
-          deviceKey,
-          s[0] ?? '',
-          pwd,
-          String(getTimeStamp()),
-          0,
-          field(e, 'email'),
-          s[10] ?? '',
-          s[12] ?? '',
-          s[13] ?? '',
-          s[14] ?? '',
-          s[15] ?? '',
-        ],
-        'iduser',
-        1,
-      ),
-    );
-    if (kept) await storeSwitches(s);
+    const reply = await exchange({
+      dialog: c.waitDialog,
+      command: () => access.addDevice(d, salt, code, key),
+      failureTitle: t.errorTitle,
+      empty: () => refuse(t.errorTitle, t.noReply, REOPEN_MS),
+      each: first(enrolled),
+    });
+    if (reply === null) await reopen(REOPEN_MS);
   }
 
-  return { doRequestCode, doUnlock, addDevice, doAddDeviceReg };
+  async function enrolled(g: Grant<EnrolSettings> & { email: string }): Promise<void> {
+    const t = c.texts();
+    if (g.status !== '1') return refuse(t.errorTitle, g.msg, REOPEN_MS);
+    const grant = await grantedKey(g, REOPEN_MS);
+    if (!grant) return;
+    const [deviceKey, s] = grant;
+    await kvSet('convRate', s.convRate);
+    await kvSet('GKEY', g.gkey);
+    await kvSet('amtVals', s.amtVals);
+    const pwd = await stillHere(storedPin(s.startPin));
+    const kept = await saved(
+      updateUser({
+        key: deviceKey,
+        mid: s.mid,
+        pwd,
+        login_time: String(getTimeStamp()),
+        login_counter: 0,
+        email: g.email,
+        loyalty: s.loyalty,
+        first_name: s.firstName,
+        last_name: s.lastName,
+        mobile: s.mobile,
+        idNumber: s.idNumber,
+      }),
+    );
+    if (kept) await storeSwitches(s.switches);
+  }
+
+  return { doRequestCode, enterCode, cancelCode, doUnlock, addDevice, doAddDeviceReg };
 }

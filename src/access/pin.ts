@@ -1,9 +1,10 @@
 // The PIN is kept only as a salted PBKDF2 digest. The stored text names the algorithm and
 // the iteration count, so it never equals a marker and a later cost still checks old digests.
 import { pbkdf2Sha256, randomBytes } from '../platform/webcrypto';
+import { PIN_MARKERS } from '../store/schema';
 
-export const NO_PIN = 'xxxx';
-export const CHOOSE_PIN = '1x1x';
+export const NO_PIN = PIN_MARKERS.none;
+export const CHOOSE_PIN = PIN_MARKERS.choose;
 export const PIN_ITERATIONS = 600_000;
 /** This many wrong PINs in a row, at log-in and payment together, lock the phone out. */
 export const LOCKOUT_COUNT = 3;

@@ -8,8 +8,9 @@ import { goTo } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
 import type { PushHooks } from '../core/shell/shell';
 import { currentLanguage } from '../core/shell/texts';
+import pushTexts from '../language/push';
 import { platform, type PushMessage } from '../platform';
-import { checkLoginCount, dbaseUpdate } from '../store/dbase';
+import { checkLoginCount, updateUser, type StoreResult } from '../store/dbase';
 import { kvGet, kvSet } from '../store/kv';
 import { storedPin } from './pin';
 
@@ -25,6 +26,22 @@ export const PUSH_COMMAND = {
   keyReplacement: '7',
   waitingPayment: '8',
 } as const;
+
+/** A device key as the service issues it: 48 hexadecimal digits, a three-key TripleDES key. */
+export function isDeviceKey(text: string): boolean {
+  return /^[0-9a-fA-F]{48}$/.test(text);
+}
+
+/** The push texts in the language shown now. */
+async function texts() {
+  return pushTexts[await currentLanguage()];
+}
+
+/** A store operation of a push command; a failure's alert is titled in the current language. */
+async function kept(operation: Promise<StoreResult>): Promise<boolean> {
+  const title = (await texts()).errorTitle;
+  return stored(operation, title);
+}
 
 export async function onRegistration(token: string): Promise<void> {
   if ((await kvGet('fcmToken')) === token) return;
@@ -43,7 +60,7 @@ export async function onNotification(m: PushMessage, hooks: PushHooks): Promise<
       const locked = () => {
         if (mine === currentGeneration()) void remoteUnlock(m, value, hooks);
       };
-      await stored(checkLoginCount(locked));
+      await kept(checkLoginCount(locked));
       return;
     }
     case PUSH_COMMAND.remoteLock:
@@ -53,7 +70,9 @@ export async function onNotification(m: PushMessage, hooks: PushHooks): Promise<
       if (value.length > 3) showToast('Verified', 'top', 'short');
       return;
     case PUSH_COMMAND.keyReplacement:
-      if (await stored(dbaseUpdate('user', ['key'], [value], 'iduser', 1))) {
+      // a value that is no key would leave a phone whose every command fails: keep the old one
+      if (!isDeviceKey(value)) return;
+      if (await kept(updateUser({ key: value }))) {
         hooks.keyReplaced?.(value);
         showToast('KEY Updated', 'top', 'short');
       }
@@ -75,11 +94,7 @@ async function settingsUpdate(value: string): Promise<void> {
   await kvSet('GKEY', gkey);
   await kvSet('amtVals', amtVals);
   await wait(SETTINGS_WRITE_DELAY_MS);
-  if (
-    await stored(
-      dbaseUpdate('user', ['loyalty', 'mobile', 'email'], [loyalty, mobile, email], 'iduser', 1),
-    )
-  ) {
+  if (await kept(updateUser({ loyalty, mobile, email }))) {
     // the home screen's text, loaded only when a settings push comes
     const { default: home } = await import('../language/home');
     showToast(home[await currentLanguage()].profileUpdate, 'top', 'short');
@@ -88,36 +103,16 @@ async function settingsUpdate(value: string): Promise<void> {
 
 async function remoteUnlock(m: PushMessage, pin: string, hooks: PushHooks): Promise<void> {
   hooks.unlocking?.();
-  await showMessage(m.title, m.message);
+  await showMessage(m.title || (await texts()).unlockTitle, m.message);
   const pwd = await storedPin(pin);
-  if (
-    await stored(
-      dbaseUpdate(
-        'user',
-        ['pwd', 'login_time', 'login_counter'],
-        [pwd, String(getTimeStamp()), 0],
-        'iduser',
-        1,
-      ),
-    )
-  ) {
+  if (await kept(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: 0 }))) {
     hooks.unlocked?.();
   }
 }
 
 async function remoteLock(pin: string): Promise<void> {
   const pwd = await storedPin(pin);
-  if (
-    await stored(
-      dbaseUpdate(
-        'user',
-        ['pwd', 'login_time', 'login_counter'],
-        [pwd, String(getTimeStamp()), 9],
-        'iduser',
-        1,
-      ),
-    )
-  ) {
+  if (await kept(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: 9 }))) {
     goTo('index');
   }
 }

@@ -6,20 +6,20 @@ import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
 import { later, stillHere } from '../core/shell/life';
 import { goTo } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
-import { dbaseUpdate, sqlSelect } from '../store/dbase';
+import { readUser, updateUser } from '../store/dbase';
 import { checkPin, LOCKOUT_COUNT, pinMask } from './pin';
 
 export async function checkLoginSession(then?: () => void): Promise<void> {
-  const r = await stillHere(sqlSelect('user', 'iduser', 1));
+  const r = await stillHere(readUser());
   if (!r.ok) return;
-  const loginTime = r.rows[0]?.['login_time'];
+  const loginTime = r.value?.login_time;
   if (loginTime === null || loginTime === undefined || loginTime === '') return;
   const now = getTimeStamp();
   if (now - Number(loginTime) >= TO_VAL) {
     goTo('index');
     return;
   }
-  if (await stored(dbaseUpdate('user', ['login_time'], [String(now)], 'iduser', 1))) then?.();
+  if (await stored(updateUser({ login_time: String(now) }))) then?.();
 }
 
 // The payment PIN prompt's check. Wrong PINs here count together with those at log-in.
@@ -56,20 +56,18 @@ export async function checkTransferPIN(
     return outcome;
   };
 
-  const r = await stillHere(sqlSelect('user', 'iduser', 1));
-  const row = r.ok ? r.rows[0] : undefined;
+  const r = await stillHere(readUser());
+  const row = r.ok ? r.value : undefined;
   // nothing to say, but the processing dialog must not stay in the way
   if (!row) return end('failed');
-  if (await stillHere(checkPin(pin, row['pwd'] as string | null))) {
-    if (!(await stored(dbaseUpdate('user', ['login_counter'], [0], 'iduser', 1))))
-      return end('failed');
+  if (await stillHere(checkPin(pin, row.pwd))) {
+    if (!(await stored(updateUser({ login_counter: 0 })))) return end('failed');
     await screen.doTransfer();
     return 'transferred';
   }
   showToast(PIN_INCORRECT, 'center', 'long');
-  const count = Number(row['login_counter'] ?? 0) + 1;
-  if (!(await stored(dbaseUpdate('user', ['login_counter'], [count], 'iduser', 1))))
-    return end('failed');
+  const count = (row.login_counter ?? 0) + 1;
+  if (!(await stored(updateUser({ login_counter: count })))) return end('failed');
   if (count >= LOCKOUT_COUNT) {
     ended = true;
     goTo('index');

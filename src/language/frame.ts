@@ -6,15 +6,21 @@ export default defineTexts({
     menuButtonLabel: 'Menu',
     backArrowLabel: 'Back',
     idleBarLabel: 'Session time used',
+    errorTitle: 'Error',
+    stepFailed: 'This step could not be completed.',
   },
   ned: {
     menuButtonLabel: 'Hoofdmenu',
     backArrowLabel: 'Terug',
     idleBarLabel: 'Verstreken sessietijd',
+    errorTitle: 'Fout',
+    stepFailed: 'Deze stap kon niet worden voltooid.',
   },
   cns: {
     menuButtonLabel: '菜单',
     backArrowLabel: '返回',
     idleBarLabel: '已用会话时间',
+    errorTitle: '错误',
+    stepFailed: '此步骤无法完成。',
   },
 });

@@ -31,6 +31,10 @@ export default defineTexts({
     decrypError: 'Decryption Failed',
     noReply: 'No Answer From The Service',
     scannerTitle: 'QR Scanner',
+    codeTitle: 'Unlock Code',
+    codeSent: 'Enter the eight-character code that was sent to {dst}.',
+    codeCancel: 'Cancel',
+    otherTab: 'Oskavo is already open in another tab. Close it there, then tap Ok.',
   },
   ned: {
     langButton1: 'Nederlands',
@@ -62,6 +66,10 @@ export default defineTexts({
     decrypError: 'Ontsleutelen mislukt',
     noReply: 'Geen antwoord van de dienst',
     scannerTitle: 'QR-scanner',
+    codeTitle: 'Ontgrendelcode',
+    codeSent: 'Voer de code van acht tekens in die naar {dst} is gestuurd.',
+    codeCancel: 'Annuleren',
+    otherTab: 'Oskavo is al geopend in een ander tabblad. Sluit het daar en tik dan op Ok.',
   },
   cns: {
     langButton1: 'Nederlands',
@@ -92,5 +100,9 @@ export default defineTexts({
     decrypError: '解密失败',
     noReply: '服务无应答',
     scannerTitle: '二维码扫描',
+    codeTitle: '解锁码',
+    codeSent: '请输入发送到 {dst} 的八位解锁码。',
+    codeCancel: '取消',
+    otherTab: 'Oskavo 已在另一个标签页中打开。请先在那里关闭，然后点击 Ok。',
   },
 });

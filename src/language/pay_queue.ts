@@ -18,6 +18,9 @@ export default defineTexts({
     dialogProc: 'Processing...',
     alertTitle: 'Alert',
     errorTitle: 'Error',
+    emptyQueue: 'No payment requests are waiting.',
+    outcomeUnknown:
+      'Your answer may have reached the service. Check the payment log before you answer again.',
   },
   ned: {
     menuHome: 'Home',
@@ -36,6 +39,9 @@ export default defineTexts({
     dialogProc: 'Bezig...',
     alertTitle: 'Melding',
     errorTitle: 'Fout',
+    emptyQueue: 'Er wachten geen betaalverzoeken.',
+    outcomeUnknown:
+      'Uw antwoord is mogelijk toch bij de dienst aangekomen. Controleer het betalingslogboek voordat u opnieuw antwoordt.',
   },
   cns: {
     menuHome: '首页',
@@ -54,5 +60,7 @@ export default defineTexts({
     dialogProc: '处理中...',
     alertTitle: '提示',
     errorTitle: '错误',
+    emptyQueue: '没有待处理的付款请求。',
+    outcomeUnknown: '您的答复可能已送达服务。请先查看付款记录，再重新答复。',
   },
 });

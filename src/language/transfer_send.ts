@@ -21,6 +21,13 @@ export default defineTexts({
     respTxt: 'Payment request sent.\n\nYou will be notified when request is processed.',
     alertTitle: 'Alert',
     errorTitle: 'Error',
+    amountInvalid: 'Amount Invalid',
+    outcomeUnknown:
+      'The payment may have gone through. Check the payment log before you try again.',
+    noOutcome:
+      'The service sent no outcome. The payment may have gone through: check the payment log before you try again.',
+    noRequestOutcome:
+      'The service sent no answer to the payment request. Check the payment log before you ask again.',
     menuHome: 'Home',
     menuAbout: 'About',
   },
@@ -44,6 +51,13 @@ export default defineTexts({
     respTxt: 'Betaalverzoek verzonden.\n\nU krijgt bericht zodra het verzoek is verwerkt.',
     alertTitle: 'Let op',
     errorTitle: 'Fout',
+    amountInvalid: 'Bedrag ongeldig',
+    outcomeUnknown:
+      'De betaling is mogelijk toch uitgevoerd. Controleer het betalingslogboek voordat u het opnieuw probeert.',
+    noOutcome:
+      'De dienst gaf geen uitkomst. De betaling is mogelijk uitgevoerd: controleer het betalingslogboek voordat u het opnieuw probeert.',
+    noRequestOutcome:
+      'De dienst gaf geen antwoord op het betaalverzoek. Controleer het betalingslogboek voordat u het opnieuw vraagt.',
     menuHome: 'Home',
     menuAbout: 'Over',
   },
@@ -67,6 +81,10 @@ export default defineTexts({
     respTxt: '付款请求已发送。\n\n请求处理后将通知您。',
     alertTitle: '提示',
     errorTitle: '错误',
+    amountInvalid: '金额无效',
+    outcomeUnknown: '付款可能已经完成。请先查看付款记录，再重试。',
+    noOutcome: '服务未返回结果。付款可能已经完成：请先查看付款记录，再重试。',
+    noRequestOutcome: '服务未答复付款请求。请先查看付款记录，再重新请求。',
     menuHome: '首页',
     menuAbout: '关于',
   },

@@ -2,7 +2,11 @@
 // sale code). One wait is one connection that carries one command and one reply.
 import { WEBSOCK } from '../core/settings';
 import { platform, type LiveSocket } from '../platform';
+import type { LiveRequest } from './catalogue/live';
 import type { ReplyElement } from './request';
+
+/** The longest first message read, in characters; a longer one counts as unreadable. */
+export const MAX_LIVE_REPLY_CHARS = 64 * 1024;
 
 /**
  * Why a wait ended without a reply:
@@ -13,11 +17,11 @@ import type { ReplyElement } from './request';
  */
 export type LiveFailure = 'error' | 'closed' | 'unreadable';
 
-export interface LiveWaitHandlers {
+export interface LiveWaitHandlers<T> {
   /** The connection is open and the command has gone out. */
   open(): void;
-  /** The first message, a JSON object; the connection is already closed. */
-  reply(fields: ReplyElement): void;
+  /** The first message, read by the command's decoder; the connection is already closed. */
+  reply(value: T): void;
   failed(why: LiveFailure): void;
 }
 
@@ -28,6 +32,7 @@ export interface LiveWait {
 
 /** The first message read as one JSON object, or null for anything else. */
 export function readLiveReply(text: string): ReplyElement | null {
+  if (text.length > MAX_LIVE_REPLY_CHARS) return null;
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -40,11 +45,11 @@ export function readLiveReply(text: string): ReplyElement | null {
 }
 
 /**
- * Opens one connection to the live endpoint and sends `command` (plain "^" text) once it is
+ * Opens one connection to the live endpoint and sends the request's text once it is
  * open. Exactly one of reply / failed is reported, and none after `cancel`: whatever the
  * connection does after the first event that ends the wait is ignored.
  */
-export function openLiveWait(command: string, handlers: LiveWaitHandlers): LiveWait {
+export function openLiveWait<T>(request: LiveRequest<T>, handlers: LiveWaitHandlers<T>): LiveWait {
   // the channel reports nothing before connect() has returned the socket
   let socket: LiveSocket | null = null;
   let ended = false;
@@ -60,14 +65,15 @@ export function openLiveWait(command: string, handlers: LiveWaitHandlers): LiveW
         socket?.close();
         return;
       }
-      socket?.send(command);
+      socket?.send(request.text);
       handlers.open();
     },
     message: (text) => {
       if (ended) return;
       end();
       const reply = readLiveReply(text);
-      if (reply) handlers.reply(reply);
+      const value = reply ? request.decode(reply) : null;
+      if (value?.ok) handlers.reply(value.value);
       else handlers.failed('unreadable');
     },
     error: () => {

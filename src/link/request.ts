@@ -12,11 +12,25 @@ export interface Failure {
   /** The HTTP status; 0 when no HTTP reply came. */
   status: number;
 }
-export type Reply = { ok: true; data: unknown } | { ok: false; failure: Failure };
+export type Reply = { ok: true; data: unknown; status: number } | { ok: false; failure: Failure };
+
+/**
+ * The longest reply body read, in characters: a full log refresh is well below it. A longer
+ * one is refused unread, like a body that is not JSON.
+ */
+export const MAX_REPLY_CHARS = 8 * 1024 * 1024;
 
 /** The separator has no escape: a text the user typed loses its "^" before it goes in. */
 export function typed(text: string): string {
   return text.replaceAll('^', '');
+}
+
+/** The longest amount a user can type: far more than any wallet holds, and envelopes stay short. */
+export const AMOUNT_MAX_LENGTH = 12;
+
+/** A typed amount the service can take: a plain positive decimal ("10", "0.50"), nothing else. */
+export function isAmount(text: string): boolean {
+  return text.length <= AMOUNT_MAX_LENGTH && /^(\d+(\.\d+)?|\.\d+)$/.test(text) && Number(text) > 0;
 }
 
 /** The command's address: the "^" line, URI-encoded as the value of `x`. */
@@ -40,8 +54,11 @@ export async function sendCommand(
   if (outcome.status < 200 || outcome.status > 299) {
     return { ok: false, failure: { kind: 'error', status: outcome.status } };
   }
+  if (outcome.body.length > MAX_REPLY_CHARS) {
+    return { ok: false, failure: { kind: 'parsererror', status: outcome.status } };
+  }
   try {
-    return { ok: true, data: JSON.parse(outcome.body) as unknown };
+    return { ok: true, data: JSON.parse(outcome.body) as unknown, status: outcome.status };
   } catch {
     return { ok: false, failure: { kind: 'parsererror', status: outcome.status } };
   }

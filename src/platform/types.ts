@@ -142,7 +142,17 @@ export interface ContactPicker {
   pick(): Promise<Contact | null>;
 }
 
+/** The app's one running copy on this phone: its database may be open in one page only. */
+export interface AppInstance {
+  /**
+   * True once this page holds the app (then for the page's whole life); false while another
+   * page of the app holds it.
+   */
+  claim(): Promise<boolean>;
+}
+
 export interface Platform {
+  instance: AppInstance;
   sql: SqlDatabase;
   kv: KeyValueStore;
   vault: ProtectedStorage;

@@ -50,10 +50,14 @@ async function onQueue(queue: Answer, kv: Record<string, string> = {}): Promise<
 }
 
 describe('approval queue', () => {
-  it('an empty queue shows an empty table and clears payQue', async () => {
+  const emptyNote = () => document.querySelector<HTMLElement>('#emptyQueue');
+
+  it('an empty queue says so, under no rows, and clears payQue', async () => {
     await onQueue({ reply: [] }, { payQue: '1' });
     await phone.until(() => phone.store.kv.get('payQue') === '0', 'payQue cleared');
     expect(rows()).toEqual([]);
+    expect(emptyNote()?.hidden).toBe(false);
+    expect(emptyNote()?.textContent).toBe('No payment requests are waiting.');
     phone.done();
   });
 
@@ -65,6 +69,7 @@ describe('approval queue', () => {
     await phone.until(() => !!messageShown('Alert'), 'the service message');
     expect(messageShown('Alert')).toMatchObject({ icon: 'refused', text: 'Request Expired' });
     expect(rows()).toEqual(['SRD 8.00 - Toko Anand']);
+    expect(emptyNote()?.hidden).toBe(true);
     // a queue that is not empty leaves the flag alone
     expect(phone.store.kv.get('payQue')).toBe('1');
     messageShown('Alert')!.ok();
@@ -131,7 +136,11 @@ describe('approval queue', () => {
 
   it.each<[string, Answer, string | null]>([
     ['HTTP 500', { status: 500, body: '' }, 'error (500)'],
-    ['no reply in time', { fail: 'timeout' }, 'timeout (0)'],
+    [
+      'no reply in time',
+      { fail: 'timeout' },
+      'timeout (0)\nYour answer may have reached the service. Check the payment log before you answer again.',
+    ],
     ['an empty array', { reply: [] }, null],
   ])(
     'command 32 with %s: the processing dialog closes, the entry stays, no reload',

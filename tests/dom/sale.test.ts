@@ -123,35 +123,42 @@ describe('sale screen', () => {
     phone.done();
   });
 
-  it.each<[string, LiveAnswer]>([
-    ['a refused connection', { fail: 'error' }],
-    ['a connection dropped before the reply', { fail: 'close' }],
-    ['a first message that is not JSON', { message: '<html>' }],
-  ])(
-    '%s: "Network Error"; its Ok closes every dialog; no row, the number spent',
-    async (_n, answer) => {
-      await onSale();
-      phone.live.expect(answer);
-      makeCode('10');
-      await phone.until(() => !!alertShown('Alert'), 'the network alert');
-      expect(alertShown('Alert')!.message).toBe('Network Error');
-      alertShown('Alert')!.ok();
-      await phone.advance(50);
-      expect(anyOpen()).toBe(false);
-      expect(resultRows()).toEqual([]);
-      expect(storedInvoice()).toBe('25000001');
-      // back to idle: the next code works
-      phone.live.expect({ hold: true });
-      makeCode('10');
-      await phone.until(() => shown(qrDialog()), 'the next QR dialog');
-      phone.done();
-    },
-  );
+  const UNKNOWN =
+    'The outcome of this sale is not known: the payer may have paid. Check the sale log before you sell again.';
+  it.each<[string, LiveAnswer, string]>([
+    // refused before the code was shown: no payer can have paid
+    ['a refused connection', { fail: 'error' }, 'Network Error'],
+    // once the code was shown, the payer may have paid
+    ['a connection dropped before the reply', { fail: 'close' }, UNKNOWN],
+    ['a first message that is not JSON', { message: '<html>' }, UNKNOWN],
+    ['a first message that is a list', { message: '[{"code":"00"}]' }, UNKNOWN],
+  ])('%s: %j; its Ok closes every dialog; no row, the number spent', async (_n, answer, text) => {
+    await onSale();
+    phone.live.expect(answer);
+    makeCode('10');
+    await phone.until(() => !!alertShown('Alert'), 'the network alert');
+    expect(alertShown('Alert')!.message).toBe(text);
+    alertShown('Alert')!.ok();
+    await phone.advance(50);
+    expect(anyOpen()).toBe(false);
+    expect(resultRows()).toEqual([]);
+    expect(storedInvoice()).toBe('25000001');
+    // back to idle: the next code works
+    phone.live.expect({ hold: true });
+    makeCode('10');
+    await phone.until(() => shown(qrDialog()), 'the next QR dialog');
+    phone.done();
+  });
 
   it.each<[string, PhoneProfile, string, string]>([
     ['an empty amount', {}, '', 'Amount Empty'],
     ['a merchant ID of 7 characters', { mid: 'M123456' }, '10', 'No MID'],
     ['no sale key', { kv: { GKEY: '' } }, '10', 'No Sale Key: Open Home To Update'],
+    // not a positive number: refused before the invoice advances
+    ['a negative amount', {}, '-5', 'Amount Invalid'],
+    ['a zero amount', {}, '0', 'Amount Invalid'],
+    ['an amount that is no number', {}, 'abc', 'Amount Invalid'],
+    ['an amount in exponent form', {}, '1e3', 'Amount Invalid'],
   ])('%s: the alert, no connection, the number kept', async (_n, profile, amount, text) => {
     await onSale(profile);
     makeCode(amount);

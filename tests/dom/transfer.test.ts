@@ -20,6 +20,8 @@ import {
 import type { Answer } from './support/service';
 
 let phone: Phone;
+const MAY_HAVE_GONE =
+  'The payment may have gone through. Check the payment log before you try again.';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -195,8 +197,8 @@ describe('transfer screen', () => {
   it.each<[string, Answer, string]>([
     ['HTTP 500', { status: 500, body: 'oops' }, 'error (500)'],
     ['a page that is not JSON', { status: 200, body: '<html>' }, 'parsererror (200)'],
-    ['no reply in time', { fail: 'timeout' }, 'timeout (0)'],
-    ['no connection', { fail: 'network' }, 'error (0)'],
+    ['no reply in time', { fail: 'timeout' }, `timeout (0)\n${MAY_HAVE_GONE}`],
+    ['no connection', { fail: 'network' }, `error (0)\n${MAY_HAVE_GONE}`],
   ])(
     '%s: "Error" with %s, fields emptied, Ok ends the wait, nothing sent twice',
     async (_n, answer, text) => {
@@ -214,6 +216,67 @@ describe('transfer screen', () => {
       phone.done();
     },
   );
+
+  it.each(['-5', '0', 'abc', '1e3', '0.00'])(
+    'an amount %j is refused before the PIN: "Amount Invalid", nothing asked, nothing sent, fields kept',
+    async (amount) => {
+      await onTransfer({ fingerprint: ['verified'] });
+      fill(amount, 'dana@example.test', 'rent');
+      for (const action of ['Pay', 'Request']) {
+        tap(button(action));
+        await phone.until(() => !!alertShown('Alert'), 'the amount alert');
+        expect(alertShown('Alert')!.message).toBe('Amount Invalid');
+        alertShown('Alert')!.ok();
+        await phone.advance(100);
+      }
+      expect(phone.fingerprintPrompts).toEqual([]);
+      expect(shown(document.querySelector('#promptDialog'))).toBe(false);
+      expect(entry('Transfer Amount').value).toBe(amount);
+      expect(entry('E-mail / Mobile#').value).toBe('dana@example.test');
+      phone.done();
+    },
+  );
+
+  it.each<[string, string, string]>([
+    [
+      'Pay',
+      '9',
+      'The service sent no outcome. The payment may have gone through: check the payment log before you try again.',
+    ],
+    [
+      'Request',
+      '38',
+      'The service sent no answer to the payment request. Check the payment log before you ask again.',
+    ],
+  ])(
+    '%s answered by an empty list says what happened; Ok ends the wait',
+    async (action, code, text) => {
+      await onTransfer({ fingerprint: ['verified'] });
+      phone.service.expect({ code, reply: [] });
+      fill('3', 'dana@example.test');
+      tap(button(action));
+      await phone.until(() => !!alertShown('Alert'), 'the empty-reply alert');
+      expect(alertShown('Alert')!.message).toBe(text);
+      expect(messageShown('Response')).toBeNull();
+      expect(fieldsEmpty()).toBe(true);
+      alertShown('Alert')!.ok();
+      await phone.until(() => processing() === null, 'the processing dialog to close');
+      phone.done();
+    },
+  );
+
+  it('a reply that is not a list is the failure alert, not an outcome', async () => {
+    await onTransfer();
+    phone.service.expect({ code: '38', reply: { sysmsg: '' } });
+    fill('3', '8123456');
+    tap(button('Request'));
+    await phone.until(() => !!alertShown('Error'), 'the failure alert');
+    // the service answered, so nothing is uncertain about whether it arrived
+    expect(alertShown('Error')!.message).toBe('parsererror (200)');
+    alertShown('Error')!.ok();
+    await phone.until(() => processing() === null, 'the processing dialog to close');
+    phone.done();
+  });
 
   it('an appData that does not decipher is shown as a failure', async () => {
     await onTransfer({ fingerprint: ['verified'] });

@@ -6,34 +6,21 @@ import {
   checkTable,
   checkTable_JB,
   dbaseDelete,
-  dbaseInit,
   dbaseInsert,
   dbaseRead,
   dbaseUpdate,
   deleteAccountInfo,
   deleteCardInfo,
   forcePIN,
-  populateTables,
   sqlCreate,
+  readUser,
   sqlSelect,
+  updateUser,
   type Table,
 } from '../../src/store/dbase';
 import { installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 const OK = { ok: true };
-
-const TEN_TABLES = [
-  'user',
-  'cards',
-  'utilities',
-  'pay_logs',
-  'sale_logs',
-  'inv_counter',
-  'app_config',
-  'ebs',
-  'swm',
-  'josbin',
-];
 
 let t: TestPlatform;
 
@@ -74,64 +61,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('first run', () => {
-  it('creates the ten tables, then the six first rows, one by one and 1000 ms apart', async () => {
-    const start = Date.now();
-    let finishedAt = 0;
-    const run = (async () => {
-      expect(await dbaseInit()).toEqual(OK);
-      expect(await populateTables('dev-42', '26021409')).toEqual(OK);
-      finishedAt = Date.now();
-    })();
-    await vi.advanceTimersByTimeAsync(20_000);
-    await run;
-
-    const steps = t.log.map((s) => [
-      s.at - start,
-      /^(CREATE TABLE IF NOT EXISTS|INSERT INTO) "(\w+)"/.exec(s.sql)?.slice(1).join(' '),
-    ]);
-    expect(steps).toEqual([
-      ...TEN_TABLES.map((table, i) => [i * 1000, `CREATE TABLE IF NOT EXISTS ${table}`]),
-      [10_000, 'INSERT INTO user'],
-      [11_000, 'INSERT INTO utilities'],
-      [12_000, 'INSERT INTO utilities'],
-      [13_000, 'INSERT INTO utilities'],
-      [14_000, 'INSERT INTO inv_counter'],
-      [15_000, 'INSERT INTO app_config'],
-    ]);
-    expect(finishedAt - start).toBe(16_000);
-
-    expect(t.tableNames()).toEqual(TEN_TABLES);
-    expect(t.rawRows('user')).toEqual([
-      expect.objectContaining({ iduser: 1, device: 'dev-42', pwd: 'xxxx', email: null, key: null }),
-    ]);
-    expect(t.rawRows('utilities').map((r) => [r['idutilities'], r['name']])).toEqual([
-      [1, 'ebs'],
-      [2, 'swm'],
-      [3, 'pdx'],
-    ]);
-    expect(t.rawRows('inv_counter')).toEqual([
-      expect.objectContaining({ idinv_counter: 1, invoice: '26021409' }),
-    ]);
-    expect(t.rawRows('app_config')).toEqual([
-      expect.objectContaining({
-        idapp_config: 1,
-        pay: '1',
-        sale: '1',
-        auth: '1',
-        transfer: '1',
-        ebs: '1',
-        swm: '1',
-        topup: '1',
-        utils: '1',
-        language: 'eng',
-      }),
-    ]);
-    for (const table of ['cards', 'pay_logs', 'sale_logs', 'ebs', 'swm', 'josbin']) {
-      expect(t.rawRows(table), table).toEqual([]);
-    }
-  });
-
+describe('write pacing', () => {
   it('passes on nothing before the 1000 ms after a successful step', async () => {
     await create('ebs');
     let done = false;
@@ -229,7 +159,7 @@ describe('value lists', () => {
 });
 
 describe('failing statements', () => {
-  it("come back at once with the database's message, and the first run stops at the first", async () => {
+  it("come back at once with the database's message", async () => {
     await create('ebs');
     const start = Date.now();
     expect(await dbaseInsert('cards', ['name', 'token'], ['Visa', 'track'])).toEqual({
@@ -237,14 +167,6 @@ describe('failing statements', () => {
       error: 'no such table: cards',
     });
     expect(Date.now()).toBe(start);
-    // a first run without its tables: the first insert fails, nothing after it is tried
-    const run = populateTables('dev-1');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(await run).toEqual({ ok: false, error: 'no such table: user' });
-    expect(t.log.map((s) => s.sql)).toEqual([
-      expect.stringMatching(/^INSERT INTO "cards"/),
-      expect.stringMatching(/^INSERT INTO "user"/),
-    ]);
   });
 
   const later = vi.fn();
@@ -314,6 +236,18 @@ describe('secrets at rest', () => {
     await settle(dbaseUpdate('user', ['key'], ['feedface'], 'iduser', 1));
     expect(t.rawRows('user')[0]!['key']).not.toContain('feedface');
     expect(await value(settle(dbaseRead('user', 'key', 'iduser', 1)))).toBe('feedface');
+  });
+
+  it('seals the PIN state too, and reads a digest that an older version kept in clear as it stands', async () => {
+    const DIGEST = 'pbkdf2-sha256$600000$c2FsdA==$ZGlnZXN0';
+    seed('user', { device: 'dev-1', pwd: DIGEST, key: DEVICE_KEY });
+    // the older profile: the digest still works, a device key in clear was never valid
+    expect(await readUser()).toMatchObject({ ok: true, value: { pwd: DIGEST, key: '' } });
+
+    expect(await settle(updateUser({ pwd: DIGEST }))).toEqual(OK);
+    const atRest = t.rawRows('user')[0]!['pwd'];
+    expect(typeof atRest === 'string' && !atRest.includes('pbkdf2')).toBe(true);
+    expect(await readUser()).toMatchObject({ ok: true, value: { pwd: DIGEST } });
   });
 });
 

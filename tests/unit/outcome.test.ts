@@ -6,7 +6,7 @@ import { beginScreen } from '../../src/core/shell/life';
 import { setNavigator } from '../../src/core/shell/nav';
 import { showFailure, stored } from '../../src/core/shell/outcome';
 import type { SqlValue } from '../../src/platform';
-import { dbaseUpdate, sqlCreate } from '../../src/store/dbase';
+import { sqlCreate, updateUser } from '../../src/store/dbase';
 import { installTestPlatform, type TestPlatform } from './support/platform';
 
 vi.mock('../../src/core/shell/dialogs', () => ({ showMessage: vi.fn(async () => undefined) }));
@@ -29,7 +29,7 @@ afterEach(() => {
 
 describe('stored', () => {
   it('shows a failed statement as "Error" with the database\'s message and ends the chain', async () => {
-    expect(await stored(dbaseUpdate('user', ['pwd'], ['x'], 'iduser', 1))).toBe(false);
+    expect(await stored(updateUser({ email: 'x' }))).toBe(false);
     expect(alerts()).toEqual([['Error', 'no such table: user']]);
   });
 
@@ -42,15 +42,15 @@ describe('stored', () => {
     await sqlCreate('user');
     t.raw(`INSERT INTO user (device) VALUES ('dev-1')`);
     const here = vi.fn();
-    void stored(dbaseUpdate('user', ['pwd'], ['a'], 'iduser', 1)).then(here);
+    void stored(updateUser({ email: 'a' })).then(here);
     await vi.advanceTimersByTimeAsync(1000);
     expect(here).toHaveBeenCalledExactlyOnceWith(true);
 
     const left = vi.fn();
-    void stored(dbaseUpdate('user', ['pwd'], ['b'], 'iduser', 1)).then(left);
+    void stored(updateUser({ email: 'b' })).then(left);
     beginScreen();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(t.rawRows('user')[0]?.['pwd']).toBe('b');
+    expect(t.rawRows('user')[0]?.['email']).toBe('b');
     expect(left).not.toHaveBeenCalled();
     expect(alerts()).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES, enrolmentKey, keySalt } from '../../src/core/cipher';
 import { WS_API, WS_TO } from '../../src/core/settings';
-import { commands, send } from '../../src/link/commands';
+import { payments } from '../../src/link/catalogue/payments';
+import { send } from '../../src/link/commands';
 import { commandUrl, failureText, sendCommand, typed, type Reply } from '../../src/link/request';
 import type { HttpOutcome } from '../../src/platform';
 import { createFetchHttp } from '../../src/platform/browser/http';
@@ -26,8 +27,8 @@ describe('command encoding', () => {
   it('sends command 12 as the value of x with "^" as %5E and "+" as %2B', async () => {
     const urls = await answering({ kind: 'reply', status: 200, body: '[]' });
     // an envelope whose Base64 holds "+", "/" and "="
-    let cmd = commands.configSync(sender);
-    while (!/[+/=]/.test(cmd.fields[3]!)) cmd = commands.configSync(sender);
+    let cmd = payments.configSync(sender);
+    while (!/[+/=]/.test(cmd.fields[3]!)) cmd = payments.configSync(sender);
     await send(cmd);
     const url = urls[0]!;
     expect(url.startsWith(WS_API)).toBe(true);
@@ -60,7 +61,7 @@ describe('command encoding', () => {
   });
 
   it('puts the envelope of command 29 under the device key: device ^ language', () => {
-    const fields = commands.portalToken(sender, 'cns').fields;
+    const fields = payments.portalToken(sender, 'cns').fields;
     expect(fields.slice(0, 3)).toEqual(['29', 'dana@example.test', 'dev-1']);
     expect(decTDES(fields[3]!, KEY)).toBe('dev-1^cns');
     expect(encTDES('x', KEY)).not.toBe(fields[3]);
@@ -72,7 +73,7 @@ describe('reply and failure values', () => {
     [
       'a JSON array',
       { kind: 'reply', status: 200, body: '[{"code":"00"}]' },
-      { ok: true, data: [{ code: '00' }] },
+      { ok: true, data: [{ code: '00' }], status: 200 },
     ],
     [
       'no reply in time',

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { decTDES as serviceOpens } from '../../simulator/cipher';
 import { WEBSOCK } from '../../src/core/settings';
 import { openLiveWait, type LiveFailure } from '../../src/link/live';
-import type { ReplyElement } from '../../src/link/request';
+import { live, type SaleResult } from '../../src/link/catalogue/live';
 import type { LiveChannel, LiveHandlers } from '../../src/platform';
 import { invoiceLine, loyaltyPoints, nextInvoice, saleCode } from '../../src/screens/payments/sale';
 import { installTestPlatform } from './support/platform';
@@ -86,13 +86,14 @@ function liveDouble() {
 
 describe('live wait', () => {
   let double: ReturnType<typeof liveDouble>;
-  let events: (string | ReplyElement)[];
+  let events: (string | SaleResult)[];
   const handlers = {
     open: () => void events.push('open'),
-    reply: (r: ReplyElement) => void events.push(r),
+    reply: (r: SaleResult) => void events.push(r),
     failed: (why: LiveFailure) => void events.push(`failed:${why}`),
   };
   const COMMAND = '5^0123456789abcdefAB+/cd==^9f3a^dev-1';
+  const REQUEST = live.saleWait('0123456789abcdefAB+/cd==', '9f3a', 'dev-1');
 
   beforeEach(async () => {
     double = liveDouble();
@@ -101,7 +102,7 @@ describe('live wait', () => {
   });
 
   it('sends the command once, on open, as plain text; acts on the first message and closes', () => {
-    openLiveWait(COMMAND, handlers);
+    openLiveWait(REQUEST, handlers);
     const [c] = double.connections;
     expect(double.connections).toHaveLength(1);
     expect(c!.url).toBe(WEBSOCK);
@@ -115,14 +116,25 @@ describe('live wait', () => {
     c!.on.message('{"code":"05","desc":"Second message: must be ignored"}');
     c!.on.error();
     c!.on.close();
-    expect(events).toEqual(['open', { code: '00', desc: 'Payment Approved', approval: '100007' }]);
+    // the decoder names every reply field; absent ones read as empty
+    expect(events).toEqual([
+      'open',
+      {
+        code: '00',
+        desc: 'Payment Approved',
+        approval: '100007',
+        invoice: '',
+        amount: '',
+        time: '',
+      },
+    ]);
     expect(c!.sent).toEqual([COMMAND]);
   });
 
   it.each(['[]', '[{"code":"00"}]', 'null', '"00"', '<html><body>502</body></html>', ''])(
     'reads a first message %j that is not one JSON object as unreadable, and closes',
     (text) => {
-      openLiveWait(COMMAND, handlers);
+      openLiveWait(REQUEST, handlers);
       const c = double.connections[0]!;
       c.on.open();
       c.on.message(text);
@@ -133,7 +145,7 @@ describe('live wait', () => {
   );
 
   it('reports an error once, also when the close that follows it arrives', () => {
-    openLiveWait(COMMAND, handlers);
+    openLiveWait(REQUEST, handlers);
     const c = double.connections[0]!;
     c.on.error();
     c.on.close();
@@ -142,7 +154,7 @@ describe('live wait', () => {
   });
 
   it('reports a connection that the service closes without a message', () => {
-    openLiveWait(COMMAND, handlers);
+    openLiveWait(REQUEST, handlers);
     const c = double.connections[0]!;
     c.on.open();
     c.on.close();
@@ -151,7 +163,7 @@ describe('live wait', () => {
   });
 
   it('after cancel closes the connection and reports nothing, before or after open', () => {
-    const early = openLiveWait(COMMAND, handlers);
+    const early = openLiveWait(REQUEST, handlers);
     early.cancel();
     const a = double.connections[0]!;
     expect(a.closes).toBe(1);
@@ -159,7 +171,7 @@ describe('live wait', () => {
     a.on.close();
     expect(a.sent).toEqual([]);
 
-    const waiting = openLiveWait(COMMAND, handlers);
+    const waiting = openLiveWait(REQUEST, handlers);
     const b = double.connections[1]!;
     b.on.open();
     waiting.cancel();

@@ -4,6 +4,7 @@ import { checkTransferPIN, TRANSFER_DIALOG_DELAY_MS } from '../../src/access/ses
 import { encTDES } from '../../src/core/cipher';
 import { closeDialog, openDialog, showToast } from '../../src/core/shell/dialogs';
 import { setNavigator } from '../../src/core/shell/nav';
+import { payments } from '../../src/link/catalogue/payments';
 import type { SqlValue } from '../../src/platform';
 import {
   contactNumber,
@@ -84,7 +85,10 @@ describe('outcome of a transfer reply element', () => {
       { title: 'Alert', message: 'Insufficient funds', approved: false },
     ],
   ])('%s', (_case, element, shown) => {
-    expect(transferOutcome(element, KEY, 'Alert')).toEqual(shown);
+    const sender = { devEmail: 'a@x.test', devID: 'dev-1', devKey: KEY };
+    const reply = payments.transfer(sender, '1', 'b@x.test', 'Trans_111', '').decode([element]);
+    if (!reply.ok) throw new Error(reply.problem);
+    expect(reply.value.map((o) => transferOutcome(o, 'Alert'))).toEqual([shown]);
   });
 });
 

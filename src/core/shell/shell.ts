@@ -1,6 +1,7 @@
 // The frame that every screen shares and the standard start-up of a screen:
 // texts, footer, back button, session guard with idle bar, the user's row.
-import { platform, type SqlResult } from '../../platform';
+import { platform } from '../../platform';
+import type { StoreValue, UserRow } from '../../store/dbase';
 import { IDLE_BAR_MS, OWNER_LABEL } from '../settings';
 import type { Lang, TextTable, Texts } from '../texts';
 import frameTexts from '../../language/frame';
@@ -32,7 +33,7 @@ export interface ScreenServices {
   /** Registers the open screen for push commands until the returned release is called. */
   registerPush(hooks: PushHooks): () => void;
   /** Row 1 of `user`. */
-  readUser(): Promise<SqlResult>;
+  readUser(): Promise<StoreValue<UserRow | undefined>>;
 }
 
 let services: ScreenServices | null = null;
@@ -96,7 +97,7 @@ export interface Screen<K extends string> {
   el<T extends HTMLElement = HTMLElement>(id: string): T;
   user: UserFields;
   /** The read of row 1 of `user` that filled `user`; screens that need more of the row take it from here. */
-  userRead: Promise<SqlResult>;
+  userRead: Promise<StoreValue<UserRow | undefined>>;
 }
 
 const FRAME = () => html`
@@ -230,9 +231,9 @@ export async function openScreen<K extends string>(
       waitingPayment: () => hooks?.waitingPayment?.(),
     }),
   );
-  const userRead: Promise<SqlResult> =
+  const userRead: Promise<StoreValue<UserRow | undefined>> =
     options.readUser === false
-      ? Promise.resolve({ ok: true, rows: [], changes: 0 })
+      ? Promise.resolve({ ok: true, value: undefined })
       : readUserFields(user, readUser);
   return {
     root,
@@ -251,16 +252,16 @@ export async function openScreen<K extends string>(
 async function readUserFields(
   user: UserFields,
   readUser: ScreenServices['readUser'],
-): Promise<SqlResult> {
+): Promise<StoreValue<UserRow | undefined>> {
   const r = await stillHere(readUser());
-  const row = r.ok ? r.rows[0] : undefined;
+  const row = r.ok ? r.value : undefined;
   if (!row) return r;
   const put = (field: keyof UserFields, v: unknown) => {
     if (v !== null && v !== undefined && v !== '' && v !== 0) user[field] = String(v);
   };
-  put('devID', row['device']);
-  put('devEmail', row['email']);
-  put('devKey', row['key']);
+  put('devID', row.device);
+  put('devEmail', row.email);
+  put('devKey', row.key);
   return r;
 }
 

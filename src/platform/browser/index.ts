@@ -4,6 +4,7 @@ import { createContactPicker } from './contacts';
 import { createBrowserDevice } from './device';
 import { createWebAuthnReader } from './fingerprint';
 import { createFetchHttp } from './http';
+import { createWebLocksInstance } from './instance';
 import { createLocalStorageKv } from './kv';
 import { createWebSocketLive } from './live';
 import { createWebSocketPush } from './push';
@@ -15,13 +16,20 @@ import { createIndexedDbVault } from './vault';
 export interface BrowserSettings {
   /** Address of the push service. */
   pushUrl: string;
+  /** The statement whose value the database keeps at hand after each write (the start hint). */
+  sqlHint?: string;
 }
 
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const kv = createLocalStorageKv();
   const back = createHistoryBack();
+  const instance = createWebLocksInstance();
   return {
-    sql: createWorkerSql(),
+    instance,
+    sql: createWorkerSql({
+      instance,
+      ...(settings.sqlHint === undefined ? {} : { hint: settings.sqlHint }),
+    }),
     kv,
     vault: createIndexedDbVault(),
     device: createBrowserDevice(kv),

@@ -1,10 +1,28 @@
-import type { SqlDatabase, SqlResult } from '../types';
+import type { AppInstance, SqlDatabase, SqlResult } from '../types';
+import { writes } from '../sql-engine';
 import { POOL_NAME, type SqlReply, type SqlRequest } from '../sql-protocol';
 
 const POOL_DIR = `.${POOL_NAME}`;
+/** Where the hint of the last write is kept, readable before the engine has loaded. */
+const HINT_KEY = 'sqlHint';
+/** The database's answer to a page that does not hold the app. */
+export const HELD_ELSEWHERE = 'The database is open in another page';
 
-/** The database lives in a worker, started on first use so that it never delays the first screen. */
-export function createWorkerSql(): SqlDatabase {
+export interface WorkerSqlOptions {
+  /** Only the page that holds the app opens the database. */
+  instance: AppInstance;
+  /** A statement whose first value is kept after each write (see `SqlDatabase.hint`). */
+  hint?: string;
+  storage?: Storage;
+}
+
+/**
+ * The database lives in a worker, started on first use so that it never delays the first
+ * screen, and only in the page that holds the app: a second page would find the storage
+ * pool's files taken.
+ */
+export function createWorkerSql(options: WorkerSqlOptions): SqlDatabase {
+  const storage = options.storage ?? localStorage;
   let worker: Worker | null = null;
   let next = 1;
   const waiting = new Map<number, (r: SqlResult) => void>();
@@ -13,6 +31,10 @@ export function createWorkerSql(): SqlDatabase {
     const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (e: MessageEvent<SqlReply>) => {
       const { id, ...result } = e.data;
+      if (result.ok && 'hint' in result) {
+        if (result.hint === null || result.hint === undefined) storage.removeItem(HINT_KEY);
+        else storage.setItem(HINT_KEY, result.hint);
+      }
       waiting.get(id)?.(result as SqlResult);
       waiting.delete(id);
     };
@@ -34,10 +56,18 @@ export function createWorkerSql(): SqlDatabase {
         return false;
       }
     },
-    transaction(statements) {
+    hint: () => storage.getItem(HINT_KEY),
+    async transaction(statements) {
+      if (!worker && !(await options.instance.claim())) return { ok: false, error: HELD_ELSEWHERE };
       worker ??= start();
+      // a page that writes without the hint statement leaves no hint it could outdate
+      if (options.hint === undefined && writes(statements)) storage.removeItem(HINT_KEY);
       const id = next++;
-      const request: SqlRequest = { id, statements };
+      const request: SqlRequest = {
+        id,
+        statements,
+        ...(options.hint === undefined ? {} : { hint: options.hint }),
+      };
       return new Promise((resolve) => {
         waiting.set(id, resolve);
         worker!.postMessage(request);

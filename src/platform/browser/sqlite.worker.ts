@@ -30,11 +30,11 @@ async function open(): Promise<Database> {
 const ready = open();
 
 self.onmessage = async (event: MessageEvent<SqlRequest>) => {
-  const { id, statements } = event.data;
+  const { id, statements, hint } = event.data;
   let reply: SqlReply;
   try {
     const db = await ready;
-    reply = { id, ...runTransaction(db, statements) };
+    reply = { id, ...runTransaction(db, statements, hint) };
   } catch (e) {
     reply = { id, ok: false, error: e instanceof Error ? e.message : String(e) };
   }

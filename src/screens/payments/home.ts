@@ -2,7 +2,7 @@
 // of the account configuration in step with the service (command 12, key update by command 2),
 // reports the push token (27) and opens the web portal with a one-time token (29).
 import { checkPin, storedPin } from '../../access/pin';
-import { decTDES, enrolmentKey, keySalt } from '../../core/cipher';
+import { enrolmentKey, keySalt } from '../../core/cipher';
 import {
   BSshowMessage,
   closeDialog,
@@ -11,22 +11,26 @@ import {
   showToast,
 } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
+import { exchange, waitDialog } from '../../core/shell/exchange';
 import { later, listen, stillHere, wait } from '../../core/shell/life';
 import { openFeature } from '../../core/shell/features';
 import { goTo } from '../../core/shell/nav';
 import { PORTAL } from '../../core/settings';
-import { showFailure, stored } from '../../core/shell/outcome';
+import { stored } from '../../core/shell/outcome';
 import { exitApp, goToWebURL, openScreen, type PushHooks } from '../../core/shell/shell';
 import { isLang } from '../../core/texts';
 import home from '../../language/home';
-import { commands, send } from '../../link/commands';
-import { elements, field } from '../../link/request';
+import { access } from '../../link/catalogue/access';
+import { payments, type ConfigElement } from '../../link/catalogue/payments';
+import { sendRequest } from '../../link/send';
 import {
   checkTable,
   checkTable_JB,
-  dbaseUpdate,
   forcePIN,
-  sqlSelect,
+  readUser,
+  rowValues,
+  updateAppConfig,
+  updateUser,
   type Column,
 } from '../../store/dbase';
 import { FEATURE_SWITCHES } from '../../store/schema';
@@ -49,8 +53,6 @@ const PROFILE: readonly Column<'user'>[] = [
   'idNumber',
   'email',
 ];
-/** Payload fields of the profile columns above, in the same order. */
-const PROFILE_FIELDS = [9, 11, 12, 13, 14, 15] as const;
 
 const BODY = () => html`
   <p id="welcomeTXT" class="welcome"></p>
@@ -148,29 +150,18 @@ const BODY = () => html`
     <button id="pinButton2" type="button" class="primary-button"></button>
     <p id="footer_idx2" class="hint"></p>
   </dialog>
-
-  <dialog id="updateDialog" class="wait" aria-labelledby="waitDialog">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="waitDialog"></p>
-  </dialog>
-  <dialog id="keyUpdDialog" class="wait" aria-labelledby="keyDialog">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="keyDialog"></p>
-  </dialog>
-  <dialog id="spinDialog" class="wait" aria-labelledby="procDialog">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="procDialog"></p>
-  </dialog>
-  <dialog id="onlineDialog" class="wait" aria-labelledby="onlineText">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="onlineText"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   const push: PushHooks = {};
   const body = BODY();
-  body.append(SCAN_DIALOGS());
+  body.append(
+    waitDialog('updateDialog', 'waitDialog'),
+    waitDialog('keyUpdDialog', 'keyDialog'),
+    waitDialog('spinDialog', 'procDialog'),
+    waitDialog('onlineDialog', 'onlineText'),
+    SCAN_DIALOGS(),
+  );
   const screen = await openScreen(root, {
     texts: home,
     body,
@@ -228,77 +219,61 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   /** Configuration sync (command 12). */
   async function updateConfig(): Promise<void> {
-    openDialog(updateDialog);
-    const r = await stillHere(send(commands.configSync(user)));
-    if (!r.ok) {
-      await showFailure(t.connError, r.failure);
-      return closeDialog(updateDialog);
+    await exchange({
+      dialog: updateDialog,
+      command: () => payments.configSync(user),
+      failureTitle: t.connError,
+      empty: () => showMessage(t.alertTitle, t.updateError),
+      each: applyConfig,
+    });
+  }
+
+  /** One element of the configuration reply. */
+  async function applyConfig(e: ConfigElement): Promise<void> {
+    const p = e.payload;
+    if (e.gkey) await kvSet('GKEY', e.gkey);
+    if (p) {
+      await kvSet('convRate', p.convRate);
+      await kvSet('amtVals', p.amtVals);
     }
-    const list = elements(r.data);
-    if (!list.length) {
-      await showMessage(t.alertTitle, t.updateError);
-      return closeDialog(updateDialog);
-    }
-    for (const e of list) {
-      const payload = decTDES(field(e, 'appData'), user.devKey);
-      const f = payload.split('^');
-      const gkey = field(e, 'gkey');
-      if (gkey) await kvSet('GKEY', gkey);
-      if (payload) {
-        await kvSet('convRate', f[10] ?? '');
-        await kvSet('amtVals', f[16] ?? '');
-      }
-      switch (field(e, 'type')) {
-        case '1':
-          if (!payload) {
-            await showMessage(t.alertTitle, t.decrypError);
-            closeDialog(updateDialog);
-            break;
-          }
-          if (
-            !(await stored(
-              dbaseUpdate(
+    switch (e.type) {
+      case '1': {
+        if (!p) {
+          await showMessage(t.alertTitle, t.decrypError);
+          return closeDialog(updateDialog);
+        }
+        const s = p.switches;
+        if (
+          !(await stored(
+            updateAppConfig(
+              rowValues(
                 'app_config',
                 FEATURE_SWITCHES,
-                FEATURE_SWITCHES.map((_, i) => f[i + 1] ?? ''),
-                'idapp_config',
-                1,
+                FEATURE_SWITCHES.map((name) => s[name]),
               ),
-            ))
-          )
-            break;
-          if (
-            !(await stored(
-              dbaseUpdate(
-                'user',
-                PROFILE,
-                PROFILE_FIELDS.map((i) => f[i] ?? ''),
-                'iduser',
-                1,
-              ),
-            ))
-          )
-            break;
-          closeDialog(updateDialog);
-          showToast(t.profileUpdate, 'bottom', 'long');
-          break;
-        case '2':
-          if (!payload) {
-            await showMessage(t.alertTitle, 'Decryption Failed');
-            closeDialog(updateDialog);
-            break;
-          }
-          closeDialog(updateDialog);
-          await doKeyUpdate(f[0] ?? '');
-          break;
-        case '3':
-          // application download is not offered
-          closeDialog(updateDialog);
-          break;
-        default:
-          await showMessage(t.alertTitle, t.updateError);
-          closeDialog(updateDialog);
+            ),
+          ))
+        )
+          return;
+        const profile = [p.loyalty, p.firstName, p.lastName, p.mobile, p.idNumber, p.email];
+        if (!(await stored(updateUser(rowValues('user', PROFILE, profile))))) return;
+        closeDialog(updateDialog);
+        showToast(t.profileUpdate, 'bottom', 'long');
+        return;
       }
+      case '2':
+        if (!p) {
+          await showMessage(t.alertTitle, 'Decryption Failed');
+          return closeDialog(updateDialog);
+        }
+        closeDialog(updateDialog);
+        return doKeyUpdate(p.keyUpdateCode);
+      case '3':
+        // application download is not offered
+        return closeDialog(updateDialog);
+      default:
+        await showMessage(t.alertTitle, t.updateError);
+        return closeDialog(updateDialog);
     }
   }
 
@@ -306,34 +281,26 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function doKeyUpdate(code: string): Promise<void> {
     const salt = keySalt();
     const key = enrolmentKey(code, salt);
-    openDialog(keyUpdDialog);
-    const r = await stillHere(send(commands.updateDeviceKey(user, salt, key)));
-    if (!r.ok) {
-      await showFailure(t.connError, r.failure);
-      return closeDialog(keyUpdDialog);
-    }
-    const list = elements(r.data);
-    if (!list.length) {
-      await showMessage(t.alertTitle, t.updateError);
-      return closeDialog(keyUpdDialog);
-    }
-    for (const e of list) {
-      if (field(e, 'status') !== '1') {
-        await showMessage(t.errorTitle, field(e, 'msg'));
+    await exchange({
+      dialog: keyUpdDialog,
+      command: () => access.updateDeviceKey(user, salt, key),
+      failureTitle: t.connError,
+      empty: () => showMessage(t.alertTitle, t.updateError),
+      each: async (e) => {
+        if (e.status !== '1') {
+          await showMessage(t.errorTitle, e.msg);
+          return closeDialog(keyUpdDialog);
+        }
+        if (!e.deviceKey) {
+          await showMessage(t.alertTitle, t.decrypError);
+          return closeDialog(keyUpdDialog);
+        }
+        if (!(await stored(updateUser({ key: e.deviceKey })))) return;
+        user.devKey = e.deviceKey;
         closeDialog(keyUpdDialog);
-        continue;
-      }
-      const deviceKey = decTDES(field(e, 'key'), key);
-      if (!deviceKey) {
-        await showMessage(t.alertTitle, t.decrypError);
-        closeDialog(keyUpdDialog);
-        continue;
-      }
-      if (!(await stored(dbaseUpdate('user', ['key'], [deviceKey], 'iduser', 1)))) continue;
-      user.devKey = deviceKey;
-      closeDialog(keyUpdDialog);
-      showToast(t.keyUpdTxt, 'bottom', 'long');
-    }
+        showToast(t.keyUpdTxt, 'bottom', 'long');
+      },
+    });
   }
 
   /** Push token upload (command 27): once after the token changed; failures stay silent. */
@@ -341,24 +308,23 @@ export async function enter(root: HTMLElement): Promise<void> {
     if ((await kvGet('updToken')) !== '1') return;
     const token = await kvGet('fcmToken');
     if (!token) return;
-    const r = await stillHere(send(commands.uploadPushToken(user, token)));
-    if (!r.ok) return;
-    for (const _ of elements(r.data)) await kvSet('updToken', '2');
+    const r = await stillHere(sendRequest(access.uploadPushToken(user, token)));
+    if (r.ok && r.value.length) await kvSet('updToken', '2');
   }
 
   /** Web portal (command 29): the browser opens the portal with a one-time token. */
   async function reqToken(): Promise<void> {
-    openDialog(onlineDialog);
-    const r = await stillHere(send(commands.portalToken(user, lang)));
-    if (!r.ok) {
-      await showFailure(t.connError, r.failure);
-      return closeDialog(onlineDialog);
-    }
-    closeDialog(onlineDialog);
-    for (const e of elements(r.data)) {
-      const msg = field(e, 'msg');
-      if (msg) await BSshowMessage(t.alertTitle, msg, 'refused');
-      else goToWebURL(PORTAL + encodeURIComponent(field(e, 'code')));
+    const grants: { code: string; msg: string }[] = [];
+    await exchange({
+      dialog: onlineDialog,
+      command: () => payments.portalToken(user, lang),
+      failureTitle: t.connError,
+      each: (e) => void grants.push(e),
+    });
+    // the portal dialog closes when the exchange ends, before what it brought is shown
+    for (const e of grants) {
+      if (e.msg) await BSshowMessage(t.alertTitle, e.msg, 'refused');
+      else goToWebURL(PORTAL + encodeURIComponent(e.code));
     }
   }
 
@@ -381,8 +347,8 @@ export async function enter(root: HTMLElement): Promise<void> {
       if (current.length !== 4 || fresh.length !== 4 || !isNumber(fresh)) {
         return showToast(t.toastInvCode, 'bottom', 'short');
       }
-      const r = await stillHere(sqlSelect('user', 'iduser', 1));
-      const stored = r.ok ? (r.rows[0]?.['pwd'] as string | null | undefined) : null;
+      const r = await stillHere(readUser());
+      const stored = r.ok ? r.value?.pwd : null;
       if (!(await stillHere(checkPin(current, stored))))
         return showToast(t.toastMisCode, 'bottom', 'short');
     }
@@ -394,7 +360,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(pinDialog);
     closeDialog(forcePinDialog);
     const digest = await stillHere(storedPin(pin));
-    if (!(await stored(dbaseUpdate('user', ['pwd'], [digest], 'iduser', 1)))) return;
+    if (!(await stored(updateUser({ pwd: digest })))) return;
     closeDialog(spinDialog);
     showToast(t.updatePinTxt, 'bottom', 'long');
     await wait(PIN_RELOAD_MS);

@@ -3,15 +3,14 @@
 // `payQue` flag, which an empty queue clears.
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
+import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
+import { later, listen, stillHere, wait } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
-import { showFailure } from '../../core/shell/outcome';
 import { pullToRefresh } from '../../core/shell/refresh';
 import { belowHome, openScreen } from '../../core/shell/shell';
 import type { Texts } from '../../core/texts';
 import payQueue from '../../language/pay_queue';
-import { commands, send } from '../../link/commands';
-import { elements, field } from '../../link/request';
+import { payments, type QueueEntry } from '../../link/catalogue/payments';
 import { kvSet } from '../../store/kv';
 import '../../styles/pay_queue.css';
 
@@ -21,13 +20,6 @@ export const QUEUE_LOAD_DELAY_MS = 410;
 export const PROC_OPEN_DELAY_MS = 5;
 
 type QueueTexts = Texts<keyof (typeof payQueue)['eng'] & string>;
-
-interface QueueEntry {
-  idx: string;
-  shop: string;
-  amount: string;
-  desc: string;
-}
 
 type Answer = 1 | 2;
 
@@ -41,6 +33,7 @@ const BODY = () => html`
     </thead>
     <tbody id="queueRows"></tbody>
   </table>
+  <p id="emptyQueue" class="queue-empty" role="status" hidden></p>
   <p id="queueWait" class="queue-wait" hidden><span class="spinner" aria-hidden="true"></span></p>
 
   <dialog id="pendingDialog" class="sheet pending" aria-labelledby="reqTxt1">
@@ -55,11 +48,6 @@ const BODY = () => html`
       <button id="loyaltyTxt" type="button" class="secondary-button req-remove"></button>
       <button id="cancelButton" type="button" class="secondary-button req-cancel"></button>
     </div>
-  </dialog>
-
-  <dialog id="processDialog" class="wait" aria-labelledby="dialogProc">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogProc"></p>
   </dialog>
 `;
 
@@ -82,9 +70,11 @@ function titleBlock(root: HTMLElement, t: QueueTexts): void {
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const body = BODY();
+  body.append(waitDialog('processDialog', 'dialogProc'));
   const screen = await openScreen(root, {
     texts: payQueue,
-    body: BODY(),
+    body,
     ...belowHome(),
   });
   const { el, t, user } = screen;
@@ -92,50 +82,54 @@ export async function enter(root: HTMLElement): Promise<void> {
   const table = el<HTMLTableElement>('queueTable');
   const rows = el('queueRows');
   const working = el('queueWait');
+  const emptyNote = el('emptyQueue');
   const pendingDialog = el<HTMLDialogElement>('pendingDialog');
   const processDialog = el<HTMLDialogElement>('processDialog');
 
   let mid = '';
   const ready = screen.userRead.then((r) => {
-    const v = r.ok ? r.rows[0]?.['mid'] : undefined;
+    const v = r.ok ? r.value?.mid : undefined;
     mid = v === null || v === undefined ? '' : String(v);
   });
 
-  let loading = false;
+  /** A pull during a load adds nothing: that load already brings the list. */
+  const loading = singleFlight();
+  /** From the first answer until its outcome: no second command 32 can start. */
+  const answering = singleFlight();
   /** The entry the request dialog shows; taken (and cleared) by the first answer. */
   let pending: QueueEntry | null = null;
-  /** From the first answer until its outcome: no second command 32 can start. */
-  let answering = false;
 
-  /** Command 31. A pull during a load adds nothing: that load already brings the list. */
+  /** The working indicator under the table while the queue loads. */
+  const indicator = {
+    open: () => {
+      working.hidden = false;
+      table.setAttribute('aria-busy', 'true');
+    },
+    close: () => {
+      working.hidden = true;
+      table.removeAttribute('aria-busy');
+    },
+  };
+
+  /** Command 31; service notices are shown after the rows are in. */
   async function load_data(): Promise<void> {
-    if (loading) return;
-    loading = true;
     rows.replaceChildren();
-    working.hidden = false;
-    table.setAttribute('aria-busy', 'true');
+    emptyNote.hidden = true;
     await stillHere(ready);
-    const r = await stillHere(send(commands.paymentQueue(user, mid)));
-    loading = false;
-    working.hidden = true;
-    table.removeAttribute('aria-busy');
-    if (!r.ok) return showFailure(t.errorTitle, r.failure);
-    if (Array.isArray(r.data) && r.data.length === 0) {
-      await kvSet('payQue', '0');
-      return;
-    }
     const notices: string[] = [];
-    for (const e of elements(r.data)) {
-      const notice = field(e, 'sys_msg');
-      if (notice) notices.push(notice);
-      else
-        load_pending_table({
-          idx: field(e, 'idx'),
-          shop: field(e, 'shop'),
-          amount: field(e, 'amount'),
-          desc: field(e, 'desc'),
-        });
-    }
+    await exchange({
+      dialog: indicator,
+      command: () => payments.paymentQueue(user, mid),
+      failureTitle: t.errorTitle,
+      empty: async () => {
+        emptyNote.hidden = false;
+        await kvSet('payQue', '0');
+      },
+      each: (entry) => {
+        if (entry.sysMsg) notices.push(entry.sysMsg);
+        else load_pending_table(entry);
+      },
+    });
     for (const notice of notices) await BSshowMessage(t.alertTitle, notice, 'refused');
   }
 
@@ -157,7 +151,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   function openPending(entry: QueueEntry): void {
-    if (answering) return;
+    if (answering.busy) return;
     pending = entry;
     el('reqShop').textContent = entry.shop;
     el('reqAmount').textContent = ` SRD ${entry.amount}`;
@@ -165,41 +159,35 @@ export async function enter(root: HTMLElement): Promise<void> {
     openDialog(pendingDialog);
   }
 
-  function execPending(choice: Answer): void {
+  const execPending = answering.guard(async (choice: Answer) => {
     const entry = pending;
-    if (!entry || answering) return;
+    if (!entry) return;
     pending = null;
-    answering = true;
     closeDialog(pendingDialog);
-    later(PROC_OPEN_DELAY_MS, () => void answer(entry, choice));
-  }
-
-  function answered(): void {
-    closeDialog(processDialog);
-    answering = false;
-  }
+    await wait(PROC_OPEN_DELAY_MS);
+    await answer(entry, choice);
+  });
 
   /** Command 32; a taken answer reloads the screen, so the list shows what the service holds. */
   async function answer(entry: QueueEntry, choice: Answer): Promise<void> {
-    openDialog(processDialog);
-    const r = await stillHere(send(commands.answerRequest(user, entry.idx, mid, choice)));
-    if (!r.ok) {
-      await showFailure(t.errorTitle, r.failure);
-      return answered();
-    }
-    for (const e of elements(r.data)) {
-      const refusal = field(e, 'sysmsg');
-      if (refusal) {
-        await BSshowMessage(t.alertTitle, refusal, 'refused');
-        answered();
-        continue;
-      }
-      await showMessage(t.alertTitle, field(e, 'desc'));
-      goTo('pay_queue');
-      return;
-    }
-    // a reply without elements: nothing more will come, the dialog must not stay
-    answered();
+    let taken = false;
+    await exchange({
+      dialog: processDialog,
+      command: () => payments.answerRequest(user, entry.idx, mid, choice),
+      failureTitle: t.errorTitle,
+      uncertain: t.outcomeUnknown,
+      each: async (o) => {
+        if (taken) return;
+        if (o.sysmsg) {
+          await BSshowMessage(t.alertTitle, o.sysmsg, 'refused');
+          closeDialog(processDialog);
+          return;
+        }
+        taken = true;
+        await showMessage(t.alertTitle, o.desc);
+        goTo('pay_queue');
+      },
+    });
   }
 
   listen(el('walletTxt'), 'click', () => execPending(1));
@@ -208,6 +196,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     pending = null;
     closeDialog(pendingDialog);
   });
-  pullToRefresh(root, () => void load_data());
-  later(QUEUE_LOAD_DELAY_MS, () => void load_data());
+  const reload = loading.guard(load_data);
+  pullToRefresh(root, reload);
+  later(QUEUE_LOAD_DELAY_MS, reload);
 }

@@ -5,15 +5,16 @@ import '../../styles/sale.css';
 import { encTDES, saleKeyPrefix } from '../../core/cipher';
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
 import { later, listen, onLeave, stillHere } from '../../core/shell/life';
 import { stored } from '../../core/shell/outcome';
 import { genQR, loadQR } from '../../core/shell/qr';
 import { openScreen } from '../../core/shell/shell';
 import sale from '../../language/sale';
-import { saleWait } from '../../link/commands';
+import { live, type SaleResult } from '../../link/catalogue/live';
 import { openLiveWait, type LiveWait } from '../../link/live';
-import { field, type ReplyElement } from '../../link/request';
-import { dbaseUpdate, sqlSelect } from '../../store/dbase';
+import { isAmount } from '../../link/request';
+import { readSingle, updateSingle } from '../../store/dbase';
 import { kvGet } from '../../store/kv';
 
 /** After Cancel the QR dialog closes this much later. */
@@ -108,10 +109,9 @@ const BODY = () => html`
       <span id="saleAmount"></span>
       <input
         id="amount"
-        type="number"
+        type="text"
         inputmode="decimal"
-        min="0"
-        step="any"
+        maxlength="12"
         autocomplete="off"
         data-ph="saleAmountTxt"
       />
@@ -130,11 +130,6 @@ const BODY = () => html`
     </thead>
     <tbody id="saleRows"></tbody>
   </table>
-
-  <dialog id="prepDialog" class="wait" aria-labelledby="waitTxt">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="waitTxt"></p>
-  </dialog>
 
   <dialog id="qrDialog" class="sale-qr" aria-labelledby="amtLine">
     <p class="sale-status">
@@ -160,9 +155,11 @@ const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export async function enter(root: HTMLElement): Promise<void> {
   loadQR();
+  const body = BODY();
+  body.append(waitDialog('prepDialog', 'waitTxt'));
   const screen = await openScreen(root, {
     texts: sale,
-    body: BODY(),
+    body,
     frame: {
       menu: [
         ['menuHome', 'home'],
@@ -197,8 +194,10 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
   let ready = false;
   // from the tap on "QR Code" until the wait has ended: later taps make no second code
-  let busy = false;
+  const flight = singleFlight();
   let current: LiveWait | null = null;
+  /** Ends the running sale; set while one runs. */
+  let saleDone: (() => void) | null = null;
   onLeave(() => current?.cancel());
 
   function setStatus(lamp: 'red' | 'green', text: string): void {
@@ -217,70 +216,72 @@ export async function enter(root: HTMLElement): Promise<void> {
     el('invLine').textContent = line.text;
   }
 
-  /** Makes the sale QR code and starts the sale wait. */
-  function doQR(): void {
-    if (!ready || busy) return;
+  /** Makes the sale QR code and waits for its payer; resolves when the sale is over. */
+  async function doQR(): Promise<void> {
+    if (!ready) return;
     const amount = amountField.value.trim();
-    if (!amount) return void showMessage(t.alertTitle, t.emptyAmount);
-    if (state.mid.length !== MID_LENGTH) return void showMessage(t.alertTitle, t.noMid);
+    if (!amount) return showMessage(t.alertTitle, t.emptyAmount);
+    // before the invoice number advances: no code and no connection for an amount nobody can pay
+    if (!isAmount(amount)) return showMessage(t.alertTitle, t.amountInvalid);
+    if (state.mid.length !== MID_LENGTH) return showMessage(t.alertTitle, t.noMid);
     // without GKEY no payer could open the code, and the invoice number would be spent on it
-    if (!state.gkey) return void showMessage(t.alertTitle, t.noGkey);
-    busy = true;
+    if (!state.gkey) return showMessage(t.alertTitle, t.noGkey);
     const prefix = saleKeyPrefix();
     const code = saleCode(amount, state.invoice, state.mid, state.loyalty, prefix, state.gkey);
     fillLines(amount);
     openDialog(prepDialog);
-    void advanceAndWait(saleWait(code.envelope, prefix, user.devID), code.payload);
-  }
-
-  async function advanceAndWait(command: string, payload: string): Promise<void> {
     const next = nextInvoice(state.invoice);
-    if (!(await stored(dbaseUpdate('inv_counter', ['invoice'], [next], 'idinv_counter', 1)))) {
+    if (!(await stored(updateSingle('inv_counter', { invoice: next })))) {
       closeDialog(prepDialog);
-      busy = false;
       return;
     }
     state.invoice = next;
     table.hidden = false;
     invoiceField.value = next;
     amountField.value = '';
-    pollWS(command, payload);
+    await new Promise<void>((resolve) => {
+      saleDone = resolve;
+      pollWS(live.saleWait(code.envelope, prefix, user.devID), code.payload);
+    });
+  }
+
+  function endSale(): void {
+    const done = saleDone;
+    saleDone = null;
+    current = null;
+    done?.();
   }
 
   /** The sale wait: the QR code shows only once the connection is open. */
-  function pollWS(command: string, payload: string): void {
+  function pollWS(request: ReturnType<typeof live.saleWait>, payload: string): void {
     setStatus('red', t.sDialogText);
     current?.cancel();
-    current = openLiveWait(command, {
+    let shown = false;
+    current = openLiveWait(request, {
       open: () => {
         closeDialog(prepDialog);
         setStatus('green', t.networkReady);
         void genQR(QR_CANVAS_ID, payload);
         openDialog(qrDialog);
+        shown = true;
       },
       reply: showSaleResult,
       // refused, dropped before the reply, or a reply that cannot be read: the service answers
-      // a wait once, so this one is over; a code left on screen could no longer be paid
-      failed: () => void networkFailure(),
+      // a wait once, so this one is over; a code left on screen could no longer be paid. Once
+      // the code was shown the payer may have paid: the merchant must not take it as unpaid.
+      failed: () => void networkFailure(shown ? t.saleUnknown : t.networkError),
     });
   }
 
-  function showSaleResult(reply: ReplyElement): void {
-    current = null;
-    const approved = field(reply, 'code') === '00';
+  function showSaleResult(reply: SaleResult): void {
+    const approved = reply.code === '00';
     // date and time each stay whole; the cell may break only between them
     const time = make('td');
-    field(reply, 'time')
-      .split(' ')
-      .forEach((part, i) => {
-        if (i) time.append(' ');
-        time.append(make('span', { text: part }));
-      });
-    const cells = [
-      field(reply, 'amount'),
-      approved ? 'APPROVED' : 'FAILED',
-      field(reply, 'invoice'),
-    ];
+    reply.time.split(' ').forEach((part, i) => {
+      if (i) time.append(' ');
+      time.append(make('span', { text: part }));
+    });
+    const cells = [reply.amount, approved ? 'APPROVED' : 'FAILED', reply.invoice];
     rows.prepend(
       make(
         'tr',
@@ -291,21 +292,20 @@ export async function enter(root: HTMLElement): Promise<void> {
     );
     closeDialog(qrDialog);
     closeDialog(prepDialog);
-    busy = false;
-    const desc = field(reply, 'desc');
+    endSale();
     void BSshowMessage(
       'Response',
-      approved ? `${desc} - ${field(reply, 'approval')}` : desc,
+      approved ? `${reply.desc} - ${reply.approval}` : reply.desc,
       approved ? 'approved' : 'refused',
     );
   }
 
-  async function networkFailure(): Promise<void> {
+  async function networkFailure(message: string): Promise<void> {
     current = null;
-    await showMessage(t.alertTitle, t.networkError);
+    await showMessage(t.alertTitle, message);
     closeDialog(qrDialog);
     closeDialog(prepDialog);
-    busy = false;
+    endSale();
   }
 
   function cancelWS(): void {
@@ -313,18 +313,18 @@ export async function enter(root: HTMLElement): Promise<void> {
     current = null;
     later(QR_CLOSE_MS, () => {
       closeDialog(qrDialog);
-      busy = false;
+      endSale();
     });
   }
 
-  listen(qrButton, 'click', doQR);
+  listen(qrButton, 'click', flight.guard(doQR));
   listen(el('cancelButton'), 'click', cancelWS);
   listen(amountField, 'click', () => (table.hidden = true));
 
   // the screen state: the next invoice number, the merchant's row, the sale settings
   const [inv, row, gkey, convRate, verifyAcnt] = await stillHere(
     Promise.all([
-      sqlSelect('inv_counter', 'idinv_counter', 1),
+      readSingle('inv_counter'),
       screen.userRead,
       kvGet('GKEY'),
       kvGet('convRate'),
@@ -333,11 +333,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   );
   if (!inv.ok) return void showMessage('Error', inv.error);
   if (!row.ok) return void showMessage('Error', row.error);
-  const merchant = row.rows[0];
+  const merchant = row.value;
   Object.assign(state, {
-    invoice: asText(inv.rows[0]?.['invoice']),
-    mid: asText(merchant?.['mid']),
-    loyalty: asText(merchant?.['loyalty']),
+    invoice: asText(inv.value?.invoice),
+    mid: asText(merchant?.mid),
+    loyalty: asText(merchant?.loyalty),
     gkey: gkey ?? '',
     convRate,
     verifyAcnt,

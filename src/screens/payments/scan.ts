@@ -9,14 +9,15 @@ import {
   showMessage,
 } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
+import { exchange, singleFlight } from '../../core/shell/exchange';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
-import { showFailure } from '../../core/shell/outcome';
 import type { Lang, Texts } from '../../core/texts';
 import type home from '../../language/home';
 import scannerTexts from '../../language/scanner';
-import { commands, send, type Sender } from '../../link/commands';
-import { elements, field } from '../../link/request';
+import type { Sender } from '../../link/catalogue/form';
+import { payments, type PaymentOutcome } from '../../link/catalogue/payments';
+import { sendRequest } from '../../link/send';
 import { platform } from '../../platform';
 
 /** After an outcome the payment dialogs close one after the other. */
@@ -82,17 +83,18 @@ export function scanToPay(c: ScanContext) {
   const reviewDialog = byId<HTMLDialogElement>('reviewDialog');
   const { t } = c;
   let sale: Sale | null = null;
-  /** A payment of this screen is under way: further taps send nothing. */
-  let paying = false;
+  /** A payment of this screen is under way, its review included: further taps send nothing. */
+  const flight = singleFlight();
   /** Counts scans, so that a late close of one payment's dialogs spares the next one's. */
   let scanSeq = 0;
+  /** Ends the wait for the review's faces. */
+  let reviewed: (() => void) | null = null;
 
   function hideDialogs(): void {
     const mine = scanSeq;
     closeDialog(c.procDialog);
     later(METHOD_CLOSE_MS, () => mine === scanSeq && closeDialog(methodDialog));
     later(REVIEW_CLOSE_MS, () => mine === scanSeq && closeDialog(reviewDialog));
-    paying = false;
   }
 
   async function doScan(): Promise<void> {
@@ -115,58 +117,62 @@ export function scanToPay(c: ScanContext) {
       openDialog(methodDialog);
       return;
     }
-    if (await stillHere(confirmDialog(line, t.buttonYES, t.buttonNO))) await executePAY('wallet');
+    if (await stillHere(confirmDialog(line, t.buttonYES, t.buttonNO))) executePAY('wallet');
   }
 
-  async function executePAY(method: 'wallet' | 'loyalty'): Promise<void> {
-    if (paying || !sale) return;
-    paying = true;
+  /** One outcome of command 4 or 41. */
+  async function showOutcome(o: PaymentOutcome): Promise<void> {
+    if (o.sysmsg) await BSshowMessage('Alert', o.sysmsg, 'refused');
+    else if (o.code === '00' && o.review === '1') {
+      await reviewSYS(`${o.desc} - ${o.approval}`, o.name);
+      return;
+    } else if (o.code === '00')
+      await BSshowMessage('Response', `${o.desc} - ${o.approval}\n\n${o.name}`, 'approved');
+    else await BSshowMessage('Response', `${o.desc}\n\n${o.name}`, 'refused');
+    hideDialogs();
+  }
+
+  const executePAY = flight.guard(async (method: 'wallet' | 'loyalty') => {
+    const paid = sale;
+    if (!paid) return;
     closeDialog(methodDialog);
-    openDialog(c.procDialog);
-    const r = await stillHere(
-      send(commands.payScannedSale(c.user, method, sale.envelope, sale.prefix)),
-    );
-    if (!r.ok) {
-      await showFailure(t.connError, r.failure);
-      return hideDialogs();
-    }
-    const list = elements(r.data);
-    // nothing to read counts as a failed payment, like a reply that does not decipher
-    for (const e of list.length ? list : [{}]) {
-      const [code = '', approval = '', desc = '', review = ''] = decTDES(
-        field(e, 'appData'),
-        c.user.devKey,
-      ).split('^');
-      const name = field(e, 'name');
-      const sysmsg = field(e, 'sysmsg');
-      if (sysmsg) await BSshowMessage('Alert', sysmsg, 'refused');
-      else if (code === '00' && review === '1') {
-        reviewSYS(`${desc} - ${approval}`, name);
-        continue;
-      } else if (code === '00')
-        await BSshowMessage('Response', `${desc} - ${approval}\n\n${name}`, 'approved');
-      else await BSshowMessage('Response', `${desc}\n\n${name}`, 'refused');
-      hideDialogs();
-    }
-  }
+    const pay = method === 'wallet' ? payments.payFromWallet : payments.payWithPoints;
+    await exchange({
+      dialog: c.procDialog,
+      command: () => pay(c.user, paid.envelope, paid.prefix),
+      failureTitle: t.connError,
+      uncertain: t.payUnknown,
+      each: showOutcome,
+      empty: async () => {
+        await showMessage(t.alertTitle, t.noPayOutcome);
+        hideDialogs();
+      },
+    });
+    hideDialogs();
+  });
 
-  function reviewSYS(outcome: string, shop: string): void {
+  /** The review dialog; resolves once a face has been chosen. */
+  function reviewSYS(outcome: string, shop: string): Promise<void> {
     byId('reviewOutcome').textContent = outcome;
     byId('reviewShop').textContent = shop;
     closeDialog(c.procDialog);
     openDialog(reviewDialog);
+    return new Promise((resolve) => (reviewed = resolve));
   }
 
   function rate(rating: 1 | 2): void {
     if (!reviewDialog.open) return;
     hideDialogs();
     closeDialog(reviewDialog);
+    const done = reviewed;
+    reviewed = null;
+    done?.();
     // the review's reply and failures are not shown
-    if (sale) void send(commands.reviewShop(c.user, sale.merchantId, rating));
+    if (sale) void sendRequest(payments.reviewShop(c.user, sale.merchantId, rating));
   }
 
-  listen(byId('payWallet'), 'click', () => void executePAY('wallet'));
-  listen(byId('payLoyalty'), 'click', () => void executePAY('loyalty'));
+  listen(byId('payWallet'), 'click', () => executePAY('wallet'));
+  listen(byId('payLoyalty'), 'click', () => executePAY('loyalty'));
   listen(byId('payCancel'), 'click', () => closeDialog(methodDialog));
   listen(byId('reviewGood'), 'click', () => rate(1));
   listen(byId('reviewBad'), 'click', () => rate(2));

@@ -3,28 +3,31 @@
 import '../../styles/transfer_send.css';
 import { pinMask } from '../../access/pin';
 import { checkTransferPIN } from '../../access/session';
-import { decTDES } from '../../core/cipher';
 import {
-  BSshowMessage,
   closeDialog,
   openDialog,
   showMessage,
   showToast,
+  BSshowMessage,
 } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
+import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
 import { gen_random } from '../../core/helpers';
 import { listen, stillHere } from '../../core/shell/life';
 import { FP_PROMPT } from '../../core/settings';
-import { showFailure } from '../../core/shell/outcome';
 import { belowHome, openScreen, type PushHooks } from '../../core/shell/shell';
 import transfer from '../../language/transfer_send';
-import { commands, send, type Command } from '../../link/commands';
-import { elements, field, type ReplyElement } from '../../link/request';
+import { payments, type TransferOutcome } from '../../link/catalogue/payments';
+import { isAmount } from '../../link/request';
 import { platform } from '../../platform';
 
 export const PIN_LENGTH = 4;
 export const REFERENCE_MIN = 111;
 export const REFERENCE_MAX = 999;
+/** An e-mail address is at most this long; with the amount the envelope stays far below 999. */
+export const RECIPIENT_MAX_LENGTH = 254;
+/** The description travels in clear in the address. */
+export const DESCRIPTION_MAX_LENGTH = 200;
 const COUNTRY_CODE = '597';
 
 /** A fresh transfer reference for each transfer or request. */
@@ -41,20 +44,16 @@ export function contactNumber(phone: string): string {
   return local.startsWith(COUNTRY_CODE) ? local.slice(COUNTRY_CODE.length) : local;
 }
 
-/** The message dialog of one reply element of command 9. */
+/** The message dialog of one outcome of command 9. */
 export function transferOutcome(
-  e: ReplyElement,
-  devKey: string,
+  o: TransferOutcome,
   alertTitle: string,
 ): { title: string; message: string; approved: boolean } {
-  const sysmsg = field(e, 'sysmsg');
-  if (sysmsg) return { title: alertTitle, message: sysmsg, approved: false };
+  if (o.sysmsg) return { title: alertTitle, message: o.sysmsg, approved: false };
   // an envelope that does not open gives an empty code: a failure
-  const [code = '', approval = '', desc = ''] = decTDES(field(e, 'appData'), devKey).split('^');
-  const name = field(e, 'name');
-  return code === '00'
-    ? { title: 'Response', message: `${desc} - ${approval}\n\n${name}`, approved: true }
-    : { title: 'Response', message: `${desc}\n\n${name}`, approved: false };
+  return o.code === '00'
+    ? { title: 'Response', message: `${o.desc} - ${o.approval}\n\n${o.name}`, approved: true }
+    : { title: 'Response', message: `${o.desc}\n\n${o.name}`, approved: false };
 }
 
 const BODY = () => html`
@@ -62,10 +61,9 @@ const BODY = () => html`
     <p id="descTxt1" class="transfer-hint"></p>
     <input
       id="transAmt"
-      type="number"
+      type="text"
       inputmode="decimal"
-      min="0"
-      step="any"
+      maxlength="12"
       autocomplete="off"
       data-ph="phTransAmt"
       aria-label="Amount"
@@ -74,6 +72,7 @@ const BODY = () => html`
       <input
         id="transPhn"
         type="text"
+        maxlength="254"
         inputmode="email"
         autocomplete="off"
         autocapitalize="off"
@@ -93,6 +92,7 @@ const BODY = () => html`
     <input
       id="transDesc"
       type="text"
+      maxlength="200"
       autocomplete="off"
       data-ph="phTransDesc"
       aria-label="Description"
@@ -123,18 +123,15 @@ const BODY = () => html`
       <button id="promptSend" type="button" class="primary-button"></button>
     </div>
   </dialog>
-
-  <dialog id="transferDialog" class="wait" aria-labelledby="dialogProc">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogProc"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   const push: PushHooks = {};
+  const body = BODY();
+  body.append(waitDialog('transferDialog', 'dialogProc'));
   const screen = await openScreen(root, {
     texts: transfer,
-    body: BODY(),
+    body,
     ...belowHome(),
     push,
   });
@@ -151,10 +148,12 @@ export async function enter(root: HTMLElement): Promise<void> {
   push.unlocking = () => (mask.textContent = pinMask(0));
 
   /**
-   * From a Pay or Request tap that passed the input check until its outcome has been closed
-   * (or the prompt cancelled, or a wrong PIN answered): further taps send nothing.
+   * Pay and Request share one guard: from a tap until its outcome has been closed (or the
+   * prompt cancelled, or a wrong PIN answered), further taps send nothing.
    */
-  let busy = false;
+  const flight = singleFlight();
+  /** Ends the wait for the PIN prompt. */
+  let promptDone: (() => void) | null = null;
 
   function emptyFields(): void {
     amount.value = '';
@@ -162,33 +161,42 @@ export async function enter(root: HTMLElement): Promise<void> {
     description.value = '';
   }
 
-  /** Amount and recipient are needed for either command. */
+  /** Amount and recipient are needed for either command, the amount a positive number. */
   async function inputGiven(): Promise<boolean> {
-    if (amount.value && recipient.value.trim()) return true;
-    await showMessage(t.alertTitle, t.inputEmpty);
-    return false;
+    if (!amount.value || !recipient.value.trim()) {
+      await showMessage(t.alertTitle, t.inputEmpty);
+      return false;
+    }
+    if (!isAmount(amount.value.trim())) {
+      await showMessage(t.alertTitle, t.amountInvalid);
+      return false;
+    }
+    return true;
   }
 
   async function checkTransferInput(): Promise<void> {
-    if (busy) return;
-    busy = true;
-    if (!(await inputGiven())) {
-      busy = false;
-      return;
-    }
+    if (!(await inputGiven())) return;
     const reader = platform().fingerprint;
     if (await stillHere(reader.isAvailable())) {
       const outcome = await stillHere(reader.prompt(FP_PROMPT));
       if (outcome === 'verified') return executeTransfer();
     }
-    openPrompt();
+    // the guard stays closed until the prompt has ended one way or the other
+    await new Promise<void>((resolve) => {
+      promptDone = resolve;
+      openPrompt();
+    });
+  }
+
+  function endPrompt(): void {
+    const done = promptDone;
+    promptDone = null;
+    done?.();
   }
 
   function openPrompt(): void {
     entry.value = '';
     mask.textContent = pinMask(0);
-    // a remote unlock clears the PIN prompt's mask, as it does the start screen's
-    push.unlocking = () => (mask.textContent = pinMask(0));
     openDialog(promptDialog);
     entry.focus();
   }
@@ -202,45 +210,26 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (!promptDialog.open) return;
     const pin = entry.value;
     entry.value = '';
-    const outcome = await checkTransferPIN(pin, {
-      promptDialog,
-      mask,
-      transferDialog,
-      doTransfer: executeTransfer,
-    });
-    if (outcome === 'wrong' || outcome === 'failed') busy = false;
+    try {
+      await checkTransferPIN(pin, {
+        promptDialog,
+        mask,
+        transferDialog,
+        doTransfer: executeTransfer,
+      });
+    } finally {
+      endPrompt();
+    }
   }
 
   function promptCancel(): void {
     entry.value = '';
     mask.textContent = pinMask(0);
-    // a remote unlock clears the PIN prompt's mask, as it does the start screen's
-    push.unlocking = () => (mask.textContent = pinMask(0));
     closeDialog(promptDialog);
-    busy = false;
+    endPrompt();
   }
 
-  /** Sends one command with the fields as they stand; null when there is no reply element to show. */
-  async function exchange(build: (reference: string) => Command): Promise<ReplyElement[] | null> {
-    openDialog(transferDialog);
-    const r = await stillHere(send(build(transferReference())));
-    if (!r.ok) {
-      emptyFields();
-      await showFailure(t.errorTitle, r.failure);
-      closeDialog(transferDialog);
-      busy = false;
-      return null;
-    }
-    const list = elements(r.data);
-    // no element at all is no outcome: shown as a failure, never as a success
-    if (!list.length) {
-      await showOutcome('Response', '', false);
-      busy = false;
-      return null;
-    }
-    return list;
-  }
-
+  /** The outcome dialog; the fields are emptied while it shows, its OK ends the wait. */
   async function showOutcome(title: string, message: string, approved: boolean): Promise<void> {
     const shown = BSshowMessage(title, message, approved ? 'approved' : 'refused');
     emptyFields();
@@ -248,35 +237,51 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(transferDialog);
   }
 
+  /** The fields as they stand, each a fresh reference. */
+  const fields = () =>
+    [
+      user,
+      amount.value.trim(),
+      recipient.value.trim(),
+      transferReference(),
+      description.value,
+    ] as const;
+
   async function executeTransfer(): Promise<void> {
-    const list = await exchange((reference) =>
-      commands.transfer(user, amount.value, recipient.value, reference, description.value),
-    );
-    if (!list) return;
-    for (const e of list) {
-      const o = transferOutcome(e, user.devKey, t.alertTitle);
-      await showOutcome(o.title, o.message, o.approved);
-    }
-    busy = false;
+    await exchange({
+      dialog: transferDialog,
+      command: () => payments.transfer(...fields()),
+      failureTitle: t.errorTitle,
+      uncertain: t.outcomeUnknown,
+      failed: emptyFields,
+      each: (o) => {
+        const shown = transferOutcome(o, t.alertTitle);
+        return showOutcome(shown.title, shown.message, shown.approved);
+      },
+      empty: async () => {
+        emptyFields();
+        await showMessage(t.alertTitle, t.noOutcome);
+      },
+    });
   }
 
   async function requestPayment(): Promise<void> {
-    if (busy) return;
-    busy = true;
-    if (!(await inputGiven())) {
-      busy = false;
-      return;
-    }
-    const list = await exchange((reference) =>
-      commands.requestPayment(user, amount.value, recipient.value, reference, description.value),
-    );
-    if (!list) return;
-    for (const e of list) {
-      const sysmsg = field(e, 'sysmsg');
-      if (sysmsg) await showOutcome(t.alertTitle, `\n${sysmsg}`, false);
-      else await showOutcome('Response', `\n${t.respTxt}`, true);
-    }
-    busy = false;
+    if (!(await inputGiven())) return;
+    await exchange({
+      dialog: transferDialog,
+      command: () => payments.requestPayment(...fields()),
+      failureTitle: t.errorTitle,
+      uncertain: t.outcomeUnknown,
+      failed: emptyFields,
+      each: (o) =>
+        o.sysmsg
+          ? showOutcome(t.alertTitle, `\n${o.sysmsg}`, false)
+          : showOutcome('Response', `\n${t.respTxt}`, true),
+      empty: async () => {
+        emptyFields();
+        await showMessage(t.alertTitle, t.noRequestOutcome);
+      },
+    });
   }
 
   async function openContactPicker(): Promise<void> {
@@ -292,8 +297,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     el('descTxt2').hidden = false;
   }
 
-  listen(el('transButton'), 'click', () => void checkTransferInput());
-  listen(el('reqButton'), 'click', () => void requestPayment());
+  listen(el('transButton'), 'click', flight.guard(checkTransferInput));
+  listen(el('reqButton'), 'click', flight.guard(requestPayment));
   listen(el('contactsIcon'), 'click', () => void openContactPicker());
   listen(el('promptSend'), 'click', () => void promptSend());
   listen(el('promptCancel'), 'click', promptCancel);

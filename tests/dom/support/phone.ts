@@ -13,9 +13,9 @@ import type {
   PushHandlers,
   ScanOutcome,
 } from '../../../src/platform/types';
-import { sqlCreate, sqlInsert, sqlUpdate } from '../../../src/store/dbase';
+import { sqlSetUp, sqlUpdate } from '../../../src/store/dbase';
 import { kvSet, type KvKey } from '../../../src/store/kv';
-import { TABLE_ORDER, type Column } from '../../../src/store/schema';
+import type { Column } from '../../../src/store/schema';
 import { SCREENS } from '../../../src/screens/registry';
 import { installTestPlatform, type TestPlatform } from '../../unit/support/platform';
 import { liveDouble, type LiveDouble } from './live';
@@ -97,17 +97,7 @@ async function seed(p: PhoneProfile, withPin: boolean): Promise<void> {
     const x = await r;
     if (!x.ok) throw new Error(x.error);
   };
-  for (const t of TABLE_ORDER) await must(sqlCreate(t));
-  await must(sqlInsert('user', ['device', 'pwd'], [DEVICE, 'xxxx']));
-  for (const name of ['ebs', 'swm', 'pdx']) await must(sqlInsert('utilities', ['name'], [name]));
-  await must(sqlInsert('inv_counter', ['invoice'], [p.invoice ?? '25000000']));
-  await must(
-    sqlInsert(
-      'app_config',
-      ['pay', 'sale', 'auth', 'transfer', 'ebs', 'swm', 'topup', 'utils', 'language'],
-      ['1', '1', '1', '1', '1', '1', '1', '1', 'eng'],
-    ),
-  );
+  await must(sqlSetUp(DEVICE, p.invoice ?? '25000000'));
   const now = Math.floor(Date.now() / 1000);
   const cols: Column<'user'>[] = [
     'pwd',

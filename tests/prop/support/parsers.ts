@@ -4,6 +4,10 @@
 //   replyDecoder('command 9 reply', decodeTransferReply),
 import fc from 'fast-check';
 import { decTDES } from '../../../src/core/cipher';
+import { access } from '../../../src/link/catalogue/access';
+import type { Decoded, Request } from '../../../src/link/catalogue/form';
+import { live } from '../../../src/link/catalogue/live';
+import { payments } from '../../../src/link/catalogue/payments';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
 import { encTDES } from '../../../simulator/cipher';
@@ -203,6 +207,36 @@ const enrolQr: Parser<{ rkey: string; damage: (len: number) => Damage }> = {
   },
 };
 
+/** A catalogue decoder: any reply body gives a value or a refusal with its reason. */
+function formDecoder(name: string, r: Pick<Request<unknown>, 'decode'>): Parser<unknown> {
+  return replyDecoder(name, (data) => {
+    const d: Decoded<unknown> = r.decode(data);
+    must(d.ok ? d.value !== undefined : d.problem.length > 0, 'neither a value nor a reason');
+  });
+}
+
+const S = { devEmail: 'a@x.test', devID: 'dev-1', devKey: '0'.repeat(48) };
+const D = { device: 'dev-1', model: 'm', platform: 'p', version: 'v' };
+
+/** Every reply decoder of the catalogue. */
+const catalogueDecoders: AnyParser[] = [
+  formDecoder('command 1 reply', access.requestUnlockCode('a', D, 'eng')),
+  formDecoder('command 2 reply (unlock)', access.unlockDevice('a', 'd', 's', 'eng', S.devKey)),
+  formDecoder('command 2 reply (key update)', access.updateDeviceKey(S, 's', S.devKey)),
+  formDecoder('command 28 reply', access.addDevice(D, 's', 'c', S.devKey)),
+  formDecoder('command 27 reply', access.uploadPushToken(S, 't')),
+  formDecoder('command 12 reply', payments.configSync(S)),
+  formDecoder('command 29 reply', payments.portalToken(S, 'eng')),
+  formDecoder('command 4 reply', payments.payFromWallet(S, 'e', 'p')),
+  formDecoder('command 41 reply', payments.payWithPoints(S, 'e', 'p')),
+  formDecoder('command 25 reply', payments.reviewShop(S, 'm', 1)),
+  formDecoder('command 9 reply', payments.transfer(S, '1', 'r', 'Trans_111', '')),
+  formDecoder('command 38 reply', payments.requestPayment(S, '1', 'r', 'Trans_111', '')),
+  formDecoder('command 31 reply', payments.paymentQueue(S, 'm')),
+  formDecoder('command 32 reply', payments.answerRequest(S, '1', 'm', 1)),
+  formDecoder('live command 5 reply', live.saleWait('e', 'p', 'd')),
+];
+
 /** The parsers run by the property tests and the bench. */
 export const PARSERS: AnyParser[] = [
   envelopes,
@@ -214,6 +248,7 @@ export const PARSERS: AnyParser[] = [
       ['code', 'sysmsg', 'appData'].map((k) => must(typeof field(e, k) === 'string', k)),
     ),
   ),
+  ...catalogueDecoders,
 ];
 
 /**

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { usePlatform, type Platform, type SqlRow, type SqlValue } from '../../../src/platform';
 import { sealWith } from '../../../src/platform/browser/vault';
 import { runTransaction } from '../../../src/platform/sql-engine';
+import { START_HINT_SQL } from '../../../src/access/start-hint';
 
 const sqlite3 = await sqlite3InitModule();
 
@@ -66,16 +67,22 @@ export async function installTestPlatform(
       `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid`,
     ).map((r) => String(r['name']));
 
+  // the app's own start hint, kept as the browser keeps it
+  let hint: string | null = null;
   const platform: Platform = {
+    instance: { claim: async () => true },
     sql: {
       async transaction(statements) {
         for (const st of statements)
           log.push({ at: Date.now(), sql: st.sql, bind: [...(st.bind ?? [])] });
-        return runTransaction(db, statements);
+        const r = runTransaction(db, statements, START_HINT_SQL);
+        if (r.ok && r.hint !== undefined) hint = r.hint;
+        return r;
       },
       async exists() {
         return tableNames().length > 0;
       },
+      hint: () => hint,
     },
     kv: {
       get: (k) => kv.get(k) ?? null,
