@@ -437,5 +437,6 @@ ${rows.join('\n')}
   );
 }
 
-benchParsers();
+// --parsers: only the parser section; --start: all but it (the parsers take many minutes)
+if (!process.argv.includes('--start')) benchParsers();
 if (!process.argv.includes('--parsers')) await main();
