@@ -16,7 +16,6 @@ import {
   restart,
   saleRows,
   salesOf,
-  saleScreen,
   scanCanvas,
   watchLive,
 } from './support/sale';
