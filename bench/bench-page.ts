@@ -1,6 +1,7 @@
 // Bench-only page of the e2e build: times the app's own store and cipher in the browser.
 import { PUSH_URL } from '../src/core/settings';
 import { decTDES, encTDES } from '../src/core/cipher';
+import { commandUrl, sendCommand } from '../src/link/request';
 import { usePlatform, platform } from '../src/platform';
 import { createBrowserPlatform } from '../src/platform/browser';
 import { sqlCreate, sqlInsert } from '../src/store/dbase';
@@ -60,6 +61,27 @@ const bench = {
       if (!w.ok) throw new Error(w.error);
     }
     return median(times);
+  },
+  /**
+   * One command through the request channel against a bare fetch of the same address, in
+   * turns; medians in ms. The command is one the service refuses at once (no such device).
+   */
+  async roundTrip(samples = 30): Promise<{ channel: number; bare: number }> {
+    const fields = ['12', 'bench@example.sr', 'bench-device', 'not-an-envelope'];
+    const url = commandUrl('service', fields);
+    const channel: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      let t0 = performance.now();
+      const r = await sendCommand('service', fields);
+      channel.push(performance.now() - t0);
+      if (!r.ok) throw new Error(`the channel failed: ${r.failure.kind}`);
+      t0 = performance.now();
+      const res = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+      JSON.parse(await res.text());
+      bare.push(performance.now() - t0);
+    }
+    return { channel: median(channel), bare: median(bare) };
   },
   /** encTDES + decTDES of a 200-character text, per second. */
   cipher(ms = 1000): number {

@@ -16,7 +16,7 @@ import { CommandLog } from './log';
 import { controlAccess } from './net/access';
 import { handlePortalLogin, PORTAL_SCRIPT_PATH, PORTAL_STATUS_PATH } from './net/portal-login';
 import { handlePicture, handlePortal, handleService, type EndpointContext } from './net/endpoints';
-import { BodyTooLarge, baseHeaders, isLoopback, sendText } from './net/http';
+import { BodyTooLarge, baseHeaders, headerPolicy, isLoopback, sendText } from './net/http';
 import { StaticFiles } from './net/static';
 import { answerLive } from './net/live';
 import { PushHub } from './net/push';
@@ -41,6 +41,8 @@ export interface SimulatorOptions {
   oobCodes?: boolean;
   /** The service's clock (default Date.now), for tests of what expires. */
   now?: () => number;
+  /** Origins of pictures the app may show besides this host's (the build's IMAGE_HOSTS). */
+  imageHosts?: readonly string[];
 }
 
 export interface Simulator {
@@ -93,6 +95,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   // ---- HTTP ----
 
   const access = controlAccess(controlClients, [settings.HOST, bindHost]);
+  const policy = headerPolicy(settings.HOST, options.imageHosts);
   const endpoints: EndpointContext = {
     state,
     log,
@@ -106,9 +109,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    baseHeaders(res);
     const url = new URL(req.url ?? '/', 'http://simulator.invalid');
     const path = url.pathname;
+    baseHeaders(res, policy, path === '/sim' || path.startsWith('/sim/'));
     if (path === '/sim' || path.startsWith('/sim/')) {
       // Loopback only, and by a loopback name, so that a rebound DNS name cannot reach it.
       if (!access.allowed(req)) {
