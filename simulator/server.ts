@@ -111,7 +111,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://simulator.invalid');
     const path = url.pathname;
-    baseHeaders(res, policy, path === '/sim' || path.startsWith('/sim/'));
+    // the control page and the portal's log-in form are plain forms that post to this origin
+    const forms = path === '/sim' || path.startsWith('/sim/') || path === PORTAL_PATH;
+    baseHeaders(res, policy, forms);
     if (path === '/sim' || path.startsWith('/sim/')) {
       // Loopback only, and by a loopback name, so that a rebound DNS name cannot reach it.
       if (!access.allowed(req)) {
