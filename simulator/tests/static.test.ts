@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('serving the built app', () => {
-  it('sends the strict policy for its host on every response; only the control page may post forms', async () => {
+  it('sends the strict policy for its host on every response; only the control page and the portal's log-in form may post forms', async () => {
     const policy = (formAction: string) =>
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; " +
       "img-src 'self' data: blob: https://localhost:8080 http://localhost:8080; " +
@@ -46,7 +46,8 @@ describe('serving the built app', () => {
     for (const [path, formAction] of [
       ['/', "'none'"],
       ['/assets/main-abc.js', "'none'"],
-      ['/oskavo/app/home/index.php', "'none'"],
+      // the portal page's own log-in form posts to this origin
+      ['/oskavo/app/home/index.php', "'self'"],
       ['/sim/', "'self'"],
     ] as const) {
       const res = await fetch(sim.url + path);
