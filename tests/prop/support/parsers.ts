@@ -194,10 +194,13 @@ function received(plain: string, key: string, d: Damage): string {
     : damaged(encTDES(plain, key), key, d).text;
 }
 
-/** A damage of one envelope, or none. */
-const envelopeDamage: fc.Arbitrary<((len: number) => Damage) | null> = fc.oneof(
+/** The length a sealed code's damage is fitted to; the cut point wraps at the real length. */
+const CODE_LENGTH = 60;
+
+/** A damage of one envelope, or none; plain data, so that a failing example shows it. */
+const envelopeDamage: fc.Arbitrary<Damage | null> = fc.oneof(
   { weight: 1, arbitrary: fc.constant(null) },
-  { weight: 3, arbitrary: ruinous },
+  { weight: 3, arbitrary: ruinous.map((d) => d(CODE_LENGTH)) },
 );
 
 const SALE_GKEY = '0123456789abcdef0123456789abcdef0123456789ab';
@@ -213,7 +216,7 @@ interface SaleCase {
   prefix: string;
   flag: string;
   frame: Frame;
-  damage: ((len: number) => Damage) | null;
+  damage: Damage | null;
 }
 
 /**
@@ -246,7 +249,7 @@ const saleQr: Parser<SaleCase> = {
   check(c) {
     const plain = `${c.amount}^${c.invoice}^${c.merchant}`;
     const sealKey = c.frame === 'otherGkey' ? c.prefix + OTHER_GKEY : c.prefix + SALE_GKEY;
-    const d = c.damage?.(60);
+    const d = c.damage;
     let envelope = d ? received(plain, sealKey, d) : encTDES(plain, sealKey);
     let prefix = c.prefix;
     if (c.frame === 'emptyEnvelope') envelope = '';
@@ -281,7 +284,7 @@ const unlockCode = (length: number) =>
  * the enrolment's own reader. An intact code gives its unlock code; a damaged envelope, or
  * one that holds a shorter code, gives none, and the enrolment sends no command 28.
  */
-const enrolQr: Parser<{ code: string; damage: ((len: number) => Damage) | null }> = {
+const enrolQr: Parser<{ code: string; damage: Damage | null }> = {
   name: 'enrolment QR code',
   input: fc.record({
     code: fc.oneof(
@@ -291,7 +294,7 @@ const enrolQr: Parser<{ code: string; damage: ((len: number) => Damage) | null }
     damage: envelopeDamage,
   }),
   check({ code, damage }) {
-    const d = damage?.(60);
+    const d = damage;
     const text = d ? received(code, ENROL_RKEY, d) : encTDES(code, ENROL_RKEY);
     const got = readEnrolmentCode(text, ENROL_RKEY);
     const intact = !d && code.length === 8;
@@ -464,11 +467,13 @@ export interface Exercised {
   examples: string[];
 }
 
+/** Inputs are drawn this many at a time: a hundred thousand reply bodies at once take gigabytes. */
+const SAMPLE_CHUNK = 5000;
+
 /** Runs a parser over `runs` inputs; a few failing inputs are kept as examples. */
 export function exercise(p: AnyParser, runs: number, seed = 1): Exercised {
-  const samples = fc.sample(p.input, { numRuns: runs, seed });
   const r: Exercised = {
-    runs: samples.length,
+    runs: 0,
     crashes: 0,
     broken: 0,
     damagedSent: 0,
@@ -478,7 +483,17 @@ export function exercise(p: AnyParser, runs: number, seed = 1): Exercised {
   const fail = (what: string, s: unknown) => {
     if (r.examples.length < 3) r.examples.push(`${what}: ${JSON.stringify(s).slice(0, 200)}`);
   };
-  for (const s of samples) {
+  for (let k = 0; r.runs < runs; k++) {
+    const want = Math.min(SAMPLE_CHUNK, runs - r.runs);
+    // each chunk from its own seed, so the run stays the same from one day to the next
+    for (const s of fc.sample(p.input, { numRuns: want, seed: seed + k })) {
+      r.runs++;
+      judge(s);
+    }
+  }
+  return r;
+
+  function judge(s: unknown): void {
     let v: Verdict | void;
     try {
       v = p.check(s);
@@ -486,9 +501,9 @@ export function exercise(p: AnyParser, runs: number, seed = 1): Exercised {
       if (e instanceof Broken) r.broken++;
       else r.crashes++;
       fail(e instanceof Error ? e.message : String(e), s);
-      continue;
+      return;
     }
-    if (!v) continue;
+    if (!v) return;
     r.intact ??= { cases: 0, sent: 0 };
     if (v.intact) {
       r.intact.cases++;
@@ -500,5 +515,4 @@ export function exercise(p: AnyParser, runs: number, seed = 1): Exercised {
       fail('a damaged input would send', s);
     }
   }
-  return r;
 }
