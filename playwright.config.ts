@@ -38,10 +38,11 @@ export default defineConfig({
   projects: [{ name: 'phone', use: PHONE }],
   // the app is built for the simulator's address and served by it, as `npm start` does
   webServer: {
-    command: `npx vite build --mode e2e --outDir ${OUT} && npx tsx simulator/main.ts --static-dir ${OUT}`,
+    // refuses a port that is taken rather than testing whatever answers there
+    command: `node scripts/port-free.mjs ${PORT} && npx vite build --mode e2e --outDir ${OUT} && npx tsx simulator/main.ts --static-dir ${OUT}`,
     env: { PORT: String(PORT), VITE_HOST: HOST, OSKAVO_HOST: HOST },
     url: `http://127.0.0.1:${PORT}/sim/api/state`,
-    reuseExistingServer: !process.env['CI'],
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });

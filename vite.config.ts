@@ -1,28 +1,115 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { CONTENT_SECURITY_POLICY } from './config/policy.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import {
+  PERMISSIONS_POLICY,
+  contentSecurityPolicy,
+  metaContentSecurityPolicy,
+  parseImageHosts,
+  type PolicySettings,
+} from './config/policy.ts';
 import type { SharedSettings } from './config/settings.ts';
 
-// one policy for the build's meta tag and the preview server
-const CSP_HEADER = CONTENT_SECURITY_POLICY;
-// frame-ancestors only works as a header
-const CSP = CSP_HEADER.split('; ')
-  .filter((d) => !d.startsWith('frame-ancestors'))
-  .join('; ');
+/** The policy's inputs, from the settings this build was given (after `buildSettings`). */
+function policySettings(mode: string): PolicySettings {
+  return {
+    host: process.env.VITE_HOST ?? '',
+    pushUrl: process.env.VITE_PUSH_URL || undefined,
+    imageHosts: parseImageHosts(process.env.VITE_IMAGE_HOSTS),
+    development: mode !== 'production',
+  };
+}
 
 // The built app carries its policy itself; the dev server injects styles inline and goes without.
-const csp = (): Plugin => ({
+const csp = (policy: string): Plugin => ({
   name: 'oskavo-csp',
   apply: 'build',
   transformIndexHtml: () => [
     {
       tag: 'meta',
-      attrs: { 'http-equiv': 'Content-Security-Policy', content: CSP },
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
       injectTo: 'head-prepend',
     },
   ],
 });
+
+/** The modules the first dialog needs: the start screen, which the app otherwise imports on demand. */
+const FIRST_SCREEN = ['src/access/start.ts'];
+
+/**
+ * Preloads the first screen's chunks from the page itself, so that they load beside the
+ * entry instead of one round trip after it has run.
+ */
+const preloadFirstScreen = (): Plugin => ({
+  name: 'oskavo-preload-first-screen',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle || !ctx.chunk) return;
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const entry = chunks.find((c) =>
+        FIRST_SCREEN.some((m) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m)),
+      );
+      if (!entry) return;
+      const files = new Set<string>();
+      const css = new Set<string>();
+      const walk = (name: string) => {
+        const chunk = byName.get(name);
+        if (!chunk || files.has(name)) return;
+        files.add(name);
+        for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+        chunk.imports.forEach(walk);
+      };
+      walk(entry.fileName);
+      const base = '/';
+      return [
+        ...[...files]
+          .filter((f) => !html.includes(`${base}${f}"`))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+        ...[...css]
+          .filter((f) => !html.includes(`${base}${f}"`))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+      ];
+    },
+  },
+});
+
+/**
+ * What the first dialog needs, in one chunk: every module the entry and the start screen
+ * import statically. Over HTTP/1.1 a browser opens six connections to a host, so a start
+ * spread over ten small files waits a round trip more than one that is not.
+ */
+function firstDialogChunk(): (
+  id: string,
+  ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
+) => string | null {
+  let reach: Set<string> | null = null;
+  return (id, ctx) => {
+    if (!reach) {
+      reach = new Set();
+      const roots = ['src/main.ts', ...FIRST_SCREEN].map((m) => resolve(import.meta.dirname, m));
+      const walk = (module: string) => {
+        if (reach!.has(module)) return;
+        reach!.add(module);
+        for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) walk(next);
+      };
+      roots.forEach(walk);
+    }
+    return reach.has(id) && !id.endsWith('/src/main.ts') ? 'start' : null;
+  };
+}
 
 function pages(mode: string): Record<string, string> {
   const page = (path: string) => resolve(import.meta.dirname, path);
@@ -32,6 +119,7 @@ function pages(mode: string): Record<string, string> {
         main: page('index.html'),
         harness: page('e2e/harness/index.html'),
         bench: page('bench/index.html'),
+        floor: page('bench/floor.html'),
       }
     : { main: page('index.html') };
 }
@@ -59,22 +147,72 @@ export function buildSettings(mode: string): void {
     throw new Error(`a production build needs ${missing.join(', ')} (see README)`);
 }
 
-export default defineConfig(({ mode }) => {
+/** Paths on the app's origin that belong to the service: never answered by the app shell. */
+const SERVICE_PATHS = [/^\/oskavo\//, /^\/sim(\/|$)/];
+
+/**
+ * The app shell: a manifest, and a worker that precaches the built files so that the app
+ * starts with no network. It caches nothing at run time (no service reply is ever kept) and
+ * answers only the precached files and the app's own page addresses; every other request
+ * goes past it to the network. A new build's worker waits (no skipWaiting, no clientsClaim)
+ * until no window of the app is open, so it takes over at the next start.
+ */
+const appShell = () =>
+  VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Oskavo',
+      short_name: 'Oskavo',
+      id: '/',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#0b3d5c',
+      icons: [{ src: '/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,svg,webmanifest}'],
+      // the SQLite engine is the largest file and the one the start cannot do without
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+
+export default defineConfig(({ mode, command }) => {
   buildSettings(mode);
+  const policy = policySettings(mode);
+  // only a build has a worker to register; the dev server serves the sources as they change
+  process.env.VITE_APP_SHELL = command === 'build' ? '/sw.js' : '';
   return {
-    plugins: [csp()],
+    plugins: [csp(metaContentSecurityPolicy(policy)), preloadFirstScreen(), appShell()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
       target: 'es2022',
+      // browsers that run the app know modulepreload
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: pages(mode),
+        output: {
+          codeSplitting: { groups: [{ name: firstDialogChunk(), debugName: 'first dialog' }] },
+        },
       },
     },
     server: { port: Number(process.env.PORT ?? 8080) },
     preview: {
       port: Number(process.env.PORT ?? 8080),
-      headers: { 'Content-Security-Policy': CSP_HEADER },
+      headers: {
+        'Content-Security-Policy': contentSecurityPolicy(policy),
+        'Permissions-Policy': PERMISSIONS_POLICY,
+      },
     },
   };
 });

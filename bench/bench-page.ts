@@ -1,9 +1,12 @@
 // Bench-only page of the e2e build: times the app's own store and cipher in the browser.
 import { PUSH_URL } from '../src/core/settings';
 import { decTDES, encTDES } from '../src/core/cipher';
+import { commandUrl, sendCommand } from '../src/link/request';
 import { usePlatform, platform } from '../src/platform';
 import { createBrowserPlatform } from '../src/platform/browser';
 import { sqlCreate, sqlInsert } from '../src/store/dbase';
+import { logList, LOG_ROW_PX } from '../src/screens/records/log-screen';
+import { appendLogRows, countLogRows, type NewLogRow } from '../src/store/logs';
 
 usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL }));
 
@@ -59,6 +62,27 @@ const bench = {
     }
     return median(times);
   },
+  /**
+   * One command through the request channel against a bare fetch of the same address, in
+   * turns; medians in ms. The command is one the service refuses at once (no such device).
+   */
+  async roundTrip(samples = 30): Promise<{ channel: number; bare: number }> {
+    const fields = ['12', 'bench@example.sr', 'bench-device', 'not-an-envelope'];
+    const url = commandUrl('service', fields);
+    const channel: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      let t0 = performance.now();
+      const r = await sendCommand('service', fields);
+      channel.push(performance.now() - t0);
+      if (!r.ok) throw new Error(`the channel failed: ${r.failure.kind}`);
+      t0 = performance.now();
+      const res = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+      JSON.parse(await res.text());
+      bare.push(performance.now() - t0);
+    }
+    return { channel: median(channel), bare: median(bare) };
+  },
   /** encTDES + decTDES of a 200-character text, per second. */
   cipher(ms = 1000): number {
     const key = '0123456789abcdef'.repeat(3);
@@ -73,10 +97,109 @@ const bench = {
   },
 };
 
+const logRow = (i: number): NewLogRow => ({
+  date: '2030-01-01 08:00:00',
+  amount: '25.50',
+  invoice: String(10000000 + i),
+  response: 'Approved, thank you',
+  approval: `A${i}`,
+  status: i % 7 === 0 ? 'FAILED' : 'APPROVED',
+  name: 'Shop, Paramaribo',
+});
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+/** A phone-sized view of the Outgoing list. */
+function logView(): { viewport: HTMLElement; body: HTMLElement } {
+  document.getElementById('logView')?.remove();
+  const viewport = document.createElement('div');
+  viewport.id = 'logView';
+  Object.assign(viewport.style, {
+    height: '520px',
+    width: '360px',
+    overflowY: 'auto',
+    position: 'relative',
+  });
+  const body = document.createElement('div');
+  viewport.append(body);
+  document.body.append(viewport);
+  return { viewport, body };
+}
+
+const logs = {
+  /** Median time from the count to the first screen of rows drawn, with `rows` in `pay_logs`. */
+  async open(rows: number, samples = 9): Promise<number> {
+    const r = await sqlCreate('pay_logs');
+    if (!r.ok) throw new Error(r.error);
+    await fillTo(rows);
+    const times: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      const { viewport, body } = logView();
+      const t0 = performance.now();
+      const n = await countLogRows('pay_logs');
+      if (!n.ok) throw new Error(n.error);
+      await logList('pay_logs', viewport, body, () => undefined).show(n.value);
+      await frame();
+      times.push(performance.now() - t0);
+      if (body.childElementCount === 0) throw new Error('no rows drawn');
+    }
+    return median(times);
+  },
+  /** Scrolls the whole log to its end in `steps` jumps: per-step time and the most rows in the document. */
+  async scroll(
+    steps = 200,
+  ): Promise<{ medianMs: number; worstMs: number; mostRows: number; count: number }> {
+    const { viewport, body } = logView();
+    const n = await countLogRows('pay_logs');
+    if (!n.ok) throw new Error(n.error);
+    const list = logList('pay_logs', viewport, body, () => undefined);
+    await list.show(n.value);
+    const end = n.value * LOG_ROW_PX - viewport.clientHeight;
+    const times: number[] = [];
+    let mostRows = 0;
+    for (let s = 1; s <= steps; s++) {
+      const t0 = performance.now();
+      viewport.scrollTop = Math.round((end * s) / steps);
+      await list.update();
+      await frame();
+      times.push(performance.now() - t0);
+      mostRows = Math.max(mostRows, body.childElementCount);
+    }
+    const last = body.lastElementChild?.getAttribute('data-id');
+    if (last === null || last === undefined) throw new Error('the end of the log was not drawn');
+    return { medianMs: median(times), worstMs: Math.max(...times), mostRows, count: n.value };
+  },
+  /** A reply of `n` records: one batch transaction against `n` generic inserts (no pacing). */
+  async batch(n = 500): Promise<{ batchMs: number; singleMs: number }> {
+    await fillTo(0);
+    const rows = Array.from({ length: n }, (_, i) => logRow(i));
+    const t0 = performance.now();
+    const r = await appendLogRows('pay_logs', rows);
+    const batchMs = performance.now() - t0;
+    if (!r.ok) throw new Error(r.error);
+    await fillTo(0);
+    const t1 = performance.now();
+    for (const row of rows) {
+      const w = await sqlInsert('pay_logs', LOG_COLUMNS, [
+        row.date,
+        row.amount,
+        row.invoice,
+        '',
+        row.response,
+        row.approval,
+        row.status,
+        row.name ?? '',
+      ]);
+      if (!w.ok) throw new Error(w.error);
+    }
+    return { batchMs, singleMs: performance.now() - t1 };
+  },
+};
+
 declare global {
   interface Window {
-    bench: typeof bench;
+    bench: typeof bench & { logs: typeof logs };
   }
 }
-window.bench = bench;
+window.bench = { ...bench, logs };
 document.getElementById('ready')!.hidden = false;

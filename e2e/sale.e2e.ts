@@ -16,7 +16,6 @@ import {
   restart,
   saleRows,
   salesOf,
-  saleScreen,
   scanCanvas,
   watchLive,
 } from './support/sale';
@@ -251,7 +250,7 @@ test.describe('the sale wait', () => {
     expect(await salesOf(m.device)).toHaveLength(1);
   });
 
-  test('leaving by the back button ends the wait; the menu leads home and to about', async ({
+  test('leaving by the back button ends the wait; the menu leads to about and to the sale log', async ({
     page,
   }) => {
     const m = await newMerchant(page);
@@ -264,10 +263,6 @@ test.describe('the sale wait', () => {
       .toEqual(['withdrawn']);
 
     await openSale(page);
-    // the sale log is not built yet: its entry leaves the screen as it is
-    await page.locator('.menu-button').click();
-    await page.locator('#menuSale').click();
-    await expect(saleScreen(page)).toBeVisible();
     await page.locator('.menu-button').click();
     await page.locator('#menuAbout').click();
     await expect(screenRoot(page, 'about')).toBeVisible();
@@ -275,5 +270,9 @@ test.describe('the sale wait', () => {
     await openSale(page);
     await page.locator('#backArrow').click();
     await expect(screenRoot(page, 'home')).toBeVisible();
+    await openSale(page);
+    await page.locator('.menu-button').click();
+    await page.locator('#menuSale').click();
+    await expect(screenRoot(page, 'sale_log')).toBeVisible();
   });
 });

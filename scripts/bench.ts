@@ -1,19 +1,24 @@
-// npm run bench: figures for the store, the cipher and the cold start; written to bench/RESULTS.md.
+// npm run bench: figures for the store, the cipher, the start-up and the request channel;
+// written to bench/RESULTS.md.
 import { spawn, spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, createHash, randomInt } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { SUBMIT_DELAY_MS } from '../src/access/start';
+import { WRITE_PACING_MS } from '../src/core/settings';
 import { decTDES, encTDES } from '../src/core/cipher';
 import { chromiumPath } from '../e2e/support/chromium';
 import type {} from '../bench/bench-page';
 import { PARSERS, type Exercised } from '../tests/prop/support/parsers';
 import type {} from '../e2e/harness/harness';
 
-const PORT = 4191;
-const BASE = `http://localhost:${PORT}`;
+const PORT = Number(process.env['BENCH_PORT'] ?? 4191);
+const HOST = `localhost:${PORT}`;
+const BASE = `http://${HOST}`;
 const OUT = 'dist-bench';
 
 function perSecond(fn: () => void, ms = 1500): number {
@@ -44,58 +49,238 @@ function nativeRoundTrip(text: string, keyHex: string): string {
   return plain.slice(3, 3 + Number(plain.slice(0, 3)));
 }
 
+/**
+ * Notes, in every page, when each dialog and each screen is first shown: the first animation
+ * frame after it appeared, timed from navigation. Timed in the page, so that a slow CPU does
+ * not delay the reading. Plain text: the page gets it as it is, untouched by the bundler.
+ */
+const NOTE_SHOWN = `
+  const shown = {};
+  window.dialogShown = shown;
+  const note = (key) => {
+    if (key in shown) return;
+    shown[key] = 0;
+    requestAnimationFrame(() => { shown[key] = performance.now(); });
+  };
+  new MutationObserver(() => {
+    for (const d of document.querySelectorAll('dialog')) if (d.open && d.id) note(d.id);
+    for (const s of document.querySelectorAll('.screen[data-screen]')) note('screen:' + s.dataset.screen);
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
+`;
+
 async function untilOpen(page: Page, id: string): Promise<number> {
-  await page.waitForFunction(
-    (i) => (document.getElementById(i) as HTMLDialogElement | null)?.open,
+  const handle = await page.waitForFunction(
+    (i) => (window as Window & { dialogShown?: Record<string, number> }).dialogShown?.[i] || 0,
     id,
-    {
-      polling: 'raf',
-      timeout: 60_000,
-    },
+    { polling: 100, timeout: 120_000 },
   );
-  return page.evaluate(() => performance.now());
+  return (await handle.jsonValue()) as number;
+}
+
+// ---- start-up: ratios against a blank page with one dialog ----
+
+/** Cold starts of each kind; the figures are medians. */
+const ROUNDS = 5;
+const CPU_SLOWDOWN = 4;
+/** Like the browser's "Fast 3G" preset: 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up. */
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+/** The pauses on the way from the fourth digit to home: the submit delay and one paced write. */
+const PIN_TO_HOME_FLOOR_MS = SUBMIT_DELAY_MS + WRITE_PACING_MS;
+const GOALS = { language: 1.3, pin: 1.5, pinToHome: 1.2 };
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** A browser on a profile of its own that stays on disk, as a phone keeps its storage. */
+async function launch(dir: string, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking'],
+    viewport: { width: 360, height: 640 },
+    serviceWorkers,
+  });
+  await context.addInitScript({ content: NOTE_SHOWN });
+  return context;
+}
+
+/** A page at 4x CPU, with the HTTP cache emptied; on the slow network unless `fast`. */
+async function coldPage(context: BrowserContext, fast = false): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  if (!fast) await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  return page;
+}
+
+async function floor(context: BrowserContext): Promise<number> {
+  const page = await coldPage(context);
+  await page.goto(`${BASE}/bench/floor.html`);
+  const t = await untilOpen(page, 'floorDialog');
+  await page.close();
+  return t;
+}
+
+async function seedEnrolled(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${BASE}/e2e/harness/index.html`);
+  await page.locator('#ready').waitFor({ state: 'attached' });
+  await page.evaluate(() =>
+    window.harness.seed({ pin: '1234', email: 'bench@example.sr', login_counter: 0 }),
+  );
+  await page.close();
+}
+
+/** From the page's fourth digit to the home screen shown. */
+async function pinToHome(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const input = document.getElementById('loginPWD')!;
+    input.addEventListener('input', () => {
+      (window as Window & { lastDigit?: number }).lastDigit = performance.now();
+    });
+  });
+  await page.locator('#loginPWD').pressSequentially('1234');
+  const home = await untilOpen(page, 'screen:home');
+  return home - (await page.evaluate(() => (window as Window & { lastDigit?: number }).lastDigit!));
+}
+
+interface StartFigures {
+  floor: number[];
+  language: number[];
+  pin: number[];
+  pinShell: number[];
+  pinToHome: number[];
+  pinToHomeShell: number[];
+  firstFiles: string[];
+  roundTrip: { channel: number; bare: number };
+  roundTripSlow: { channel: number; bare: number };
+}
+
+async function startFigures(): Promise<StartFigures> {
+  const out: StartFigures = {
+    floor: [],
+    language: [],
+    pin: [],
+    pinShell: [],
+    pinToHome: [],
+    pinToHomeShell: [],
+    firstFiles: [],
+    roundTrip: { channel: 0, bare: 0 },
+    roundTripSlow: { channel: 0, bare: 0 },
+  };
+  const enrolled = mkdtempSync(join(tmpdir(), 'oskavo-bench-enrolled-'));
+  const withShell = mkdtempSync(join(tmpdir(), 'oskavo-bench-shell-'));
+  const dirs = [enrolled, withShell];
+  try {
+    // a phone enrolled before; its app shell is not installed (the worst later start)
+    let context = await launch(enrolled, 'block');
+    await seedEnrolled(context);
+    await context.close();
+    // the same, after the app shell was installed on an earlier visit
+    context = await launch(withShell, 'allow');
+    await seedEnrolled(context);
+    const visit = await context.newPage();
+    await visit.goto(BASE);
+    await untilOpen(visit, 'loginDialog');
+    await visit.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.close();
+
+    for (let round = 0; round < ROUNDS; round++) {
+      // a new phone: the first start, on a fresh profile
+      const fresh = mkdtempSync(join(tmpdir(), 'oskavo-bench-fresh-'));
+      dirs.push(fresh);
+      context = await launch(fresh, 'block');
+      out.floor.push(await floor(context));
+      const first = await coldPage(context);
+      const files: string[] = [];
+      first.on('response', (r) => {
+        if (r.request().resourceType() === 'script') files.push(new URL(r.url()).pathname);
+      });
+      await first.goto(BASE);
+      out.language.push(await untilOpen(first, 'languageDialog'));
+      if (round === 0) out.firstFiles = [...files];
+      await context.close();
+
+      // the enrolled phone, started afresh: PIN dialog, then PIN to home
+      context = await launch(enrolled, 'block');
+      out.floor.push(await floor(context));
+      const later = await coldPage(context);
+      await later.goto(BASE);
+      out.pin.push(await untilOpen(later, 'loginDialog'));
+      out.pinToHome.push(await pinToHome(later));
+      await context.close();
+
+      // no floor here: the shell would answer the floor page from its cache
+      context = await launch(withShell, 'allow');
+      const shellStart = await coldPage(context);
+      await shellStart.goto(BASE);
+      out.pinShell.push(await untilOpen(shellStart, 'loginDialog'));
+      out.pinToHomeShell.push(await pinToHome(shellStart));
+      await context.close();
+    }
+
+    // one command through the request channel against a bare fetch of the same request
+    context = await launch(enrolled, 'block');
+    const fast = await coldPage(context, true);
+    await fast.goto(`${BASE}/bench/index.html`);
+    await fast.locator('#ready').waitFor({ state: 'attached' });
+    out.roundTrip = await fast.evaluate(() => window.bench.roundTrip(30));
+    await fast.close();
+    const slow = await coldPage(context);
+    await slow.goto(`${BASE}/bench/index.html`);
+    await slow.locator('#ready').waitFor({ state: 'attached' });
+    out.roundTripSlow = await slow.evaluate(() => window.bench.roundTrip(8));
+    await context.close();
+  } finally {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+  return out;
+}
+
+/** Waits until the service sends the built files compressed (it compresses them in the background). */
+async function untilCompressed(): Promise<void> {
+  const wasm = readdirSync(`${OUT}/assets`).find((f) => f.endsWith('.wasm'));
+  for (let i = 0; i < 600; i++) {
+    try {
+      const res = await fetch(`${BASE}/assets/${wasm}`, {
+        method: 'HEAD',
+        headers: { 'Accept-Encoding': 'br' },
+      });
+      if (res.headers.get('content-encoding') === 'br') return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the local service did not start, or never sent compressed files');
 }
 
 async function main(): Promise<void> {
+  const env = { ...process.env, PORT: String(PORT), VITE_HOST: HOST, OSKAVO_HOST: HOST };
+  const free = spawnSync('node', ['scripts/port-free.mjs', String(PORT)], { stdio: 'inherit' });
+  if (free.status !== 0) throw new Error(`port ${PORT} is taken`);
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT], {
     stdio: 'inherit',
+    env,
   });
   if (build.status !== 0) throw new Error('build failed');
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--mode',
-      'e2e',
-      '--outDir',
-      OUT,
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
-  );
+  // served as the app is served: by the local service, compressed as the browser asks
+  const server = spawn('npx', ['tsx', 'simulator/main.ts', '--static-dir', OUT], {
+    stdio: 'ignore',
+    detached: true,
+    env,
+  });
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(BASE)).ok) break;
-      } catch {
-        if (i > 100) throw new Error('preview server did not start');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking'],
-    });
-
-    // store: one generic insert, its own transaction, no pacing
-    const ctx1 = await browser.newContext();
+    await untilCompressed();
+    // store and cipher: an unthrottled page on a persistent profile (a throwaway one makes
+    // every insert several times slower than a phone's store is)
+    const storeDir = mkdtempSync(join(tmpdir(), 'oskavo-bench-store-'));
+    const ctx1 = await launch(storeDir, 'block');
     const p1 = await ctx1.newPage();
     await p1.goto(`${BASE}/bench/index.html`);
     await p1.locator('#ready').waitFor({ state: 'attached' });
@@ -103,6 +288,20 @@ async function main(): Promise<void> {
     const large = await p1.evaluate(() => window.bench.insert(100_000));
     const browserCipher = await p1.evaluate(() => window.bench.cipher(1500));
     await ctx1.close();
+    rmSync(storeDir, { recursive: true, force: true });
+
+    // logs: the first screen of Outgoing with 100 and 100,000 rows, a scroll to the end, a batch
+    const logsDir = mkdtempSync(join(tmpdir(), 'oskavo-bench-logs-'));
+    const ctx3 = await launch(logsDir, 'block');
+    const p3 = await ctx3.newPage();
+    await p3.goto(`${BASE}/bench/index.html`);
+    await p3.locator('#ready').waitFor({ state: 'attached' });
+    const openSmall = await p3.evaluate(() => window.bench.logs.open(100));
+    const openLarge = await p3.evaluate(() => window.bench.logs.open(100_000));
+    const scrolled = await p3.evaluate(() => window.bench.logs.scroll(200));
+    const batch = await p3.evaluate(() => window.bench.logs.batch(500));
+    await ctx3.close();
+    rmSync(logsDir, { recursive: true, force: true });
 
     // cipher in Node: the app's envelope and the same envelope with native 3DES
     const key = '0123456789abcdef'.repeat(3);
@@ -110,36 +309,26 @@ async function main(): Promise<void> {
     const ours = perSecond(() => void decTDES(encTDES(text, key), key));
     const native = perSecond(() => void nativeRoundTrip(text, key));
 
-    // cold start, CPU throttled 4x
-    const ctx2 = await browser.newContext({ viewport: { width: 360, height: 640 } });
-    const p2 = await ctx2.newPage();
-    const cdp = await ctx2.newCDPSession(p2);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const scripts = new Set<string>();
-    let counting = true;
-    p2.on('response', (r) => {
-      if (counting && r.request().resourceType() === 'script')
-        scripts.add(new URL(r.url()).pathname);
-    });
-    await p2.goto(BASE);
-    const firstStart = await untilOpen(p2, 'languageDialog');
-    counting = false;
-    const jsGzip = [...scripts].reduce(
-      (sum, path) => sum + gzipSync(readFileSync(`${OUT}${path}`)).length,
-      0,
-    );
-
-    await p2.goto(`${BASE}/e2e/harness/index.html`);
-    await p2.locator('#ready').waitFor({ state: 'attached' });
-    await p2.evaluate(() =>
-      window.harness.seed({ pin: '1234', email: 'bench@example.sr', login_counter: 0 }),
-    );
-    await p2.goto(BASE);
-    const laterStart = await untilOpen(p2, 'loginDialog');
-    await ctx2.close();
-    await browser.close();
+    const f = await startFigures();
+    const floorMs = median(f.floor);
+    const jsBytes = (coding: 'br' | 'gzip') =>
+      f.firstFiles.reduce((sum, path) => {
+        const raw = readFileSync(`${OUT}${path}`);
+        return sum + (coding === 'br' ? brotliCompressSync(raw) : gzipSync(raw)).length;
+      }, 0);
 
     const ms = (x: number) => `${x.toFixed(2)} ms`;
+    const rowOf = (label: string, xs: number[], goal?: number) => {
+      const ratio = median(xs) / floorMs;
+      const verdict =
+        goal === undefined
+          ? ''
+          : ratio <= goal
+            ? ` (goal ≤ ${goal}: met)`
+            : ` (goal ≤ ${goal}: not met)`;
+      return `| ${label} | ${ms(median(xs))} | ${ratio.toFixed(2)}×${verdict} |`;
+    };
+    const pinToHomeRatio = median(f.pinToHome) / PIN_TO_HOME_FLOOR_MS;
     const report = `# Bench results
 
 Produced by \`npm run bench\` (scripts/bench.ts) on ${new Date().toISOString().slice(0, 10)}, headless Chromium from Debian, Node ${process.version}.
@@ -161,18 +350,60 @@ Produced by \`npm run bench\` (scripts/bench.ts) on ${new Date().toISOString().s
 | ratio native / app | ${(native / ours).toFixed(2)} |
 | the app's cipher, Chromium | ${Math.round(browserCipher)} |
 
-## Cold start, Chromium with 4x CPU throttling, 360x640
+## Logs: Outgoing with a long \`pay_logs\` (paged read newest first, windowed list), 360x640
 
-| | from navigation |
+| | |
 |---|---|
-| first start: language dialog open | ${ms(firstStart)} |
-| later start: PIN dialog open | ${ms(laterStart)} |
-| JavaScript shipped before the first dialog (first start), gzipped | ${(jsGzip / 1024).toFixed(1)} KiB in ${scripts.size} files |
+| first screen of rows, 100 rows in the log (median of 9) | ${ms(openSmall)} |
+| first screen of rows, 100,000 rows in the log (median of 9) | ${ms(openLarge)} |
+| ratio | ${(openLarge / openSmall).toFixed(2)} (target: at most 2) |
+| scroll to the end of ${scrolled.count.toLocaleString('en')} rows in 200 jumps: median / worst step | ${ms(scrolled.medianMs)} / ${ms(scrolled.worstMs)} |
+| most rows in the document while scrolling | ${scrolled.mostRows} |
 
-Files before the first dialog: ${[...scripts].map((s) => `\`${s.replace(/^\/assets\//, '')}\``).join(', ')}.
-A first start opens the language dialog without starting the database worker; a later start
-needs the worker and its WebAssembly (420 KiB gzipped) to read the PIN state, which is what
-its figure includes.
+A reply of 500 new records:
+
+| | |
+|---|---|
+| one batch insert: one transaction and its one 1000 ms write pacing | ${ms(batch.batchMs)} |
+| 500 generic inserts, one transaction each, without their pacing | ${ms(batch.singleMs)} |
+| the same with the pacing each write gets (500 x 1000 ms added) | ${ms(batch.singleMs + 500_000)} |
+| ratio paced single inserts / batch | ${((batch.singleMs + 500_000) / batch.batchMs).toFixed(0)} |
+| ratio unpaced single inserts / batch (pacing included) | ${(batch.singleMs / batch.batchMs).toFixed(1)} |
+
+## Start-up, as ratios to a blank page with one dialog
+
+Cold starts: each a new browser process on a persistent profile (as a phone keeps its storage),
+HTTP cache emptied, ${CPU_SLOWDOWN}x CPU slowdown, a Fast-3G-like network (562.5 ms latency,
+1.44 Mbit/s down), 360x640; the app served by the local service, brotli-compressed. Medians of
+${ROUNDS} rounds; the floor (\`bench/floor.html\`, the same host, one \`<dialog>\`) is measured in the
+same browser process before each start.
+
+| | median from navigation | ratio to the floor |
+|---|---|---|
+| floor: a blank page shows one dialog | ${ms(floorMs)} | 1.00× |
+${rowOf('first start: language dialog open', f.language, GOALS.language)}
+${rowOf('enrolled phone: PIN dialog open (no app shell installed)', f.pin, GOALS.pin)}
+${rowOf('enrolled phone: PIN dialog open, from the app shell', f.pinShell)}
+
+| | median | floor set by the fixed pauses | ratio |
+|---|---|---|---|
+| fourth PIN digit to home | ${ms(median(f.pinToHome))} | ${PIN_TO_HOME_FLOOR_MS} ms (${SUBMIT_DELAY_MS} ms submit delay + one ${WRITE_PACING_MS} ms paced write) | ${pinToHomeRatio.toFixed(2)}× (goal ≤ ${GOALS.pinToHome}: ${pinToHomeRatio <= GOALS.pinToHome ? 'met' : 'not met'}) |
+| fourth PIN digit to home, from the app shell | ${ms(median(f.pinToHomeShell))} | ${PIN_TO_HOME_FLOOR_MS} ms | ${(median(f.pinToHomeShell) / PIN_TO_HOME_FLOOR_MS).toFixed(2)}× |
+
+JavaScript before the language dialog: ${f.firstFiles.length} files, ${(jsBytes('br') / 1024).toFixed(1)} KiB brotli (${(jsBytes('gzip') / 1024).toFixed(1)} KiB gzip): ${f.firstFiles.map((s) => `\`${s.replace(/^\/assets\//, '')}\``).join(', ')}.
+
+Samples (ms): floor ${f.floor.map((x) => x.toFixed(0)).join(', ')}; language ${f.language.map((x) => x.toFixed(0)).join(', ')}; PIN dialog ${f.pin.map((x) => x.toFixed(0)).join(', ')}; from the shell ${f.pinShell.map((x) => x.toFixed(0)).join(', ')}; PIN to home ${f.pinToHome.map((x) => x.toFixed(0)).join(', ')}; from the shell ${f.pinToHomeShell.map((x) => x.toFixed(0)).join(', ')}.
+
+## One command's round trip: the request channel against a bare fetch
+
+Command 12 with a device the service does not know (answered at once), ${CPU_SLOWDOWN}x CPU; the
+channel (\`sendCommand\`: address, time-out, reply read as JSON) and a bare \`fetch\` of the same
+address in turns; medians.
+
+| network | request channel | bare fetch | ratio |
+|---|---|---|---|
+| loopback | ${ms(f.roundTrip.channel)} | ${ms(f.roundTrip.bare)} | ${(f.roundTrip.channel / f.roundTrip.bare).toFixed(2)}× |
+| Fast-3G-like | ${ms(f.roundTripSlow.channel)} | ${ms(f.roundTripSlow.bare)} | ${(f.roundTripSlow.channel / f.roundTripSlow.bare).toFixed(2)}× |
 `;
     // the parser figures are their own section: kept as the last run left them
     writeFileSync(
@@ -259,5 +490,7 @@ ${rows.join('\n')}
   );
 }
 
-await benchParsers();
+// --parsers: only the parser section; --start or --no-parsers: all but it (the parsers take minutes)
+if (!process.argv.includes('--start') && !process.argv.includes('--no-parsers'))
+  await benchParsers();
 if (!process.argv.includes('--parsers')) await main();

@@ -5,7 +5,9 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { parseImageHosts } from '../config/policy';
 import { loadSettings } from './config';
+import { billDemoLines } from './books/bills';
 import { SimState } from './books/state';
 import { startSimulator } from './server';
 
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
     staticDir,
     config: settings,
     oobCodes: values['oob-codes'] || /^(1|true|yes)$/i.test(process.env.OOB_CODES ?? ''),
+    imageHosts: parseImageHosts(process.env.OSKAVO_IMAGE_HOSTS ?? process.env.VITE_IMAGE_HOSTS),
     ...(values.state ? { stateFile: values.state } : {}),
   });
 
@@ -62,6 +65,7 @@ async function main(): Promise<void> {
       `  ${account.id}  ${SimState.identityOf(account).padEnd(20)} mobile ${account.mobile.padEnd(8)} ${`${account.firstName} ${account.lastName}`.padEnd(12)} merchant ${account.merchantId}  ${pin}  [${on}]`,
     );
   }
+  lines.push('', ...billDemoLines());
   console.log(lines.join('\n'));
 
   const stop = () => {

@@ -64,16 +64,3 @@ export interface SharedSettings {
   FP_SECRET: string;
   PUSH_SENDER: string;
 }
-
-/** The policy the app runs under; the meta tag of the build leaves out frame-ancestors, which only works as a header. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self' ws: wss:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { seedDemo } from './books/demo';
+import { OFFER_PICTURE_PATH } from './books/merchants';
 import { Outbox } from './books/outbox';
 import { SaleDesk } from './books/sales';
 import { SimState } from './books/state';
@@ -13,8 +14,8 @@ import { handleControl, type ControlContext } from './control/handler';
 import { FaultTable } from './faults';
 import { CommandLog } from './log';
 import { controlAccess } from './net/access';
-import { handlePortal, handleService, type EndpointContext } from './net/endpoints';
-import { BodyTooLarge, baseHeaders, isLoopback, sendText } from './net/http';
+import { handlePicture, handlePortal, handleService, type EndpointContext } from './net/endpoints';
+import { BodyTooLarge, baseHeaders, headerPolicy, isLoopback, sendText } from './net/http';
 import { StaticFiles } from './net/static';
 import { answerLive } from './net/live';
 import { PushHub } from './net/push';
@@ -39,6 +40,8 @@ export interface SimulatorOptions {
   oobCodes?: boolean;
   /** The service's clock (default Date.now), for tests of what expires. */
   now?: () => number;
+  /** Origins of pictures the app may show besides this host's (the build's IMAGE_HOSTS). */
+  imageHosts?: readonly string[];
 }
 
 export interface Simulator {
@@ -91,6 +94,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   // ---- HTTP ----
 
   const access = controlAccess(controlClients, [settings.HOST, bindHost]);
+  const policy = headerPolicy(settings.HOST, options.imageHosts);
   const endpoints: EndpointContext = {
     state,
     log,
@@ -103,9 +107,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    baseHeaders(res);
     const url = new URL(req.url ?? '/', 'http://simulator.invalid');
     const path = url.pathname;
+    baseHeaders(res, policy, path === '/sim' || path.startsWith('/sim/'));
     if (path === '/sim' || path.startsWith('/sim/')) {
       // Loopback only, and by a loopback name, so that a rebound DNS name cannot reach it.
       if (!access.allowed(req)) {
@@ -119,6 +123,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       await handleService(endpoints, req, res, url, 'utility');
     } else if (path === PORTAL_PATH) {
       handlePortal(endpoints, req, res, url);
+    } else if (path.startsWith(OFFER_PICTURE_PATH)) {
+      handlePicture(endpoints, res, path);
     } else {
       await files.serve(req, res, path);
     }

@@ -72,8 +72,8 @@ export const playground = {
     for (const [first, second, id] of rows) showCards(table, null, first, second, id, state);
   },
 
-  qr(text: string): void {
-    genQR('qrCanvas', text);
+  qr(text: string): Promise<void> {
+    return genQR('qrCanvas', text);
   },
 
   processing(): void {

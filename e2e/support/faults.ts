@@ -16,7 +16,7 @@ export interface FaultScreen<C> {
   name: string;
   /** The command the action sends, and where. */
   code: string;
-  target?: 'service' | 'live';
+  target?: 'service' | 'utility' | 'live';
   /** Brings a fresh phone to where the action starts; `device` is the phone's identifier. */
   arrive(page: Page): Promise<C & { device: string }>;
   /** The user's action that sends the command. */
@@ -81,12 +81,15 @@ export const COMMON = {
 const PAUSE_AFTER_MS = 5000;
 const SLACK_MS = 100;
 
-async function received(device: string, code: string): Promise<LogEntry[]> {
-  return (await sim.log({ code })).filter((e) => e.channel !== 'push' && e.fields.includes(device));
+type Target = NonNullable<FaultScreen<unknown>['target']>;
+
+/** Codes are counted per endpoint: the utility endpoint's 1 is not the service's 1. */
+async function received(device: string, code: string, target: Target): Promise<LogEntry[]> {
+  return (await sim.log({ code, channel: target })).filter((e) => e.fields.includes(device));
 }
 
-async function sentOnce(device: string, code: string): Promise<number> {
-  return (await received(device, code)).length;
+async function sentOnce(device: string, code: string, target: Target): Promise<number> {
+  return (await received(device, code, target)).length;
 }
 
 async function expectShown(page: Page, shows: Shown): Promise<Locator | null> {
@@ -111,22 +114,25 @@ export function faultMatrix<C>(screen: FaultScreen<C>, rows: readonly FaultRow[]
       const what = shown === null ? 'nothing shown' : `"${shown.replace(/\s+/g, ' ')}"`;
       test(`${row.name}: ${what}, the wait ends, sent once, nothing changed`, async ({ page }) => {
         const timing = row.fault.kind === 'delay';
+        const target = screen.target ?? 'service';
         // the time-out is 55 s of the page's clock: moved on by the test, not waited out
         if (timing) await page.clock.install();
         const c = await screen.arrive(page);
         const before = await screen.state?.(page, c);
+        // what the phone sent of this code on its way here (an account check) is not the action's
+        const earlier = await sentOnce(c.device, screen.code, target);
         await sim.addFault({
           ...row.fault,
           code: screen.code,
-          target: screen.target ?? 'service',
+          target,
           device: c.device,
         });
         await screen.act(page, c);
-        await expect.poll(() => sentOnce(c.device, screen.code)).toBe(1);
+        await expect.poll(() => sentOnce(c.device, screen.code, target)).toBe(earlier + 1);
         if (timing) {
           // the page's clock runs from the real time; stop it a little after the command was
           // received and move it on past the time-out, not later and not earlier than it
-          const [entry] = (await received(c.device, screen.code)).slice(-1);
+          const [entry] = (await received(c.device, screen.code, target)).slice(-1);
           await page.clock.pauseAt(entry!.at + PAUSE_AFTER_MS);
           if (screen.waitUnderOutcome !== false) await expect(screen.wait(page)).toBeVisible();
           await page.clock.runFor(WS_TO_MS - PAUSE_AFTER_MS - SLACK_MS);
@@ -141,7 +147,7 @@ export function faultMatrix<C>(screen: FaultScreen<C>, rows: readonly FaultRow[]
           await close.click();
         }
         await expect(screen.wait(page)).toBeHidden();
-        expect(await sentOnce(c.device, screen.code)).toBe(1);
+        expect(await sentOnce(c.device, screen.code, target)).toBe(earlier + 1);
         if (screen.state) {
           const expected = row.state ? row.state(before) : before;
           expect(await screen.state(page, c)).toEqual(expected);

@@ -3,6 +3,7 @@ import { randomHex } from '../cipher';
 import type { BooksCore } from './core';
 import { toCents } from './ledger';
 import type { LedgerBook } from './ledger-book';
+import { checkBank, checkCards, checkWallets } from './wallet';
 import {
   FEATURES,
   InputError,
@@ -48,6 +49,11 @@ export class AccountBook {
       points: {},
       startPin: null,
       allowRegister: true,
+      cards: [],
+      wallets: [],
+      pendingCents: 0,
+      bank: '',
+      lastBackup: '',
       oobCodes: null,
     };
     this.apply(account, input);
@@ -147,6 +153,15 @@ export class AccountBook {
         throw new InputError('allowRegister must be true or false');
       account.allowRegister = input.allowRegister;
     }
+    if (input.cards !== undefined) account.cards = checkCards(input.cards);
+    if (input.wallets !== undefined) account.wallets = checkWallets(input.wallets);
+    if (input.bank !== undefined) {
+      const [number = '', bank = '', type = ''] = text(input.bank, 'bank').split('-');
+      if (input.bank !== '' && checkBank(number, bank, type) === null)
+        throw new InputError('bank must be "number-bank-type" (bank 0 to 8, type 0 to 2)');
+      account.bank = input.bank;
+    }
+    if (input.lastBackup !== undefined) account.lastBackup = input.lastBackup;
     if (input.oobCodes !== undefined) {
       if (input.oobCodes !== null && typeof input.oobCodes !== 'boolean')
         throw new InputError('oobCodes must be true, false or null');

@@ -19,6 +19,34 @@ export const DEMO_ACCOUNTS: readonly AccountInput[] = [
     loyalty: '2',
     features: { sale: false },
     balance: 250,
+    cards: [
+      {
+        name: 'DSB Debit',
+        exp: '09/28',
+        type: '1',
+        token: 'DSB4F2A91C07',
+        clen: '16',
+        pin: '1234',
+      },
+      {
+        name: 'Hakrin Savings',
+        exp: '03/29',
+        type: '2',
+        token: 'HKB77E0B3D55',
+        clen: '16',
+        pin: '5678',
+      },
+      {
+        name: 'Finabank Giro',
+        exp: '11/27',
+        type: '1',
+        token: 'FIN0C93A6E1F',
+        clen: '19',
+        pin: '2468',
+      },
+    ],
+    wallets: [{ name: 'Dollar Wallet', currency: 'USD', cents: 4500 }],
+    bank: '1234567-1-1',
     // Collected at the supermarket (acc3), where points pay.
     points: { '50002001': 1200 },
   },
@@ -30,6 +58,24 @@ export const DEMO_ACCOUNTS: readonly AccountInput[] = [
     idNumber: 'FB067890',
     merchantId: '40001002',
     balance: 80.5,
+    cards: [
+      {
+        name: 'RBL Debit',
+        exp: '05/29',
+        type: '1',
+        token: 'RBL1D44C8A02',
+        clen: '16',
+        pin: '2468',
+      },
+      {
+        name: 'VCB Savings',
+        exp: '01/30',
+        type: '2',
+        token: 'VCB9B21E7F40',
+        clen: '16',
+        pin: '1357',
+      },
+    ],
     startPin: '2468',
   },
   {
@@ -53,6 +99,16 @@ export const DEMO_ACCOUNTS: readonly AccountInput[] = [
     merchantId: '50002002',
     shopName: 'Waterkant Cafe',
     balance: 310,
+  },
+  {
+    email: 'gadgets@example.test',
+    mobile: '8809090',
+    firstName: 'Anil',
+    lastName: 'Ramdin',
+    idNumber: 'FE024681',
+    merchantId: '50002003',
+    shopName: 'Dominee Gadgets',
+    balance: 45,
   },
 ];
 

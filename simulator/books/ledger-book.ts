@@ -24,7 +24,7 @@ export class LedgerBook {
   /** `apply` false: the accounts already hold the result (an adjustment). */
   private record(draft: EntryDraft, apply: boolean): LedgerEntry {
     const wallets = draft.legs.reduce(
-      (sum, leg) => sum + (leg.book === 'wallet' ? leg.cents : 0),
+      (sum, leg) => sum + (leg.book === 'points' ? 0 : leg.cents),
       0,
     );
     if (draft.kind !== 'adjustment' && wallets !== 0)
@@ -49,6 +49,8 @@ export class LedgerBook {
     for (const leg of apply ? draft.legs : []) {
       const account = this.core.accounts.get(leg.accountId)!;
       if (leg.book === 'wallet') account.balance = (toCents(account.balance) + leg.cents) / 100;
+      else if (leg.book === 'pending') account.pendingCents += leg.cents;
+      else if (leg.book === 'card') continue;
       else {
         const points = (account.points[leg.merchantId] ?? 0) + leg.points;
         if (points === 0) delete account.points[leg.merchantId];

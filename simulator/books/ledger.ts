@@ -1,13 +1,18 @@
 // The books' vocabulary: money in whole cents, loyalty points per merchant, and the entries
 // that record every movement. Amounts travel as decimal texts; the books never hold floats.
 
-/** Where a movement took place: a sale paid by QR code, a transfer, an answered request. */
-export type EntryKind = 'sale' | 'transfer' | 'request' | 'adjustment';
+/** Where a movement took place: a sale paid by QR code, a transfer, an answered request, a wallet reload or cash-out, a bill or credit bought. */
+export type EntryKind =
+  'sale' | 'transfer' | 'request' | 'adjustment' | 'reload' | 'cashout' | 'refund' | 'bill';
 
 /** One change to one account: wallet money in cents, or points at one merchant. */
 export type Leg =
   | { accountId: string; book: 'wallet'; cents: number }
-  | { accountId: string; book: 'points'; merchantId: string; points: number };
+  | { accountId: string; book: 'points'; merchantId: string; points: number }
+  /** Cashed out, waiting to be paid to the account's bank. */
+  | { accountId: string; book: 'pending'; cents: number }
+  /** Money from outside the service: a card's issuer pays a reload. */
+  | { accountId: string; book: 'card'; token: string; cents: number };
 
 export interface Review {
   /** "1" = good, "2" = bad. */

@@ -2,6 +2,7 @@
 // crash leaves the old file or the new one.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { LedgerEntry, PaymentRequest } from './ledger';
+import type { MerchantSnapshot } from './merchants';
 import type { Account, Device, ServiceValues } from './types';
 
 export interface Snapshot {
@@ -14,6 +15,8 @@ export interface Snapshot {
   nextEntry?: number;
   nextApproval?: number;
   nextRequest?: number;
+  /** Programme members, offer reports and the log marks of each device. */
+  merchants?: MerchantSnapshot;
 }
 
 export function readSnapshot(file: string): Snapshot | null {

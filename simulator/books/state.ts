@@ -8,6 +8,7 @@ import { DeviceBook } from './devices';
 import { FIRST_APPROVAL, LedgerBook } from './ledger-book';
 import type { LedgerEntry, PaymentRequest } from './ledger';
 import { readSnapshot, writeSnapshot, type Snapshot } from './persistence';
+import { MerchantBook } from './merchants';
 import { FIRST_REQUEST, RequestBook } from './requests';
 import {
   InputError,
@@ -30,6 +31,7 @@ export class SimState {
   readonly codeBook: CodeBook;
   readonly ledgerBook: LedgerBook;
   readonly requestBook: RequestBook;
+  readonly merchantBook: MerchantBook;
   values: ServiceValues = {
     gkey: randomHex(44, true),
     convRate: '10',
@@ -46,6 +48,7 @@ export class SimState {
     this.deviceBook = new DeviceBook(core);
     this.codeBook = new CodeBook(core);
     this.requestBook = new RequestBook(core);
+    this.merchantBook = new MerchantBook(core, () => this.ledger);
     const snapshot = file ? readSnapshot(file) : null;
     if (snapshot) this.load(snapshot);
   }
@@ -180,13 +183,23 @@ export class SimState {
       nextEntry: this.ledgerBook.nextEntry,
       nextApproval: this.ledgerBook.nextApproval,
       nextRequest: this.requestBook.nextRequest,
+      merchants: this.merchantBook.snapshot(),
     });
   }
 
   private load(snapshot: Snapshot): void {
     // Books from before the out-of-band switch follow the service's setting.
+    // Books from before the wallet's cards, pending cash-outs and bank settings start without.
     for (const a of snapshot.accounts)
-      this.accounts.set(a.id, { ...a, oobCodes: a.oobCodes ?? null });
+      this.accounts.set(a.id, {
+        ...a,
+        oobCodes: a.oobCodes ?? null,
+        cards: a.cards ?? [],
+        wallets: a.wallets ?? [],
+        pendingCents: a.pendingCents ?? 0,
+        bank: a.bank ?? '',
+        lastBackup: a.lastBackup ?? '',
+      });
     for (const d of snapshot.devices) this.devices.set(d.id, d);
     this.values = snapshot.values;
     this.accountBook.nextAccount = snapshot.nextAccount;
@@ -194,6 +207,7 @@ export class SimState {
     this.ledgerBook.nextEntry = snapshot.nextEntry ?? 1;
     this.ledgerBook.nextApproval = snapshot.nextApproval ?? FIRST_APPROVAL;
     this.requestBook.nextRequest = snapshot.nextRequest ?? FIRST_REQUEST;
+    if (snapshot.merchants) this.merchantBook.restore(snapshot.merchants);
     if (snapshot.ledger) this.ledger.push(...snapshot.ledger);
     else {
       // Books from before the ledger: open it with what the accounts hold.

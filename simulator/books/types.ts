@@ -40,6 +40,16 @@ export interface Account {
   allowRegister: boolean;
   /** Unlock codes from "Register" go out of band (true) or in the reply (false); null: as the service says. */
   oobCodes: boolean | null;
+  /** Payment cards the service knows for the account, in the order a sync sends them. */
+  cards: SimCard[];
+  /** Wallets in other currencies, shown beside the SRD wallet. */
+  wallets: ForeignWallet[];
+  /** Cashed out and waiting to be paid to the bank, in whole cents. */
+  pendingCents: number;
+  /** The bank settings "number-bank-type"; '' until saved. */
+  bank: string;
+  /** The last card backup text the phone sent. */
+  lastBackup: string;
 }
 
 export interface Device {
@@ -106,9 +116,33 @@ export interface AccountInput {
   startPin?: string | null;
   allowRegister?: boolean;
   oobCodes?: boolean | null;
+  cards?: unknown;
+  wallets?: unknown;
+  bank?: string;
+  lastBackup?: string;
 }
 
 export class InputError extends Error {}
 
 /** An entry before the books number it, time it and give it an approval number. */
 export type EntryDraft = Omit<LedgerEntry, 'id' | 'at' | 'time' | 'approval' | 'review'>;
+
+export interface SimCard {
+  name: string;
+  exp: string;
+  /** "1" giro, "2" savings. */
+  type: string;
+  token: string;
+  /** The card number's length figure, sent back with reloads and backups. */
+  clen: string;
+  /** The card PIN the issuer checks on a reload: four digits. */
+  pin: string;
+}
+
+/** A wallet in another currency; shown with the balances, moved by nothing here. */
+export interface ForeignWallet {
+  name: string;
+  currency: string;
+  /** Whole cents. */
+  cents: number;
+}

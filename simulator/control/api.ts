@@ -51,6 +51,9 @@ function accountInput(body: Json): AccountInput {
     'startPin',
     'allowRegister',
     'oobCodes',
+    'cards',
+    'wallets',
+    'bank',
   ];
   for (const name of Object.keys(body))
     if (!allowed.includes(name)) throw new InputError(`unknown field ${name}`);

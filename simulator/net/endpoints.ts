@@ -1,6 +1,7 @@
 // The request endpoints over HTTP: the service and utility endpoints (with their faults)
 // and the web portal page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { OFFER_PICTURE_PATH } from '../books/merchants';
 import type { Outbox } from '../books/outbox';
 import type { SaleDesk } from '../books/sales';
 import type { SimState } from '../books/state';
@@ -30,6 +31,22 @@ export interface EndpointContext {
   guesses: GuessThrottle;
   outbox: Outbox;
   sleep(ms: number): Promise<void>;
+}
+
+const HOST_RE = /^(?:[a-z0-9.-]+|\[[0-9a-f:]+\])(?::\d{1,5})?$/i;
+
+/** The origin the phone reached the service by; anything odd in the Host header falls back to loopback. */
+export function serviceOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? '';
+  return `http://${HOST_RE.test(host) ? host : 'localhost'}`;
+}
+
+/** An offer's picture, drawn by the service itself on its own origin. */
+export function handlePicture(ctx: EndpointContext, res: ServerResponse, path: string): void {
+  const aid = /^(\d{1,12})\.svg$/.exec(path.slice(OFFER_PICTURE_PATH.length))?.[1];
+  const svg = aid ? ctx.state.merchantBook.picture(aid) : null;
+  if (svg) sendText(res, 200, svg, 'image/svg+xml');
+  else sendText(res, 404, 'No such picture');
 }
 
 /** The device and account a command names, for faults scoped to them. */
@@ -89,6 +106,7 @@ export async function handleService(
         guesses,
         outbox,
         client: req.socket.remoteAddress ?? '',
+        origin: serviceOrigin(req),
       })
     : unknownCommand(code);
   entry.reply = reply;

@@ -1,13 +1,34 @@
 // Small HTTP pieces shared by the service, the portal, the control API and the static files.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { CONTENT_SECURITY_POLICY } from '../protocol';
+import { PERMISSIONS_POLICY, contentSecurityPolicy } from '../../config/policy';
 
-export { CONTENT_SECURITY_POLICY };
+export interface HeaderPolicy {
+  /** The app's policy: the same one its build puts in the meta tag, plus frame-ancestors. */
+  app: string;
+  /** The control page's: the app's, but its plain forms post to this origin. */
+  control: string;
+  permissions: string;
+}
+
+/**
+ * The policy for the host the app was built for. This service is a development one: plain
+ * http and ws to a loopback host, as in a development build. Its push channel is on the host
+ * (`/sim/push`), so the host's origins cover it.
+ */
+export function headerPolicy(host: string, imageHosts: readonly string[] = []): HeaderPolicy {
+  const app = contentSecurityPolicy({ host, imageHosts, development: true });
+  return {
+    app,
+    control: app.replace("form-action 'none'", "form-action 'self'"),
+    permissions: PERMISSIONS_POLICY,
+  };
+}
 
 /** Headers on every response of the origin. */
-export function baseHeaders(res: ServerResponse): void {
-  res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+export function baseHeaders(res: ServerResponse, policy: HeaderPolicy, control = false): void {
+  res.setHeader('Content-Security-Policy', control ? policy.control : policy.app);
+  res.setHeader('Permissions-Policy', policy.permissions);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   // The portal URL carries a one-time token; it must not leak to other sites.
   res.setHeader('Referrer-Policy', 'no-referrer');

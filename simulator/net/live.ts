@@ -55,6 +55,8 @@ export function answerLive(
         guesses,
         outbox,
         client,
+        // live replies carry no addresses
+        origin: '',
         connection,
       })
     : { sysmsg: `Command ${code} is not available` };

@@ -14,6 +14,8 @@ export interface CommandContext {
   notifier: Notifier;
   /** The peer address the request came from. */
   client: string;
+  /** The service's own origin as the phone addressed it (pictures are served from it). */
+  origin: string;
   guesses: GuessThrottle;
   outbox: Outbox;
 }

@@ -58,8 +58,9 @@ describe('request decoding', () => {
 
   it('answers unknown commands with a service message and refuses bad requests', async () => {
     expect(await send(sim, ['77', 'a', 'b'])).toEqual([{ sysmsg: 'Command 77 is not available' }]);
-    expect(await send(sim, ['1', 'x'], UTILITY_PATH)).toEqual([
-      { sysmsg: 'Command 1 is not available' },
+    // the utility endpoint counts its codes apart: its 9 is no service command either
+    expect(await send(sim, ['9', 'x'], UTILITY_PATH)).toEqual([
+      { sysmsg: 'Command 9 is not available' },
     ]);
     expect((await fetch(`${sim.url}${SERVICE_PATH}`)).status).toBe(400);
     // Only the photo uploads are sent as POST.

@@ -72,14 +72,16 @@ describe('import graph', () => {
     ).toBeNull();
   });
 
-  it('has no cycle in the simulator, and nothing imports the app', () => {
+  it('has no cycle in the simulator, and imports nothing outside it but the shared config', () => {
     const files = sources(ROOT);
     expect(files.length).toBeGreaterThan(20);
     const graph = importGraph(files);
     const cycle = findCycle(graph);
     expect(cycle?.map((f) => relative(ROOT, f)) ?? null).toBeNull();
     for (const [file, targets] of graph) {
-      for (const target of targets) expect(relative(ROOT, target), file).not.toMatch(/^\.\./);
+      // config/ holds the settings and the network policy that the build reads as well
+      for (const target of targets)
+        expect(relative(ROOT, target), file).not.toMatch(/^\.\.\/(?!config\/)/);
     }
   });
 });

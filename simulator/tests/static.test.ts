@@ -36,13 +36,22 @@ afterAll(async () => {
 });
 
 describe('serving the built app', () => {
-  it('sends the strict content security policy on every response', async () => {
-    for (const path of ['/', '/sim/', '/oskavo/app/home/index.php']) {
+  it('sends the strict policy for its host on every response; only the control page may post forms', async () => {
+    const policy = (formAction: string) =>
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; " +
+      "img-src 'self' data: blob: https://localhost:8080 http://localhost:8080; " +
+      "connect-src 'self' https://localhost:8080 wss://localhost:8080 http://localhost:8080 ws://localhost:8080; " +
+      "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'none'; " +
+      `form-action ${formAction}; frame-ancestors 'none'`;
+    for (const [path, formAction] of [
+      ['/', "'none'"],
+      ['/assets/main-abc.js', "'none'"],
+      ['/oskavo/app/home/index.php', "'none'"],
+      ['/sim/', "'self'"],
+    ] as const) {
       const res = await fetch(sim.url + path);
-      expect(res.headers.get('content-security-policy'), path).toBe(
-        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
-          "connect-src 'self' ws: wss:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
-      );
+      expect(res.headers.get('content-security-policy'), path).toBe(policy(formAction));
+      expect(res.headers.get('permissions-policy'), path).toMatch(/^camera=\(self\), /);
       expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     }
   });

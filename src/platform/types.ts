@@ -61,7 +61,10 @@ export interface QrOptions {
   light: string;
 }
 export interface QrRenderer {
-  render(canvas: HTMLCanvasElement, text: string, options: QrOptions): void;
+  /** Draws the code; settles once it is drawn (a renderer may first load its library). */
+  render(canvas: HTMLCanvasElement, text: string, options: QrOptions): void | Promise<void>;
+  /** Loads what drawing needs ahead of the first code, where that takes time. */
+  load?(): Promise<void>;
 }
 
 /** What the barcode scanner reports: a code with its format, the user's cancel, or a failure. */

@@ -1,7 +1,6 @@
 // What the app says on the wire, pinned to literal values: the local service writes the same
 // facts in its own words, so a change on one side shows here rather than as a silent mismatch.
 import { describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from '../../config/policy';
 import { PUSH_COMMAND } from '../../src/access/push';
 import { ENROL_KEY_GROUP_ORDER } from '../../src/core/cipher';
 import {
@@ -16,7 +15,6 @@ import {
   WS_UTIL,
 } from '../../src/core/settings';
 import { readFrame, registerFrame } from '../../src/platform/browser/push';
-import { CONTENT_SECURITY_POLICY as SERVICE_POLICY } from '../../simulator/net/http';
 
 describe('service paths', () => {
   it('are the ones the service publishes, and every address is built on them', () => {
@@ -79,12 +77,5 @@ describe('push', () => {
     ['not json', null],
   ])('reads the frame %s', (text, frame) => {
     expect(readFrame(text)).toEqual(frame);
-  });
-});
-
-describe('content security policy', () => {
-  it('is the same for the build and the local service, which still keeps its own copy', () => {
-    expect(CONTENT_SECURITY_POLICY).toBe(SERVICE_POLICY);
-    expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self' 'wasm-unsafe-eval'");
   });
 });

@@ -9,7 +9,19 @@ const tables = Object.entries(modules).map(
 );
 
 // Names and sign-only labels read the same in every language.
-const NAMES = ['Nederlands', 'English', '中文', 'Corvantis', 'E-Wallet', 'Oskavo Online'];
+const NAMES = [
+  'Nederlands',
+  'English',
+  '中文',
+  'Corvantis',
+  'E-Wallet',
+  'Oskavo Online',
+  'EBS',
+  'SWM',
+  'Pendix',
+  'TrackDrip',
+  'Josbin',
+];
 const isName = (text: string) => NAMES.some((n) => text.startsWith(n)) || !/\p{L}/u.test(text);
 
 describe('text tables', () => {

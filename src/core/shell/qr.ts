@@ -4,10 +4,16 @@ import { platform } from '../../platform';
 export const QR_SIZE = 295;
 export const QR_MARGIN = 5;
 
-export function genQR(canvasId: string, text: string): void {
+/** Starts loading the QR library; a screen that shows codes calls it as it is entered. */
+export function loadQR(): void {
+  void platform().qr.load?.();
+}
+
+/** Draws the code into the screen's canvas; settles once it is drawn. */
+export async function genQR(canvasId: string, text: string): Promise<void> {
   const canvas = document.querySelector<HTMLCanvasElement>(`.screen #${CSS.escape(canvasId)}`);
   if (!canvas) return;
-  platform().qr.render(canvas, text, {
+  await platform().qr.render(canvas, text, {
     size: QR_SIZE,
     margin: QR_MARGIN,
     level: 'H',

@@ -1,9 +1,18 @@
-import QRCode from 'qrcode';
 import type { QrRenderer } from '../types';
+
+type QrLibrary = typeof import('qrcode');
+
+// The library is loaded with the first screen that shows codes, not before the first dialog.
+let library: Promise<QrLibrary> | null = null;
+const load = (): Promise<QrLibrary> => (library ??= import('qrcode'));
 
 export function createQrRenderer(): QrRenderer {
   return {
-    render(canvas, text, { size, margin, level, dark, light }) {
+    load: async () => {
+      await load();
+    },
+    async render(canvas, text, { size, margin, level, dark, light }) {
+      const QRCode = await load();
       const { modules } = QRCode.create(text, { errorCorrectionLevel: level });
       const count = modules.size;
       const cell = (size - 2 * margin) / count;

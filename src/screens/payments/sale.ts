@@ -8,7 +8,7 @@ import { html, make } from '../../core/shell/dom';
 import { singleFlight, waitDialog } from '../../core/shell/exchange';
 import { later, listen, onLeave, stillHere } from '../../core/shell/life';
 import { stored } from '../../core/shell/outcome';
-import { genQR } from '../../core/shell/qr';
+import { genQR, loadQR } from '../../core/shell/qr';
 import { openScreen } from '../../core/shell/shell';
 import sale from '../../language/sale';
 import { live, type SaleResult } from '../../link/catalogue/live';
@@ -154,6 +154,7 @@ const BODY = () => html`
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export async function enter(root: HTMLElement): Promise<void> {
+  loadQR();
   const body = BODY();
   body.append(waitDialog('prepDialog', 'waitTxt'));
   const screen = await openScreen(root, {
@@ -260,7 +261,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       open: () => {
         closeDialog(prepDialog);
         setStatus('green', t.networkReady);
-        genQR(QR_CANVAS_ID, payload);
+        void genQR(QR_CANVAS_ID, payload);
         openDialog(qrDialog);
         shown = true;
       },

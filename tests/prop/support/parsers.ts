@@ -8,11 +8,16 @@ import { readEnrolmentCode } from '../../../src/access/enrol';
 import { pushAction } from '../../../src/access/push';
 import { decTDES } from '../../../src/core/cipher';
 import { access } from '../../../src/link/catalogue/access';
+import { bills } from '../../../src/link/catalogue/bills';
 import type { Decoded, Request } from '../../../src/link/catalogue/form';
 import { live } from '../../../src/link/catalogue/live';
+import { merchants } from '../../../src/link/catalogue/merchants';
 import { payments } from '../../../src/link/catalogue/payments';
+import { decodeCardSync, wallet } from '../../../src/link/catalogue/wallet';
+import { records } from '../../../src/link/catalogue/records';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
+import { billRow } from '../../../src/screens/bills/rules';
 import { readSaleCode } from '../../../src/screens/payments/scan';
 import { encTDES } from '../../../simulator/cipher';
 
@@ -402,6 +407,55 @@ const pushMessage: Parser<PushCase> = {
   },
 };
 
+const WALLET_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718';
+
+/**
+ * A card sync reply: records of any shape sealed under the device key, maybe damaged. Every
+ * record read has text fields and a token; a ruined envelope reads as no records at all.
+ */
+const cardSync: Parser<{ records: unknown[]; recLen: unknown; damage: Damage }> = {
+  name: 'command 3 reply (card records)',
+  input: fc.record({
+    records: fc.array(
+      fc.oneof(
+        fc.record({
+          name: fc.string(),
+          token: fc.string(),
+          clen: fc.jsonValue(),
+          type: fc.string(),
+        }),
+        fc.jsonValue({ maxDepth: 1 }),
+      ),
+      { maxLength: 6 },
+    ),
+    recLen: fc.oneof(
+      fc.integer({ min: -2, max: 9 }),
+      fc.string({ maxLength: 3 }),
+      fc.constant(null),
+    ),
+    damage: damageArb,
+  }),
+  check({ records, recLen, damage }) {
+    const plain = records
+      .map((r) => JSON.stringify(r))
+      .join(',')
+      .slice(0, 999);
+    const sealed = received(plain, WALLET_KEY, damage);
+    const reply = decodeCardSync({ recLen, cardRecords: sealed }, WALLET_KEY);
+    must(reply.ok, 'one object refused');
+    if (!reply.ok) return;
+    for (const r of reply.value.records) {
+      must(r.token !== '', 'a record without a token');
+      must(
+        Object.values(r).every((v) => typeof v === 'string'),
+        'a field that is not text',
+      );
+    }
+    if (damage.kind !== 'intact' && damage.kind !== 'noise' && damage.kind !== 'char')
+      must(reply.value.records.length === 0, 'a ruined envelope gave records');
+  },
+};
+
 /** A catalogue decoder: any reply body gives a value or a refusal with its reason. */
 function formDecoder(name: string, r: Pick<Request<unknown>, 'decode'>): Parser<unknown> {
   return replyDecoder(name, (data) => {
@@ -428,14 +482,62 @@ const catalogueDecoders: AnyParser[] = [
   formDecoder('command 27 reply', access.uploadPushToken(S, 't')),
   formDecoder('command 12 reply', payments.configSync(S)),
   formDecoder('command 29 reply', payments.portalToken(S, 'eng')),
-  formDecoder('command 4 reply', payments.payFromWallet(S, 'e', 'p')),
+  formDecoder('command 4 reply (payFromWallet)', payments.payFromWallet(S, 'e', 'p')),
   formDecoder('command 41 reply', payments.payWithPoints(S, 'e', 'p')),
   formDecoder('command 25 reply', payments.reviewShop(S, 'm', 1)),
   formDecoder('command 9 reply', payments.transfer(S, '1', 'r', 'Trans_111', '')),
   formDecoder('command 38 reply', payments.requestPayment(S, '1', 'r', 'Trans_111', '')),
   formDecoder('command 31 reply', payments.paymentQueue(S, 'm')),
   formDecoder('command 32 reply', payments.answerRequest(S, '1', 'm', 1)),
-  formDecoder('live command 5 reply', live.saleWait('e', 'p', 'd')),
+  formDecoder('live command 5 reply (saleWait)', live.saleWait('e', 'p', 'd')),
+  formDecoder('command 3 reply (cardSync)', wallet.cardSync(S)),
+  formDecoder('command 11 reply', wallet.cardBackup(S, 't^1^N^16;')),
+  formDecoder('command 33 reply', wallet.codeRequest(S)),
+  formDecoder('command 19 reply', wallet.balances(S)),
+  formDecoder('command 5 reply (walletReload)', wallet.walletReload(S, '1', 't', 'p', '16')),
+  formDecoder('command 35 reply (cashoutQuery)', wallet.cashoutQuery(S)),
+  formDecoder('command 35 reply (cashout)', wallet.cashout(S, '1', 'eng')),
+  formDecoder('command 35 reply (cashoutRefund)', wallet.cashoutRefund(S, 'eng')),
+  formDecoder('command 34 reply (bankQuery)', wallet.bankQuery(S)),
+  formDecoder('command 34 reply (bankSave)', wallet.bankSave(S, '1', 1, 1)),
+  formDecoder(
+    'utility command 1 reply (checkElectricAccount)',
+    bills.checkElectricAccount(S, 'k', 'a'),
+  ),
+  formDecoder('utility command 1 reply (electricBills)', bills.electricBills(S, 'k', 'a')),
+  formDecoder('utility command 2 reply (waterBills)', bills.waterBills(S, 'k', 'a')),
+  formDecoder('command 7 reply', bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng')),
+  formDecoder('command 8 reply (payWaterBill)', bills.payWaterBill(S, '1', 'i', 'k', 'a', 'F')),
+  formDecoder(
+    'utility command 3 reply (mobileTopup)',
+    bills.mobileTopup(S, '1', '1234567', '', ''),
+  ),
+  formDecoder(
+    'utility command 4 reply (trackdripSubscription)',
+    bills.trackdripSubscription(S, '1', '1'),
+  ),
+  formDecoder('utility command 5 reply (pendixReload)', bills.pendixReload(S, '1', '0', 'm', 'k')),
+  formDecoder('utility command 8 reply (josbinCredit)', bills.josbinCredit(S, '1', '0')),
+  replyDecoder(
+    'bill list as table rows; a service message never comes with a payment result',
+    (d) => {
+      const list = bills.electricBills(S, 'k', 'a').decode(d);
+      if (list.ok) for (const b of list.value) billRow(1, b.invoice, b.amount, b.pi);
+      const paid = bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng').decode(d);
+      if (paid.ok)
+        for (const r of paid.value)
+          must(!r.sysmsg || r.code === '', 'a service message with a code');
+    },
+  ),
+  formDecoder('command 22 reply', merchants.programmes(S)),
+  formDecoder('command 23 reply', merchants.searchProgrammes(S, 'Sital')),
+  formDecoder('command 26 reply', merchants.subscribe(S, 'm', 1)),
+  formDecoder('command 24 reply', merchants.deals(S)),
+  formDecoder('command 30 reply', merchants.reportDeal(S, '9001', 2)),
+  formDecoder('command 20 reply', merchants.reviews(S)),
+  formDecoder('command 21 reply', merchants.searchReviews(S, 'Sital')),
+  formDecoder('command 61 reply', records.paymentRecords(S, 'm')),
+  formDecoder('command 6 reply', records.saleRecords(S, 'm')),
 ];
 
 /** The parsers run by the property tests and the bench. */
@@ -451,6 +553,7 @@ export const PARSERS: AnyParser[] = [
     ),
   ),
   ...catalogueDecoders,
+  cardSync,
 ];
 
 /** What one parser did over its inputs. */

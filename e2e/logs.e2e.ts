@@ -1,0 +1,210 @@
+// The payment and sale logs in the browser. The service's replies are set per phone with
+// reply faults, so each case knows exactly which records arrive on which visit.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { screenRoot, seedProfile, shot } from './support/app';
+import { alertDialog, deviceOf, logIn } from './support/flows';
+import { sim } from './support/sim';
+
+interface Rec {
+  code: string;
+  approval: string;
+  desc: string;
+  time: string;
+  amount: string;
+  invoice: string;
+  name?: string;
+}
+
+const rec = (invoice: string, extra: Partial<Rec> = {}): Rec => ({
+  code: '00',
+  approval: `A${invoice}`,
+  desc: 'Approved',
+  time: `2030-01-0${invoice.slice(-1)} 08:00:00`,
+  amount: '12.50',
+  invoice,
+  name: 'Sital Supermarkt',
+  ...extra,
+});
+
+let device = '';
+
+/** A phone with a profile of its own, on the home screen. */
+async function phone(page: Page): Promise<void> {
+  await seedProfile(page, {
+    pin: '2468',
+    email: `logs-${Date.now()}@example.test`,
+    key: '0123456789abcdef0123456789abcdef0123456789abcdef',
+    mid: 'M1234567',
+    language: 'eng',
+    login_counter: 0,
+  });
+  await logIn(page);
+  device = await deviceOf(page);
+}
+
+/** The service's answer to this phone's next command `code`. */
+function nextReply(code: '61' | '6', records: Rec[]): Promise<unknown> {
+  return sim.addFault({ code, kind: 'reply', body: { txnRecords: records }, device, times: 1 });
+}
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.locator('.screen .menu-button').click();
+  await page.locator(`#${entry}`).click();
+}
+
+const rows = (page: Page) => page.locator('#logRows [role=row]');
+
+/** Opens a log from Transactions and waits for its refresh to end. */
+async function openLog(page: Page, button: 'buttonPay' | 'buttonSale'): Promise<void> {
+  if (!(await screenRoot(page, 'reports').isVisible())) {
+    await page.goto('/');
+    await logIn(page);
+    await menu(page, 'menuReports');
+  }
+  await page.locator(`#${button}`).click();
+  await expect(screenRoot(page, button === 'buttonPay' ? 'pay_log' : 'sale_reports')).toBeVisible();
+  await expect(page.locator('#logWait')).toBeHidden();
+}
+
+async function invoicesShown(page: Page): Promise<string[]> {
+  const ids: string[] = [];
+  for (const row of await rows(page).all()) {
+    await row.getByRole('button', { name: 'View' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Details' });
+    ids.push(
+      (await dialog.locator('tr', { hasText: 'Invoice' }).locator('td').textContent()) ?? '',
+    );
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  }
+  return ids;
+}
+
+async function detailsOf(page: Page, row: Locator): Promise<Record<string, string>> {
+  await row.getByRole('button', { name: 'View' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Details' });
+  const pairs = await dialog
+    .locator('tr')
+    .evaluateAll((trs) =>
+      trs.map((tr) => [
+        tr.querySelector('th')?.textContent ?? '',
+        tr.querySelector('td')?.textContent ?? '',
+      ]),
+    );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  return Object.fromEntries(pairs);
+}
+
+test.describe('payment log', () => {
+  test('new records go on top in reverse reply order, with their status and intact texts', async ({
+    page,
+  }) => {
+    await phone(page);
+    await menu(page, 'menuReports');
+    await nextReply('61', [rec('1'), rec('2')]);
+    await openLog(page, 'buttonPay');
+    await expect(rows(page)).toHaveCount(2);
+
+    await page.locator('#backArrow').click();
+    const comma = rec('4', { desc: 'Approved, thank you', name: 'Bakker, Jansen & Zn' });
+    await nextReply('61', [rec('3', { code: '05', desc: 'Do not honour' }), comma, rec('5')]);
+    await openLog(page, 'buttonPay');
+    await expect(rows(page)).toHaveCount(5);
+    expect(await invoicesShown(page)).toEqual([': 5', ': 4', ': 3', ': 2', ': 1']);
+    await expect(rows(page).nth(2).locator('[role=cell]').nth(2)).toHaveText('FAILED');
+    await expect(rows(page).nth(0).locator('[role=cell]').nth(2)).toHaveText('APPROVED');
+    // the amount column carries no currency; the details do
+    await expect(rows(page).nth(0).locator('[role=cell]').nth(1)).toHaveText('12.50');
+    await shot(page, 'logs-pay-five');
+    const d = await detailsOf(page, rows(page).nth(1));
+    expect(d).toEqual({
+      Time: ': 2030-01-04 08:00:00',
+      Amount: ': SRD 12.50',
+      Invoice: ': 4',
+      Approval: ': A4',
+      Desc: ': Approved, thank you',
+      Merchant: ': Bakker, Jansen & Zn',
+    });
+  });
+
+  test('without the service: the failure alert, then the rows the phone holds', async ({
+    page,
+  }) => {
+    await phone(page);
+    await menu(page, 'menuReports');
+    await nextReply('61', [rec('1')]);
+    await openLog(page, 'buttonPay');
+    await expect(rows(page)).toHaveCount(1);
+    await page.locator('#backArrow').click();
+    await sim.addFault({ code: '61', kind: 'status', status: 503, device, times: 1 });
+    await page.locator('#buttonPay').click();
+    const alert = alertDialog(page, 'Error');
+    await expect(alert).toContainText('error (503)');
+    await expect(rows(page)).toHaveCount(0);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(rows(page)).toHaveCount(1);
+  });
+
+  test('a long log keeps only the rows in view in the page and scrolls to its oldest row', async ({
+    page,
+  }) => {
+    await phone(page);
+    await menu(page, 'menuReports');
+    const many = Array.from({ length: 300 }, (_, i) =>
+      rec(String(1000 + i), { desc: 'OK', name: 'S' }),
+    );
+    await nextReply('61', many);
+    await openLog(page, 'buttonPay');
+    await expect(page.locator('.log-table')).toHaveAttribute('aria-rowcount', '301');
+    expect(await rows(page).count()).toBeLessThan(40);
+    await page.locator('#logScroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(page.locator('#logRows [data-id="1"]')).toBeVisible();
+    expect(await rows(page).count()).toBeLessThan(40);
+    const d = await detailsOf(page, page.locator('#logRows [data-id="1"]'));
+    expect(d['Invoice']).toBe(': 1000');
+  });
+});
+
+test.describe('sale log', () => {
+  test('clearing the sale log leaves the payment log; both sale views share one log', async ({
+    page,
+  }) => {
+    await phone(page);
+    await menu(page, 'menuReports');
+    await nextReply('61', [rec('1')]);
+    await openLog(page, 'buttonPay');
+    await expect(rows(page)).toHaveCount(1);
+    await page.locator('#backArrow').click();
+    await nextReply('6', [rec('7', { name: undefined }), rec('8', { name: undefined })]);
+    await openLog(page, 'buttonSale');
+    await expect(rows(page)).toHaveCount(2);
+    const d = await detailsOf(page, rows(page).first());
+    expect(Object.keys(d)).toEqual(['Time', 'Amount', 'Invoice', 'Approval', 'Status', 'Desc']);
+    expect(d['Status']).toBe(': APPROVED');
+
+    await menu(page, 'menuClear');
+    const ask = page.locator('#clearDialog');
+    await expect(ask).toContainText('Clear Log ?');
+    await shot(page, 'logs-clear');
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('#logWait')).toBeHidden();
+    await expect(rows(page)).toHaveCount(0);
+
+    // the sale screen's Incoming shows the same, now empty, log
+    await page.goto('/');
+    await logIn(page);
+    await page.locator('[data-cell=sale]').click();
+    await expect(screenRoot(page, 'sale')).toBeVisible();
+    await menu(page, 'menuSale');
+    await expect(screenRoot(page, 'sale_log')).toBeVisible();
+    await expect(page.locator('#logWait')).toBeHidden();
+    await expect(rows(page)).toHaveCount(0);
+    await page.locator('#backArrow').click();
+    await expect(screenRoot(page, 'sale')).toBeVisible();
+
+    await page.goto('/');
+    await logIn(page);
+    await menu(page, 'menuReports');
+    await openLog(page, 'buttonPay');
+    await expect(rows(page)).toHaveCount(1);
+  });
+});

@@ -1,0 +1,146 @@
+// The app shell: after one visit the app starts with no network, takes the PIN (checked on
+// the phone) and shows home; the service's replies never come from the shell's cache.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page, type Response } from '@playwright/test';
+import { startSimulator, type Simulator } from '../simulator/server';
+import { pinDialog, screenRoot } from './support/app';
+import { enrolByRegister } from './support/flows';
+import { SIM_URL, newAccount } from './support/sim';
+
+const SERVICE = /\/oskavo\/|\/sim\//;
+/** The host the test build was made for. */
+const APP_HOST = `localhost:${new URL(SIM_URL).port}`;
+
+/** Waits until the shell's worker is active and runs this page. */
+async function shellInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
+    // a first visit runs without the worker; the next start is under it
+    await page.reload();
+    await expect(pinDialog(page)).toBeVisible();
+  }
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+}
+
+test('after one visit the app starts with no network, takes the PIN and shows home', async ({
+  page,
+  context,
+}) => {
+  const fromShell: string[] = [];
+  page.on('response', (r: Response) => {
+    if (SERVICE.test(new URL(r.url()).pathname) && r.fromServiceWorker()) fromShell.push(r.url());
+  });
+  await enrolByRegister(page, await newAccount({ startPin: '2468', balance: 100 }));
+  await shellInControl(page);
+  // the service answered through the network while the worker was in control
+  expect(fromShell).toEqual([]);
+
+  await context.setOffline(true);
+  const start = await page.reload();
+  expect(start?.fromServiceWorker()).toBe(true);
+  await expect(pinDialog(page)).toBeVisible();
+  await page.locator('#loginPWD').pressSequentially('2468');
+  await expect(screenRoot(page, 'home')).toBeVisible();
+
+  // the network is really gone for the page, and the service is not answered from a cache
+  const reached = await page.evaluate(() =>
+    fetch(`${location.origin}/oskavo/service/ServiceController.php?x=12`).then(
+      () => true,
+      () => false,
+    ),
+  );
+  expect(reached).toBe(false);
+  expect(fromShell).toEqual([]);
+});
+
+test('the shell answers page addresses with the app but leaves the service paths to the network', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#languageDialog')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  await context.setOffline(true);
+  // a screen address is the app's own page, from the shell
+  const screen = await page.goto('/home');
+  expect(screen?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('#languageDialog')).toBeVisible();
+  // the portal page and the control page are the service's: no stand-in from the shell
+  for (const path of ['/oskavo/app/home/index.php?token=x', '/sim/']) {
+    await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
+});
+
+test.describe('a new build', () => {
+  // its own copy of the built app on its own local service, so the new build touches no other test
+  let dir = '';
+  let service: Simulator | null = null;
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'oskavo-shell-'));
+    cpSync(process.env['E2E_OUT'] ?? 'dist-e2e', dir, { recursive: true });
+    service = await startSimulator({ port: 0, staticDir: dir, config: { HOST: APP_HOST } });
+  });
+  test.afterAll(async () => {
+    await service?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('waits while the app is open and takes over at the next start', async ({ page }) => {
+    const origin = `http://localhost:${service!.port}`;
+    await page.goto(`${origin}/`);
+    await expect(page.locator('#languageDialog')).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect(page.locator('#languageDialog')).toBeVisible();
+
+    // the next build: a worker that can say which build it is
+    appendFileSync(
+      join(dir, 'sw.js'),
+      "\nself.addEventListener('message', (e) => { if (e.data === 'build?') e.ports[0].postMessage('next'); });\n",
+    );
+    const waiting = await page.evaluate(async () => {
+      const w = window as Window & { before?: ServiceWorker | null };
+      w.before = navigator.serviceWorker.controller;
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      const installed = registration.installing ?? registration.waiting;
+      if (installed && installed.state !== 'installed')
+        await new Promise<void>((done) =>
+          installed.addEventListener('statechange', () => {
+            if (installed.state === 'installed') done();
+          }),
+        );
+      return {
+        waiting: registration.waiting?.state ?? null,
+        sameController: navigator.serviceWorker.controller === w.before,
+      };
+    });
+    // the open screen keeps the build it started with
+    expect(waiting).toEqual({ waiting: 'installed', sameController: true });
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect(page.locator('#languageDialog')).toBeHidden();
+    expect(await page.evaluate(() => 'before' in window)).toBe(true);
+
+    // the next start, once the app's window has closed, runs the new build
+    const context = page.context();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${origin}/`);
+    await expect(next.locator('.screen[data-screen=index]')).toBeAttached();
+    const after = await next.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      const build = await new Promise<string>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (e) => done(String(e.data));
+        navigator.serviceWorker.controller!.postMessage('build?', [channel.port2]);
+      });
+      return { waiting: registration.waiting, build };
+    });
+    expect(after).toEqual({ waiting: null, build: 'next' });
+  });
+});

@@ -1,0 +1,178 @@
+// The wallet's own money through the app: cards from the service, a reload of the wallet from
+// a stored card, a cash-out and its refund, each moving the books exactly once.
+import { expect, test, type Page } from '@playwright/test';
+import type { Account } from '../simulator/api';
+import { openHarness, screenRoot, shot } from './support/app';
+import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { newAccount, sim } from './support/sim';
+
+const CARDS = [
+  { name: 'Giro Card', token: 'TOKA00001', pin: '4321', type: '1', clen: '16' },
+  { name: 'ACME, INC', token: 'TOKB00002', pin: '1111', type: '2', clen: '19' },
+];
+
+const confirm = (page: Page) => alertDialog(page, 'Oskavo');
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.locator('.screen .menu-button').click();
+  await page.locator(`#${entry}`).click();
+}
+
+async function okAlert(page: Page, title: string, text?: string | RegExp): Promise<void> {
+  const alert = alertDialog(page, title);
+  if (text !== undefined) await expect(alert.locator('.alert-message')).toHaveText(text);
+  await alert.getByRole('button', { name: 'Ok' }).click();
+}
+
+async function syncCards(page: Page): Promise<void> {
+  await page.locator('#syncButton').click();
+  await confirm(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('#syncDialog')).toBeHidden({ timeout: 15_000 });
+}
+
+const rows = (page: Page) => page.locator('#cardTable tbody tr');
+
+/** The phone's `cards` rows, read through the harness page (this leaves the app). */
+async function cardRows(page: Page): Promise<Record<string, unknown>[]> {
+  await openHarness(page);
+  const tables = await page.evaluate(() => window.harness.tables());
+  return tables.find((t) => t.name === 'cards')?.rows ?? [];
+}
+
+async function reloads(account: Account) {
+  return (await sim.accountLedger(account.id)).entries.filter((e) => e.kind === 'reload');
+}
+
+test('sync the cards, store a PIN, reload the wallet: credited once, the status pushed', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const account = await newAccount({ startPin: '2468', balance: 100, cards: CARDS });
+  const device = await enrolByRegister(page, account);
+
+  await page.locator('[data-cell=cards]').click();
+  await expect(screenRoot(page, 'cards')).toBeVisible();
+  await expect(page.locator('#default_txt')).toHaveText('(Top card is default)');
+  await syncCards(page);
+  await expect(rows(page)).toHaveText([/Giro Card\s*GIRO/, /ACME, INC\s*SPAAR/]);
+
+  // the first card gets its PIN stored; the name is saved in capitals
+  await rows(page).nth(0).getByRole('radio').check();
+  await menu(page, 'menuEdit');
+  await expect(page.locator('#cardName')).toHaveValue('Giro Card');
+  await page.locator('#cardPin').fill('4321');
+  await page.locator('#cardInfoSave').click();
+  await expect(rows(page).nth(0)).toContainText('GIRO CARD', { timeout: 10_000 });
+  // a second sync adds nothing and keeps the name
+  await syncCards(page);
+  await expect(rows(page)).toHaveText([/GIRO CARD/, /ACME, INC/]);
+  await shot(page, 'cards');
+
+  await menu(page, 'menuHome');
+  await page.locator('[data-cell=balance]').click();
+  await expect(screenRoot(page, 'balance')).toBeVisible();
+  await expect(page.locator('.balance-entry').first()).toContainText('SRD 100.00');
+  await expect(page.locator('.balance-entry').first()).toContainText('Available @ : ');
+
+  await menu(page, 'menuReload');
+  await page.locator('#reloadAmt').fill('150');
+  await expect(page.locator('#reloadCard option')).toHaveText(['GIRO CARD', 'ACME, INC']);
+  await page.locator('#reloadButton1').click();
+  await expect(confirm(page).locator('.alert-message')).toHaveText(
+    '[ Reload E-Wallet ] -> SRD 150 ?',
+  );
+  await confirm(page).getByRole('button', { name: 'Yes' }).dblclick();
+  // the stored PIN is used: no prompt, and the service's own description
+  const outcome = page.getByRole('dialog', { name: 'Response' });
+  await expect(outcome.locator('.status-icon.approved')).toBeVisible();
+  await expect(outcome).toContainText('Reload Approved');
+  await expect(page.locator('#pinPrompt')).toBeHidden();
+  await shot(page, 'balance-reload');
+  await outcome.getByRole('button', { name: 'OK' }).click();
+
+  const pushed = alertDialog(page, 'E-Wallet Reload');
+  await expect(pushed).toContainText('Reload of SRD 150.00 approved');
+  await pushed.getByRole('button', { name: 'Ok' }).click();
+  expect(await sent(device, '5')).toHaveLength(1);
+  expect((await sim.accountLedger(account.id)).balance).toBe(250);
+  expect(await reloads(account)).toHaveLength(1);
+});
+
+test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN is refused', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const account = await newAccount({ startPin: '2468', balance: 20, cards: CARDS.slice(1) });
+  const device = await enrolByRegister(page, account);
+  await page.locator('[data-cell=cards]').click();
+  await syncCards(page);
+  await expect(rows(page)).toHaveCount(1);
+  await menu(page, 'menuHome');
+  await page.locator('[data-cell=balance]').click();
+
+  for (const [pin, outcome] of [
+    [null, 'cancel'],
+    ['9999', 'wrong'],
+    ['1111', 'right'],
+  ] as const) {
+    await menu(page, 'menuReload');
+    await page.locator('#reloadAmt').fill('15');
+    await page.locator('#reloadButton1').click();
+    await confirm(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('#pinPrompt')).toBeVisible();
+    if (pin === null) {
+      await page.locator('#pinPromptCancel').click();
+      await okAlert(page, 'Alert', 'Reload Canceled');
+      expect(await sent(device, '5')).toHaveLength(0);
+      continue;
+    }
+    await page.locator('#pinPromptField').fill(pin);
+    if (outcome === 'right') await shot(page, 'balance-pin-prompt');
+    await page.locator('#pinPromptOk').click();
+    const shown = page.getByRole('dialog', { name: 'Response' });
+    if (outcome === 'wrong') {
+      await expect(shown.locator('.status-icon.refused')).toBeVisible();
+      await expect(shown).toContainText('Incorrect Card PIN');
+    } else {
+      await expect(shown).toContainText('Status Notification Will Follow');
+    }
+    await shown.getByRole('button', { name: 'OK' }).click();
+  }
+  expect((await sim.accountLedger(account.id)).balance).toBe(35);
+  // the typed PIN is not kept on the card
+  expect((await cardRows(page)).map((r) => r['pin'])).toEqual(['']);
+});
+
+test('cash out 40 and take it back: the wallet ends where it began', async ({ page }) => {
+  test.setTimeout(90_000);
+  const account = await newAccount({ startPin: '2468', balance: 100 });
+  const device = await enrolByRegister(page, account);
+  await menu(page, 'menuCashout');
+  await expect(screenRoot(page, 'cashout')).toBeVisible();
+  await expect(page.locator('#walletAmt')).toHaveText('100.00');
+  await expect(page.locator('#pendingAmt')).toHaveText('0.00');
+
+  await page.locator('#transButton').click();
+  await okAlert(page, 'Alert', 'Cash out amount empty');
+  await page.locator('#transAmt').fill('40');
+  await page.locator('#transButton').click();
+  await confirm(page).getByRole('button', { name: 'No' }).click();
+  expect((await sent(device, '35')).filter((f) => f.length > 3)).toHaveLength(0);
+
+  await page.locator('#transButton').click();
+  await expect(confirm(page).locator('.alert-message')).toHaveText('Cash Out -> SRD 40 ?');
+  await confirm(page).getByRole('button', { name: 'Yes' }).click();
+  await okAlert(page, 'Alert', /Cash out of SRD 40.00 requested/);
+  await expect(page.locator('#walletAmt')).toHaveText('60.00');
+  await expect(page.locator('#pendingAmt')).toHaveText('40.00');
+  await expect(page.locator('#transAmt')).toHaveValue('');
+  await shot(page, 'cashout');
+
+  await menu(page, 'menuUndo');
+  await expect(confirm(page).locator('.alert-message')).toHaveText('Refund Cash-Out To E-Wallet ?');
+  await confirm(page).getByRole('button', { name: 'Yes' }).click();
+  await okAlert(page, 'Alert', /SRD 40.00 refunded/);
+  await expect(page.locator('#walletAmt')).toHaveText('100.00');
+  await expect(page.locator('#pendingAmt')).toHaveText('0.00');
+  expect((await sim.accountLedger(account.id)).balance).toBe(100);
+});

@@ -1,0 +1,145 @@
+// A list for long tables: the rows come in pages from a loader, and only the rows in view
+// (and a few either side) are in the document. Each row has the same height, so the position
+// of any row is known without drawing the ones before it.
+import { listen } from './life';
+
+/** Rows drawn beyond each edge of the view, so a quick flick does not show gaps. */
+export const ROW_OVERSCAN = 6;
+
+export interface Range {
+  /** First row drawn. */
+  start: number;
+  /** One past the last row drawn. */
+  end: number;
+}
+
+/** The rows to draw for a scroll position. */
+export function visibleRange(
+  scrollTop: number,
+  viewportHeight: number,
+  rowHeight: number,
+  count: number,
+  overscan = ROW_OVERSCAN,
+): Range {
+  if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
+  const shown = Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1;
+  const start = Math.min(count, Math.max(0, first - overscan));
+  const end = Math.min(count, first + shown + overscan);
+  return { start, end: Math.max(start, end) };
+}
+
+/** The page numbers that hold the rows of a range. */
+export function pagesOf(range: Range, pageSize: number): number[] {
+  if (range.end <= range.start) return [];
+  const first = Math.floor(range.start / pageSize);
+  const last = Math.floor((range.end - 1) / pageSize);
+  const pages: number[] = [];
+  for (let p = first; p <= last; p++) pages.push(p);
+  return pages;
+}
+
+export interface WindowedListOptions<T> {
+  /** The scrolling element. */
+  viewport: HTMLElement;
+  /** Holds the rows; it is given the whole list's height. */
+  body: HTMLElement;
+  rowHeight: number;
+  pageSize: number;
+  /** One page of items; null when it could not be read (the rows stay empty). */
+  loadPage(offset: number, limit: number): Promise<readonly T[] | null>;
+  renderRow(item: T, index: number): HTMLElement;
+  /** The height of the view when the element cannot tell (no layout). */
+  fallbackHeight?: number;
+}
+
+export interface WindowedList {
+  /** Starts over with `count` rows: every page is read again as it comes into view. */
+  show(count: number): Promise<void>;
+  /** Draws what the current scroll position needs; resolves when its pages are in. */
+  update(): Promise<void>;
+  /** The number of rows in the document now. */
+  drawnRows(): number;
+}
+
+export function windowedList<T>(o: WindowedListOptions<T>): WindowedList {
+  let count = 0;
+  let round = 0;
+  const pages = new Map<number, readonly T[]>();
+  const loading = new Map<number, Promise<void>>();
+  const drawn = new Map<number, HTMLElement>();
+
+  const height = () => o.viewport.clientHeight || o.fallbackHeight || 640;
+
+  function loadPageOnce(page: number): Promise<void> {
+    const known = loading.get(page);
+    if (known) return known;
+    const mine = round;
+    const p = o.loadPage(page * o.pageSize, o.pageSize).then((items) => {
+      if (mine !== round) return;
+      pages.set(page, items ?? []);
+      draw();
+    });
+    loading.set(page, p);
+    return p;
+  }
+
+  function draw(): Range {
+    const range = visibleRange(o.viewport.scrollTop, height(), o.rowHeight, count);
+    for (const [i, row] of drawn) {
+      if (i < range.start || i >= range.end) {
+        row.remove();
+        drawn.delete(i);
+      }
+    }
+    for (let i = range.start; i < range.end; i++) {
+      if (drawn.has(i)) continue;
+      const item = pages.get(Math.floor(i / o.pageSize))?.[i % o.pageSize];
+      if (item === undefined) continue;
+      const row = o.renderRow(item, i);
+      row.style.position = 'absolute';
+      row.style.top = `${i * o.rowHeight}px`;
+      row.style.height = `${o.rowHeight}px`;
+      row.setAttribute('aria-rowindex', String(i + 2));
+      drawn.set(i, row);
+      o.body.append(row);
+    }
+    return range;
+  }
+
+  async function update(): Promise<void> {
+    const range = draw();
+    await Promise.all(
+      pagesOf(range, o.pageSize)
+        .filter((p) => !pages.has(p))
+        .map(loadPageOnce),
+    );
+  }
+
+  let queued = false;
+  listen(o.viewport, 'scroll', () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      void update();
+    });
+  });
+
+  return {
+    async show(n: number) {
+      round++;
+      count = Math.max(0, n);
+      pages.clear();
+      loading.clear();
+      for (const row of drawn.values()) row.remove();
+      drawn.clear();
+      o.body.style.position = 'relative';
+      o.body.style.height = `${count * o.rowHeight}px`;
+      o.viewport.closest('[role="table"]')?.setAttribute('aria-rowcount', String(count + 1));
+      await update();
+    },
+    update,
+    drawnRows: () => drawn.size,
+  };
+}

@@ -1,0 +1,43 @@
+import { defineTexts } from '../core/texts';
+
+export default defineTexts({
+  eng: {
+    mainTitle: 'Settings',
+    mainTitle2: 'Pendix',
+    mainTitle3: 'Account Info',
+    pdx_mid: 'PX MID',
+    ph_mid: 'Merchant ID',
+    pdx_key: 'PX KEY',
+    ph_key: 'Access Key',
+    buttonSave: 'Save',
+    dialogWait: 'Please Wait...',
+    menuHome: 'Home',
+    menuAbout: 'About',
+  },
+  ned: {
+    mainTitle: 'Instellingen',
+    mainTitle2: 'Pendix',
+    mainTitle3: 'Rekeninggegevens',
+    pdx_mid: 'PX Handelaar',
+    ph_mid: 'Handelaarsnummer',
+    pdx_key: 'PX Sleutel',
+    ph_key: 'Toegangssleutel',
+    buttonSave: 'Opslaan',
+    dialogWait: 'Even Geduld...',
+    menuHome: 'Home',
+    menuAbout: 'Over',
+  },
+  cns: {
+    mainTitle: '设置',
+    mainTitle2: 'Pendix',
+    mainTitle3: '账户信息',
+    pdx_mid: 'PX 商户号',
+    ph_mid: '商户编号',
+    pdx_key: 'PX 密钥',
+    ph_key: '访问密钥',
+    buttonSave: '保存',
+    dialogWait: '请稍候...',
+    menuHome: '首页',
+    menuAbout: '关于',
+  },
+});

@@ -1,0 +1,25 @@
+import { defineTexts } from '../core/texts';
+
+export default defineTexts({
+  eng: {
+    menuHome: 'Home',
+    menuAbout: 'About',
+    mainTitle: 'Transactions',
+    buttonSale: 'Incoming',
+    buttonPay: 'Outgoing',
+  },
+  ned: {
+    menuHome: 'Home',
+    menuAbout: 'Over',
+    mainTitle: 'Transacties',
+    buttonSale: 'Inkomend',
+    buttonPay: 'Uitgaand',
+  },
+  cns: {
+    menuHome: '首页',
+    menuAbout: '关于',
+    mainTitle: '交易记录',
+    buttonSale: '收款',
+    buttonPay: '付款',
+  },
+});

@@ -1,0 +1,75 @@
+// The Pendix merchant account. The access key is a secret: it never goes back into the page.
+// The masked field starts empty and says whether a key is kept; a save that leaves the field
+// untouched keeps the stored key, anything typed (also typed and wiped) replaces it.
+import '../../styles/bills.css';
+import { closeDialog, openDialog } from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { listen } from '../../core/shell/life';
+import { goTo } from '../../core/shell/nav';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
+import { openScreen } from '../../core/shell/shell';
+import config from '../../language/config_pdx';
+import { stored } from '../../core/shell/outcome';
+import { loadPendix, savePendix } from '../../store/bills';
+import { loaded } from './stored';
+
+/** Merchant ID and key are plain fields of command 3: far inside one envelope's 999 characters. */
+export const PDX_FIELD_MAX = 64;
+/** What the masked field shows while a key is kept. */
+export const KEPT_KEY_MARK = '••••••••';
+
+const BODY = () => html`
+  <section class="form-card bill-settings">
+    <p class="bill-subtitle"><span id="mainTitle2"></span> · <span id="mainTitle3"></span></p>
+    <label id="pdx_mid" for="mid_val" class="bill-label"></label>
+    <input id="mid_val" type="text" data-ph="ph_mid" autocomplete="off" maxlength="64" />
+    <label id="pdx_key" for="key_val" class="bill-label"></label>
+    <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" maxlength="64" />
+    <button id="buttonSave" type="button" class="primary-button"></button>
+  </section>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: config,
+    body: (() => {
+      const body = BODY();
+      body.append(waitDialog('waitDialog', 'dialogWait'));
+      return body;
+    })(),
+    frame: {
+      menu: [
+        ['menuHome', 'home'],
+        ['menuAbout', 'about'],
+      ],
+      arrow: 'util_pdx',
+      idleBar: true,
+      footer: true,
+    },
+    back: 'util_pdx',
+    guard: 'idle',
+  });
+  const { el } = screen;
+  const mid = el<HTMLInputElement>('mid_val');
+  const key = el<HTMLInputElement>('key_val');
+  let keyTyped = false;
+  let kept = '';
+
+  const saved = await loaded(loadPendix());
+  if (saved) {
+    mid.value = saved.mid;
+    kept = saved.key;
+    if (kept) key.placeholder = KEPT_KEY_MARK;
+  }
+  listen(key, 'input', () => (keyTyped = true));
+
+  async function savePDX(): Promise<void> {
+    const waitDialog = el<HTMLDialogElement>('waitDialog');
+    openDialog(waitDialog);
+    const ok = await stored(savePendix({ mid: mid.value, key: keyTyped ? key.value : kept }));
+    if (ok) goTo('config_pdx');
+    else closeDialog(waitDialog);
+  }
+  listen(el('buttonSave'), 'click', singleFlight().guard(savePDX));
+  await screen.userRead;
+}

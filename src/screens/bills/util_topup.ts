@@ -1,0 +1,122 @@
+// Mobile credit (E-Topup) for a seven-character local number, typed or taken from the contacts.
+import '../../styles/bills.css';
+import { showMessage, showToast } from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { listen, stillHere } from '../../core/shell/life';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
+import { openScreen } from '../../core/shell/shell';
+import topup from '../../language/util_topup';
+import { bills } from '../../link/catalogue/bills';
+import { platform } from '../../platform';
+import { billerRequest, purchaseResult } from './biller';
+import { AMOUNT_MAX, MOBILE_MAX, pendixAccount } from './credits';
+import { confirmSheet } from './modal';
+import { contactMobile, topupRefusal } from './rules';
+
+/** The screen's markup with its wait dialog. */
+const withWait = (body: DocumentFragment) => {
+  body.append(waitDialog('procDialog', 'dialogProc'));
+  return body;
+};
+
+const BODY = () => html`
+  <p class="bill-subtitle"><span id="mainTitle2"></span></p>
+  <section class="form-card bill-form">
+    <p id="descTxt1" class="hint"></p>
+    <input
+      id="topupAmt"
+      type="number"
+      inputmode="decimal"
+      min="0"
+      step="any"
+      autocomplete="off"
+      data-ph="phAmount"
+      aria-label="Amount"
+    />
+    <div class="bill-mobile">
+      <input
+        id="topupMSISDN"
+        type="tel"
+        inputmode="numeric"
+        autocomplete="off"
+        data-ph="phMobile"
+        aria-label="Mobile"
+      />
+      <button
+        id="contactsIcon"
+        type="button"
+        class="contacts-icon"
+        aria-label="Contacts"
+        hidden
+      ></button>
+    </div>
+    <p id="descTxt2" class="hint" hidden></p>
+    <p id="descTxt3" class="hint"></p>
+    <button id="buttonReload" type="button" class="primary-button"></button>
+  </section>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: topup,
+    body: withWait(BODY()),
+    frame: {
+      menu: [
+        ['menuHome', 'home'],
+        ['menuAbout', 'about'],
+      ],
+      arrow: 'utilities',
+      idleBar: true,
+      footer: true,
+    },
+    back: 'utilities',
+    guard: 'idle',
+  });
+  const { el, t, user } = screen;
+  const amount = el<HTMLInputElement>('topupAmt');
+  const mobile = el<HTMLInputElement>('topupMSISDN');
+  amount.maxLength = AMOUNT_MAX;
+  mobile.maxLength = MOBILE_MAX;
+  const pdx = pendixAccount();
+
+  async function openContactPicker(): Promise<void> {
+    const contact = await stillHere(platform().contacts.pick());
+    const phone = contact?.phones[0];
+    if (!contact || !phone) return;
+    mobile.value = contactMobile(phone);
+    showToast(t.topupToast + contact.name, 'bottom', 'long');
+  }
+
+  async function doTopup(): Promise<void> {
+    const refusal = topupRefusal(amount.value, mobile.value);
+    if (refusal === 'emptyAmount') return showMessage(t.alertTitle, t.emptyAmount);
+    if (refusal) return showMessage(t.alertTitle, t.invalidPhone);
+    const [a, m] = [amount.value, mobile.value];
+    const yes = await stillHere(
+      confirmSheet({
+        message: `${t.mainTitle} : ${m} → SRD ${a} ?`,
+        yes: t.buttonYES,
+        no: t.buttonNO,
+      }),
+    );
+    if (!yes) return;
+    const { mid, key } = await pdx;
+    amount.value = '';
+    mobile.value = '';
+    await billerRequest(
+      el<HTMLDialogElement>('procDialog'),
+      t,
+      () => bills.mobileTopup(user, a, m, mid, key),
+      purchaseResult(t.respTxt),
+      t.outcomeUnknown,
+    );
+  }
+
+  if (platform().contacts.isAvailable()) {
+    el('contactsIcon').hidden = false;
+    el('descTxt2').hidden = false;
+  }
+  listen(el('contactsIcon'), 'click', () => void openContactPicker());
+  listen(el('buttonReload'), 'click', singleFlight().guard(doTopup));
+  await screen.userRead;
+}

@@ -1,0 +1,92 @@
+// A TrackDrip subscription, monthly or yearly at the prices of amtVals, for a mobile number
+// that the screen remembers once a purchase is confirmed.
+import '../../styles/bills.css';
+import { showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { listen, stillHere } from '../../core/shell/life';
+import { singleFlight, waitDialog } from '../../core/shell/exchange';
+import { openScreen } from '../../core/shell/shell';
+import trackdrip from '../../language/util_trackdrip';
+import { bills } from '../../link/catalogue/bills';
+import { kvGet, kvSet } from '../../store/kv';
+import { billerRequest, purchaseResult } from './biller';
+import { MOBILE_MAX } from './credits';
+import { confirmSheet } from './modal';
+import { amounts, trackdripRefusal } from './rules';
+
+/** The screen's markup with its wait dialog. */
+const withWait = (body: DocumentFragment) => {
+  body.append(waitDialog('procDialog', 'dialogProc'));
+  return body;
+};
+
+const BODY = () => html`
+  <p class="bill-subtitle"><span id="mainTitle2"></span></p>
+  <section class="form-card bill-form">
+    <p id="descTxt1" class="hint"></p>
+    <input
+      id="topupMSISDN"
+      type="tel"
+      inputmode="numeric"
+      autocomplete="off"
+      data-ph="phMobile"
+      aria-label="Mobile"
+    />
+    <p id="descTxt2" class="hint"></p>
+    <select id="subVal" aria-labelledby="descTxt2"></select>
+    <p id="descTxt3" class="hint"></p>
+    <button id="buttonReload" type="button" class="primary-button"></button>
+  </section>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: trackdrip,
+    body: withWait(BODY()),
+    frame: {
+      menu: [
+        ['menuHome', 'home'],
+        ['menuAbout', 'about'],
+      ],
+      arrow: 'utilities',
+      idleBar: true,
+      footer: true,
+    },
+    back: 'utilities',
+    guard: 'idle',
+  });
+  const { el, t, user } = screen;
+  const mobile = el<HTMLInputElement>('topupMSISDN');
+  const sub = el<HTMLSelectElement>('subVal');
+  mobile.maxLength = MOBILE_MAX;
+
+  const [remembered, amtVals] = await stillHere(Promise.all([kvGet('TDmobile'), kvGet('amtVals')]));
+  if (remembered) mobile.value = remembered;
+  const [month, year] = amounts(amtVals).subscription;
+  sub.append(make('option', { text: t.selSub, attrs: { value: '0' } }));
+  if (month) sub.append(make('option', { text: t.subMonth + month, attrs: { value: month } }));
+  if (year) sub.append(make('option', { text: t.subYear + year, attrs: { value: year } }));
+
+  async function doTopup(): Promise<void> {
+    const refusal = trackdripRefusal(mobile.value, sub.value);
+    if (refusal === 'invalidPhone') return showMessage(t.alertTitle, t.invalidPhone);
+    if (refusal) return showMessage(t.alertTitle, t.emptyAmount);
+    const [m, price] = [mobile.value, sub.value];
+    const yes = await stillHere(
+      confirmSheet({ message: `${t.reloadMsg}${price} ?`, yes: t.buttonYES, no: t.buttonNO }),
+    );
+    if (!yes) return;
+    await kvSet('TDmobile', m);
+    sub.selectedIndex = 0;
+    await billerRequest(
+      el<HTMLDialogElement>('procDialog'),
+      t,
+      () => bills.trackdripSubscription(user, price, m),
+      purchaseResult(t.respTxt, (p) => `${p.desc}\n\n${p.name}`),
+      t.outcomeUnknown,
+    );
+  }
+
+  listen(el('buttonReload'), 'click', singleFlight().guard(doTopup));
+  await screen.userRead;
+}

@@ -1,0 +1,221 @@
+// Deals: the merchants' offers as a list of pictures with their texts, a link to the
+// merchant's page where it is a plain web address, and a report of an offer (command 30).
+// Pictures are fetched only as they scroll into view.
+import { cachedList } from '../../core/shell/cached-list';
+import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { exchange, singleFlight } from '../../core/shell/exchange';
+import { later, listen, onLeave } from '../../core/shell/life';
+import { pullToRefresh } from '../../core/shell/refresh';
+import { goToWebURL, openScreen } from '../../core/shell/shell';
+import type { Texts } from '../../core/texts';
+import deals from '../../language/deals';
+import { merchants, toDeal, type ReportLevel } from '../../link/catalogue/merchants';
+import { elements } from '../../link/request';
+import { isSpacer, pictureSource, webLink } from './entries';
+import '../../styles/merchants.css';
+
+/** The offers load this long after the screen is ready. */
+export const DEALS_LOAD_DELAY_MS = 450;
+/** A picture fades in over this long once it has come in. */
+export const PICTURE_FADE_MS = 1500;
+
+type DealsTexts = Texts<keyof (typeof deals)['eng'] & string>;
+
+const BODY = () => html`
+  <p id="listLoader" class="list-loader" hidden>
+    <img src="/icons/loader.svg" alt="" width="32" height="32" />
+  </p>
+  <ul id="dealsList" class="deals-list" aria-live="polite"></ul>
+
+  <dialog id="reportDialog" class="sheet report-dialog" aria-labelledby="reportHeader">
+    <h2 id="reportHeader" class="sheet-title"></h2>
+    <fieldset class="report-levels">
+      <legend class="visually-hidden">Report</legend>
+      <label
+        ><input type="radio" name="reportLevel" value="1" /><span id="reportLevel1"></span
+      ></label>
+      <label
+        ><input type="radio" name="reportLevel" value="2" /><span id="reportLevel2"></span
+      ></label>
+      <label
+        ><input type="radio" name="reportLevel" value="3" /><span id="reportLevel3"></span
+      ></label>
+    </fieldset>
+    <div class="sheet-buttons">
+      <button id="reportButton" type="button" class="primary-button"></button>
+      <button id="cancelButton" type="button" class="secondary-button"></button>
+    </div>
+  </dialog>
+`;
+
+/** The title block carries the pull hint under the title. */
+function titleBlock(root: HTMLElement, t: DealsTexts): void {
+  const title = root.querySelector('#mainTitle');
+  if (!title) return;
+  const stack = make('div', { className: 'title-stack' });
+  title.replaceWith(stack);
+  stack.append(
+    title,
+    make('p', { className: 'pull-hint', text: t.refreshTxt, attrs: { id: 'refreshTxt' } }),
+  );
+}
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: deals,
+    body: BODY(),
+    frame: {
+      menu: [['menuHome', 'home'], ['menuReviews', 'reviews'], null, ['menuAbout', 'about']],
+      arrow: 'home',
+      footer: true,
+    },
+    back: 'home',
+    guard: 'none',
+  });
+  const { el, t, user } = screen;
+  titleBlock(root, t);
+  const list = el('dealsList');
+  const loader = el('listLoader');
+  const reportDialog = el<HTMLDialogElement>('reportDialog');
+  const marks = [...reportDialog.querySelectorAll<HTMLInputElement>('input[name="reportLevel"]')];
+
+  // no margin ahead: a picture is fetched when it enters the view, not before
+  const pictures = new IntersectionObserver(
+    (seen) => {
+      for (const s of seen) {
+        if (!s.isIntersecting) continue;
+        const img = s.target as HTMLImageElement;
+        pictures.unobserve(img);
+        const src = img.dataset['src'];
+        if (src) img.src = src;
+      }
+    },
+    { rootMargin: '0px' },
+  );
+  onLeave(() => pictures.disconnect());
+  let waiting: HTMLImageElement[] = [];
+
+  function picture(url: string): HTMLElement {
+    const box = make('div', { className: 'deal-picture loading' });
+    const src = pictureSource(url);
+    if (!src) return box;
+    const img = make('img', { attrs: { alt: '', 'data-src': src, decoding: 'async' } });
+    img.style.transitionDuration = `${PICTURE_FADE_MS}ms`;
+    img.addEventListener('load', () => {
+      box.classList.remove('loading');
+      img.classList.add('shown');
+    });
+    box.append(img);
+    waiting.push(img);
+    return box;
+  }
+
+  function drawRow(raw: unknown, offline: boolean): Node {
+    const [e] = elements([raw]);
+    if (!e) return document.createTextNode('');
+    const d = toDeal(e);
+    if (isSpacer(d))
+      return make('li', { className: 'deal-spacer', attrs: { 'aria-hidden': 'true' } });
+    const bar = make('div', { className: 'deal-bar' });
+    const web = offline ? null : webLink(d.web);
+    if (web) {
+      const link = make(
+        'a',
+        { className: 'deal-link', attrs: { href: web, rel: 'noopener noreferrer' } },
+        document.createTextNode(t.webUrlTxt),
+        make('mark', { text: t.webUrlTxt2 }),
+      );
+      listen(link, 'click', (ev) => {
+        ev.preventDefault();
+        goToWebURL(web);
+      });
+      bar.append(link);
+    } else bar.append(make('span', { className: 'deal-link-space' }));
+    if (!offline) {
+      const options = make('button', {
+        className: 'options-button',
+        attrs: { type: 'button', 'aria-label': t.reportHeader },
+      });
+      listen(options, 'click', () => reportWindow(d.aid));
+      bar.append(options);
+    }
+    return make(
+      'li',
+      { className: 'deal-entry', attrs: { 'data-aid': d.aid } },
+      offline ? make('div', { className: 'deal-picture blank' }) : picture(d.url),
+      bar,
+      make(
+        'p',
+        { className: 'deal-merchant' },
+        make('span', { className: 'cart-icon', attrs: { 'aria-hidden': 'true' } }),
+        make('strong', { text: `${d.name} / ${d.adres}` }),
+      ),
+      make('p', { className: 'deal-text', text: d.deal }),
+    );
+  }
+
+  const offers = cachedList({
+    list,
+    command: () => merchants.deals(user),
+    cacheKey: 'dealsArray',
+    drawRow,
+    root,
+    loader,
+    ready: screen.userRead,
+  });
+
+  async function getDealsData(): Promise<void> {
+    waiting = [];
+    await offers.load();
+    // once the last entry is drawn, each picture waits for its turn in view
+    for (const img of waiting) if (img.isConnected) pictures.observe(img);
+    waiting = [];
+  }
+
+  let reportAid = '';
+  let level: ReportLevel | null = null;
+  const reporting = singleFlight();
+
+  function reportWindow(aid: string): void {
+    for (const m of marks) m.checked = false;
+    level = null;
+    reportAid = aid;
+    openDialog(reportDialog);
+  }
+
+  function setLevel(l: ReportLevel): void {
+    level = l;
+  }
+
+  /** The loader image while the report is under way. */
+  const reportIndicator = {
+    open: () => (loader.hidden = false),
+    close: () => (loader.hidden = true),
+  };
+
+  /** Command 30; without a chosen topic nothing is sent and the dialog stays. */
+  const sendReport = reporting.guard(async () => {
+    if (level === null) {
+      await showMessage(t.alertTitle, t.noSelection);
+      return;
+    }
+    const chosen = level;
+    closeDialog(reportDialog);
+    const said: string[] = [];
+    await exchange({
+      dialog: reportIndicator,
+      command: () => merchants.reportDeal(user, reportAid, chosen),
+      failureTitle: t.connError,
+      each: (m) => void said.push(m.msg),
+    });
+    for (const msg of said) await showMessage('Alert', msg);
+  });
+
+  for (const m of marks)
+    listen(m, 'change', () => m.checked && setLevel(Number(m.value) as ReportLevel));
+  listen(el('reportButton'), 'click', () => sendReport());
+  listen(el('cancelButton'), 'click', () => closeDialog(reportDialog));
+  pullToRefresh(root, () => void getDealsData());
+  later(DEALS_LOAD_DELAY_MS, () => void getDealsData());
+}

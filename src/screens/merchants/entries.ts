@@ -1,0 +1,62 @@
+// What the merchant screens decide about one entry of a list the service sent: plain
+// functions, so the rules can be checked without a screen.
+import type { Deal, SubscriptionAnswer } from '../../link/catalogue/merchants';
+import { elements, typed, type ReplyElement } from '../../link/request';
+
+export type { Deal, Programme, Review, SubscriptionAnswer } from '../../link/catalogue/merchants';
+
+/** A search asks the service only from this many characters on. */
+export const SEARCH_MIN_CHARS = 4;
+/** A `web` address of this many characters or fewer is not offered as a link. */
+export const WEB_MIN_EXCLUSIVE = 8;
+
+/** Only "1" means the account now takes part: the reply sets the state, not the tap. */
+export function stateAfterAnswer(a: SubscriptionAnswer): 0 | 1 {
+  return a.code === '1' ? 1 : 0;
+}
+
+/** The search text as it would be sent, or null when it is too short to send. */
+export function searchText(raw: string): string | null {
+  const text = typed(raw.trim());
+  return [...text].length >= SEARCH_MIN_CHARS ? text : null;
+}
+
+function webAddress(text: string): URL | null {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The merchant's page, only when long enough and a plain web address (no script or data links). */
+export function webLink(web: string): string | null {
+  if (web.length <= WEB_MIN_EXCLUSIVE) return null;
+  return webAddress(web)?.href ?? null;
+}
+
+/** The picture's address, only from http(s); anything else shows no picture. */
+export function pictureSource(url: string): string | null {
+  return webAddress(url)?.href ?? null;
+}
+
+/** An entry with `url` "end" is a closing spacer, not an offer. */
+export function isSpacer(d: Deal): boolean {
+  return d.url === 'end';
+}
+
+/** The footer after an offline drawing. */
+export function offlineFooter(code: number, hadEntries: boolean): string {
+  return hadEntries ? `Network Offline (${code}) / Saved Data Loaded` : `Network Offline (${code})`;
+}
+
+/** The cache as stored: an array of objects; anything unreadable counts as empty. */
+export function readCache(text: string | null): ReplyElement[] {
+  if (text === null) return [];
+  try {
+    return elements(JSON.parse(text) as unknown);
+  } catch {
+    return [];
+  }
+}

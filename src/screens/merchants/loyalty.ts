@@ -1,0 +1,188 @@
+// Loyalty: the programmes the service offers this account, with the points collected and
+// whether the account takes part; a search by merchant; joining and leaving (command 26),
+// where the service's answer, not the tap, sets the state shown.
+import { cachedList } from '../../core/shell/cached-list';
+import { confirmDialog, showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { pullToRefresh } from '../../core/shell/refresh';
+import { openScreen } from '../../core/shell/shell';
+import type { Texts } from '../../core/texts';
+import loyalty from '../../language/loyalty';
+import { merchants, SEARCH_MAXLEN, toProgramme } from '../../link/catalogue/merchants';
+import { elements } from '../../link/request';
+import { searchText, stateAfterAnswer, type Programme } from './entries';
+import '../../styles/merchants.css';
+
+/** The list loads this long after the screen is ready. */
+export const LOYALTY_LOAD_DELAY_MS = 450;
+
+type LoyaltyTexts = Texts<keyof (typeof loyalty)['eng'] & string>;
+
+const BODY = () => html`
+  <form id="searchForm" class="search-bar" role="search">
+    <input
+      id="searchTxt"
+      type="search"
+      data-ph="phSearch"
+      autocomplete="off"
+      aria-labelledby="mainTitle"
+    />
+    <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
+  </form>
+  <p id="listLoader" class="list-loader" hidden>
+    <img src="/icons/loader.svg" alt="" width="32" height="32" />
+  </p>
+  <ul id="loyaltyList" class="merchant-list" aria-live="polite"></ul>
+`;
+
+/** The state cell's look for a state; null draws no label. */
+function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offline: boolean): void {
+  const icon = make('span', {
+    className: `bubble-icon${sub === 1 ? ' filled' : ''}`,
+    attrs: { 'aria-hidden': 'true' },
+  });
+  const label =
+    sub === null
+      ? ''
+      : offline
+        ? sub === 1
+          ? t.doUnsubscribe
+          : t.doSubscribe
+        : sub === 1
+          ? t.subYesTxt
+          : t.subNoTxt;
+  cell.replaceChildren(icon, make('span', { className: 'state-label', text: label }));
+  cell.dataset['sub'] = sub === null ? '' : String(sub);
+}
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const body = BODY();
+  body.append(waitDialog('processDialog', 'dialogProc'));
+  const screen = await openScreen(root, {
+    texts: loyalty,
+    body,
+    frame: {
+      menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
+      arrow: 'home',
+      footer: true,
+    },
+    back: 'home',
+    guard: 'none',
+  });
+  const { el, t, user } = screen;
+  const list = el('loyaltyList');
+  const loader = el('listLoader');
+  const processDialog = el<HTMLDialogElement>('processDialog');
+  const search = el<HTMLInputElement>('searchTxt');
+  search.maxLength = SEARCH_MAXLEN;
+  const ready = screen.userRead;
+
+  /** From a tap until the service's answer: no second change can start. */
+  const changing = singleFlight();
+  const searching = singleFlight();
+
+  function drawProgramme(p: Programme, offline: boolean): Node {
+    // a tap that does nothing is no button: offline entries and unknown states
+    const live = !offline && p.sub !== null;
+    const cell = make(live ? 'button' : 'span', {
+      className: 'state-cell',
+      attrs: live ? { type: 'button' } : {},
+    });
+    paintState(cell, p.sub, t, offline);
+    const points = make('span', { className: 'points', text: p.points });
+    if (live) listen(cell, 'click', () => doSubscribe(p, cell, points));
+    return make(
+      'li',
+      { className: 'merchant-entry', attrs: { 'data-id': p.id } },
+      make(
+        'div',
+        { className: 'entry-main' },
+        make('p', { className: 'entry-title', text: p.name }),
+        make('p', { className: 'entry-sub', text: p.adres }),
+        make('p', { className: 'entry-points' }, points, document.createTextNode(` ${t.pointTxt}`)),
+        make(
+          'p',
+          { className: 'entry-xtra' },
+          make('span', { className: 'card-icon', attrs: { 'aria-hidden': 'true' } }),
+          document.createTextNode(p.xtra),
+        ),
+      ),
+      cell,
+    );
+  }
+
+  /** An entry of the fetched or the saved list. */
+  function drawRow(raw: unknown, offline: boolean): Node {
+    const [e] = elements([raw]);
+    return e ? drawProgramme(toProgramme(e), offline) : document.createTextNode('');
+  }
+
+  const programmes = cachedList({
+    list,
+    command: () => merchants.programmes(user),
+    cacheKey: 'loyaltyArray',
+    drawRow,
+    root,
+    loader,
+    ready,
+  });
+
+  /** Asks, then sends the change; the entry's current state decides which question. */
+  const doSubscribe = changing.guard(
+    async (p: Programme, cell: HTMLElement, points: HTMLElement) => {
+      const joined = cell.dataset['sub'] === '1';
+      const question = joined ? t.appSubNo : t.appSubYes;
+      if (!(await confirmDialog(question, t.buttonYES, t.buttonNO))) return;
+      await loyaltySUB(joined ? 0 : 1, p, cell, points);
+    },
+  );
+
+  /** Command 26: the reply, not the tap, sets the state shown. */
+  async function loyaltySUB(
+    state: 0 | 1,
+    p: Programme,
+    cell: HTMLElement,
+    points: HTMLElement,
+  ): Promise<void> {
+    const said: string[] = [];
+    await exchange({
+      dialog: processDialog,
+      command: () => merchants.subscribe(user, p.id, state),
+      failureTitle: t.errorTitle,
+      each: (a) => {
+        paintState(cell, stateAfterAnswer(a), t, false);
+        points.textContent = a.points;
+        said.push(a.msg);
+      },
+    });
+    for (const msg of said) await showMessage('Loyalty', msg);
+  }
+
+  /** The loader image while a search runs. */
+  const searchIndicator = {
+    open: () => (loader.hidden = false),
+    close: () => (loader.hidden = true),
+  };
+
+  const searchMerchant = searching.guard(async () => {
+    const text = searchText(search.value);
+    if (text === null) return;
+    list.replaceChildren();
+    await stillHere(ready);
+    await exchange({
+      dialog: searchIndicator,
+      command: () => merchants.searchProgrammes(user, text),
+      failureTitle: t.errorTitle,
+      each: (p) => void list.append(drawProgramme(p, false)),
+    });
+  });
+
+  listen(el('searchForm'), 'submit', (e) => {
+    e.preventDefault();
+    searchMerchant();
+  });
+  pullToRefresh(root, () => void programmes.load());
+  later(LOYALTY_LOAD_DELAY_MS, () => void programmes.load());
+}

@@ -1,0 +1,134 @@
+// Reviews: per merchant, how many payers were pleased or displeased, how many reviewed and
+// the merchant's score, as the service counts them; with a search by merchant. Reached from
+// the Deals side menu.
+import { showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { singleFlight } from '../../core/shell/exchange';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { openScreen } from '../../core/shell/shell';
+import { cachedList } from '../../core/shell/cached-list';
+import reviews from '../../language/reviews';
+import { merchants, SEARCH_MAXLEN, toReview, type Review } from '../../link/catalogue/merchants';
+import { sendRequest } from '../../link/send';
+import { elements } from '../../link/request';
+import { searchText } from './entries';
+import '../../styles/merchants.css';
+
+/** The list loads this long after the screen is ready. */
+export const REVIEWS_LOAD_DELAY_MS = 450;
+
+const BODY = () => html`
+  <form id="searchForm" class="search-bar" role="search">
+    <input
+      id="searchTxt"
+      type="search"
+      data-ph="phSearch"
+      autocomplete="off"
+      aria-labelledby="mainTitle"
+    />
+    <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
+  </form>
+  <p id="listLoader" class="list-loader" hidden>
+    <img src="/icons/loader.svg" alt="" width="32" height="32" />
+  </p>
+  <ul id="reviewsList" class="merchant-list" aria-live="polite"></ul>
+`;
+
+function cell(icon: string, value: string, label: string): HTMLElement {
+  return make(
+    'div',
+    { className: 'review-cell' },
+    make('span', { className: `review-icon ${icon}`, attrs: { role: 'img', 'aria-label': label } }),
+    make('span', { className: 'review-value', text: value }),
+  );
+}
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: reviews,
+    body: BODY(),
+    frame: { menu: [['menuHome', 'home'], null, ['menuAbout', 'about']], footer: true },
+    back: 'home',
+    guard: 'none',
+  });
+  const { el, t, user } = screen;
+  const list = el('reviewsList');
+  const loader = el('listLoader');
+  const search = el<HTMLInputElement>('searchTxt');
+  search.maxLength = SEARCH_MAXLEN;
+  // the search sits above the title
+  const top = root.querySelector('#menu_top');
+  if (top) top.before(el('searchForm'));
+
+  /** An entry of the fetched or the saved list. */
+  function drawRow(raw: unknown): Node {
+    const [e] = elements([raw]);
+    return e ? drawReview(toReview(e)) : document.createTextNode('');
+  }
+
+  function drawReview(r: Review): Node {
+    return make(
+      'li',
+      { className: 'merchant-entry review-entry' },
+      make(
+        'div',
+        { className: 'review-head' },
+        make('span', { className: 'star-icon', attrs: { 'aria-hidden': 'true' } }),
+        make(
+          'div',
+          {},
+          make('p', { className: 'entry-title', text: r.name }),
+          make('p', { className: 'entry-sub', text: r.adres }),
+        ),
+      ),
+      make(
+        'div',
+        { className: 'review-cells' },
+        cell('up', r.up, '👍'),
+        cell('down', r.down, '👎'),
+        cell('group', r.total, '👥'),
+        make(
+          'div',
+          { className: 'review-cell' },
+          make('strong', { className: 'review-score', text: r.xtra }),
+          make('span', { className: 'review-value', text: t.scoreTxt }),
+        ),
+      ),
+    );
+  }
+
+  const all = cachedList({
+    list,
+    command: () => merchants.reviews(user),
+    cacheKey: 'reviewsArray',
+    drawRow,
+    root,
+    loader,
+    ready: screen.userRead,
+  });
+
+  const searching = singleFlight();
+
+  /** Command 21; its failure alert names the status and no failure kind. */
+  const searchMerchant = searching.guard(async () => {
+    const text = searchText(search.value);
+    if (text === null) return;
+    list.replaceChildren();
+    loader.hidden = false;
+    try {
+      await stillHere(screen.userRead);
+      const r = await stillHere(sendRequest(merchants.searchReviews(user, text)));
+      loader.hidden = true;
+      if (!r.ok) return await showMessage('Error', `Connection Error ${r.failure.status}`);
+      list.replaceChildren(...r.value.map(drawReview));
+    } finally {
+      loader.hidden = true;
+    }
+  });
+
+  listen(el('searchForm'), 'submit', (e) => {
+    e.preventDefault();
+    searchMerchant();
+  });
+  later(REVIEWS_LOAD_DELAY_MS, () => void all.load());
+}

@@ -1,0 +1,278 @@
+// E-Wallet: the balances of the account's wallets as the service reports them (command 19),
+// drawn from the offline copy when it cannot be reached, and the reload of the wallet from a
+// stored card (command 5). The screen never computes a balance.
+import '../../styles/wallet.css';
+import { decTDES, encLocalPIN } from '../../core/cipher';
+import {
+  BSshowMessage,
+  closeDialog,
+  confirmDialog,
+  openDialog,
+  showMessage,
+} from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { pullToRefresh } from '../../core/shell/refresh';
+import { belowHome, openScreen } from '../../core/shell/shell';
+import { cachedList } from '../../core/shell/cached-list';
+import type { Texts } from '../../core/texts';
+import balance from '../../language/balance';
+import { decodeBalance, MAXLEN, wallet, type ReloadResult } from '../../link/catalogue/wallet';
+import { stored } from '../../core/shell/outcome';
+import { exchange, singleFlight } from '../../core/shell/exchange';
+import { loadCardsList, type CardChoice } from '../../store/cards';
+
+/** The balances load this long after the screen is ready. */
+export const BALANCE_LOAD_DELAY_MS = 410;
+/** The reload card list is filled this long after the screen is ready. */
+export const CARD_LIST_DELAY_MS = 450;
+/** The balance that fills the bar: a fixed scale, not a limit. */
+export const FILL_SCALE = 2500;
+/** The available line of an offline entry, in every language. */
+export const OFFLINE_AVAILABLE = 'Available @ : ';
+
+type BalanceTexts = Texts<keyof (typeof balance)['eng'] & string>;
+
+/** The share of the fill bar in percent: 0 to 100, empty below 0 or for what is not a number. */
+export function fillShare(amount: string): number {
+  const n = Number(amount.replaceAll(',', ''));
+  if (!Number.isFinite(n) || n < 0) return 0;
+  return Math.min(100, Math.round((n / FILL_SCALE) * 100));
+}
+
+/** A stored card PIN is one whose envelope opens, under the current key, to four digits first. */
+export function hasStoredPin(envelope: string, deviceKey: string): boolean {
+  if (!envelope) return false;
+  return /^[0-9]{4}/.test(decTDES(envelope, deviceKey));
+}
+
+/** The confirmation: the prompt, the amount, and a question mark. */
+export function reloadQuestion(t: Pick<BalanceTexts, 'reloadPrompt'>, amount: string): string {
+  return `${t.reloadPrompt} ${amount} ?`;
+}
+
+export interface Outcome {
+  title: string;
+  message: string;
+  icon: 'approved' | 'refused';
+}
+
+/** The message dialog of one result of command 5. */
+export function reloadOutcome(
+  r: ReloadResult,
+  prompted: boolean,
+  t: Pick<BalanceTexts, 'alertTitle' | 'respTxt'>,
+): Outcome {
+  if (r.sysmsg) return { title: t.alertTitle, message: `\n${r.sysmsg}`, icon: 'refused' };
+  if (r.code === '00') {
+    const text = prompted ? t.respTxt.replaceAll('<br>', '\n') : r.desc;
+    return { title: 'Response', message: `\n${text}`, icon: 'approved' };
+  }
+  return { title: 'Response', message: `\n${r.desc}`, icon: 'refused' };
+}
+
+const BODY = () => html`
+  <p id="balanceLoader" class="list-loader" hidden>
+    <span class="spinner" aria-hidden="true"></span>
+  </p>
+  <ul id="balanceList" class="balance-list" aria-live="polite"></ul>
+
+  <dialog id="reloadDialog" class="sheet" aria-labelledby="reloadTitle">
+    <h2 id="reloadTitle" class="sheet-title"></h2>
+    <input
+      id="reloadAmt"
+      type="text"
+      inputmode="decimal"
+      autocomplete="off"
+      data-ph="phReloadAmt"
+      aria-labelledby="reloadTitle"
+    />
+    <label class="field-label"
+      ><span id="reloadCardTxt"></span
+      ><select id="reloadCard"></select
+    ></label>
+    <div class="sheet-buttons">
+      <button id="reloadButton1" type="button" class="primary-button"></button>
+      <button id="reloadButton2" type="button" class="secondary-button"></button>
+    </div>
+  </dialog>
+
+  <dialog id="pinPrompt" class="sheet small" aria-labelledby="pinPromptTitle">
+    <h2 id="pinPromptTitle" class="sheet-title"></h2>
+    <input
+      id="pinPromptField"
+      type="password"
+      inputmode="numeric"
+      autocomplete="off"
+      maxlength="4"
+      aria-labelledby="pinPromptTitle"
+    />
+    <div class="sheet-buttons">
+      <button id="pinPromptOk" type="button" class="primary-button"></button>
+      <button id="pinPromptCancel" type="button" class="secondary-button"></button>
+    </div>
+  </dialog>
+
+  <dialog id="processDialog" class="wait" aria-labelledby="dialogProc">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogProc"></p>
+  </dialog>
+`;
+
+/** The frame's title block carries the pull hint under the title. */
+function titleBlock(root: HTMLElement, t: BalanceTexts): void {
+  const title = root.querySelector('#mainTitle');
+  if (!title) return;
+  const stack = make('div', { className: 'title-stack' });
+  title.replaceWith(stack);
+  stack.append(
+    title,
+    make(
+      'p',
+      { className: 'pull-hint' },
+      make('span', { text: t.refreshTxt, attrs: { id: 'refreshTxt' } }),
+      make('span', { className: 'down-arrow', text: '↓', attrs: { 'aria-hidden': 'true' } }),
+    ),
+  );
+}
+
+/** One balance entry; an offline one says "Available" in English whatever the language. */
+export function balanceRow(
+  entry: unknown,
+  offline: boolean,
+  t: Pick<BalanceTexts, 'availableTxt'>,
+): HTMLElement {
+  const e = decodeBalance(entry);
+  const share = fillShare(e.balance);
+  const inner = make('div', { className: 'fill-inner' });
+  inner.style.width = `${share}%`;
+  return make(
+    'li',
+    { className: 'balance-entry' },
+    make('h2', { className: 'balance-name', text: e.name }),
+    make('p', { className: 'balance-amount', text: `${e.currency} ${e.balance}` }),
+    make(
+      'div',
+      {
+        className: 'fill-bar',
+        attrs: {
+          role: 'progressbar',
+          'aria-label': `${e.currency} ${e.name}`,
+          'aria-valuemin': '0',
+          'aria-valuemax': '100',
+          'aria-valuenow': String(share),
+        },
+      },
+      inner,
+    ),
+    make('p', {
+      className: 'balance-time',
+      text: (offline ? OFFLINE_AVAILABLE : t.availableTxt) + e.time,
+    }),
+  );
+}
+
+export async function enter(root: HTMLElement): Promise<void> {
+  let showReload: () => void = () => undefined;
+  const screen = await openScreen(root, {
+    texts: balance,
+    body: BODY(),
+    ...belowHome([
+      ['menuHome', 'home'],
+      ['menuReload', () => showReload()],
+      null,
+      ['menuAbout', 'about'],
+    ]),
+  });
+  const { el, t, user } = screen;
+  titleBlock(root, t);
+  const reloadDialog = el<HTMLDialogElement>('reloadDialog');
+  const processDialog = el<HTMLDialogElement>('processDialog');
+  const pinPrompt = el<HTMLDialogElement>('pinPrompt');
+  const amountField = el<HTMLInputElement>('reloadAmt');
+  const pinField = el<HTMLInputElement>('pinPromptField');
+  const cardList = el<HTMLSelectElement>('reloadCard');
+  amountField.maxLength = MAXLEN.amount;
+
+  const balances = cachedList({
+    root,
+    list: el('balanceList'),
+    loader: el('balanceLoader'),
+    cacheKey: 'balanceArray',
+    ready: screen.userRead,
+    command: () => wallet.balances(user),
+    drawRow: (entry, offline) => balanceRow(entry, offline, t),
+  });
+  const getBalances = () => void balances.load();
+
+  let cards: CardChoice[] = [];
+  /** From the Reload button until the outcome: a second reload cannot start. */
+  const reloading = singleFlight();
+
+  showReload = () => {
+    amountField.value = '';
+    openDialog(reloadDialog);
+  };
+
+  /** The card PIN prompt; null when cancelled. */
+  function askPin(): Promise<string | null> {
+    pinField.value = '';
+    openDialog(pinPrompt);
+    return new Promise((resolve) => {
+      const done = (pin: string | null) => {
+        ok.removeEventListener('click', onOk);
+        cancel.removeEventListener('click', onCancel);
+        pinField.value = '';
+        closeDialog(pinPrompt);
+        resolve(pin);
+      };
+      const ok = el('pinPromptOk');
+      const cancel = el('pinPromptCancel');
+      const onOk = () => done(pinField.value);
+      const onCancel = () => done(null);
+      ok.addEventListener('click', onOk);
+      cancel.addEventListener('click', onCancel);
+    });
+  }
+
+  const reloadWallet = reloading.guard(async () => {
+    const amount = amountField.value;
+    const card = cards[cardList.selectedIndex];
+    amountField.value = '';
+    closeDialog(reloadDialog);
+    if (!card) return showMessage(t.alertTitle, t.noCard);
+    if (!amount) return showMessage(t.alertTitle, t.inputEmpty);
+    if (!(await stillHere(confirmDialog(reloadQuestion(t, amount), t.buttonYES, t.buttonNO))))
+      return;
+    const stored = hasStoredPin(card.pin, user.devKey);
+    let pinEnvelope = card.pin;
+    if (!stored) {
+      const pin = await stillHere(askPin());
+      if (pin === null) return showMessage(t.alertTitle, t.reloadCancel);
+      // for this request only: a PIN typed here is not stored on the card
+      pinEnvelope = encLocalPIN(pin, user.devKey);
+    }
+    await exchange({
+      dialog: processDialog,
+      command: () => wallet.walletReload(user, amount, card.token, pinEnvelope, card.cnumber),
+      failureTitle: t.errorTitle,
+      uncertain: t.outcomeUnknown,
+      each: async (result) => {
+        const o = reloadOutcome(result, !stored, t);
+        await BSshowMessage(o.title, o.message, o.icon);
+      },
+    });
+  });
+
+  listen(el('reloadButton1'), 'click', () => reloadWallet());
+  listen(el('reloadButton2'), 'click', () => closeDialog(reloadDialog));
+  pullToRefresh(root, getBalances);
+  later(BALANCE_LOAD_DELAY_MS, getBalances);
+  later(CARD_LIST_DELAY_MS, () => {
+    const read = loadCardsList(cardList);
+    void stored(read).then(async (ok) => {
+      const r = await read;
+      if (ok && r.ok) cards = r.value;
+    });
+  });
+}

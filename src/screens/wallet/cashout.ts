@@ -1,0 +1,121 @@
+// Cash Out: the wallet and the amount waiting to be paid out (command 35), a cash-out of an
+// amount to the bank account, and the refund of a waiting cash-out back into the wallet.
+import '../../styles/wallet.css';
+import { confirmDialog, showMessage } from '../../core/shell/dialogs';
+import { html } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { belowHome, openScreen } from '../../core/shell/shell';
+import cashoutTexts from '../../language/cashout';
+import type { Request } from '../../link/catalogue/form';
+import { MAXLEN, wallet, type WalletState } from '../../link/catalogue/wallet';
+import { sendRequest } from '../../link/send';
+import { exchange, singleFlight } from '../../core/shell/exchange';
+
+/** The wallet loads this long after the screen is ready. */
+export const WALLET_LOAD_DELAY_MS = 410;
+/** What the two amounts show until the first reply. */
+export const LOADING = 'Loading...';
+
+/** The confirmation of a cash-out. */
+export function cashoutQuestion(title: string, amount: string): string {
+  return `${title} -> SRD ${amount} ?`;
+}
+
+const BODY = () => html`
+  <section class="form-card">
+    <p id="descTxt1" class="desc-line"></p>
+    <input
+      id="transAmt"
+      type="text"
+      inputmode="decimal"
+      autocomplete="off"
+      data-ph="phTransAmt"
+      aria-labelledby="descTxt1"
+    />
+    <p class="amount-field">
+      <span id="wallet_txt"></span><output id="walletAmt" aria-labelledby="wallet_txt"></output>
+    </p>
+    <p class="amount-field">
+      <span id="pending_txt"></span><output id="pendingAmt" aria-labelledby="pending_txt"></output>
+    </p>
+    <button id="transButton" type="button" class="primary-button"></button>
+    <p id="descTxt2" class="desc-line"></p>
+  </section>
+
+  <dialog id="processDialog" class="wait" aria-labelledby="dialogProc">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogProc"></p>
+  </dialog>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  let undoCashout: () => void = () => undefined;
+  const screen = await openScreen(root, {
+    texts: cashoutTexts,
+    body: BODY(),
+    ...belowHome([
+      ['menuHome', 'home'],
+      ['menuSettings', 'config_cashout'],
+      ['menuUndo', () => undoCashout()],
+      ['menuAbout', 'about'],
+    ]),
+  });
+  const { el, t, user, lang } = screen;
+  const amountField = el<HTMLInputElement>('transAmt');
+  const walletAmt = el<HTMLOutputElement>('walletAmt');
+  const pendingAmt = el<HTMLOutputElement>('pendingAmt');
+  const processDialog = el<HTMLDialogElement>('processDialog');
+  amountField.maxLength = MAXLEN.amount;
+  walletAmt.textContent = LOADING;
+  pendingAmt.textContent = LOADING;
+  /** One cash-out or refund at a time, from its confirmation to its outcome. */
+  const moving = singleFlight();
+
+  function show(e: WalletState): void {
+    amountField.value = '';
+    walletAmt.textContent = e.wallet;
+    pendingAmt.textContent = e.pending;
+  }
+
+  /** A loading failure says nothing: the amounts keep "Loading...". */
+  async function loadWalletInfo(): Promise<void> {
+    await stillHere(screen.userRead);
+    const r = await stillHere(sendRequest(wallet.cashoutQuery(user)));
+    if (!r.ok) {
+      amountField.value = '';
+      return;
+    }
+    for (const e of r.value) show(e);
+  }
+
+  /** Cash-out and refund: the processing dialog until the last outcome alert is closed. */
+  function move(command: () => Request<readonly WalletState[]>): Promise<unknown> {
+    return exchange({
+      dialog: processDialog,
+      command,
+      failureTitle: t.errorTitle,
+      uncertain: t.outcomeUnknown,
+      failed: () => (amountField.value = ''),
+      each: async (e) => {
+        show(e);
+        await showMessage(t.alertTitle, e.txt);
+      },
+    });
+  }
+
+  const exeCashout = moving.guard(async () => {
+    const amount = amountField.value;
+    if (!amount) return showMessage(t.alertTitle, t.emptyAmount);
+    const question = cashoutQuestion(t.mainTitle, amount);
+    if (await stillHere(confirmDialog(question, t.buttonYES, t.buttonNO)))
+      await move(() => wallet.cashout(user, amount, lang));
+  });
+
+  undoCashout = moving.guard(async () => {
+    if (await stillHere(confirmDialog(t.undoTxt, t.buttonYES, t.buttonNO)))
+      await move(() => wallet.cashoutRefund(user, lang));
+  });
+
+  listen(el('transButton'), 'click', () => exeCashout());
+  later(WALLET_LOAD_DELAY_MS, () => void loadWalletInfo());
+}

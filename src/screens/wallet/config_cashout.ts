@@ -1,0 +1,127 @@
+// Bank Settings: the bank account cash-outs go to, kept by the service (command 34). The
+// phone keeps the last value the service confirmed in `cashout`, shown when it cannot be
+// reached.
+import '../../styles/wallet.css';
+import { showMessage } from '../../core/shell/dialogs';
+import { html, make } from '../../core/shell/dom';
+import { later, listen, stillHere } from '../../core/shell/life';
+import { openScreen } from '../../core/shell/shell';
+import bankTexts from '../../language/config_cashout';
+import { MAXLEN, wallet } from '../../link/catalogue/wallet';
+import { sendRequest } from '../../link/send';
+import { exchange, singleFlight } from '../../core/shell/exchange';
+import { kvGet, kvSet } from '../../store/kv';
+
+/** The settings load this long after the screen is ready. */
+export const BANK_LOAD_DELAY_MS = 410;
+
+/** Bank codes 1 to 8; code 0 is "none chosen". The names read the same in every language. */
+export const BANKS = ['DSB', 'FINA', 'GODO', 'HKB', 'RBL', 'SPSB', 'SURICHANGE', 'VCB'] as const;
+const ACCOUNT_TYPES = 2;
+
+export interface BankSettings {
+  account: string;
+  bank: number;
+  type: number;
+}
+
+function code(text: string | undefined, max: number): number {
+  if (text === undefined || !/^[0-9]+$/.test(text)) return 0;
+  const n = Number(text);
+  return n <= max ? n : 0;
+}
+
+/** The service's "number-bank-type"; a code out of range shows as none chosen. */
+export function parseBank(msg: string): BankSettings {
+  const [account = '', bank, type] = msg.split('-');
+  return { account, bank: code(bank, BANKS.length), type: code(type, ACCOUNT_TYPES) };
+}
+
+const BODY = () => html`
+  <p id="mainTitle3" class="sub-title"></p>
+  <section class="form-card">
+    <label class="field-label"
+      ><span id="pdx_mid"></span
+      ><input id="bankAccount" type="text" inputmode="numeric" autocomplete="off" data-ph="ph_mid"
+    /></label>
+    <select id="bankList"></select>
+    <select id="typeList"></select>
+    <button id="buttonSave" type="button" class="primary-button"></button>
+  </section>
+
+  <dialog id="waitDialog" class="wait" aria-labelledby="dialogWait">
+    <span class="spinner" aria-hidden="true"></span>
+    <p id="dialogWait"></p>
+  </dialog>
+`;
+
+export async function enter(root: HTMLElement): Promise<void> {
+  const screen = await openScreen(root, {
+    texts: bankTexts,
+    body: BODY(),
+    frame: {
+      menu: [
+        ['menuHome', 'home'],
+        ['menuAbout', 'about'],
+      ],
+      arrow: 'cashout',
+      idleBar: true,
+      footer: true,
+    },
+    // the bank settings are reached from the cash-out screen only
+    back: 'cashout',
+    guard: 'idle',
+  });
+  const { el, t, user } = screen;
+  const title = el('mainTitle');
+  title.textContent = t.mainTitle2;
+  const account = el<HTMLInputElement>('bankAccount');
+  const bankList = el<HTMLSelectElement>('bankList');
+  const typeList = el<HTMLSelectElement>('typeList');
+  const waitDialog = el<HTMLDialogElement>('waitDialog');
+  account.maxLength = MAXLEN.bankAccount;
+  bankList.setAttribute('aria-label', t.bankSel);
+  typeList.setAttribute('aria-label', t.typeSel);
+  const option = (value: number, text: string) =>
+    make('option', { text, attrs: { value: String(value) } });
+  bankList.append(option(0, t.bankSel), ...BANKS.map((name, i) => option(i + 1, name)));
+  typeList.append(option(0, t.typeSel), option(1, t.acType1), option(2, t.acType2));
+
+  function apply(msg: string): void {
+    const s = parseBank(msg);
+    account.value = s.account;
+    bankList.value = String(s.bank);
+    typeList.value = String(s.type);
+  }
+
+  async function loadBank(): Promise<void> {
+    await stillHere(screen.userRead);
+    const r = await stillHere(sendRequest(wallet.bankQuery(user)));
+    if (r.ok) {
+      for (const e of r.value) apply(e.msg);
+      return;
+    }
+    const copy = await stillHere(kvGet('cashout'));
+    if (copy !== null) apply(copy);
+  }
+
+  const saveBank = singleFlight().guard(() =>
+    exchange({
+      dialog: waitDialog,
+      command: () =>
+        wallet.bankSave(user, account.value, bankList.selectedIndex, typeList.selectedIndex),
+      failureTitle: t.errorTitle,
+      each: async (e) => {
+        // the service's value is the truth, whatever was typed; an empty one keeps the copy
+        if (e.msg) {
+          await kvSet('cashout', e.msg);
+          apply(e.msg);
+        }
+        await showMessage(t.alertTitle, e.txt);
+      },
+    }),
+  );
+
+  listen(el('buttonSave'), 'click', () => saveBank());
+  later(BANK_LOAD_DELAY_MS, () => void loadBank());
+}

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decTDES } from '../../simulator/cipher';
+import {
+  alertShown,
+  button,
+  DEVICE_KEY,
+  entry,
+  openPhone,
+  tap,
+  type,
+  type Phone,
+} from './support/phone';
+import type { Answer } from './support/service';
+
+let phone: Phone;
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const amounts = () => [
+  document.querySelector('#walletAmt')?.textContent,
+  document.querySelector('#pendingAmt')?.textContent,
+];
+const processing = () => document.querySelector<HTMLDialogElement>('#processDialog')!;
+const opened = (f: string[]) => decTDES(f[3] ?? '', DEVICE_KEY);
+
+async function onCashout(query: Answer): Promise<void> {
+  phone = await openPhone();
+  phone.service.expect({ code: '35', check: (f) => expect(f).toHaveLength(3), ...query });
+  await phone.goTo('cashout');
+}
+
+describe('cash-out', () => {
+  it('an empty amount says "Cash out amount empty"; No sends nothing', async () => {
+    await onCashout({ reply: [{ wallet: '100.00', pending: '0.00' }] });
+    expect(amounts()).toEqual(['100.00', '0.00']);
+    tap(button('Cash Out'));
+    await phone.advance(20);
+    expect(alertShown('Alert')?.message).toBe('Cash out amount empty');
+    alertShown('Alert')!.ok();
+    await phone.advance(20);
+    type(entry('Cash out Amount'), '40');
+    tap(button('Cash Out'));
+    await phone.advance(20);
+    expect(alertShown('Oskavo')?.message).toBe('Cash Out -> SRD 40 ?');
+    tap(button('No', document.querySelector('dialog[open]')!));
+    await phone.advance(200);
+    expect(document.querySelector('dialog[open]')).toBeNull();
+    phone.done();
+  });
+
+  it('a failed load says nothing and leaves "Loading..."', async () => {
+    await onCashout({ fail: 'timeout' });
+    expect(amounts()).toEqual(['Loading...', 'Loading...']);
+    expect(document.querySelector('dialog[open]')).toBeNull();
+    phone.done();
+  });
+
+  it('the refund sends "undo" first and shows the service\'s txt over the processing dialog', async () => {
+    await onCashout({ reply: [{ wallet: '60.00', pending: '40.00' }] });
+    phone.service.expect({
+      code: '35',
+      check: (f) => expect(opened(f)).toBe('undo^dom-phone-0001^eng'),
+      reply: [{ wallet: '100.00', pending: '0.00', txt: 'SRD 40.00 refunded to your E-Wallet' }],
+    });
+    tap(button('Clear Cash Out'));
+    await phone.advance(20);
+    expect(alertShown('Oskavo')?.message).toBe('Refund Cash-Out To E-Wallet ?');
+    tap(button('Yes', document.querySelector('dialog[open]')!));
+    await phone.until(() => !!alertShown('Alert'), 'the outcome');
+    expect(alertShown('Alert')!.message).toBe('SRD 40.00 refunded to your E-Wallet');
+    expect(processing().open).toBe(true);
+    expect(amounts()).toEqual(['100.00', '0.00']);
+    alertShown('Alert')!.ok();
+    await phone.advance(20);
+    expect(processing().open).toBe(false);
+    phone.done();
+  });
+
+  it('a cash-out that fails at the transport empties the amount and shows the failure', async () => {
+    await onCashout({ reply: [{ wallet: '60.00', pending: '0.00' }] });
+    phone.service.expect({
+      code: '35',
+      check: (f) => expect(opened(f)).toBe('40^dom-phone-0001^eng'),
+      status: 500,
+      body: '',
+    });
+    type(entry('Cash out Amount'), '4^0');
+    tap(button('Cash Out'));
+    await phone.advance(20);
+    tap(button('Yes', document.querySelector('dialog[open]')!));
+    await phone.until(() => !!alertShown('Error'), 'the failure');
+    expect(alertShown('Error')!.message).toBe('error (500)');
+    expect(entry('Cash out Amount').value).toBe('');
+    alertShown('Error')!.ok();
+    await phone.advance(20);
+    expect(processing().open).toBe(false);
+    expect(amounts()).toEqual(['60.00', '0.00']);
+    phone.done();
+  });
+});
+
+describe('bank settings', () => {
+  const shown = () => [
+    document.querySelector<HTMLInputElement>('#bankAccount')!.value,
+    document.querySelector<HTMLSelectElement>('#bankList')!.value,
+    document.querySelector<HTMLSelectElement>('#typeList')!.value,
+  ];
+
+  async function onBank(query: Answer, copy?: string): Promise<void> {
+    phone = await openPhone({ profile: { kv: copy === undefined ? {} : { cashout: copy } } });
+    phone.service.expect({ code: '34', check: (f) => expect(f).toHaveLength(3), ...query });
+    await phone.goTo('config_cashout');
+  }
+
+  it.each<[string, Answer, string | undefined, string[]]>([
+    ['the service answers', { reply: [{ msg: '777-8-1', txt: '' }] }, '555-2-2', ['777', '8', '1']],
+    ['offline, with a copy', { fail: 'network' }, '555-2-2', ['555', '2', '2']],
+    ['offline, without a copy', { status: 500, body: '' }, undefined, ['', '0', '0']],
+  ])('%s: the form shows %j', async (_case, query, copy, form) => {
+    await onBank(query, copy);
+    expect(shown()).toEqual(form);
+    expect(document.querySelector('dialog[open]')).toBeNull();
+    phone.done();
+  });
+
+  it("a save reply's msg becomes the copy and the form, even where it differs from what was typed", async () => {
+    await onBank({ reply: [{ msg: '', txt: '' }] });
+    type(entry('Account Number'), '0012345');
+    const bank = document.querySelector<HTMLSelectElement>('#bankList')!;
+    bank.value = '3';
+    phone.service.expect({
+      code: '34',
+      check: (f) => expect(opened(f)).toBe('0012345^3^0'),
+      reply: [{ msg: '12345-3-2', txt: 'Bank settings saved' }],
+    });
+    tap(button('Save'));
+    await phone.until(() => !!alertShown('Alert'), 'the outcome');
+    expect(alertShown('Alert')!.message).toBe('Bank settings saved');
+    expect(phone.store.kv.get('cashout')).toBe('12345-3-2');
+    expect(shown()).toEqual(['12345', '3', '2']);
+    alertShown('Alert')!.ok();
+    phone.done();
+  });
+
+  it('a save that fails at the transport leaves the copy as it was', async () => {
+    await onBank({ reply: [{ msg: '555-2-2', txt: '' }] }, '555-2-2');
+    type(entry('Account Number'), '999');
+    phone.service.expect({ code: '34', fail: 'timeout' });
+    tap(button('Save'));
+    await phone.until(() => !!alertShown('Error'), 'the failure');
+    expect(alertShown('Error')!.message).toBe('timeout (0)');
+    alertShown('Error')!.ok();
+    await phone.advance(20);
+    expect(phone.store.kv.get('cashout')).toBe('555-2-2');
+    expect(document.querySelector('dialog[open]')).toBeNull();
+    phone.done();
+  });
+});

@@ -1,0 +1,91 @@
+// The windowed list reads only the pages in view and keeps only their rows in the document,
+// however long the list: the reason a log of 100,000 rows opens as fast as one of 100.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { windowedList, type WindowedList } from '../../src/core/shell/windowed-list';
+
+const ROW = 40;
+const PAGE = 25;
+const VIEW = 400;
+
+let viewport: HTMLElement;
+let body: HTMLElement;
+let reads: number[];
+
+function list(count: number, failing = new Set<number>()): Promise<WindowedList> {
+  const l = windowedList<number>({
+    viewport,
+    body,
+    rowHeight: ROW,
+    pageSize: PAGE,
+    fallbackHeight: VIEW,
+    loadPage: async (offset, limit) => {
+      reads.push(offset);
+      if (failing.has(offset)) return null;
+      return Array.from(
+        { length: Math.max(0, Math.min(limit, count - offset)) },
+        (_, i) => offset + i,
+      );
+    },
+    renderRow: (n) => {
+      const row = document.createElement('div');
+      row.dataset['n'] = String(n);
+      return row;
+    },
+  });
+  return l.show(count).then(() => l);
+}
+
+const drawn = () => [...body.children].map((r) => Number((r as HTMLElement).dataset['n']));
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  viewport = document.createElement('div');
+  body = document.createElement('div');
+  viewport.append(body);
+  document.body.append(viewport);
+  reads = [];
+});
+
+describe('windowed list', () => {
+  it('reads the first page only and draws the rows in view, for a short or a long list', async () => {
+    for (const count of [100, 100_000]) {
+      reads = [];
+      body.replaceChildren();
+      viewport.scrollTop = 0;
+      await list(count);
+      expect(reads, String(count)).toEqual([0]);
+      expect(drawn()[0]).toBe(0);
+      expect(drawn().length).toBeLessThanOrEqual(VIEW / ROW + 1 + 6);
+      expect(body.style.height).toBe(`${count * ROW}px`);
+    }
+  });
+
+  it('at the end of a long list reads the last pages only, and the rows before it leave the document', async () => {
+    const l = await list(100_000);
+    viewport.scrollTop = 100_000 * ROW - VIEW;
+    await l.update();
+    expect(reads).toEqual([0, 99_975]);
+    expect(drawn()).toContain(99_999);
+    expect(drawn()).not.toContain(0);
+    const top = body.querySelector<HTMLElement>('[data-n="99999"]')!;
+    expect(top.style.top).toBe(`${99_999 * ROW}px`);
+    expect(top.getAttribute('aria-rowindex')).toBe('100001');
+  });
+
+  it('reads each page once, and a page that cannot be read leaves its rows empty', async () => {
+    const l = await list(1000, new Set([PAGE]));
+    viewport.scrollTop = 20 * ROW;
+    await l.update();
+    await l.update();
+    expect(reads).toEqual([0, PAGE]);
+    expect(drawn().every((n) => n < PAGE)).toBe(true);
+  });
+
+  it('starts over on show(): the pages are read again with the new count', async () => {
+    const l = await list(10);
+    expect(drawn()).toHaveLength(10);
+    await l.show(3);
+    expect(reads).toEqual([0, 0]);
+    expect(drawn()).toEqual([0, 1, 2]);
+  });
+});

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sqlCreate } from '../../src/store/dbase';
+import {
+  appendLogRows,
+  clearLogRows,
+  countLogRows,
+  readLogPage,
+  readLogRow,
+  type NewLogRow,
+} from '../../src/store/logs';
+import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+
+let t: TestPlatform;
+
+const row = (invoice: string, extra: Partial<NewLogRow> = {}): NewLogRow => ({
+  date: '1893484800',
+  amount: '10.00',
+  invoice,
+  response: 'Approved',
+  approval: `A${invoice}`,
+  status: 'APPROVED',
+  name: 'Sital Supermarkt',
+  ...extra,
+});
+
+const invoices = (rows: readonly Record<string, unknown>[]) => rows.map((r) => r['invoice']);
+
+beforeEach(async () => {
+  t = await installTestPlatform();
+  for (const table of ['pay_logs', 'sale_logs'] as const)
+    expect((await sqlCreate(table)).ok).toBe(true);
+  t.log.length = 0;
+  vi.useFakeTimers();
+});
+
+afterEach(() => vi.useRealTimers());
+
+/** Appends, moving the clock past the one write pacing of the batch. */
+const append = (table: 'pay_logs' | 'sale_logs', rows: NewLogRow[]) =>
+  settle(appendLogRows(table, rows));
+
+describe('log store', () => {
+  it('lists new rows on top, the last of a reply first', async () => {
+    await append('pay_logs', [row('1'), row('2')]);
+    await append('pay_logs', [row('3'), row('4'), row('5')]);
+    const page = await readLogPage('pay_logs', 0, 10);
+    expect(page.ok && invoices(page.value)).toEqual(['5', '4', '3', '2', '1']);
+  });
+
+  it('reads a page at an offset', async () => {
+    await append(
+      'sale_logs',
+      Array.from({ length: 25 }, (_, i) => row(String(i))),
+    );
+    const page = await readLogPage('sale_logs', 10, 5);
+    expect(page.ok && invoices(page.value)).toEqual(['14', '13', '12', '11', '10']);
+    expect(await countLogRows('sale_logs')).toEqual({ ok: true, value: 25 });
+  });
+
+  it('stores a batch in one transaction, values bound as they came', async () => {
+    const odd = row('7', {
+      response: 'Approved, thank you; it\'s "done"',
+      name: 'Bakker, Jansen & Zn',
+    });
+    const r = await append('pay_logs', [row('6'), odd]);
+    expect(r.ok).toBe(true);
+    expect(t.log.every((s) => !s.sql.includes('thank'))).toBe(true);
+    const stored = t.rawRows('pay_logs');
+    expect(stored[1]).toMatchObject({ response: odd.response, name: odd.name });
+    expect(stored[0]!['card']).toBeNull();
+  });
+
+  it('keeps none of a batch when one row cannot be written', async () => {
+    t.raw(
+      `CREATE TRIGGER refuse BEFORE INSERT ON pay_logs WHEN NEW.invoice = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const r = await append('pay_logs', [row('1'), row('bad'), row('3')]);
+    expect(r.ok).toBe(false);
+    expect(t.rawRows('pay_logs')).toEqual([]);
+  });
+
+  it('never writes a name into the sale log', async () => {
+    await append('sale_logs', [row('1')]);
+    expect(t.rawRows('sale_logs')[0]).not.toHaveProperty('name');
+  });
+
+  it('clears one log and leaves the other', async () => {
+    await append('pay_logs', [row('1')]);
+    await append('sale_logs', [row('2')]);
+    await settle(clearLogRows('pay_logs'));
+    expect(t.rawRows('pay_logs')).toEqual([]);
+    expect(invoices(t.rawRows('sale_logs'))).toEqual(['2']);
+  });
+
+  it('reads one row by its key', async () => {
+    await append('sale_logs', [row('1'), row('2')]);
+    const r = await readLogRow('sale_logs', 2);
+    expect(r.ok && r.value?.invoice).toBe('2');
+  });
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import {
+  offlineFooter,
+  pictureSource,
+  readCache,
+  searchText,
+  stateAfterAnswer,
+  webLink,
+} from '../../src/screens/merchants/entries';
+import { subState, toDeal } from '../../src/link/catalogue/merchants';
+
+describe('web link of an offer', () => {
+  it.each([
+    ['http://a', null, '8 characters: too short for a link'],
+    ['http://ab', 'http://ab/', '9 characters'],
+    ['https://shop.example.sr/deals', 'https://shop.example.sr/deals', 'https'],
+    ['javascript:alert(1)//', null, 'script address'],
+    ['data:text/html,<b>x</b>', null, 'data address'],
+    ['intent://scan/#Intent;scheme=zxing;end', null, 'intent address'],
+    ['www.example.sr/deals', null, 'no scheme'],
+    ['', null, 'missing'],
+  ])('%s -> %s (%s)', (web, expected, _why) => {
+    expect(webLink(web)).toBe(expected);
+  });
+});
+
+describe('picture address', () => {
+  it.each([
+    ['http://127.0.0.1:8080/oskavo/deals/1.svg', 'http://127.0.0.1:8080/oskavo/deals/1.svg'],
+    ['https://cdn.example.sr/a.png', 'https://cdn.example.sr/a.png'],
+    ['javascript:alert(1)', null],
+    ['data:image/svg+xml,<svg/>', null],
+    ['end', null],
+    ['', null],
+  ])('%s -> %s', (url, expected) => {
+    expect(pictureSource(url)).toBe(expected);
+  });
+});
+
+describe('search text', () => {
+  it.each([
+    ['Sit', null],
+    ['Sita', 'Sita'],
+    ['  Sit  ', null],
+    ['S^it', null],
+    ['Si^ta', 'Sita'],
+    ['超市商家', '超市商家'],
+  ])('%j -> %j', (raw, expected) => {
+    expect(searchText(raw)).toBe(expected);
+  });
+});
+
+describe('subscription state', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [0, 0],
+    ['0', 0],
+    [2, null],
+    ['yes', null],
+    [undefined, null],
+  ])('sub %j -> %j', (sub, expected) => {
+    expect(subState({ sub })).toBe(expected);
+  });
+
+  it('takes part only when the reply says code 1', () => {
+    expect(stateAfterAnswer({ code: '1', points: '5', msg: '' })).toBe(1);
+    for (const code of ['0', '2', '00', ''])
+      expect(stateAfterAnswer({ code, points: '5', msg: '' }), code).toBe(0);
+  });
+});
+
+describe('offline drawing', () => {
+  it('reads only an array of objects from the cache', () => {
+    expect(readCache(null)).toEqual([]);
+    expect(readCache('not json')).toEqual([]);
+    expect(readCache('{"id":"1"}')).toEqual([]);
+    expect(readCache('[{"id":"1"},3,null,{"id":"2"}]')).toEqual([{ id: '1' }, { id: '2' }]);
+  });
+
+  it('says whether saved data was drawn', () => {
+    expect(offlineFooter(0, true)).toBe('Network Offline (0) / Saved Data Loaded');
+    expect(offlineFooter(500, false)).toBe('Network Offline (500)');
+  });
+
+  it('keeps service text as data, numbers as sent', () => {
+    expect(toDeal({ name: '<b>x</b>', aid: 7, url: 'end' })).toEqual({
+      name: '<b>x</b>',
+      adres: '',
+      deal: '',
+      url: 'end',
+      web: '',
+      aid: '7',
+    });
+  });
+});
