@@ -3,8 +3,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, createHash, randomInt } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { SUBMIT_DELAY_MS } from '../src/access/start';
@@ -12,8 +13,7 @@ import { WRITE_PACING_MS } from '../src/core/settings';
 import { decTDES, encTDES } from '../src/core/cipher';
 import { chromiumPath } from '../e2e/support/chromium';
 import type {} from '../bench/bench-page';
-import { usePlatform, type Platform } from '../src/platform';
-import { exercise, PARSERS } from '../tests/prop/support/parsers';
+import { PARSERS, type Exercised } from '../tests/prop/support/parsers';
 import type {} from '../e2e/harness/harness';
 
 const PORT = Number(process.env['BENCH_PORT'] ?? 4191);
@@ -429,41 +429,57 @@ function parserSection(text: string): string {
   return `\n${text.slice(at, next < 0 ? undefined : next + 1).trimEnd()}\n`;
 }
 
-function benchParsers(): void {
-  let requests = 0;
-  const refuse = () => {
-    throw new Error('a parser reached for a phone facility');
-  };
-  // a parser of outside input must never talk to the service: count what it tries
-  usePlatform(
-    new Proxy({} as Platform, {
-      get: (_t, name) =>
-        name === 'http'
-          ? {
-              get: async () => (requests++, { kind: 'network' }),
-              post: async () => (requests++, { kind: 'network' }),
-            }
-          : refuse(),
+interface ParserFigures extends Exercised {
+  name: string;
+  /** Requests made through the platform while parsing. */
+  requests: number;
+  seconds: number;
+}
+
+/** One parser's cases in a worker thread of its own. */
+function runParser(index: number): Promise<ParserFigures> {
+  return new Promise((resolve, reject) => {
+    // a worker thread does not inherit the TypeScript loader: it registers its own first
+    const entry = new URL('./bench-parser-worker.ts', import.meta.url).href;
+    const boot = `import('tsx/esm/api').then((t) => (t.register(), import(${JSON.stringify(entry)})))`;
+    const w = new Worker(boot, {
+      eval: true,
+      workerData: { index, cases: PARSER_CASES },
+    });
+    w.once('message', (m: ParserFigures) => resolve(m));
+    w.once('error', reject);
+    w.once('exit', (code) => code !== 0 && reject(new Error(`parser ${index} exited ${code}`)));
+  });
+}
+
+async function benchParsers(): Promise<void> {
+  const t0 = performance.now();
+  const figures: ParserFigures[] = new Array<ParserFigures>(PARSERS.length);
+  let next = 0;
+  const threads = Math.max(1, Math.min(availableParallelism() - 1, PARSERS.length));
+  await Promise.all(
+    Array.from({ length: threads }, async () => {
+      for (let i = next++; i < PARSERS.length; i = next++) {
+        const f = await runParser(i);
+        figures[i] = f;
+        for (const e of f.examples) console.log(`  ${f.name}: ${e}`);
+        console.log(`${f.name}: ${f.runs} cases, ${f.seconds.toFixed(1)} s`);
+      }
     }),
   );
-  const rows: string[] = [];
-  for (const p of PARSERS) {
-    const before = requests;
-    const t0 = performance.now();
-    const r = exercise(p, PARSER_CASES);
-    const s = (performance.now() - t0) / 1000;
-    rows.push(
-      `| ${p.name} | ${r.runs} | ${r.crashes} | ${r.broken} | ${requests - before} | ${s.toFixed(1)} s |`,
-    );
-    for (const e of r.examples) console.log(`  ${p.name}: ${e}`);
-    console.log(rows.at(-1));
-  }
+  const wall = (performance.now() - t0) / 1000;
+  const rows = figures.map(
+    (f) =>
+      `| ${f.name} | ${f.runs} | ${f.crashes} | ${f.broken} | ${f.damagedSent + f.requests} | ${
+        f.intact ? `${f.intact.sent} of ${f.intact.cases}` : '–'
+      } | ${f.seconds.toFixed(1)} s |`,
+  );
   const section = `${PARSER_HEADING}
 
-Produced by \`npm run bench\` (or \`npm run bench -- --parsers\`) on ${new Date().toISOString().slice(0, 10)}: ${PARSER_CASES.toLocaleString('en')} generated inputs per parser (tests/prop/support/parsers.ts), fixed seed. Crashes are exceptions of the parser; broken are inputs for which one of its properties did not hold.
+Produced by \`npm run bench\` (or \`npm run bench -- --parsers\`) on ${new Date().toISOString().slice(0, 10)}: ${PARSER_CASES.toLocaleString('en')} generated inputs per parser (tests/prop/support/parsers.ts), fixed seed, each parser in its own worker thread (${threads} at a time, ${wall.toFixed(0)} s in all). Each runs the app's own code: the scan screen's sale-code reader, the enrolment's code reader, the push layer's decision, the cipher, the channel's reply reading and every reply decoder of the catalogue. Crashes are exceptions of the parser; broken are inputs for which one of its properties did not hold. Requests sent counts the damaged inputs (not a well-formed one of their kind) for which the decision would pay, enrol or act on the push, and any request a parser made itself; the intact inputs that lead to a request are counted apart (–: the parser leads to no command).
 
-| parser | cases | crashes | broken | requests sent | time |
-|---|---|---|---|---|---|
+| parser | cases | crashes | broken | requests sent (damaged input) | intact inputs sent | time |
+|---|---|---|---|---|---|---|
 ${rows.join('\n')}
 `;
   const old = readFileSync('bench/RESULTS.md', 'utf8');
@@ -474,6 +490,7 @@ ${rows.join('\n')}
   );
 }
 
-// --parsers: only the parser section; --start or --no-parsers: all but it (the parsers take many minutes)
-if (!process.argv.includes('--start') && !process.argv.includes('--no-parsers')) benchParsers();
+// --parsers: only the parser section; --start or --no-parsers: all but it (the parsers take minutes)
+if (!process.argv.includes('--start') && !process.argv.includes('--no-parsers'))
+  await benchParsers();
 if (!process.argv.includes('--parsers')) await main();

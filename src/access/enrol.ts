@@ -38,6 +38,15 @@ export const REOPEN_MS = 5;
 export const UNLOCK_CODE_LENGTH = 8;
 const QR_FORMAT = 'QR_CODE';
 
+/**
+ * The unlock code an enrolment QR code carries (an envelope under RKEY), or the empty text
+ * when it holds none; the enrolment refuses anything but a code of the full length.
+ */
+export function readEnrolmentCode(text: string, rkey: string): string {
+  const code = decTDES(text, rkey).slice(0, UNLOCK_CODE_LENGTH);
+  return code.length === UNLOCK_CODE_LENGTH ? code : '';
+}
+
 export interface EnrolContext {
   texts(): Texts<keyof (typeof login)['eng'] & string>;
   lang(): Lang;
@@ -210,7 +219,7 @@ export function enrolment(c: EnrolContext) {
     if (outcome.kind === 'cancelled') return goTo('index');
     if (outcome.kind === 'error') return showMessage(c.texts().scannerTitle, outcome.message);
     if (outcome.format !== QR_FORMAT) return;
-    const code = decTDES(outcome.text, RKEY).slice(0, UNLOCK_CODE_LENGTH);
+    const code = readEnrolmentCode(outcome.text, RKEY);
     await wait(QR_START_MS);
     return doAddDeviceReg(code);
   }

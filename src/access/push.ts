@@ -49,40 +49,75 @@ export async function onRegistration(token: string): Promise<void> {
   await kvSet('updToken', '1');
 }
 
-export async function onNotification(m: PushMessage, hooks: PushHooks): Promise<void> {
-  const value = m.additionalData['cval1'] ?? '';
-  switch (m.additionalData['cval2'] ?? '') {
+/** What a push message asks of the phone, read from its additional data. */
+export type PushAction =
+  | { kind: 'settingsUpdate'; value: string }
+  | { kind: 'remoteUnlock'; pin: string }
+  | { kind: 'remoteLock'; pin: string }
+  | { kind: 'verification'; value: string }
+  | { kind: 'keyReplacement'; key: string }
+  | { kind: 'waitingPayment' }
+  /** A key replacement whose value is no key: nothing is done. */
+  | { kind: 'ignored' }
+  /** No command: the message is only shown. */
+  | { kind: 'message' };
+
+/** The decision on a message's `cval2` and `cval1`; only an exact command number acts. */
+export function pushAction(data: Readonly<Record<string, string | undefined>>): PushAction {
+  const value = data['cval1'] ?? '';
+  switch (data['cval2'] ?? '') {
     case PUSH_COMMAND.settingsUpdate:
-      return settingsUpdate(value);
-    case PUSH_COMMAND.remoteUnlock: {
+      return { kind: 'settingsUpdate', value };
+    case PUSH_COMMAND.remoteUnlock:
+      return { kind: 'remoteUnlock', pin: value };
+    case PUSH_COMMAND.remoteLock:
+      return { kind: 'remoteLock', pin: value };
+    case PUSH_COMMAND.verification:
+      return { kind: 'verification', value };
+    case PUSH_COMMAND.keyReplacement:
+      // a value that is no key would leave a phone whose every command fails: keep the old one
+      return isDeviceKey(value) ? { kind: 'keyReplacement', key: value } : { kind: 'ignored' };
+    case PUSH_COMMAND.waitingPayment:
+      return { kind: 'waitingPayment' };
+    default:
+      return { kind: 'message' };
+  }
+}
+
+export async function onNotification(m: PushMessage, hooks: PushHooks): Promise<void> {
+  const action = pushAction(m.additionalData);
+  switch (action.kind) {
+    case 'settingsUpdate':
+      return settingsUpdate(action.value);
+    case 'remoteUnlock': {
       // the lock-out is acted on only while the screen that received the push is shown
       const mine = currentGeneration();
       const locked = () => {
-        if (mine === currentGeneration()) void remoteUnlock(m, value, hooks);
+        if (mine === currentGeneration()) void remoteUnlock(m, action.pin, hooks);
       };
       await kept(checkLoginCount(locked));
       return;
     }
-    case PUSH_COMMAND.remoteLock:
-      return remoteLock(value);
-    case PUSH_COMMAND.verification:
-      await kvSet('verifyAcnt', value);
-      if (value.length > 3) showToast('Verified', 'top', 'short');
+    case 'remoteLock':
+      return remoteLock(action.pin);
+    case 'verification':
+      await kvSet('verifyAcnt', action.value);
+      if (action.value.length > 3) showToast('Verified', 'top', 'short');
       return;
-    case PUSH_COMMAND.keyReplacement:
-      // a value that is no key would leave a phone whose every command fails: keep the old one
-      if (!isDeviceKey(value)) return;
-      if (await kept(updateUser({ key: value }))) {
-        hooks.keyReplaced?.(value);
+    case 'keyReplacement':
+      if (await kept(updateUser({ key: action.key }))) {
+        hooks.keyReplaced?.(action.key);
         showToast('KEY Updated', 'top', 'short');
       }
       return;
-    case PUSH_COMMAND.waitingPayment:
+    case 'waitingPayment':
       await kvSet('payQue', '1');
       await showMessage(m.title, m.message);
       hooks.waitingPayment?.();
       return;
-    default:
+    case 'ignored':
+      return;
+    case 'message':
       await showMessage(m.title, m.message);
   }
 }

@@ -163,6 +163,42 @@ describe('transfer screen', () => {
     expect(phone.service.sent).toEqual([]);
   });
 
+  it("Pay and Request tapped before the user row is read send nothing; once it is read, Pay goes in the sender's name", async () => {
+    phone = await openPhone({ fingerprint: ['verified'] });
+    // the row's read waits until the test lets it through
+    const sql = phone.store.platform.sql;
+    const real = sql.transaction.bind(sql);
+    let release = () => undefined as void;
+    const rowRead = new Promise<void>((r) => (release = r));
+    sql.transaction = async (statements) => {
+      if (statements.some((s) => s.sql.startsWith('SELECT * FROM "user"'))) await rowRead;
+      return real(statements);
+    };
+    await phone.goTo('transfer_send');
+    fill('15', 'dana@example.test');
+    expect(button('Pay').disabled).toBe(true);
+    tap(button('Pay'));
+    tap(button('Request'));
+    await phone.advance(500);
+    expect(phone.fingerprintPrompts).toEqual([]);
+    expect(phone.service.sent).toEqual([]);
+    expect(alertShown('Alert')).toBeNull();
+
+    release();
+    await phone.until(() => !button('Pay').disabled, 'Pay enabled');
+    expect(button('Request').disabled).toBe(false);
+    phone.service.expect({
+      code: '9',
+      check: (f) => expect(f.slice(1, 3)).toEqual([EMAIL, DEVICE]),
+      ...approved('Transfer Done', 'A78', 'Dana Doe'),
+    });
+    tap(button('Pay'));
+    await phone.until(() => !!messageShown('Response'), 'the outcome');
+    messageShown('Response')!.ok();
+    await phone.advance(50);
+    phone.done();
+  });
+
   it('Request sends command 38 without any identity check and shows the service text', async () => {
     await onTransfer({ fingerprint: ['verified'] });
     phone.service.expect({

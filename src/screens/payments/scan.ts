@@ -77,6 +77,24 @@ interface Sale {
   merchantId: string;
 }
 
+/** What a scanned sale code asks for, or null when it is no sale code under this GKEY. */
+export type SaleCode = Sale & {
+  amount: string;
+  /** "2": the payer chooses wallet or loyalty points; anything else pays from the wallet. */
+  flag: string;
+};
+
+/**
+ * Reads a sale QR code (envelope ^ prefix ^ method flag). The envelope opens under the prefix
+ * and GKEY into amount ^ invoice ^ merchant; without an amount there is nothing to pay.
+ */
+export function readSaleCode(text: string, gkey: string): SaleCode | null {
+  const [envelope = '', prefix = '', flag = ''] = text.split('^');
+  const [amount = '', , merchantId = ''] = decTDES(envelope, prefix + gkey).split('^');
+  if (!amount || !envelope) return null;
+  return { envelope, prefix, flag, amount, merchantId };
+}
+
 export function scanToPay(c: ScanContext) {
   const byId = <T extends HTMLElement>(id: string) => c.root.querySelector<T>(`#${id}`)!;
   const methodDialog = byId<HTMLDialogElement>('methodDialog');
@@ -107,12 +125,11 @@ export function scanToPay(c: ScanContext) {
 
   async function doPay(text: string): Promise<void> {
     scanSeq++;
-    const [envelope = '', prefix = '', flag = ''] = text.split('^');
-    const [amount = '', , merchantId = ''] = decTDES(envelope, prefix + c.gkey).split('^');
-    sale = { envelope, prefix, merchantId };
-    if (!amount || !envelope) return showMessage(t.alertTitle, t.QRInvalid);
-    const line = `${t.submitPay} SRD ${amount} ?`;
-    if (flag === '2') {
+    const code = readSaleCode(text, c.gkey);
+    sale = code;
+    if (!code) return showMessage(t.alertTitle, t.QRInvalid);
+    const line = `${t.submitPay} SRD ${code.amount} ?`;
+    if (code.flag === '2') {
       byId('methodLine').textContent = line;
       openDialog(methodDialog);
       return;

@@ -99,8 +99,8 @@ const BODY = () => html`
     />
     <p id="descTxt3" class="transfer-hint"></p>
     <div class="transfer-buttons">
-      <button id="transButton" type="button" class="primary-button"></button>
-      <button id="reqButton" type="button" class="secondary-button"></button>
+      <button id="transButton" type="button" class="primary-button" disabled></button>
+      <button id="reqButton" type="button" class="secondary-button" disabled></button>
     </div>
   </section>
 
@@ -152,6 +152,8 @@ export async function enter(root: HTMLElement): Promise<void> {
    * prompt cancelled, or a wrong PIN answered), further taps send nothing.
    */
   const flight = singleFlight();
+  /** The user's row has been read: the sender is known. */
+  let ready = false;
   /** Ends the wait for the PIN prompt. */
   let promptDone: (() => void) | null = null;
 
@@ -175,7 +177,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function checkTransferInput(): Promise<void> {
-    if (!(await inputGiven())) return;
+    if (!ready || !(await inputGiven())) return;
     const reader = platform().fingerprint;
     if (await stillHere(reader.isAvailable())) {
       const outcome = await stillHere(reader.prompt(FP_PROMPT));
@@ -266,7 +268,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function requestPayment(): Promise<void> {
-    if (!(await inputGiven())) return;
+    if (!ready || !(await inputGiven())) return;
     await exchange({
       dialog: transferDialog,
       command: () => payments.requestPayment(...fields()),
@@ -308,5 +310,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (!(e.target instanceof HTMLButtonElement)) entry.focus();
   });
 
-  await screen.userRead;
+  // both commands go out in the sender's name: the buttons work once the row has been read
+  const row = await stillHere(screen.userRead);
+  if (!row.ok) return void showMessage(t.errorTitle, row.error);
+  ready = true;
+  el<HTMLButtonElement>('transButton').disabled = false;
+  el<HTMLButtonElement>('reqButton').disabled = false;
 }

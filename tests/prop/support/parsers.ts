@@ -1,8 +1,11 @@
 // The parsers of outside input (what a QR code, a push message or the service hands the
 // phone), each with inputs worth throwing at it and what must hold for every one. Shared by
-// the property tests and `npm run bench`. A reply decoder joins with one line:
+// the property tests and `npm run bench`. Each runs the app's own decision, not a copy of it.
+// A reply decoder joins with one line:
 //   replyDecoder('command 9 reply', decodeTransferReply),
 import fc from 'fast-check';
+import { readEnrolmentCode } from '../../../src/access/enrol';
+import { pushAction } from '../../../src/access/push';
 import { decTDES } from '../../../src/core/cipher';
 import { access } from '../../../src/link/catalogue/access';
 import { bills } from '../../../src/link/catalogue/bills';
@@ -16,14 +19,29 @@ import { records } from '../../../src/link/catalogue/records';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
 import { billRow } from '../../../src/screens/bills/rules';
+import { readSaleCode } from '../../../src/screens/payments/scan';
 import { encTDES } from '../../../simulator/cipher';
+
+/**
+ * What the app's decision did with one input of a parser that leads to a command (a payment,
+ * an enrolment, a push command acted on): whether the input was a well-formed one of its
+ * kind, as the generator made it, and whether the decision would go on to send or act.
+ */
+export interface Verdict {
+  intact: boolean;
+  sends: boolean;
+}
 
 export interface Parser<T> {
   name: string;
   /** Inputs: mostly near misses of a good input, some good ones, some noise. */
   input: fc.Arbitrary<T>;
-  /** Parses one input; throws only when something that must hold does not. */
-  check(input: T): void;
+  /**
+   * Parses one input; throws only when something that must hold does not. A parser whose
+   * outcome leads to a command returns its verdict: a damaged input that would send, or an
+   * intact one that would not, is a broken property.
+   */
+  check(input: T): Verdict | void;
 }
 
 export type AnyParser = Parser<any>;
@@ -195,34 +213,211 @@ function received(plain: string, key: string, d: Damage): string {
     : damaged(encTDES(plain, key), key, d).text;
 }
 
+/** The length a sealed code's damage is fitted to; the cut point wraps at the real length. */
+const CODE_LENGTH = 60;
+
+/** A damage of one envelope, or none; plain data, so that a failing example shows it. */
+const envelopeDamage: fc.Arbitrary<Damage | null> = fc.oneof(
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 3, arbitrary: ruinous.map((d) => d(CODE_LENGTH)) },
+);
+
 const SALE_GKEY = '0123456789abcdef0123456789abcdef0123456789ab';
+const OTHER_GKEY = 'fedcba9876543210fedcba9876543210fedcba987654';
+
+/** How the "^" frame around a sale envelope reaches the payer's phone. */
+type Frame = 'whole' | 'noPrefix' | 'otherPrefix' | 'otherGkey' | 'emptyEnvelope';
+
+interface SaleCase {
+  amount: string;
+  invoice: string;
+  merchant: string;
+  prefix: string;
+  flag: string;
+  frame: Frame;
+  damage: Damage | null;
+}
 
 /**
- * A sale QR payload (envelope ^ prefix ^ method flag) as the payer's phone reads it: the
- * envelope opened under the prefix and GKEY gives amount ^ invoice ^ merchant. A ruined
- * envelope gives no amount, which the scan refuses (the DOM tier checks the refusal).
+ * A sale QR payload (envelope ^ prefix ^ method flag) as the payer's phone reads it, through
+ * the scan screen's own reader. An intact code gives back what the merchant put in it; any
+ * damage to the envelope or its frame leaves nothing to pay (the DOM tier checks that the
+ * refusal is "QR Code Invalid" with nothing sent).
  */
-const saleQr: Parser<{ prefix: string; flag: string; damage: (len: number) => Damage }> = {
+const saleQr: Parser<SaleCase> = {
   name: 'sale QR payload (scan)',
-  input: fc.record({ prefix: hex(4), flag: fc.constantFrom('1', '2'), damage: ruinous }),
-  check({ prefix, flag, damage }) {
-    const plain = '10.00^25000001^M1234567';
-    const d = damage(60);
-    const payload = `${received(plain, prefix + SALE_GKEY, d)}^${prefix}^${flag}`;
-    const [envelope = '', p = ''] = payload.split('^');
-    const [amount = ''] = decTDES(envelope, p + SALE_GKEY).split('^');
-    must(amount === '' || d.kind === 'noise', `a ruined code gave the amount ${amount}`);
+  input: fc.record({
+    amount: fc
+      .tuple(fc.integer({ min: 1, max: 99_999 }), fc.nat(99))
+      .map(([a, c]) => `${a}.${String(c).padStart(2, '0')}`),
+    invoice: fc.integer({ min: 25_000_000, max: 25_999_999 }).map(String),
+    merchant: fc.integer({ min: 1_000_000, max: 9_999_999 }).map((n) => `M${n}`),
+    prefix: hex(4),
+    flag: fc.constantFrom('1', '2'),
+    frame: fc.constantFrom<Frame>(
+      'whole',
+      'whole',
+      'whole',
+      'noPrefix',
+      'otherPrefix',
+      'otherGkey',
+      'emptyEnvelope',
+    ),
+    damage: envelopeDamage,
+  }),
+  check(c) {
+    const plain = `${c.amount}^${c.invoice}^${c.merchant}`;
+    const sealKey = c.frame === 'otherGkey' ? c.prefix + OTHER_GKEY : c.prefix + SALE_GKEY;
+    const d = c.damage;
+    let envelope = d ? received(plain, sealKey, d) : encTDES(plain, sealKey);
+    let prefix = c.prefix;
+    if (c.frame === 'emptyEnvelope') envelope = '';
+    if (c.frame === 'otherPrefix') prefix = c.prefix.split('').reverse().join('') + '0';
+    const payload = c.frame === 'noPrefix' ? envelope : `${envelope}^${prefix}^${c.flag}`;
+    const code = readSaleCode(payload, SALE_GKEY);
+    const intact = !d && c.frame === 'whole';
+    if (intact && code)
+      must(
+        code.amount === c.amount &&
+          code.merchantId === c.merchant &&
+          code.envelope === envelope &&
+          code.prefix === c.prefix &&
+          code.flag === c.flag,
+        `an intact code read as ${JSON.stringify(code)}`,
+      );
+    return { intact, sends: code !== null };
   },
 };
 
-/** An enrolment QR code: an envelope under RKEY of the eight-character unlock code. */
-const enrolQr: Parser<{ rkey: string; damage: (len: number) => Damage }> = {
+/** The enrolment's RKEY for these cases: any three-key TripleDES key. */
+const ENROL_RKEY = 'a1b2c3d4e5f60718'.repeat(3);
+const unlockCode = (length: number) =>
+  fc.string({
+    unit: fc.constantFrom(...'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'),
+    minLength: length,
+    maxLength: length,
+  });
+
+/**
+ * An enrolment QR code: an envelope under RKEY of the eight-character unlock code, read by
+ * the enrolment's own reader. An intact code gives its unlock code; a damaged envelope, or
+ * one that holds a shorter code, gives none, and the enrolment sends no command 28.
+ */
+const enrolQr: Parser<{ code: string; damage: Damage | null }> = {
   name: 'enrolment QR code',
-  input: fc.record({ rkey: keyArb, damage: ruinous }),
-  check({ rkey, damage }) {
-    const d = damage(60);
-    const code = decTDES(received('Q7W3ZK9P', rkey, d), rkey).slice(0, 8);
-    must(code.length !== 8 || d.kind === 'noise', `a ruined code gave the unlock code ${code}`);
+  input: fc.record({
+    code: fc.oneof(
+      { weight: 4, arbitrary: unlockCode(8) },
+      { weight: 1, arbitrary: fc.nat(7).chain(unlockCode) },
+    ),
+    damage: envelopeDamage,
+  }),
+  check({ code, damage }) {
+    const d = damage;
+    const text = d ? received(code, ENROL_RKEY, d) : encTDES(code, ENROL_RKEY);
+    const got = readEnrolmentCode(text, ENROL_RKEY);
+    const intact = !d && code.length === 8;
+    if (intact) must(got === code, `the unlock code ${code} read as ${JSON.stringify(got)}`);
+    return { intact, sends: got !== '' };
+  },
+};
+
+/** The push commands by number, written out here so that a renumbering shows. */
+const PUSH_KINDS: Readonly<Record<string, string>> = {
+  '3': 'settingsUpdate',
+  '4': 'remoteUnlock',
+  '5': 'remoteLock',
+  '6': 'verification',
+  '7': 'keyReplacement',
+  '8': 'waitingPayment',
+};
+
+/** How a push message's command number or device key reaches the phone spoiled. */
+type PushDamage =
+  | { kind: 'none' }
+  | { kind: 'number'; to: string }
+  | { kind: 'noNumber' }
+  | { kind: 'key'; to: string };
+
+interface PushCase {
+  cval2: string;
+  cval1: string;
+  damage: PushDamage;
+}
+
+const deviceKey = fc.stringMatching(/^[0-9a-fA-F]{48}$/);
+
+const pushCase: fc.Arbitrary<PushCase> = fc
+  .record({
+    cval2: fc.constantFrom(...Object.keys(PUSH_KINDS)),
+    text: fc.string({ maxLength: 60 }),
+    key: deviceKey,
+    damage: fc.oneof(
+      { weight: 2, arbitrary: fc.constant<PushDamage>({ kind: 'none' }) },
+      {
+        weight: 2,
+        arbitrary: fc
+          .oneof(
+            fc.constantFrom(' 3', '7 ', '07', '4.0', '+5', '٣', '', '9', '1', '2', '33'),
+            fc.string({ maxLength: 4 }),
+          )
+          .filter((to) => !(to in PUSH_KINDS))
+          .map<PushDamage>((to) => ({ kind: 'number', to })),
+      },
+      { weight: 1, arbitrary: fc.constant<PushDamage>({ kind: 'noNumber' }) },
+      {
+        weight: 2,
+        arbitrary: fc
+          .oneof(
+            deviceKey.map((k) => k.slice(0, 47)),
+            deviceKey.map((k) => `${k}0`),
+            deviceKey.map((k) => ` ${k}`),
+            fc
+              .tuple(deviceKey, fc.nat(47), fc.constantFrom('g', 'G', ' ', '^', 'é'))
+              .map(([k, at, c]) => k.slice(0, at) + c + k.slice(at + 1)),
+            fc.string({ maxLength: 60 }).filter((t) => !/^[0-9a-fA-F]{48}$/.test(t)),
+          )
+          .map<PushDamage>((to) => ({ kind: 'key', to })),
+      },
+    ),
+  })
+  .map(({ cval2, text, key, damage }) => ({
+    cval2,
+    cval1: cval2 === '7' ? key : text,
+    // a spoiled key only matters to the key replacement
+    damage: damage.kind === 'key' && cval2 !== '7' ? { kind: 'none' } : damage,
+  }));
+
+/**
+ * A push message's additional data, through the push layer's own decision. An intact command
+ * is acted on with its value; a spoiled command number is a plain message, and a key
+ * replacement whose value is no device key changes nothing.
+ */
+const pushMessage: Parser<PushCase> = {
+  name: 'push message (additional data)',
+  input: pushCase,
+  check({ cval2, cval1, damage }) {
+    const data: Record<string, string> = {};
+    if (damage.kind === 'number') data['cval2'] = damage.to;
+    else if (damage.kind !== 'noNumber') data['cval2'] = cval2;
+    data['cval1'] = damage.kind === 'key' ? damage.to : cval1;
+    const action = pushAction(data);
+    const intact = damage.kind === 'none';
+    if (intact) {
+      must(action.kind === PUSH_KINDS[cval2], `command ${cval2} read as ${action.kind}`);
+      const value =
+        'value' in action
+          ? action.value
+          : 'pin' in action
+            ? action.pin
+            : 'key' in action
+              ? action.key
+              : cval1;
+      must(cval2 === '8' || value === cval1, `command ${cval2} lost its value`);
+    } else if (damage.kind !== 'key') {
+      must(action.kind === 'message', `a spoiled command number was read as ${action.kind}`);
+    }
+    return { intact, sends: action.kind !== 'message' && action.kind !== 'ignored' };
   },
 };
 
@@ -300,54 +495,66 @@ const NO_DETAILS = { fname: '', lname: '', phone: '', idnumber: '', email: '' };
 const PARCEL = { body: '', lengths: [0, 48, 48] as const };
 const D = { device: 'dev-1', model: 'm', platform: 'p', version: 'v' };
 
-/** Every reply decoder of the catalogue. */
+/**
+ * Every reply decoder of the catalogue. A name says `command <code> reply`, with the form's
+ * name in brackets where two forms share a code; a unit test finds forms left out.
+ */
 const catalogueDecoders: AnyParser[] = [
-  formDecoder('command 1 reply', access.requestUnlockCode('a', D, 'eng')),
-  formDecoder('command 2 reply (unlock)', access.unlockDevice('a', 'd', 's', 'eng', S.devKey)),
-  formDecoder('command 2 reply (key update)', access.updateDeviceKey(S, 's', S.devKey)),
+  formDecoder('command 1 reply (requestUnlockCode)', access.requestUnlockCode('a', D, 'eng')),
+  formDecoder(
+    'command 2 reply (unlockDevice)',
+    access.unlockDevice('a', 'd', 's', 'eng', S.devKey),
+  ),
+  formDecoder('command 2 reply (updateDeviceKey)', access.updateDeviceKey(S, 's', S.devKey)),
   formDecoder('command 28 reply', access.addDevice(D, 's', 'c', S.devKey)),
   formDecoder('command 27 reply', access.uploadPushToken(S, 't')),
   formDecoder('command 12 reply', payments.configSync(S)),
   formDecoder('command 29 reply', payments.portalToken(S, 'eng')),
-  formDecoder('command 4 reply', payments.payFromWallet(S, 'e', 'p')),
+  formDecoder('command 4 reply (payFromWallet)', payments.payFromWallet(S, 'e', 'p')),
   formDecoder('command 41 reply', payments.payWithPoints(S, 'e', 'p')),
   formDecoder('command 25 reply', payments.reviewShop(S, 'm', 1)),
   formDecoder('command 9 reply', payments.transfer(S, '1', 'r', 'Trans_111', '')),
   formDecoder('command 38 reply', payments.requestPayment(S, '1', 'r', 'Trans_111', '')),
   formDecoder('command 31 reply', payments.paymentQueue(S, 'm')),
   formDecoder('command 32 reply', payments.answerRequest(S, '1', 'm', 1)),
-  formDecoder('live command 5 reply', live.saleWait('e', 'p', 'd')),
-  formDecoder('command 36 reply (details)', profile.readDetails(S)),
-  formDecoder('command 36 reply (security settings)', profile.readSecurity(S)),
-  formDecoder('command 18 reply (details)', profile.writeDetails(S, NO_DETAILS)),
-  formDecoder('command 18 reply (recovery)', profile.writeRecovery(S, '8801234', 'x')),
-  formDecoder('command 18 reply (two-step switch)', profile.setTwoStep(S, '1')),
-  formDecoder(
-    'command 18 reply (photo registration)',
-    profile.registerPhoto(S, NO_DETAILS, PARCEL),
-  ),
+  formDecoder('live command 5 reply (saleWait)', live.saleWait('e', 'p', 'd')),
+  formDecoder('command 3 reply (cardSync)', wallet.cardSync(S)),
+  formDecoder('command 36 reply (readDetails)', profile.readDetails(S)),
+  formDecoder('command 36 reply (readSecurity)', profile.readSecurity(S)),
+  formDecoder('command 18 reply (writeDetails)', profile.writeDetails(S, NO_DETAILS)),
+  formDecoder('command 18 reply (writeRecovery)', profile.writeRecovery(S, '8801234', 'x')),
+  formDecoder('command 18 reply (setTwoStep)', profile.setTwoStep(S, '1')),
+  formDecoder('command 18 reply (registerPhoto)', profile.registerPhoto(S, NO_DETAILS, PARCEL)),
   formDecoder('command 17 reply', profile.uploadDocument(S, 'd', PARCEL)),
   formDecoder('command 15 reply', profile.answerWebLogin(S, 't')),
   formDecoder('live command 14 reply', profile.webLoginWait(S)),
-  formDecoder('command 3 reply', wallet.cardSync(S)),
   formDecoder('command 11 reply', wallet.cardBackup(S, 't^1^N^16;')),
   formDecoder('command 33 reply', wallet.codeRequest(S)),
   formDecoder('command 19 reply', wallet.balances(S)),
-  formDecoder('command 5 reply', wallet.walletReload(S, '1', 't', 'p', '16')),
-  formDecoder('command 35 reply (query)', wallet.cashoutQuery(S)),
-  formDecoder('command 35 reply (cash-out)', wallet.cashout(S, '1', 'eng')),
-  formDecoder('command 35 reply (refund)', wallet.cashoutRefund(S, 'eng')),
-  formDecoder('command 34 reply (query)', wallet.bankQuery(S)),
-  formDecoder('command 34 reply (save)', wallet.bankSave(S, '1', 1, 1)),
-  formDecoder('utility 1 reply (account check)', bills.checkElectricAccount(S, 'k', 'a')),
-  formDecoder('utility 1 reply (bill list)', bills.electricBills(S, 'k', 'a')),
-  formDecoder('utility 2 reply', bills.waterBills(S, 'k', 'a')),
+  formDecoder('command 5 reply (walletReload)', wallet.walletReload(S, '1', 't', 'p', '16')),
+  formDecoder('command 35 reply (cashoutQuery)', wallet.cashoutQuery(S)),
+  formDecoder('command 35 reply (cashout)', wallet.cashout(S, '1', 'eng')),
+  formDecoder('command 35 reply (cashoutRefund)', wallet.cashoutRefund(S, 'eng')),
+  formDecoder('command 34 reply (bankQuery)', wallet.bankQuery(S)),
+  formDecoder('command 34 reply (bankSave)', wallet.bankSave(S, '1', 1, 1)),
+  formDecoder(
+    'utility command 1 reply (checkElectricAccount)',
+    bills.checkElectricAccount(S, 'k', 'a'),
+  ),
+  formDecoder('utility command 1 reply (electricBills)', bills.electricBills(S, 'k', 'a')),
+  formDecoder('utility command 2 reply (waterBills)', bills.waterBills(S, 'k', 'a')),
   formDecoder('command 7 reply', bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng')),
-  formDecoder('command 8 reply', bills.payWaterBill(S, '1', 'i', 'k', 'a', 'F')),
-  formDecoder('utility 3 reply', bills.mobileTopup(S, '1', '1234567', '', '')),
-  formDecoder('utility 4 reply', bills.trackdripSubscription(S, '1', '1')),
-  formDecoder('utility 5 reply', bills.pendixReload(S, '1', '0', 'm', 'k')),
-  formDecoder('utility 8 reply', bills.josbinCredit(S, '1', '0')),
+  formDecoder('command 8 reply (payWaterBill)', bills.payWaterBill(S, '1', 'i', 'k', 'a', 'F')),
+  formDecoder(
+    'utility command 3 reply (mobileTopup)',
+    bills.mobileTopup(S, '1', '1234567', '', ''),
+  ),
+  formDecoder(
+    'utility command 4 reply (trackdripSubscription)',
+    bills.trackdripSubscription(S, '1', '1'),
+  ),
+  formDecoder('utility command 5 reply (pendixReload)', bills.pendixReload(S, '1', '0', 'm', 'k')),
+  formDecoder('utility command 8 reply (josbinCredit)', bills.josbinCredit(S, '1', '0')),
   replyDecoder(
     'bill list as table rows; a service message never comes with a payment result',
     (d) => {
@@ -375,6 +582,7 @@ export const PARSERS: AnyParser[] = [
   envelopes,
   saleQr,
   enrolQr,
+  pushMessage,
   liveReply,
   webLogin,
   replyDecoder('reply elements and their fields', (d) =>
@@ -386,30 +594,66 @@ export const PARSERS: AnyParser[] = [
   cardSync,
 ];
 
-/**
- * Runs a parser over `runs` inputs. `crashes` are exceptions of the parser itself, `broken`
- * the inputs for which a property did not hold; a few of either are kept as examples.
- */
-export function exercise(
-  p: AnyParser,
-  runs: number,
-  seed = 1,
-): { runs: number; crashes: number; broken: number; examples: string[] } {
-  const samples = fc.sample(p.input, { numRuns: runs, seed });
-  let crashes = 0;
-  let broken = 0;
-  const examples: string[] = [];
-  for (const s of samples) {
-    try {
-      p.check(s);
-    } catch (e) {
-      if (e instanceof Broken) broken++;
-      else crashes++;
-      if (examples.length < 3)
-        examples.push(
-          `${e instanceof Error ? e.message : String(e)}: ${JSON.stringify(s).slice(0, 200)}`,
-        );
+/** What one parser did over its inputs. */
+export interface Exercised {
+  runs: number;
+  /** Exceptions of the parser itself. */
+  crashes: number;
+  /** Inputs for which a property did not hold. */
+  broken: number;
+  /** Damaged inputs for which the app's decision would send a command (each also broken). */
+  damagedSent: number;
+  /** Intact inputs, and how many of them would send; null for a parser that sends nothing. */
+  intact: { cases: number; sent: number } | null;
+  examples: string[];
+}
+
+/** Inputs are drawn this many at a time: a hundred thousand reply bodies at once take gigabytes. */
+const SAMPLE_CHUNK = 5000;
+
+/** Runs a parser over `runs` inputs; a few failing inputs are kept as examples. */
+export function exercise(p: AnyParser, runs: number, seed = 1): Exercised {
+  const r: Exercised = {
+    runs: 0,
+    crashes: 0,
+    broken: 0,
+    damagedSent: 0,
+    intact: null,
+    examples: [],
+  };
+  const fail = (what: string, s: unknown) => {
+    if (r.examples.length < 3) r.examples.push(`${what}: ${JSON.stringify(s).slice(0, 200)}`);
+  };
+  for (let k = 0; r.runs < runs; k++) {
+    const want = Math.min(SAMPLE_CHUNK, runs - r.runs);
+    // each chunk from its own seed, so the run stays the same from one day to the next
+    for (const s of fc.sample(p.input, { numRuns: want, seed: seed + k })) {
+      r.runs++;
+      judge(s);
     }
   }
-  return { runs: samples.length, crashes, broken, examples };
+  return r;
+
+  function judge(s: unknown): void {
+    let v: Verdict | void;
+    try {
+      v = p.check(s);
+    } catch (e) {
+      if (e instanceof Broken) r.broken++;
+      else r.crashes++;
+      fail(e instanceof Error ? e.message : String(e), s);
+      return;
+    }
+    if (!v) return;
+    r.intact ??= { cases: 0, sent: 0 };
+    if (v.intact) {
+      r.intact.cases++;
+      if (v.sends) r.intact.sent++;
+      else (r.broken++, fail('an intact input sent nothing', s));
+    } else if (v.sends) {
+      r.damagedSent++;
+      r.broken++;
+      fail('a damaged input would send', s);
+    }
+  }
 }
