@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('serving the built app', () => {
-  it('sends the strict policy for its host on every response; only the control page and the portal's log-in form may post forms', async () => {
+  it('sends the strict policy for its host on every response; only the control page and the portal log-in form may post forms', async () => {
     const policy = (formAction: string) =>
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; " +
       "img-src 'self' data: blob: https://localhost:8080 http://localhost:8080; " +
