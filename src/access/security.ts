@@ -2,7 +2,7 @@
 // by the service (commands 36 and 18), and the change of the unlock code, kept on the phone.
 import '../styles/profile.css';
 import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
-import { exchange, singleFlight } from '../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../core/shell/exchange';
 import { stored } from '../core/shell/outcome';
 import { html } from '../core/shell/dom';
 import { later, listen, stillHere } from '../core/shell/life';
@@ -79,15 +79,14 @@ const BODY = () => html`
       <span id="closeTxt"></span>
     </button>
   </dialog>
-
-  <dialog id="spinDialog" class="wait" aria-labelledby="procDialog">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="procDialog"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
-  const screen = await openScreen(root, { texts: security, body: BODY(), ...belowHome() });
+  const screen = await openScreen(root, {
+    texts: security,
+    body: withWait(BODY(), 'spinDialog', 'procDialog'),
+    ...belowHome(),
+  });
   const { el, t, user } = screen;
   const twoStep = el<HTMLInputElement>('twoStep');
   const recNumber = el<HTMLInputElement>('rec_number');

@@ -123,3 +123,13 @@ export function waitDialog(id: string, textKey: string): HTMLDialogElement {
     make('p', { attrs: { id: textKey } }),
   );
 }
+
+/** A screen's markup with a wait dialog appended. */
+export function withWait(
+  body: DocumentFragment,
+  id = 'procDialog',
+  textKey = 'dialogProc',
+): DocumentFragment {
+  body.append(waitDialog(id, textKey));
+  return body;
+}

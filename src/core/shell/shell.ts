@@ -175,18 +175,26 @@ function buildFrame(
   if (options.footer) root.append(make('footer', { className: 'footer', attrs: { id: 'footer' } }));
 }
 
-/** A screen below home: its menu, the back arrow and back button to home, the guard with the idle bar, the footer. */
-export function belowHome(
-  menu: FrameOptions['menu'] = [
-    ['menuHome', 'home'],
-    ['menuAbout', 'about'],
-  ],
+const HOME_MENU: FrameOptions['menu'] = [
+  ['menuHome', 'home'],
+  ['menuAbout', 'about'],
+];
+
+/** A screen below `parent`: its menu, the back arrow and back button to it, the guard with the idle bar, the footer. */
+export function below(
+  parent: ScreenName,
+  menu: FrameOptions['menu'] = HOME_MENU,
 ): Pick<ScreenOptions<string>, 'frame' | 'back' | 'guard'> {
   return {
-    frame: { menu, arrow: 'home', idleBar: true, footer: true },
-    back: 'home',
+    frame: { menu, arrow: parent, idleBar: true, footer: true },
+    back: parent,
     guard: 'idle',
   };
+}
+
+/** A screen below home. */
+export function belowHome(menu: FrameOptions['menu'] = HOME_MENU) {
+  return below('home', menu);
 }
 
 /** Builds a screen into `root` and runs the standard start-up. */

@@ -4,8 +4,8 @@ import '../../styles/bills.css';
 import { showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
-import { singleFlight, waitDialog } from '../../core/shell/exchange';
-import { openScreen } from '../../core/shell/shell';
+import { singleFlight, withWait } from '../../core/shell/exchange';
+import { below, openScreen } from '../../core/shell/shell';
 import josbin from '../../language/util_josbin';
 import { bills } from '../../link/catalogue/bills';
 import { loadAccounts } from '../../store/bills';
@@ -15,12 +15,6 @@ import { billerRequest, purchaseResult } from './biller';
 import { AMOUNT_MAX } from './credits';
 import { confirmSheet } from './modal';
 import { pickValue, PLACEHOLDER_VALUE, splitJosbin } from './rules';
-
-/** The screen's markup with its wait dialog. */
-const withWait = (body: DocumentFragment) => {
-  body.append(waitDialog('procDialog', 'dialogProc'));
-  return body;
-};
 
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
@@ -47,18 +41,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: josbin,
     body: withWait(BODY()),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuSettings', 'config_josbin'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'utilities',
-      idleBar: true,
-      footer: true,
-    },
-    back: 'utilities',
-    guard: 'idle',
+    ...below('utilities', [
+      ['menuHome', 'home'],
+      ['menuSettings', 'config_josbin'],
+      ['menuAbout', 'about'],
+    ]),
   });
   const { el, t, user } = screen;
   const amount = el<HTMLInputElement>('topupAmt');

@@ -4,8 +4,8 @@ import '../../styles/bills.css';
 import { showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { listen, stillHere } from '../../core/shell/life';
-import { singleFlight, waitDialog } from '../../core/shell/exchange';
-import { openScreen } from '../../core/shell/shell';
+import { singleFlight, withWait } from '../../core/shell/exchange';
+import { below, openScreen } from '../../core/shell/shell';
 import pdxTexts from '../../language/util_pdx';
 import { bills } from '../../link/catalogue/bills';
 import { kvGet } from '../../store/kv';
@@ -13,12 +13,6 @@ import { billerRequest, purchaseResult } from './biller';
 import { pendixAccount } from './credits';
 import { confirmSheet } from './modal';
 import { amounts, pendixReload } from './rules';
-
-/** The screen's markup with its wait dialog. */
-const withWait = (body: DocumentFragment) => {
-  body.append(waitDialog('procDialog', 'dialogProc'));
-  return body;
-};
 
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
@@ -36,18 +30,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: pdxTexts,
     body: withWait(BODY()),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuConfig', 'config_pdx'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'utilities',
-      idleBar: true,
-      footer: true,
-    },
-    back: 'utilities',
-    guard: 'idle',
+    ...below('utilities', [
+      ['menuHome', 'home'],
+      ['menuConfig', 'config_pdx'],
+      ['menuAbout', 'about'],
+    ]),
   });
   const { el, t, user } = screen;
   const tls = el<HTMLSelectElement>('tlsVal');

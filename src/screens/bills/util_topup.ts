@@ -3,8 +3,8 @@ import '../../styles/bills.css';
 import { showMessage, showToast } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
 import { listen, stillHere } from '../../core/shell/life';
-import { singleFlight, waitDialog } from '../../core/shell/exchange';
-import { openScreen } from '../../core/shell/shell';
+import { singleFlight, withWait } from '../../core/shell/exchange';
+import { below, openScreen } from '../../core/shell/shell';
 import topup from '../../language/util_topup';
 import { bills } from '../../link/catalogue/bills';
 import { platform } from '../../platform';
@@ -12,12 +12,6 @@ import { billerRequest, purchaseResult } from './biller';
 import { AMOUNT_MAX, MOBILE_MAX, pendixAccount } from './credits';
 import { confirmSheet } from './modal';
 import { contactMobile, topupRefusal } from './rules';
-
-/** The screen's markup with its wait dialog. */
-const withWait = (body: DocumentFragment) => {
-  body.append(waitDialog('procDialog', 'dialogProc'));
-  return body;
-};
 
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
@@ -60,17 +54,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: topup,
     body: withWait(BODY()),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'utilities',
-      idleBar: true,
-      footer: true,
-    },
-    back: 'utilities',
-    guard: 'idle',
+    ...below('utilities'),
   });
   const { el, t, user } = screen;
   const amount = el<HTMLInputElement>('topupAmt');

@@ -3,12 +3,12 @@
 // refusal marker (command 15). The verdict shown is the service's.
 import '../../styles/profile.css';
 import { closeDialog, openDialog, showMessage, showToast } from '../../core/shell/dialogs';
-import { exchange, singleFlight } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { html } from '../../core/shell/dom';
 import { listen, onLeave } from '../../core/shell/life';
 import { REFUSAL_MARKER } from '../../core/settings';
 import { pullToRefresh } from '../../core/shell/refresh';
-import { openScreen } from '../../core/shell/shell';
+import { below, openScreen } from '../../core/shell/shell';
 import auth2fa from '../../language/auth2fa';
 import { profile } from '../../link/catalogue/profile';
 import { openLiveWait, type LiveWait } from '../../link/live';
@@ -52,28 +52,13 @@ const BODY = () => html`
       <button id="buttonLogin" type="button" class="primary-button"></button>
     </div>
   </dialog>
-
-  <dialog id="conDialog" class="wait" aria-labelledby="dialogCon">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogCon"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: auth2fa,
-    body: BODY(),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'utilities',
-      idleBar: true,
-      footer: true,
-    },
-    back: 'utilities',
-    guard: 'idle',
+    body: withWait(BODY(), 'conDialog', 'dialogCon'),
+    ...below('utilities'),
   });
   const { el, t, user } = screen;
   const led = el('statusLed');

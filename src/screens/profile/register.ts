@@ -3,7 +3,7 @@
 // whatever the service says of them.
 import '../../styles/profile.css';
 import { showToast } from '../../core/shell/dialogs';
-import { exchange, singleFlight } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { stored } from '../../core/shell/outcome';
 import { html } from '../../core/shell/dom';
 import { listen } from '../../core/shell/life';
@@ -61,11 +61,6 @@ const BODY = () => html`
     </div>
     <button id="button3" type="button" class="primary-button"></button>
   </section>
-
-  <dialog id="uploadDialog" class="wait" aria-labelledby="dialogUpload">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogUpload"></p>
-  </dialog>
 `;
 
 const FIELDS = ['fname', 'lname', 'phone', 'idnumber'] as const;
@@ -75,7 +70,7 @@ const COLUMNS = ['first_name', 'last_name', 'mobile', 'idNumber'] as const;
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: register,
-    body: BODY(),
+    body: withWait(BODY(), 'uploadDialog', 'dialogUpload'),
     frame: {
       menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
       idleBar: true,

@@ -2,7 +2,7 @@
 // command 17 with the photo scrambled into the POST body.
 import '../../styles/profile.css';
 import { showToast } from '../../core/shell/dialogs';
-import { exchange, singleFlight } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { html } from '../../core/shell/dom';
 import { listen } from '../../core/shell/life';
 import { UPLOAD_FILLERS } from '../../core/settings';
@@ -29,17 +29,12 @@ const BODY = () => html`
     </div>
     <button id="button3" type="button" class="primary-button"></button>
   </section>
-
-  <dialog id="uploadDialog" class="wait" aria-labelledby="dialogUpload">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogUpload"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: upload,
-    body: BODY(),
+    body: withWait(BODY(), 'uploadDialog', 'dialogUpload'),
     frame: {
       menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
       idleBar: true,

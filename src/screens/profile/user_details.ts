@@ -3,7 +3,7 @@
 // answered. A confirmed e-mail and mobile number become the phone's identity from then on.
 import '../../styles/profile.css';
 import { showToast } from '../../core/shell/dialogs';
-import { exchange, singleFlight } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { stored } from '../../core/shell/outcome';
 import { html } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
@@ -73,11 +73,6 @@ const BODY = () => html`
     />
     <button id="button1" type="button" class="primary-button"></button>
   </section>
-
-  <dialog id="uploadDialog" class="wait" aria-labelledby="dialogUpload">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogUpload"></p>
-  </dialog>
 `;
 
 /** Writes a confirmed identity into the `user` row; false when the store refused it. */
@@ -88,7 +83,7 @@ export function saveDataLocal(email: string, mobile: string): Promise<boolean> {
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: userDetails,
-    body: BODY(),
+    body: withWait(BODY(), 'uploadDialog', 'dialogUpload'),
     ...belowHome([
       ['menuHome', 'home'],
       ['menuDocuments', 'upload'],

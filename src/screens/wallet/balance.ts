@@ -19,7 +19,7 @@ import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
 import { decodeBalance, MAXLEN, wallet, type ReloadResult } from '../../link/catalogue/wallet';
 import { stored } from '../../core/shell/outcome';
-import { exchange, singleFlight } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { loadCardsList, type CardChoice } from '../../store/cards';
 
 /** The balances load this long after the screen is ready. */
@@ -112,11 +112,6 @@ const BODY = () => html`
       <button id="pinPromptCancel" type="button" class="secondary-button"></button>
     </div>
   </dialog>
-
-  <dialog id="processDialog" class="wait" aria-labelledby="dialogProc">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogProc"></p>
-  </dialog>
 `;
 
 /** The frame's title block carries the pull hint under the title. */
@@ -176,7 +171,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   let showReload: () => void = () => undefined;
   const screen = await openScreen(root, {
     texts: balance,
-    body: BODY(),
+    body: withWait(BODY(), 'processDialog', 'dialogProc'),
     ...belowHome([
       ['menuHome', 'home'],
       ['menuReload', () => showReload()],

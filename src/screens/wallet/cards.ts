@@ -10,7 +10,7 @@ import { goTo } from '../../core/shell/nav';
 import { belowHome, openScreen, showCards } from '../../core/shell/shell';
 import cardsTexts from '../../language/cards';
 import { ENVELOPE_MAX, MAXLEN, wallet } from '../../link/catalogue/wallet';
-import { exchange } from '../../core/shell/exchange';
+import { exchange, withWait } from '../../core/shell/exchange';
 import { stored } from '../../core/shell/outcome';
 import {
   cardSave,
@@ -57,11 +57,6 @@ const BODY = () => html`
       <button id="cardInfoClose" type="button" class="secondary-button"></button>
     </div>
   </dialog>
-
-  <dialog id="syncDialog" class="wait" aria-labelledby="dialogSync">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogSync"></p>
-  </dialog>
   <dialog id="waitDialog" class="wait" aria-labelledby="dialogWait">
     <span class="spinner" aria-hidden="true"></span>
     <p id="dialogWait"></p>
@@ -81,7 +76,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
   const screen = await openScreen(root, {
     texts: cardsTexts,
-    body: BODY(),
+    body: withWait(BODY(), 'syncDialog', 'dialogSync'),
     ...belowHome([
       ['menuHome', 'home'],
       ['menuEdit', () => actions.editCard()],

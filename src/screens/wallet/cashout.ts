@@ -9,7 +9,7 @@ import cashoutTexts from '../../language/cashout';
 import type { Request } from '../../link/catalogue/form';
 import { MAXLEN, wallet, type WalletState } from '../../link/catalogue/wallet';
 import { sendRequest } from '../../link/send';
-import { exchange, singleFlight } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 
 /** The wallet loads this long after the screen is ready. */
 export const WALLET_LOAD_DELAY_MS = 410;
@@ -41,18 +41,13 @@ const BODY = () => html`
     <button id="transButton" type="button" class="primary-button"></button>
     <p id="descTxt2" class="desc-line"></p>
   </section>
-
-  <dialog id="processDialog" class="wait" aria-labelledby="dialogProc">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogProc"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   let undoCashout: () => void = () => undefined;
   const screen = await openScreen(root, {
     texts: cashoutTexts,
-    body: BODY(),
+    body: withWait(BODY(), 'processDialog', 'dialogProc'),
     ...belowHome([
       ['menuHome', 'home'],
       ['menuSettings', 'config_cashout'],

@@ -9,7 +9,7 @@ import { openScreen } from '../../core/shell/shell';
 import bankTexts from '../../language/config_cashout';
 import { MAXLEN, wallet } from '../../link/catalogue/wallet';
 import { sendRequest } from '../../link/send';
-import { exchange, singleFlight } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { kvGet, kvSet } from '../../store/kv';
 
 /** The settings load this long after the screen is ready. */
@@ -48,17 +48,12 @@ const BODY = () => html`
     <select id="typeList"></select>
     <button id="buttonSave" type="button" class="primary-button"></button>
   </section>
-
-  <dialog id="waitDialog" class="wait" aria-labelledby="dialogWait">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogWait"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: bankTexts,
-    body: BODY(),
+    body: withWait(BODY(), 'waitDialog', 'dialogWait'),
     frame: {
       menu: [
         ['menuHome', 'home'],
