@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHarness, screenRoot, shot } from './support/app';
+import { openHarness, screenRoot, shot, userRow } from './support/app';
 import {
   alertDialog,
   enrolByRegister,
@@ -153,7 +153,7 @@ test.describe('home controls', () => {
     await expect(alertDialog(page, 'Alert')).toHaveCount(0);
   });
 
-  test('change PIN: 3 digits "Code Invalid", wrong current "Code Mismatch", then the new PIN', async ({
+  test('change PIN: 3 digits "Code Invalid", a wrong current PIN is a mismatch that counts, then the new PIN', async ({
     page,
   }) => {
     await enrolByRegister(page, await newAccount({ startPin: '2468' }));
@@ -176,6 +176,11 @@ test.describe('home controls', () => {
     await expect(toast(page, 'Code Change Success')).toBeVisible();
     await expect(dialog).toBeHidden();
     await backHome(page, '1357');
+    // the right PIN ended the run of wrong ones; a wrong one counts as at log-in
+    await openMenu(page, 'menuChCode');
+    await attempt('2468', '9753');
+    await expect(toast(page, 'Code Mismatch')).toBeVisible();
+    expect((await userRow(page))?.['login_counter']).toBe(1);
   });
 
   test('forced PIN: the dialog stays until a four-digit number is set', async ({ page }) => {

@@ -6,12 +6,12 @@ import { exchange, singleFlight, withWait } from '../core/shell/exchange';
 import { stored } from '../core/shell/outcome';
 import { html } from '../core/shell/dom';
 import { later, listen, stillHere } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
 import { belowHome, openScreen } from '../core/shell/shell';
 import security from '../language/security';
 import { profile } from '../link/catalogue/profile';
 import { readUser, updateUser } from '../store/dbase';
-import { checkPin, LOCKOUT_COUNT, storedPin } from './pin';
+import { checkPin, storedPin } from './pin';
+import { countWrongPin } from './session';
 import { pinChangeValid, SECRET_MASK, twoStepValue } from './security-rules';
 import { saveOutcomeKey } from '../screens/profile/details';
 
@@ -175,7 +175,8 @@ export async function enter(root: HTMLElement): Promise<void> {
       if (!row) return;
       if (!(await stillHere(checkPin(current, row.pwd)))) {
         showToast(t.toastMisCode, 'bottom', 'short');
-        return wrongPin(Number(row.login_counter ?? 0));
+        await countWrongPin(row.login_counter);
+        return;
       }
       openDialog(spinDialog);
       closeDialog(pinDialog);
@@ -183,13 +184,6 @@ export async function enter(root: HTMLElement): Promise<void> {
     } finally {
       pinButton.disabled = false;
     }
-  }
-
-  /** A wrong current PIN counts with those at log-in and payment: three in a row lock out. */
-  async function wrongPin(before: number): Promise<void> {
-    const count = before + 1;
-    if (!(await stored(updateUser({ login_counter: count })))) return;
-    if (count >= LOCKOUT_COUNT) goTo('index');
   }
 
   async function updatePIN(pin: string): Promise<void> {

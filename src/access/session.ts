@@ -66,12 +66,24 @@ export async function checkTransferPIN(
     return 'transferred';
   }
   showToast(PIN_INCORRECT, 'center', 'long');
-  const count = (row.login_counter ?? 0) + 1;
-  if (!(await stored(updateUser({ login_counter: count })))) return end('failed');
-  if (count >= LOCKOUT_COUNT) {
+  const outcome = await countWrongPin(row.login_counter);
+  if (outcome === 'locked') {
     ended = true;
-    goTo('index');
-    return 'locked';
+    return outcome;
   }
-  return end('wrong');
+  return end(outcome);
+}
+
+/**
+ * One more wrong PIN, wherever it was typed: log-in, payment or a PIN change.
+ * Three in a row lock out and go to the start screen.
+ */
+export async function countWrongPin(
+  before: number | null | undefined,
+): Promise<'wrong' | 'locked' | 'failed'> {
+  const count = (before ?? 0) + 1;
+  if (!(await stored(updateUser({ login_counter: count })))) return 'failed';
+  if (count < LOCKOUT_COUNT) return 'wrong';
+  goTo('index');
+  return 'locked';
 }

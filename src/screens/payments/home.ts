@@ -2,6 +2,7 @@
 // of the account configuration in step with the service (command 12, key update by command 2),
 // reports the push token (27) and opens the web portal with a one-time token (29).
 import { checkPin, storedPin } from '../../access/pin';
+import { countWrongPin } from '../../access/session';
 import { enrolmentKey, keySalt } from '../../core/cipher';
 import {
   BSshowMessage,
@@ -349,9 +350,14 @@ export async function enter(root: HTMLElement): Promise<void> {
         return showToast(t.toastInvCode, 'bottom', 'short');
       }
       const r = await stillHere(readUser());
-      const stored = r.ok ? r.value?.pwd : null;
-      if (!(await stillHere(checkPin(current, stored))))
-        return showToast(t.toastMisCode, 'bottom', 'short');
+      const row = r.ok ? r.value : undefined;
+      if (!row) return;
+      if (!(await stillHere(checkPin(current, row.pwd)))) {
+        showToast(t.toastMisCode, 'bottom', 'short');
+        // a guess here counts as one at log-in: three in a row lock out
+        await countWrongPin(row.login_counter);
+        return;
+      }
     }
     openDialog(spinDialog);
     await updatePIN(fresh);
@@ -361,7 +367,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(pinDialog);
     closeDialog(forcePinDialog);
     const digest = await stillHere(storedPin(pin));
-    if (!(await stored(updateUser({ pwd: digest })))) return;
+    if (!(await stored(updateUser({ pwd: digest, login_counter: 0 })))) return;
     closeDialog(spinDialog);
     showToast(t.updatePinTxt, 'bottom', 'long');
     await wait(PIN_RELOAD_MS);
