@@ -4,7 +4,7 @@ import { showMessage } from '../../src/core/shell/dialogs';
 import { openFeature } from '../../src/core/shell/features';
 import { beginScreen } from '../../src/core/shell/life';
 import { setNavigator } from '../../src/core/shell/nav';
-import { showFailure, stored } from '../../src/core/shell/outcome';
+import { stored } from '../../src/core/shell/outcome';
 import type { SqlValue } from '../../src/platform';
 import { sqlCreate, updateUser } from '../../src/store/dbase';
 import { installTestPlatform, type TestPlatform } from './support/platform';
@@ -53,17 +53,6 @@ describe('stored', () => {
     expect(t.rawRows('user')[0]?.['email']).toBe('b');
     expect(left).not.toHaveBeenCalled();
     expect(alerts()).toEqual([]);
-  });
-});
-
-describe('showFailure', () => {
-  it.each([
-    [{ kind: 'timeout', status: 0 }, 'timeout (0)'],
-    [{ kind: 'error', status: 500 }, 'error (500)'],
-    [{ kind: 'parsererror', status: 200 }, 'parsererror (200)'],
-  ] as const)('shows %j as %s', async (failure, text) => {
-    await showFailure('Connection Error', failure);
-    expect(alerts()).toEqual([['Connection Error', text]]);
   });
 });
 

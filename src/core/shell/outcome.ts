@@ -1,6 +1,5 @@
-// How a failed store operation or request reaches the user. The store and the channel only
-// report failures; the screens pass them through here, which shows the alert.
-import { failureText, type Failure } from '../../link/request';
+// How a failed store operation reaches the user. The store only reports failures; the
+// screens pass them through here, which shows the alert.
 import type { StoreResult } from '../../store/dbase';
 import { showMessage } from './dialogs';
 import { currentGeneration } from './life';
@@ -25,9 +24,4 @@ export async function stored(
   // a left screen's chain never goes on
   if (mine !== currentGeneration()) return new Promise<boolean>(() => undefined);
   return true;
-}
-
-/** The failure alert of a request: "timeout (0)", "error (500)"; resolves when its OK is pressed. */
-export function showFailure(title: string, f: Failure): Promise<void> {
-  return showMessage(title, failureText(f));
 }
