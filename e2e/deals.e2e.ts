@@ -65,6 +65,15 @@ test.describe('deals', () => {
     const last = page.locator('#dealsList > li').last();
     await expect(last).toHaveClass('deal-spacer');
     await expect(last).toBeEmpty();
+
+    // the link opens the address in the system browser, and the app stays where it was
+    await page
+      .context()
+      .route('http://ab/**', (r) => r.fulfill({ contentType: 'text/html', body: 'ab' }));
+    const opened = page.context().waitForEvent('page');
+    await link('2').click();
+    expect((await opened).url()).toBe('http://ab/');
+    await expect(screenRoot(page, 'deals')).toBeVisible();
   });
 
   test('pictures come from the service and load only as they scroll into view', async ({

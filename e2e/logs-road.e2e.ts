@@ -118,6 +118,14 @@ test('a QR payment reaches both logs once, the rating Reviews and the points Loy
   await expect(screenRoot(page, 'sale_log')).toBeVisible();
   await expect(page.locator('#logWait')).toBeHidden();
   await expect(logRows(page)).toHaveCount(1);
+  // and the payer's Outgoing likewise
+  await payer.locator('#backArrow').click();
+  await expect(screenRoot(payer, 'reports')).toBeVisible();
+  await payer.locator('#buttonPay').click();
+  await expect(screenRoot(payer, 'pay_log')).toBeVisible();
+  await expect(payer.locator('#logWait')).toBeHidden();
+  await expect(logRows(payer)).toHaveCount(1);
+  expect((await details(payer, logRows(payer).first()))['Invoice']).toBe(paid['Invoice']);
 
   // the rating, counted by the service, in Reviews (from the Deals side menu)
   await payer.locator('#backArrow').click();
