@@ -125,6 +125,38 @@ export default tseslint.config(
     },
   },
   {
+    // markup only from the app's own static templates; no code from text; nothing logged
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-eval': 'error',
+      'no-implied-eval': 'off',
+      '@typescript-eslint/no-implied-eval': 'error',
+      'no-new-func': 'error',
+      'no-console': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML)$/]',
+          message: 'markup comes only from the html tag of core/shell/dom.ts',
+        },
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|parseFromString|setHTMLUnsafe)$/]',
+          message: 'markup comes only from the html tag of core/shell/dom.ts',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]",
+          message: 'markup comes only from the html tag of core/shell/dom.ts',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/shell/dom.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
     files: ['simulator/**/*.ts'],
     rules: {
       'import-x/no-restricted-paths': [

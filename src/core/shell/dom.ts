@@ -1,6 +1,11 @@
 // Markup of the app's own screens. The tag takes no substitutions, so nothing from outside
 // can ever become markup: texts from tables or the service go in later as textContent.
-export function html(strings: TemplateStringsArray): DocumentFragment {
+// The one place in the app that parses HTML; lint keeps it so.
+export function html(strings: TemplateStringsArray, ...values: never[]): DocumentFragment {
+  // a literal template is a frozen array with its raw strings; anything else is refused
+  if (values.length > 0 || !Object.isFrozen(strings) || !Array.isArray(strings.raw)) {
+    throw new TypeError('html takes only a literal template without substitutions');
+  }
   const t = document.createElement('template');
   t.innerHTML = strings.join('');
   return t.content;
