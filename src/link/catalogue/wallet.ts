@@ -4,7 +4,7 @@
 import { decTDES, encTDES } from '../../core/cipher';
 import { APP_VER } from '../../core/settings';
 import type { Lang } from '../../core/texts';
-import { elements, isReplyElement, typed } from '../request';
+import { AMOUNT_MAX_LENGTH, elements, isReplyElement, typed } from '../request';
 import {
   decoded,
   form,
@@ -23,7 +23,7 @@ export const ENVELOPE_MAX = 999;
 
 /** Typed fields stay short enough that every envelope they go into fits ENVELOPE_MAX. */
 export const MAXLEN = {
-  amount: 12,
+  amount: AMOUNT_MAX_LENGTH,
   cardName: 30,
   cardPin: 4,
   bankAccount: 20,
