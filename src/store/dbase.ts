@@ -125,10 +125,6 @@ export function dbaseDelete<T extends Table>(
   return paced(sqlDelete(table, condition, conditionValue));
 }
 
-export function createTable(table: Table): Promise<StoreResult> {
-  return paced(sqlCreate(table));
-}
-
 function present(v: SqlValue | undefined): v is string | number {
   return v !== null && v !== undefined && v !== '' && v !== 0;
 }
