@@ -7,6 +7,7 @@ import { DONE, paced, transaction } from './core';
 import {
   deleteCardInfo,
   insertRows,
+  readRow,
   selectRows,
   updateRows,
   type StoreResult,
@@ -108,10 +109,9 @@ export async function getCardsData(): Promise<StoreValue<string>> {
 
 /** What the card info dialog opens with; undefined for a card that is not there. */
 export async function getCardInfo(id: number): Promise<StoreValue<{ name: string } | undefined>> {
-  const cards = await readCards();
-  if (!cards.ok) return cards;
-  const card = cards.value.find((c) => c.idcards === id);
-  return { ok: true, value: card && { name: card.name } };
+  const r = await readRow('cards', id);
+  if (!r.ok) return r;
+  return { ok: true, value: r.value && { name: r.value.name ?? '' } };
 }
 
 /** The one update a save of the card info dialog makes. */
