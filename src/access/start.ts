@@ -7,7 +7,7 @@ import { getTimeStamp, startInvoiceNumber } from '../core/helpers';
 import { FP_PROMPT, OWNER_LABEL } from '../core/settings';
 import { closeDialog, openDialog, showMessage, showToast } from '../core/shell/dialogs';
 import { html } from '../core/shell/dom';
-import { singleFlight, waitDialog } from '../core/shell/exchange';
+import { singleFlight, withWait } from '../core/shell/exchange';
 import { later, stillHere, wait } from '../core/shell/life';
 import { goTo, goToHome } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
@@ -149,11 +149,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   // even its push registration, which would take the first tab's messages
   if (!(await stillHere(platform().instance.claim()))) return otherTab(root);
   const push: PushHooks = {};
-  const body = BODY();
-  body.append(waitDialog('configDialog', 'waitTxt2'));
   const screen = await openScreen(root, {
     texts: login,
-    body,
+    body: withWait(BODY(), 'configDialog', 'waitTxt2'),
     back: null,
     guard: 'none',
     readUser: false,

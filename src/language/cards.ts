@@ -31,7 +31,6 @@ export default defineTexts({
     errorTitle: 'Error',
     buttonYES: 'Yes',
     buttonNO: 'No',
-    connTimeout: 'Connection Timeout',
     connError: 'Connection Error ',
   },
   ned: {
@@ -64,7 +63,6 @@ export default defineTexts({
     errorTitle: 'Fout',
     buttonYES: 'Ja',
     buttonNO: 'Nee',
-    connTimeout: 'Verbinding verlopen',
     connError: 'Verbindingsfout ',
   },
   cns: {
@@ -97,7 +95,6 @@ export default defineTexts({
     errorTitle: '错误',
     buttonYES: '是',
     buttonNO: '否',
-    connTimeout: '连接超时',
     connError: '连接错误 ',
   },
 });

@@ -3,7 +3,7 @@
 import { WEBSOCK } from '../core/settings';
 import { platform, type LiveSocket } from '../platform';
 import type { LiveRequest } from './catalogue/live';
-import type { ReplyElement } from './request';
+import { isReplyElement, type ReplyElement } from './request';
 
 /** The longest first message read, in characters; a longer one counts as unreadable. */
 export const MAX_LIVE_REPLY_CHARS = 64 * 1024;
@@ -39,9 +39,7 @@ export function readLiveReply(text: string): ReplyElement | null {
   } catch {
     return null;
   }
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as ReplyElement)
-    : null;
+  return isReplyElement(data) ? data : null;
 }
 
 /**

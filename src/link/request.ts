@@ -71,12 +71,15 @@ export function failureText(f: Failure): string {
 
 export type ReplyElement = Readonly<Record<string, unknown>>;
 
+/** One object of a reply, its values read by name: not null, not an array. */
+export function isReplyElement(v: unknown): v is ReplyElement {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** The objects of an array reply, in order; anything else holds none. */
 export function elements(data: unknown): ReplyElement[] {
   if (!Array.isArray(data)) return [];
-  return data.filter(
-    (e): e is ReplyElement => typeof e === 'object' && e !== null && !Array.isArray(e),
-  );
+  return data.filter(isReplyElement);
 }
 
 /** A reply value as text: numbers as the service wrote them, anything else absent. */

@@ -3,14 +3,7 @@ import type { Request } from './catalogue/form';
 import { sendCommand, type Failure } from './request';
 
 /** What a request came to: the typed reply, or the failure the user is shown. */
-export type Outcome<T> =
-  | { ok: true; value: T }
-  | {
-      ok: false;
-      failure: Failure;
-      /** Set when a reply came but could not be read (its problem, for the curious). */
-      problem?: string;
-    };
+export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: Failure };
 
 /** A reply that does not decode is a failure of its own: the user sees "parsererror (status)". */
 export async function sendRequest<T>(request: Request<T>): Promise<Outcome<T>> {
@@ -18,5 +11,5 @@ export async function sendRequest<T>(request: Request<T>): Promise<Outcome<T>> {
   if (!r.ok) return r;
   const d = request.decode(r.data);
   if (d.ok) return d;
-  return { ok: false, failure: { kind: 'parsererror', status: r.status }, problem: d.problem };
+  return { ok: false, failure: { kind: 'parsererror', status: r.status } };
 }

@@ -5,7 +5,7 @@
 import type { SqlValue } from '../platform';
 import type { StoreResult, StoreValue } from './dbase';
 import { deleteRows, insertRows, readAppConfig, selectRows, updateRows, type Where } from './rows';
-import type { Row } from './schema';
+import { TABLES, type Row } from './schema';
 
 export type BillTable = 'ebs' | 'swm' | 'josbin';
 
@@ -18,14 +18,13 @@ export interface BillAccount {
 
 export type AccountFields = Omit<BillAccount, 'id'>;
 
-const KEY = { ebs: 'idebs', swm: 'idswm', josbin: 'idjosbin' } as const;
-
-const byKey = <T extends BillTable>(table: T, id: SqlValue) => ({ [KEY[table]]: id }) as Where<T>;
+const byKey = <T extends BillTable>(table: T, id: SqlValue) =>
+  ({ [TABLES[table].key]: id }) as Where<T>;
 
 function account<T extends BillTable>(table: T, row: Row<T>): BillAccount {
   const r = row as Row<T> & Record<string, unknown>;
   return {
-    id: Number(r[KEY[table]]),
+    id: Number(r[TABLES[table].key]),
     name: row.name ?? '',
     param1: row.param1 ?? '',
     param2: row.param2 ?? '',

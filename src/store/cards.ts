@@ -3,12 +3,11 @@
 // name with a comma is stored as it is.
 // Failures come back as values with the database's message; showing them is the screen's part.
 import { encLocalPIN } from '../core/cipher';
-import { delay } from '../core/helpers';
-import { WRITE_PACING_MS } from '../core/settings';
-import { platform } from '../platform';
+import { DONE, paced, transaction } from './core';
 import {
   deleteCardInfo,
   insertRows,
+  readRow,
   selectRows,
   updateRows,
   type StoreResult,
@@ -110,10 +109,9 @@ export async function getCardsData(): Promise<StoreValue<string>> {
 
 /** What the card info dialog opens with; undefined for a card that is not there. */
 export async function getCardInfo(id: number): Promise<StoreValue<{ name: string } | undefined>> {
-  const cards = await readCards();
-  if (!cards.ok) return cards;
-  const card = cards.value.find((c) => c.idcards === id);
-  return { ok: true, value: card && { name: card.name } };
+  const r = await readRow('cards', id);
+  if (!r.ok) return r;
+  return { ok: true, value: r.value && { name: r.value.name ?? '' } };
 }
 
 /** The one update a save of the card info dialog makes. */
@@ -184,16 +182,15 @@ export async function setCardDefault(id: number): Promise<StoreResult> {
     cards.value.map((c) => c.idcards),
     id,
   );
-  if (!moves.length) return { ok: true };
-  const r = await platform().sql.transaction(
-    moves.map(([from, to]) => ({
-      sql: 'UPDATE "cards" SET "idcards" = ? WHERE "idcards" = ?',
-      bind: [to, from],
-    })),
+  if (!moves.length) return DONE;
+  return paced(
+    transaction(
+      moves.map(([from, to]) => ({
+        sql: 'UPDATE "cards" SET "idcards" = ? WHERE "idcards" = ?',
+        bind: [to, from],
+      })),
+    ),
   );
-  if (!r.ok) return { ok: false, error: r.error };
-  await delay(WRITE_PACING_MS);
-  return { ok: true };
 }
 
 export interface SyncedCard {

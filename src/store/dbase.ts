@@ -17,7 +17,7 @@ import {
   type StoreValue,
 } from './core';
 import { readAppConfig, readUser } from './rows';
-import { createStatement, TABLES, type Column, type Table } from './schema';
+import { createStatement, PIN_MARKERS, TABLES, type Column, type Table } from './schema';
 
 export type { StoreResult, StoreValue } from './core';
 export * from './rows';
@@ -125,10 +125,6 @@ export function dbaseDelete<T extends Table>(
   return paced(sqlDelete(table, condition, conditionValue));
 }
 
-export function createTable(table: Table): Promise<StoreResult> {
-  return paced(sqlCreate(table));
-}
-
 function present(v: SqlValue | undefined): v is string | number {
   return v !== null && v !== undefined && v !== '' && v !== 0;
 }
@@ -161,7 +157,7 @@ export async function appConfRead(column: Column<'app_config'>): Promise<StoreVa
 export async function forcePIN(forceWindow: () => void): Promise<StoreResult> {
   const r = await readUser();
   if (!r.ok) return r;
-  if (r.value?.pwd === '1x1x') forceWindow();
+  if (r.value?.pwd === PIN_MARKERS.choose) forceWindow();
   return DONE;
 }
 

@@ -173,7 +173,7 @@ export type FirstRunRow = { [T in Table]: { table: T; values: RowValues<T> } }[T
  */
 export function firstRunRows(device: string, invoiceSeed: string): readonly FirstRunRow[] {
   return [
-    { table: 'user', values: { device, pwd: 'xxxx' } satisfies RowValues<'user'> },
+    { table: 'user', values: { device, pwd: PIN_MARKERS.none } satisfies RowValues<'user'> },
     ...(['ebs', 'swm', 'pdx'] as const).map((name) => ({
       table: 'utilities' as const,
       values: { name } satisfies RowValues<'utilities'>,

@@ -76,14 +76,11 @@ export function cachedList(options: CachedListOptions): CachedList {
       if (!r.ok) return await offline(r.failure.status);
       const entries = r.value;
       // an empty reply draws nothing and leaves the copy and the footer as they were
-      for (const [i, entry] of entries.entries()) {
-        if (i === 0) await removeCache(cacheKey);
-        list.append(drawRow(entry, false));
-        if (i === entries.length - 1) {
-          showOnline(root);
-          await storeCache(cacheKey, entries);
-        }
-      }
+      if (!entries.length) return;
+      await removeCache(cacheKey);
+      for (const entry of entries) list.append(drawRow(entry, false));
+      showOnline(root);
+      await storeCache(cacheKey, entries);
     } catch {
       // a builder or a row drawing that throws: the step failed, the screen stays usable
       await showCrash();

@@ -58,8 +58,6 @@ export interface WindowedList {
   show(count: number): Promise<void>;
   /** Draws what the current scroll position needs; resolves when its pages are in. */
   update(): Promise<void>;
-  /** The number of rows in the document now. */
-  drawnRows(): number;
 }
 
 export function windowedList<T>(o: WindowedListOptions<T>): WindowedList {
@@ -140,6 +138,5 @@ export function windowedList<T>(o: WindowedListOptions<T>): WindowedList {
       await update();
     },
     update,
-    drawnRows: () => drawn.size,
   };
 }

@@ -2,7 +2,7 @@
 // of its fields and the decoder that turns the reply into a typed value. Screens read replies
 // only through these decoders, never by key or by position.
 import { decTDES } from '../../core/cipher';
-import type { Endpoint } from '../request';
+import { field, isReplyElement, type Endpoint, type ReplyElement } from '../request';
 
 /** The most elements a reply (or a list inside one) may hold: a full log refresh fits. */
 export const MAX_REPLY_ELEMENTS = 10_000;
@@ -67,22 +67,14 @@ export function form<A extends readonly unknown[], T>(spec: {
 }
 
 /** One element of a reply: an object whose values are read by name. */
-export type Element = Readonly<Record<string, unknown>>;
-
-const isElement = (v: unknown): v is Element =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+export type Element = ReplyElement;
 
 /** A reply value as text: numbers as the service wrote them; anything else counts as absent. */
-export function text(e: Element, key: string): string {
-  const v = e[key];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
+export const text: (e: Element, key: string) => string = field;
 
 /** A single-object reply. */
 export function object(data: unknown): Decoded<Element> {
-  return isElement(data) ? decoded(data) : refused('the reply is not one object');
+  return isReplyElement(data) ? decoded(data) : refused('the reply is not one object');
 }
 
 /**
@@ -94,7 +86,7 @@ export function list<E>(data: unknown, read: (e: Element) => E): Decoded<readonl
   if (data.length > MAX_REPLY_ELEMENTS) return refused(`the reply holds ${data.length} elements`);
   const out: E[] = [];
   for (const e of data as unknown[]) {
-    if (!isElement(e)) return refused('a reply element is not an object');
+    if (!isReplyElement(e)) return refused('a reply element is not an object');
     out.push(read(e));
   }
   return decoded(out);

@@ -1,6 +1,7 @@
 // Records: the payment (61) and sale (6) logs. The service sends each record once to each
 // device, so every record of a reply is new to this phone.
 import { encTDES } from '../../core/cipher';
+import { isReplyElement } from '../request';
 import { decoded, form, list, text, type Decoded, type Element, type Sender } from './form';
 
 export interface TxnRecord {
@@ -29,8 +30,8 @@ const toRecord = (e: Element): TxnRecord => ({
  * holds none and the log is drawn as it is; a spoiled list is refused whole.
  */
 export function decodeTxnRecords(data: unknown): Decoded<readonly TxnRecord[]> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return decoded([]);
-  const records = (data as Record<string, unknown>)['txnRecords'];
+  if (!isReplyElement(data)) return decoded([]);
+  const records = data['txnRecords'];
   return records === undefined ? decoded([]) : list(records, toRecord);
 }
 

@@ -4,7 +4,7 @@
 import { decTDES, encTDES } from '../../core/cipher';
 import { APP_VER } from '../../core/settings';
 import type { Lang } from '../../core/texts';
-import { typed } from '../request';
+import { AMOUNT_MAX_LENGTH, elements, isReplyElement, typed } from '../request';
 import {
   decoded,
   form,
@@ -23,7 +23,7 @@ export const ENVELOPE_MAX = 999;
 
 /** Typed fields stay short enough that every envelope they go into fits ENVELOPE_MAX. */
 export const MAXLEN = {
-  amount: 12,
+  amount: AMOUNT_MAX_LENGTH,
   cardName: 30,
   cardPin: 4,
   bankAccount: 20,
@@ -61,8 +61,7 @@ export function decodeCardSync(data: unknown, key: string): Decoded<CardSyncRepl
     return none;
   }
   if (!Array.isArray(parsed)) return none;
-  const records = parsed
-    .filter((e): e is Element => typeof e === 'object' && e !== null && !Array.isArray(e))
+  const records = elements(parsed)
     .map((e) => ({
       name: text(e, 'name'),
       exp: text(e, 'exp'),
@@ -83,8 +82,7 @@ export interface BalanceEntry {
 
 /** An entry of 19 or of its offline copy; anything that is not an object draws as empty. */
 export function decodeBalance(e: unknown): BalanceEntry {
-  const el: Element =
-    typeof e === 'object' && e !== null && !Array.isArray(e) ? (e as Element) : {};
+  const el: Element = isReplyElement(e) ? e : {};
   return {
     name: text(el, 'name'),
     currency: text(el, 'currency'),
