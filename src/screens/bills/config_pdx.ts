@@ -6,8 +6,8 @@ import { closeDialog, openDialog } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
 import { listen } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
-import { singleFlight, waitDialog } from '../../core/shell/exchange';
-import { openScreen } from '../../core/shell/shell';
+import { singleFlight, withWait } from '../../core/shell/exchange';
+import { below, openScreen } from '../../core/shell/shell';
 import config from '../../language/config_pdx';
 import { stored } from '../../core/shell/outcome';
 import { loadPendix, savePendix } from '../../store/bills';
@@ -32,22 +32,8 @@ const BODY = () => html`
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: config,
-    body: (() => {
-      const body = BODY();
-      body.append(waitDialog('waitDialog', 'dialogWait'));
-      return body;
-    })(),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'util_pdx',
-      idleBar: true,
-      footer: true,
-    },
-    back: 'util_pdx',
-    guard: 'idle',
+    body: withWait(BODY(), 'waitDialog', 'dialogWait'),
+    ...below('util_pdx'),
   });
   const { el } = screen;
   const mid = el<HTMLInputElement>('mid_val');
