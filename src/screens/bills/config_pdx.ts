@@ -22,9 +22,9 @@ const BODY = () => html`
   <section class="form-card bill-settings">
     <p class="bill-subtitle"><span id="mainTitle2"></span> · <span id="mainTitle3"></span></p>
     <label id="pdx_mid" for="mid_val" class="bill-label"></label>
-    <input id="mid_val" type="text" data-ph="ph_mid" autocomplete="off" maxlength="64" />
+    <input id="mid_val" type="text" data-ph="ph_mid" autocomplete="off" />
     <label id="pdx_key" for="key_val" class="bill-label"></label>
-    <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" maxlength="64" />
+    <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" />
     <button id="buttonSave" type="button" class="primary-button"></button>
   </section>
 `;
@@ -38,6 +38,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   const { el } = screen;
   const mid = el<HTMLInputElement>('mid_val');
   const key = el<HTMLInputElement>('key_val');
+  mid.maxLength = PDX_FIELD_MAX;
+  key.maxLength = PDX_FIELD_MAX;
   let keyTyped = false;
   let kept = '';
 
