@@ -16,9 +16,9 @@ import {
   type PayType,
 } from '../../link/catalogue/bills';
 import type { Request, Sender } from '../../link/catalogue/form';
-import { AMOUNT_MAX_LENGTH } from '../../link/request';
 import { loadAccounts, type BillTable } from '../../store/bills';
 import { loaded } from './stored';
+import { AMOUNT_MAX } from './credits';
 import { billRowById, emptyBillTable, load_util_table } from './bill_table';
 import { billerRequest, showResponse, showResponseWithWarning } from './biller';
 import { amountPrompt, confirmSheet } from './modal';
@@ -26,8 +26,6 @@ import { accountUsable, pickValue, PLACEHOLDER_VALUE, splitAccount, type Biller 
 
 /** The pick list fills this long after the screen is ready (iOS needs the pause). */
 export const ACCOUNT_LIST_DELAY_MS = 350;
-/** An amount typed into the part-payment prompt. */
-export const AMOUNT_MAX = AMOUNT_MAX_LENGTH;
 
 export type BillKeys =
   | 'getAccount'
