@@ -6,8 +6,8 @@ import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/
 import { html } from '../../core/shell/dom';
 import { later, listen, wait } from '../../core/shell/life';
 import { goTo, type ScreenName } from '../../core/shell/nav';
-import { singleFlight, waitDialog } from '../../core/shell/exchange';
-import { openScreen, showCards, type Screen } from '../../core/shell/shell';
+import { singleFlight, withWait } from '../../core/shell/exchange';
+import { below, openScreen, showCards, type Screen } from '../../core/shell/shell';
 import type { TextTable } from '../../core/texts';
 import { stored } from '../../core/shell/outcome';
 import { deleteAccount, loadAccount, loadAccounts, type BillTable } from '../../store/bills';
@@ -57,8 +57,6 @@ export interface SettingsShape<K extends string> {
   /** The alert title of this screen's table, or the native default. */
   alertTitle(t: Readonly<Record<K, string>>): string;
   save(s: SettingsScreen<K>): Promise<void>;
-  /** The standard start-up's session guard with idle bar. */
-  guard: 'idle' | 'none';
 }
 
 const BODY = (listId: string, secondField: boolean) => {
@@ -93,14 +91,13 @@ const BODY = (listId: string, secondField: boolean) => {
     </dialog>
   `;
   body.querySelector('table')!.id = listId;
-  body.append(waitDialog('waitDialog', 'dialogWait'));
   for (const input of body.querySelectorAll('input[type="text"]'))
     input.setAttribute('maxlength', String(ACCOUNT_FIELD_MAX));
   if (!secondField) {
     body.querySelector('#labelAN')!.remove();
     body.querySelector('#phAN')!.remove();
   }
-  return body;
+  return withWait(body, 'waitDialog', 'dialogWait');
 };
 
 export async function enterAccountSettings<K extends string>(
@@ -110,17 +107,7 @@ export async function enterAccountSettings<K extends string>(
   const screen = await openScreen(root, {
     texts: shape.texts,
     body: BODY(shape.listId, shape.secondField),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: shape.parent,
-      idleBar: shape.guard === 'idle',
-      footer: true,
-    },
-    back: shape.parent,
-    guard: shape.guard,
+    ...below(shape.parent),
   });
   const { el, t } = screen;
   const texts = t as unknown as Readonly<Record<SettingsKeys, string>>;

@@ -6,9 +6,9 @@ import { showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
 import type { ScreenName } from '../../core/shell/nav';
-import { openScreen, type Screen } from '../../core/shell/shell';
+import { below, openScreen, type Screen } from '../../core/shell/shell';
 import type { TextTable } from '../../core/texts';
-import { singleFlight, waitDialog } from '../../core/shell/exchange';
+import { singleFlight, withWait } from '../../core/shell/exchange';
 import {
   APPROVED,
   type BillElement,
@@ -16,9 +16,9 @@ import {
   type PayType,
 } from '../../link/catalogue/bills';
 import type { Request, Sender } from '../../link/catalogue/form';
-import { AMOUNT_MAX_LENGTH } from '../../link/request';
 import { loadAccounts, type BillTable } from '../../store/bills';
 import { loaded } from './stored';
+import { AMOUNT_MAX } from './credits';
 import { billRowById, emptyBillTable, load_util_table } from './bill_table';
 import { billerRequest, showResponse, showResponseWithWarning } from './biller';
 import { amountPrompt, confirmSheet } from './modal';
@@ -26,8 +26,6 @@ import { accountUsable, pickValue, PLACEHOLDER_VALUE, splitAccount, type Biller 
 
 /** The pick list fills this long after the screen is ready (iOS needs the pause). */
 export const ACCOUNT_LIST_DELAY_MS = 350;
-/** An amount typed into the part-payment prompt. */
-export const AMOUNT_MAX = AMOUNT_MAX_LENGTH;
 
 export type BillKeys =
   | 'getAccount'
@@ -69,7 +67,6 @@ export interface BillScreenShape<K extends string> {
   settings: ScreenName;
   /** Extra markup next to the list button (the electricity portal link). */
   extra?: (s: Screen<K | BillKeys>) => HTMLElement | null;
-  guard: 'idle' | 'none';
   billList(user: Sender, kn: string, an: string): Request<readonly BillElement[]>;
   /** After a bill list: the last element's numbers (electricity keeps them for payments). */
   listed?(last: BillElement | null): Promise<void>;
@@ -118,22 +115,14 @@ export async function enterBillScreen<K extends string>(
 ): Promise<void> {
   const body = BODY();
   body.querySelector('#listButton')!.id = shape.listButton;
-  body.append(waitDialog('procDialog', 'dialogProc'));
   const screen = await openScreen(root, {
     texts: shape.texts,
-    body,
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuSettings', shape.settings],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'utilities',
-      idleBar: shape.guard === 'idle',
-      footer: true,
-    },
-    back: 'utilities',
-    guard: shape.guard,
+    body: withWait(body),
+    ...below('utilities', [
+      ['menuHome', 'home'],
+      ['menuSettings', shape.settings],
+      ['menuAbout', 'about'],
+    ]),
   });
   const { el, user } = screen;
   const t = screen.t as Readonly<Record<BillKeys, string>>;

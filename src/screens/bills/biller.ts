@@ -13,8 +13,6 @@ export interface BillerTexts {
   errorTitle: string;
 }
 
-export type BillerOutcome = 'failed' | 'answered';
-
 /**
  * Sends the request under the wait dialog. Elements with a service message show it; every
  * other element goes to `onResult` in order. The wait dialog closes once the last dialog is
@@ -27,8 +25,8 @@ export async function billerRequest<E extends { sysmsg: string }>(
   command: () => Request<readonly E[]>,
   onResult: (e: E) => unknown,
   uncertain?: string,
-): Promise<BillerOutcome> {
-  const r = await exchange({
+): Promise<void> {
+  await exchange({
     dialog: wait,
     command,
     failureTitle: t.errorTitle,
@@ -38,7 +36,6 @@ export async function billerRequest<E extends { sysmsg: string }>(
       else await onResult(e);
     },
   });
-  return r === null ? 'failed' : 'answered';
 }
 
 /** The "Response" dialog: thumbs-up when accepted, a warning otherwise. */

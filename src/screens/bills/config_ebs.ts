@@ -56,6 +56,5 @@ export function enter(root: HTMLElement): Promise<void> {
     secondField: true,
     alertTitle: (t) => t.alertTitle,
     save: saveEBS,
-    guard: 'idle',
   });
 }

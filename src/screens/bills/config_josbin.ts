@@ -14,6 +14,5 @@ export function enter(root: HTMLElement): Promise<void> {
     secondField: false,
     alertTitle: () => NATIVE_ALERT_TITLE,
     save: (s) => plainSave(s, 'josbin'),
-    guard: 'idle',
   });
 }

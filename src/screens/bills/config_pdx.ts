@@ -6,8 +6,8 @@ import { closeDialog, openDialog } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
 import { listen } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
-import { singleFlight, waitDialog } from '../../core/shell/exchange';
-import { openScreen } from '../../core/shell/shell';
+import { singleFlight, withWait } from '../../core/shell/exchange';
+import { below, openScreen } from '../../core/shell/shell';
 import config from '../../language/config_pdx';
 import { stored } from '../../core/shell/outcome';
 import { loadPendix, savePendix } from '../../store/bills';
@@ -22,9 +22,9 @@ const BODY = () => html`
   <section class="form-card bill-settings">
     <p class="bill-subtitle"><span id="mainTitle2"></span> · <span id="mainTitle3"></span></p>
     <label id="pdx_mid" for="mid_val" class="bill-label"></label>
-    <input id="mid_val" type="text" data-ph="ph_mid" autocomplete="off" maxlength="64" />
+    <input id="mid_val" type="text" data-ph="ph_mid" autocomplete="off" />
     <label id="pdx_key" for="key_val" class="bill-label"></label>
-    <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" maxlength="64" />
+    <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" />
     <button id="buttonSave" type="button" class="primary-button"></button>
   </section>
 `;
@@ -32,26 +32,14 @@ const BODY = () => html`
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: config,
-    body: (() => {
-      const body = BODY();
-      body.append(waitDialog('waitDialog', 'dialogWait'));
-      return body;
-    })(),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'util_pdx',
-      idleBar: true,
-      footer: true,
-    },
-    back: 'util_pdx',
-    guard: 'idle',
+    body: withWait(BODY(), 'waitDialog', 'dialogWait'),
+    ...below('util_pdx'),
   });
   const { el } = screen;
   const mid = el<HTMLInputElement>('mid_val');
   const key = el<HTMLInputElement>('key_val');
+  mid.maxLength = PDX_FIELD_MAX;
+  key.maxLength = PDX_FIELD_MAX;
   let keyTyped = false;
   let kept = '';
 

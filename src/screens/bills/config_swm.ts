@@ -14,6 +14,5 @@ export function enter(root: HTMLElement): Promise<void> {
     secondField: true,
     alertTitle: () => NATIVE_ALERT_TITLE,
     save: (s) => plainSave(s, 'swm'),
-    guard: 'idle',
   });
 }

@@ -20,7 +20,6 @@ export function enter(root: HTMLElement): Promise<void> {
     table: 'ebs',
     listButton: 'btnInv',
     settings: 'config_ebs',
-    guard: 'idle',
     extra: (s) => {
       const link = make('a', {
         attrs: { id: 'btnUsage', href: EBS_PORTAL_URL, class: 'bill-link' },

@@ -11,7 +11,6 @@ export function enter(root: HTMLElement): Promise<void> {
     table: 'swm',
     listButton: 'buttonInvoice',
     settings: 'config_swm',
-    guard: 'idle',
     billList: (user, kn, an) => bills.waterBills(user, kn, an),
     payAccount: async (chosen) => splitAccount(chosen),
     part: (entered, bill) => {

@@ -10,7 +10,7 @@ import { goTo } from '../../core/shell/nav';
 import { belowHome, openScreen, showCards } from '../../core/shell/shell';
 import cardsTexts from '../../language/cards';
 import { ENVELOPE_MAX, MAXLEN, wallet } from '../../link/catalogue/wallet';
-import { exchange, withWait } from '../../core/shell/exchange';
+import { exchange, waitDialog } from '../../core/shell/exchange';
 import { stored } from '../../core/shell/outcome';
 import {
   cardSave,
@@ -57,15 +57,17 @@ const BODY = () => html`
       <button id="cardInfoClose" type="button" class="secondary-button"></button>
     </div>
   </dialog>
-  <dialog id="waitDialog" class="wait" aria-labelledby="dialogWait">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogWait"></p>
-  </dialog>
-  <dialog id="updateDialog" class="wait" aria-labelledby="dialogUpdate">
-    <span class="spinner" aria-hidden="true"></span>
-    <p id="dialogUpdate"></p>
-  </dialog>
 `;
+
+/** The markup with its wait dialogs: a step, a card save, a sync. */
+function withWaits(body: DocumentFragment): DocumentFragment {
+  body.append(
+    waitDialog('waitDialog', 'dialogWait'),
+    waitDialog('updateDialog', 'dialogUpdate'),
+    waitDialog('syncDialog', 'dialogSync'),
+  );
+  return body;
+}
 
 export async function enter(root: HTMLElement): Promise<void> {
   const actions = {
@@ -76,7 +78,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
   const screen = await openScreen(root, {
     texts: cardsTexts,
-    body: withWait(BODY(), 'syncDialog', 'dialogSync'),
+    body: withWaits(BODY()),
     ...belowHome([
       ['menuHome', 'home'],
       ['menuEdit', () => actions.editCard()],

@@ -5,7 +5,7 @@ import '../../styles/wallet.css';
 import { showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
-import { openScreen } from '../../core/shell/shell';
+import { below, openScreen } from '../../core/shell/shell';
 import bankTexts from '../../language/config_cashout';
 import { MAXLEN, wallet } from '../../link/catalogue/wallet';
 import { sendRequest } from '../../link/send';
@@ -54,18 +54,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: bankTexts,
     body: withWait(BODY(), 'waitDialog', 'dialogWait'),
-    frame: {
-      menu: [
-        ['menuHome', 'home'],
-        ['menuAbout', 'about'],
-      ],
-      arrow: 'cashout',
-      idleBar: true,
-      footer: true,
-    },
     // the bank settings are reached from the cash-out screen only
-    back: 'cashout',
-    guard: 'idle',
+    ...below('cashout'),
   });
   const { el, t, user } = screen;
   const title = el('mainTitle');
