@@ -1,4 +1,10 @@
-// The decisions of the security screen that need no screen.
+// The PIN change and the security screen's decisions that need no screen. The PIN change of
+// the home screen and that of the security screen go through the same checks and write.
+import { stillHere } from '../core/shell/life';
+import { stored } from '../core/shell/outcome';
+import { readUser, updateUser } from '../store/dbase';
+import { checkPin, isPin, storedPin } from './pin';
+import { countWrongPin } from './session';
 
 /** What the secret field shows once the service holds a secret: the secret itself never. */
 export const SECRET_MASK = '**********';
@@ -13,5 +19,26 @@ export function twoStepValue(on: boolean): '1' | '2' {
  * characters and a new PIN of digits only. The current PIN is checked against the store next.
  */
 export function pinChangeValid(current: string, fresh: string): boolean {
-  return current.length === 4 && /^\d{4}$/.test(fresh);
+  return current.length === 4 && isPin(fresh);
+}
+
+/**
+ * The current PIN of a change against the PIN as stored now, so a change made a moment ago
+ * counts. A wrong one runs `wrong` and counts as one at log-in: three in a row lock out.
+ * False too when the row cannot be read.
+ */
+export async function currentPinRight(current: string, wrong: () => void): Promise<boolean> {
+  const r = await stillHere(readUser());
+  const row = r.ok ? r.value : undefined;
+  if (!row) return false;
+  if (await stillHere(checkPin(current, row.pwd))) return true;
+  wrong();
+  await countWrongPin(row.login_counter);
+  return false;
+}
+
+/** Keeps the new PIN; a right current PIN ends a run of wrong ones, as at log-in. */
+export async function saveNewPin(pin: string): Promise<boolean> {
+  const digest = await stillHere(storedPin(pin));
+  return stored(updateUser({ pwd: digest, login_counter: 0 }));
 }

@@ -3,16 +3,18 @@
 import '../styles/profile.css';
 import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
 import { exchange, singleFlight, withWait } from '../core/shell/exchange';
-import { stored } from '../core/shell/outcome';
 import { html } from '../core/shell/dom';
-import { later, listen, stillHere } from '../core/shell/life';
+import { later, listen } from '../core/shell/life';
 import { belowHome, openScreen } from '../core/shell/shell';
 import security from '../language/security';
 import { profile } from '../link/catalogue/profile';
-import { readUser, updateUser } from '../store/dbase';
-import { checkPin, storedPin } from './pin';
-import { countWrongPin } from './session';
-import { pinChangeValid, SECRET_MASK, twoStepValue } from './security-rules';
+import {
+  currentPinRight,
+  pinChangeValid,
+  saveNewPin,
+  SECRET_MASK,
+  twoStepValue,
+} from './security-rules';
 import { saveOutcomeKey } from '../screens/profile/details';
 
 /** The settings are loaded this long after the screen is ready. */
@@ -169,15 +171,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     // one check at a time: the button waits for the stored PIN's answer
     pinButton.disabled = true;
     try {
-      // the PIN as stored now: a change made a moment ago on this screen counts
-      const r = await stillHere(readUser());
-      const row = r.ok ? r.value : undefined;
-      if (!row) return;
-      if (!(await stillHere(checkPin(current, row.pwd)))) {
-        showToast(t.toastMisCode, 'bottom', 'short');
-        await countWrongPin(row.login_counter);
-        return;
-      }
+      const right = await currentPinRight(current, () =>
+        showToast(t.toastMisCode, 'bottom', 'short'),
+      );
+      if (!right) return;
       openDialog(spinDialog);
       closeDialog(pinDialog);
       await updatePIN(fresh);
@@ -187,11 +184,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function updatePIN(pin: string): Promise<void> {
-    const digest = await stillHere(storedPin(pin));
-    // a right current PIN ends a run of wrong ones, as at log-in
-    if (!(await stored(updateUser({ pwd: digest, login_counter: 0 })))) {
-      return closeDialog(spinDialog);
-    }
+    if (!(await saveNewPin(pin))) return closeDialog(spinDialog);
     closeDialog(spinDialog);
     showToast(t.updatePinTxt, 'bottom', 'long');
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { offlineLine } from '../../src/core/shell/cached-list';
 import {
-  offlineFooter,
   pictureSource,
   readCache,
   searchText,
@@ -79,8 +79,8 @@ describe('offline drawing', () => {
   });
 
   it('says whether saved data was drawn', () => {
-    expect(offlineFooter(0, true)).toBe('Network Offline (0) / Saved Data Loaded');
-    expect(offlineFooter(500, false)).toBe('Network Offline (500)');
+    expect(offlineLine(0, true)).toBe('Network Offline (0) / Saved Data Loaded');
+    expect(offlineLine(500, false)).toBe('Network Offline (500)');
   });
 
   it('keeps service text as data, numbers as sent', () => {

@@ -46,11 +46,6 @@ export function isSpacer(d: Deal): boolean {
   return d.url === 'end';
 }
 
-/** The footer after an offline drawing. */
-export function offlineFooter(code: number, hadEntries: boolean): string {
-  return hadEntries ? `Network Offline (${code}) / Saved Data Loaded` : `Network Offline (${code})`;
-}
-
 /** The cache as stored: an array of objects; anything unreadable counts as empty. */
 export function readCache(text: string | null): ReplyElement[] {
   if (text === null) return [];

@@ -4,7 +4,7 @@
 import { cachedList } from '../../core/shell/cached-list';
 import { confirmDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
-import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { pullToRefresh } from '../../core/shell/refresh';
 import { openScreen } from '../../core/shell/shell';
@@ -58,11 +58,9 @@ function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offli
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
-  const body = BODY();
-  body.append(waitDialog('processDialog', 'dialogProc'));
   const screen = await openScreen(root, {
     texts: loyalty,
-    body,
+    body: withWait(BODY(), 'processDialog', 'dialogProc'),
     frame: {
       menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
       arrow: 'home',

@@ -1,8 +1,8 @@
 // The home screen: the hub every log-in leads to. Besides navigation it keeps the phone's copy
 // of the account configuration in step with the service (command 12, key update by command 2),
 // reports the push token (27) and opens the web portal with a one-time token (29).
-import { checkPin, storedPin } from '../../access/pin';
-import { countWrongPin } from '../../access/session';
+import { isPin } from '../../access/pin';
+import { currentPinRight, pinChangeValid, saveNewPin } from '../../access/security-rules';
 import { enrolmentKey, keySalt } from '../../core/cipher';
 import {
   BSshowMessage,
@@ -28,7 +28,6 @@ import {
   checkTable,
   checkTable_JB,
   forcePIN,
-  readUser,
   rowValues,
   updateAppConfig,
   updateUser,
@@ -336,28 +335,18 @@ export async function enter(root: HTMLElement): Promise<void> {
     newPWD2.value = '';
   }
 
-  const isNumber = (text: string) => /^\d+$/.test(text);
-
   async function changePIN(forced: boolean): Promise<void> {
     const fresh = forced ? newPWD2.value : newPWD.value;
     const current = oldPWD.value;
     clearPinEntries();
     if (forced) {
-      if (!isNumber(fresh) || fresh.length !== 4)
-        return showToast(t.toastInvCode, 'bottom', 'short');
+      if (!isPin(fresh)) return showToast(t.toastInvCode, 'bottom', 'short');
     } else {
-      if (current.length !== 4 || fresh.length !== 4 || !isNumber(fresh)) {
-        return showToast(t.toastInvCode, 'bottom', 'short');
-      }
-      const r = await stillHere(readUser());
-      const row = r.ok ? r.value : undefined;
-      if (!row) return;
-      if (!(await stillHere(checkPin(current, row.pwd)))) {
-        showToast(t.toastMisCode, 'bottom', 'short');
-        // a guess here counts as one at log-in: three in a row lock out
-        await countWrongPin(row.login_counter);
-        return;
-      }
+      if (!pinChangeValid(current, fresh)) return showToast(t.toastInvCode, 'bottom', 'short');
+      const right = await currentPinRight(current, () =>
+        showToast(t.toastMisCode, 'bottom', 'short'),
+      );
+      if (!right) return;
     }
     openDialog(spinDialog);
     await updatePIN(fresh);
@@ -366,8 +355,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function updatePIN(pin: string): Promise<void> {
     closeDialog(pinDialog);
     closeDialog(forcePinDialog);
-    const digest = await stillHere(storedPin(pin));
-    if (!(await stored(updateUser({ pwd: digest, login_counter: 0 })))) return;
+    if (!(await saveNewPin(pin))) return;
     closeDialog(spinDialog);
     showToast(t.updatePinTxt, 'bottom', 'long');
     await wait(PIN_RELOAD_MS);

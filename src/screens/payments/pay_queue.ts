@@ -3,7 +3,7 @@
 // `payQue` flag, which an empty queue clears.
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
-import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { later, listen, stillHere, wait } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
 import { pullToRefresh } from '../../core/shell/refresh';
@@ -70,11 +70,9 @@ function titleBlock(root: HTMLElement, t: QueueTexts): void {
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
-  const body = BODY();
-  body.append(waitDialog('processDialog', 'dialogProc'));
   const screen = await openScreen(root, {
     texts: payQueue,
-    body,
+    body: withWait(BODY(), 'processDialog', 'dialogProc'),
     ...belowHome(),
   });
   const { el, t, user } = screen;

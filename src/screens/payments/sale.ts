@@ -5,7 +5,7 @@ import '../../styles/sale.css';
 import { encTDES, saleKeyPrefix } from '../../core/cipher';
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
-import { singleFlight, waitDialog } from '../../core/shell/exchange';
+import { singleFlight, withWait } from '../../core/shell/exchange';
 import { later, listen, onLeave, stillHere } from '../../core/shell/life';
 import { stored } from '../../core/shell/outcome';
 import { genQR, loadQR } from '../../core/shell/qr';
@@ -155,11 +155,9 @@ const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export async function enter(root: HTMLElement): Promise<void> {
   loadQR();
-  const body = BODY();
-  body.append(waitDialog('prepDialog', 'waitTxt'));
   const screen = await openScreen(root, {
     texts: sale,
-    body,
+    body: withWait(BODY(), 'prepDialog', 'waitTxt'),
     frame: {
       menu: [
         ['menuHome', 'home'],

@@ -11,7 +11,7 @@ import {
   BSshowMessage,
 } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
-import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { gen_random } from '../../core/helpers';
 import { listen, stillHere } from '../../core/shell/life';
 import { FP_PROMPT } from '../../core/settings';
@@ -127,11 +127,9 @@ const BODY = () => html`
 
 export async function enter(root: HTMLElement): Promise<void> {
   const push: PushHooks = {};
-  const body = BODY();
-  body.append(waitDialog('transferDialog', 'dialogProc'));
   const screen = await openScreen(root, {
     texts: transfer,
-    body,
+    body: withWait(BODY(), 'transferDialog', 'dialogProc'),
     ...belowHome(),
     push,
   });

@@ -17,9 +17,10 @@ import {
   readLogPage,
   readLogRow,
   type LogRow,
+  type LogTable,
 } from '../../store/logs';
 import type payLog from '../../language/pay_log';
-import { detailRows, toLogRow, type LogTable } from './records';
+import { detailRows, toLogRow } from './records';
 import '../../styles/logs.css';
 
 /** Every row has this height, so the windowed list can place any row without drawing others. */

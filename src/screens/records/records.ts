@@ -1,28 +1,16 @@
 // The transaction records of commands 61 and 6 as the logs keep them, and what the log
 // screens show of a stored row.
 import type { TxnRecord } from '../../link/catalogue/records';
+import type { LogTable, NewLogRow } from '../../store/logs';
 
 export { decodeTxnRecords as txnRecords, type TxnRecord } from '../../link/catalogue/records';
 
-export type LogTable = 'pay_logs' | 'sale_logs';
-
-/** A log row as it is appended; `card` is never written. */
-export interface NewRow {
-  date: string;
-  amount: string;
-  invoice: string;
-  response: string;
-  approval: string;
-  status: 'APPROVED' | 'FAILED';
-  name?: string;
-}
-
-export function logStatus(code: string): NewRow['status'] {
+export function logStatus(code: string): 'APPROVED' | 'FAILED' {
   return code === '00' ? 'APPROVED' : 'FAILED';
 }
 
-export function toLogRow(r: TxnRecord, table: LogTable): NewRow {
-  const row: NewRow = {
+export function toLogRow(r: TxnRecord, table: LogTable): NewLogRow {
+  const row: NewLogRow = {
     date: r.time,
     amount: r.amount,
     invoice: r.invoice,
