@@ -7,12 +7,10 @@ import { cardRecords, checkBank } from '../books/wallet';
 import { decTDES, encTDES, md5Hex } from '../cipher';
 import { form, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, openKeyed } from './keyed';
-import { notifyAccount } from './notify';
+import { notifyLater } from './notify';
 
 /** The reload's final status follows its reply by this long, as a push message. */
 export const RELOAD_STATUS_DELAY_MS = 2000;
-/** `cval2` of a plain message push. */
-const PLAIN_MESSAGE = '0';
 const CODE_WRONG_PIN = '55';
 
 const PLAIN = ['identity', 'device'] as const;
@@ -129,17 +127,14 @@ function walletReload(f: KeyedFields, ctx: CommandContext): unknown {
     code: CODE.approved,
     desc: 'Reload Approved',
   });
-  const timer = setTimeout(() => {
-    notifyAccount(
-      ctx.notifier,
-      account.id,
-      'E-Wallet Reload',
-      `Reload of SRD ${entry.amount} approved (${entry.approval})`,
-      PLAIN_MESSAGE,
-      entry.approval,
-    );
-  }, RELOAD_STATUS_DELAY_MS);
-  timer.unref?.();
+  notifyLater(
+    ctx.notifier,
+    account.id,
+    RELOAD_STATUS_DELAY_MS,
+    'E-Wallet Reload',
+    `Reload of SRD ${entry.amount} approved (${entry.approval})`,
+    entry.approval,
+  );
   return [
     {
       sysmsg: '',
