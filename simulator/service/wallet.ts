@@ -232,19 +232,13 @@ function cashout(f: KeyedFields, ctx: CommandContext): unknown {
     const waiting = account.pendingCents;
     if (waiting <= 0) return walletState(account, 'No cash out is waiting');
     const e = entry('refund', waiting, 'Cash Out Refunded');
-    return walletState(
-      state.accounts.get(account.id)!,
-      `SRD ${e.amount} refunded to your E-Wallet (${e.approval})`,
-    );
+    return walletState(account, `SRD ${e.amount} refunded to your E-Wallet (${e.approval})`);
   }
   const cents = parseAmount(open.inner.amount);
   if (cents === null) return walletState(account, 'Invalid amount');
   if (cents > toCents(account.balance)) return walletState(account, 'Insufficient funds');
   const e = entry('cashout', cents, 'Cash Out Requested');
-  return walletState(
-    state.accounts.get(account.id)!,
-    `Cash out of SRD ${e.amount} requested (${e.approval})`,
-  );
+  return walletState(account, `Cash out of SRD ${e.amount} requested (${e.approval})`);
 }
 
 // ---- 34: bank settings ----
