@@ -5,6 +5,7 @@ import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/l
 import { SimState, type Account } from '../books/state';
 import { cardRecords, checkBank } from '../books/wallet';
 import { decTDES, encTDES, md5Hex } from '../cipher';
+import { maskIdentity } from './access';
 import { form, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, openKeyed } from './keyed';
 import { notifyLater } from './notify';
@@ -16,12 +17,6 @@ const CODE_WRONG_PIN = '55';
 const PLAIN = ['identity', 'device'] as const;
 type PlainFields = Fields<(typeof PLAIN)[number]>;
 type KeyedFields = Fields<(typeof KEYED)[number]>;
-
-function maskIdentity(identity: string): string {
-  const at = identity.indexOf('@');
-  if (at > 0) return `${identity[0]}***${identity.slice(at)}`;
-  return `***${identity.slice(-3)}`;
-}
 
 /** Invoice numbers of the wallet's own movements: one sequence, after the ledger's entries. */
 function nextInvoice(state: SimState): string {
