@@ -126,10 +126,15 @@ async function floor(context: BrowserContext): Promise<number> {
   return t;
 }
 
+/** Opens a page of the build and waits for its harness to say it is ready. */
+async function openReady(page: Page, path: string): Promise<void> {
+  await page.goto(`${BASE}${path}`);
+  await page.locator('#ready').waitFor({ state: 'attached' });
+}
+
 async function seedEnrolled(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
-  await page.goto(`${BASE}/e2e/harness/index.html`);
-  await page.locator('#ready').waitFor({ state: 'attached' });
+  await openReady(page, '/e2e/harness/index.html');
   await page.evaluate(() =>
     window.harness.seed({ pin: '1234', email: 'bench@example.sr', login_counter: 0 }),
   );
@@ -227,13 +232,11 @@ async function startFigures(): Promise<StartFigures> {
     // one command through the request channel against a bare fetch of the same request
     context = await launch(enrolled, 'block');
     const fast = await coldPage(context, true);
-    await fast.goto(`${BASE}/bench/index.html`);
-    await fast.locator('#ready').waitFor({ state: 'attached' });
+    await openReady(fast, '/bench/index.html');
     out.roundTrip = await fast.evaluate(() => window.bench.roundTrip(30));
     await fast.close();
     const slow = await coldPage(context);
-    await slow.goto(`${BASE}/bench/index.html`);
-    await slow.locator('#ready').waitFor({ state: 'attached' });
+    await openReady(slow, '/bench/index.html');
     out.roundTripSlow = await slow.evaluate(() => window.bench.roundTrip(8));
     await context.close();
   } finally {
@@ -282,8 +285,7 @@ async function main(): Promise<void> {
     const storeDir = mkdtempSync(join(tmpdir(), 'oskavo-bench-store-'));
     const ctx1 = await launch(storeDir, 'block');
     const p1 = await ctx1.newPage();
-    await p1.goto(`${BASE}/bench/index.html`);
-    await p1.locator('#ready').waitFor({ state: 'attached' });
+    await openReady(p1, '/bench/index.html');
     const small = await p1.evaluate(() => window.bench.insert(100));
     const large = await p1.evaluate(() => window.bench.insert(100_000));
     const browserCipher = await p1.evaluate(() => window.bench.cipher(1500));
@@ -294,8 +296,7 @@ async function main(): Promise<void> {
     const logsDir = mkdtempSync(join(tmpdir(), 'oskavo-bench-logs-'));
     const ctx3 = await launch(logsDir, 'block');
     const p3 = await ctx3.newPage();
-    await p3.goto(`${BASE}/bench/index.html`);
-    await p3.locator('#ready').waitFor({ state: 'attached' });
+    await openReady(p3, '/bench/index.html');
     const openSmall = await p3.evaluate(() => window.bench.logs.open(100));
     const openLarge = await p3.evaluate(() => window.bench.logs.open(100_000));
     const scrolled = await p3.evaluate(() => window.bench.logs.scroll(200));

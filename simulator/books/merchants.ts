@@ -1,6 +1,7 @@
 // What the service knows about merchants beyond their accounts: addresses, programme members,
 // offers and the reports on them, and the log marks of each device. Points and reviews are
 // not kept here: they are read from the ledger, so what a sale earned shows at once.
+import { escapeHtml as esc } from '../net/http';
 import type { BooksCore } from './core';
 import type { LedgerEntry } from './ledger';
 import type { Account } from './types';
@@ -103,8 +104,6 @@ export const DEMO_OFFERS: readonly Offer[] = [
 
 /** The path under which the service serves its offer pictures. */
 export const OFFER_PICTURE_PATH = '/oskavo/deals/';
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export class MerchantBook {
   readonly profiles = new Map<string, MerchantProfile>(Object.entries(DEMO_PROFILES));

@@ -5,10 +5,6 @@ import { InputError, type ForeignWallet, type SimCard } from './types';
 /** The most a three-digit length field can state. */
 export const ENVELOPE_MAX = 999;
 
-/** Bank codes 1 to 8 (0 = none chosen) and account types 1 and 2 (0 = none chosen). */
-export const BANK_CODES = 8;
-export const ACCOUNT_TYPES = 2;
-
 const CARD_RE = { token: /^[A-Za-z0-9]{6,40}$/, pin: /^[0-9]{4}$/ };
 
 export function checkCards(value: unknown): SimCard[] {
@@ -54,7 +50,10 @@ export function checkWallets(value: unknown): ForeignWallet[] {
   });
 }
 
-/** The bank text "number-bank-type", or null when it is not one. */
+/**
+ * The bank text "number-bank-type", or null when it is not one. Bank codes 1 to 8 and account
+ * types 1 and 2; 0 for none chosen.
+ */
 export function checkBank(account: string, bank: string, type: string): string | null {
   if (!/^[0-9]{1,20}$/.test(account)) return null;
   if (!/^[0-8]$/.test(bank) || !/^[0-2]$/.test(type)) return null;

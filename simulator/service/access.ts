@@ -18,7 +18,8 @@ function startPin(account: Account): string {
   return account.startPin ?? CHOOSE_PIN_MARKER;
 }
 
-function maskIdentity(identity: string): string {
+/** An identity as a reply may name it: enough to recognise, not enough to read off. */
+export function maskIdentity(identity: string): string {
   const at = identity.indexOf('@');
   if (at > 0) return `${identity[0]}***${identity.slice(at)}`;
   return `***${identity.slice(-3)}`;

@@ -8,21 +8,16 @@ import { SimState, type Account, type Device } from '../books/state';
 import { encTDES, md5Hex } from '../cipher';
 import { form, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
-import { notifyAccount } from './notify';
+import { notifyLater } from './notify';
 
 /** The final status follows the reply by push after this long, as the app's texts promise. */
 export const STATUS_PUSH_DELAY_MS = 1500;
-/** `cval2` of a plain message push. */
-const PLAIN_MESSAGE = '0';
 const LANGUAGES = ['ned', 'eng', 'cns'];
 
 type KeyedFields = Fields<(typeof KEYED)[number]>;
 
 function statusPush(ctx: CommandContext, accountId: string, title: string, message: string): void {
-  setTimeout(
-    () => notifyAccount(ctx.notifier, accountId, title, message, PLAIN_MESSAGE, ''),
-    STATUS_PUSH_DELAY_MS,
-  );
+  notifyLater(ctx.notifier, accountId, STATUS_PUSH_DELAY_MS, title, message);
 }
 
 // ---- utility 1 and 2: account check and bill lists ----

@@ -64,3 +64,22 @@ export function notifyAccount(
   }
   return deliveries;
 }
+
+/** `cval2` of a plain message push. */
+export const PLAIN_MESSAGE = '0';
+
+/** A plain message to the account's devices, `ms` after the reply it follows. */
+export function notifyLater(
+  notifier: Notifier,
+  accountId: string,
+  ms: number,
+  title: string,
+  message: string,
+  cval1 = '',
+): void {
+  const timer = setTimeout(
+    () => notifyAccount(notifier, accountId, title, message, PLAIN_MESSAGE, cval1),
+    ms,
+  );
+  timer.unref?.();
+}

@@ -6,10 +6,7 @@ import { encTDES, md5Hex } from '../cipher';
 import { PUSH_COMMAND } from '../protocol';
 import { form, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
-import { notifyAccount } from './notify';
-
-/** `cval2` of a plain message push. */
-const PLAIN_MESSAGE = '0';
+import { notifyAccount, PLAIN_MESSAGE } from './notify';
 
 type Transfer =
   | {

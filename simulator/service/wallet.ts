@@ -5,25 +5,18 @@ import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/l
 import { SimState, type Account } from '../books/state';
 import { cardRecords, checkBank } from '../books/wallet';
 import { decTDES, encTDES, md5Hex } from '../cipher';
+import { maskIdentity } from './access';
 import { form, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, openKeyed } from './keyed';
-import { notifyAccount } from './notify';
+import { notifyLater } from './notify';
 
 /** The reload's final status follows its reply by this long, as a push message. */
 export const RELOAD_STATUS_DELAY_MS = 2000;
-/** `cval2` of a plain message push. */
-const PLAIN_MESSAGE = '0';
 const CODE_WRONG_PIN = '55';
 
 const PLAIN = ['identity', 'device'] as const;
 type PlainFields = Fields<(typeof PLAIN)[number]>;
 type KeyedFields = Fields<(typeof KEYED)[number]>;
-
-function maskIdentity(identity: string): string {
-  const at = identity.indexOf('@');
-  if (at > 0) return `${identity[0]}***${identity.slice(at)}`;
-  return `***${identity.slice(-3)}`;
-}
 
 /** Invoice numbers of the wallet's own movements: one sequence, after the ledger's entries. */
 function nextInvoice(state: SimState): string {
@@ -129,17 +122,14 @@ function walletReload(f: KeyedFields, ctx: CommandContext): unknown {
     code: CODE.approved,
     desc: 'Reload Approved',
   });
-  const timer = setTimeout(() => {
-    notifyAccount(
-      ctx.notifier,
-      account.id,
-      'E-Wallet Reload',
-      `Reload of SRD ${entry.amount} approved (${entry.approval})`,
-      PLAIN_MESSAGE,
-      entry.approval,
-    );
-  }, RELOAD_STATUS_DELAY_MS);
-  timer.unref?.();
+  notifyLater(
+    ctx.notifier,
+    account.id,
+    RELOAD_STATUS_DELAY_MS,
+    'E-Wallet Reload',
+    `Reload of SRD ${entry.amount} approved (${entry.approval})`,
+    entry.approval,
+  );
   return [
     {
       sysmsg: '',
@@ -237,19 +227,13 @@ function cashout(f: KeyedFields, ctx: CommandContext): unknown {
     const waiting = account.pendingCents;
     if (waiting <= 0) return walletState(account, 'No cash out is waiting');
     const e = entry('refund', waiting, 'Cash Out Refunded');
-    return walletState(
-      state.accounts.get(account.id)!,
-      `SRD ${e.amount} refunded to your E-Wallet (${e.approval})`,
-    );
+    return walletState(account, `SRD ${e.amount} refunded to your E-Wallet (${e.approval})`);
   }
   const cents = parseAmount(open.inner.amount);
   if (cents === null) return walletState(account, 'Invalid amount');
   if (cents > toCents(account.balance)) return walletState(account, 'Insufficient funds');
   const e = entry('cashout', cents, 'Cash Out Requested');
-  return walletState(
-    state.accounts.get(account.id)!,
-    `Cash out of SRD ${e.amount} requested (${e.approval})`,
-  );
+  return walletState(account, `Cash out of SRD ${e.amount} requested (${e.approval})`);
 }
 
 // ---- 34: bank settings ----
