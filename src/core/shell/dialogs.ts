@@ -3,7 +3,7 @@
 import { make } from './dom';
 import { listen, onLeave } from './life';
 
-function screenLayer(): HTMLElement {
+export function screenLayer(): HTMLElement {
   return document.querySelector<HTMLElement>('.screen') ?? document.body;
 }
 
@@ -22,7 +22,7 @@ function showModalBelowToasts(dlg: HTMLDialogElement): void {
  * None of the app's dialogs closes by Escape. A prevented `cancel` is not enough on its own:
  * after two in a row the browser forces the close through, so the key itself is stopped too.
  */
-function refuseEscape(e: Event): void {
+export function refuseEscape(e: Event): void {
   if (e.type === 'cancel' || (e as KeyboardEvent).key === 'Escape') e.preventDefault();
 }
 
@@ -101,12 +101,16 @@ export type StatusIcon = 'approved' | 'refused';
 const capitalise = (line: string) =>
   line.replace(/(^|\s)(\S)/g, (_m, sp: string, c: string) => sp + c.toUpperCase());
 
-/** The in-screen message dialog: every word with a capital first letter. */
+/**
+ * The in-screen message dialog: every word with a capital first letter. `after` goes under
+ * the message as it is (a screen's own note to it).
+ */
 export function BSshowMessage(
   title: string,
   message: string,
   icon?: StatusIcon,
   then?: () => void,
+  after: readonly Node[] = [],
 ): Promise<void> {
   const n = ++dialogSeq;
   const titleEl = make('h2', { className: 'bs-title', text: title, attrs: { id: `bsTitle${n}` } });
@@ -123,6 +127,7 @@ export function BSshowMessage(
     if (i) body.append(document.createElement('br'));
     body.append(capitalise(line));
   });
+  body.append(...after);
   const ok = make('button', { className: 'bs-button', text: 'OK', attrs: { type: 'button' } });
   const dlg = make(
     'dialog',

@@ -44,18 +44,15 @@ export function showResponse(accepted: boolean, message: string): Promise<void> 
 }
 
 /** The "Response" dialog of an accepted bill payment with the service's warning under it in bold red. */
-export async function showResponseWithWarning(message: string, warning: string): Promise<void> {
-  const shown = showResponse(true, message);
-  const dialogs = document.querySelectorAll<HTMLDialogElement>('dialog.bs-dialog[open]');
-  const body = dialogs[dialogs.length - 1]?.querySelector('.bs-message');
-  if (body && warning) {
-    body.append(
-      document.createElement('br'),
-      document.createElement('br'),
-      make('strong', { className: 'offmsg', text: warning }),
-    );
-  }
-  await shown;
+export function showResponseWithWarning(message: string, warning: string): Promise<void> {
+  const note = warning
+    ? [
+        document.createElement('br'),
+        document.createElement('br'),
+        make('strong', { className: 'offmsg', text: warning }),
+      ]
+    : [];
+  return BSshowMessage('Response', message, 'approved', undefined, note);
 }
 
 /** The result of a top-up or purchase: respTxt when accepted, else what `refused` says. */

@@ -1,5 +1,6 @@
 // The in-screen confirmations and the amount prompt of the bill screens: modal, no close
 // cross, no Escape, a bold message. Texts go in as text only.
+import { refuseEscape, screenLayer } from '../../core/shell/dialogs';
 import { make } from '../../core/shell/dom';
 import { onLeave } from '../../core/shell/life';
 
@@ -12,12 +13,9 @@ function sheet(parts: Node[], buttons: HTMLButtonElement[], labelledBy: string):
     ...parts,
     make('div', { className: 'bill-sheet-buttons' }, ...buttons),
   );
-  const refuse = (e: Event) => {
-    if (e.type === 'cancel' || (e as KeyboardEvent).key === 'Escape') e.preventDefault();
-  };
-  dlg.addEventListener('cancel', refuse);
-  dlg.addEventListener('keydown', refuse);
-  (document.querySelector('.screen') ?? document.body).append(dlg);
+  dlg.addEventListener('cancel', refuseEscape);
+  dlg.addEventListener('keydown', refuseEscape);
+  screenLayer().append(dlg);
   dlg.showModal();
   onLeave(() => dlg.remove());
   return dlg;
