@@ -175,6 +175,25 @@ function buildFrame(
   if (options.footer) root.append(make('footer', { className: 'footer', attrs: { id: 'footer' } }));
 }
 
+/** Lines under the screen's title in the title bar: a second title, a pull hint. */
+export function underTitle(root: ParentNode, ...lines: HTMLElement[]): void {
+  const title = root.querySelector('#mainTitle');
+  if (!title) return;
+  const stack = make('div', { className: 'title-stack' });
+  title.replaceWith(stack);
+  stack.append(title, ...lines);
+}
+
+/** The pull-to-refresh hint with its arrow; its text keeps the id `refreshTxt`. */
+export function pullHint(text: string): HTMLElement {
+  return make(
+    'p',
+    { className: 'pull-hint' },
+    make('span', { text, attrs: { id: 'refreshTxt' } }),
+    make('span', { className: 'down-arrow', text: '↓', attrs: { 'aria-hidden': 'true' } }),
+  );
+}
+
 const HOME_MENU: FrameOptions['menu'] = [
   ['menuHome', 'home'],
   ['menuAbout', 'about'],

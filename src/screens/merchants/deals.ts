@@ -7,8 +7,7 @@ import { html, make } from '../../core/shell/dom';
 import { exchange, singleFlight } from '../../core/shell/exchange';
 import { later, listen, onLeave } from '../../core/shell/life';
 import { pullToRefresh } from '../../core/shell/refresh';
-import { goToWebURL, openScreen } from '../../core/shell/shell';
-import type { Texts } from '../../core/texts';
+import { goToWebURL, openScreen, underTitle } from '../../core/shell/shell';
 import deals from '../../language/deals';
 import { merchants, toDeal, type ReportLevel } from '../../link/catalogue/merchants';
 import { elements } from '../../link/request';
@@ -19,8 +18,6 @@ import '../../styles/merchants.css';
 export const DEALS_LOAD_DELAY_MS = 450;
 /** A picture fades in over this long once it has come in. */
 export const PICTURE_FADE_MS = 1500;
-
-type DealsTexts = Texts<keyof (typeof deals)['eng'] & string>;
 
 const BODY = () => html`
   <p id="listLoader" class="list-loader" hidden>
@@ -49,18 +46,6 @@ const BODY = () => html`
   </dialog>
 `;
 
-/** The title block carries the pull hint under the title. */
-function titleBlock(root: HTMLElement, t: DealsTexts): void {
-  const title = root.querySelector('#mainTitle');
-  if (!title) return;
-  const stack = make('div', { className: 'title-stack' });
-  title.replaceWith(stack);
-  stack.append(
-    title,
-    make('p', { className: 'pull-hint', text: t.refreshTxt, attrs: { id: 'refreshTxt' } }),
-  );
-}
-
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: deals,
@@ -74,7 +59,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     guard: 'none',
   });
   const { el, t, user } = screen;
-  titleBlock(root, t);
+  underTitle(
+    root,
+    make('p', { className: 'pull-hint', text: t.refreshTxt, attrs: { id: 'refreshTxt' } }),
+  );
   const list = el('dealsList');
   const loader = el('listLoader');
   const reportDialog = el<HTMLDialogElement>('reportDialog');

@@ -7,8 +7,7 @@ import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { later, listen, stillHere, wait } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
 import { pullToRefresh } from '../../core/shell/refresh';
-import { belowHome, openScreen } from '../../core/shell/shell';
-import type { Texts } from '../../core/texts';
+import { belowHome, openScreen, pullHint, underTitle } from '../../core/shell/shell';
 import payQueue from '../../language/pay_queue';
 import { payments, type QueueEntry } from '../../link/catalogue/payments';
 import { kvSet } from '../../store/kv';
@@ -18,8 +17,6 @@ import '../../styles/pay_queue.css';
 export const QUEUE_LOAD_DELAY_MS = 410;
 /** The processing dialog opens this long after the request dialog has closed. */
 export const PROC_OPEN_DELAY_MS = 5;
-
-type QueueTexts = Texts<keyof (typeof payQueue)['eng'] & string>;
 
 type Answer = 1 | 2;
 
@@ -51,24 +48,6 @@ const BODY = () => html`
   </dialog>
 `;
 
-/** The frame's title block carries the second title line and the pull hint. */
-function titleBlock(root: HTMLElement, t: QueueTexts): void {
-  const title = root.querySelector('#mainTitle');
-  if (!title) return;
-  const stack = make('div', { className: 'queue-titles' });
-  title.replaceWith(stack);
-  stack.append(
-    title,
-    make('p', { className: 'main-title2', text: t.mainTitle2, attrs: { id: 'mainTitle2' } }),
-    make(
-      'p',
-      { className: 'queue-hint' },
-      make('span', { text: t.refreshTxt, attrs: { id: 'refreshTxt' } }),
-      make('span', { className: 'down-arrow', text: '↓', attrs: { 'aria-hidden': 'true' } }),
-    ),
-  );
-}
-
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: payQueue,
@@ -76,7 +55,11 @@ export async function enter(root: HTMLElement): Promise<void> {
     ...belowHome(),
   });
   const { el, t, user } = screen;
-  titleBlock(root, t);
+  underTitle(
+    root,
+    make('p', { className: 'main-title2', text: t.mainTitle2, attrs: { id: 'mainTitle2' } }),
+    pullHint(t.refreshTxt),
+  );
   const table = el<HTMLTableElement>('queueTable');
   const rows = el('queueRows');
   const working = el('queueWait');

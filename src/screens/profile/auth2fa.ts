@@ -25,8 +25,8 @@ export const STATUS = {
 } as const;
 
 const BODY = () => html`
-  <p class="pull-hint">
-    <span id="mainTitle2"></span><span class="down-arrow" aria-hidden="true"></span>
+  <p class="activate-hint">
+    <span id="mainTitle2"></span><span class="down-arrow" aria-hidden="true">↓</span>
   </p>
   <section class="form-card profile-form auth-status">
     <label for="status" id="labelStatus"></label>

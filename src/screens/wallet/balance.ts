@@ -13,7 +13,7 @@ import {
 import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { pullToRefresh } from '../../core/shell/refresh';
-import { belowHome, openScreen } from '../../core/shell/shell';
+import { belowHome, openScreen, pullHint, underTitle } from '../../core/shell/shell';
 import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
@@ -115,21 +115,6 @@ const BODY = () => html`
 `;
 
 /** The frame's title block carries the pull hint under the title. */
-function titleBlock(root: HTMLElement, t: BalanceTexts): void {
-  const title = root.querySelector('#mainTitle');
-  if (!title) return;
-  const stack = make('div', { className: 'title-stack' });
-  title.replaceWith(stack);
-  stack.append(
-    title,
-    make(
-      'p',
-      { className: 'pull-hint' },
-      make('span', { text: t.refreshTxt, attrs: { id: 'refreshTxt' } }),
-      make('span', { className: 'down-arrow', text: '↓', attrs: { 'aria-hidden': 'true' } }),
-    ),
-  );
-}
 
 /** One balance entry; an offline one says "Available" in English whatever the language. */
 export function balanceRow(
@@ -180,7 +165,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     ]),
   });
   const { el, t, user } = screen;
-  titleBlock(root, t);
+  underTitle(root, pullHint(t.refreshTxt));
   const reloadDialog = el<HTMLDialogElement>('reloadDialog');
   const processDialog = el<HTMLDialogElement>('processDialog');
   const pinPrompt = el<HTMLDialogElement>('pinPrompt');

@@ -7,7 +7,7 @@ import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/
 import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere, wait } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
-import { belowHome, openScreen, showCards } from '../../core/shell/shell';
+import { belowHome, openScreen, showCards, underTitle } from '../../core/shell/shell';
 import cardsTexts from '../../language/cards';
 import { ENVELOPE_MAX, MAXLEN, wallet } from '../../link/catalogue/wallet';
 import { exchange, waitDialog } from '../../core/shell/exchange';
@@ -90,15 +90,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     ]),
   });
   const { el, t, user } = screen;
-  const title = root.querySelector('#mainTitle');
-  if (title) {
-    const stack = make('div', { className: 'title-stack' });
-    title.replaceWith(stack);
-    stack.append(
-      title,
-      make('p', { className: 'sub-title', text: t.default_txt, attrs: { id: 'default_txt' } }),
-    );
-  }
+  underTitle(
+    root,
+    make('p', { className: 'sub-title', text: t.default_txt, attrs: { id: 'default_txt' } }),
+  );
   const table = el<HTMLTableElement>('cardTable');
   const infoDialog = el<HTMLDialogElement>('cardInfo');
   const syncDialog = el<HTMLDialogElement>('syncDialog');
