@@ -1,8 +1,8 @@
 // How a failed store operation reaches the user. The store only reports failures; the
 // screens pass them through here, which shows the alert.
-import type { StoreResult } from '../../store/dbase';
+import type { StoreResult, StoreValue } from '../../store/dbase';
 import { showMessage } from './dialogs';
-import { currentGeneration } from './life';
+import { currentGeneration, stillHere } from './life';
 
 /** The title of a failed database statement's alert. */
 export const STORE_ERROR_TITLE = 'Error';
@@ -24,4 +24,12 @@ export async function stored(
   // a left screen's chain never goes on
   if (mine !== currentGeneration()) return new Promise<boolean>(() => undefined);
   return true;
+}
+
+/** The value of a store read while the screen that asked is shown; a failure shows the alert and gives null. */
+export async function loaded<T>(read: Promise<StoreValue<T>>): Promise<T | null> {
+  const r = await stillHere(read);
+  if (r.ok) return r.value;
+  void showMessage(STORE_ERROR_TITLE, r.error);
+  return null;
 }

@@ -9,9 +9,8 @@ import { goTo, type ScreenName } from '../../core/shell/nav';
 import { singleFlight, withWait } from '../../core/shell/exchange';
 import { below, openScreen, showCards, type Screen } from '../../core/shell/shell';
 import type { TextTable } from '../../core/texts';
-import { stored } from '../../core/shell/outcome';
+import { loaded, stored } from '../../core/shell/outcome';
 import { deleteAccount, loadAccount, loadAccounts, type BillTable } from '../../store/bills';
-import { loaded } from './stored';
 import { NEW_MARKER } from './rules';
 
 /** A typed account field stays well inside what one envelope can carry. */

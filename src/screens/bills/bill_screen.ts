@@ -17,7 +17,7 @@ import {
 } from '../../link/catalogue/bills';
 import type { Request, Sender } from '../../link/catalogue/form';
 import { loadAccounts, type BillTable } from '../../store/bills';
-import { loaded } from './stored';
+import { loaded } from '../../core/shell/outcome';
 import { AMOUNT_MAX } from './credits';
 import { billRowById, emptyBillTable, load_util_table } from './bill_table';
 import { billerRequest, showResponse, showResponseWithWarning } from './biller';

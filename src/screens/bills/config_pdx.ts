@@ -9,9 +9,8 @@ import { goTo } from '../../core/shell/nav';
 import { singleFlight, withWait } from '../../core/shell/exchange';
 import { below, openScreen } from '../../core/shell/shell';
 import config from '../../language/config_pdx';
-import { stored } from '../../core/shell/outcome';
+import { loaded, stored } from '../../core/shell/outcome';
 import { loadPendix, savePendix } from '../../store/bills';
-import { loaded } from './stored';
 
 /** Merchant ID and key are plain fields of command 3: far inside one envelope's 999 characters. */
 export const PDX_FIELD_MAX = 64;

@@ -9,7 +9,7 @@ import { below, openScreen } from '../../core/shell/shell';
 import josbin from '../../language/util_josbin';
 import { bills } from '../../link/catalogue/bills';
 import { loadAccounts } from '../../store/bills';
-import { loaded } from './stored';
+import { loaded } from '../../core/shell/outcome';
 import { ACCOUNT_LIST_DELAY_MS } from './bill_screen';
 import { billerRequest, purchaseResult } from './biller';
 import { AMOUNT_MAX } from './credits';

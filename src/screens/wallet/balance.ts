@@ -18,7 +18,7 @@ import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
 import { decodeBalance, MAXLEN, wallet, type ReloadResult } from '../../link/catalogue/wallet';
-import { stored } from '../../core/shell/outcome';
+import { loaded } from '../../core/shell/outcome';
 import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { loadCardsList, type CardChoice } from '../../store/cards';
 
@@ -249,10 +249,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   pullToRefresh(root, getBalances);
   later(BALANCE_LOAD_DELAY_MS, getBalances);
   later(CARD_LIST_DELAY_MS, () => {
-    const read = loadCardsList(cardList);
-    void stored(read).then(async (ok) => {
-      const r = await read;
-      if (ok && r.ok) cards = r.value;
+    void loaded(loadCardsList(cardList)).then((list) => {
+      if (list !== null) cards = list;
     });
   });
 }

@@ -11,7 +11,7 @@ import { belowHome, openScreen, showCards, underTitle } from '../../core/shell/s
 import cardsTexts from '../../language/cards';
 import { ENVELOPE_MAX, MAXLEN, wallet } from '../../link/catalogue/wallet';
 import { exchange, waitDialog } from '../../core/shell/exchange';
-import { stored } from '../../core/shell/outcome';
+import { loaded, stored } from '../../core/shell/outcome';
 import {
   cardSave,
   cardTypeText,
@@ -112,11 +112,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   async function editCard(): Promise<void> {
     const id = selected();
     if (id === null) return showMessage(t.alertTitle, t.noCard);
-    const read = getCardInfo(id);
-    if (!(await stored(read))) return;
-    const info = await read;
-    if (!info.ok || !info.value) return;
-    nameField.value = info.value.name;
+    const info = await loaded(getCardInfo(id));
+    if (!info) return;
+    nameField.value = info.name;
     pinField.value = PIN_MASK;
     openDialog(infoDialog);
   }
@@ -164,10 +162,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     openDialog(waitDialog);
     const read = getCardsData();
     await wait(BACKUP_MIN_WAIT_MS);
-    if (!(await stored(read))) return;
-    const data = await read;
-    if (!data.ok) return;
-    const text = data.value;
+    const text = await loaded(read);
+    if (text === null) return;
     if (text === '') {
       await showMessage(t.alertTitle, t.noBackup);
       return closeDialog(waitDialog);
