@@ -3,7 +3,7 @@ import { DEMO_PENDIX } from '../books/bills';
 import { decTDES, encTDES } from '../cipher';
 import { UTILITY_PATH } from '../protocol';
 import type { Simulator } from '../server';
-import { createAccount, Phone, send, startTestSimulator, type Reply } from './phone';
+import { send, startTestSimulator, type Reply, enrolled, type Holder } from './phone';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -11,14 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-type Holder = Phone & { accountId: string };
-
-async function enrolled(extra: Record<string, unknown> = {}): Promise<Holder> {
-  const account = await createAccount(sim, { balance: 500, ...extra });
-  const phone = new Phone(sim);
-  await phone.register(account.email);
-  return Object.assign(phone, { accountId: account.id });
-}
+const enroll = (extra: Record<string, unknown> = {}) => enrolled(sim, { balance: 500, ...extra });
 
 const balance = (h: Holder) => sim.state.accounts.get(h.accountId)?.balance;
 
@@ -38,7 +31,7 @@ const OLD_EBS = ['4455667', 'A-7781'] as const;
 
 describe('electricity account check and bill list (utility 1)', () => {
   it('answers the check with the address and the current numbering', async () => {
-    const h = await enrolled();
+    const h = await enroll();
     expect(await utility(h, '1', `${OLD_EBS.join('^')}^1`)).toEqual([
       {
         sysmsg: '',
@@ -55,7 +48,7 @@ describe('electricity account check and bill list (utility 1)', () => {
   });
 
   it('lists the information element, every bill with its instruction and the overdue amount', async () => {
-    const h = await enrolled();
+    const h = await enroll();
     const list = await utility(h, '1', NEW_EBS.join('^'));
     expect(list[0]).toMatchObject({ amount: 'x', invoice: expect.stringContaining('<b>') });
     expect(list.slice(1).map((e) => [e.invoice, e.amount, e.pi, e.hidPast])).toEqual([
@@ -72,14 +65,14 @@ describe('electricity account check and bill list (utility 1)', () => {
   });
 
   it('refuses a list while electricity bills are off for the account', async () => {
-    const h = await enrolled({ features: { ebs: false } });
+    const h = await enroll({ features: { ebs: false } });
     expect((await utility(h, '1', NEW_EBS.join('^')))[0]?.sysmsg).toMatch(/not enabled/);
   });
 });
 
 describe('bill payments (service 7 and 8)', () => {
   it('debits the wallet once per request and takes the paid bill off the list', async () => {
-    const h = await enrolled({ balance: 200 });
+    const h = await enroll({ balance: 200 });
     const full = await payBill(h, '7', `120.50^2026110041^${NEW_EBS.join('^')}^F`, 'eng');
     expect([full.reply.sysmsg, full.result, full.desc]).toEqual([
       '',
@@ -99,7 +92,7 @@ describe('bill payments (service 7 and 8)', () => {
   });
 
   it('reduces a bill by a part payment and warns below the overdue amount only', async () => {
-    const h = await enrolled();
+    const h = await enroll();
     const below = await payBill(h, '7', `20.00^out^${NEW_EBS.join('^')}^P`, 'ned');
     expect(below.result).toBe('00');
     expect(below.reply.offmsg).toMatch(/60\.00/);
@@ -116,7 +109,7 @@ describe('bill payments (service 7 and 8)', () => {
     ['unknown invoice', `10.00^NOPE^${NEW_EBS.join('^')}^P`, '12'],
     ['not an amount', `ten^2026110041^${NEW_EBS.join('^')}^P`, '12'],
   ])('refuses a payment %s with a code and description', async (_case, plain, code) => {
-    const h = await enrolled();
+    const h = await enroll();
     const r = await payBill(h, '7', plain, 'eng');
     expect(r.result).toBe(code);
     expect(r.desc).not.toBe('');
@@ -124,14 +117,14 @@ describe('bill payments (service 7 and 8)', () => {
   });
 
   it('refuses a payment above the balance', async () => {
-    const h = await enrolled({ balance: 50 });
+    const h = await enroll({ balance: 50 });
     const r = await payBill(h, '7', `120.50^2026110041^${NEW_EBS.join('^')}^F`, 'eng');
     expect([r.result, r.desc]).toEqual(['51', 'Insufficient funds']);
     expect(balance(h)).toBe(50);
   });
 
   it('pays water bills without a language field, and refuses one with it', async () => {
-    const h = await enrolled();
+    const h = await enroll();
     const ok = await payBill(h, '8', '10.00^SWM-7002^1002003^4004005^F');
     expect(ok.result).toBe('00');
     expect(balance(h)).toBe(490);
@@ -140,7 +133,7 @@ describe('bill payments (service 7 and 8)', () => {
   });
 
   it('moves the money to the biller, keeping the sum of the wallets', async () => {
-    const h = await enrolled();
+    const h = await enroll();
     const before = sim.state.totalCents();
     await payBill(h, '8', '35.00^SWM-7001^1002003^4004005^F');
     expect(sim.state.totalCents()).toBe(before);
@@ -151,7 +144,7 @@ describe('credits and purchases (utility 3, 4, 5, 8)', () => {
   const [month = '', , pdx1 = '', pdx2 = ''] = '25-50-10-20-50-100'.split('-');
 
   it('E-Topup debits the amount, answers the result fields and pushes the final status', async () => {
-    const h = await enrolled();
+    const h = await enroll();
     const inbox = await h.listenForPush();
     const reply = (await utility(h, '3', `12.50^1234567^${h.deviceId}`, '', ''))[0] ?? {};
     expect(reply).toMatchObject({ sysmsg: '', code: '00', name: 'E-Topup' });
@@ -164,7 +157,7 @@ describe('credits and purchases (utility 3, 4, 5, 8)', () => {
 
   it('TrackDrip sells the monthly and yearly price only', async () => {
     sim.state.setValues({ amtVals: '25-50-10-20-50-100' });
-    const h = await enrolled();
+    const h = await enroll();
     const ok = (await utility(h, '4', `${month}^8801234^${h.deviceId}`))[0];
     expect(ok).toMatchObject({ code: '00', name: 'TrackDrip' });
     const odd = (await utility(h, '4', `26^8801234^${h.deviceId}`))[0];
@@ -174,7 +167,7 @@ describe('credits and purchases (utility 3, 4, 5, 8)', () => {
 
   it('Pendix checks the merchant ID and access key, and charges both amounts', async () => {
     sim.state.setValues({ amtVals: '25-50-10-20-50-100' });
-    const h = await enrolled();
+    const h = await enroll();
     const wrong = (await utility(h, '5', `${pdx1}^0^${DEMO_PENDIX.mid}^wrong`))[0];
     expect(wrong?.code).toBe('12');
     const ok = (await utility(h, '5', `${pdx1}^${pdx2}^${DEMO_PENDIX.mid}^${DEMO_PENDIX.key}`))[0];
@@ -185,14 +178,14 @@ describe('credits and purchases (utility 3, 4, 5, 8)', () => {
   });
 
   it('Josbin refuses the account ID "0" and sells credit to a known account', async () => {
-    const h = await enrolled();
+    const h = await enroll();
     expect((await utility(h, '8', `10^0^${h.deviceId}`))[0]).toMatchObject({ code: '12' });
     expect((await utility(h, '8', `10^J-1001^${h.deviceId}`))[0]).toMatchObject({ code: '00' });
     expect(balance(h)).toBe(490);
   });
 
   it('refuses a purchase above the balance', async () => {
-    const h = await enrolled({ balance: 5 });
+    const h = await enroll({ balance: 5 });
     expect((await utility(h, '3', `10^1234567^${h.deviceId}`, '', ''))[0]).toMatchObject({
       code: '51',
       desc: 'Insufficient funds',

@@ -5,7 +5,7 @@ import { SimClient } from '../client';
 import { encTDES } from '../cipher';
 import { toCents } from '../books/ledger';
 import type { Simulator } from '../server';
-import { createAccount, Phone, send, startTestSimulator } from './phone';
+import { send, startTestSimulator, enrolled } from './phone';
 
 let sim: Simulator;
 let client: SimClient;
@@ -14,15 +14,6 @@ beforeAll(async () => {
   client = new SimClient(sim.url);
 });
 afterAll(() => sim.close());
-
-type Holder = Phone & { accountId: string; email: string };
-
-async function enrolled(extra: Record<string, unknown>): Promise<Holder> {
-  const account = await createAccount(sim, extra);
-  const phone = new Phone(sim);
-  await phone.register(account.email);
-  return Object.assign(phone, { accountId: account.id, email: account.email });
-}
 
 /** A fixed sequence, so that a failure can be replayed. */
 function lcg(seed: number): () => number {
@@ -35,10 +26,10 @@ function lcg(seed: number): () => number {
 
 describe('money conservation', () => {
   it('keeps the sum of the wallets through every command, and the books reconcile', async () => {
-    const shopA = await enrolled({ loyalty: '2', askReview: true, balance: 200 });
-    const shopB = await enrolled({ loyalty: '1', balance: 50 });
-    const carol = await enrolled({ balance: 120 });
-    const dave = await enrolled({ balance: 15 });
+    const shopA = await enrolled(sim, { loyalty: '2', askReview: true, balance: 200 });
+    const shopB = await enrolled(sim, { loyalty: '1', balance: 50 });
+    const carol = await enrolled(sim, { balance: 120 });
+    const dave = await enrolled(sim, { balance: 15 });
     await client.updateAccount(carol.accountId, { points: { [shopA.mid]: 300 } });
     const people = [shopA, shopB, carol, dave];
     const shops = [shopA, shopB];

@@ -2,20 +2,13 @@
 // the envelope, a payment reaching both logs once per device, pictures on the service's origin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../server';
-import { createAccount, Phone, send, startTestSimulator } from './phone';
+import { Phone, send, startTestSimulator, enrolled } from './phone';
 
 let sim: Simulator;
 beforeAll(async () => {
   sim = await startTestSimulator();
 });
 afterAll(() => sim.close());
-
-async function enrolled(extra: Record<string, unknown> = {}): Promise<Phone> {
-  const account = await createAccount(sim, extra);
-  const phone = new Phone(sim);
-  await phone.register(account.email);
-  return phone;
-}
 
 async function records(phone: Phone, code: '61' | '6'): Promise<Record<string, string>[]> {
   const reply = (await phone.keyed(code, phone.mid)) as unknown as {
@@ -26,8 +19,8 @@ async function records(phone: Phone, code: '61' | '6'): Promise<Record<string, s
 
 describe('commands 61 and 6', () => {
   it('send a QR payment once to each phone: the payer as payment, the merchant as sale', async () => {
-    const shop = await enrolled({ shopName: 'Toko Lin', loyalty: '2', balance: 0 });
-    const payer = await enrolled({ balance: 50 });
+    const shop = await enrolled(sim, { shopName: 'Toko Lin', loyalty: '2', balance: 0 });
+    const payer = await enrolled(sim, { balance: 50 });
     const sale = await shop.startSale('12.50', '77001');
     const { fields } = await payer.pay(sale.qr);
     expect(fields[0]).toBe('00');
@@ -56,8 +49,8 @@ describe('commands 61 and 6', () => {
   });
 
   it('send a refused payment with its refusal code', async () => {
-    const shop = await enrolled({ shopName: 'Toko Sen', balance: 0 });
-    const payer = await enrolled({ balance: 1 });
+    const shop = await enrolled(sim, { shopName: 'Toko Sen', balance: 0 });
+    const payer = await enrolled(sim, { balance: 1 });
     const sale = await shop.startSale('40.00', '77002');
     await payer.pay(sale.qr);
     const [refused] = await records(payer, '61');
@@ -66,7 +59,7 @@ describe('commands 61 and 6', () => {
   });
 
   it('answer nothing for an envelope that is not the account merchant ID', async () => {
-    const payer = await enrolled();
+    const payer = await enrolled(sim);
     const reply = (await payer.keyed('61', 'SOMEONE1')) as unknown as Record<string, unknown>;
     expect(reply).toEqual({ txnRecords: [], msg: 'Merchant ID does not match' });
   });
@@ -74,7 +67,7 @@ describe('commands 61 and 6', () => {
 
 describe('programmes and offers', () => {
   it('26 joins only when the envelope names the sending device', async () => {
-    const phone = await enrolled();
+    const phone = await enrolled(sim);
     const [wrong] = await phone.keyed('26', '50002001^1^another-device');
     expect(wrong).toMatchObject({ code: '0', msg: 'Device check failed' });
     const [joined] = await phone.keyed('26', `50002001^1^${phone.deviceId}`);
@@ -84,7 +77,7 @@ describe('programmes and offers', () => {
   });
 
   it('24 addresses pictures on the origin the phone used; the picture is an image of its own', async () => {
-    const phone = await enrolled();
+    const phone = await enrolled(sim);
     const offers = await send(sim, ['24', phone.identity, phone.deviceId, '']);
     const url = new URL(offers[0]!['url']!);
     expect(url.origin).toBe(sim.url);

@@ -294,3 +294,16 @@ export class Phone {
     return { reply, fields: decTDES(reply.appData ?? '', this.key).split('^') };
   }
 }
+
+/** A phone registered on an account of its own, with the account's id and e-mail. */
+export type Holder = Phone & { accountId: string; email: string };
+
+export async function enrolled(
+  sim: Simulator,
+  extra: Record<string, unknown> = {},
+): Promise<Holder> {
+  const account = await createAccount(sim, extra);
+  const phone = new Phone(sim);
+  await phone.register(account.email);
+  return Object.assign(phone, { accountId: account.id, email: account.email });
+}

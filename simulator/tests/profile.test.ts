@@ -6,7 +6,7 @@ import type { Simulator } from '../server';
 import { describeAgent } from '../books/web-logins';
 import { isJpeg, openParcel } from '../service/photo-parcel';
 import { SECRET_MASK, UPLOAD_TEXT } from '../service/profile';
-import { createAccount, LiveSocket, Phone, send, startTestSimulator, type Reply } from './phone';
+import { LiveSocket, send, startTestSimulator, type Reply, enrolled, type Holder } from './phone';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -19,15 +19,6 @@ const UPLOAD = [S.UPLOAD_FILL1, S.UPLOAD_FILL2] as const;
 const REGISTER = [S.REG_FILL1, S.REG_FILL2] as const;
 /** JPEG markers around a few bytes: enough for the service's check. */
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
-
-type Holder = Phone & { accountId: string; email: string };
-
-async function enrolled(extra: Record<string, unknown> = {}): Promise<Holder> {
-  const account = await createAccount(sim, extra);
-  const phone = new Phone(sim);
-  await phone.register(account.email);
-  return Object.assign(phone, { accountId: account.id, email: account.email });
-}
 
 const account = (h: Holder) => sim.state.accounts.get(h.accountId)!;
 const keyed = (h: Holder, code: string, plain: string, ...rest: string[]) => [
@@ -88,7 +79,7 @@ describe('a scrambled photo body', () => {
 
 describe('details (36, 18)', () => {
   it('reads the details, and in the security form the recovery number and the switch', async () => {
-    const h = await enrolled({ lastName: 'Mahes', idNumber: 'FB01', mobile: '8811001' });
+    const h = await enrolled(sim, { lastName: 'Mahes', idNumber: 'FB01', mobile: '8811001' });
     expect(await send(sim, keyed(h, '36', h.deviceId))).toEqual([
       { fname: 'Test', lname: 'Mahes', phone: '8811001', idnumber: 'FB01', email: h.email },
     ]);
@@ -99,8 +90,8 @@ describe('details (36, 18)', () => {
   });
 
   it('refuses an e-mail or number of another account, or bad details, answering what it holds', async () => {
-    const other = await enrolled({ mobile: '8812002' });
-    const h = await enrolled({ mobile: '8812003' });
+    const other = await enrolled(sim, { mobile: '8812002' });
+    const h = await enrolled(sim, { mobile: '8812003' });
     const held = { ...account(h) };
     for (const [email, phone, sysmsg] of [
       [other.email, '8812003', '2'],
@@ -122,7 +113,7 @@ describe('details (36, 18)', () => {
   });
 
   it('keeps a detail with a comma and answers under the new e-mail from then on', async () => {
-    const h = await enrolled({ mobile: '8813001' });
+    const h = await enrolled(sim, { mobile: '8813001' });
     const fresh = `new.${h.email}`;
     const [reply] = await send(
       sim,
@@ -141,7 +132,7 @@ describe('details (36, 18)', () => {
   });
 
   it('keeps the secret when the mask comes back and sets the switch by 1 and 2', async () => {
-    const h = await enrolled();
+    const h = await enrolled(sim);
     expect(await send(sim, keyed(h, '18', '8890000^my secret', '1'))).toEqual([
       { sysmsg: '4', phone: '8890000' },
     ]);
@@ -164,7 +155,7 @@ describe('photo uploads (17, 18 with a body)', () => {
   const photo = JPEG.toString('base64');
 
   it('keeps a document and a photo registration, each framed by its own fillers', async () => {
-    const h = await enrolled();
+    const h = await enrolled(sim);
     const doc = scramble(photo, UPLOAD, h.key, 4);
     expect(await post(keyed(h, '17', `passport^${doc.lengths.join('^')}`), doc.body)).toEqual([
       { sysmsg: UPLOAD_TEXT.document },
@@ -186,7 +177,7 @@ describe('photo uploads (17, 18 with a body)', () => {
   });
 
   it('keeps nothing of an upload without a picture or with the wrong fillers', async () => {
-    const h = await enrolled();
+    const h = await enrolled(sim);
     const none = scramble('', UPLOAD, h.key, 0);
     expect(await post(keyed(h, '17', 'x^0^48^48'), none.body)).toEqual([
       { sysmsg: UPLOAD_TEXT.empty },
@@ -226,7 +217,7 @@ describe('web log-in approval (portal, live 14, 15)', () => {
   };
 
   it('shows the waiting log-in to the phone, lets it in by its token, and only once', async () => {
-    const h = await enrolled({ twoStep: true, webPassword: 'pw-1' });
+    const h = await enrolled(sim, { twoStep: true, webPassword: 'pw-1' });
     const page = await webLogIn(h.email, 'pw-1');
     expect(page.html).toContain('Waiting for your phone');
     const [name, device, platform, ip, token = ''] = (await waiting(h)).split('^');
@@ -239,7 +230,7 @@ describe('web log-in approval (portal, live 14, 15)', () => {
   });
 
   it('keeps out the log-in on show when the marker comes; an unknown token lets nothing in', async () => {
-    const h = await enrolled({ twoStep: true, webPassword: 'pw-2' });
+    const h = await enrolled(sim, { twoStep: true, webPassword: 'pw-2' });
     const page = await webLogIn(h.email, 'pw-2');
     expect(await send(sim, ['15', h.identity, h.deviceId, 'feedface'])).toEqual([{ code: 1 }]);
     await waiting(h);
@@ -248,7 +239,7 @@ describe('web log-in approval (portal, live 14, 15)', () => {
   });
 
   it('lets a log-in straight in with the switch off, and refuses a wrong password', async () => {
-    const h = await enrolled({ webPassword: 'pw-3' });
+    const h = await enrolled(sim, { webPassword: 'pw-3' });
     const page = await webLogIn(h.email, 'pw-3');
     expect(page.html).toContain('Welcome, Test');
     expect(await waiting(h)).toBe('^^^^');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimClient } from '../client';
 import { decTDES, encTDES } from '../cipher';
 import type { Simulator } from '../server';
-import { createAccount, Phone, send, serviceUrl, startTestSimulator } from './phone';
+import { Phone, send, serviceUrl, startTestSimulator, enrolled, type Holder } from './phone';
 
 let sim: Simulator;
 let client: SimClient;
@@ -11,15 +11,6 @@ beforeAll(async () => {
   client = new SimClient(sim.url);
 });
 afterAll(() => sim.close());
-
-type Holder = Phone & { accountId: string; email: string };
-
-async function enrolled(extra: Record<string, unknown> = {}): Promise<Holder> {
-  const account = await createAccount(sim, extra);
-  const phone = new Phone(sim);
-  await phone.register(account.email);
-  return Object.assign(phone, { accountId: account.id, email: account.email });
-}
 
 function balance(holder: Holder): number | undefined {
   return sim.state.accounts.get(holder.accountId)?.balance;
@@ -32,9 +23,13 @@ function transferFields(from: Phone, code: '9' | '38', plain: string, note = '')
 
 describe('transfer (command 9)', () => {
   it('moves the money to the recipient named by e-mail or mobile number, once', async () => {
-    const sender = await enrolled({ balance: 100 });
-    const byMail = await enrolled({ firstName: 'Rita', lastName: 'Mail', balance: 0 });
-    const byMobile = await enrolled({ mobile: '8861234', shopName: 'Mobile Shop', balance: 0 });
+    const sender = await enrolled(sim, { balance: 100 });
+    const byMail = await enrolled(sim, { firstName: 'Rita', lastName: 'Mail', balance: 0 });
+    const byMobile = await enrolled(sim, {
+      mobile: '8861234',
+      shopName: 'Mobile Shop',
+      balance: 0,
+    });
 
     const fields = transferFields(
       sender,
@@ -68,9 +63,9 @@ describe('transfer (command 9)', () => {
   });
 
   it('refuses with a service message and moves nothing', async () => {
-    const sender = await enrolled({ balance: 10 });
-    const recipient = await enrolled({ balance: 0 });
-    const noTransfers = await enrolled({ balance: 10, features: { transfer: false } });
+    const sender = await enrolled(sim, { balance: 10 });
+    const recipient = await enrolled(sim, { balance: 0 });
+    const noTransfers = await enrolled(sim, { balance: 10, features: { transfer: false } });
     const cases: [string, string[], string][] = [
       [
         'insufficient funds',
@@ -126,8 +121,8 @@ describe('transfer (command 9)', () => {
   });
 
   it('lets only one of two transfers through when the funds cover one', async () => {
-    const sender = await enrolled({ balance: 30 });
-    const recipient = await enrolled({ balance: 0 });
+    const sender = await enrolled(sim, { balance: 30 });
+    const recipient = await enrolled(sim, { balance: 0 });
     const replies = await Promise.all(
       ['A', 'B', 'C'].map((ref) =>
         send(sim, transferFields(sender, '9', `20^${recipient.email}^${ref}`)),
@@ -144,8 +139,8 @@ describe('transfer (command 9)', () => {
 
 describe('payment requests (commands 38, 31 and 32)', () => {
   it('queues a request for the recipient and pushes command 8 to its devices', async () => {
-    const requester = await enrolled({ shopName: 'Asking Shop' });
-    const payer = await enrolled({ mobile: '8869999' });
+    const requester = await enrolled(sim, { shopName: 'Asking Shop' });
+    const payer = await enrolled(sim, { mobile: '8869999' });
     const inbox = await payer.listenForPush();
 
     const fields = transferFields(requester, '38', '12.5^8869999^Trans_321', 'two coffees');
@@ -180,16 +175,16 @@ describe('payment requests (commands 38, 31 and 32)', () => {
   });
 
   it('refuses a queue read whose envelope is not the merchant ID', async () => {
-    const payer = await enrolled();
+    const payer = await enrolled(sim);
     expect(await payer.keyed('31', 'WRONGMID')).toEqual([
       { idx: '', shop: '', amount: '', desc: '', inv: '', sys_msg: 'Device check failed' },
     ]);
   });
 
   it('authorising pays the requester once; removing moves nothing', async () => {
-    const requester = await enrolled({ firstName: 'Ask', lastName: 'Er', balance: 0 });
-    const payer = await enrolled({ firstName: 'Pay', lastName: 'Er', balance: 30 });
-    const stranger = await enrolled({ balance: 100 });
+    const requester = await enrolled(sim, { firstName: 'Ask', lastName: 'Er', balance: 0 });
+    const payer = await enrolled(sim, { firstName: 'Pay', lastName: 'Er', balance: 30 });
+    const stranger = await enrolled(sim, { balance: 100 });
     const requesterInbox = await requester.listenForPush();
     const ask = async (amount: string, ref: string) => {
       await send(sim, transferFields(requester, '38', `${amount}^${payer.email}^${ref}`));
@@ -234,8 +229,8 @@ describe('payment requests (commands 38, 31 and 32)', () => {
   });
 
   it('pays a request once when the answer arrives several times at once', async () => {
-    const requester = await enrolled({ balance: 0 });
-    const payer = await enrolled({ balance: 100 });
+    const requester = await enrolled(sim, { balance: 0 });
+    const payer = await enrolled(sim, { balance: 100 });
     await send(sim, transferFields(requester, '38', `40^${payer.email}^R9`));
     const idx = (await payer.keyed('31', payer.mid))[0]?.idx ?? '';
     const replies = await Promise.all(

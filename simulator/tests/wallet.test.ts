@@ -6,7 +6,7 @@ import { SimState } from '../books/state';
 import { cardRecords, ENVELOPE_MAX } from '../books/wallet';
 import { decTDES, encTDES } from '../cipher';
 import type { Simulator } from '../server';
-import { createAccount, Phone, send, startTestSimulator } from './phone';
+import { send, startTestSimulator, enrolled, type Holder } from './phone';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -14,26 +14,17 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-type Holder = Phone & { accountId: string };
-
 const CARDS = [
   { name: 'ACME, INC', exp: '09/28', type: '1', token: 'TOKW00001', clen: '16', pin: '1234' },
   { name: 'Savings', exp: '03/29', type: '2', token: 'TOKW00002', clen: '19', pin: '0420' },
 ];
-
-async function enrolled(extra: Record<string, unknown> = {}): Promise<Holder> {
-  const account = await createAccount(sim, extra);
-  const phone = new Phone(sim);
-  await phone.register(account.email);
-  return Object.assign(phone, { accountId: account.id });
-}
 
 const account = (h: Holder) => sim.state.accounts.get(h.accountId)!;
 const pinEnvelope = (h: Holder, pin: string) => encTDES(`${pin}48213`, h.key);
 
 describe('cards (3, 11, 33)', () => {
   it('sync answers the cards as one envelope of records, without their PINs', async () => {
-    const phone = await enrolled({ cards: CARDS });
+    const phone = await enrolled(sim, { cards: CARDS });
     const reply = (await send(sim, ['3', phone.identity, phone.deviceId])) as unknown as {
       recLen: number;
       cardRecords: string;
@@ -56,7 +47,7 @@ describe('cards (3, 11, 33)', () => {
   });
 
   it('backup keeps what it received and says where it went; 33 answers a message', async () => {
-    const phone = await enrolled({ cards: CARDS });
+    const phone = await enrolled(sim, { cards: CARDS });
     const [backup] = await phone.keyed('11', 'TOKW00001^1^ACME, INC^16;');
     expect(backup).toEqual({
       msg: expect.stringMatching(/^Card backup sent to u\*\*\*@example\.test$/),
@@ -70,7 +61,7 @@ describe('cards (3, 11, 33)', () => {
 
 describe('balances (19)', () => {
   it('one entry per wallet, the SRD one from the ledger', async () => {
-    const phone = await enrolled({
+    const phone = await enrolled(sim, {
       balance: 80.5,
       wallets: [{ name: 'Dollar Wallet', currency: 'USD', cents: 4500 }],
     });
@@ -89,7 +80,7 @@ describe('balances (19)', () => {
 
 describe('wallet reload (5)', () => {
   it('credits the wallet once per request, answers the result under the device key and pushes the status', async () => {
-    const phone = await enrolled({ balance: 10, cards: CARDS });
+    const phone = await enrolled(sim, { balance: 10, cards: CARDS });
     const inbox = await phone.listenForPush();
     const envelope = encTDES(`150^TOKW00002^${pinEnvelope(phone, '0420')}^19`, phone.key);
     const fields = ['5', phone.identity, phone.deviceId, envelope];
@@ -126,7 +117,7 @@ describe('wallet reload (5)', () => {
     ['a card PIN envelope under another key', 'TOKW00001', null, '55', 'Incorrect card PIN'],
     ['an amount that is not one', 'TOKW00001', '1234', '12', 'Invalid amount'],
   ])('%s is declined with a code and a description', async (_case, token, pin, code, desc) => {
-    const phone = await enrolled({ balance: 10, cards: CARDS });
+    const phone = await enrolled(sim, { balance: 10, cards: CARDS });
     const pinEnv = pin === null ? encTDES('123412345', 'ab'.repeat(24)) : pinEnvelope(phone, pin);
     const amount = desc === 'Invalid amount' ? '1.234' : '20';
     const [reply] = await phone.keyed('5', `${amount}^${token}^${pinEnv}^16`);
@@ -136,7 +127,7 @@ describe('wallet reload (5)', () => {
   });
 
   it('a card of another account is refused with a service message', async () => {
-    const phone = await enrolled({ balance: 10, cards: CARDS.slice(0, 1) });
+    const phone = await enrolled(sim, { balance: 10, cards: CARDS.slice(0, 1) });
     const [reply] = await phone.keyed('5', `20^TOKW00002^${pinEnvelope(phone, '0420')}^19`);
     expect(reply).toMatchObject({ sysmsg: 'Unknown card', appData: '' });
   });
@@ -144,7 +135,7 @@ describe('wallet reload (5)', () => {
 
 describe('cash-out (35) and bank settings (34)', () => {
   it('moves money to pending and back; more than the wallet is refused with txt', async () => {
-    const phone = await enrolled({ balance: 100 });
+    const phone = await enrolled(sim, { balance: 100 });
     const query = () => send(sim, ['35', phone.identity, phone.deviceId]);
     expect(await query()).toEqual([{ wallet: '100.00', pending: '0.00', txt: '' }]);
 
@@ -173,7 +164,7 @@ describe('cash-out (35) and bank settings (34)', () => {
   });
 
   it('keeps the bank text per account and refuses one that is not number-bank-type', async () => {
-    const phone = await enrolled();
+    const phone = await enrolled(sim);
     expect(await send(sim, ['34', phone.identity, phone.deviceId])).toEqual([{ msg: '', txt: '' }]);
     expect(await phone.keyed('34', '0012345^3^2')).toEqual([
       { msg: '0012345-3-2', txt: 'Bank settings saved' },
@@ -189,7 +180,7 @@ describe('cash-out (35) and bank settings (34)', () => {
 
 describe('the books', () => {
   it('after a reload, a cash-out and a refund each book equals the sum of its legs', async () => {
-    const phone = await enrolled({ balance: 30, cards: CARDS });
+    const phone = await enrolled(sim, { balance: 30, cards: CARDS });
     await phone.keyed('5', `70^TOKW00001^${pinEnvelope(phone, '1234')}^16`);
     await phone.keyed('35', `25.50^${phone.deviceId}^eng`);
     await phone.keyed('35', `99^${phone.deviceId}^eng`);
