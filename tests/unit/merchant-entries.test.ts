@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { offlineLine } from '../../src/core/shell/cached-list';
 import {
   pictureSource,
-  readCache,
   searchText,
   stateAfterAnswer,
   webLink,
@@ -71,13 +70,6 @@ describe('subscription state', () => {
 });
 
 describe('offline drawing', () => {
-  it('reads only an array of objects from the cache', () => {
-    expect(readCache(null)).toEqual([]);
-    expect(readCache('not json')).toEqual([]);
-    expect(readCache('{"id":"1"}')).toEqual([]);
-    expect(readCache('[{"id":"1"},3,null,{"id":"2"}]')).toEqual([{ id: '1' }, { id: '2' }]);
-  });
-
   it('says whether saved data was drawn', () => {
     expect(offlineLine(0, true)).toBe('Network Offline (0) / Saved Data Loaded');
     expect(offlineLine(500, false)).toBe('Network Offline (500)');

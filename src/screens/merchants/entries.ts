@@ -1,7 +1,7 @@
 // What the merchant screens decide about one entry of a list the service sent: plain
 // functions, so the rules can be checked without a screen.
 import type { Deal, SubscriptionAnswer } from '../../link/catalogue/merchants';
-import { elements, typed, type ReplyElement } from '../../link/request';
+import { typed } from '../../link/request';
 
 export type { Deal, Programme, Review, SubscriptionAnswer } from '../../link/catalogue/merchants';
 
@@ -44,14 +44,4 @@ export function pictureSource(url: string): string | null {
 /** An entry with `url` "end" is a closing spacer, not an offer. */
 export function isSpacer(d: Deal): boolean {
   return d.url === 'end';
-}
-
-/** The cache as stored: an array of objects; anything unreadable counts as empty. */
-export function readCache(text: string | null): ReplyElement[] {
-  if (text === null) return [];
-  try {
-    return elements(JSON.parse(text) as unknown);
-  } catch {
-    return [];
-  }
 }
