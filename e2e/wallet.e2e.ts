@@ -102,13 +102,18 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
   page,
 }) => {
   test.setTimeout(90_000);
+  // time flows as usual until E-Wallet opens
+  await page.clock.install();
   const account = await newAccount({ startPin: '2468', balance: 20, cards: CARDS.slice(1) });
   const device = await enrolByRegister(page, account);
   await page.locator('[data-cell=cards]').click();
   await syncCards(page);
   await expect(rows(page)).toHaveCount(1);
   await menu(page, 'menuHome');
+  // held while E-Wallet opens: the first Reload is tapped before its card list is filled
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.locator('[data-cell=balance]').click();
+  await expect(screenRoot(page, 'balance')).toBeVisible();
 
   for (const [pin, outcome] of [
     [null, 'cancel'],
@@ -117,7 +122,18 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
   ] as const) {
     await menu(page, 'menuReload');
     await page.locator('#reloadAmt').fill('15');
+    const fastTap = pin === null;
+    if (fastTap) await expect(page.locator('#reloadCard option')).toHaveCount(0);
     await page.locator('#reloadButton1').click();
+    if (fastTap) {
+      await expect(page.locator('#reloadDialog')).toBeHidden();
+      // past the list's fill: the stored card is found, not "No Payment Card"
+      await page.clock.runFor(1000);
+      await page.clock.resume();
+      await expect(confirm(page).locator('.alert-message')).toHaveText(
+        '[ Reload E-Wallet ] -> SRD 15 ?',
+      );
+    }
     await confirm(page).getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('#pinPrompt')).toBeVisible();
     if (pin === null) {

@@ -186,6 +186,15 @@ export async function enter(root: HTMLElement): Promise<void> {
   const getBalances = () => void balances.load();
 
   let cards: CardChoice[] = [];
+  /** Settles once the reload card list has been filled from the store (or the read failed). */
+  const cardsFilled = new Promise<void>((resolve) => {
+    later(CARD_LIST_DELAY_MS, () => {
+      void loaded(loadCardsList(cardList)).then((list) => {
+        if (list !== null) cards = list;
+        resolve();
+      });
+    });
+  });
   /** From the Reload button until the outcome: a second reload cannot start. */
   const reloading = singleFlight();
 
@@ -217,9 +226,11 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   const reloadWallet = reloading.guard(async () => {
     const amount = amountField.value;
-    const card = cards[cardList.selectedIndex];
     amountField.value = '';
     closeDialog(reloadDialog);
+    // a tap before the list is filled must not read an empty list as "no card": wait for it
+    await stillHere(cardsFilled);
+    const card = cards[cardList.selectedIndex];
     if (!card) return showMessage(t.alertTitle, t.noCard);
     if (!amount) return showMessage(t.alertTitle, t.inputEmpty);
     if (!(await stillHere(confirmDialog(reloadQuestion(t, amount), t.buttonYES, t.buttonNO))))
@@ -248,9 +259,4 @@ export async function enter(root: HTMLElement): Promise<void> {
   listen(el('reloadButton2'), 'click', () => closeDialog(reloadDialog));
   pullToRefresh(root, getBalances);
   later(BALANCE_LOAD_DELAY_MS, getBalances);
-  later(CARD_LIST_DELAY_MS, () => {
-    void loaded(loadCardsList(cardList)).then((list) => {
-      if (list !== null) cards = list;
-    });
-  });
 }
