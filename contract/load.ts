@@ -200,10 +200,16 @@ export function valuesProblems(fields: readonly Field[], values: Values): string
 function toForm(area: string, raw: RawForm): Form {
   const id = `${area}.${raw.name}`;
   const fields = raw.request.map(toField);
-  const first = raw.examples[0]?.request;
-  if (!first) throw new Error(`${id}: the first example needs a request`);
+  const first = raw.examples[0];
+  if (!first?.request) throw new Error(`${id}: the first example needs a request`);
+  const shared = {
+    request: first.request,
+    ...(first.unlockCode === undefined ? {} : { unlockCode: first.unlockCode }),
+    ...(first.body === undefined ? {} : { body: first.body }),
+  };
   const examples = raw.examples.map((e) => {
-    const example: Example = { ...e, request: e.request ?? first };
+    // an example without a request of its own answers the first one's
+    const example: Example = e.request ? { ...e, request: e.request } : { ...shared, ...e };
     const problems = valuesProblems(fields, example.request);
     if (problems.length) throw new Error(`${id} example ${e.name}: ${problems.join('; ')}`);
     return example;

@@ -84,7 +84,7 @@ describe('a reply against its form', () => {
 describe('a command against its form', () => {
   const refund = contract.form('wallet.cashoutRefund');
   const fields = commandFields(refund, refund.examples[0]!.request, encTDES, holder);
-  const get = { method: 'GET' as const, open };
+  const get: { method: 'GET' | 'POST'; open: Open } = { method: 'GET', open };
 
   it.each<[string, string[], typeof get, string[]]>([
     ['as the contract says', fields, get, []],

@@ -9,7 +9,7 @@ const contract = loadContract();
 const { phone, gkey } = contract.index.example;
 const holder = { key: phone.key, gkey };
 
-function opener(form: Form, e: Form['examples'][number]): Open {
+function opener(e: Form['examples'][number]): Open {
   return (envelope, role) => decTDES(envelope, keyOf(role, e.request, holder, e.unlockCode));
 }
 
@@ -19,7 +19,7 @@ describe('the worked examples', () => {
   );
 
   it.each(examples)('%s: the request and the reply fit the form', (_n, form, e) => {
-    const open = opener(form, e);
+    const open = opener(e);
     const fields = commandFields(form, e.request, encTDES, holder, e.unlockCode);
     expect(requestProblems(form, fields, { method: form.post ? 'POST' : 'GET', open })).toEqual([]);
     const reply = sealedReply(form, e.reply, encTDES, (role) =>
