@@ -45,7 +45,7 @@ export function requestProblems(
       problems.push(`${f.name} does not open under the ${f.envelope.key} key`);
       return;
     }
-    const inner = plain.split('^');
+    const inner = f.envelope.whole ? [plain] : plain.split('^');
     if (inner.length !== f.envelope.fields.length) {
       problems.push(`${f.name} holds ${inner.length} fields, not ${f.envelope.fields.length}`);
       return;

@@ -2,6 +2,7 @@
 // against themselves (names, examples), into typed forms. Only tests and scripts load it; the
 // app and the simulator keep their own readings of the protocol, which the tests hold to it.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Ajv, { type ValidateFunction } from 'ajv';
 
 export type KeyRole = 'device' | 'enrolment' | 'sale';
@@ -36,7 +37,8 @@ export interface Field {
   name: string;
   /** The value it always holds. */
   fixed?: string;
-  envelope?: { key: KeyRole; fields: { name: string; fixed?: string }[] };
+  /** `whole`: the plaintext is its one field as it is, "^" and all. */
+  envelope?: { key: KeyRole; fields: { name: string; fixed?: string }[]; whole?: boolean };
 }
 
 /** A request's values by field name: a text each, an envelope as its inner values. */
@@ -123,6 +125,7 @@ type RawField = string | { name: string; value: string } | RawEnvelope;
 interface RawEnvelope {
   name: string;
   key: KeyRole;
+  whole?: boolean;
   fields: (string | { name: string; value: string })[];
 }
 interface RawForm extends Omit<
@@ -141,10 +144,9 @@ interface RawArea {
   forms: RawForm[];
 }
 
-const DIR = new URL('./', import.meta.url);
-
+// a path, not a URL: a DOM test's global URL is the DOM's, which node:fs does not take
 function readJson(name: string): unknown {
-  return JSON.parse(readFileSync(new URL(name, DIR), 'utf8')) as unknown;
+  return JSON.parse(readFileSync(join(import.meta.dirname, name), 'utf8')) as unknown;
 }
 
 function validator(schemaFile: string): ValidateFunction {
@@ -166,7 +168,11 @@ function toField(raw: RawField): Field {
   const fields = raw.fields.map((f) =>
     typeof f === 'string' ? { name: f } : { name: f.name, fixed: f.value },
   );
-  return { name: raw.name, envelope: { key: raw.key, fields } };
+  if (raw.whole && fields.length !== 1) throw new Error(`${raw.name}: a whole text is one field`);
+  return {
+    name: raw.name,
+    envelope: { key: raw.key, fields, ...(raw.whole ? { whole: true } : {}) },
+  };
 }
 
 /** Why the values do not fill the fields, or [] when they do. */

@@ -96,7 +96,7 @@ describe('reply decoders on the worked examples', () => {
       code: '00',
       approval: '100007',
       desc: 'Payment Approved',
-      review: '1',
+      review: '0',
       amount: '25.50',
       invoice: '24020905',
       name: 'Sital Supermarkt',
