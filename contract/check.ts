@@ -112,6 +112,16 @@ export function isRefused(form: Form, data: unknown, open: Open): boolean {
   );
 }
 
+/** The first refusal text of the reply ('' when none): the service's reason for turning it down. */
+export function refusalText(form: Form, data: unknown): string {
+  for (const e of elementsOf(form, data))
+    for (const k of form.reply.refusal ?? []) {
+      const t = textOf(e[k]) ?? '';
+      if (t) return t;
+    }
+  return '';
+}
+
 /** The reply gives the phone nothing: no element, or only elements without data. */
 export function givesNothing(form: Form, data: unknown): boolean {
   return elementsOf(form, data).every((e) => holdsNothing(e, form.reply));

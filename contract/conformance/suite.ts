@@ -5,7 +5,7 @@
 // unlock, a sale paid and logged, a payment request answered. The envelopes are made with the
 // simulator's cipher, which the contract's known envelopes keep honest.
 import { decTDES, encTDES, randomDigestHex, randomHex } from '../../simulator/cipher';
-import { givesNothing, isRefused, replyProblems, textOf, type Open } from '../check';
+import { givesNothing, isRefused, refusalText, replyProblems, textOf, type Open } from '../check';
 import {
   commandFields,
   exampleOf,
@@ -24,6 +24,8 @@ import { wire, type Answer, type Wire } from './wire';
 export const LIVE_WAIT_MS = 3000;
 /** How long the merchant's wait may take to answer once the payer has paid. */
 export const SALE_WAIT_MS = 10_000;
+/** A sale the service has not taken yet is paid again this often, until SALE_WAIT_MS has passed. */
+export const PAY_AGAIN_MS = 100;
 /** Of a fresh payer: enough for every worked example that moves money. */
 const PAYER_BALANCE = 500;
 
@@ -256,16 +258,24 @@ class Run {
         const fields = commandFields(wait, values, encTDES, merchant);
         const conn = await this.wire.openLive(fields);
         try {
-          // a refusal comes at once; a sale that waits says nothing
-          const early = await conn.reply(200);
-          if (early) return [`the wait was answered before any payment: ${JSON.stringify(early)}`];
           const paying = {
             identity: payer.identity,
             device: payer.device,
             envelope: [fields[1] ?? '', String(values['prefix'])],
           };
-          const paid = await this.send(pay, paying, payer);
-          const problems = this.judge(pay, paid, this.opener(paying, payer), true);
+          const open = this.opener(paying, payer);
+          // the sale can be paid once the service has taken the wait; until then it is refused by text
+          const deadline = Date.now() + SALE_WAIT_MS;
+          let paid: Answer | null;
+          for (;;) {
+            const early = await conn.reply(0);
+            if (early)
+              return [`the wait was answered before any payment: ${JSON.stringify(early)}`];
+            paid = await this.send(pay, paying, payer);
+            if (!paid?.ok || !refusalText(pay, paid.data) || Date.now() > deadline) break;
+            await new Promise((done) => setTimeout(done, PAY_AGAIN_MS));
+          }
+          const problems = this.judge(pay, paid, open, true);
           const heard = await conn.reply(SALE_WAIT_MS);
           problems.push(
             ...this.judge(

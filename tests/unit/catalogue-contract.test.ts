@@ -64,6 +64,31 @@ const parcel = (v: Values, first: number) => ({
 type Built = Request<unknown> | LiveRequest<unknown>;
 const PAY_TYPES: readonly PayType[] = ['F', 'P'];
 
+/** The first four fields of the envelope, as a reload or a Pendix purchase has them. */
+const fourInner = (v: Values): [string, string, string, string] => [
+  v.inner('envelope', 0),
+  v.inner('envelope', 1),
+  v.inner('envelope', 2),
+  v.inner('envelope', 3),
+];
+
+/** A transfer's or request's amount, recipient and reference, and its description. */
+const moneyTo = (v: Values): [string, string, string, string] => [
+  v.inner('envelope', 0),
+  v.inner('envelope', 1),
+  v.inner('envelope', 2),
+  v.text('note'),
+];
+
+/** A bill payment's envelope: amount, invoice, customer and account number, F or P. */
+const billPayment = (v: Values): [string, string, string, string, PayType] => [
+  v.inner('envelope', 0),
+  v.inner('envelope', 1),
+  v.inner('envelope', 2),
+  v.inner('envelope', 3),
+  oneOf(v.inner('envelope', 4), PAY_TYPES),
+];
+
 /** How the app builds each form of the contract from an example's values. */
 const BUILDERS: Record<string, (v: Values) => Built> = {
   'access.requestUnlockCode': (v) =>
@@ -88,22 +113,8 @@ const BUILDERS: Record<string, (v: Values) => Built> = {
     payments.payWithPoints(S, v.inner('envelope', 0), v.inner('envelope', 1)),
   'payments.reviewShop': (v) =>
     payments.reviewShop(S, v.inner('envelope', 0), oneOf(Number(v.inner('envelope', 1)), [1, 2])),
-  'payments.transfer': (v) =>
-    payments.transfer(
-      S,
-      v.inner('envelope', 0),
-      v.inner('envelope', 1),
-      v.inner('envelope', 2),
-      v.text('note'),
-    ),
-  'payments.requestPayment': (v) =>
-    payments.requestPayment(
-      S,
-      v.inner('envelope', 0),
-      v.inner('envelope', 1),
-      v.inner('envelope', 2),
-      v.text('note'),
-    ),
+  'payments.transfer': (v) => payments.transfer(S, ...moneyTo(v)),
+  'payments.requestPayment': (v) => payments.requestPayment(S, ...moneyTo(v)),
   'payments.paymentQueue': (v) => payments.paymentQueue(S, v.inner('envelope', 0)),
   'payments.answerRequest': (v) =>
     payments.answerRequest(
@@ -118,14 +129,7 @@ const BUILDERS: Record<string, (v: Values) => Built> = {
   'wallet.cardBackup': (v) => wallet.cardBackup(S, v.inner('envelope', 0)),
   'wallet.codeRequest': () => wallet.codeRequest(S),
   'wallet.balances': () => wallet.balances(S),
-  'wallet.walletReload': (v) =>
-    wallet.walletReload(
-      S,
-      v.inner('envelope', 0),
-      v.inner('envelope', 1),
-      v.inner('envelope', 2),
-      v.inner('envelope', 3),
-    ),
+  'wallet.walletReload': (v) => wallet.walletReload(S, ...fourInner(v)),
   'wallet.cashoutQuery': () => wallet.cashoutQuery(S),
   'wallet.cashout': (v) => wallet.cashout(S, v.inner('envelope', 0), lang(v.inner('envelope', 2))),
   'wallet.cashoutRefund': (v) => wallet.cashoutRefund(S, lang(v.inner('envelope', 2))),
@@ -143,24 +147,8 @@ const BUILDERS: Record<string, (v: Values) => Built> = {
     bills.electricBills(S, v.inner('envelope', 0), v.inner('envelope', 1)),
   'bills.waterBills': (v) => bills.waterBills(S, v.inner('envelope', 0), v.inner('envelope', 1)),
   'bills.payElectricBill': (v) =>
-    bills.payElectricBill(
-      S,
-      v.inner('envelope', 0),
-      v.inner('envelope', 1),
-      v.inner('envelope', 2),
-      v.inner('envelope', 3),
-      oneOf(v.inner('envelope', 4), PAY_TYPES),
-      lang(v.text('language')),
-    ),
-  'bills.payWaterBill': (v) =>
-    bills.payWaterBill(
-      S,
-      v.inner('envelope', 0),
-      v.inner('envelope', 1),
-      v.inner('envelope', 2),
-      v.inner('envelope', 3),
-      oneOf(v.inner('envelope', 4), PAY_TYPES),
-    ),
+    bills.payElectricBill(S, ...billPayment(v), lang(v.text('language'))),
+  'bills.payWaterBill': (v) => bills.payWaterBill(S, ...billPayment(v)),
   'bills.mobileTopup': (v) =>
     bills.mobileTopup(
       S,
@@ -171,14 +159,7 @@ const BUILDERS: Record<string, (v: Values) => Built> = {
     ),
   'bills.trackdripSubscription': (v) =>
     bills.trackdripSubscription(S, v.inner('envelope', 0), v.inner('envelope', 1)),
-  'bills.pendixReload': (v) =>
-    bills.pendixReload(
-      S,
-      v.inner('envelope', 0),
-      v.inner('envelope', 1),
-      v.inner('envelope', 2),
-      v.inner('envelope', 3),
-    ),
+  'bills.pendixReload': (v) => bills.pendixReload(S, ...fourInner(v)),
   'bills.josbinCredit': (v) =>
     bills.josbinCredit(S, v.inner('envelope', 0), v.inner('envelope', 1)),
   'merchants.programmes': () => merchants.programmes(S),
