@@ -4,6 +4,7 @@
 // the service does not know, and the journeys whose steps depend on each other: register and
 // unlock, a sale paid and logged, a payment request answered. The envelopes are made with the
 // simulator's cipher, which the contract's known envelopes keep honest.
+import { randomInt } from 'node:crypto';
 import { decTDES, encTDES, randomDigestHex, randomHex } from '../../simulator/cipher';
 import { givesNothing, isRefused, refusalText, replyProblems, textOf, type Open } from '../check';
 import {
@@ -54,7 +55,8 @@ interface Phone extends Holder {
 }
 
 const freshDevice = () => `conformance-${randomHex(12)}`;
-const freshMobile = () => `59${randomHex(20).replace(/\D/g, '').padEnd(10, '7').slice(0, 10)}`;
+/** Twelve digits, ten of them drawn: longer than any demo number, and runs seldom meet. */
+const freshMobile = () => `59${randomInt(1e9, 1e10)}`;
 
 class Run {
   readonly results: Result[] = [];
