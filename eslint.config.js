@@ -38,6 +38,7 @@ const APP_ZONES = [
     message: 'the platform implementations stand on the platform interfaces alone',
   },
   { target: './src', from: './simulator', message: 'the app never depends on its test peer' },
+  { target: './src', from: './contract', message: 'the contract is read by tests, not by the app' },
 ];
 
 // Phone facilities: reached only through src/platform/.
@@ -157,6 +158,24 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': 'off' },
   },
   {
+    // the contract's reading is neither side's: each side's tests bring their own cipher
+    files: ['contract/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './contract/*.ts',
+              from: ['./src', './simulator'],
+              message: "the contract's loader stands on neither side",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['simulator/**/*.ts'],
     rules: {
       'import-x/no-restricted-paths': [
@@ -167,6 +186,11 @@ export default tseslint.config(
               target: './simulator',
               from: './src',
               message: 'the simulator is an independent peer of the app',
+            },
+            {
+              target: ['./simulator/*.ts', './simulator/!(tests)/**'],
+              from: './contract',
+              message: 'the contract is read by tests, not by the simulator',
             },
           ],
         },

@@ -12,7 +12,11 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['tests/unit/**/*.test.ts', 'simulator/tests/**/*.test.ts'],
+          include: [
+            'tests/unit/**/*.test.ts',
+            'simulator/tests/**/*.test.ts',
+            'contract/tests/**/*.test.ts',
+          ],
           environment: 'node',
           // a busy machine must not turn a slow test into a failed one
           testTimeout: 20_000,

@@ -1,11 +1,11 @@
-// The simulator's shape: no import cycles, a README that lists exactly the catalogue, and
-// the protocol facts the app relies on, pinned to their literal values.
+// The simulator's shape: no import cycles, a README whose tables are the contract's, and the
+// protocol facts the app relies on, held to the contract where it says them.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadContract } from '../../contract/load';
+import { withTables } from '../../contract/readme';
 import * as protocol from '../protocol';
-import { LIVE_CATALOGUE, SERVICE_CATALOGUE, UTILITY_CATALOGUE } from '../service/catalogue';
-import type { Catalogue } from '../service/context';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -86,57 +86,25 @@ describe('import graph', () => {
   });
 });
 
-describe('the README command catalogue', () => {
-  function readmeRows(): string[] {
-    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-    const section = readme.split('### Command catalogue')[1]?.split(/\n#{2,3} /)[0] ?? '';
-    return section
-      .split('\n')
-      .filter((line) => /^\| `/.test(line))
-      .map((line) =>
-        line
-          .split('|')
-          .slice(1, 4)
-          .map((cell) => cell.trim().replace(/`/g, ''))
-          .join(' | '),
-      )
-      .sort();
-  }
-
-  function catalogueRows(): string[] {
-    const endpoints: [string, Catalogue<never>][] = [
-      ['service', SERVICE_CATALOGUE as Catalogue<never>],
-      ['utility', UTILITY_CATALOGUE as Catalogue<never>],
-      ['live', LIVE_CATALOGUE as Catalogue<never>],
-    ];
-    return endpoints
-      .flatMap(([endpoint, table]) =>
-        [...table.values()].map((command) =>
-          [
-            endpoint,
-            command.code,
-            command.forms.map((f) => f.fields.join(' ^ ')).join(' or '),
-          ].join(' | '),
-        ),
-      )
-      .sort();
-  }
-
-  it('lists every command of every endpoint with its fields, and nothing else', () => {
-    const rows = readmeRows();
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows).toEqual(catalogueRows());
+describe('the README', () => {
+  it('holds the tables of paths and commands that the contract makes', async () => {
+    const path = join(ROOT, 'README.md');
+    const readme = readFileSync(path, 'utf8');
+    expect(readme, 'run npm run contract:readme').toBe(
+      await withTables(readme, path, loadContract()),
+    );
   });
 });
 
 describe('protocol facts', () => {
   it('keeps the values both sides of the wire agree on', () => {
-    expect(protocol.SERVICE_PATH).toBe('/oskavo/service/ServiceController.php');
-    expect(protocol.UTILITY_PATH).toBe('/oskavo/service/UtilityController.php');
-    expect(protocol.LIVE_PATH).toBe('/oskavo/service/ws');
-    expect(protocol.PORTAL_PATH).toBe('/oskavo/app/home/index.php');
+    const { index } = loadContract();
+    expect(protocol.SERVICE_PATH).toBe(index.endpoints.service.path);
+    expect(protocol.UTILITY_PATH).toBe(index.endpoints.utility.path);
+    expect(protocol.LIVE_PATH).toBe(index.endpoints.live.path);
+    expect(protocol.PORTAL_PATH).toBe(index.portal.path);
     expect(protocol.PUSH_PATH).toBe('/sim/push');
-    expect(protocol.ENROL_KEY_GROUP_ORDER).toEqual([3, 1, 4, 2, 2, 4, 1, 3]);
+    expect(protocol.ENROL_KEY_GROUP_ORDER).toEqual(index.enrolmentKeyGroups);
     expect(protocol.CHOOSE_PIN_MARKER).toBe('1x1x');
     expect(protocol.PUSH_COMMAND).toEqual({
       settingsUpdate: '3',

@@ -36,7 +36,7 @@ const footer = () => document.querySelector('.screen #footer')?.textContent ?? '
 /** Enters E-Wallet with command 19 answering `answer`; waits for the fetch to end. */
 async function enterBalance(answer: Answer): Promise<void> {
   phone.service.expect({
-    code: '19',
+    form: 'wallet.balances',
     check: (f) => expect(f).toEqual(['19', 'lee@example.test', 'dom-phone-0001', '1.2.36']),
     ...answer,
   });
@@ -122,10 +122,6 @@ describe('wallet reload', () => {
   const confirmation = () => alertShown('Oskavo');
   const pinPrompt = () => document.querySelector<HTMLDialogElement>('#pinPrompt')!;
   const reloadDialog = () => document.querySelector<HTMLDialogElement>('#reloadDialog')!;
-  const approved = [
-    { sysmsg: '', appData: encTDES('00^100200^W000009', DEVICE_KEY), desc: 'Reload Approved' },
-  ];
-
   it.each([
     ['no cards on the phone', [] as [string, string][], '150', 'No Payment Card'],
     ['an empty amount', [['GIRO', '']] as [string, string][], '', 'Amount Empty !'],
@@ -158,12 +154,12 @@ describe('wallet reload', () => {
     card('OTHER', '', 'TOK-2');
     await enterBalance({ reply: BALANCES.slice(0, 1) });
     phone.service.expect({
-      code: '5',
+      form: 'wallet.walletReload',
       check: (f) => {
         expect(f.slice(0, 3)).toEqual(['5', 'lee@example.test', 'dom-phone-0001']);
         expect(decTDES(f[3]!, DEVICE_KEY)).toBe(`150^TOK-1^${stored}^16`);
       },
-      reply: approved,
+      example: 'approved',
     });
     await askReload('150');
     const yes = button('Yes', document.querySelector('dialog[open]')!);
@@ -186,13 +182,13 @@ describe('wallet reload', () => {
     await enterBalance({ reply: BALANCES.slice(0, 1) });
     let sentPin = '';
     phone.service.expect({
-      code: '5',
+      form: 'wallet.walletReload',
       check: (f) => {
         const [amount, token, pin, clen] = decTDES(f[3]!, DEVICE_KEY).split('^');
         expect([amount, token, clen]).toEqual(['20', 'TOK-1', '16']);
         sentPin = decTDES(pin!, DEVICE_KEY);
       },
-      reply: approved,
+      example: 'approved',
     });
     await askReload('20');
     tap(button('Yes', document.querySelector('dialog[open]')!));
@@ -220,12 +216,12 @@ describe('wallet reload', () => {
     expect(phone.service.sentOf('5')).toHaveLength(0);
 
     phone.service.expect({
-      code: '5',
+      form: 'wallet.walletReload',
       check: (f) => {
         const pin = decTDES(f[3]!, DEVICE_KEY).split('^')[2]!;
         expect(decTDES(pin, DEVICE_KEY)).toMatch(/^\d{5}$/);
       },
-      reply: [{ sysmsg: '', appData: encTDES('55^^W1', DEVICE_KEY), desc: 'Incorrect card PIN' }],
+      example: 'wrongPin',
     });
     await askReload('20');
     tap(button('Yes', document.querySelector('dialog[open]')!));

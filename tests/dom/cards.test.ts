@@ -33,10 +33,10 @@ describe('card backup', () => {
     ]);
     expect(rows()).toEqual(['ACME, INCGIRO', 'SAVINGSGIRO']);
     phone.service.expect({
-      code: '11',
+      form: 'wallet.cardBackup',
       check: (f) =>
         expect(decTDES(f[3]!, DEVICE_KEY)).toBe('TOK1^1^ACME, INC^16;TOK2^1^SAVINGS^16;'),
-      reply: [{ msg: 'Card backup sent to l***@example.test', code: '00' }],
+      example: 'sent',
     });
     tap(button('Backup'));
     await confirmYes();

@@ -26,7 +26,7 @@ const opened = (f: string[]) => decTDES(f[3] ?? '', DEVICE_KEY);
 
 async function onCashout(query: Answer): Promise<void> {
   phone = await openPhone();
-  phone.service.expect({ code: '35', check: (f) => expect(f).toHaveLength(3), ...query });
+  phone.service.expect({ form: 'wallet.cashoutQuery', ...query });
   await phone.goTo('cashout');
 }
 
@@ -59,18 +59,18 @@ describe('cash-out', () => {
   it('the refund sends "undo" first and shows the service\'s txt over the processing dialog', async () => {
     await onCashout({ reply: [{ wallet: '60.00', pending: '40.00' }] });
     phone.service.expect({
-      code: '35',
+      form: 'wallet.cashoutRefund',
       check: (f) => expect(opened(f)).toBe('undo^dom-phone-0001^eng'),
-      reply: [{ wallet: '100.00', pending: '0.00', txt: 'SRD 40.00 refunded to your E-Wallet' }],
+      example: 'refunded',
     });
     tap(button('Clear Cash Out'));
     await phone.advance(20);
     expect(alertShown('Oskavo')?.message).toBe('Refund Cash-Out To E-Wallet ?');
     tap(button('Yes', document.querySelector('dialog[open]')!));
     await phone.until(() => !!alertShown('Alert'), 'the outcome');
-    expect(alertShown('Alert')!.message).toBe('SRD 40.00 refunded to your E-Wallet');
+    expect(alertShown('Alert')!.message).toBe('SRD 40.00 refunded to your E-Wallet (100032)');
     expect(processing().open).toBe(true);
-    expect(amounts()).toEqual(['100.00', '0.00']);
+    expect(amounts()).toEqual(['80.50', '0.00']);
     alertShown('Alert')!.ok();
     await phone.advance(20);
     expect(processing().open).toBe(false);
@@ -80,7 +80,7 @@ describe('cash-out', () => {
   it('a cash-out that fails at the transport empties the amount and shows the failure', async () => {
     await onCashout({ reply: [{ wallet: '60.00', pending: '0.00' }] });
     phone.service.expect({
-      code: '35',
+      form: 'wallet.cashout',
       check: (f) => expect(opened(f)).toBe('40^dom-phone-0001^eng'),
       status: 500,
       body: '',
@@ -109,12 +109,12 @@ describe('bank settings', () => {
 
   async function onBank(query: Answer, copy?: string): Promise<void> {
     phone = await openPhone({ profile: { kv: copy === undefined ? {} : { cashout: copy } } });
-    phone.service.expect({ code: '34', check: (f) => expect(f).toHaveLength(3), ...query });
+    phone.service.expect({ form: 'wallet.bankQuery', ...query });
     await phone.goTo('config_cashout');
   }
 
   it.each<[string, Answer, string | undefined, string[]]>([
-    ['the service answers', { reply: [{ msg: '777-8-1', txt: '' }] }, '555-2-2', ['777', '8', '1']],
+    ['the service answers', { example: 'held' }, '555-2-2', ['1234567', '1', '1']],
     ['offline, with a copy', { fail: 'network' }, '555-2-2', ['555', '2', '2']],
     ['offline, without a copy', { status: 500, body: '' }, undefined, ['', '0', '0']],
   ])('%s: the form shows %j', async (_case, query, copy, form) => {
@@ -130,15 +130,15 @@ describe('bank settings', () => {
     const bank = document.querySelector<HTMLSelectElement>('#bankList')!;
     bank.value = '3';
     phone.service.expect({
-      code: '34',
+      form: 'wallet.bankSave',
       check: (f) => expect(opened(f)).toBe('0012345^3^0'),
-      reply: [{ msg: '12345-3-2', txt: 'Bank settings saved' }],
+      example: 'saved',
     });
     tap(button('Save'));
     await phone.until(() => !!alertShown('Alert'), 'the outcome');
     expect(alertShown('Alert')!.message).toBe('Bank settings saved');
-    expect(phone.store.kv.get('cashout')).toBe('12345-3-2');
-    expect(shown()).toEqual(['12345', '3', '2']);
+    expect(phone.store.kv.get('cashout')).toBe('12345678-5-1');
+    expect(shown()).toEqual(['12345678', '5', '1']);
     alertShown('Alert')!.ok();
     phone.done();
   });

@@ -1,5 +1,7 @@
 // The doubles must fail loudly, or every flow test that trusts them proves nothing.
 import { describe, expect, it } from 'vitest';
+import { commandFields, loadContract } from '../../contract/load';
+import { decTDES, encTDES } from '../../simulator/cipher';
 import { liveDouble } from './support/live';
 import { serviceDouble, type ServiceDouble } from './support/service';
 
@@ -49,6 +51,43 @@ describe('the service double', () => {
       body: '[{"idx":"1"}]',
     });
     expect(await s.http.get(URL_OF('32^a'), 1)).toEqual({ kind: 'reply', status: 500, body: 'x' });
+    expect(() => s.done()).not.toThrow();
+  });
+});
+
+describe("the service double, given the phone's keys", () => {
+  const keys = { key: '00112233445566778899aabbccddeeff0011223344556677', gkey: 'G' };
+  const transfer = loadContract().form('payments.transfer');
+  const good = commandFields(transfer, transfer.examples[0]!.request, encTDES, keys).join('^');
+
+  it.each([
+    ['a field short', good.split('^').slice(0, 4).join('^'), /fits no form of the contract/],
+    [
+      'an envelope under another key',
+      good.replace(/\^[^^]+\^rent/, `^${encTDES('1^2^3', 'ab'.repeat(24))}^rent`),
+      /does not open under the device key/,
+    ],
+    [
+      'a code the contract does not know',
+      '77^a^b',
+      /no form of the contract is service command 77/,
+    ],
+  ])('fails on %s', async (_n, line, message) => {
+    const s = serviceDouble({ keys: () => keys }).expect({ code: line.split('^')[0]!, reply: [] });
+    await s.http.get(URL_OF(line), 1);
+    expect(() => s.done()).toThrow(message);
+  });
+
+  it("answers a form with its worked example, sealed under the phone's key", async () => {
+    const s = serviceDouble({ keys: () => keys }).expect({
+      form: 'payments.transfer',
+      example: 'approved',
+    });
+    const outcome = await s.http.get(URL_OF(good), 1);
+    const [reply] = JSON.parse(outcome.kind === 'reply' ? outcome.body : '[]') as {
+      appData: string;
+    }[];
+    expect(decTDES(reply!.appData, keys.key)).toBe('00^100012^Transfer Approved');
     expect(() => s.done()).not.toThrow();
   });
 });

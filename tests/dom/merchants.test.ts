@@ -7,15 +7,6 @@ import { alertShown, DEVICE, DEVICE_KEY, openPhone, tap, type Phone } from './su
 let phone: Phone;
 afterEach(() => vi.useRealTimers());
 
-const programme = (id: string, name: string, sub: number) => ({
-  id,
-  name,
-  adres: 'Kernkampweg 12',
-  sub,
-  points: '40',
-  xtra: '',
-});
-
 const cell = (name: string) =>
   [...document.querySelectorAll('#loyaltyList .merchant-entry')]
     .find((e) => e.textContent?.includes(name))
@@ -23,7 +14,7 @@ const cell = (name: string) =>
 
 async function onLoyalty(): Promise<void> {
   phone = await openPhone();
-  phone.service.expect({ code: '22', reply: [programme('50002001', 'Sital', 0)] });
+  phone.service.expect({ form: 'merchants.programmes', example: 'two' });
   await phone.goTo('loyalty');
   await phone.until(() => cell('Sital') !== null, 'the programme list');
 }
@@ -32,7 +23,7 @@ describe('loyalty', () => {
   it('while a join is under way a second tap sends nothing; the reply sets state and points', async () => {
     await onLoyalty();
     phone.service.expect({
-      code: '26',
+      form: 'merchants.subscribe',
       check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe(`50002001^1^${DEVICE}`),
       hold: true,
     });
@@ -44,9 +35,9 @@ describe('loyalty', () => {
     cell('Sital')!.click();
     await phone.advance(500);
     expect(alertShown('Oskavo')).toBeNull();
-    phone.service.sentOf('26')[0]!.answer({ reply: [{ code: '1', points: '55', msg: 'Welcome' }] });
+    phone.service.sentOf('26')[0]!.answer({ example: 'joined' });
     await phone.until(() => !!alertShown('Loyalty'), 'the answer');
-    expect(alertShown('Loyalty')!.message).toBe('Welcome');
+    expect(alertShown('Loyalty')!.message).toBe('You are now subscribed to Sital Supermarkt');
     expect(cell('Sital')!.textContent).toBe('Subscribed');
     expect(document.querySelector('#loyaltyList .points')!.textContent).toBe('55');
     alertShown('Loyalty')!.ok();

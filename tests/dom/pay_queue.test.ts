@@ -41,7 +41,7 @@ const processing = () =>
 async function onQueue(queue: Answer, kv: Record<string, string> = {}): Promise<Phone> {
   phone = await openPhone({ profile: { mid: MID, kv } });
   phone.service.expect({
-    code: '31',
+    form: 'payments.paymentQueue',
     check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe(MID),
     ...queue,
   });
@@ -53,7 +53,7 @@ describe('approval queue', () => {
   const emptyNote = () => document.querySelector<HTMLElement>('#emptyQueue');
 
   it('an empty queue says so, under no rows, and clears payQue', async () => {
-    await onQueue({ reply: [] }, { payQue: '1' });
+    await onQueue({ example: 'empty' }, { payQue: '1' });
     await phone.until(() => phone.store.kv.get('payQue') === '0', 'payQue cleared');
     expect(rows()).toEqual([]);
     expect(emptyNote()?.hidden).toBe(false);
@@ -82,20 +82,20 @@ describe('approval queue', () => {
   ])(
     '%s answers the entry with %s; the outcome shows and the queue loads again',
     async (choice, answer) => {
-      await onQueue({ reply: [entry('41', '8.00'), entry('57', '12.50', 'Bakkerij')] });
+      await onQueue({ example: 'waiting' });
       await phone.until(() => rows().length === 2, 'two rows');
       tap(button('View', document.querySelectorAll('.screen tbody tr')[1]!));
       await phone.until(
-        () => document.querySelector('dialog[open]')?.textContent?.includes('Bakkerij') ?? false,
+        () => document.querySelector('dialog[open]')?.textContent?.includes('Sital') ?? false,
         'the request dialog',
       );
       const request = document.querySelector('dialog[open]')!;
       expect(request.textContent).toContain('Pay request from:');
-      expect(request.textContent).toContain('For:  SRD 12.50');
+      expect(request.textContent).toContain('For:  SRD 8.00');
       phone.service
         .expect({
-          code: '32',
-          check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe(`57^${MID}^${answer}`),
+          form: 'payments.answerRequest',
+          check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe(`9^${MID}^${answer}`),
           hold: true,
         })
         .expect({ code: '31', reply: [entry('41', '8.00')] });
@@ -103,9 +103,9 @@ describe('approval queue', () => {
       await phone.until(() => phone.service.sentOf('32').length === 1, 'command 32');
       await phone.advance(20);
       expect(processing()).not.toBeNull();
-      phone.service.sentOf('32')[0]!.answer({ reply: [{ sysmsg: '', desc: 'Payment Done' }] });
+      phone.service.sentOf('32')[0]!.answer({ example: 'paid' });
       await phone.until(() => !!alertShown('Alert'), 'the outcome');
-      expect(alertShown('Alert')!.message).toBe('Payment Done');
+      expect(alertShown('Alert')!.message).toBe('Paid SRD 8.00 to Sital Supermarkt - 100013');
       alertShown('Alert')!.ok();
       await phone.until(() => rows().length === 1, 'the reloaded queue');
       expect(rows()).toEqual(['SRD 8.00 - Toko Anand']);

@@ -38,7 +38,7 @@ async function payWith(answer: Answer): Promise<void> {
   });
   await phone.goTo('home');
   phone.service.expect({
-    code: '4',
+    form: 'payments.payFromWallet',
     // the merchant's envelope goes on unopened, with the prefix, under the payer's key
     check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe(`${SALE}^${PREFIX}`),
     ...answer,
@@ -83,19 +83,11 @@ describe('scan to pay outcomes', () => {
   });
 
   it('an approved payment reads its named fields: description, approval, merchant', async () => {
-    await payWith({
-      reply: [
-        {
-          sysmsg: '',
-          appData: encTDES('00^A77^Payment Approved^0^25.50^25000001', DEVICE_KEY),
-          name: 'Kiosk Zee',
-        },
-      ],
-    });
+    await payWith({ example: 'approved' });
     await phone.until(() => !!messageShown('Response'), 'the outcome');
     expect(messageShown('Response')).toMatchObject({
       icon: 'approved',
-      text: 'Payment Approved - A77\n\nKiosk Zee',
+      text: 'Payment Approved - 100007\n\nSital Supermarkt',
     });
     messageShown('Response')!.ok();
     await phone.until(() => processing() === null, 'the processing dialog to close');

@@ -86,10 +86,7 @@ describe('Register with a code sent out of band', () => {
 
   async function askedForCode(): Promise<Phone> {
     phone = await openPhone({ unregistered: true });
-    phone.service.expect({
-      code: '1',
-      reply: [{ code: '00', msg: '', otp: '', dst: 'l***@example.test' }],
-    });
+    phone.service.expect({ form: 'access.requestUnlockCode', example: 'outOfBand' });
     type(entry('Email Or Mobile#'), EMAIL);
     tap(button('Register'));
     await phone.until(() => dialogTitled('Unlock Code') !== null, 'the code dialog');
@@ -102,13 +99,15 @@ describe('Register with a code sent out of band', () => {
       'Enter the eight-character code that was sent to l***@example.test.',
     );
     phone.service.expect({
-      code: '2',
+      form: 'access.unlockDevice',
+      // the code behind the enrolment key, so that the double opens the envelope too
+      unlockCode: CODE,
       check: (f) => {
         expect(f.slice(1, 3)).toEqual([EMAIL, DEVICE]);
         // the envelope of the device identifier opens under the key of the typed code
         expect(decTDES(f[5]!, enrolmentKey(CODE, f[3]!))).toBe(DEVICE);
       },
-      reply: [{ status: '0', key: '', appData: '', msg: 'Device check failed', gkey: '' }],
+      example: 'refused',
     });
     type(codeEntry(), CODE);
     tap(button('Unlock'));

@@ -53,10 +53,6 @@ function payload(fields: string[]): string[] {
   return decTDES(fields[3] ?? '', DEVICE_KEY).split('^');
 }
 
-const approved = (desc: string, approval: string, name: string) => ({
-  reply: [{ sysmsg: '', appData: encTDES(`00^${approval}^${desc}`, DEVICE_KEY), name, time: '' }],
-});
-
 describe('transfer screen', () => {
   it('Pay with an empty recipient alerts and opens neither the fingerprint nor the PIN prompt', async () => {
     await onTransfer({ fingerprint: ['verified'] });
@@ -75,7 +71,7 @@ describe('transfer screen', () => {
     await onTransfer({ fingerprint: ['verified'] });
     let held: Answer | null = null;
     phone.service.expect({
-      code: '9',
+      form: 'payments.transfer',
       check: (f) => {
         expect(f.slice(1, 3)).toEqual([EMAIL, DEVICE]);
         const [amount, recipient, reference] = payload(f);
@@ -98,12 +94,12 @@ describe('transfer screen', () => {
     expect(processing()).not.toBeNull();
     // a second tap while the first is under way sends nothing more
     tap(button('Pay'));
-    held = approved('Transfer Done', 'A77', 'Dana Doe');
+    held = { example: 'approved' };
     phone.service.sent[0]!.answer(held);
     await phone.until(() => !!messageShown('Response'), 'the outcome');
     const outcome = messageShown('Response')!;
     expect(outcome.icon).toBe('approved');
-    expect(outcome.text).toBe('Transfer Done - A77\n\nDana Doe');
+    expect(outcome.text).toBe('Transfer Approved - 100012\n\nSital Supermarkt');
     expect(fieldsEmpty()).toBe(true);
     expect(processing()).not.toBeNull();
     outcome.ok();
@@ -131,7 +127,7 @@ describe('transfer screen', () => {
     expect(processing()).toBeNull();
     expect(phone.service.sent).toEqual([]);
 
-    phone.service.expect({ code: '9', ...approved('Done', 'B1', 'Someone') });
+    phone.service.expect({ form: 'payments.transfer', example: 'approved' });
     tap(button('Pay'));
     await phone.until(() => shown(document.querySelector('#promptDialog')), 'the PIN prompt again');
     type(pinEntry, PIN);
@@ -188,9 +184,9 @@ describe('transfer screen', () => {
     await phone.until(() => !button('Pay').disabled, 'Pay enabled');
     expect(button('Request').disabled).toBe(false);
     phone.service.expect({
-      code: '9',
+      form: 'payments.transfer',
       check: (f) => expect(f.slice(1, 3)).toEqual([EMAIL, DEVICE]),
-      ...approved('Transfer Done', 'A78', 'Dana Doe'),
+      example: 'approved',
     });
     tap(button('Pay'));
     await phone.until(() => !!messageShown('Response'), 'the outcome');
@@ -202,7 +198,7 @@ describe('transfer screen', () => {
   it('Request sends command 38 without any identity check and shows the service text', async () => {
     await onTransfer({ fingerprint: ['verified'] });
     phone.service.expect({
-      code: '38',
+      form: 'payments.requestPayment',
       check: (f) => {
         expect(payload(f).slice(0, 2)).toEqual(['20', '8123456']);
         expect(f[4]).toBe('');
@@ -221,7 +217,7 @@ describe('transfer screen', () => {
 
   it('a request taken shows "Payment request sent."', async () => {
     await onTransfer();
-    phone.service.expect({ code: '38', reply: [{ sysmsg: '' }] });
+    phone.service.expect({ form: 'payments.requestPayment', example: 'sent' });
     fill('20', '8123456');
     tap(button('Request'));
     await phone.until(() => !!messageShown('Response'), 'the outcome');

@@ -63,7 +63,7 @@ describe('Documents', () => {
     await phone.advance(50);
     expect(document.querySelector<HTMLImageElement>('#docPicture')!.src).toContain(FIRST);
     expect(toasts()).toEqual([]);
-    phone.service.expect({ code: '17', reply: [{ sysmsg: 'Document received' }] });
+    phone.service.expect({ form: 'profile.uploadDocument', example: 'received' });
     type(entry('Document Description'), 'pass^port');
     tap(button('Save'));
     await phone.until(() => toasts().includes('Document received'), 'the outcome toast');
@@ -121,7 +121,10 @@ describe('Photo Registration', () => {
     type(entry('Last name'), 'de Vries, Jr.');
     type(entry('Phone'), '8809999');
     type(entry('ID Number'), 'fb123');
-    phone.service.expect({ code: '18', reply: [{ sysmsg: 'Upload refused: whatever' }] });
+    phone.service.expect({
+      form: 'profile.registerPhoto',
+      reply: [{ sysmsg: 'Upload refused: whatever' }],
+    });
     tap(button('Save'));
     await phone.until(() => toasts().includes('Upload refused: whatever'), 'the toast');
     const { plain, photo: got } = received(phone.service.sentOf('18')[0]!, REGISTER);

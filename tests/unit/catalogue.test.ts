@@ -1,9 +1,9 @@
-// The catalogue: each form's fields in the order the service reads them, and each decoder on
-// replies as the service sends them and as they arrive spoiled. Envelopes of the replies are
-// made by the simulator's own cipher, not the app's.
+// The catalogue's decoders on the contract's worked examples and on replies spoiled in
+// transit; the forms themselves are held to the contract by catalogue-contract.test.ts.
+// Envelopes of the replies are made by the simulator's own cipher, not the app's.
 import { describe, expect, it } from 'vitest';
+import { enrolmentKey, exampleReply, loadContract } from '../../contract/load';
 import { decTDES as simOpen, encTDES as simSeal } from '../../simulator/cipher';
-import { APP_VER } from '../../src/core/settings';
 import { access } from '../../src/link/catalogue/access';
 import { MAX_REPLY_ELEMENTS, type Request } from '../../src/link/catalogue/form';
 import { live } from '../../src/link/catalogue/live';
@@ -26,76 +26,12 @@ function value<T>(r: Request<T>, data: unknown): T {
 }
 
 describe('command forms', () => {
-  const E = 'dana@example.test';
-  /** Where the envelope stands in the expected fields. */
-  const ENV = { env: true } as const;
-  // [form, every field in order (ENV for the envelope), the envelope's plaintext and key]
-  const cases: [string, Request<unknown>, (string | typeof ENV)[], string, string][] = [
-    ['12', payments.configSync(s), ['12', E, 'dev-1', ENV], 'dev-1', KEY],
-    ['29', payments.portalToken(s, 'eng'), ['29', E, 'dev-1', ENV], 'dev-1^eng', KEY],
-    ['4', payments.payFromWallet(s, 'SALE', 'ab12'), ['4', E, 'dev-1', ENV], 'SALE^ab12', KEY],
-    ['41', payments.payWithPoints(s, 'SALE', 'ab12'), ['41', E, 'dev-1', ENV], 'SALE^ab12', KEY],
-    ['25', payments.reviewShop(s, 'M1234567', 2), ['25', E, 'dev-1', ENV], 'M1234567^2', KEY],
-    [
-      '9 (typed texts lose their "^")',
-      payments.transfer(s, '1^0', 'a^b@x.test', 'Trans_123', 'rent ^ june'),
-      ['9', E, 'dev-1', ENV, 'rent  june'],
-      '10^ab@x.test^Trans_123',
-      KEY,
-    ],
-    [
-      '38',
-      payments.requestPayment(s, '5', '8123456', 'Trans_999', ''),
-      ['38', E, 'dev-1', ENV, ''],
-      '5^8123456^Trans_999',
-      KEY,
-    ],
-    ['31', payments.paymentQueue(s, 'M1234567'), ['31', E, 'dev-1', ENV], 'M1234567', KEY],
-    ['32', payments.answerRequest(s, '77', 'M1', 1), ['32', E, 'dev-1', ENV], '77^M1^1', KEY],
-    [
-      '1',
-      access.requestUnlockCode(E, phone, 'cns'),
-      ['1', E, 'dev-1', 'Pixel', 'Android', '14', 'cns', APP_VER],
-      '',
-      '',
-    ],
-    [
-      '2 (unlock)',
-      access.unlockDevice(E, 'dev-1', 'salt', 'ned', ENROL),
-      ['2', E, 'dev-1', 'salt', 'ned', ENV],
-      'dev-1',
-      ENROL,
-    ],
-    [
-      '2 (key update)',
-      access.updateDeviceKey(s, 'salt', ENROL),
-      ['2', E, 'dev-1', 'salt', ENV],
-      'dev-1',
-      ENROL,
-    ],
-    [
-      '28',
-      access.addDevice(phone, 'salt', 'a1b2c3d4', ENROL),
-      ['28', 'Pixel', 'dev-1', 'salt', 'Android', '14', 'a1b2c3d4', ENV, APP_VER],
-      'dev-1',
-      ENROL,
-    ],
-    ['27', access.uploadPushToken(s, 'tok:en'), ['27', E, 'dev-1', 'tok:en'], '', ''],
-  ];
-
-  it.each(cases)(
-    'command %s: fields in order, the envelope under its key',
-    (_n, r, expected, plain, key) => {
-      expect(r.code).toBe(expected[0]);
-      expect(r.endpoint).toBe('service');
-      expect(r.fields).toHaveLength(expected.length);
-      expected.forEach((want, i) => {
-        // the service opens the envelope with its own cipher
-        if (want === ENV) expect(simOpen(r.fields[i]!, key)).toBe(plain);
-        else expect(r.fields[i]).toBe(want);
-      });
-    },
-  );
+  // the contract test holds every form to its worked example; here the typed texts
+  it('typed texts lose their "^" before they become fields', () => {
+    const r = payments.transfer(s, '1^0', 'a^b@x.test', 'Trans_123', 'rent ^ june');
+    expect(r.fields[4]).toBe('rent  june');
+    expect(simOpen(r.fields[3]!, KEY)).toBe('10^ab@x.test^Trans_123');
+  });
 
   it('a plaintext over 999 characters is refused while building, before anything is sent', () => {
     expect(() => payments.transfer(s, '1', 'x'.repeat(1000), 'Trans_111', '')).toThrow(RangeError);
@@ -106,35 +42,20 @@ describe('command forms', () => {
   });
 });
 
-describe('reply decoders on the shapes the service sends', () => {
+describe('reply decoders on the worked examples', () => {
+  /** A worked example's reply, sealed for the phone `s`. */
+  const example = (id: string, name: string) =>
+    exampleReply(id, name, simSeal, { key: KEY, gkey: 'G' }) as Record<string, unknown>[];
+
   it('12: the configuration payload by name, the switches by column, GKEY in clear', () => {
-    const payload = [
-      'c0ffee12',
-      '1',
-      '0',
-      '1',
-      '1',
-      '0',
-      '1',
-      '0',
-      '1',
-      '2',
-      '1.5',
-      'Dana',
-      'Doe',
-      '8123456',
-      'ID-9',
-      'dana@example.test',
-      '10-20-5-10-25-50',
-    ].join('^');
-    const [e] = value(payments.configSync(s), [
-      { type: 1, gkey: 'FEED', appData: simSeal(payload, KEY) },
-    ]);
+    const [sent] = example('payments.configSync', 'parameters');
+    // a type sent as a number reads as its text
+    const [e] = value(payments.configSync(s), [{ ...sent, type: 1 }]);
     expect(e).toEqual({
       type: '1',
-      gkey: 'FEED',
+      gkey: '8DE91CF670414E793CCA4F04566641081DDEE3977809',
       payload: {
-        keyUpdateCode: 'c0ffee12',
+        keyUpdateCode: '',
         switches: {
           pay: '1',
           sale: '0',
@@ -147,14 +68,16 @@ describe('reply decoders on the shapes the service sends', () => {
         },
         loyalty: '2',
         convRate: '1.5',
-        firstName: 'Dana',
-        lastName: 'Doe',
-        mobile: '8123456',
-        idNumber: 'ID-9',
-        email: 'dana@example.test',
+        firstName: 'Lee',
+        lastName: 'Wong',
+        mobile: '8807777',
+        idNumber: 'FB067890',
+        email: 'lee@example.test',
         amtVals: '10-20-5-10-25-50',
       },
     });
+    const [update] = value(payments.configSync(s), example('payments.configSync', 'keyUpdate'));
+    expect(update).toMatchObject({ type: '2', payload: { keyUpdateCode: 'C0FFEE12' } });
   });
 
   it('12: a payload under another key, or a short one, is absent or empty by field, never shifted', () => {
@@ -168,68 +91,66 @@ describe('reply decoders on the shapes the service sends', () => {
   });
 
   it('4 and 41: the six outcome fields by name, beside sysmsg, name and time', () => {
-    const element = {
-      sysmsg: '',
-      appData: simSeal('00^A77^Payment Approved^1^25.50^1007', KEY),
-      name: 'Shop',
-      time: '2026-12-23 10:00',
-    };
     const expected = {
       sysmsg: '',
       code: '00',
-      approval: 'A77',
+      approval: '100007',
       desc: 'Payment Approved',
-      review: '1',
+      review: '0',
       amount: '25.50',
-      invoice: '1007',
-      name: 'Shop',
-      time: '2026-12-23 10:00',
+      invoice: '24020905',
+      name: 'Sital Supermarkt',
+      time: '2026-12-23 10:00:00',
     };
-    expect(value(payments.payFromWallet(s, 'E', 'p'), [element])).toEqual([expected]);
-    expect(value(payments.payWithPoints(s, 'E', 'p'), [element])).toEqual([expected]);
+    const approved = example('payments.payFromWallet', 'approved');
+    expect(value(payments.payFromWallet(s, 'E', 'p'), approved)).toEqual([expected]);
+    expect(value(payments.payWithPoints(s, 'E', 'p'), approved)).toEqual([expected]);
     // under another key: an empty code, which the screen shows as a failure
     expect(
       value(payments.payFromWallet(s, 'E', 'p'), [
-        { ...element, appData: simSeal('00^1', OTHER) },
+        { ...approved[0], appData: simSeal('00^1', OTHER) },
       ])[0]?.code,
     ).toBe('');
   });
 
   it('31: queue entries with the service notice named apart', () => {
-    expect(
-      value(payments.paymentQueue(s, 'M'), [
-        { idx: 7, shop: 'Bakery', amount: '12.00', desc: 'Bread', inv: 'I-1', sys_msg: '' },
-        { sys_msg: 'Queue closed' },
-      ]),
-    ).toEqual([
-      { idx: '7', shop: 'Bakery', amount: '12.00', desc: 'Bread', inv: 'I-1', sysMsg: '' },
-      { idx: '', shop: '', amount: '', desc: '', inv: '', sysMsg: 'Queue closed' },
+    const [first] = value(
+      payments.paymentQueue(s, 'M'),
+      example('payments.paymentQueue', 'waiting'),
+    );
+    expect(first).toEqual({
+      idx: '7',
+      shop: 'Bakkerij Zon',
+      amount: '12.00',
+      desc: 'Bread',
+      inv: 'Trans_1190',
+      sysMsg: '',
+    });
+    expect(value(payments.paymentQueue(s, 'M'), [{ idx: 7, sys_msg: 'Queue closed' }])).toEqual([
+      { idx: '7', shop: '', amount: '', desc: '', inv: '', sysMsg: 'Queue closed' },
     ]);
   });
 
   it('1: the unlock code, or where the service sent it', () => {
-    expect(
-      value(access.requestUnlockCode('a', phone, 'eng'), [
-        { code: '00', otp: '', dst: 'd***@x.test' },
-      ]),
-    ).toEqual([{ code: '00', msg: '', otp: '', dst: 'd***@x.test' }]);
+    const r = access.requestUnlockCode('a', phone, 'eng');
+    expect(value(r, example('access.requestUnlockCode', 'issued'))).toEqual([
+      { code: '00', msg: '', otp: 'A1B2C3D4', dst: 'l***@example.test' },
+    ]);
+    expect(value(r, example('access.requestUnlockCode', 'outOfBand'))[0]?.otp).toBe('');
   });
 
   it('2 (unlock): the device key and the settings open under the enrolment key', () => {
-    const settings = ['M1234567', '2468', '1', '1', '0', '1', '1', '1', '1', '1', '5-10'].join('^');
-    const reply = [
-      {
-        status: '1',
-        key: simSeal('DEVICEKEY', ENROL),
-        appData: simSeal(settings, ENROL),
-        gkey: 'G',
-        msg: '',
-      },
-    ];
-    const [g] = value(access.unlockDevice('a', 'dev-1', 'salt', 'ned', ENROL), reply);
-    expect(g).toMatchObject({ status: '1', gkey: 'G', deviceKey: 'DEVICEKEY' });
+    const reply = example('access.unlockDevice', 'granted');
+    const salt = '3f9a0c1b2d4e5f60718293a4';
+    const key = enrolmentKey('A1B2C3D4', salt, loadContract().index.enrolmentKeyGroups);
+    const [g] = value(access.unlockDevice('a', 'dev-1', salt, 'ned', key), reply);
+    expect(g).toMatchObject({
+      status: '1',
+      gkey: '8DE91CF670414E793CCA4F04566641081DDEE3977809',
+      deviceKey: '00112233445566778899aabbccddeeff0011223344556677',
+    });
     expect(g!.settings).toEqual({
-      mid: 'M1234567',
+      mid: '40001002',
       startPin: '2468',
       switches: {
         pay: '1',
@@ -241,7 +162,7 @@ describe('reply decoders on the shapes the service sends', () => {
         topup: '1',
         utils: '1',
       },
-      amtVals: '5-10',
+      amtVals: '5.00-50.00-10-20-50-100',
     });
     // the same reply read with another enrolment key opens nothing
     const [lost] = value(access.unlockDevice('a', 'dev-1', 'salt', 'ned', OTHER), reply);
@@ -249,44 +170,26 @@ describe('reply decoders on the shapes the service sends', () => {
   });
 
   it('28: seventeen settings fields by name and the account identity of the reply', () => {
-    const settings = [
-      'M1234567',
-      '1x1x',
-      '1',
-      '0',
-      '1',
-      '1',
-      '0',
-      '0',
-      '1',
-      '1',
-      '2',
-      '0.5',
-      'Lee',
-      'Ng',
-      '8000000',
-      'ID-1',
-      '1-2-3-4-5-6',
-    ].join('^');
-    const [g] = value(access.addDevice(phone, 'salt', 'a1b2c3d4', ENROL), [
-      {
-        status: '1',
-        key: simSeal('K', ENROL),
-        appData: simSeal(settings, ENROL),
-        email: 'lee@x.test',
-      },
-    ]);
-    expect(g).toMatchObject({ email: 'lee@x.test', deviceKey: 'K' });
+    const salt = '3f9a0c1b2d4e5f60718293a4';
+    const key = enrolmentKey('9D3E7A51', salt, loadContract().index.enrolmentKeyGroups);
+    const [g] = value(
+      access.addDevice(phone, salt, '9D3E7A51', key),
+      example('access.addDevice', 'granted'),
+    );
+    expect(g).toMatchObject({
+      email: 'lee@example.test',
+      deviceKey: '00112233445566778899aabbccddeeff0011223344556677',
+    });
     expect(g!.settings).toMatchObject({
-      mid: 'M1234567',
+      mid: '40001002',
       startPin: '1x1x',
       loyalty: '2',
       convRate: '0.5',
       firstName: 'Lee',
-      lastName: 'Ng',
-      mobile: '8000000',
-      idNumber: 'ID-1',
-      amtVals: '1-2-3-4-5-6',
+      lastName: 'Wong',
+      mobile: '8807777',
+      idNumber: 'FB067890',
+      amtVals: '5.00-50.00-10-20-50-100',
     });
     expect(g!.settings?.switches.utils).toBe('1');
   });
@@ -295,36 +198,28 @@ describe('reply decoders on the shapes the service sends', () => {
     const r = access.updateDeviceKey(s, 'salt', ENROL);
     expect(value(r, [{ status: '1', key: simSeal('NEW', ENROL) }])[0]?.deviceKey).toBe('NEW');
     expect(value(r, [{ status: '1', key: 'garbage' }])[0]?.deviceKey).toBeNull();
-    expect(value(r, [{ status: '0', msg: 'Refused' }])[0]).toEqual({
+    expect(value(r, example('access.updateDeviceKey', 'refused'))[0]).toEqual({
       status: '0',
-      msg: 'Refused',
+      msg: 'No key update is waiting for this device',
       deviceKey: null,
     });
   });
 
   it('live 5: the sale outcome by name, from one object only', () => {
     const r = live.saleWait('E', 'p', 'd');
-    expect(
-      r.decode({
-        code: '00',
-        desc: 'Approved',
-        invoice: 1007,
-        amount: '10',
-        approval: 'A1',
-        time: 't',
-      }),
-    ).toEqual({
+    const paid = exampleReply('live.saleWait', 'paid', simSeal, { key: KEY, gkey: 'G' });
+    expect(r.decode({ ...(paid as object), invoice: 24020905 })).toEqual({
       ok: true,
       value: {
         code: '00',
-        desc: 'Approved',
-        invoice: '1007',
-        amount: '10',
-        approval: 'A1',
-        time: 't',
+        desc: 'Payment Approved',
+        invoice: '24020905',
+        amount: '25.50',
+        approval: '100007',
+        time: '2026-12-23 10:00:00',
       },
     });
-    expect(r.decode([{ code: '00' }]).ok).toBe(false);
+    expect(r.decode([paid]).ok).toBe(false);
   });
 });
 

@@ -1,8 +1,10 @@
-// What the app says on the wire, pinned to literal values: the local service writes the same
-// facts in its own words, so a change on one side shows here rather than as a silent mismatch.
+// What the app says on the wire, held to the contract where it says it and to literal values
+// elsewhere: the local service writes the same facts in its own words, so a change on one side
+// shows here rather than as a silent mismatch.
 import { describe, expect, it } from 'vitest';
+import { loadContract } from '../../contract/load';
 import { PUSH_COMMAND } from '../../src/access/push';
-import { ENROL_KEY_GROUP_ORDER } from '../../src/core/cipher';
+import { decTDES, ENROL_KEY_GROUP_ORDER, enrolmentKey } from '../../src/core/cipher';
 import {
   LIVE_PATH,
   PORTAL,
@@ -16,15 +18,17 @@ import {
 } from '../../src/core/settings';
 import { readFrame, registerFrame } from '../../src/platform/browser/push';
 
+const { index } = loadContract();
+
 describe('service paths', () => {
-  it('are the ones the service publishes, and every address is built on them', () => {
-    expect([SERVICE_PATH, UTILITY_PATH, LIVE_PATH, PORTAL_PATH, PUSH_PATH]).toEqual([
-      '/oskavo/service/ServiceController.php',
-      '/oskavo/service/UtilityController.php',
-      '/oskavo/service/ws',
-      '/oskavo/app/home/index.php',
-      '/sim/push',
+  it('are the ones the contract names, and every address is built on them', () => {
+    expect([SERVICE_PATH, UTILITY_PATH, LIVE_PATH, PORTAL_PATH]).toEqual([
+      index.endpoints.service.path,
+      index.endpoints.utility.path,
+      index.endpoints.live.path,
+      index.portal.path,
     ]);
+    expect(PUSH_PATH).toBe('/sim/push');
     expect(WS_API).toMatch(/^https?:\/\/[^/]+\/oskavo\/service\/ServiceController\.php\?x=$/);
     expect(WS_UTIL).toMatch(/^https?:\/\/[^/]+\/oskavo\/service\/UtilityController\.php\?x=$/);
     expect(WEBSOCK).toMatch(/^wss?:\/\/[^/]+\/oskavo\/service\/ws$/);
@@ -32,9 +36,16 @@ describe('service paths', () => {
   });
 });
 
-describe('enrolment key', () => {
-  it('expands the unlock code by its groups in the order 3, 1, 4, 2, 2, 4, 1, 3', () => {
-    expect(ENROL_KEY_GROUP_ORDER).toEqual([3, 1, 4, 2, 2, 4, 1, 3]);
+describe('enrolment key and envelopes', () => {
+  it('expands the unlock code by its groups in the order the contract gives', () => {
+    expect(ENROL_KEY_GROUP_ORDER).toEqual(index.enrolmentKeyGroups);
+    expect(enrolmentKey('A1B2C3D4', '3f9a0c1b2d4e5f60718293a4')).toBe(
+      'A1B2C3D4' + 'C3A1D4B2B2D4A1C3' + '3F9A0C1B2D4E5F60718293A4',
+    );
+  });
+
+  it.each(index.envelopes)('opens the known envelope: $about', (v) => {
+    expect(decTDES(v.envelope, v.key)).toBe(v.plaintext);
   });
 });
 

@@ -1,7 +1,9 @@
 // A scripted double of the live endpoint at the phone's live channel. Each expected
 // connection opens, takes the phone's command, checks it and gives what the script says;
-// a connection that was not scripted is a fault reported by `done()`.
+// a connection that was not scripted is a fault reported by `done()`. Given the phone's keys,
+// every command must fit a form of the contract.
 import type { LiveChannel, LiveHandlers } from '../../../src/platform/types';
+import { contractFault, exampleAnswer, type PhoneKeys } from './contract';
 
 export type LiveAnswer =
   /** One message holding this object as JSON. */
@@ -11,9 +13,13 @@ export type LiveAnswer =
   /** The connection fails: refused, or dropped before any message. */
   | { fail: 'error' | 'close' }
   /** Open and waiting: the test acts through the connection. */
-  | { hold: true };
+  | { hold: true }
+  /** One message: the worked example of this name of the scripted form, sealed for this phone. */
+  | { example: string };
 
 export interface LiveExpected {
+  /** The contract form the command must fit. */
+  form?: string;
   /** Checks the command's fields (field 1 is the live code). */
   check?: (fields: string[]) => void;
 }
@@ -37,7 +43,8 @@ export interface LiveDouble {
   done(): void;
 }
 
-export function liveDouble(): LiveDouble {
+/** With `keys`, every command must fit a form of the contract, opened under the phone's keys. */
+export function liveDouble(options: { keys?: () => PhoneKeys } = {}): LiveDouble {
   const queue: (LiveExpected & LiveAnswer)[] = [];
   const faults: string[] = [];
   const connections: LiveConnection[] = [];
@@ -68,8 +75,12 @@ export function liveDouble(): LiveDouble {
           if (script) faults.push(`second live command on one connection: ${text}`);
           return;
         }
+        const fields = text.split('^');
+        const keys = options.keys?.();
+        const fault = keys && contractFault('live', fields, 'GET', keys, script);
+        if (fault) faults.push(`live command ${text} ${fault}`);
         try {
-          script.check?.(text.split('^'));
+          script.check?.(fields);
         } catch (e) {
           faults.push(
             `live command ${text} refused: ${e instanceof Error ? e.message : String(e)}`,
@@ -78,7 +89,11 @@ export function liveDouble(): LiveDouble {
         }
         queueMicrotask(() => {
           if (conn.closedByPhone) return;
-          if ('reply' in script) conn.reply(script.reply);
+          if ('example' in script) {
+            if (!keys || !script.form)
+              throw new Error('an example answer needs the form and the keys');
+            conn.message(JSON.stringify(exampleAnswer(script.form, script.example, fields, keys)));
+          } else if ('reply' in script) conn.reply(script.reply);
           else if ('message' in script) conn.message(script.message);
           else if ('fail' in script && script.fail === 'close') h.close();
         });

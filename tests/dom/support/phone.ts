@@ -139,8 +139,13 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     now: CLOCK_START,
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
-  const service = serviceDouble();
-  const live = liveDouble();
+  // the doubles open the phone's envelopes with the keys it was seeded with
+  const keys = () => ({
+    key: options.profile?.key ?? DEVICE_KEY,
+    gkey: options.profile?.kv?.GKEY ?? GKEY,
+  });
+  const service = serviceDouble({ keys });
+  const live = liveDouble({ keys });
   const fingerprintPrompts: FingerprintPrompt[] = [];
   const qrCodes: string[] = [];
   const fingerprint = [...(options.fingerprint ?? [])];

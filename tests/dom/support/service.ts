@@ -1,8 +1,10 @@
 // A scripted double of the payment service at the phone's HTTP facility. A test lists the
 // commands it expects, in order, with what each gets back; any other command is a fault of
 // the screen, recorded and reported by `done()`, which also fails while a scripted command
-// is still waiting to be sent.
+// is still waiting to be sent. Given the phone's keys, it also holds every command to the
+// contract and answers with the contract's worked examples.
 import type { HttpClient, HttpOutcome } from '../../../src/platform/types';
+import { contractFault, contractForm, exampleAnswer, type PhoneKeys } from './contract';
 
 /** What the service does with one command. */
 export type Answer =
@@ -13,11 +15,17 @@ export type Answer =
   /** No reply within the time-out, or no connection at all. */
   | { fail: 'timeout' | 'network' }
   /** Nothing yet: the test answers later through `Sent.answer`. */
-  | { hold: true };
+  | { hold: true }
+  /** The worked example of this name of the scripted form, sealed for this phone. */
+  | { example: string };
 
 export interface Expected {
-  /** The command code, field 1. */
-  code: string;
+  /** The command code, field 1; the form's when a form is named. */
+  code?: string;
+  /** The contract form the command must fit (its endpoint and code with it). */
+  form?: string;
+  /** The code behind the enrolment key of command 2, so that its envelopes open. */
+  unlockCode?: string;
   /** Checks the decoded fields (field 1 is the code); throw (or `expect`) to refuse them. */
   check?: (fields: string[]) => void;
   /** Which endpoint: the service endpoint unless said. */
@@ -30,7 +38,7 @@ export interface Sent {
   method: 'GET' | 'POST';
   fields: string[];
   form?: Record<string, string>;
-  /** Answers a held command. */
+  /** Answers a held command; an example needs the command's scripted form. */
   answer(a: Exclude<Answer, { hold: true }>): void;
 }
 
@@ -52,14 +60,15 @@ function endpointOf(url: string): Sent['endpoint'] {
   return 'unknown';
 }
 
-function outcomeOf(a: Exclude<Answer, { hold: true }>): HttpOutcome {
+function outcomeOf(a: Exclude<Answer, { hold: true } | { example: string }>): HttpOutcome {
   if ('reply' in a) return { kind: 'reply', status: 200, body: JSON.stringify(a.reply) };
   if ('fail' in a) return { kind: a.fail };
   return { kind: 'reply', status: a.status, body: a.body };
 }
 
-export function serviceDouble(): ServiceDouble {
-  const queue: (Expected & Answer)[] = [];
+/** With `keys`, every command must fit a form of the contract, opened under the phone's keys. */
+export function serviceDouble(options: { keys?: () => PhoneKeys } = {}): ServiceDouble {
+  const queue: (Expected & Answer & { code: string })[] = [];
   const faults: string[] = [];
   const sent: Sent[] = [];
 
@@ -69,16 +78,27 @@ export function serviceDouble(): ServiceDouble {
     const endpoint = endpointOf(url);
     let settle: (o: HttpOutcome) => void = () => undefined;
     const outcome = new Promise<HttpOutcome>((resolve) => (settle = resolve));
+    const next = queue.shift();
+    const keys = options.keys?.();
     const s: Sent = {
       endpoint,
       method,
       fields,
       ...(form ? { form } : {}),
-      answer: (a) => settle(outcomeOf(a)),
+      answer: (a) => {
+        if (!('example' in a)) return settle(outcomeOf(a));
+        if (!keys || !next?.form) throw new Error('an example answer needs the form and the keys');
+        const reply = exampleAnswer(next.form, a.example, fields, keys, next.unlockCode);
+        settle(outcomeOf({ reply }));
+      },
     };
     sent.push(s);
-    const next = queue.shift();
     const what = `${endpoint} command ${fields[0]} (${fields.join('^')})`;
+    if (keys && endpoint !== 'unknown') {
+      const pinned = next?.form && next.code === fields[0] ? next : {};
+      const fault = contractFault(endpoint, fields, method, keys, pinned);
+      if (fault) faults.push(`${what} ${fault}`);
+    }
     if (!next) {
       faults.push(`unexpected ${what}`);
       // the phone learns nothing: it waits as it would for a service that never answers
@@ -104,7 +124,12 @@ export function serviceDouble(): ServiceDouble {
       post: (url, fields) => receive('POST', url, fields),
     },
     expect(e) {
-      queue.push(e);
+      const form = e.form ? contractForm(e.form) : undefined;
+      if (form?.endpoint === 'live') throw new Error(`${form.id} goes to the live double`);
+      const code = e.code ?? form?.code;
+      if (code === undefined) throw new Error('a scripted command needs its code or its form');
+      const endpoint = form?.endpoint === 'utility' ? 'utility' : e.endpoint;
+      queue.push({ ...e, code, ...(endpoint ? { endpoint } : {}) });
       return double;
     },
     sent,
