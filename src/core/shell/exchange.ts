@@ -4,7 +4,7 @@
 // shows an alert instead of leaving it spinning.
 import type { Request } from '../../link/catalogue/form';
 import { failureText, type Failure } from '../../link/request';
-import { sendRequest } from '../../link/send';
+import { sendRequest, type Outcome } from '../../link/send';
 import { showCrash } from './crash';
 import { closeDialog, openDialog, showMessage } from './dialogs';
 import { make } from './dom';
@@ -36,6 +36,12 @@ export interface ExchangeOptions<T> {
   each?: (element: ElementOf<T>) => unknown;
   /** A list reply without elements. */
   empty?: () => unknown;
+  /**
+   * What the service counts as delivered once it has answered (log records): handed over the
+   * moment the reply has been read, whether or not the screen is still shown, so that leaving
+   * it loses nothing. It starts its own work; the flow does not wait for it.
+   */
+  keep?: (value: T) => void;
 }
 
 function waiting(d: ExchangeOptions<unknown>['dialog']): Waiting {
@@ -55,6 +61,13 @@ export function failureMessage(f: Failure, uncertain?: string): string {
   return uncertain && mayHaveArrived(f) ? `${failureText(f)}\n${uncertain}` : failureText(f);
 }
 
+/** Sends the request; a reply that decodes goes to `keep` before anything else. */
+async function send<T>(request: Request<T>, keep?: (value: T) => void): Promise<Outcome<T>> {
+  const r = await sendRequest(request);
+  if (r.ok) keep?.(r.value);
+  return r;
+}
+
 /**
  * Runs one request. Resolves with the typed reply once it has been handled, or null after a
  * failure (its alert closed); never while the screen that asked has been left.
@@ -64,7 +77,7 @@ export async function exchange<T>(options: ExchangeOptions<T>): Promise<T | null
   try {
     const request = typeof options.command === 'function' ? options.command() : options.command;
     wait.open();
-    const r = await stillHere(sendRequest(request));
+    const r = await stillHere(send(request, options.keep));
     if (!r.ok) {
       options.failed?.(r.failure);
       await showMessage(options.failureTitle, failureMessage(r.failure, options.uncertain));
