@@ -23,6 +23,7 @@ import type { EnrolContext, enrolment } from './enrol';
 type Enrolment = ReturnType<typeof enrolment>;
 
 import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask } from './pin';
+import { offerSetUpAgain } from './set-up-again';
 import { PIN_HINT } from './start-hint';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
@@ -297,12 +298,11 @@ export async function enter(root: HTMLElement): Promise<void> {
       return;
     }
     const r = await stillHere(readUser());
-    if (!r.ok) {
+    if (!r.ok || !r.value) {
       pwdInput.value = '';
       closeDialog(dialog('configDialog'));
-      await showMessage(t.errorTitle, r.error);
-      openPinDialog();
-      return;
+      // the database cannot be read: another PIN would fail the same way
+      return offerSetUpAgain(t, r);
     }
     const row = r.value;
     if (await stillHere(checkPin(pin, row?.pwd))) {

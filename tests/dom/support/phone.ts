@@ -85,6 +85,8 @@ export interface Phone {
   push(cval2: string, cval1: string, title?: string, message?: string): void;
   /** Presses the phone's back button. */
   back(): void;
+  /** How often the app asked the platform to close it. */
+  exits(): number;
   /** The scripted doubles have been used exactly as scripted. */
   done(): void;
 }
@@ -157,6 +159,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     return next ?? { kind: 'cancelled' };
   };
   let backHandler: (() => void) | null = null;
+  let exits = 0;
   let pushHandlers: PushHandlers | null = null;
   const faults: string[] = [];
 
@@ -209,6 +212,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     qr: { render: (_canvas, text) => void qrCodes.push(text) },
     photo: { camera: capture('camera'), gallery: capture('gallery') },
     browser: { open: (url) => void faults.push(`the system browser opened ${url}`) },
+    app: { exit: () => void exits++ },
   });
   await seed(options.profile ?? {}, !options.unregistered);
 
@@ -268,6 +272,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     back() {
       backHandler?.();
     },
+    exits: () => exits,
     done() {
       service.done();
       live.done();

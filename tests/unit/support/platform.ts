@@ -83,6 +83,10 @@ export async function installTestPlatform(
         return tableNames().length > 0;
       },
       hint: () => hint,
+      async reset() {
+        for (const name of tableNames().reverse()) raw(`DROP TABLE "${name}"`);
+        hint = null;
+      },
     },
     kv: {
       get: (k) => kv.get(k) ?? null,
