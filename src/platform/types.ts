@@ -18,6 +18,14 @@ export interface ProtectedStorage {
   open(sealed: string): Promise<string | null>;
 }
 
+/** Whether the browser may clear the app's data (its database with it) when space runs low. */
+export interface StoragePersistence {
+  /** Asks that the app's data be kept until the user removes it; true when that is granted. */
+  persist(): Promise<boolean>;
+  /** Whether it is granted now. */
+  persisted(): Promise<boolean>;
+}
+
 export interface DeviceFacts {
   uuid: string;
   model: string;
@@ -169,6 +177,7 @@ export interface Platform {
   sql: SqlDatabase;
   kv: KeyValueStore;
   vault: ProtectedStorage;
+  storage: StoragePersistence;
   device: DeviceInfo;
   fingerprint: FingerprintReader;
   back: BackButton;

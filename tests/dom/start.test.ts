@@ -153,3 +153,31 @@ describe('Register with a code sent out of band', () => {
     phone.done();
   });
 });
+
+describe('persistent storage', () => {
+  it.each([
+    ['eng', true, 'Persistent storage : granted'],
+    [
+      'ned',
+      false,
+      'Blijvende opslag : niet toegestaan (de browser kan de gegevens van de app wissen als de ruimte opraakt)',
+    ],
+    ['cns', true, '持久存储 : 已授予'],
+  ])(
+    'a log-in asks for it; About shows in %s whether it was granted',
+    async (language, grants, line) => {
+      phone = await openPhone({ grantsStorage: grants });
+      phone.store.kv.set('language', language);
+      type(pinEntry(), PIN);
+      await phone.until(() => phone.screen() === 'home', 'the home screen');
+      expect(phone.storageAsks()).toBe(1);
+      await phone.goTo('about');
+      const shown = [...document.querySelectorAll<HTMLElement>('.screen .storage-line span')]
+        .filter((s) => !s.hidden)
+        .map((s) => s.textContent)
+        .join('');
+      expect(shown).toBe(line);
+      phone.done();
+    },
+  );
+});

@@ -12,6 +12,7 @@ import { createWebSocketPush } from './push';
 import { createQrRenderer } from './qr';
 import { createCameraScanner } from './scanner';
 import { createWorkerSql } from './sql';
+import { createStoragePersistence } from './storage';
 import { createIndexedDbVault } from './vault';
 
 export interface BrowserSettings {
@@ -33,6 +34,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     }),
     kv,
     vault: createIndexedDbVault(),
+    storage: createStoragePersistence(),
     device: createBrowserDevice(kv),
     fingerprint: createWebAuthnReader(kv),
     back,

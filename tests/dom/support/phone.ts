@@ -61,6 +61,8 @@ export interface PhoneOptions {
   photos?: PhotoOutcome[];
   /** A phone with no PIN yet: it stands at the registration dialog. */
   unregistered?: boolean;
+  /** Whether the browser grants persistent storage when asked (it never has before). */
+  grantsStorage?: boolean;
 }
 
 export interface Phone {
@@ -87,6 +89,8 @@ export interface Phone {
   back(): void;
   /** How often the app asked the platform to close it. */
   exits(): number;
+  /** How often the app asked for persistent storage. */
+  storageAsks(): number;
   /** The scripted doubles have been used exactly as scripted. */
   done(): void;
 }
@@ -160,6 +164,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   };
   let backHandler: (() => void) | null = null;
   let exits = 0;
+  let storageAsks = 0;
+  let storageKept = false;
   let pushHandlers: PushHandlers | null = null;
   const faults: string[] = [];
 
@@ -213,6 +219,14 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     photo: { camera: capture('camera'), gallery: capture('gallery') },
     browser: { open: (url) => void faults.push(`the system browser opened ${url}`) },
     app: { exit: () => void exits++ },
+    storage: {
+      persist: async () => {
+        storageAsks++;
+        storageKept = options.grantsStorage ?? false;
+        return storageKept;
+      },
+      persisted: async () => storageKept,
+    },
   });
   await seed(options.profile ?? {}, !options.unregistered);
 
@@ -273,6 +287,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
       backHandler?.();
     },
     exits: () => exits,
+    storageAsks: () => storageAsks,
     done() {
       service.done();
       live.done();

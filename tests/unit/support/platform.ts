@@ -94,6 +94,10 @@ export async function installTestPlatform(
       remove: (k) => void kv.delete(k),
     },
     vault: sealWith(async () => key),
+    storage: {
+      persist: () => unexpected('storage.persist'),
+      persisted: () => unexpected('storage.persisted'),
+    },
     device: { read: () => unexpected('device.read') },
     fingerprint: {
       isAvailable: () => unexpected('fingerprint.isAvailable'),
