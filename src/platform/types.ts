@@ -59,6 +59,14 @@ export interface SystemBrowser {
 
 export interface AppControl {
   exit(): void;
+  /** Starts the app afresh from what the host serves now: it opens on its start screen. */
+  reload(): void;
+  /**
+   * Reports each part of the running build that could not be loaded, with whether the host
+   * answers now: then it serves another build, whose parts a fresh start loads. When it does
+   * not, the phone is offline and a fresh start would find nothing.
+   */
+  onMissingPart(handler: (hostAnswers: Promise<boolean>) => void): void;
 }
 
 export interface QrOptions {

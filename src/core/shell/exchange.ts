@@ -2,13 +2,14 @@
 // the reply's typed elements, say so when there are none, close the wait dialog. Whatever
 // throws on the way (an envelope too long to build, a handler's fault) closes the dialog and
 // shows an alert instead of leaving it spinning.
+import { hold } from '../in-flight';
 import type { Request } from '../../link/catalogue/form';
 import { failureText, type Failure } from '../../link/request';
 import { sendRequest, type Outcome } from '../../link/send';
 import { showCrash } from './crash';
 import { closeDialog, openDialog, showMessage } from './dialogs';
 import { make } from './dom';
-import { stillHere } from './life';
+import { onLeave, stillHere } from './life';
 
 /** Something shown while a request runs: a wait dialog, or a screen's own indicator. */
 export interface Waiting {
@@ -73,6 +74,17 @@ async function send<T>(request: Request<T>, keep?: (value: T) => void): Promise<
  * failure (its alert closed); never while the screen that asked has been left.
  */
 export async function exchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
+  // a fresh start of the app waits until the outcome has been shown, or its screen has gone
+  const release = hold();
+  onLeave(release);
+  try {
+    return await runExchange(options);
+  } finally {
+    release();
+  }
+}
+
+async function runExchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
   const wait = waiting(options.dialog as ExchangeOptions<unknown>['dialog']);
   try {
     const request = typeof options.command === 'function' ? options.command() : options.command;

@@ -89,6 +89,10 @@ export interface Phone {
   back(): void;
   /** How often the app asked the platform to close it. */
   exits(): number;
+  /** How often the app asked the platform to start it afresh. */
+  reloads(): number;
+  /** A part of the build fails to load, as after a new build; `hostAnswers` when online. */
+  missingPart(hostAnswers: boolean): void;
   /** How often the app asked for persistent storage. */
   storageAsks(): number;
   /** The scripted doubles have been used exactly as scripted. */
@@ -164,6 +168,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   };
   let backHandler: (() => void) | null = null;
   let exits = 0;
+  let reloads = 0;
+  let missingPart: (hostAnswers: Promise<boolean>) => void = () => undefined;
   let storageAsks = 0;
   let storageKept = false;
   let pushHandlers: PushHandlers | null = null;
@@ -218,7 +224,11 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     qr: { render: (_canvas, text) => void qrCodes.push(text) },
     photo: { camera: capture('camera'), gallery: capture('gallery') },
     browser: { open: (url) => void faults.push(`the system browser opened ${url}`) },
-    app: { exit: () => void exits++ },
+    app: {
+      exit: () => void exits++,
+      reload: () => void reloads++,
+      onMissingPart: (h) => void (missingPart = h),
+    },
     storage: {
       persist: async () => {
         storageAsks++;
@@ -287,6 +297,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
       backHandler?.();
     },
     exits: () => exits,
+    reloads: () => reloads,
+    missingPart: (answers) => missingPart(Promise.resolve(answers)),
     storageAsks: () => storageAsks,
     done() {
       service.done();

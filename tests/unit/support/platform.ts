@@ -105,7 +105,12 @@ export async function installTestPlatform(
     },
     back: { capture: () => unexpected('back.capture') },
     browser: { open: () => unexpected('browser.open') },
-    app: { exit: () => unexpected('app.exit') },
+    app: {
+      exit: () => unexpected('app.exit'),
+      reload: () => unexpected('app.reload'),
+      // a test build is never replaced under it
+      onMissingPart: () => undefined,
+    },
     qr: { render: () => unexpected('qr.render') },
     scanner: { scan: () => unexpected('scanner.scan') },
     http: { get: () => unexpected('http.get'), post: () => unexpected('http.post') },
