@@ -6,6 +6,7 @@ import { checkLoginSession } from './access/session';
 import { showCrash } from './core/shell/crash';
 import { beginScreen, currentGeneration } from './core/shell/life';
 import { goTo, setNavigator, type ScreenName } from './core/shell/nav';
+import { watchForNewBuild } from './core/shell/new-build';
 import { provideScreenServices, type ScreenServices } from './core/shell/shell';
 import { SCREENS } from './screens/registry';
 import { readUser } from './store/dbase';
@@ -58,6 +59,7 @@ export function startApp(host: HTMLElement): void {
     }
   }
   provideScreenServices(screenServices);
+  watchForNewBuild();
   setNavigator((name) => void show(name));
   // every page load starts on the start screen
   void show('index');

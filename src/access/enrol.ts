@@ -10,7 +10,7 @@ import { RKEY } from '../core/settings';
 import { closeDialog, openDialog, showMessage } from '../core/shell/dialogs';
 import { exchange } from '../core/shell/exchange';
 import { stillHere, wait } from '../core/shell/life';
-import { goTo, goToHome } from '../core/shell/nav';
+import { goTo } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
 import type { Lang, Texts } from '../core/texts';
 import {
@@ -31,6 +31,7 @@ import { FEATURE_SWITCHES } from '../store/schema';
 import { kvRemove, kvSet } from '../store/kv';
 import { storedPin } from './pin';
 import { isDeviceKey } from './push';
+import { enterApp } from './storage';
 
 /** The scanned code goes on this much later; a refusal reopens the registration dialog this much later. */
 export const QR_START_MS = 50;
@@ -108,7 +109,7 @@ export function enrolment(c: EnrolContext) {
 
   async function storeSwitches(switches: FeatureSwitches): Promise<void> {
     const values = FEATURE_SWITCHES.map((name) => switches[name]);
-    if (await saved(updateAppConfig(rowValues('app_config', FEATURE_SWITCHES, values)))) goToHome();
+    if (await saved(updateAppConfig(rowValues('app_config', FEATURE_SWITCHES, values)))) enterApp();
   }
 
   /** "Register": ask for an unlock code and unlock with it at once. */

@@ -9,7 +9,7 @@ import { closeDialog, openDialog, showMessage, showToast } from '../core/shell/d
 import { html } from '../core/shell/dom';
 import { singleFlight, withWait } from '../core/shell/exchange';
 import { later, stillHere, wait } from '../core/shell/life';
-import { goTo, goToHome } from '../core/shell/nav';
+import { goTo } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
 import { openScreen, type PushHooks } from '../core/shell/shell';
 import { applyTexts, currentLanguage } from '../core/shell/texts';
@@ -23,6 +23,8 @@ import type { EnrolContext, enrolment } from './enrol';
 type Enrolment = ReturnType<typeof enrolment>;
 
 import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask } from './pin';
+import { offerSetUpAgain } from './set-up-again';
+import { enterApp } from './storage';
 import { PIN_HINT } from './start-hint';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
@@ -297,12 +299,11 @@ export async function enter(root: HTMLElement): Promise<void> {
       return;
     }
     const r = await stillHere(readUser());
-    if (!r.ok) {
+    if (!r.ok || !r.value) {
       pwdInput.value = '';
       closeDialog(dialog('configDialog'));
-      await showMessage(t.errorTitle, r.error);
-      openPinDialog();
-      return;
+      // the database cannot be read: another PIN would fail the same way
+      return offerSetUpAgain(t, r);
     }
     const row = r.value;
     if (await stillHere(checkPin(pin, row?.pwd))) {
@@ -312,7 +313,7 @@ export async function enter(root: HTMLElement): Promise<void> {
           t.errorTitle,
         )
       ) {
-        goToHome();
+        enterApp();
       }
       return;
     }
@@ -343,7 +344,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       closeDialog(dialog('configDialog'));
       return;
     }
-    if (await stored(updateUser({ login_time: String(getTimeStamp()) }), t.errorTitle)) goToHome();
+    if (await stored(updateUser({ login_time: String(getTimeStamp()) }), t.errorTitle)) enterApp();
   }
 
   function errorCallback(): void {

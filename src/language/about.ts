@@ -13,6 +13,9 @@ export default defineTexts({
     descTxt5: 'Mobile Top-Up Purchase.',
     verTxt: 'Version : ',
     deviceTxt: 'Device : ',
+    storageTxt: 'Persistent storage : ',
+    storageKept: 'granted',
+    storageNotKept: 'not granted (the browser may clear the app’s data when space runs low)',
   },
   ned: {
     menuHome: 'Home',
@@ -26,6 +29,10 @@ export default defineTexts({
     descTxt5: 'Koop mobiel beltegoed.',
     verTxt: 'Versie : ',
     deviceTxt: 'Toestel : ',
+    storageTxt: 'Blijvende opslag : ',
+    storageKept: 'toegestaan',
+    storageNotKept:
+      'niet toegestaan (de browser kan de gegevens van de app wissen als de ruimte opraakt)',
   },
   cns: {
     menuHome: '首页',
@@ -39,5 +46,8 @@ export default defineTexts({
     descTxt5: '购买手机话费。',
     verTxt: '版本 : ',
     deviceTxt: '设备 : ',
+    storageTxt: '持久存储 : ',
+    storageKept: '已授予',
+    storageNotKept: '未授予（空间不足时浏览器可能清除应用数据）',
   },
 });

@@ -22,6 +22,10 @@ export default defineTexts({
     waitTxt: 'One Moment Please...',
     waitTxt2: 'Please Wait...',
     pinIncorrect: 'Incorrect Code',
+    storeLost:
+      'The app cannot read the data it keeps on this phone ({error}). Set the phone up again: it is registered anew, and the cards, saved accounts and logs kept on it are gone.',
+    setUpAgain: 'Set Up Again',
+    closeApp: 'Close App',
     alertTitle: 'Alert',
     errorTitle: 'Error',
     codeInvalid: 'Code Invalid',
@@ -57,6 +61,10 @@ export default defineTexts({
     waitTxt: 'Een ogenblik geduld...',
     waitTxt2: 'Even geduld...',
     pinIncorrect: 'Onjuiste code',
+    storeLost:
+      'De app kan de gegevens die hij op deze telefoon bewaart niet lezen ({error}). Stel de telefoon opnieuw in: hij wordt opnieuw geregistreerd, en de kaarten, bewaarde rekeningen en logboeken op de telefoon zijn weg.',
+    setUpAgain: 'Opnieuw instellen',
+    closeApp: 'App sluiten',
     alertTitle: 'Let op',
     errorTitle: 'Fout',
     codeInvalid: 'Ongeldige code',
@@ -91,6 +99,10 @@ export default defineTexts({
     waitTxt: '请稍候...',
     waitTxt2: '请稍等...',
     pinIncorrect: '密码错误',
+    storeLost:
+      '应用无法读取它保存在本手机上的数据（{error}）。请重新设置手机：手机将重新注册，手机上保存的银行卡、已存账户和记录将被清除。',
+    setUpAgain: '重新设置',
+    closeApp: '关闭应用',
     alertTitle: '提示',
     errorTitle: '错误',
     codeInvalid: '密码无效',

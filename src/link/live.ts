@@ -1,5 +1,6 @@
 // The live channel: waits for something that happens elsewhere (a payer paying the merchant's
 // sale code). One wait is one connection that carries one command and one reply.
+import { hold } from '../core/in-flight';
 import { WEBSOCK } from '../core/settings';
 import { platform, type LiveSocket } from '../platform';
 import type { LiveRequest } from './catalogue/live';
@@ -51,9 +52,12 @@ export function openLiveWait<T>(request: LiveRequest<T>, handlers: LiveWaitHandl
   // the channel reports nothing before connect() has returned the socket
   let socket: LiveSocket | null = null;
   let ended = false;
+  // a payment may be on its way to the merchant: a fresh start of the app waits for the end
+  const release = hold();
 
   const end = () => {
     ended = true;
+    release();
     socket?.close();
   };
 
@@ -82,6 +86,7 @@ export function openLiveWait<T>(request: LiveRequest<T>, handlers: LiveWaitHandl
     close: () => {
       if (ended) return;
       ended = true;
+      release();
       handlers.failed('closed');
     },
   });

@@ -1,4 +1,5 @@
 // The request channel: one command, one GET (or POST), one JSON reply or one failure value.
+import { hold } from '../core/in-flight';
 import { WS_API, WS_TO, WS_UTIL } from '../core/settings';
 import { platform } from '../platform';
 
@@ -46,9 +47,11 @@ export async function sendCommand(
 ): Promise<Reply> {
   const url = commandUrl(endpoint, fields);
   const http = platform().http;
-  const outcome = post
-    ? await http.post(url, { userID: post.userID }, WS_TO)
-    : await http.get(url, WS_TO);
+  // a command out may move money: a fresh start of the app waits for its answer
+  const release = hold();
+  const outcome = await (
+    post ? http.post(url, { userID: post.userID }, WS_TO) : http.get(url, WS_TO)
+  ).finally(release);
   if (outcome.kind === 'timeout') return { ok: false, failure: { kind: 'timeout', status: 0 } };
   if (outcome.kind === 'network') return { ok: false, failure: { kind: 'error', status: 0 } };
   if (outcome.status < 200 || outcome.status > 299) {

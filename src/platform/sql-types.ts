@@ -26,4 +26,9 @@ export interface SqlDatabase {
    * null when no write has kept one. A hint for speed only: it never stands for the database.
    */
   hint(): string | null;
+  /**
+   * Ends the database and removes it with all it holds: the next use starts an empty one, as
+   * on a first start. For a database that can no longer be read.
+   */
+  reset(): Promise<void>;
 }

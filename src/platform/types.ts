@@ -18,6 +18,14 @@ export interface ProtectedStorage {
   open(sealed: string): Promise<string | null>;
 }
 
+/** Whether the browser may clear the app's data (its database with it) when space runs low. */
+export interface StoragePersistence {
+  /** Asks that the app's data be kept until the user removes it; true when that is granted. */
+  persist(): Promise<boolean>;
+  /** Whether it is granted now. */
+  persisted(): Promise<boolean>;
+}
+
 export interface DeviceFacts {
   uuid: string;
   model: string;
@@ -51,6 +59,14 @@ export interface SystemBrowser {
 
 export interface AppControl {
   exit(): void;
+  /** Starts the app afresh from what the host serves now: it opens on its start screen. */
+  reload(): void;
+  /**
+   * Reports each part of the running build that could not be loaded, with whether the host
+   * answers now: then it serves another build, whose parts a fresh start loads. When it does
+   * not, the phone is offline and a fresh start would find nothing.
+   */
+  onMissingPart(handler: (hostAnswers: Promise<boolean>) => void): void;
 }
 
 export interface QrOptions {
@@ -169,6 +185,7 @@ export interface Platform {
   sql: SqlDatabase;
   kv: KeyValueStore;
   vault: ProtectedStorage;
+  storage: StoragePersistence;
   device: DeviceInfo;
   fingerprint: FingerprintReader;
   back: BackButton;

@@ -1,4 +1,5 @@
-// The about screen: what the app does, the phone's model and the version.
+// The about screen: what the app does, the phone's model, whether the browser keeps the
+// app's data for good, and the version.
 import { html } from '../core/shell/dom';
 import { stillHere } from '../core/shell/life';
 import { APP_VER } from '../core/settings';
@@ -10,6 +11,10 @@ const BODY = () => html`
   <p class="device-line">
     <span class="phone-sign" aria-hidden="true"></span
     ><span><span id="deviceTxt"></span><span id="deviceModel"></span></span>
+  </p>
+  <p class="storage-line">
+    <span id="storageTxt"></span><span id="storageKept" hidden></span
+    ><span id="storageNotKept" hidden></span>
   </p>
   <section class="about-card">
     <span class="logo logo-large" role="img" aria-label="Oskavo"></span>
@@ -33,6 +38,9 @@ export async function enter(root: HTMLElement): Promise<void> {
     ...belowHome([['menuHome', 'home']]),
   });
   screen.el('appVersion').textContent = APP_VER;
-  const facts = await stillHere(platform().device.read());
+  const [facts, kept] = await stillHere(
+    Promise.all([platform().device.read(), platform().storage.persisted()]),
+  );
   screen.el('deviceModel').textContent = facts.model;
+  screen.el(kept ? 'storageKept' : 'storageNotKept').hidden = false;
 }

@@ -1,6 +1,7 @@
 // What every store operation shares: column checks, sealing of secrets, reading stored values
 // back into their row types, and the write pacing. Not for screens: they use dbase.ts.
 import { delay } from '../core/helpers';
+import { hold } from '../core/in-flight';
 import { WRITE_PACING_MS } from '../core/settings';
 import { platform, type SqlResult, type SqlRow, type SqlValue } from '../platform';
 import {
@@ -100,7 +101,10 @@ export function typedRow<T extends Table>(table: T, row: SqlRow): Row<T> {
 export function transaction(
   statements: readonly { sql: string; bind?: readonly SqlValue[] }[],
 ): Promise<SqlResult> {
-  return platform().sql.transaction(statements);
+  // a fresh start of the app waits for the commit: a write cut short could lose what the
+  // service will not send again
+  const release = hold();
+  return platform().sql.transaction(statements).finally(release);
 }
 
 /** A failure comes back at once; a success after the write pacing, one pacing per call. */

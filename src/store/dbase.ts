@@ -4,7 +4,7 @@
 // the database's own message, a success of a write passes on WRITE_PACING_MS later. Showing a
 // failure is the caller's part.
 import { delay } from '../core/helpers';
-import { platform, type SqlResult, type SqlValue } from '../platform';
+import type { SqlResult, SqlValue } from '../platform';
 import {
   checkColumns,
   DONE,
@@ -13,6 +13,7 @@ import {
   paced,
   quoted,
   sealValues,
+  transaction,
   type StoreResult,
   type StoreValue,
 } from './core';
@@ -52,7 +53,7 @@ export async function sqlInsert<T extends Table>(
   checkColumns(table, cols);
   if (values.length !== cols.length) return countError(values.length, cols.length);
   const sql = `INSERT INTO "${table}" (${quoted(cols)}) VALUES (${cols.map(() => '?').join(', ')})`;
-  return platform().sql.transaction([{ sql, bind: await sealValues(table, cols, values) }]);
+  return transaction([{ sql, bind: await sealValues(table, cols, values) }]);
 }
 
 export async function sqlUpdate<T extends Table>(
@@ -68,7 +69,7 @@ export async function sqlUpdate<T extends Table>(
   const sets = cols.map((c) => `"${c}" = ?`).join(', ');
   const sql = `UPDATE "${table}" SET ${sets} WHERE ${where(table, condition as string)}`;
   const bind = [...(await sealValues(table, cols, values)), conditionValue];
-  return platform().sql.transaction([{ sql, bind }]);
+  return transaction([{ sql, bind }]);
 }
 
 export function sqlDelete<T extends Table>(
@@ -77,11 +78,11 @@ export function sqlDelete<T extends Table>(
   conditionValue: SqlValue,
 ): Promise<SqlResult> {
   const sql = `DELETE FROM "${table}" WHERE ${where(table, condition as string)}`;
-  return platform().sql.transaction([{ sql, bind: [conditionValue] }]);
+  return transaction([{ sql, bind: [conditionValue] }]);
 }
 
 export function sqlCreate(table: Table): Promise<SqlResult> {
-  return platform().sql.transaction([{ sql: createStatement(table) }]);
+  return transaction([{ sql: createStatement(table) }]);
 }
 
 /** Rows in key order, secrets opened; without a condition, the whole table. */
@@ -92,7 +93,7 @@ export async function sqlSelect<T extends Table>(
 ): Promise<SqlResult> {
   const filter = condition === undefined ? '' : ` WHERE ${where(table, condition as string)}`;
   const sql = `SELECT * FROM "${table}"${filter} ORDER BY "${TABLES[table].key}"`;
-  const result = await platform().sql.transaction([
+  const result = await transaction([
     { sql, bind: condition === undefined ? [] : [conditionValue ?? null] },
   ]);
   if (!result.ok) return result;

@@ -55,6 +55,9 @@ export function rowValues<T extends Table>(
 /** The key of the single records. */
 const SINGLE_ROW = 1;
 
+/** What a single record that is not there is called in a failure. */
+export const missingRow = (table: SingleTable): string => `no row ${SINGLE_ROW} in ${table}`;
+
 function plainColumn(table: Table, column: string, use: string): void {
   checkColumns(table, [column]);
   // a sealed value differs at every write: it can be neither matched nor ordered
@@ -208,7 +211,7 @@ export async function updateSingle<T extends SingleTable>(
 ): Promise<StoreResult> {
   const where = { [TABLES[table].key]: SINGLE_ROW } as Where<T>;
   const r = await transaction([await updateStatement(table, values, where)]);
-  if (r.ok && r.changes === 0) return failed(`no row ${SINGLE_ROW} in ${table}`);
+  if (r.ok && r.changes === 0) return failed(missingRow(table));
   return paced(r);
 }
 

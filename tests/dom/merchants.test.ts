@@ -2,7 +2,9 @@
 // the state that only the reply sets, and the Incoming view that asks with command 6.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/cipher';
+import { WRITE_PACING_MS } from '../../src/core/settings';
 import { alertShown, DEVICE, DEVICE_KEY, openPhone, tap, type Phone } from './support/phone';
+import type { Sent } from './support/service';
 
 let phone: Phone;
 afterEach(() => vi.useRealTimers());
@@ -62,6 +64,49 @@ describe('loyalty', () => {
 });
 
 describe('logs', () => {
+  const record = (invoice: string) => ({
+    code: '00',
+    approval: `A${invoice}`,
+    desc: 'Approved',
+    time: `t${invoice}`,
+    amount: '2.50',
+    invoice,
+    name: 'Sital',
+  });
+  const drawnRows = () => document.querySelectorAll('#logRows [role=row]').length;
+  const storedInvoices = () => phone.store.rawRows('pay_logs').map((r) => r['invoice']);
+
+  /** Opens Outgoing with command 61 held; gives the command to answer. */
+  async function refreshHeld(): Promise<Sent> {
+    phone = await openPhone();
+    phone.service.expect({ code: '61', hold: true });
+    await phone.goTo('pay_log');
+    const [sent] = phone.service.sentOf('61');
+    if (!sent) throw new Error('command 61 was not sent');
+    return sent;
+  }
+
+  it('the records are committed as the reply is read: the list waits out the write pacing after', async () => {
+    const sent = await refreshHeld();
+    sent.answer({ reply: { txnRecords: [record('P1'), record('P2')] } });
+    await phone.advance(20);
+    expect(storedInvoices()).toEqual(['P1', 'P2']);
+    expect(drawnRows()).toBe(0);
+    await phone.advance(WRITE_PACING_MS);
+    expect(drawnRows()).toBe(2);
+    phone.done();
+  });
+
+  it('a reply that comes after the screen was left is still kept', async () => {
+    const sent = await refreshHeld();
+    phone.back();
+    await phone.until(() => phone.screen() === 'reports', 'the reports screen');
+    sent.answer({ reply: { txnRecords: [record('P3')] } });
+    await phone.advance(20);
+    expect(storedInvoices()).toEqual(['P3']);
+    phone.done();
+  });
+
   it('Incoming from Transactions asks with command 6 and lists the sale log, not the payment log', async () => {
     phone = await openPhone({ profile: { mid: 'M7654321' } });
     phone.store.raw(

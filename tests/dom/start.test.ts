@@ -36,22 +36,42 @@ const pinEntry = () => document.querySelector<HTMLInputElement>('#loginPWD')!;
 const waitOpen = () => openDialogs().some((d) => d.id === 'configDialog');
 
 describe('PIN log-in', () => {
-  it('a row that cannot be read closes the wait dialog, says so, and asks for the PIN again', async () => {
+  it('a database that cannot be read says so and offers the set-up anew, never the PIN again', async () => {
     phone = await openPhone();
-    let failing = true;
-    refuseUserReads(phone, () => failing);
+    phone.store.raw(
+      `INSERT INTO cards (name, token, exp, pin, type, cnumber) VALUES ('GIRO', 'T1', '', '', '1', '16')`,
+    );
+    // the table gone under the running engine, as an emptied storage folder leaves it
+    phone.store.raw('DROP TABLE "user"');
     type(pinEntry(), PIN);
-    await phone.until(() => alertShown('Error') !== null, 'the failure alert');
-    expect(alertShown('Error')!.message).toBe('disk I/O error');
+    await phone.until(() => alertShown('Oskavo') !== null, 'the way out');
+    expect(alertShown('Oskavo')!.message).toContain('(no such table: user)');
     expect(waitOpen()).toBe(false);
-    expect(phone.store.rawRows('user')[0]).toMatchObject({ login_counter: 0 });
+    expect(dialogTitled('Security')).toBeNull();
 
-    failing = false;
-    alertShown('Error')!.ok();
-    await phone.until(() => dialogTitled('Security') !== null, 'the PIN dialog');
-    expect(pinEntry().value).toBe('');
+    tap(button('Set Up Again'));
+    // a first start: the language, the set-up, the registration
+    await phone.until(() => openDialogs().some((d) => d.id === 'languageDialog'), 'the language');
+    expect(phone.store.tableNames()).toEqual([]);
+    tap(button('English'));
+    await phone.until(() => dialogTitled('Register') !== null, 'the registration');
+    expect(phone.store.rawRows('user')).toMatchObject([{ device: DEVICE, pwd: 'xxxx' }]);
+    expect(phone.store.rawRows('cards')).toEqual([]);
+    expect(phone.exits()).toBe(0);
+    phone.done();
+  });
+
+  it('Close App instead closes it and leaves the database as it is', async () => {
+    phone = await openPhone();
+    refuseUserReads(phone, () => true);
     type(pinEntry(), PIN);
-    await phone.until(() => phone.screen() === 'home', 'the home screen');
+    await phone.until(() => alertShown('Oskavo') !== null, 'the way out');
+    expect(alertShown('Oskavo')!.message).toContain('(disk I/O error)');
+    tap(button('Close App'));
+    await phone.advance(50);
+    expect(phone.exits()).toBe(1);
+    expect(phone.store.rawRows('user')).toMatchObject([{ device: DEVICE, login_counter: 0 }]);
+    expect(openDialogs()).toEqual([]);
     phone.done();
   });
 });
@@ -131,4 +151,32 @@ describe('Register with a code sent out of band', () => {
     expect(phone.service.sentOf('2')).toEqual([]);
     phone.done();
   });
+});
+
+describe('persistent storage', () => {
+  it.each([
+    ['eng', true, 'Persistent storage : granted'],
+    [
+      'ned',
+      false,
+      'Blijvende opslag : niet toegestaan (de browser kan de gegevens van de app wissen als de ruimte opraakt)',
+    ],
+    ['cns', true, '持久存储 : 已授予'],
+  ])(
+    'a log-in asks for it; About shows in %s whether it was granted',
+    async (language, grants, line) => {
+      phone = await openPhone({ grantsStorage: grants });
+      phone.store.kv.set('language', language);
+      type(pinEntry(), PIN);
+      await phone.until(() => phone.screen() === 'home', 'the home screen');
+      expect(phone.storageAsks()).toBe(1);
+      await phone.goTo('about');
+      const shown = [...document.querySelectorAll<HTMLElement>('.screen .storage-line span')]
+        .filter((s) => !s.hidden)
+        .map((s) => s.textContent)
+        .join('');
+      expect(shown).toBe(line);
+      phone.done();
+    },
+  );
 });

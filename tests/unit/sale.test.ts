@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { decTDES as serviceOpens } from '../../simulator/cipher';
+import { busy } from '../../src/core/in-flight';
 import { WEBSOCK } from '../../src/core/settings';
 import { openLiveWait, type LiveFailure } from '../../src/link/live';
 import { live, type SaleResult } from '../../src/link/catalogue/live';
@@ -180,5 +181,22 @@ describe('live wait', () => {
     b.on.close();
     expect(b.closes).toBe(1);
     expect(events).toEqual(['open']);
+  });
+
+  // a fresh start of the app waits for every wait under way: none may stay held after its end
+  it.each([
+    ['a reply', (c: LiveHandlers) => c.message('{"code":"00"}')],
+    ['an error', (c: LiveHandlers) => c.error()],
+    ['a close', (c: LiveHandlers) => c.close()],
+    ['a cancel', null],
+  ] as const)('holds the app from a fresh start until %s ends the wait', (_end, end) => {
+    const wait = openLiveWait(REQUEST, handlers);
+    const c = double.connections[0]!;
+    c.on.open();
+    expect(busy()).toBe(true);
+    if (end) end(c.on);
+    else wait.cancel();
+    c.on.close();
+    expect(busy()).toBe(false);
   });
 });

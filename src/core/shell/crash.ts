@@ -4,6 +4,7 @@ import frameTexts from '../../language/frame';
 import type { Lang } from '../texts';
 import { showMessage } from './dialogs';
 import { onLeave } from './life';
+import { restarting } from './new-build';
 import { currentLanguage } from './texts';
 
 /** Closes every open wait dialog of the screen. */
@@ -27,6 +28,8 @@ async function language(): Promise<Lang> {
  */
 export async function showCrash(then?: () => void, title?: string): Promise<void> {
   closeWaitDialogs();
+  // a part of a build the host no longer serves: the app starts afresh from the new one
+  if (await restarting()) return;
   if (showing) return;
   showing = true;
   // an alert of a screen that has been left can no longer be closed: it no longer counts

@@ -2,13 +2,14 @@
 // the reply's typed elements, say so when there are none, close the wait dialog. Whatever
 // throws on the way (an envelope too long to build, a handler's fault) closes the dialog and
 // shows an alert instead of leaving it spinning.
+import { hold } from '../in-flight';
 import type { Request } from '../../link/catalogue/form';
 import { failureText, type Failure } from '../../link/request';
-import { sendRequest } from '../../link/send';
+import { sendRequest, type Outcome } from '../../link/send';
 import { showCrash } from './crash';
 import { closeDialog, openDialog, showMessage } from './dialogs';
 import { make } from './dom';
-import { stillHere } from './life';
+import { onLeave, stillHere } from './life';
 
 /** Something shown while a request runs: a wait dialog, or a screen's own indicator. */
 export interface Waiting {
@@ -36,6 +37,12 @@ export interface ExchangeOptions<T> {
   each?: (element: ElementOf<T>) => unknown;
   /** A list reply without elements. */
   empty?: () => unknown;
+  /**
+   * What the service counts as delivered once it has answered (log records): handed over the
+   * moment the reply has been read, whether or not the screen is still shown, so that leaving
+   * it loses nothing. It starts its own work; the flow does not wait for it.
+   */
+  keep?: (value: T) => void;
 }
 
 function waiting(d: ExchangeOptions<unknown>['dialog']): Waiting {
@@ -55,16 +62,34 @@ export function failureMessage(f: Failure, uncertain?: string): string {
   return uncertain && mayHaveArrived(f) ? `${failureText(f)}\n${uncertain}` : failureText(f);
 }
 
+/** Sends the request; a reply that decodes goes to `keep` before anything else. */
+async function send<T>(request: Request<T>, keep?: (value: T) => void): Promise<Outcome<T>> {
+  const r = await sendRequest(request);
+  if (r.ok) keep?.(r.value);
+  return r;
+}
+
 /**
  * Runs one request. Resolves with the typed reply once it has been handled, or null after a
  * failure (its alert closed); never while the screen that asked has been left.
  */
 export async function exchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
+  // a fresh start of the app waits until the outcome has been shown, or its screen has gone
+  const release = hold();
+  onLeave(release);
+  try {
+    return await runExchange(options);
+  } finally {
+    release();
+  }
+}
+
+async function runExchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
   const wait = waiting(options.dialog as ExchangeOptions<unknown>['dialog']);
   try {
     const request = typeof options.command === 'function' ? options.command() : options.command;
     wait.open();
-    const r = await stillHere(sendRequest(request));
+    const r = await stillHere(send(request, options.keep));
     if (!r.ok) {
       options.failed?.(r.failure);
       await showMessage(options.failureTitle, failureMessage(r.failure, options.uncertain));

@@ -8,10 +8,12 @@ import { createFetchHttp } from './http';
 import { createWebLocksInstance } from './instance';
 import { createLocalStorageKv } from './kv';
 import { createWebSocketLive } from './live';
+import { watchMissingParts } from './new-build';
 import { createWebSocketPush } from './push';
 import { createQrRenderer } from './qr';
 import { createCameraScanner } from './scanner';
 import { createWorkerSql } from './sql';
+import { createStoragePersistence } from './storage';
 import { createIndexedDbVault } from './vault';
 
 export interface BrowserSettings {
@@ -33,6 +35,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     }),
     kv,
     vault: createIndexedDbVault(),
+    storage: createStoragePersistence(),
     device: createBrowserDevice(kv),
     fingerprint: createWebAuthnReader(kv),
     back,
@@ -43,6 +46,8 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
         // a tab the app did not open itself cannot be closed: leave it blank instead
         location.replace('about:blank');
       },
+      reload: () => location.reload(),
+      onMissingPart: watchMissingParts,
     },
     qr: createQrRenderer(),
     scanner: createCameraScanner(back),

@@ -7,6 +7,11 @@ const POOL_DIR = `.${POOL_NAME}`;
 const HINT_KEY = 'sqlHint';
 /** The database's answer to a page that does not hold the app. */
 export const HELD_ELSEWHERE = 'The database is open in another page';
+/** The answer to a statement that was still waiting when the database was removed. */
+export const RESET_WHILE_WAITING = 'The database was removed';
+/** An ended worker lets go of the pool's files a moment later: the removal tries this often. */
+const REMOVE_ATTEMPTS = 20;
+const REMOVE_RETRY_MS = 100;
 
 export interface WorkerSqlOptions {
   /** Only the page that holds the app opens the database. */
@@ -57,6 +62,24 @@ export function createWorkerSql(options: WorkerSqlOptions): SqlDatabase {
       }
     },
     hint: () => storage.getItem(HINT_KEY),
+    async reset() {
+      worker?.terminate();
+      worker = null;
+      for (const done of waiting.values()) done({ ok: false, error: RESET_WHILE_WAITING });
+      waiting.clear();
+      storage.removeItem(HINT_KEY);
+      const root = await navigator.storage.getDirectory();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await root.removeEntry(POOL_DIR, { recursive: true });
+          return;
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'NotFoundError') return;
+          if (attempt >= REMOVE_ATTEMPTS) throw e;
+          await new Promise((r) => setTimeout(r, REMOVE_RETRY_MS));
+        }
+      }
+    },
     async transaction(statements) {
       if (!worker && !(await options.instance.claim())) return { ok: false, error: HELD_ELSEWHERE };
       worker ??= start();

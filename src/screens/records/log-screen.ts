@@ -19,6 +19,7 @@ import {
   type LogRow,
   type LogTable,
 } from '../../store/logs';
+import type { StoreResult } from '../../store/dbase';
 import type payLog from '../../language/pay_log';
 import { detailRows, toLogRow } from './records';
 import '../../styles/logs.css';
@@ -193,24 +194,27 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
   /** The refresh: the records the service has for this device, appended, then the list. */
   async function checkTxn(): Promise<void> {
     await stillHere(ready);
-    const records = await exchange({
+    // The service never sends a record twice: the batch is written the moment the reply has
+    // been read, even when the screen is left meanwhile. The store commits it before the write
+    // pacing, so only the transaction itself can be cut short.
+    let kept = Promise.resolve<StoreResult>({ ok: true });
+    await exchange({
       dialog: waitDialog,
       command: () =>
         o.table === 'pay_logs'
           ? catalogue.paymentRecords(user, mid)
           : catalogue.saleRecords(user, mid),
       failureTitle: t.errorTitle,
+      keep: (records) => {
+        if (records.length)
+          kept = appendLogRows(
+            o.table,
+            records.map((rec) => toLogRow(rec, o.table)),
+          );
+      },
     });
-    if (records && records.length > 0) {
-      const stored = await stillHere(
-        appendLogRows(
-          o.table,
-          records.map((rec) => toLogRow(rec, o.table)),
-        ),
-      );
-      // one write pacing for the whole batch, inside the store
-      if (!stored.ok) await showMessage('Error', stored.error);
-    }
+    const stored = await stillHere(kept);
+    if (!stored.ok) await showMessage('Error', stored.error);
     // after a failure too: the log as the phone holds it
     await loadLogs();
   }

@@ -61,6 +61,8 @@ export interface PhoneOptions {
   photos?: PhotoOutcome[];
   /** A phone with no PIN yet: it stands at the registration dialog. */
   unregistered?: boolean;
+  /** Whether the browser grants persistent storage when asked (it never has before). */
+  grantsStorage?: boolean;
 }
 
 export interface Phone {
@@ -85,6 +87,14 @@ export interface Phone {
   push(cval2: string, cval1: string, title?: string, message?: string): void;
   /** Presses the phone's back button. */
   back(): void;
+  /** How often the app asked the platform to close it. */
+  exits(): number;
+  /** How often the app asked the platform to start it afresh. */
+  reloads(): number;
+  /** A part of the build fails to load, as after a new build; `hostAnswers` when online. */
+  missingPart(hostAnswers: boolean): void;
+  /** How often the app asked for persistent storage. */
+  storageAsks(): number;
   /** The scripted doubles have been used exactly as scripted. */
   done(): void;
 }
@@ -162,6 +172,11 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     return next ?? { kind: 'cancelled' };
   };
   let backHandler: (() => void) | null = null;
+  let exits = 0;
+  let reloads = 0;
+  let missingPart: (hostAnswers: Promise<boolean>) => void = () => undefined;
+  let storageAsks = 0;
+  let storageKept = false;
   let pushHandlers: PushHandlers | null = null;
   const faults: string[] = [];
 
@@ -214,6 +229,19 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     qr: { render: (_canvas, text) => void qrCodes.push(text) },
     photo: { camera: capture('camera'), gallery: capture('gallery') },
     browser: { open: (url) => void faults.push(`the system browser opened ${url}`) },
+    app: {
+      exit: () => void exits++,
+      reload: () => void reloads++,
+      onMissingPart: (h) => void (missingPart = h),
+    },
+    storage: {
+      persist: async () => {
+        storageAsks++;
+        storageKept = options.grantsStorage ?? false;
+        return storageKept;
+      },
+      persisted: async () => storageKept,
+    },
   });
   await seed(options.profile ?? {}, !options.unregistered);
 
@@ -273,6 +301,10 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     back() {
       backHandler?.();
     },
+    exits: () => exits,
+    reloads: () => reloads,
+    missingPart: (answers) => missingPart(Promise.resolve(answers)),
+    storageAsks: () => storageAsks,
     done() {
       service.done();
       live.done();

@@ -83,6 +83,10 @@ export async function installTestPlatform(
         return tableNames().length > 0;
       },
       hint: () => hint,
+      async reset() {
+        for (const name of tableNames().reverse()) raw(`DROP TABLE "${name}"`);
+        hint = null;
+      },
     },
     kv: {
       get: (k) => kv.get(k) ?? null,
@@ -90,6 +94,10 @@ export async function installTestPlatform(
       remove: (k) => void kv.delete(k),
     },
     vault: sealWith(async () => key),
+    storage: {
+      persist: () => unexpected('storage.persist'),
+      persisted: () => unexpected('storage.persisted'),
+    },
     device: { read: () => unexpected('device.read') },
     fingerprint: {
       isAvailable: () => unexpected('fingerprint.isAvailable'),
@@ -97,7 +105,12 @@ export async function installTestPlatform(
     },
     back: { capture: () => unexpected('back.capture') },
     browser: { open: () => unexpected('browser.open') },
-    app: { exit: () => unexpected('app.exit') },
+    app: {
+      exit: () => unexpected('app.exit'),
+      reload: () => unexpected('app.reload'),
+      // a test build is never replaced under it
+      onMissingPart: () => undefined,
+    },
     qr: { render: () => unexpected('qr.render') },
     scanner: { scan: () => unexpected('scanner.scan') },
     http: { get: () => unexpected('http.get'), post: () => unexpected('http.post') },
