@@ -30,7 +30,7 @@ test('the control page answers only to the start-up link, whose cookie is strict
   expect(page.url()).toBe(`${SIM_URL}/sim/`);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Oskavo service simulator');
   await expect(page.getByText('dana@example.test')).toBeVisible();
-  const [cookie, ...more] = await context.cookies(SIM_URL);
+  const [cookie, ...more] = await context.cookies(`${SIM_URL}/sim/`);
   expect(more).toEqual([]);
   expect(cookie).toMatchObject({
     name: `oskavo_sim_${PORT}`,
@@ -39,7 +39,7 @@ test('the control page answers only to the start-up link, whose cookie is strict
     sameSite: 'Strict',
   });
   expect(await page.evaluate(() => document.cookie)).toBe('');
-  expect(await context.cookies(APP)).toEqual([]);
+  expect(await context.cookies(`${APP}/sim/`)).toEqual([]);
 });
 
 test('the default road: "Register" asks for the code, which the control page outbox shows; keys stay hidden until asked for', async ({

@@ -165,6 +165,10 @@ ${note ? `<p class="note">${h(note)}</p>` : ''}
 GKEY <code>${secrets ? h(view.values.gkey) : HIDDEN}</code>, convRate <code>${h(view.values.convRate)}</code>, amtVals <code>${h(view.values.amtVals)}</code>.
 All wallets together: SRD ${h(view.totalBalance)}.
 JSON API under <code>/sim/api/</code> (see simulator/README.md).</p>
+<h2>Outbox: unlock codes sent out of band (newest first)</h2>
+<form class="block" method="post" action="/sim/form/oob">"Register" codes go ${outbox.outOfBand ? '<b>out of band</b> (to this outbox, not in the reply)' : 'in the reply'} unless an account says otherwise.
+<input type="hidden" name="enabled" value="${outbox.outOfBand ? '' : '1'}"><button>${outbox.outOfBand ? 'Send in the reply' : 'Send out of band'}</button></form>
+<table><tr><th>#</th><th>time</th><th>account</th><th>device</th><th>to</th><th>code</th></tr>${outboxRows(outbox.messages)}</table>
 <h2>Accounts</h2>
 <table><tr><th>id</th><th>e-mail / mobile</th><th>name</th><th>merchant ID</th><th>loyalty</th><th>balance / points</th><th>start PIN</th><th>switches</th><th></th></tr>
 ${view.accounts.map((a) => accountRow(a, secrets)).join('')}</table>
@@ -178,10 +182,6 @@ ${view.accounts.map((a) => accountRow(a, secrets)).join('')}</table>
 <table><tr><th>idx</th><th>from &rarr; payer</th><th>amount</th><th>description</th><th>reference</th><th>status</th></tr>${requestRows(requests)}</table>
 <h2>Devices</h2>
 <table><tr><th>device</th><th>account</th><th>phone</th><th>device key</th><th>push token</th><th>actions</th></tr>${deviceRows(view, secrets)}</table>
-<h2>Unlock codes out of band</h2>
-<form class="block" method="post" action="/sim/form/oob">"Register" codes go ${outbox.outOfBand ? '<b>out of band</b> (to this outbox, not in the reply)' : 'in the reply'} unless an account says otherwise.
-<input type="hidden" name="enabled" value="${outbox.outOfBand ? '' : '1'}"><button>${outbox.outOfBand ? 'Send in the reply' : 'Send out of band'}</button></form>
-<table><tr><th>#</th><th>time</th><th>account</th><th>device</th><th>to</th><th>code</th></tr>${outboxRows(outbox.messages)}</table>
 <h2>Received documents and photos (newest first)</h2>
 <table><tr><th>#</th><th>time</th><th>account</th><th>kind</th><th>description / details</th><th>picture</th></tr>${pictureRows(pictures)}</table>
 <h2>Faults</h2>
