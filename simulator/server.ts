@@ -99,17 +99,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const guesses = new GuessThrottle(state.now);
   const outbox = new Outbox(state.now, options.oobCodes ?? true, options.onOutOfBand);
   const gate = controlGate(options.controlToken ?? makeControlToken());
-  const control: ControlContext = {
-    state,
-    log,
-    faults,
-    push,
-    sales,
-    settings,
-    guesses,
-    outbox,
-    gate,
-  };
+  // what the control API works on, and what in-process tests get back
+  const books = { state, log, faults, push, sales, settings, guesses, outbox };
+  const control: ControlContext = { ...books, gate };
   const notifier = { state, push, log };
   const timers = new Set<NodeJS.Timeout>();
 
@@ -262,14 +254,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     port,
     controlToken: gate.token,
     controlLink: `${url}/sim/?${TOKEN_QUERY}=${gate.token}`,
-    state,
-    log,
-    faults,
-    push,
-    sales,
-    settings,
-    outbox,
-    guesses,
+    ...books,
     files,
     warmed,
     close: async () => {

@@ -12,6 +12,7 @@ import {
   send,
   serviceUrl,
   startTestSimulator,
+  upgradeOutcome,
 } from './phone';
 
 let sim: Simulator;
@@ -47,19 +48,8 @@ async function raw(...args: Parameters<typeof rawReply>): Promise<number> {
 
 const NO_TOKEN = { Authorization: '' };
 
-/** A WebSocket upgrade's outcome: open, or the status that refused it. */
-async function upgrade(path: string, headers: Record<string, string>): Promise<number | 'open'> {
-  const { default: WebSocket } = await import('ws');
-  const ws = new WebSocket(`${sim.url.replace('http', 'ws')}${path}`, { headers });
-  return new Promise((done) => {
-    ws.on('open', () => {
-      ws.close();
-      done('open');
-    });
-    ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
-    ws.on('error', () => undefined);
-  });
-}
+const upgrade = (path: string, headers: Record<string, string>) =>
+  upgradeOutcome(sim, path, headers);
 
 describe('control API access', () => {
   it.each([

@@ -22,6 +22,7 @@ import {
   Phone,
   send,
   startTestSimulator,
+  upgradeOutcome,
 } from './phone';
 
 let clock = 1_800_000_000_000;
@@ -266,18 +267,7 @@ describe('unlock codes out of band', () => {
 });
 
 describe('push channel upgrade', () => {
-  async function upgrade(headers: Record<string, string>): Promise<number | 'open'> {
-    const { default: WebSocket } = await import('ws');
-    const ws = new WebSocket(`${sim.url.replace('http', 'ws')}/sim/push`, { headers });
-    return new Promise((done) => {
-      ws.on('open', () => {
-        ws.close();
-        done('open');
-      });
-      ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
-      ws.on('error', () => undefined);
-    });
-  }
+  const upgrade = (headers: Record<string, string>) => upgradeOutcome(sim, '/sim/push', headers);
 
   it.each([
     ['no Origin (a script, not a page)', {}, 'open'],

@@ -62,6 +62,23 @@ export async function send(sim: Simulator, fields: string[], path = SERVICE_PATH
   return (await res.json()) as Reply;
 }
 
+/** A WebSocket upgrade's outcome: open, or the status that refused it. */
+export function upgradeOutcome(
+  sim: Simulator,
+  path: string,
+  headers: Record<string, string>,
+): Promise<number | 'open'> {
+  const ws = new WebSocket(`${sim.url.replace('http', 'ws')}${path}`, { headers });
+  return new Promise((done) => {
+    ws.on('open', () => {
+      ws.close();
+      done('open');
+    });
+    ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+    ws.on('error', () => undefined);
+  });
+}
+
 /** Resolves once the condition holds; the service settles within a few event-loop turns. */
 export async function until(condition: () => boolean, ms = 2000): Promise<void> {
   const end = Date.now() + ms;
