@@ -32,13 +32,16 @@ export async function handleControl(
   const method = req.method ?? 'GET';
   const api = url.pathname.startsWith('/sim/api/');
   // the page's look holds nothing, and the page that asks for the link uses it
-  if (url.pathname !== '/sim/control.css' && !ctx.gate.admits(req)) {
+  if (url.pathname !== '/sim/control.css') {
+    // the start-up link: its token goes into the cookie and out of the address bar
     if (ctx.gate.takeLink(req, res, url)) return;
-    if (api) {
-      res.setHeader('WWW-Authenticate', 'Bearer realm="simulator"');
-      sendJson(res, 401, { error: TOKEN_NEEDED });
-    } else sendText(res, 401, renderTokenNeeded(), 'text/html; charset=utf-8');
-    return;
+    if (!ctx.gate.admits(req)) {
+      if (api) {
+        res.setHeader('WWW-Authenticate', 'Bearer realm="simulator"');
+        sendJson(res, 401, { error: TOKEN_NEEDED });
+      } else sendText(res, 401, renderTokenNeeded(), 'text/html; charset=utf-8');
+      return;
+    }
   }
   try {
     if (method !== 'GET' && method !== 'HEAD' && crossSite(req))

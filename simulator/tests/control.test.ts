@@ -125,6 +125,10 @@ describe('control API access', () => {
     expect(page.status).toBe(200);
     expect(page.text).toContain('dana@example.test');
     expect(await raw('/sim/api/state', 'GET', { Authorization: '', Cookie: pair })).toBe(200);
+    // opened again by someone who holds the cookie: the token still leaves the address
+    expect((await rawReply(`${link.pathname}${link.search}`, 'GET', { Cookie: pair })).status).toBe(
+      303,
+    );
   });
 
   it('shows keys, PINs, tokens and what the log holds only when asked to', async () => {
