@@ -71,8 +71,10 @@ test('the default road: "Register" asks for the code, which the control page out
   expect(key).toMatch(/^[0-9a-f]{48}$/);
   await control.bringToFront();
   await control.reload();
-  const devices = control.getByRole('row').filter({ hasText: device }).first();
-  await expect(devices).toContainText('hidden');
+  const devices = control
+    .getByRole('table')
+    .filter({ has: control.getByRole('columnheader', { name: 'device key' }) });
+  await expect(devices.getByRole('row').filter({ hasText: device })).toContainText('hidden');
   expect(await control.content()).not.toContain(key);
   await control.getByRole('link', { name: 'Show secrets' }).click();
   await expect(control.getByRole('row').filter({ hasText: key })).toHaveCount(1);
