@@ -1,7 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 4173);
+// The simulator's control token for this run, made once here: the simulator and the workers
+// get it through the environment (workers load this file again, and keep the one they inherit).
+process.env['OSKAVO_CONTROL_TOKEN'] ||= randomBytes(32).toString('base64url');
+const TOKEN = process.env['OSKAVO_CONTROL_TOKEN'];
 const OUT = process.env['E2E_OUT'] ?? 'dist-e2e';
 const HOST = `localhost:${PORT}`;
 const PHONE = {
@@ -40,8 +45,9 @@ export default defineConfig({
   webServer: {
     // refuses a port that is taken rather than testing whatever answers there
     command: `node scripts/port-free.mjs ${PORT} && npx vite build --mode e2e --outDir ${OUT} && npx tsx simulator/main.ts --static-dir ${OUT}`,
-    env: { PORT: String(PORT), VITE_HOST: HOST, OSKAVO_HOST: HOST },
-    url: `http://127.0.0.1:${PORT}/sim/api/state`,
+    env: { PORT: String(PORT), VITE_HOST: HOST, OSKAVO_HOST: HOST, OSKAVO_CONTROL_TOKEN: TOKEN },
+    // the control page's link, as a browser opens it: it answers once the simulator is up
+    url: `http://127.0.0.1:${PORT}/sim/?token=${TOKEN}`,
     reuseExistingServer: false,
     timeout: 120_000,
   },

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openHarness, screenRoot, shot } from './support/app';
 import { alertDialog, enrolByRegister, logIn } from './support/flows';
-import { newAccount, sim, SIM_URL } from './support/sim';
+import { newAccount, sim } from './support/sim';
 
 async function openBank(page: Page): Promise<void> {
   await page.locator('.screen .menu-button').click();
@@ -69,5 +69,5 @@ test('save, then the service fails: the copy fills the form; a failed save keeps
   await failed.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('#waitDialog')).toBeHidden();
   expect(await copy(page)).toBe('12345-3-2');
-  await fetch(`${SIM_URL}/sim/api/faults/${down.id}`, { method: 'DELETE' });
+  await sim.removeFault(down.id);
 });

@@ -4,15 +4,18 @@ import { installTestCamera, showToCamera } from './support/camera';
 import { COMMON, faultMatrix } from './support/faults';
 import {
   alertDialog,
+  codeDialog,
   deviceOf,
   enrolByRegister,
   firstRun,
   logIn,
   register,
+  registerAndUnlock,
   sent,
   setForcedPin,
+  typeMailedCode,
 } from './support/flows';
-import { newAccount, sim, SIM_URL } from './support/sim';
+import { newAccount, sim } from './support/sim';
 
 test.describe('Register', () => {
   test('an identity typed in capitals and with a "^" is sent and stored lower-case without it; the start PIN 1x1x asks for a PIN', async ({
@@ -22,6 +25,7 @@ test.describe('Register', () => {
     await firstRun(page);
     const [name, domain] = account.email.toUpperCase().split('@');
     await register(page, `${name}^@${domain}^`);
+    await typeMailedCode(page, account);
     await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
     await shot(page, 'enrol-forced-pin');
     await setForcedPin(page, '5791');
@@ -84,28 +88,43 @@ test.describe('Register', () => {
     expect(await sent(await deviceOf(page), '2')).toEqual([]);
   });
 
-  test('after a lock-out, unlocking by Register admits the start PIN again', async ({ page }) => {
-    const account = await newAccount({ startPin: '2468' });
-    await firstRun(page);
-    await register(page, account.email);
-    await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
-    await openHarness(page);
-    await page.evaluate(() => window.harness.setUser({ login_counter: 3 }));
+  for (const outOfBand of [true, false]) {
+    test(`after a lock-out, unlocking by Register admits the start PIN again (codes ${outOfBand ? 'out of band: one tap is not enough' : 'in the reply'})`, async ({
+      page,
+    }) => {
+      const account = await newAccount({ startPin: '2468', oobCodes: outOfBand });
+      await firstRun(page);
+      await registerAndUnlock(page, account);
+      await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
+      await openHarness(page);
+      await page.evaluate(() => window.harness.setUser({ login_counter: 3 }));
 
-    await page.goto('/');
-    // the lock-out wipes the PIN and asks for registration
-    await expect(registerDialog(page)).toBeVisible();
-    await expect(page.locator('#bootEmail')).toHaveValue(account.email);
-    await page.locator('#startupButton2').click();
-    await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
+      await page.goto('/');
+      // the lock-out wipes the PIN and asks for registration
+      await expect(registerDialog(page)).toBeVisible();
+      await expect(page.locator('#bootEmail')).toHaveValue(account.email);
+      await page.locator('#startupButton2').click();
+      if (outOfBand) {
+        // whoever holds the phone needs the code that went to the owner's mail
+        await expect(codeDialog(page)).toBeVisible();
+        await page.locator('#bootCode').fill('00000000');
+        await codeDialog(page).getByRole('button', { name: 'Unlock' }).click();
+        await alertDialog(page, 'Error').getByRole('button', { name: 'Ok' }).click();
+        await expect(registerDialog(page)).toBeVisible();
+        await expect(screenRoot(page, 'home')).toBeHidden();
+        await page.locator('#startupButton2').click();
+        await typeMailedCode(page, account);
+      }
+      await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
 
-    await openHarness(page);
-    expect((await page.evaluate(() => window.harness.user()))?.['login_counter']).toBe(0);
-    await page.goto('/');
-    await expect(pinDialog(page)).toBeVisible();
-    await page.locator('#loginPWD').pressSequentially('2468');
-    await expect(screenRoot(page, 'home')).toBeVisible();
-  });
+      await openHarness(page);
+      expect((await page.evaluate(() => window.harness.user()))?.['login_counter']).toBe(0);
+      await page.goto('/');
+      await expect(pinDialog(page)).toBeVisible();
+      await page.locator('#loginPWD').pressSequentially('2468');
+      await expect(screenRoot(page, 'home')).toBeVisible();
+    });
+  }
 });
 
 test.describe('Register, one at a time and with codes kept out of the page', () => {
@@ -119,7 +138,8 @@ test.describe('Register, one at a time and with codes kept out of the page', () 
   test('a burst of 50 taps on a known identity sends one command 1 and one command 2', async ({
     page,
   }) => {
-    const account = await newAccount({ startPin: '2468' });
+    // in band, where the second command follows the first by itself
+    const account = await newAccount({ startPin: '2468', oobCodes: false });
     await firstRun(page);
     await page.locator('#bootEmail').fill(account.email);
     await burst(page);
@@ -146,7 +166,7 @@ test.describe('Register, one at a time and with codes kept out of the page', () 
   test('the unlock code of the reply never enters the page, also when the unlock fails', async ({
     page,
   }) => {
-    const account = await newAccount({ startPin: '2468' });
+    const account = await newAccount({ startPin: '2468', oobCodes: false });
     await firstRun(page);
     const device = await deviceOf(page);
     await sim.addFault({ code: '2', kind: 'status', status: 500, device, times: 1 });
@@ -167,46 +187,46 @@ test.describe('Register, one at a time and with codes kept out of the page', () 
     expect(page_.values.join(' ')).not.toContain(otp);
   });
 
-  test('a code sent out of band is asked for, typed, checked for eight characters and unlocks', async ({
+  test('a code sent out of band (the default) is asked for, typed, checked for eight characters and unlocks', async ({
     page,
   }) => {
-    const account = await newAccount({ startPin: '2468', oobCodes: true });
+    const account = await newAccount({ startPin: '2468' });
     await firstRun(page);
     const device = await deviceOf(page);
-    const codeDialog = page.getByRole('dialog', { name: 'Unlock Code' });
+    const asked = codeDialog(page);
     const codeEntry = page.locator('#bootCode');
 
     // asked for, then given up: the registration dialog, with nothing left typed
     await register(page, account.email);
-    await expect(codeDialog).toBeVisible();
+    await expect(asked).toBeVisible();
     const [reply] = (await sim.log({ code: '1' }))
       .filter((e) => e.fields[2] === device)
       .map((e) => (e.reply as { otp: string; dst: string }[])[0]!);
     expect(reply?.otp).toBe('');
-    await expect(codeDialog).toContainText(
+    await expect(asked).toContainText(
       `Enter the eight-character code that was sent to ${reply!.dst}.`,
     );
     await shot(page, 'enrol-code-dialog');
     await codeEntry.fill('ABCD');
-    await codeDialog.getByRole('button', { name: 'Cancel' }).click();
+    await asked.getByRole('button', { name: 'Cancel' }).click();
     await expect(registerDialog(page)).toBeVisible();
     await expect(codeEntry).toHaveValue('');
 
     // asked for again: a code of seven characters is refused before anything is sent
     await page.locator('#startupButton2').click();
-    await expect(codeDialog).toBeVisible();
+    await expect(asked).toBeVisible();
     const [message] = (await sim.outbox(account.id)).slice(-1);
     expect(message?.deviceId).toBe(device);
     await codeEntry.fill(message!.code.slice(0, 7));
-    await codeDialog.getByRole('button', { name: 'Unlock' }).click();
+    await asked.getByRole('button', { name: 'Unlock' }).click();
     const invalid = alertDialog(page, 'Alert');
     await expect(invalid).toContainText('Code Invalid');
     await invalid.getByRole('button', { name: 'Ok' }).click();
-    await expect(codeDialog).toBeVisible();
+    await expect(asked).toBeVisible();
     expect(await sent(device, '2')).toEqual([]);
 
     await codeEntry.fill(message!.code);
-    await codeDialog.getByRole('button', { name: 'Unlock' }).click();
+    await asked.getByRole('button', { name: 'Unlock' }).click();
     await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
     expect((await sent(device, '2')).length).toBe(1);
     expect((await sim.devices()).find((d) => d.id === device)?.accountId).toBe(account.id);
@@ -284,7 +304,8 @@ faultMatrix(
     name: 'start screen, Register asks for the code',
     code: '1',
     async arrive(page) {
-      const account = await newAccount({ startPin: '2468' });
+      // in band: the next try goes straight through to the home screen
+      const account = await newAccount({ startPin: '2468', oobCodes: false });
       await firstRun(page);
       return { device: await deviceOf(page), email: account.email };
     },
@@ -293,9 +314,7 @@ faultMatrix(
     after: async (page, c) => {
       // the registration dialog again, and once the service mends, the next try goes through
       await expect(registerDialog(page)).toBeVisible();
-      for (const f of await sim.faults())
-        if (f.device === c.device)
-          await fetch(`${SIM_URL}/sim/api/faults/${f.id}`, { method: 'DELETE' });
+      for (const f of await sim.faults()) if (f.device === c.device) await sim.removeFault(f.id);
       await expect(page.locator('#bootEmail')).toHaveValue(c.email);
       await page.locator('#startupButton2').click();
       await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });

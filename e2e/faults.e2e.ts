@@ -4,7 +4,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { openHarness, registerDialog } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
 import { COMMON, faultMatrix } from './support/faults';
-import { deviceOf, enrolByRegister, firstRun, logIn, register } from './support/flows';
+import {
+  deviceOf,
+  enrolByRegister,
+  firstRun,
+  logIn,
+  register,
+  registerAndUnlock,
+} from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 /** What a spoiled exchange must leave: the tables and settings as they were. */
@@ -59,7 +66,8 @@ faultMatrix(
     name: 'start screen, Register',
     code: '2',
     async arrive(page) {
-      const account = await newAccount({ startPin: '2468' });
+      // in band: the unlock follows "Register" by itself
+      const account = await newAccount({ startPin: '2468', oobCodes: false });
       await firstRun(page);
       return { device: await deviceOf(page), email: account.email };
     },
@@ -89,7 +97,7 @@ test('an empty reply to the token upload leaves the flag at "1"', async ({ page 
   await firstRun(page);
   const device = await deviceOf(page);
   await sim.addFault({ kind: 'empty', code: '27', device });
-  await register(page, account.email);
+  await registerAndUnlock(page, account);
   await expect
     .poll(
       async () =>

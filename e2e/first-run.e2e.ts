@@ -8,7 +8,7 @@ import {
   seedProfile,
   shot,
 } from './support/app';
-import { alertDialog, register } from './support/flows';
+import { alertDialog, registerAndUnlock } from './support/flows';
 import { newAccount } from './support/sim';
 
 const TEN_TABLES = [
@@ -151,7 +151,7 @@ test('a profile that an older set-up left without app_config is completed before
   );
   await page.goto('/');
   await expect(registerDialog(page)).toBeVisible();
-  await register(page, (await newAccount({ startPin: '2468' })).email);
+  await registerAndUnlock(page, await newAccount({ startPin: '2468' }));
   await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
 
   // the switches the service granted were kept, so Sale opens

@@ -5,7 +5,7 @@ import {
   enrolByRegister,
   firstRun,
   logIn,
-  register,
+  registerAndUnlock,
   sent,
   setForcedPin,
 } from './support/flows';
@@ -186,7 +186,7 @@ test.describe('home controls', () => {
   test('forced PIN: the dialog stays until a four-digit number is set', async ({ page }) => {
     const account = await newAccount({ startPin: null });
     await firstRun(page);
-    await register(page, account.email);
+    await registerAndUnlock(page, account);
     const dialog = page.locator('#forcePinDialog');
     await expect(dialog).toBeVisible({ timeout: 15_000 });
     for (const entry of ['12a4', '864']) {

@@ -3,12 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openHarness, screenRoot, shot } from './support/app';
 import { enrolByRegister } from './support/flows';
-import { newAccount, sim, SIM_URL } from './support/sim';
-
-/** Ends one fault of this test's own, leaving other tests' faults alone. */
-async function removeFault(id: number): Promise<void> {
-  await fetch(`${SIM_URL}/sim/api/faults/${id}`, { method: 'DELETE' });
-}
+import { newAccount, sim } from './support/sim';
 
 const footer = (page: Page) => page.locator('.screen #footer');
 const entries = (page: Page) => page.locator('.balance-entry');
@@ -45,7 +40,7 @@ test('first start offline, then online, then offline again in Dutch: the copy in
   await openBalance(page);
   await expect(footer(page)).toHaveText('Network Offline (0)');
   await expect(entries(page)).toHaveCount(0);
-  await removeFault(drop.id);
+  await sim.removeFault(drop.id);
 
   await openBalance(page);
   await expect(entries(page)).toHaveCount(2);

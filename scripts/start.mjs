@@ -21,9 +21,12 @@ const build = spawnSync('npx', ['vite', 'build', '--mode', 'development'], {
   env,
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const service = spawn('npx', ['tsx', 'simulator/main.ts', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env,
-});
+// Node itself with tsx's loader, not npx: a signal sent to this process then reaches the service
+// (npx's layers do not pass a SIGTERM on).
+const service = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'simulator/main.ts', ...process.argv.slice(2)],
+  { stdio: 'inherit', env },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code) => process.exit(code ?? 0));

@@ -1,6 +1,8 @@
 // Command line: tsx simulator/main.ts [--config file.json] [--state file.json] [--bind address]
-//   [--oob-codes] (or OOB_CODES=1: unlock codes from "Register" go to the outbox, not the reply)
-// PORT (default 8080) chooses the port; settings come from OSKAVO_* or the config file.
+//   [--inband-codes] (unlock codes from "Register" in the reply, as the protocol was written,
+//   instead of the outbox and this console)
+// PORT (default 8080) chooses the port; settings come from OSKAVO_* or the config file;
+// OSKAVO_CONTROL_TOKEN gives the control token (a test runner's), else each start makes one.
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +11,7 @@ import { parseImageHosts } from '../config/policy';
 import { loadSettings } from './config';
 import { billDemoLines } from './books/bills';
 import { SimState } from './books/state';
+import { checkControlToken } from './control/token';
 import { startSimulator } from './server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +23,7 @@ async function main(): Promise<void> {
       state: { type: 'string' },
       bind: { type: 'string', default: '127.0.0.1' },
       'static-dir': { type: 'string' },
-      'oob-codes': { type: 'boolean', default: false },
+      'inband-codes': { type: 'boolean', default: false },
     },
   });
   const settings = loadSettings(values.config ? { configFile: values.config } : {});
@@ -33,7 +36,11 @@ async function main(): Promise<void> {
     host: values.bind,
     staticDir,
     config: settings,
-    oobCodes: values['oob-codes'] || /^(1|true|yes)$/i.test(process.env.OOB_CODES ?? ''),
+    oobCodes: !values['inband-codes'],
+    onOutOfBand: (m) => console.log(`[outbox] ${m.channel} to ${m.to}: ${m.text}`),
+    ...(process.env.OSKAVO_CONTROL_TOKEN
+      ? { controlToken: checkControlToken(process.env.OSKAVO_CONTROL_TOKEN) }
+      : {}),
     imageHosts: parseImageHosts(process.env.OSKAVO_IMAGE_HOSTS ?? process.env.VITE_IMAGE_HOSTS),
     ...(values.state ? { stateFile: values.state } : {}),
   });
@@ -41,17 +48,19 @@ async function main(): Promise<void> {
   // The app talks to the HOST it was built for; opened by another name, its requests would
   // go to another origin, which the content security policy blocks.
   const hostPort = /:(\d+)$/.exec(settings.HOST)?.[1] ?? '80';
+  // The app first: it is what a newcomer opens. The control page stays on another origin than
+  // the app's, so the app's pages never carry its cookie.
   const lines = [
-    `Oskavo payment-service simulator on ${sim.url}`,
     existsSync(staticDir)
-      ? `  app:          http://${settings.HOST}/`
-      : `  app:          not built yet (${staticDir} is missing: run npm run build)`,
+      ? `Oskavo app on http://${settings.HOST}/`
+      : `Oskavo app not built yet (${staticDir} is missing: run npm run build)`,
     ...(Number(hostPort) === sim.port
       ? []
       : [`  warning:      the app is built for HOST ${settings.HOST}, not port ${sim.port}`]),
-    `  control page: ${sim.url}/sim/   (JSON API under /sim/api/)`,
-    `  push channel: ws://${sim.url.slice('http://'.length)}/sim/push`,
-    `  unlock codes: ${sim.outbox.outOfBand ? 'out of band (control page outbox)' : 'in the reply to "Register"'}`,
+    `Payment-service simulator on ${sim.url}, control page ${sim.controlLink}`,
+    `  control API:  ${sim.url}/sim/api/ with "Authorization: Bearer" and the link's token (new at each start)`,
+    `  push channel: ws://${settings.HOST}/sim/push`,
+    `  unlock codes: ${sim.outbox.outOfBand ? "out of band: the control page's outbox, and printed here ([outbox] lines)" : 'in the reply to "Register" (--inband-codes)'}`,
     '',
     'Demo accounts ("Register" with the e-mail or mobile number, or make an enrolment QR code on the control page):',
   ];

@@ -6,14 +6,15 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { seedDemo } from './books/demo';
 import { OFFER_PICTURE_PATH } from './books/merchants';
-import { Outbox } from './books/outbox';
+import { Outbox, type OutboxMessage } from './books/outbox';
 import { SaleDesk } from './books/sales';
 import { SimState } from './books/state';
 import { devSettings, validate, type SimSettings } from './config';
 import { handleControl, type ControlContext } from './control/handler';
 import { FaultTable } from './faults';
 import { CommandLog } from './log';
-import { controlAccess } from './net/access';
+import { controlGate, makeControlToken, TOKEN_QUERY } from './control/token';
+import { controlAccess, hostName } from './net/access';
 import { handlePortalLogin, PORTAL_SCRIPT_PATH, PORTAL_STATUS_PATH } from './net/portal-login';
 import { handlePicture, handlePortal, handleService, type EndpointContext } from './net/endpoints';
 import { BodyTooLarge, baseHeaders, headerPolicy, isLoopback, sendText } from './net/http';
@@ -22,6 +23,11 @@ import { answerLive } from './net/live';
 import { PushHub } from './net/push';
 import { GuessThrottle } from './service/throttle';
 import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './protocol';
+
+/** Longer than the app waits for a reply (55 s): a request still arriving after it is moot. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const HEADERS_TIMEOUT_MS = 10_000;
+const TIMEOUT_CHECK_MS = 250;
 
 export interface SimulatorOptions {
   port: number;
@@ -37,8 +43,17 @@ export interface SimulatorOptions {
   seed?: boolean;
   /** Who may use /sim/ (control page, API, push channel); default loopback addresses. */
   controlClients?: (remoteAddress: string | undefined) => boolean;
-  /** Send unlock codes from "Register" out of band (to the outbox) unless an account says otherwise. */
+  /**
+   * Send unlock codes from "Register" out of band (to the outbox) unless an account says
+   * otherwise: the default; false answers them in the reply, as the protocol was written.
+   */
   oobCodes?: boolean;
+  /** Told of each code sent out of band, as a development mail catcher shows its mail. */
+  onOutOfBand?: (message: OutboxMessage) => void;
+  /** The token of the control page and API (default: a fresh random one). */
+  controlToken?: string;
+  /** How long a client may take over its headers and its whole request (tests shorten them). */
+  timeouts?: { headersMs?: number; requestMs?: number };
   /** The service's clock (default Date.now), for tests of what expires. */
   now?: () => number;
   /** Origins of pictures the app may show besides this host's (the build's IMAGE_HOSTS). */
@@ -48,6 +63,10 @@ export interface SimulatorOptions {
 export interface Simulator {
   url: string;
   port: number;
+  /** What the control page and API answer to (`Authorization: Bearer`, or the link's cookie). */
+  controlToken: string;
+  /** The control page's link with the token, which a browser opens once. */
+  controlLink: string;
   state: SimState;
   log: CommandLog;
   faults: FaultTable;
@@ -78,8 +97,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   );
   const sales = new SaleDesk(state.now);
   const guesses = new GuessThrottle(state.now);
-  const outbox = new Outbox(state.now, options.oobCodes ?? false);
-  const control: ControlContext = { state, log, faults, push, sales, settings, guesses, outbox };
+  const outbox = new Outbox(state.now, options.oobCodes ?? true, options.onOutOfBand);
+  const gate = controlGate(options.controlToken ?? makeControlToken());
+  // what the control API works on, and what in-process tests get back
+  const books = { state, log, faults, push, sales, settings, guesses, outbox };
+  const control: ControlContext = { ...books, gate };
   const notifier = { state, push, log };
   const timers = new Set<NodeJS.Timeout>();
 
@@ -95,6 +117,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   // ---- HTTP ----
 
   const access = controlAccess(controlClients, [settings.HOST, bindHost]);
+  const appHostName = hostName(settings.HOST);
   const policy = headerPolicy(settings.HOST, options.imageHosts);
   const endpoints: EndpointContext = {
     state,
@@ -121,7 +144,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         return;
       }
       await handleControl(control, req, res, url);
-    } else if (path === SERVICE_PATH) {
+      return;
+    }
+    // Every other path answers only by this service's own names: a rebound DNS name gets nothing.
+    if (!access.knownHost(req)) {
+      sendText(res, 403, 'This service answers only by its own host names');
+      return;
+    }
+    if (path === SERVICE_PATH) {
       await handleService(endpoints, req, res, url, 'service');
     } else if (path === UTILITY_PATH) {
       await handleService(endpoints, req, res, url, 'utility');
@@ -132,21 +162,34 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       await handlePortalLogin(endpoints, req, res, url);
     } else if (path.startsWith(OFFER_PICTURE_PATH)) {
       handlePicture(endpoints, res, path);
+    } else if (hostName(req.headers.host ?? '') !== appHostName) {
+      // The app talks only to the host it was built for: by another name its requests fail.
+      res.writeHead(307, { Location: `http://${settings.HOST}${req.url ?? '/'}` });
+      res.end();
     } else {
       await files.serve(req, res, path);
     }
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof BodyTooLarge) sendText(res, 413, error.message);
-      else sendText(res, 500, error instanceof Error ? error.message : String(error));
-    });
-  });
+  const server = createServer(
+    // Slow clients are held to what the app itself waits for a reply, not to Node's five minutes.
+    {
+      requestTimeout: options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS,
+      headersTimeout: options.timeouts?.headersMs ?? HEADERS_TIMEOUT_MS,
+      // how often they are checked: Node's 30 s would let a slow client stay that much longer
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof BodyTooLarge) sendText(res, 413, error.message);
+        else sendText(res, 500, error instanceof Error ? error.message : String(error));
+      });
+    },
+  );
 
   // ---- WebSockets ----
 
@@ -165,6 +208,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'http://simulator.invalid').pathname;
     if (path === LIVE_PATH) {
+      // as the push channel: this service's own names, and a page of this very origin only
+      if (!access.originAllowed(req)) {
+        refuseUpgrade(socket, 403);
+        return;
+      }
       const fault = faults.take('live', null, ['status']);
       if (fault) {
         log.add({
@@ -200,17 +248,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const port = (server.address() as AddressInfo).port;
   const shownHost = bindHost.includes(':') ? `[${bindHost}]` : bindHost;
 
+  const url = `http://${shownHost}:${port}`;
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
-    state,
-    log,
-    faults,
-    push,
-    sales,
-    settings,
-    outbox,
-    guesses,
+    controlToken: gate.token,
+    controlLink: `${url}/sim/?${TOKEN_QUERY}=${gate.token}`,
+    ...books,
     files,
     warmed,
     close: async () => {

@@ -30,6 +30,33 @@ export async function register(page: Page, identity: string): Promise<void> {
   await page.locator('#startupButton2').click();
 }
 
+/** The dialog that asks for a code sent out of band. */
+export const codeDialog = (page: Page) => page.getByRole('dialog', { name: 'Unlock Code' });
+
+/** The latest code "Register" sent this phone out of band, as its owner reads it in the mail. */
+export async function mailedCode(page: Page, account: Account): Promise<string> {
+  const device = await deviceOf(page);
+  const message = (await sim.outbox(account.id)).filter((m) => m.deviceId === device).at(-1);
+  if (!message) throw new Error(`no code was sent out of band to the phone ${device}`);
+  return message.code;
+}
+
+/** Types the code that was sent out of band into the dialog that asks for it. */
+export async function typeMailedCode(page: Page, account: Account): Promise<void> {
+  await expect(codeDialog(page)).toBeVisible();
+  await page.locator('#bootCode').fill(await mailedCode(page, account));
+  await codeDialog(page).getByRole('button', { name: 'Unlock' }).click();
+}
+
+/**
+ * "Register" as the account's owner does it: the identity, then, unless the account takes its
+ * code in the reply, the code from the outbox (out of band is the service's default).
+ */
+export async function registerAndUnlock(page: Page, account: Account): Promise<void> {
+  await register(page, account.email);
+  if (account.oobCodes ?? (await sim.oob()).enabled) await typeMailedCode(page, account);
+}
+
 /** Sets the PIN in the forced-PIN dialog and waits for the reloaded home screen. */
 export async function setForcedPin(page: Page, pin: string): Promise<void> {
   await expect(forcedPinDialog(page)).toBeVisible();
@@ -40,13 +67,14 @@ export async function setForcedPin(page: Page, pin: string): Promise<void> {
 }
 
 /**
- * Enrols a fresh phone by "Register" and lands on the home screen with a PIN: the account's
+ * Enrols a fresh phone by "Register" (with the code from the outbox in the default mode) and
+ * lands on the home screen with a PIN: the account's
  * start PIN, or `pin` chosen in the forced-PIN dialog. Waits until the service knows the
  * phone's push token, so pushes reach it.
  */
 export async function enrolByRegister(page: Page, account: Account, pin = '2468'): Promise<string> {
   await firstRun(page);
-  await register(page, account.email);
+  await registerAndUnlock(page, account);
   await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
   if (!account.startPin) await setForcedPin(page, pin);
   const device = await deviceOf(page);

@@ -1,23 +1,14 @@
 // The merchant's sale screen in the browser, and a payer that speaks the protocol from Node
 // (the simulator's own cipher, never the app's), for tests in which a sale gets paid.
-import { randomBytes } from 'node:crypto';
 import { expect, type Page, type WebSocket } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { Account } from '../../simulator/api';
-import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../../simulator/cipher';
-import { LIVE_PATH, SERVICE_PATH } from '../../simulator/protocol';
+import { decTDES, encTDES } from '../../simulator/cipher';
+import { LIVE_PATH } from '../../simulator/protocol';
 import type { Profile } from '../harness/harness';
 import { openHarness, screenRoot } from './app';
 import { enrolByRegister, logIn } from './flows';
-import { newAccount, sim, SIM_URL } from './sim';
-
-type Reply = Record<string, string>[];
-
-async function send(fields: string[]): Promise<Reply> {
-  const res = await fetch(`${SIM_URL}${SERVICE_PATH}?x=${encodeURIComponent(fields.join('^'))}`);
-  if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
-  return (await res.json()) as Reply;
-}
+import { enrolNodePhone, newAccount, sendCommand, sim } from './sim';
 
 export interface Payer {
   account: Account;
@@ -28,19 +19,13 @@ export interface Payer {
 /** A fresh account enrolled by "Register" on a phone of its own, holding `balance`. */
 export async function newPayer(balance: number): Promise<Payer> {
   const account = await newAccount({ balance });
-  const device = `payer-${randomBytes(6).toString('hex')}`;
   const identity = account.email;
-  const [r1] = await send(['1', identity, device, 'Pixel 9', 'Android', '15', 'eng', '1.2.36']);
-  const salt = randomDigestHex(24);
-  const enrolKey = enrolmentKey(r1?.['otp'] ?? '', salt);
-  const [r2] = await send(['2', identity, device, salt, 'eng', encTDES(device, enrolKey)]);
-  if (r2?.['status'] !== '1') throw new Error(`payer not enrolled: ${JSON.stringify(r2)}`);
-  const key = decTDES(r2['key'] ?? '', enrolKey);
+  const { device, key } = await enrolNodePhone(account, 'payer');
   return {
     account,
     async pay(qr) {
       const [envelope = '', prefix = ''] = qr.split('^');
-      const [e] = await send(['4', identity, device, encTDES(`${envelope}^${prefix}`, key)]);
+      const [e] = await sendCommand(['4', identity, device, encTDES(`${envelope}^${prefix}`, key)]);
       const [code = '', approval = '', desc = ''] = decTDES(e?.['appData'] ?? '', key).split('^');
       return { sysmsg: e?.['sysmsg'] ?? '', code, approval, desc };
     },

@@ -1,10 +1,14 @@
 // The simulator that serves the browser tests, through its control API.
 import { randomBytes } from 'node:crypto';
 import type { Account, AccountInput } from '../../simulator/api';
+import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../../simulator/cipher';
 import { SimClient } from '../../simulator/client';
+import { SERVICE_PATH } from '../../simulator/protocol';
 
 export const SIM_URL = `http://127.0.0.1:${process.env['E2E_PORT'] ?? 4173}`;
-export const sim = new SimClient(SIM_URL);
+/** Made for the run by `playwright.config.ts`, which hands it to the simulator as well. */
+export const SIM_TOKEN = process.env['OSKAVO_CONTROL_TOKEN'] ?? '';
+export const sim = new SimClient(SIM_URL, SIM_TOKEN);
 
 /** A fresh account of its own, so that tests running side by side never meet. */
 export function newAccount(input: AccountInput = {}): Promise<Account> {
@@ -30,4 +34,51 @@ export async function commandsFrom(
   return log
     .filter((e) => e.fields.includes(device))
     .map((e) => ({ code: e.code, fields: e.fields }));
+}
+
+export type Reply = Record<string, string>[];
+
+/** One command to the service endpoint, as a phone sends it. */
+export async function sendCommand(fields: string[]): Promise<Reply> {
+  const res = await fetch(`${SIM_URL}${SERVICE_PATH}?x=${encodeURIComponent(fields.join('^'))}`);
+  if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+  return (await res.json()) as Reply;
+}
+
+/**
+ * A phone on the Node side (the simulator's own cipher, never the app's), enrolled by
+ * "Register" with the code from the reply or, sent out of band, from the outbox.
+ */
+export async function enrolNodePhone(
+  account: Account,
+  kind: string,
+): Promise<{ device: string; key: string }> {
+  const device = `${kind}-${randomBytes(6).toString('hex')}`;
+  const [asked] = await sendCommand([
+    '1',
+    account.email,
+    device,
+    'Pixel 9',
+    'Android',
+    '15',
+    'eng',
+    '1.2.36',
+  ]);
+  const code =
+    asked?.['otp'] ||
+    ((await sim.outbox(account.id)).filter((m) => m.deviceId === device).at(-1)?.code ?? '');
+  const salt = randomDigestHex(24);
+  const enrolKey = enrolmentKey(code, salt);
+  const [unlock] = await sendCommand([
+    '2',
+    account.email,
+    device,
+    salt,
+    'eng',
+    encTDES(device, enrolKey),
+  ]);
+  const key = decTDES(unlock?.['key'] ?? '', enrolKey);
+  if (unlock?.['status'] !== '1' || !key)
+    throw new Error(`${kind} not enrolled: ${JSON.stringify(unlock)}`);
+  return { device, key };
 }

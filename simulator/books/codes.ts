@@ -7,6 +7,13 @@ const UNLOCK_TTL_MS = 10 * 60_000;
 const QR_TTL_MS = 30 * 60_000;
 const PORTAL_TTL_MS = 5 * 60_000;
 const MAX_CODE_FAILURES = 3;
+/**
+ * Codes that matched nothing, presented since a code was issued, after which that code is
+ * withdrawn. Each such guess could have been any live code; so, from however many addresses
+ * the guesses come, the chance that one found a given code stays below this in 2^32 (about
+ * 1 in 43,000), and no count of one address ever has to keep a right code out.
+ */
+export const CODE_STRAY_LIMIT = 100_000;
 const NO_INFO: DeviceInfo = {
   model: '',
   platform: '',
@@ -18,6 +25,8 @@ const NO_INFO: DeviceInfo = {
 export class CodeBook {
   readonly unlockCodes = new Map<string, UnlockCode>();
   readonly portalTokens = new Map<string, PortalToken>();
+  /** Codes presented that matched no live code, ever. */
+  private strays = 0;
 
   constructor(private readonly core: BooksCore) {}
 
@@ -43,6 +52,7 @@ export class CodeBook {
       info,
       expiresAt: this.core.now() + (deviceId ? UNLOCK_TTL_MS : QR_TTL_MS),
       failures: 0,
+      straysAtIssue: this.strays,
     };
     this.unlockCodes.set(code, entry);
     return entry;
@@ -52,7 +62,10 @@ export class CodeBook {
   findUnlockCode(code: string): UnlockCode | undefined {
     const entry = this.unlockCodes.get(code.toUpperCase());
     if (!entry) return undefined;
-    if (entry.expiresAt <= this.core.now()) {
+    if (
+      entry.expiresAt <= this.core.now() ||
+      this.strays - entry.straysAtIssue >= CODE_STRAY_LIMIT
+    ) {
       this.unlockCodes.delete(entry.code);
       return undefined;
     }
@@ -71,6 +84,11 @@ export class CodeBook {
         found = entry;
     }
     return found;
+  }
+
+  /** A code was presented that matched no live code: a guess, or a typo. */
+  noteStrayCode(): void {
+    this.strays += 1;
   }
 
   useUnlockCode(code: string): void {

@@ -1,5 +1,6 @@
 // Unlock codes sent out of band: by e-mail or text message instead of in the reply to
-// "Register". Nothing is really sent; the messages wait here for the control page and tests.
+// "Register" (the default). Nothing is really sent; the messages wait here for the control
+// page, the console and tests.
 import type { Account } from './types';
 
 export interface OutboxMessage {
@@ -26,7 +27,9 @@ export class Outbox {
   constructor(
     private readonly now: () => number,
     /** Out of band for accounts that do not say otherwise. */
-    public outOfBand = false,
+    public outOfBand = true,
+    /** Told of each message as it is sent (the console shows it, as a mail catcher would). */
+    private readonly onSend: (message: OutboxMessage) => void = () => undefined,
   ) {}
 
   /** The account's own choice wins over the service-wide one. */
@@ -38,6 +41,7 @@ export class Outbox {
     const stored = { ...message, id: this.nextId++, at: this.now() };
     this.messages.push(stored);
     if (this.messages.length > OUTBOX_LIMIT) this.messages.shift();
+    this.onSend(stored);
     return stored;
   }
 

@@ -136,6 +136,9 @@ export class SimState {
   failUnlockCode(code: string): void {
     this.codeBook.failUnlockCode(code);
   }
+  noteStrayCode(): void {
+    this.codeBook.noteStrayCode();
+  }
   issuePortalToken(accountId: string, deviceId: string, language: string): PortalToken {
     return this.codeBook.issuePortalToken(accountId, deviceId, language);
   }

@@ -85,6 +85,8 @@ export interface UnlockCode {
   info: DeviceInfo;
   expiresAt: number;
   failures: number;
+  /** How many codes that matched nothing had been presented when this one was issued. */
+  straysAtIssue: number;
 }
 
 export type DeviceInfo = Pick<

@@ -38,14 +38,22 @@ export class SimApiError extends Error {
 }
 
 export class SimClient {
-  constructor(private readonly baseUrl: string) {}
+  /** `token`: the simulator's control token (`Simulator.controlToken`, or the runner's). */
+  constructor(
+    private readonly baseUrl: string,
+    private readonly token: string,
+  ) {}
 
   private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const auth = { Authorization: `Bearer ${this.token}` };
     const res = await fetch(this.baseUrl + path, {
       method,
       ...(body === undefined
-        ? {}
-        : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+        ? { headers: auth }
+        : {
+            headers: { ...auth, 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          }),
     });
     const data: unknown = await res.json();
     if (!res.ok) throw new SimApiError(res.status, (data as ApiError).error);
@@ -132,7 +140,7 @@ export class SimClient {
   oob(): Promise<OobSetting> {
     return this.call('GET', '/sim/api/oob');
   }
-  /** Unlock codes from "Register" out of band (true) or in the reply (false), service-wide. */
+  /** Unlock codes from "Register" out of band (true, the default) or in the reply (false), service-wide. */
   setOob(enabled: boolean): Promise<OobSetting> {
     return this.call('PUT', '/sim/api/oob', { enabled });
   }
@@ -158,6 +166,9 @@ export class SimClient {
   }
   faults(): Promise<Fault[]> {
     return this.call('GET', '/sim/api/faults');
+  }
+  removeFault(id: number): Promise<{ removed: number }> {
+    return this.call('DELETE', `/sim/api/faults/${id}`);
   }
   clearFaults(): Promise<unknown> {
     return this.call('DELETE', '/sim/api/faults');

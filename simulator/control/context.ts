@@ -7,6 +7,7 @@ import type { FaultTable } from '../faults';
 import type { CommandLog } from '../log';
 import type { PushHub } from '../net/push';
 import type { GuessThrottle } from '../service/throttle';
+import type { ControlGate } from './token';
 
 export interface ControlContext {
   state: SimState;
@@ -17,6 +18,7 @@ export interface ControlContext {
   settings: SimSettings;
   guesses: GuessThrottle;
   outbox: Outbox;
+  gate: ControlGate;
 }
 
 export class HttpError extends Error {

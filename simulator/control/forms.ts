@@ -30,16 +30,17 @@ export async function handlePage(
     return;
   }
   if ((url.pathname === '/sim/' || url.pathname === '/sim') && method === 'GET') {
-    const html = renderControlPage(
-      stateView(ctx),
-      ctx.faults.list(),
-      ctx.log.list().slice(-40).reverse(),
-      url.searchParams.get('note') ?? '',
-      ctx.sales.list().slice(-20).reverse(),
-      [...ctx.state.requests.values()].slice(-20).reverse(),
-      { outOfBand: ctx.outbox.outOfBand, messages: ctx.outbox.list().slice(-20) },
-      receivedPictures(ctx).slice(-20).reverse(),
-    );
+    const html = renderControlPage({
+      view: stateView(ctx),
+      faults: ctx.faults.list(),
+      log: ctx.log.list().slice(-40).reverse(),
+      note: url.searchParams.get('note') ?? '',
+      sales: ctx.sales.list().slice(-20).reverse(),
+      requests: [...ctx.state.requests.values()].slice(-20).reverse(),
+      outbox: { outOfBand: ctx.outbox.outOfBand, messages: ctx.outbox.list().slice(-20) },
+      pictures: receivedPictures(ctx).slice(-20).reverse(),
+      secrets: url.searchParams.get('secrets') === '1',
+    });
     sendText(res, 200, html, 'text/html; charset=utf-8');
     return;
   }

@@ -35,14 +35,17 @@ function points(a: Account): string {
   return list.length ? list.join('<br>') : '0';
 }
 
-function accountRow(a: Account): string {
+/** What the page shows in place of a secret until "Show secrets" is asked for. */
+const HIDDEN = '<i>hidden</i>';
+
+function accountRow(a: Account, secrets: boolean): string {
   const boxes = FEATURES.map(
     (f) =>
       `<label><input type="checkbox" name="${f}"${a.features[f] ? ' checked' : ''}> ${f}</label>`,
   ).join(' ');
   return `<tr><td>${h(a.id)}</td><td>${h(a.email)}<br>${h(a.mobile)}</td><td>${h(name(a))}<br>ID ${h(a.idNumber)}</td>
 <td class="mono">${h(a.merchantId)}${a.shopName ? `<br>${h(a.shopName)}` : ''}</td><td>${h(a.loyalty)}${a.askReview ? '<br>review' : ''}</td><td>${a.balance.toFixed(2)}<br>${points(a)}</td>
-<td>${a.startPin ? h(a.startPin) : '<i>choose</i>'}</td>
+<td>${a.startPin ? (secrets ? h(a.startPin) : HIDDEN) : '<i>choose</i>'}</td>
 <td><form method="post" action="/sim/form/features"><input type="hidden" name="accountId" value="${h(a.id)}">${boxes}
 <label><input type="checkbox" name="allowRegister"${a.allowRegister ? ' checked' : ''}> register</label>
 <button>Save</button></form></td>
@@ -50,12 +53,13 @@ function accountRow(a: Account): string {
 <form class="block" method="post" action="/sim/form/sale"><input type="hidden" name="accountId" value="${h(a.id)}"><input type="text" name="amount" placeholder="amount"> <button>Sale QR</button></form></td></tr>`;
 }
 
-function deviceRows(view: StateView): string {
+function deviceRows(view: StateView, secrets: boolean): string {
+  const secret = (text: string) => (secrets ? h(text) : HIDDEN);
   return view.devices
     .map((d) => {
       const dev = `<input type="hidden" name="deviceId" value="${h(d.id)}">`;
       return `<tr><td class="mono">${h(d.id)}</td><td>${h(d.accountId)}</td><td>${h(d.model)} ${h(d.platform)} ${h(d.osVersion)}</td>
-<td class="mono">${h(d.key)}</td><td class="mono">${d.pushToken ? h(d.pushToken) : '<i>none</i>'}</td>
+<td class="mono">${secret(d.key)}</td><td class="mono">${d.pushToken ? secret(d.pushToken) : '<i>none</i>'}</td>
 <td><form method="post" action="/sim/form/push">${dev}
 <select name="command"><option value="3">3 settings</option><option value="4">4 unlock (value = PIN)</option>
 <option value="5">5 lock</option><option value="6">6 verification</option><option value="7">7 new key</option>
@@ -112,39 +116,62 @@ function pictureRows(pictures: PictureView[]): string {
     .join('');
 }
 
-function logRows(entries: LogEntry[]): string {
+// Fields carry unlock codes, tokens and opened envelopes, replies keys: none of it unasked.
+function logRows(entries: LogEntry[], secrets: boolean): string {
   return entries
-    .map(
-      (e) =>
-        `<tr><td>${e.seq}</td><td>${new Date(e.at).toLocaleTimeString()}</td><td>${e.channel} ${h(e.method)}</td>
-<td class="mono">${h(e.fields.join(' ^ '))}${e.opened !== undefined ? `<br>opened: ${h(e.opened || '(did not open)')}` : ''}</td>
-<td class="mono">${e.fault ? `<b>${e.fault}</b> ` : ''}${h(JSON.stringify(e.reply ?? null))}</td></tr>`,
-    )
+    .map((e) => {
+      const fields = secrets
+        ? `${h(e.fields.join(' ^ '))}${e.opened !== undefined ? `<br>opened: ${h(e.opened || '(did not open)')}` : ''}`
+        : `${h(e.code)} ${e.fields.length > 1 ? `^ ${HIDDEN} (${e.fields.length - 1} fields)` : ''}`;
+      const reply = secrets ? h(JSON.stringify(e.reply ?? null)) : `${e.status ?? ''} ${HIDDEN}`;
+      return `<tr><td>${e.seq}</td><td>${new Date(e.at).toLocaleTimeString()}</td><td>${e.channel} ${h(e.method)}</td>
+<td class="mono">${fields}</td>
+<td class="mono">${e.fault ? `<b>${e.fault}</b> ` : ''}${reply}</td></tr>`;
+    })
     .join('');
 }
 
-export function renderControlPage(
-  view: StateView,
-  faults: Fault[],
-  log: LogEntry[],
-  note: string,
-  sales: Sale[] = [],
-  requests: PaymentRequest[] = [],
-  outbox: { outOfBand: boolean; messages: OutboxMessage[] } = { outOfBand: false, messages: [] },
-  pictures: PictureView[] = [],
-): string {
+export interface ControlPageData {
+  view: StateView;
+  faults: Fault[];
+  log: LogEntry[];
+  note: string;
+  sales: Sale[];
+  requests: PaymentRequest[];
+  outbox: { outOfBand: boolean; messages: OutboxMessage[] };
+  pictures: PictureView[];
+  /** Keys, PINs, tokens and the log's fields in clear: only when asked for. */
+  secrets: boolean;
+}
+
+export function renderControlPage({
+  view,
+  faults,
+  log,
+  note,
+  sales,
+  requests,
+  outbox,
+  pictures,
+  secrets,
+}: ControlPageData): string {
   const opts = (list: readonly string[]) => list.map((v) => `<option>${v}</option>`).join('');
   return page(
     'Oskavo service simulator',
     `<h1>Oskavo service simulator</h1>
 ${note ? `<p class="note">${h(note)}</p>` : ''}
+<p>${secrets ? '<a href="/sim/">Hide secrets</a>' : '<a href="/sim/?secrets=1">Show secrets</a>'} (device keys, GKEY, start PINs, push tokens, the log's fields and replies).</p>
 <p>App host setting <code>${h(view.host)}</code>, push sender <code>${h(view.pushSender)}</code>.
-GKEY <code>${h(view.values.gkey)}</code>, convRate <code>${h(view.values.convRate)}</code>, amtVals <code>${h(view.values.amtVals)}</code>.
+GKEY <code>${secrets ? h(view.values.gkey) : HIDDEN}</code>, convRate <code>${h(view.values.convRate)}</code>, amtVals <code>${h(view.values.amtVals)}</code>.
 All wallets together: SRD ${h(view.totalBalance)}.
 JSON API under <code>/sim/api/</code> (see simulator/README.md).</p>
+<h2>Outbox: unlock codes sent out of band (newest first)</h2>
+<form class="block" method="post" action="/sim/form/oob">"Register" codes go ${outbox.outOfBand ? '<b>out of band</b> (to this outbox, not in the reply)' : 'in the reply'} unless an account says otherwise.
+<input type="hidden" name="enabled" value="${outbox.outOfBand ? '' : '1'}"><button>${outbox.outOfBand ? 'Send in the reply' : 'Send out of band'}</button></form>
+<table><tr><th>#</th><th>time</th><th>account</th><th>device</th><th>to</th><th>code</th></tr>${outboxRows(outbox.messages)}</table>
 <h2>Accounts</h2>
 <table><tr><th>id</th><th>e-mail / mobile</th><th>name</th><th>merchant ID</th><th>loyalty</th><th>balance / points</th><th>start PIN</th><th>switches</th><th></th></tr>
-${view.accounts.map(accountRow).join('')}</table>
+${view.accounts.map((a) => accountRow(a, secrets)).join('')}</table>
 <form class="block" method="post" action="/sim/form/account">New account:
 <input type="text" name="email" placeholder="e-mail"> <input type="text" name="mobile" placeholder="mobile">
 <input type="text" name="firstName" placeholder="first name"> <input type="text" name="lastName" placeholder="last name">
@@ -154,11 +181,7 @@ ${view.accounts.map(accountRow).join('')}</table>
 <h2>Payment requests</h2>
 <table><tr><th>idx</th><th>from &rarr; payer</th><th>amount</th><th>description</th><th>reference</th><th>status</th></tr>${requestRows(requests)}</table>
 <h2>Devices</h2>
-<table><tr><th>device</th><th>account</th><th>phone</th><th>device key</th><th>push token</th><th>actions</th></tr>${deviceRows(view)}</table>
-<h2>Unlock codes out of band</h2>
-<form class="block" method="post" action="/sim/form/oob">"Register" codes go ${outbox.outOfBand ? '<b>out of band</b> (to this outbox, not in the reply)' : 'in the reply'} unless an account says otherwise.
-<input type="hidden" name="enabled" value="${outbox.outOfBand ? '' : '1'}"><button>${outbox.outOfBand ? 'Send in the reply' : 'Send out of band'}</button></form>
-<table><tr><th>#</th><th>time</th><th>account</th><th>device</th><th>to</th><th>code</th></tr>${outboxRows(outbox.messages)}</table>
+<table><tr><th>device</th><th>account</th><th>phone</th><th>device key</th><th>push token</th><th>actions</th></tr>${deviceRows(view, secrets)}</table>
 <h2>Received documents and photos (newest first)</h2>
 <table><tr><th>#</th><th>time</th><th>account</th><th>kind</th><th>description / details</th><th>picture</th></tr>${pictureRows(pictures)}</table>
 <h2>Faults</h2>
@@ -172,7 +195,7 @@ reply body <input type="text" name="body" placeholder='[{"msg":"x"}]'> <button>A
 <form class="block" method="post" action="/sim/form/faults-clear"><button>Clear faults</button></form>
 <h2>Received (newest first)</h2>
 <form class="block" method="post" action="/sim/form/log-clear"><button>Clear log</button></form>
-<table><tr><th>#</th><th>time</th><th>channel</th><th>fields</th><th>reply</th></tr>${logRows(log)}</table>`,
+<table><tr><th>#</th><th>time</th><th>channel</th><th>fields</th><th>reply</th></tr>${logRows(log, secrets)}</table>`,
   );
 }
 
@@ -204,6 +227,15 @@ export function renderSalePage(accountId: string, qr: SaleQr): string {
 <p><img class="qr" alt="sale QR code" src="${qr.dataUrl}"></p>
 <p>${qr.sale ? `Sale ${qr.sale.id}: SRD ${h(qr.sale.amount)}, invoice ${h(qr.sale.invoice)}, waiting for payment.` : 'Not waiting for payment.'}</p>
 <p>QR text <code>${h(qr.text)}</code></p><p><a href="/sim/">Back</a></p>`,
+  );
+}
+
+export function renderTokenNeeded(): string {
+  return page(
+    'Simulator: link needed',
+    `<h1>Open the link from the start-up line</h1>
+<p>The control page answers only to the link the simulator printed when it started
+(<code>/sim/?token=...</code>); a new start makes a new one.</p>`,
   );
 }
 

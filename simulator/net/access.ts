@@ -1,11 +1,17 @@
-// Who may reach /sim/ (control page, API and push channel): loopback clients that address
-// the simulator by a loopback name or the configured host, so a rebound DNS name cannot.
+// Who may reach what. Every path answers only requests that name this service by a loopback
+// name, its bind address or the configured host, so a rebound DNS name reaches nothing; a
+// WebSocket that a browser page opens must come from this very origin; and /sim/ (control
+// page, API and push channel) answers loopback clients only.
 import type { IncomingMessage } from 'node:http';
 
 export interface ControlAccess {
-  /** The peer and the Host header pass. */
+  /** The Host header names this service. */
+  knownHost(req: IncomingMessage): boolean;
+  /** A known Host, and a browser's Origin, when one is sent, of this very origin. */
+  originAllowed(req: IncomingMessage): boolean;
+  /** /sim/: a known Host and an allowed (loopback) peer. */
   allowed(req: IncomingMessage): boolean;
-  /** Also a WebSocket upgrade's Origin, when a browser sent one: it must be this origin. */
+  /** The push channel's upgrade: `allowed`, and the Origin rule. */
   upgradeAllowed(req: IncomingMessage): boolean;
 }
 
@@ -19,17 +25,19 @@ export function controlAccess(
   hostNames: readonly string[],
 ): ControlAccess {
   const names = new Set(['localhost', '127.0.0.1', '[::1]', ...hostNames.map(hostName)]);
-  const allowed = (req: IncomingMessage) =>
-    clients(req.socket.remoteAddress) && names.has(hostName(req.headers.host ?? ''));
+  const knownHost = (req: IncomingMessage) => names.has(hostName(req.headers.host ?? ''));
+  const sameOrigin = (req: IncomingMessage) => {
+    // Scripts outside a browser send no Origin; a page on another site always does.
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    const host = req.headers.host ?? '';
+    return origin === `http://${host}` || origin === `https://${host}`;
+  };
+  const allowed = (req: IncomingMessage) => clients(req.socket.remoteAddress) && knownHost(req);
   return {
+    knownHost,
+    originAllowed: (req) => knownHost(req) && sameOrigin(req),
     allowed,
-    upgradeAllowed: (req) => {
-      if (!allowed(req)) return false;
-      // Scripts outside a browser send no Origin; a page on another site always does.
-      const origin = req.headers.origin;
-      if (origin === undefined) return true;
-      const host = req.headers.host ?? '';
-      return origin === `http://${host}` || origin === `https://${host}`;
-    },
+    upgradeAllowed: (req) => allowed(req) && sameOrigin(req),
   };
 }

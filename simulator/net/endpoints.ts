@@ -81,7 +81,7 @@ export async function handleService(
   }
   const fields = x.split('^');
   const code = fields[0] ?? '';
-  let form: Record<string, string> | undefined;
+  let form: URLSearchParams | undefined;
   let body: string | undefined;
   if (method === 'POST') {
     if (!POST_CODES[channel].includes(code)) {
@@ -89,9 +89,8 @@ export async function handleService(
       sendText(res, 405, `command ${code} is sent with GET`);
       return;
     }
-    const posted = new URLSearchParams(await readBody(req, POST_LIMIT));
-    form = Object.fromEntries([...posted].map(([k, v]) => [k, v.slice(0, 1000)]));
-    body = posted.get('userID') ?? '';
+    form = new URLSearchParams(await readBody(req, POST_LIMIT));
+    body = form.get('userID') ?? '';
   }
   const entry = log.add({ channel, method, code, fields, ...(form ? { form } : {}) });
   const fault = faults.take(channel, code, undefined, subjectOf(state, channel, fields));

@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Account, SimState } from '../books/state';
 import { describeAgent, type WebLogin } from '../books/web-logins';
 import type { CommandLog } from '../log';
+import { TOO_MANY_GUESSES, type GuessThrottle } from '../service/throttle';
 
 export const PORTAL_DIR = '/oskavo/app/home/';
 export const PORTAL_SCRIPT_PATH = `${PORTAL_DIR}portal.js`;
@@ -76,17 +77,11 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The account whose identity and web password these are, if any. */
-function logIn(state: SimState, identity: string, password: string): Account | undefined {
-  const account = state.findRecipient(identity);
-  return account && sameText(account.webPassword, password) ? account : undefined;
-}
-
 const nameOf = (a: Account | undefined) => (a ? `${a.firstName} ${a.lastName}` : '');
 
 /** The portal's log-in form, its post, the poll script and the poll answers. */
 export async function handlePortalLogin(
-  { state, log }: { state: SimState; log: CommandLog },
+  { state, log, guesses }: { state: SimState; log: CommandLog; guesses: GuessThrottle },
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -106,11 +101,21 @@ export async function handlePortalLogin(
   if (req.method !== 'POST') return sendText(res, 200, loginForm(), HTML);
   const form = new URLSearchParams(await readBody(req, FORM_LIMIT));
   const identity = (form.get('identity') ?? '').trim();
-  const account = logIn(state, identity, form.get('password') ?? '');
+  const named = state.findRecipient(identity);
+  // As enrolment's: per address and per account, and asked before the password is, so that a
+  // right password while blocked tells nothing. The portal's counts are its own road's.
+  const keys = { client: req.socket.remoteAddress ?? '', accountId: named?.id };
   const entry = log.add({ channel: 'portal', method: 'POST', code: '', fields: [identity] });
+  if (guesses.blocked('portal', keys)) {
+    entry.status = 429;
+    return sendText(res, 429, loginForm(TOO_MANY_GUESSES), HTML);
+  }
+  const account = named && sameText(named.webPassword, form.get('password') ?? '') ? named : null;
   entry.status = account ? 200 : 401;
-  if (!account)
+  if (!account) {
+    guesses.fail('portal', keys);
     return sendText(res, 401, loginForm('Unknown e-mail, mobile number or password.'), HTML);
+  }
   const agent = describeAgent(req.headers['user-agent'] ?? '');
   const login = desk.start(
     {

@@ -100,14 +100,14 @@ function unlock(
   const account = state.accountByIdentity(identity);
   if (!account) return enrolRefusal('No account with this e-mail or mobile number');
   const keys = { client, accountId: account.id };
-  if (guesses.blocked(keys)) return enrolRefusal(TOO_MANY_GUESSES);
+  if (guesses.blocked('register', keys)) return enrolRefusal(TOO_MANY_GUESSES);
   const pending = state.pendingRegisterCode(account.id, deviceId);
   if (!pending) return enrolRefusal('No unlock code is waiting for this device');
   const key = enrolmentKey(pending.code, salt);
   entry.opened = decTDES(envelope, key);
   if (entry.opened !== deviceId) {
     state.failUnlockCode(pending.code);
-    guesses.fail(keys);
+    guesses.fail('register', keys);
     return enrolRefusal('Device check failed');
   }
   if (boundElsewhere(state, deviceId, account.id)) return enrolRefusal(BOUND_ELSEWHERE);
@@ -241,20 +241,26 @@ function addDevice(
   const { model, device: deviceId, salt, platform, osVersion, code, envelope, appVersion } = f;
   if (!deviceId || !SALT_RE.test(salt)) return refuse('Invalid request');
   const pending = state.findUnlockCode(code);
-  const keys = { client, accountId: pending?.accountId };
-  // Checked before the code, so that a right guess while blocked tells nothing.
-  if (guesses.blocked(keys)) return refuse(TOO_MANY_GUESSES);
   // Codes from "Register" belong to command 2 of the phone that asked for them.
   const account = pending && state.accounts.get(pending.accountId);
   if (!pending || !account || pending.deviceId !== null || code.length !== 8) {
-    guesses.fail(keys);
-    return refuse('Unlock code not valid');
+    // A code that matches nothing is charged to the address, which is then told to stop; it
+    // also uses up a little of every live code's life (CODE_STRAY_LIMIT), which is what
+    // bounds a guesser with many addresses.
+    state.noteStrayCode();
+    const stopped = guesses.blocked('qr', { client });
+    guesses.fail('qr', { client });
+    return refuse(stopped ? TOO_MANY_GUESSES : 'Unlock code not valid');
   }
+  // A live code answers to its own count and its account's, never to its address's: others'
+  // wrong guesses from the same address (a carrier's NAT, this machine) keep no owner out.
+  const keys = { client, accountId: account.id };
+  if (guesses.blocked('qr', { accountId: account.id })) return refuse(TOO_MANY_GUESSES);
   const key = enrolmentKey(code, salt);
   entry.opened = decTDES(envelope, key);
   if (entry.opened !== deviceId) {
     state.failUnlockCode(pending.code);
-    guesses.fail(keys);
+    guesses.fail('qr', keys);
     return refuse('Device check failed');
   }
   if (boundElsewhere(state, deviceId, account.id)) return refuse(BOUND_ELSEWHERE);

@@ -5,13 +5,13 @@ import { SimClient } from '../client';
 import { encTDES } from '../cipher';
 import { toCents } from '../books/ledger';
 import type { Simulator } from '../server';
-import { send, startTestSimulator, enrolled } from './phone';
+import { send, startTestSimulator, enrolled, controlClient } from './phone';
 
 let sim: Simulator;
 let client: SimClient;
 beforeAll(async () => {
   sim = await startTestSimulator();
-  client = new SimClient(sim.url);
+  client = controlClient(sim);
 });
 afterAll(() => sim.close());
 

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../cipher';
 import { PORTAL_PATH, SERVICE_PATH, UTILITY_PATH } from '../protocol';
 import type { Simulator } from '../server';
-import { createAccount, Phone, send, serviceUrl, startTestSimulator, TEST_RKEY } from './phone';
+import {
+  controlHeaders,
+  createAccount,
+  Phone,
+  send,
+  serviceUrl,
+  startTestSimulator,
+  TEST_RKEY,
+} from './phone';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -21,7 +29,7 @@ async function enrolledPhone(extra: Record<string, unknown> = {}): Promise<Phone
 async function api(path: string, body: unknown): Promise<Response> {
   return fetch(`${sim.url}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...controlHeaders(sim), 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
 }
@@ -77,9 +85,13 @@ describe('request decoding', () => {
   });
 });
 
+// In band, as the protocol has it; out of band (the default) has its own tests.
 describe('register and unlock (commands 1 and 2)', () => {
   it('hands out an unlock code, then the device key and the settings under the enrolment key', async () => {
-    const account = await createAccount(sim, { features: { sale: false, ebs: false } });
+    const account = await createAccount(sim, {
+      features: { sale: false, ebs: false },
+      oobCodes: false,
+    });
     const phone = new Phone(sim);
     const { reply1, reply2, enrolKey } = await phone.register(account.email);
     expect(reply1[0]).toMatchObject({ code: '00', msg: '' });
@@ -147,7 +159,7 @@ describe('register and unlock (commands 1 and 2)', () => {
   });
 
   it('refuses an unlock with a wrong key, a used code, a stale code or a bad salt', async () => {
-    const account = await createAccount(sim);
+    const account = await createAccount(sim, { oobCodes: false });
     const deviceId = 'dev-refusals';
     const ask = async () =>
       (await send(sim, ['1', account.email, deviceId, 'm', 'p', 'o', 'eng', '1.2.36']))[0]?.otp ??
@@ -232,7 +244,7 @@ describe('enrolment by QR code (command 28)', () => {
   });
 
   it('refuses a used code, a code from "Register" and a code it never issued', async () => {
-    const account = await createAccount(sim);
+    const account = await createAccount(sim, { oobCodes: false });
     const { code } = await qr(account.id);
     expect((await new Phone(sim).enrol(code)).reply[0]?.status).toBe('1');
     expect((await new Phone(sim).enrol(code)).reply[0]).toMatchObject({

@@ -1,35 +1,55 @@
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimApiError, SimClient } from '../client';
 import { decTDES, encTDES } from '../cipher';
 import { isLoopback } from '../net/http';
 import type { Simulator } from '../server';
-import { createAccount, Phone, send, serviceUrl, startTestSimulator } from './phone';
+import {
+  controlClient,
+  controlHeaders,
+  createAccount,
+  Phone,
+  send,
+  serviceUrl,
+  startTestSimulator,
+  upgradeOutcome,
+} from './phone';
 
 let sim: Simulator;
 let client: SimClient;
 beforeAll(async () => {
   sim = await startTestSimulator();
-  client = new SimClient(sim.url);
+  client = controlClient(sim);
 });
 afterAll(() => sim.close());
 
-/** A raw request, for headers that fetch does not let a caller set. */
-function raw(
+/** A raw request, for headers that fetch does not let a caller set; with the token unless told. */
+function rawReply(
   path: string,
   method: string,
   headers: Record<string, string>,
   body = '',
-): Promise<number> {
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
   return new Promise((done, fail) => {
-    const req = request(`${sim.url}${path}`, { method, headers }, (res) => {
-      res.resume();
-      done(res.statusCode ?? 0);
+    const all = { ...controlHeaders(sim), ...headers };
+    const req = request(`${sim.url}${path}`, { method, headers: all }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, text }));
     });
     req.on('error', fail);
     req.end(body);
   });
 }
+
+async function raw(...args: Parameters<typeof rawReply>): Promise<number> {
+  return (await rawReply(...args)).status;
+}
+
+const NO_TOKEN = { Authorization: '' };
+
+const upgrade = (path: string, headers: Record<string, string>) =>
+  upgradeOutcome(sim, path, headers);
 
 describe('control API access', () => {
   it.each([
@@ -63,6 +83,70 @@ describe('control API access', () => {
     }
   });
 
+  it("answers without this start's token with 401 and nothing of the books", async () => {
+    const phone = new Phone(sim);
+    await phone.register((await createAccount(sim, { startPin: '9753' })).email);
+    const secrets = [phone.key, sim.state.values.gkey, '9753', phone.identity, 'dana@example.test'];
+    for (const [path, headers] of [
+      ['/sim/api/state', NO_TOKEN],
+      ['/sim/api/log', NO_TOKEN],
+      ['/sim/api/state', { Authorization: `Bearer ${'x'.repeat(43)}` }],
+      ['/sim/', NO_TOKEN],
+      ['/sim/?secrets=1', NO_TOKEN],
+      ['/sim/?token=wrong', NO_TOKEN],
+      ['/sim/', { Authorization: '', Cookie: `oskavo_sim_${sim.port}=wrong` }],
+      // another simulator's cookie on this host
+      ['/sim/', { Authorization: '', Cookie: `oskavo_sim_1=${sim.controlToken}` }],
+    ] as const) {
+      const reply = await rawReply(path, 'GET', headers);
+      expect(reply.status, path).toBe(401);
+      for (const secret of secrets) expect(reply.text, path).not.toContain(secret);
+    }
+    const seq = sim.log.lastSeq;
+    expect(await raw('/sim/form/log-clear', 'POST', NO_TOKEN)).toBe(401);
+    expect(await raw('/sim/api/log', 'DELETE', NO_TOKEN)).toBe(401);
+    expect(sim.log.list({ since: seq - 1 })).not.toEqual([]);
+  });
+
+  it('takes the start-up link once and carries the token in a strict cookie from then on', async () => {
+    const link = new URL(sim.controlLink);
+    const opened = await rawReply(`${link.pathname}${link.search}`, 'GET', NO_TOKEN);
+    expect(opened.status).toBe(303);
+    // on to the same page without the token, so it stays out of the history
+    expect(opened.headers.location).toBe('/sim/');
+    const [cookie = ''] = opened.headers['set-cookie'] ?? [];
+    expect(cookie.split('; ').slice(1).sort()).toEqual([
+      'HttpOnly',
+      'Path=/sim',
+      'SameSite=Strict',
+    ]);
+    const pair = cookie.split(';')[0] ?? '';
+    const page = await rawReply('/sim/', 'GET', { Authorization: '', Cookie: `other=1; ${pair}` });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('dana@example.test');
+    expect(await raw('/sim/api/state', 'GET', { Authorization: '', Cookie: pair })).toBe(200);
+    // opened again by someone who holds the cookie: the token still leaves the address
+    expect((await rawReply(`${link.pathname}${link.search}`, 'GET', { Cookie: pair })).status).toBe(
+      303,
+    );
+  });
+
+  it('shows keys, PINs, tokens and what the log holds only when asked to', async () => {
+    const account = await createAccount(sim, { startPin: '8642' });
+    const phone = new Phone(sim);
+    await phone.register(account.email);
+    await phone.listenForPush().then((inbox) => inbox.close());
+    const device = sim.state.devices.get(phone.deviceId);
+    const secrets = [phone.key, device?.pushToken ?? '-', sim.state.values.gkey, '8642'];
+    const plain = (await rawReply('/sim/', 'GET', {})).text;
+    expect(plain).toContain(phone.deviceId);
+    for (const secret of secrets) expect(plain).not.toContain(secret);
+    // the log's fields hold the identity's envelopes and tokens, its replies keys
+    expect(plain).not.toContain(device?.pushToken ?? '-');
+    const shown = (await rawReply('/sim/?secrets=1', 'GET', {})).text;
+    for (const secret of secrets) expect(shown).toContain(secret);
+  });
+
   it("refuses rebound host names, other sites' forms and bodies that are not JSON", async () => {
     expect(await raw('/sim/api/state', 'GET', { Host: 'attacker.example:8080' })).toBe(403);
     expect(await raw('/sim/api/state', 'GET', { Host: `localhost:${sim.port}` })).toBe(200);
@@ -87,6 +171,22 @@ describe('control API access', () => {
       await raw('/sim/api/faults', 'POST', { 'Content-Type': 'text/plain' }, '{"kind":"empty"}'),
     ).toBe(415);
     expect(await sim.faults.list()).toEqual([]);
+  });
+
+  it('answers the service, utility and portal endpoints and the live socket only by its own names', async () => {
+    const rebound = { Host: 'attacker.example:8080' };
+    const command = `/oskavo/service/ServiceController.php?x=77`;
+    expect(await raw(command, 'GET', rebound)).toBe(403);
+    expect(await raw('/oskavo/service/UtilityController.php?x=77', 'GET', rebound)).toBe(403);
+    expect(await raw('/oskavo/app/home/index.php', 'GET', rebound)).toBe(403);
+    for (const host of [`localhost:${sim.port}`, `127.0.0.1:${sim.port}`, 'localhost:8080'])
+      expect(await raw(command, 'GET', { Host: host }), host).toBe(200);
+    const live = '/oskavo/service/ws';
+    expect(await upgrade(live, {})).toBe('open');
+    expect(await upgrade(live, { Origin: sim.url })).toBe('open');
+    expect(await upgrade(live, rebound)).toBe(403);
+    expect(await upgrade(live, { Origin: 'http://attacker.example' })).toBe(403);
+    expect(await upgrade(live, { Origin: 'null' })).toBe(403);
   });
 });
 
@@ -448,6 +548,8 @@ describe('push channel and push commands', () => {
 
 describe('control page', () => {
   it('lists the books and works through plain forms', async () => {
+    const fetch = (url: string, init: RequestInit = {}) =>
+      globalThis.fetch(url, { ...init, headers: { ...controlHeaders(sim), ...init.headers } });
     const html = await (await fetch(`${sim.url}/sim/`)).text();
     expect(html).toContain('dana@example.test');
     expect(html).not.toContain('<script');

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../cipher';
 import { LIVE_PATH, PUSH_PATH, SERVICE_PATH, type PushServerFrame } from '../protocol';
+import { SimClient } from '../client';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../server';
 
 export type Reply = Record<string, string>[];
@@ -18,6 +19,15 @@ export function startTestSimulator(options: Partial<SimulatorOptions> = {}): Pro
   });
 }
 
+/** The control token as scripts send it. */
+export function controlHeaders(sim: Simulator): Record<string, string> {
+  return { Authorization: `Bearer ${sim.controlToken}` };
+}
+
+export function controlClient(sim: Simulator): SimClient {
+  return new SimClient(sim.url, sim.controlToken);
+}
+
 let accounts = 0;
 
 /** A fresh account through the control API, so tests never share identities. */
@@ -29,7 +39,7 @@ export async function createAccount(
   const email = `user${accounts}.${randomBytes(3).toString('hex')}@example.test`;
   const res = await fetch(`${sim.url}/sim/api/accounts`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...controlHeaders(sim), 'Content-Type': 'application/json' },
     body: JSON.stringify({
       email,
       firstName: 'Test',
@@ -50,6 +60,23 @@ export async function send(sim: Simulator, fields: string[], path = SERVICE_PATH
   const res = await fetch(serviceUrl(sim, fields, path));
   if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
   return (await res.json()) as Reply;
+}
+
+/** A WebSocket upgrade's outcome: open, or the status that refused it. */
+export function upgradeOutcome(
+  sim: Simulator,
+  path: string,
+  headers: Record<string, string>,
+): Promise<number | 'open'> {
+  const ws = new WebSocket(`${sim.url.replace('http', 'ws')}${path}`, { headers });
+  return new Promise((done) => {
+    ws.on('open', () => {
+      ws.close();
+      done('open');
+    });
+    ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+    ws.on('error', () => undefined);
+  });
 }
 
 /** Resolves once the condition holds; the service settles within a few event-loop turns. */
@@ -148,11 +175,22 @@ export class Phone {
     this.deviceId = deviceId ?? `dev-${randomBytes(6).toString('hex')}`;
   }
 
-  /** "Register": command 1, then command 2 with the code it returned. */
+  /** "Register": command 1, then command 2 with the code it returned or sent out of band. */
   async register(identity: string): Promise<{ reply1: Reply; reply2: Reply; enrolKey: string }> {
     const reply1 = await this.requestCode(identity);
-    const { reply: reply2, enrolKey } = await this.unlock(identity, reply1[0]?.otp ?? '');
+    const code = reply1[0]?.otp || this.mailedCode();
+    const { reply: reply2, enrolKey } = await this.unlock(identity, code);
     return { reply1, reply2, enrolKey };
+  }
+
+  /** The latest code sent out of band for this phone, as its owner reads it. */
+  mailedCode(): string {
+    return (
+      this.sim.outbox
+        .list()
+        .filter((m) => m.deviceId === this.deviceId)
+        .at(-1)?.code ?? ''
+    );
   }
 
   /** Command 1: asks for an unlock code for this device. */

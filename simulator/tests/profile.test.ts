@@ -6,7 +6,15 @@ import type { Simulator } from '../server';
 import { describeAgent } from '../books/web-logins';
 import { isJpeg, openParcel } from '../service/photo-parcel';
 import { SECRET_MASK, UPLOAD_TEXT } from '../service/profile';
-import { LiveSocket, send, startTestSimulator, type Reply, enrolled, type Holder } from './phone';
+import {
+  controlHeaders,
+  enrolled,
+  LiveSocket,
+  send,
+  startTestSimulator,
+  type Holder,
+  type Reply,
+} from './phone';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -171,7 +179,7 @@ describe('photo uploads (17, 18 with a body)', () => {
       ['photo', 'Dana / Mahes / 8801234 / FB1', true],
     ]);
     // the control page lists them with their pictures
-    const control = await (await fetch(`${sim.url}/sim/`)).text();
+    const control = await (await fetch(`${sim.url}/sim/`, { headers: controlHeaders(sim) })).text();
     expect(control).toContain('passport');
     expect(control).toContain(`src="data:image/jpeg;base64,${photo}"`);
   });

@@ -11,13 +11,14 @@ import {
   startTestSimulator,
   until,
   type SaleWait,
+  controlClient,
 } from './phone';
 
 let sim: Simulator;
 let client: SimClient;
 beforeAll(async () => {
   sim = await startTestSimulator();
-  client = new SimClient(sim.url);
+  client = controlClient(sim);
 });
 afterAll(() => sim.close());
 

@@ -11,6 +11,8 @@ import { startTestSimulator } from './phone';
 const BIG_JS = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
 
 let sim: Simulator;
+/** The app is served by its own host's name (the test settings' HOST is localhost). */
+const app = (path: string) => `http://localhost:${sim.port}${path}`;
 let root: string;
 let outside: string;
 
@@ -50,7 +52,7 @@ describe('serving the built app', () => {
       ['/oskavo/app/home/index.php', "'self'"],
       ['/sim/', "'self'"],
     ] as const) {
-      const res = await fetch(sim.url + path);
+      const res = await fetch(path.startsWith('/sim/') ? sim.url + path : app(path));
       expect(res.headers.get('content-security-policy'), path).toBe(policy(formAction));
       expect(res.headers.get('permissions-policy'), path).toMatch(/^camera=\(self\), /);
       expect(res.headers.get('referrer-policy')).toBe('no-referrer');
@@ -64,7 +66,7 @@ describe('serving the built app', () => {
     ['/assets/sqlite3.wasm', 'application/wasm'],
     ['/home', 'text/html; charset=utf-8'],
   ])('serves %s as %s', async (path, type) => {
-    const res = await fetch(sim.url + path);
+    const res = await fetch(app(path));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
   });
@@ -76,11 +78,21 @@ describe('serving the built app', () => {
       `/%2e%2e/${name}/secret.txt`,
       '/missing.js',
     ]) {
-      const res = await fetch(sim.url + path);
+      const res = await fetch(app(path));
       expect(res.status, path).toBe(404);
       expect(await res.text()).not.toContain('secret');
     }
-    expect((await fetch(sim.url + '/', { method: 'DELETE' })).status).toBe(405);
+    expect((await fetch(app('/'), { method: 'DELETE' })).status).toBe(405);
+  });
+
+  it("sends a browser that opened the app by another of this machine's names to the app's host", async () => {
+    const res = await fetch(`${sim.url}/home?x=1`, { redirect: 'manual' });
+    expect([res.status, res.headers.get('location')]).toEqual([
+      307,
+      'http://localhost:8080/home?x=1',
+    ]);
+    // a name that is not this service's (a rebound one) gets nothing at all
+    expect((await rawGet('/', { Host: 'attacker.example' })).status).toBe(403);
   });
 });
 
@@ -88,12 +100,18 @@ describe('serving the built app', () => {
 function rawGet(
   path: string,
   headers: Record<string, string>,
-): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
   return new Promise((done, fail) => {
-    get(`${sim.url}${path}`, { headers }, (res) => {
+    get(`${sim.url}${path}`, { headers: { Host: `localhost:${sim.port}`, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     }).on('error', fail);
   });
 }

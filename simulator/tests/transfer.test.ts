@@ -2,13 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimClient } from '../client';
 import { decTDES, encTDES } from '../cipher';
 import type { Simulator } from '../server';
-import { Phone, send, serviceUrl, startTestSimulator, enrolled, type Holder } from './phone';
+import {
+  Phone,
+  send,
+  serviceUrl,
+  startTestSimulator,
+  enrolled,
+  type Holder,
+  controlClient,
+} from './phone';
 
 let sim: Simulator;
 let client: SimClient;
 beforeAll(async () => {
   sim = await startTestSimulator();
-  client = new SimClient(sim.url);
+  client = controlClient(sim);
 });
 afterAll(() => sim.close());
 
