@@ -67,7 +67,7 @@ describe('a simulator with a planted deviation', () => {
     const failed = failures(
       await runConformance({
         url: sim.url,
-        provisioner: httpProvisioner(`${sim.url}/sim/api`, tokenAuth(undefined)),
+        provisioner: httpProvisioner(`${sim.url}/sim/api`, tokenAuth(sim.controlToken)),
       }),
     );
     expect(failed.length).toBeGreaterThan(0);

@@ -49,7 +49,7 @@ describe('the conformance suite against the simulator', () => {
     sim = await startTestSimulator();
     results = await runConformance({
       url: sim.url,
-      provisioner: httpProvisioner(`${sim.url}/sim/api`, tokenAuth(undefined)),
+      provisioner: httpProvisioner(`${sim.url}/sim/api`, tokenAuth(sim.controlToken)),
     });
   });
   afterAll(() => sim.close());
