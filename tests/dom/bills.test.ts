@@ -330,13 +330,15 @@ describe('bill table', () => {
   it('fills the information block through the allow-list and keeps it through a later list', async () => {
     await on('util_electric', {}, { ebs: [HOME] });
     const info = {
-      ...bill('<b>Meter 7</b><img src=x onerror=alert(1)><script>x()</script>', 'x', ''),
+      ...bill(
+        '<b class="k">Meter 7</b><img src=x onerror=alert(1)><script>x()</script><font>Due</font> <strong>Now</strong>',
+        'x',
+        '',
+      ),
     };
     await listBills('util_electric', [info, bill('INV1', '0', '2')], '0123456^000456789');
     const block = document.querySelector('#custInfo')!;
-    expect(block.querySelector('b')?.textContent).toBe('Meter 7');
-    expect(block.querySelector('img, script')).toBeNull();
-    expect(block.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(block.innerHTML).toBe('<b>Meter 7</b>Due <strong>Now</strong>');
     expect(billRows()).toEqual([['rt0', 'No Invoice', '', '']]);
     await listBills('util_electric', [bill('INV2', '5', '2')], '0123456^000456789');
     expect(block.querySelector('b')?.textContent).toBe('Meter 7');
