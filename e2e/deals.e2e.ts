@@ -38,7 +38,7 @@ const offer = (aid: string, web: string) => ({
 });
 
 test.describe('deals', () => {
-  test('a link only for a web address longer than 8 characters; "end" closes with a spacer', async ({
+  test('a link only for a web address longer than 8 characters, a bare host as https; "end" closes with a spacer', async ({
     page,
   }) => {
     await sim.addFault({
@@ -50,6 +50,8 @@ test.describe('deals', () => {
         { ...offer('3', 'javascript:alert(document.domain)'), url: '' },
         { ...offer('4', 'data:text/html,<script>alert(1)</script>'), url: '' },
         { ...offer('5', ''), url: '' },
+        { ...offer('6', 'www.sital.sr'), url: '' },
+        { ...offer('7', 'https://www.sital.sr@evil.example/'), url: '' },
         offer('', ''),
       ],
       device,
@@ -57,11 +59,12 @@ test.describe('deals', () => {
     });
     await openDeals(page);
     const link = (aid: string) => page.locator(`[data-aid="${aid}"] .deal-link`);
-    await expect(offers(page)).toHaveCount(5);
+    await expect(offers(page)).toHaveCount(7);
     await expect(link('1')).toHaveCount(0);
     await expect(link('2')).toHaveAttribute('href', 'http://ab/');
     await expect(link('2')).toHaveText('Visit us on the web - Click here');
-    for (const aid of ['3', '4', '5']) await expect(link(aid)).toHaveCount(0);
+    await expect(link('6')).toHaveAttribute('href', 'https://www.sital.sr/');
+    for (const aid of ['3', '4', '5', '7']) await expect(link(aid)).toHaveCount(0);
     const last = page.locator('#dealsList > li').last();
     await expect(last).toHaveClass('deal-spacer');
     await expect(last).toBeEmpty();

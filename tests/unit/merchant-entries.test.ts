@@ -16,7 +16,13 @@ describe('web link of an offer', () => {
     ['javascript:alert(1)//', null, 'script address'],
     ['data:text/html,<b>x</b>', null, 'data address'],
     ['intent://scan/#Intent;scheme=zxing;end', null, 'intent address'],
-    ['www.example.sr/deals', null, 'no scheme'],
+    ['www.sital.sr', 'https://www.sital.sr/', 'a bare host is https'],
+    ['shop.example.sr:8443/deals?x=1', 'https://shop.example.sr:8443/deals?x=1', 'bare, port'],
+    ['localhost:8080', null, 'a bare name without a dot is no host'],
+    ['ftp://files.example.sr/x', null, 'another scheme'],
+    ['https://user:pw@evil.example', null, 'user info'],
+    ['https://www.sital.sr@evil.example/', null, 'a user name that looks like the host'],
+    ['user:pw@www.sital.sr', null, 'user info without a scheme'],
     ['', null, 'missing'],
   ])('%s -> %s (%s)', (web, expected, _why) => {
     expect(webLink(web)).toBe(expected);
