@@ -265,6 +265,38 @@ describe('Pendix settings', () => {
     expect([cleared['parameter1'], cleared['parameter2']]).toEqual(['', '']);
     phone.done();
   });
+
+  it('keep the key through a save that leaves it alone; "Clear Key" empties it', async () => {
+    const pdx = () => phone.store.rawRows('utilities').find((r) => r['name'] === 'pdx')!;
+    const key = () => document.querySelector<HTMLInputElement>('#key_val')!;
+    const clear = () => document.querySelector<HTMLButtonElement>('#clearKey')!;
+    const save = async () => {
+      tap(button('Save'));
+      await phone.until(() => phone.screen() === 'config_pdx' && !processing(), 'the reload', 5000);
+      await phone.advance(1500);
+    };
+    await on('config_pdx');
+    // nothing kept: nothing to clear
+    expect(clear().hidden).toBe(true);
+    type(entry('Merchant ID'), 'PX1');
+    type(entry('Access Key'), 'secret-77');
+    await save();
+    expect(key().placeholder).toBe('••••••••');
+    expect(clear().hidden).toBe(false);
+    expect(clear().textContent).toBe('Clear Key');
+
+    type(entry('Merchant ID'), 'PX2');
+    await save();
+    expect(pdx()['parameter1']).toBe('PX2');
+    expect(String(pdx()['parameter2'])).not.toBe('');
+
+    tap(clear());
+    expect([key().value, key().placeholder, clear().hidden]).toEqual(['', 'Access Key', true]);
+    await save();
+    expect([pdx()['parameter1'], pdx()['parameter2']]).toEqual(['PX2', '']);
+    expect(clear().hidden).toBe(true);
+    phone.done();
+  });
 });
 
 // ---- bills ----
