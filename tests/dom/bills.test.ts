@@ -743,6 +743,30 @@ describe('top-ups and purchases', () => {
     phone.done();
   });
 
+  it('TrackDrip: a long number goes whole; one the envelope cannot hold is refused and said so', async () => {
+    await on('util_trackdrip', { profile: pdx });
+    // the envelope holds "15^<number>^dom-phone-0001": 981 characters for the number
+    const longest = '7'.repeat(981);
+    type(entry('Mobile#'), longest + '7');
+    choose('subVal', '15');
+    tap(button('Reload'));
+    expect(await closeAlert('Alert')).toBe('Mobile# too long. Characters allowed at most: 981');
+    expect(entry('Mobile#').value).toHaveLength(982);
+
+    type(entry('Mobile#'), longest);
+    phone.service.expect({
+      code: '4',
+      endpoint: 'utility',
+      check: (f) => expect(inner(f)).toEqual(['15', longest, DEVICE]),
+      ...accepted(),
+    });
+    tap(button('Reload'));
+    await phone.until(() => !!sheet('Purchase Subscription - SRD 15 ?'), 'the confirmation');
+    tap(button('Yes', sheet('Purchase Subscription - SRD 15 ?')!));
+    await closeMessage('Response');
+    phone.done();
+  });
+
   it('Josbin with the placeholder sends account ID "0" and is confirmed without a name', async () => {
     await on('util_josbin');
     type(entry('Top-up Amount'), '15');
