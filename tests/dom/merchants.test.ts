@@ -1,7 +1,9 @@
-// Screen decisions of Loyalty and the logs against the scripted service: one join at a time,
-// the state that only the reply sets, and the Incoming view that asks with command 6.
+// Screen decisions of Loyalty, the cached lists and the logs against the scripted service: one
+// join at a time, the state that only the reply sets, the footer that follows the last reply,
+// and the Incoming view that asks with command 6.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/cipher';
+import { OWNER_LABEL } from '../../src/core/settings';
 import { alertShown, DEVICE, DEVICE_KEY, openPhone, tap, type Phone } from './support/phone';
 
 let phone: Phone;
@@ -68,6 +70,44 @@ describe('loyalty', () => {
     alertShown('Loyalty')!.ok();
     phone.done();
   });
+});
+
+describe('cached lists', () => {
+  /** The pull-down gesture on the title block, as a finger makes it. */
+  function pull(): void {
+    const block = document.querySelector<HTMLElement>('#menu_top')!;
+    const at = (type: string, clientY: number) =>
+      block.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY, pointerId: 1 }));
+    at('pointerdown', 0);
+    at('pointermove', 70);
+    at('pointerup', 70);
+  }
+  const footer = () => document.querySelector('#footer')?.textContent ?? '';
+
+  it.each([
+    ['loyalty', '22', 'loyaltyArray', '#loyaltyList'],
+    ['deals', '24', 'dealsArray', '#dealsList'],
+    ['balance', '19', 'balanceArray', '#balanceList'],
+  ] as const)(
+    '%s: after a failed fetch an empty reply to a pull leaves no offline footer',
+    async (screen, code, cacheKey, list) => {
+      const copy = JSON.stringify([{ ...programme('50002001', 'Sital', 0), url: 'end' }]);
+      phone = await openPhone({ profile: { kv: { [cacheKey]: copy } } });
+      phone.service.expect({ code, status: 502, body: '' });
+      await phone.goTo(screen);
+      await phone.until(() => footer().includes('Offline'), 'the offline footer');
+      expect(footer()).toBe('Network Offline (502) / Saved Data Loaded');
+
+      phone.service.expect({ code, reply: [] });
+      pull();
+      await phone.until(() => phone.service.sentOf(code).length === 2, 'the second fetch');
+      await phone.until(() => footer() === OWNER_LABEL, 'the owner label');
+      expect(document.querySelector(list)!.children).toHaveLength(0);
+      // the copy stays for the next failure
+      expect(phone.store.kv.get(cacheKey)).toBe(copy);
+      phone.done();
+    },
+  );
 });
 
 describe('logs', () => {
