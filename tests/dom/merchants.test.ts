@@ -56,20 +56,26 @@ describe('loyalty', () => {
   });
 
   it.each([
-    ['0', 'Not-Subscribed'],
-    ['2', 'Not-Subscribed'],
-    ['1', 'Subscribed'],
-  ])('a reply with code %s leaves the entry "%s"', async (code, label) => {
-    await onLoyalty();
-    phone.service.expect({ code: '26', reply: [{ code, points: '40', msg: 'Done' }] });
-    tap(cell('Sital')!);
-    await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
-    tap([...document.querySelectorAll('button')].find((b) => b.textContent === 'Yes')!);
-    await phone.until(() => !!alertShown('Loyalty'), 'the answer');
-    expect(cell('Sital')!.textContent).toBe(label);
-    alertShown('Loyalty')!.ok();
-    phone.done();
-  });
+    ['0', 'Not-Subscribed', 0],
+    ['2', 'Not-Subscribed', 0],
+    ['1', 'Subscribed', 1],
+  ])(
+    'a reply with code %s leaves the entry "%s", in the offline copy too',
+    async (code, label, sub) => {
+      await onLoyalty();
+      phone.service.expect({ code: '26', reply: [{ code, points: '44', msg: 'Done' }] });
+      tap(cell('Sital')!);
+      await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
+      tap([...document.querySelectorAll('button')].find((b) => b.textContent === 'Yes')!);
+      await phone.until(() => !!alertShown('Loyalty'), 'the answer');
+      expect(cell('Sital')!.textContent).toBe(label);
+      expect(JSON.parse(phone.store.kv.get('loyaltyArray')!)).toEqual([
+        { ...programme('50002001', 'Sital', sub), points: '44' },
+      ]);
+      alertShown('Loyalty')!.ok();
+      phone.done();
+    },
+  );
 });
 
 describe('cached lists', () => {
