@@ -174,6 +174,30 @@ test.describe('reviews', () => {
     await expect(page.locator('.review-entry')).toHaveCount(full);
   });
 
+  test('a merchant nobody has reviewed says so instead of a score', async ({ page }) => {
+    const entry = (name: string, counts: [number, number, number], xtra: string) => ({
+      name,
+      adres: 'Street 1',
+      up: counts[0],
+      down: counts[1],
+      total: counts[2],
+      xtra,
+    });
+    await sim.addFault({
+      code: '20',
+      kind: 'reply',
+      body: [entry('Reviewed Shop', [3, 1, 4], '3.8'), entry('New Shop', [0, 0, 0], '0.0')],
+      device,
+      times: 1,
+    });
+    await openReviews(page);
+    const cells = (name: string) =>
+      page.locator('.review-entry').filter({ hasText: name }).locator('.review-cell').last();
+    await expect(cells('Reviewed Shop')).toHaveText('3.8score');
+    await expect(cells('New Shop')).toHaveText('No review yet');
+    await shot(page, 'reviews');
+  });
+
   test('a failed search says so with the status', async ({ page }) => {
     await openReviews(page);
     await sim.addFault({ code: '21', kind: 'status', status: 503, device, times: 1 });

@@ -4,6 +4,7 @@ import {
   pictureSource,
   searchText,
   stateAfterAnswer,
+  unreviewed,
   webLink,
 } from '../../src/screens/merchants/entries';
 import { subState, toDeal } from '../../src/link/catalogue/merchants';
@@ -39,6 +40,28 @@ describe('picture address', () => {
     ['', null],
   ])('%s -> %s', (url, expected) => {
     expect(pictureSource(url)).toBe(expected);
+  });
+});
+
+describe('a merchant without reviews', () => {
+  const review = (up: string, down: string, total: string) => ({
+    name: 'Sital',
+    adres: '',
+    up,
+    down,
+    total,
+    xtra: '0.0',
+  });
+  it.each([
+    ['0', '0', '0', true],
+    ['0.0', ' 0', '00', true],
+    ['1', '0', '1', false],
+    ['0', '0', '2', false],
+    // counts the service did not send are not taken for zeros
+    ['', '', '', false],
+    ['0', '0', '', false],
+  ])('up %j, down %j, total %j: unreviewed %s', (up, down, total, want) => {
+    expect(unreviewed(review(up, down, total))).toBe(want);
   });
 });
 

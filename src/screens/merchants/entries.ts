@@ -1,6 +1,6 @@
 // What the merchant screens decide about one entry of a list the service sent: plain
 // functions, so the rules can be checked without a screen.
-import type { Deal, SubscriptionAnswer } from '../../link/catalogue/merchants';
+import type { Deal, Review, SubscriptionAnswer } from '../../link/catalogue/merchants';
 import { typed } from '../../link/request';
 
 export type { Deal, Programme, Review, SubscriptionAnswer } from '../../link/catalogue/merchants';
@@ -53,4 +53,11 @@ export function pictureSource(url: string): string | null {
 /** An entry with `url` "end" is a closing spacer, not an offer. */
 export function isSpacer(d: Deal): boolean {
   return d.url === 'end';
+}
+
+const isZero = (text: string) => text.trim() !== '' && Number(text) === 0;
+
+/** Nobody has reviewed the merchant: its score says nothing yet. Missing counts are no zeros. */
+export function unreviewed(r: Review): boolean {
+  return isZero(r.up) && isZero(r.down) && isZero(r.total);
 }
