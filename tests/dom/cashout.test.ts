@@ -77,6 +77,24 @@ describe('cash-out', () => {
     phone.done();
   });
 
+  it.each([
+    ['a cash-out', 'Cash Out', 'The cash out may have gone through.'],
+    ['a refund', 'Clear Cash Out', 'The refund to your E-Wallet may have gone through.'],
+  ])('%s without a reply says that it may have gone through', async (_n, tapped, line) => {
+    await onCashout({ reply: [{ wallet: '60.00', pending: '40.00' }] });
+    phone.service.expect({ code: '35', fail: 'timeout' });
+    type(entry('Cash out Amount'), '40');
+    tap(button(tapped));
+    await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
+    tap(button('Yes', document.querySelector('dialog[open]')!));
+    await phone.until(() => !!alertShown('Error'), 'the failure');
+    expect(alertShown('Error')!.message).toBe(
+      `timeout (0)\n${line} Check the amounts before you try again.`,
+    );
+    alertShown('Error')!.ok();
+    phone.done();
+  });
+
   it('a cash-out that fails at the transport empties the amount and shows the failure', async () => {
     await onCashout({ reply: [{ wallet: '60.00', pending: '0.00' }] });
     phone.service.expect({

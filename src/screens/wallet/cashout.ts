@@ -84,12 +84,15 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   /** Cash-out and refund: the processing dialog until the last outcome alert is closed. */
-  function move(command: () => Request<readonly WalletState[]>): Promise<unknown> {
+  function move(
+    command: () => Request<readonly WalletState[]>,
+    uncertain: string,
+  ): Promise<unknown> {
     return exchange({
       dialog: processDialog,
       command,
       failureTitle: t.errorTitle,
-      uncertain: t.outcomeUnknown,
+      uncertain,
       failed: () => (amountField.value = ''),
       each: async (e) => {
         show(e);
@@ -103,12 +106,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (!amount) return showMessage(t.alertTitle, t.emptyAmount);
     const question = cashoutQuestion(t.mainTitle, amount);
     if (await stillHere(confirmDialog(question, t.buttonYES, t.buttonNO)))
-      await move(() => wallet.cashout(user, amount, lang));
+      await move(() => wallet.cashout(user, amount, lang), t.outcomeUnknown);
   });
 
   undoCashout = moving.guard(async () => {
     if (await stillHere(confirmDialog(t.undoTxt, t.buttonYES, t.buttonNO)))
-      await move(() => wallet.cashoutRefund(user, lang));
+      await move(() => wallet.cashoutRefund(user, lang), t.refundUnknown);
   });
 
   listen(el('transButton'), 'click', () => exeCashout());
