@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/cipher';
 import { OWNER_LABEL } from '../../src/core/settings';
-import { alertShown, DEVICE, DEVICE_KEY, openPhone, tap, type Phone } from './support/phone';
+import { alertShown, DEVICE, DEVICE_KEY, openPhone, pull, tap, type Phone } from './support/phone';
 
 let phone: Phone;
 afterEach(() => vi.useRealTimers());
@@ -79,15 +79,6 @@ describe('loyalty', () => {
 });
 
 describe('cached lists', () => {
-  /** The pull-down gesture on the title block, as a finger makes it. */
-  function pull(): void {
-    const block = document.querySelector<HTMLElement>('#menu_top')!;
-    const at = (type: string, clientY: number) =>
-      block.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY, pointerId: 1 }));
-    at('pointerdown', 0);
-    at('pointermove', 70);
-    at('pointerup', 70);
-  }
   const footer = () => document.querySelector('#footer')?.textContent ?? '';
 
   it.each([
