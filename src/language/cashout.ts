@@ -14,6 +14,8 @@ export default defineTexts({
     pending_txt: 'Pending',
     dialogProc: 'Processing...',
     emptyAmount: 'Cash out amount empty',
+    noBankTxt:
+      'No bank account is saved on this phone. Check the bank settings before you cash out.',
     undoTxt: 'Refund Cash-Out To E-Wallet ?',
     buttonYES: 'Yes',
     buttonNO: 'No',
@@ -38,6 +40,8 @@ export default defineTexts({
     pending_txt: 'In behandeling',
     dialogProc: 'Bezig...',
     emptyAmount: 'Geen bedrag ingevuld',
+    noBankTxt:
+      'Er is op deze telefoon geen bankrekening opgeslagen. Controleer de bankinstellingen voordat u uitbetaalt.',
     undoTxt: 'Uitbetaling terugzetten naar E-Wallet ?',
     buttonYES: 'Ja',
     buttonNO: 'Nee',
@@ -60,6 +64,7 @@ export default defineTexts({
     pending_txt: '待处理',
     dialogProc: '处理中...',
     emptyAmount: '提现金额为空',
+    noBankTxt: '此手机上未保存银行账户。提现前请先检查银行设置。',
     undoTxt: '将提现退回电子钱包？',
     buttonYES: '是',
     buttonNO: '否',

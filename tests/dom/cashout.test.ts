@@ -24,8 +24,11 @@ const amounts = () => [
 const processing = () => document.querySelector<HTMLDialogElement>('#processDialog')!;
 const opened = (f: string[]) => decTDES(f[3] ?? '', DEVICE_KEY);
 
-async function onCashout(query: Answer): Promise<void> {
-  phone = await openPhone();
+/** The phone's copy of the bank settings; the cash-out asks about it when there is none. */
+const BANK_COPY = { cashout: '555-2-1' };
+
+async function onCashout(query: Answer, kv: Record<string, string> = BANK_COPY): Promise<void> {
+  phone = await openPhone({ profile: { kv } });
   phone.service.expect({ code: '35', check: (f) => expect(f).toHaveLength(3), ...query });
   await phone.goTo('cashout');
 }
@@ -46,6 +49,32 @@ describe('cash-out', () => {
     tap(button('No', document.querySelector('dialog[open]')!));
     await phone.advance(200);
     expect(document.querySelector('dialog[open]')).toBeNull();
+    phone.done();
+  });
+
+  it.each([
+    ['no copy', {}],
+    ['a copy without an account number', { cashout: '-0-0' }],
+  ])('with %s of the bank settings it says so and points to them first', async (_n, kv) => {
+    await onCashout({ reply: [{ wallet: '100.00', pending: '0.00' }] }, kv);
+    const ask = () => alertShown('Oskavo');
+    type(entry('Cash out Amount'), '40');
+    tap(button('Cash Out'));
+    await phone.until(() => !!ask(), 'the notice');
+    expect(ask()!.message).toBe(
+      'No bank account is saved on this phone. Check the bank settings before you cash out.',
+    );
+    // going on asks the cash-out question as ever
+    tap(button('Cash Out', document.querySelector('dialog[open]')!));
+    await phone.until(() => ask()?.message === 'Cash Out -> SRD 40 ?', 'the question');
+    tap(button('No', document.querySelector('dialog[open]')!));
+    await phone.advance(50);
+
+    tap(button('Cash Out'));
+    await phone.until(() => !!ask(), 'the notice again');
+    phone.service.expect({ code: '34', reply: [{ msg: '', txt: '' }] });
+    tap(button('Settings', document.querySelector('dialog[open]')!));
+    await phone.until(() => phone.service.sentOf('34').length === 1, 'the bank settings');
     phone.done();
   });
 
