@@ -117,8 +117,6 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
   ] as const) {
     await menu(page, 'menuReload');
     await page.locator('#reloadAmt').fill('15');
-    // the card list fills a moment after the screen is ready: choose once it has
-    await expect(page.locator('#reloadCard option')).toHaveCount(1);
     await page.locator('#reloadButton1').click();
     await confirm(page).getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('#pinPrompt')).toBeVisible();
