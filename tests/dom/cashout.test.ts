@@ -23,12 +23,11 @@ const amounts = () => [
 ];
 const processing = () => document.querySelector<HTMLDialogElement>('#processDialog')!;
 const opened = (f: string[]) => decTDES(f[3] ?? '', DEVICE_KEY);
+/** The phone's copy of the bank settings, as a save leaves it: a cash-out asks without a notice. */
+const keepBank = (copy = '555-2-1') => phone.store.kv.set('cashout', copy);
 
-/** The phone's copy of the bank settings; the cash-out asks about it when there is none. */
-const BANK_COPY = { cashout: '555-2-1' };
-
-async function onCashout(query: Answer, kv: Record<string, string> = BANK_COPY): Promise<void> {
-  phone = await openPhone({ profile: { kv } });
+async function onCashout(query: Answer): Promise<void> {
+  phone = await openPhone();
   phone.service.expect({ code: '35', check: (f) => expect(f).toHaveLength(3), ...query });
   await phone.goTo('cashout');
 }
@@ -42,6 +41,7 @@ describe('cash-out', () => {
     expect(alertShown('Alert')?.message).toBe('Cash out amount empty');
     alertShown('Alert')!.ok();
     await phone.advance(20);
+    keepBank();
     type(entry('Cash out Amount'), '40');
     tap(button('Cash Out'));
     await phone.advance(20);
@@ -53,10 +53,11 @@ describe('cash-out', () => {
   });
 
   it.each([
-    ['no copy', {}],
-    ['a copy without an account number', { cashout: '-0-0' }],
-  ])('with %s of the bank settings it says so and points to them first', async (_n, kv) => {
-    await onCashout({ reply: [{ wallet: '100.00', pending: '0.00' }] }, kv);
+    ['no copy', null],
+    ['a copy without an account number', '-0-0'],
+  ])('with %s of the bank settings it says so and points to them first', async (_n, copy) => {
+    await onCashout({ reply: [{ wallet: '100.00', pending: '0.00' }] });
+    if (copy !== null) keepBank(copy);
     const ask = () => alertShown('Oskavo');
     type(entry('Cash out Amount'), '40');
     tap(button('Cash Out'));
@@ -111,6 +112,7 @@ describe('cash-out', () => {
     ['a refund', 'Clear Cash Out', 'The refund to your E-Wallet may have gone through.'],
   ])('%s without a reply says that it may have gone through', async (_n, tapped, line) => {
     await onCashout({ reply: [{ wallet: '60.00', pending: '40.00' }] });
+    keepBank();
     phone.service.expect({ code: '35', fail: 'timeout' });
     type(entry('Cash out Amount'), '40');
     tap(button(tapped));
@@ -132,6 +134,7 @@ describe('cash-out', () => {
       status: 500,
       body: '',
     });
+    keepBank();
     type(entry('Cash out Amount'), '4^0');
     tap(button('Cash Out'));
     await phone.advance(20);
