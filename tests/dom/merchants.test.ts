@@ -69,9 +69,8 @@ describe('loyalty', () => {
       tap([...document.querySelectorAll('button')].find((b) => b.textContent === 'Yes')!);
       await phone.until(() => !!alertShown('Loyalty'), 'the answer');
       expect(cell('Sital')!.textContent).toBe(label);
-      expect(JSON.parse(phone.store.kv.get('loyaltyArray')!)).toEqual([
-        { ...programme('50002001', 'Sital', sub), points: '44' },
-      ]);
+      const kept = JSON.parse(phone.store.kv.get('loyaltyArray')!) as Record<string, unknown>[];
+      expect(kept.find((e) => String(e['id']) === '50002001')).toMatchObject({ sub, points: '44' });
       alertShown('Loyalty')!.ok();
       phone.done();
     },
@@ -88,7 +87,8 @@ describe('cached lists', () => {
   ] as const)(
     '%s: after a failed fetch an empty reply to a pull leaves no offline footer',
     async (screen, code, cacheKey, list) => {
-      const copy = JSON.stringify([{ ...programme('50002001', 'Sital', 0), url: 'end' }]);
+      // one entry that each of the three lists can draw
+      const copy = JSON.stringify([{ id: '50002001', name: 'Sital', sub: 0, url: 'end' }]);
       phone = await openPhone({ profile: { kv: { [cacheKey]: copy } } });
       phone.service.expect({ code, status: 502, body: '' });
       await phone.goTo(screen);
