@@ -38,7 +38,7 @@ const offer = (aid: string, web: string) => ({
 });
 
 test.describe('deals', () => {
-  test('a link only for a web address longer than 8 characters; "end" closes with a spacer', async ({
+  test('a link only for a web address longer than 8 characters, a bare host as https; "end" closes with a spacer', async ({
     page,
   }) => {
     await sim.addFault({
@@ -50,6 +50,8 @@ test.describe('deals', () => {
         { ...offer('3', 'javascript:alert(document.domain)'), url: '' },
         { ...offer('4', 'data:text/html,<script>alert(1)</script>'), url: '' },
         { ...offer('5', ''), url: '' },
+        { ...offer('6', 'www.sital.sr'), url: '' },
+        { ...offer('7', 'https://www.sital.sr@evil.example/'), url: '' },
         offer('', ''),
       ],
       device,
@@ -57,11 +59,12 @@ test.describe('deals', () => {
     });
     await openDeals(page);
     const link = (aid: string) => page.locator(`[data-aid="${aid}"] .deal-link`);
-    await expect(offers(page)).toHaveCount(5);
+    await expect(offers(page)).toHaveCount(7);
     await expect(link('1')).toHaveCount(0);
     await expect(link('2')).toHaveAttribute('href', 'http://ab/');
     await expect(link('2')).toHaveText('Visit us on the web - Click here');
-    for (const aid of ['3', '4', '5']) await expect(link(aid)).toHaveCount(0);
+    await expect(link('6')).toHaveAttribute('href', 'https://www.sital.sr/');
+    for (const aid of ['3', '4', '5', '7']) await expect(link(aid)).toHaveCount(0);
     const last = page.locator('#dealsList > li').last();
     await expect(last).toHaveClass('deal-spacer');
     await expect(last).toBeEmpty();
@@ -169,6 +172,30 @@ test.describe('reviews', () => {
     await openReviews(page);
     await expect(page.locator('#footer')).toHaveText('Network Offline (500) / Saved Data Loaded');
     await expect(page.locator('.review-entry')).toHaveCount(full);
+  });
+
+  test('a merchant nobody has reviewed says so instead of a score', async ({ page }) => {
+    const entry = (name: string, counts: [number, number, number], xtra: string) => ({
+      name,
+      adres: 'Street 1',
+      up: counts[0],
+      down: counts[1],
+      total: counts[2],
+      xtra,
+    });
+    await sim.addFault({
+      code: '20',
+      kind: 'reply',
+      body: [entry('Reviewed Shop', [3, 1, 4], '3.8'), entry('New Shop', [0, 0, 0], '0.0')],
+      device,
+      times: 1,
+    });
+    await openReviews(page);
+    const cells = (name: string) =>
+      page.locator('.review-entry').filter({ hasText: name }).locator('.review-cell').last();
+    await expect(cells('Reviewed Shop')).toHaveText('3.8score');
+    await expect(cells('New Shop')).toHaveText('No review yet');
+    await shot(page, 'reviews');
   });
 
   test('a failed search says so with the status', async ({ page }) => {

@@ -111,7 +111,9 @@ faultMatrix(fullPayment, [
   once(COMMON.empty({ nothing: true })),
 ]);
 
-test('customer information with an image and a script shows as harmless text', async ({ page }) => {
+test('customer information keeps its text tags and drops an image and a script', async ({
+  page,
+}) => {
   const c = await onElectric(page);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
@@ -127,7 +129,8 @@ test('customer information with an image and a script shows as harmless text', a
     body: [
       {
         sysmsg: '',
-        invoice: '<b>Meter 9</b><img src=x onerror=alert(1)><script>alert(2)</script>',
+        invoice:
+          '<b class="k">Meter 9</b><img src=x onerror=alert(1)><script>alert(2)</script><font>Due</font> <strong>Now</strong>',
         amount: 'x',
         pi: '',
       },
@@ -137,8 +140,9 @@ test('customer information with an image and a script shows as harmless text', a
   await page.locator('#btnInv').click();
   const info = page.locator('#custInfo');
   await expect(info.locator('b')).toHaveText('Meter 9');
-  await expect(info).toContainText('<img src=x onerror=alert(1)>');
-  await expect(info.locator('img, script')).toHaveCount(0);
+  await expect(info.locator('strong')).toHaveText('Now');
+  await expect(info).toHaveText('Meter 9Due Now');
+  await expect(info.locator('img, script, [class]')).toHaveCount(0);
   await expect(rows(page)).toHaveCount(1);
   expect(dialogs).toEqual([]);
   await shot(page, 'util_electric-info');

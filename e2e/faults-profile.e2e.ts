@@ -228,7 +228,7 @@ faultMatrix<Ctx>(
     wait: (page) => page.locator('#conDialog'),
     state: async (page) => page.locator('#action').inputValue(),
   },
-  requestRows('Connecton Error', { nothing: true }),
+  requestRows('Connection Error', { nothing: true }),
 );
 
 faultMatrix<Ctx>(

@@ -1,5 +1,5 @@
 // Loyalty against the simulator: the list, the search, joining and leaving as the service
-// answers, and the offline list drawn from the last full fetch.
+// answers, and the offline list drawn from the last full fetch as the answers since left it.
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
 import { alertDialog, enrolByRegister, sent } from './support/flows';
@@ -90,7 +90,7 @@ test('the reply sets the state: a join, a leave, and a refused join that stays "
   await expect(stateCell(page, 'Dominee Gadgets')).toHaveText('Not-Subscribed');
 });
 
-test('offline: the last full list with the action labels, taps that do nothing', async ({
+test('offline: the last full list, as the last answer left it, with the action labels and taps that do nothing', async ({
   page,
 }) => {
   await openLoyalty(page);
@@ -102,20 +102,25 @@ test('offline: the last full list with the action labels, taps that do nothing',
   await sim.addFault({ code: '22', kind: 'status', status: 500, device, times: 1 });
   await pull(page);
   await expect(page.locator('#footer')).toHaveText('Network Offline (500) / Saved Data Loaded');
-  // the cache holds the list as the last full fetch sent it: before the join
-  await expect(stateCell(page, 'Sital Supermarkt')).toHaveText('Subscribe');
+  // the copy took the join's answer: the account takes part
+  await expect(stateCell(page, 'Sital Supermarkt')).toHaveText('Unsubscribe');
+  await expect(stateCell(page, 'Waterkant Cafe')).toHaveText('Subscribe');
   await expect(page.locator('#loyaltyList button.state-cell')).toHaveCount(0);
   await stateCell(page, 'Sital Supermarkt').click();
   await expect(alertDialog(page, 'Oskavo')).toHaveCount(0);
   await shot(page, 'loyalty-offline');
   expect(await sent(device, '26')).toHaveLength(1);
 
-  // the next full fetch is the cache again: it now says the account takes part
+  // a leave answered online reaches the copy as well
   await pull(page);
   await expect(stateCell(page, 'Sital Supermarkt')).toHaveText('Subscribed');
+  await stateCell(page, 'Sital Supermarkt').click();
+  await alertDialog(page, 'Oskavo').getByRole('button', { name: 'Yes' }).click();
+  await alertDialog(page, 'Loyalty').getByRole('button', { name: 'Ok' }).click();
+  await expect(stateCell(page, 'Sital Supermarkt')).toHaveText('Not-Subscribed');
   await sim.addFault({ code: '22', kind: 'status', status: 500, device, times: 1 });
   await reopen(page);
-  await expect(stateCell(page, 'Sital Supermarkt')).toHaveText('Unsubscribe');
+  await expect(stateCell(page, 'Sital Supermarkt')).toHaveText('Subscribe');
 });
 
 test('a search followed by a failed refresh shows the last full list, not the search', async ({

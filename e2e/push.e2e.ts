@@ -81,14 +81,20 @@ test.describe('push commands', () => {
     await expect(screenRoot(page, 'home')).toBeVisible();
   });
 
-  test('a remote lock on the home screen leads to the registration dialog; the PIN no longer works', async ({
+  test('a remote lock on the home screen says so and leads to the registration dialog; the PIN no longer works', async ({
     page,
   }) => {
     const account = await newAccount({ startPin: '2468' });
     const device = await enrolByRegister(page, account);
     await sim.push(device, { command: 5 });
-    await expect(registerDialog(page)).toBeVisible({ timeout: 10_000 });
+    const said = alertDialog(page, 'Alert');
+    await expect(said).toContainText('This phone was locked by the service.', { timeout: 10_000 });
+    await shot(page, 'start-remote-lock');
+    await said.getByRole('button', { name: 'Ok' }).click();
+    await expect(registerDialog(page)).toBeVisible();
     await page.goto('/');
+    // still locked: the next start says so again
+    await alertDialog(page, 'Alert').getByRole('button', { name: 'Ok' }).click();
     await expect(registerDialog(page)).toBeVisible();
     await expect(pinDialog(page)).toBeHidden();
   });

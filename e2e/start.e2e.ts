@@ -91,7 +91,12 @@ test.describe('PIN log-in', () => {
   });
 
   const starts = [
-    { name: 'a remote lock (counter 9)', profile: { pin: PIN, login_counter: 9 }, pwd: 'xxxx' },
+    {
+      name: 'a remote lock (counter 9)',
+      profile: { pin: PIN, login_counter: 9 },
+      pwd: 'xxxx',
+      said: 'This phone was locked by the service.',
+    },
     { name: 'the choose-PIN marker', profile: { pin: '1x1x', login_counter: 0 }, pwd: '1x1x' },
     { name: 'no PIN yet', profile: { pin: 'xxxx', login_counter: null }, pwd: 'xxxx' },
   ] as const;
@@ -100,7 +105,14 @@ test.describe('PIN log-in', () => {
       page,
     }) => {
       await openAppPaused(page, { ...s.profile, email: EMAIL, language: 'eng' });
+      const said = alertDialog(page, 'Alert');
+      if ('said' in s) {
+        await advanceUntil(page, () => said.isVisible());
+        await expect(said).toContainText(s.said);
+        await said.getByRole('button', { name: 'Ok' }).click();
+      }
       await advanceUntil(page, () => registerDialog(page).isVisible());
+      await expect(said).toHaveCount(0);
       await expect(pinDialog(page)).toBeHidden();
       await expect(page.locator('#bootEmail')).toHaveValue(EMAIL);
       expect(await userRow(page)).toMatchObject({ pwd: s.pwd });

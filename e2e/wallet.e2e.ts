@@ -172,6 +172,24 @@ test('cash out 40 and take it back: the wallet ends where it began', async ({ pa
   await okAlert(page, 'Alert', 'Cash out amount empty');
   await page.locator('#transAmt').fill('40');
   await page.locator('#transButton').click();
+  // no bank account kept on this phone: it says so before asking and points to the settings
+  await expect(confirm(page).locator('.alert-message')).toHaveText(
+    'No bank account is saved on this phone. Check the bank settings before you cash out.',
+  );
+  await shot(page, 'cashout-no-bank');
+  await confirm(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(screenRoot(page, 'config_cashout')).toBeVisible();
+  await page.locator('#bankAccount').fill('1234567');
+  await page.locator('#bankList').selectOption({ label: 'DSB' });
+  await page.locator('#typeList').selectOption({ label: 'Checking' });
+  await page.locator('#buttonSave').click();
+  await okAlert(page, 'Alert');
+  await page.locator('#backArrow').click();
+  await expect(page.locator('#walletAmt')).toHaveText('100.00');
+
+  // with the account kept, the question comes straight away
+  await page.locator('#transAmt').fill('40');
+  await page.locator('#transButton').click();
   await confirm(page).getByRole('button', { name: 'No' }).click();
   expect((await sent(device, '35')).filter((f) => f.length > 3)).toHaveLength(0);
 

@@ -12,7 +12,7 @@ import pushTexts from '../language/push';
 import { platform, type PushMessage } from '../platform';
 import { checkLoginCount, updateUser, type StoreResult } from '../store/dbase';
 import { kvGet, kvSet } from '../store/kv';
-import { storedPin } from './pin';
+import { REMOTE_LOCK_COUNT, storedPin } from './pin';
 
 /** A settings update waits this long before its database write. */
 export const SETTINGS_WRITE_DELAY_MS = 500;
@@ -145,9 +145,14 @@ async function remoteUnlock(m: PushMessage, pin: string, hooks: PushHooks): Prom
   }
 }
 
+/** The start screen says that the service locked the phone (it reads the count). */
 async function remoteLock(pin: string): Promise<void> {
   const pwd = await storedPin(pin);
-  if (await kept(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: 9 }))) {
+  if (
+    await kept(
+      updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: REMOTE_LOCK_COUNT }),
+    )
+  ) {
     goTo('index');
   }
 }

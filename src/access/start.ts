@@ -22,7 +22,7 @@ import type { EnrolContext, enrolment } from './enrol';
 
 type Enrolment = ReturnType<typeof enrolment>;
 
-import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask } from './pin';
+import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask, REMOTE_LOCK_COUNT } from './pin';
 import { offerSetUpAgain } from './set-up-again';
 import { enterApp } from './storage';
 import { PIN_HINT } from './start-hint';
@@ -242,9 +242,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     const email = row?.email ?? '';
     if (made === 'first') openDialog(dialog('languageDialog'));
     else if (made === 'register') openRegistration(email);
-    else if (await stored(updateUser({ pwd: NO_PIN }), t.errorTitle))
-      // locked out: the PIN is gone
+    else if (await stored(updateUser({ pwd: NO_PIN }), t.errorTitle)) {
+      // locked out: the PIN is gone. A lock by the service would otherwise come without a word
+      if ((row?.login_counter ?? 0) >= REMOTE_LOCK_COUNT)
+        await stillHere(showMessage(t.alertTitle, t.lockedByService));
       openRegistration(email);
+    }
   }
 
   /** The home screen's chunks load while the user types the PIN. */

@@ -10,7 +10,7 @@ export default defineTexts({
     buttonLogin: 'Login',
     buttonReject: 'Reject',
     dialogCon: 'Connecting...',
-    connError: 'Connecton Error',
+    connError: 'Connection Error',
     menuHome: 'Home',
     menuAbout: 'About',
   },

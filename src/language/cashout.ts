@@ -3,6 +3,8 @@ import { defineTexts } from '../core/texts';
 export default defineTexts({
   eng: {
     outcomeUnknown: 'The cash out may have gone through. Check the amounts before you try again.',
+    refundUnknown:
+      'The refund to your E-Wallet may have gone through. Check the amounts before you try again.',
     mainTitle: 'Cash Out',
     transButton: 'Cash Out',
     descTxt1: 'Enter Cash Out Amount',
@@ -12,6 +14,8 @@ export default defineTexts({
     pending_txt: 'Pending',
     dialogProc: 'Processing...',
     emptyAmount: 'Cash out amount empty',
+    noBankTxt:
+      'No bank account is saved on this phone. Check the bank settings before you cash out.',
     undoTxt: 'Refund Cash-Out To E-Wallet ?',
     buttonYES: 'Yes',
     buttonNO: 'No',
@@ -25,6 +29,8 @@ export default defineTexts({
   ned: {
     outcomeUnknown:
       'De uitbetaling is mogelijk toch gelukt. Controleer de bedragen voordat u het opnieuw probeert.',
+    refundUnknown:
+      'Het terugzetten naar uw E-Wallet is mogelijk toch gelukt. Controleer de bedragen voordat u het opnieuw probeert.',
     mainTitle: 'Uitbetalen',
     transButton: 'Uitbetalen',
     descTxt1: 'Voer het bedrag in dat u wilt laten uitbetalen',
@@ -34,6 +40,8 @@ export default defineTexts({
     pending_txt: 'In behandeling',
     dialogProc: 'Bezig...',
     emptyAmount: 'Geen bedrag ingevuld',
+    noBankTxt:
+      'Er is op deze telefoon geen bankrekening opgeslagen. Controleer de bankinstellingen voordat u uitbetaalt.',
     undoTxt: 'Uitbetaling terugzetten naar E-Wallet ?',
     buttonYES: 'Ja',
     buttonNO: 'Nee',
@@ -46,6 +54,7 @@ export default defineTexts({
   },
   cns: {
     outcomeUnknown: '提现可能已经完成。请先查看金额，再重试。',
+    refundUnknown: '退回电子钱包可能已经完成。请先查看金额，再重试。',
     mainTitle: '提现',
     transButton: '提现',
     descTxt1: '输入提现金额',
@@ -55,6 +64,7 @@ export default defineTexts({
     pending_txt: '待处理',
     dialogProc: '处理中...',
     emptyAmount: '提现金额为空',
+    noBankTxt: '此手机上未保存银行账户。提现前请先检查银行设置。',
     undoTxt: '将提现退回电子钱包？',
     buttonYES: '是',
     buttonNO: '否',

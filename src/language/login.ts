@@ -39,6 +39,8 @@ export default defineTexts({
     codeSent: 'Enter the eight-character code that was sent to {dst}.',
     codeCancel: 'Cancel',
     otherTab: 'Oskavo is already open in another tab. Close it there, then tap Ok.',
+    lockedByService:
+      'This phone was locked by the service. Register it or unlock it to use Oskavo again.',
   },
   ned: {
     langButton1: 'Nederlands',
@@ -78,6 +80,8 @@ export default defineTexts({
     codeSent: 'Voer de code van acht tekens in die naar {dst} is gestuurd.',
     codeCancel: 'Annuleren',
     otherTab: 'Oskavo is al geopend in een ander tabblad. Sluit het daar en tik dan op Ok.',
+    lockedByService:
+      'Deze telefoon is door de dienst vergrendeld. Registreer of ontgrendel hem om Oskavo weer te gebruiken.',
   },
   cns: {
     langButton1: 'Nederlands',
@@ -116,5 +120,6 @@ export default defineTexts({
     codeSent: '请输入发送到 {dst} 的八位解锁码。',
     codeCancel: '取消',
     otherTab: 'Oskavo 已在另一个标签页中打开。请先在那里关闭，然后点击 Ok。',
+    lockedByService: '此手机已被服务锁定。请重新注册或解锁后再使用 Oskavo。',
   },
 });

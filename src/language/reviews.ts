@@ -7,6 +7,7 @@ export default defineTexts({
     mainTitle: 'Reviews',
     phSearch: 'Search Merchant',
     scoreTxt: 'score',
+    noReview: 'No review yet',
   },
   ned: {
     menuHome: 'Home',
@@ -14,6 +15,7 @@ export default defineTexts({
     mainTitle: 'Beoordelingen',
     phSearch: 'Zoek handelaar',
     scoreTxt: 'waardering',
+    noReview: 'Nog geen beoordeling',
   },
   cns: {
     menuHome: '首页',
@@ -21,5 +23,6 @@ export default defineTexts({
     mainTitle: '评价',
     phSearch: '搜索商家',
     scoreTxt: '评分',
+    noReview: '暂无评价',
   },
 });

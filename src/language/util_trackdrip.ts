@@ -18,6 +18,7 @@ export default defineTexts({
     outcomeUnknown:
       'The payment may have gone through. Wait for the status notification before you try again.',
     invalidPhone: 'Empty Mobile#',
+    mobileTooLong: 'Mobile# too long. Characters allowed at most: ',
     emptyAmount: 'Subscription Empty',
     reloadMsg: 'Purchase Subscription - SRD ',
     buttonYES: 'Yes',
@@ -43,6 +44,7 @@ export default defineTexts({
     outcomeUnknown:
       'De betaling is mogelijk toch uitgevoerd. Wacht op het statusbericht voordat u het opnieuw probeert.',
     invalidPhone: 'Leeg Mobiel#',
+    mobileTooLong: 'Mobiel# te lang. Toegestaan aantal tekens ten hoogste: ',
     emptyAmount: 'Abonnement Leeg',
     reloadMsg: 'Abonnement Kopen - SRD ',
     buttonYES: 'Ja',
@@ -68,6 +70,7 @@ export default defineTexts({
     errorTitle: '错误',
     outcomeUnknown: '付款可能已完成。请等待状态通知后再重试。',
     invalidPhone: '手机号为空',
+    mobileTooLong: '手机号过长。最多允许字符数：',
     emptyAmount: '订阅为空',
     reloadMsg: '购买订阅 - SRD ',
     buttonYES: '是',

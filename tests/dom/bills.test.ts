@@ -265,6 +265,38 @@ describe('Pendix settings', () => {
     expect([cleared['parameter1'], cleared['parameter2']]).toEqual(['', '']);
     phone.done();
   });
+
+  it('keep the key through a save that leaves it alone; "Clear Key" empties it', async () => {
+    const pdx = () => phone.store.rawRows('utilities').find((r) => r['name'] === 'pdx')!;
+    const key = () => document.querySelector<HTMLInputElement>('#key_val')!;
+    const clear = () => document.querySelector<HTMLButtonElement>('#clearKey')!;
+    const save = async () => {
+      tap(button('Save'));
+      await phone.until(() => phone.screen() === 'config_pdx' && !processing(), 'the reload', 5000);
+      await phone.advance(1500);
+    };
+    await on('config_pdx');
+    // nothing kept: nothing to clear
+    expect(clear().hidden).toBe(true);
+    type(entry('Merchant ID'), 'PX1');
+    type(entry('Access Key'), 'secret-77');
+    await save();
+    expect(key().placeholder).toBe('••••••••');
+    expect(clear().hidden).toBe(false);
+    expect(clear().textContent).toBe('Clear Key');
+
+    type(entry('Merchant ID'), 'PX2');
+    await save();
+    expect(pdx()['parameter1']).toBe('PX2');
+    expect(String(pdx()['parameter2'])).not.toBe('');
+
+    tap(clear());
+    expect([key().value, key().placeholder, clear().hidden]).toEqual(['', 'Access Key', true]);
+    await save();
+    expect([pdx()['parameter1'], pdx()['parameter2']]).toEqual(['PX2', '']);
+    expect(clear().hidden).toBe(true);
+    phone.done();
+  });
 });
 
 // ---- bills ----
@@ -330,13 +362,15 @@ describe('bill table', () => {
   it('fills the information block through the allow-list and keeps it through a later list', async () => {
     await on('util_electric', {}, { ebs: [HOME] });
     const info = {
-      ...bill('<b>Meter 7</b><img src=x onerror=alert(1)><script>x()</script>', 'x', ''),
+      ...bill(
+        '<b class="k">Meter 7</b><img src=x onerror=alert(1)><script>x()</script><font>Due</font> <strong>Now</strong>',
+        'x',
+        '',
+      ),
     };
     await listBills('util_electric', [info, bill('INV1', '0', '2')], '0123456^000456789');
     const block = document.querySelector('#custInfo')!;
-    expect(block.querySelector('b')?.textContent).toBe('Meter 7');
-    expect(block.querySelector('img, script')).toBeNull();
-    expect(block.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(block.innerHTML).toBe('<b>Meter 7</b>Due <strong>Now</strong>');
     expect(billRows()).toEqual([['rt0', 'No Invoice', '', '']]);
     await listBills('util_electric', [bill('INV2', '5', '2')], '0123456^000456789');
     expect(block.querySelector('b')?.textContent).toBe('Meter 7');
@@ -706,6 +740,30 @@ describe('top-ups and purchases', () => {
     await phone.goTo('utilities');
     await phone.goTo('util_trackdrip');
     expect(entry('Mobile#').value).toBe('88^01234');
+    phone.done();
+  });
+
+  it('TrackDrip: a long number goes whole; one the envelope cannot hold is refused and said so', async () => {
+    await on('util_trackdrip', { profile: pdx });
+    // the envelope holds "15^<number>^dom-phone-0001": 981 characters for the number
+    const longest = '7'.repeat(981);
+    type(entry('Mobile#'), longest + '7');
+    choose('subVal', '15');
+    tap(button('Reload'));
+    expect(await closeAlert('Alert')).toBe('Mobile# too long. Characters allowed at most: 981');
+    expect(entry('Mobile#').value).toHaveLength(982);
+
+    type(entry('Mobile#'), longest);
+    phone.service.expect({
+      code: '4',
+      endpoint: 'utility',
+      check: (f) => expect(inner(f)).toEqual(['15', longest, DEVICE]),
+      ...accepted(),
+    });
+    tap(button('Reload'));
+    await phone.until(() => !!sheet('Purchase Subscription - SRD 15 ?'), 'the confirmation');
+    tap(button('Yes', sheet('Purchase Subscription - SRD 15 ?')!));
+    await closeMessage('Response');
     phone.done();
   });
 

@@ -23,6 +23,8 @@ const amounts = () => [
 ];
 const processing = () => document.querySelector<HTMLDialogElement>('#processDialog')!;
 const opened = (f: string[]) => decTDES(f[3] ?? '', DEVICE_KEY);
+/** The phone's copy of the bank settings, as a save leaves it: a cash-out asks without a notice. */
+const keepBank = (copy = '555-2-1') => phone.store.kv.set('cashout', copy);
 
 async function onCashout(query: Answer): Promise<void> {
   phone = await openPhone();
@@ -39,6 +41,7 @@ describe('cash-out', () => {
     expect(alertShown('Alert')?.message).toBe('Cash out amount empty');
     alertShown('Alert')!.ok();
     await phone.advance(20);
+    keepBank();
     type(entry('Cash out Amount'), '40');
     tap(button('Cash Out'));
     await phone.advance(20);
@@ -46,6 +49,33 @@ describe('cash-out', () => {
     tap(button('No', document.querySelector('dialog[open]')!));
     await phone.advance(200);
     expect(document.querySelector('dialog[open]')).toBeNull();
+    phone.done();
+  });
+
+  it.each([
+    ['no copy', null],
+    ['a copy without an account number', '-0-0'],
+  ])('with %s of the bank settings it says so and points to them first', async (_n, copy) => {
+    await onCashout({ reply: [{ wallet: '100.00', pending: '0.00' }] });
+    if (copy !== null) keepBank(copy);
+    const ask = () => alertShown('Oskavo');
+    type(entry('Cash out Amount'), '40');
+    tap(button('Cash Out'));
+    await phone.until(() => !!ask(), 'the notice');
+    expect(ask()!.message).toBe(
+      'No bank account is saved on this phone. Check the bank settings before you cash out.',
+    );
+    // going on asks the cash-out question as ever
+    tap(button('Cash Out', document.querySelector('dialog[open]')!));
+    await phone.until(() => ask()?.message === 'Cash Out -> SRD 40 ?', 'the question');
+    tap(button('No', document.querySelector('dialog[open]')!));
+    await phone.advance(50);
+
+    tap(button('Cash Out'));
+    await phone.until(() => !!ask(), 'the notice again');
+    phone.service.expect({ code: '34', reply: [{ msg: '', txt: '' }] });
+    tap(button('Settings', document.querySelector('dialog[open]')!));
+    await phone.until(() => phone.service.sentOf('34').length === 1, 'the bank settings');
     phone.done();
   });
 
@@ -77,6 +107,25 @@ describe('cash-out', () => {
     phone.done();
   });
 
+  it.each([
+    ['a cash-out', 'Cash Out', 'The cash out may have gone through.'],
+    ['a refund', 'Clear Cash Out', 'The refund to your E-Wallet may have gone through.'],
+  ])('%s without a reply says that it may have gone through', async (_n, tapped, line) => {
+    await onCashout({ reply: [{ wallet: '60.00', pending: '40.00' }] });
+    keepBank();
+    phone.service.expect({ code: '35', fail: 'timeout' });
+    type(entry('Cash out Amount'), '40');
+    tap(button(tapped));
+    await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
+    tap(button('Yes', document.querySelector('dialog[open]')!));
+    await phone.until(() => !!alertShown('Error'), 'the failure');
+    expect(alertShown('Error')!.message).toBe(
+      `timeout (0)\n${line} Check the amounts before you try again.`,
+    );
+    alertShown('Error')!.ok();
+    phone.done();
+  });
+
   it('a cash-out that fails at the transport empties the amount and shows the failure', async () => {
     await onCashout({ reply: [{ wallet: '60.00', pending: '0.00' }] });
     phone.service.expect({
@@ -85,6 +134,7 @@ describe('cash-out', () => {
       status: 500,
       body: '',
     });
+    keepBank();
     type(entry('Cash out Amount'), '4^0');
     tap(button('Cash Out'));
     await phone.advance(20);

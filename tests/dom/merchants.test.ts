@@ -1,9 +1,10 @@
-// Screen decisions of Loyalty and the logs against the scripted service: one join at a time,
-// the state that only the reply sets, and the Incoming view that asks with command 6.
+// Screen decisions of Loyalty, the cached lists and the logs against the scripted service: one
+// join at a time, the state that only the reply sets, the footer that follows the last reply,
+// and the Incoming view that asks with command 6.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/cipher';
-import { WRITE_PACING_MS } from '../../src/core/settings';
-import { alertShown, DEVICE, DEVICE_KEY, openPhone, tap, type Phone } from './support/phone';
+import { OWNER_LABEL, WRITE_PACING_MS } from '../../src/core/settings';
+import { alertShown, DEVICE, DEVICE_KEY, openPhone, pull, tap, type Phone } from './support/phone';
 import type { Sent } from './support/service';
 
 let phone: Phone;
@@ -47,20 +48,55 @@ describe('loyalty', () => {
   });
 
   it.each([
-    ['0', 'Not-Subscribed'],
-    ['2', 'Not-Subscribed'],
-    ['1', 'Subscribed'],
-  ])('a reply with code %s leaves the entry "%s"', async (code, label) => {
-    await onLoyalty();
-    phone.service.expect({ code: '26', reply: [{ code, points: '40', msg: 'Done' }] });
-    tap(cell('Sital')!);
-    await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
-    tap([...document.querySelectorAll('button')].find((b) => b.textContent === 'Yes')!);
-    await phone.until(() => !!alertShown('Loyalty'), 'the answer');
-    expect(cell('Sital')!.textContent).toBe(label);
-    alertShown('Loyalty')!.ok();
-    phone.done();
-  });
+    ['0', 'Not-Subscribed', 0],
+    ['2', 'Not-Subscribed', 0],
+    ['1', 'Subscribed', 1],
+  ])(
+    'a reply with code %s leaves the entry "%s", in the offline copy too',
+    async (code, label, sub) => {
+      await onLoyalty();
+      phone.service.expect({ code: '26', reply: [{ code, points: '44', msg: 'Done' }] });
+      tap(cell('Sital')!);
+      await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
+      tap([...document.querySelectorAll('button')].find((b) => b.textContent === 'Yes')!);
+      await phone.until(() => !!alertShown('Loyalty'), 'the answer');
+      expect(cell('Sital')!.textContent).toBe(label);
+      const kept = JSON.parse(phone.store.kv.get('loyaltyArray')!) as Record<string, unknown>[];
+      expect(kept.find((e) => String(e['id']) === '50002001')).toMatchObject({ sub, points: '44' });
+      alertShown('Loyalty')!.ok();
+      phone.done();
+    },
+  );
+});
+
+describe('cached lists', () => {
+  const footer = () => document.querySelector('#footer')?.textContent ?? '';
+
+  it.each([
+    ['loyalty', '22', 'loyaltyArray', '#loyaltyList'],
+    ['deals', '24', 'dealsArray', '#dealsList'],
+    ['balance', '19', 'balanceArray', '#balanceList'],
+  ] as const)(
+    '%s: after a failed fetch an empty reply to a pull leaves no offline footer',
+    async (screen, code, cacheKey, list) => {
+      // one entry that each of the three lists can draw
+      const copy = JSON.stringify([{ id: '50002001', name: 'Sital', sub: 0, url: 'end' }]);
+      phone = await openPhone({ profile: { kv: { [cacheKey]: copy } } });
+      phone.service.expect({ code, status: 502, body: '' });
+      await phone.goTo(screen);
+      await phone.until(() => footer().includes('Offline'), 'the offline footer');
+      expect(footer()).toBe('Network Offline (502) / Saved Data Loaded');
+
+      phone.service.expect({ code, reply: [] });
+      pull();
+      await phone.until(() => phone.service.sentOf(code).length === 2, 'the second fetch');
+      await phone.until(() => footer() === OWNER_LABEL, 'the owner label');
+      expect(document.querySelector(list)!.children).toHaveLength(0);
+      // the copy stays for the next failure
+      expect(phone.store.kv.get(cacheKey)).toBe(copy);
+      phone.done();
+    },
+  );
 });
 
 describe('logs', () => {

@@ -100,6 +100,30 @@ describe('push at the start screen of a locked-out phone', () => {
   });
 });
 
+describe('a locked-out start', () => {
+  it('after a lock by the service says who locked the phone, then asks to register', async () => {
+    phone = await openPhone();
+    await phone.goTo('home');
+    phone.push('5', '1357');
+    await phone.until(() => alertShown('Alert') !== null, 'the lock alert');
+    expect(alertShown('Alert')!.message).toBe(
+      'This phone was locked by the service. Register it or unlock it to use Oskavo again.',
+    );
+    expect(dialogTitled('Register')).toBeNull();
+    alertShown('Alert')!.ok();
+    await phone.until(() => dialogTitled('Register') !== null, 'the registration dialog');
+    expect(phone.store.rawRows('user')[0]).toMatchObject({ pwd: 'xxxx', login_counter: 9 });
+    phone.done();
+  });
+
+  it('after three wrong PINs goes straight to the registration dialog', async () => {
+    phone = await openPhone({ unregistered: true, profile: { login_counter: 3 } });
+    expect(dialogTitled('Register')).not.toBeNull();
+    expect(alertShown('Alert')).toBeNull();
+    phone.done();
+  });
+});
+
 describe('Register with a code sent out of band', () => {
   const CODE = '9F3A61C0';
   const codeEntry = () => document.querySelector<HTMLInputElement>('#bootCode')!;

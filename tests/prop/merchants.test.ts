@@ -8,6 +8,11 @@ import { replyBody } from './support/parsers';
 /** Addresses as a service might send them: web ones, script and data ones, near misses, noise. */
 const address = fc.oneof(
   fc.webUrl(),
+  fc.webUrl({ authoritySettings: { withUserInfo: true, withPort: true } }),
+  // bare hosts, with what may follow them
+  fc
+    .tuple(fc.domain(), fc.constantFrom('', '/', '/deals', ':8080/x', '@evil.example', '?q'))
+    .map(([host, rest]) => host + rest),
   fc
     .constantFrom(
       'javascript:',
@@ -26,12 +31,14 @@ const address = fc.oneof(
 );
 
 describe('addresses from the service', () => {
-  it('become a link or a picture only as http(s) addresses', () => {
+  it('become a link or a picture only as http(s) addresses; a link names no user', () => {
     fc.assert(
       fc.property(address, (text) => {
         for (const out of [webLink(text), pictureSource(text)]) {
           if (out !== null) expect(new URL(out).protocol).toMatch(/^https?:$/);
         }
+        const link = webLink(text);
+        if (link !== null) expect(new URL(link).username + new URL(link).password).toBe('');
         if (text.length <= 8) expect(webLink(text)).toBeNull();
       }),
       { numRuns: 1500 },

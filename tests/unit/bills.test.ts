@@ -11,6 +11,7 @@ import {
   pickValue,
   splitJosbin,
   topupRefusal,
+  trackdripMobileMax,
   trackdripRefusal,
   waterPart,
 } from '../../src/screens/bills/rules';
@@ -209,13 +210,24 @@ describe('purchase checks', () => {
     expect(pendixReload(tls, dig, mid, key)).toEqual(want);
   });
 
+  // the envelope holds "15^<mobile>^dev-0001": 999 - 12 characters for the number
+  const longest = '8'.repeat(987);
   it.each([
-    ['', '15', 'invalidPhone'],
-    ['1', '15', null],
-    ['12345678901', '15', null],
-    ['1234567', '0', 'emptyAmount'],
-  ])('TrackDrip %j with price %j: %s', (mobile, price, want) => {
-    expect(trackdripRefusal(mobile, price)).toBe(want);
+    ['no number', '', '15', 'invalidPhone'],
+    ['one digit', '1', '15', null],
+    ['20 digits', '12345678901234567890', '15', null],
+    ['no subscription', '1234567', '0', 'emptyAmount'],
+    ['the longest number', longest, '15', null],
+    ['one character more', longest + '8', '15', 'mobileTooLong'],
+    // a "^" is dropped before the number goes in: it takes no room
+    ['the longest with a "^"', longest + '^', '15', null],
+  ])('TrackDrip, %s, price %j: %s', (_name, mobile, price, want) => {
+    expect(trackdripRefusal(mobile, price, 'dev-0001')).toBe(want);
+  });
+
+  it('TrackDrip: the longest number accepted fills the envelope exactly', () => {
+    const max = trackdripMobileMax('150', 'dev-0001');
+    expect(['150', '8'.repeat(max), 'dev-0001'].join('^')).toHaveLength(999);
   });
 });
 

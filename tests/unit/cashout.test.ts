@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decTDES } from '../../src/core/cipher';
 import { wallet } from '../../src/link/catalogue/wallet';
 import { cashoutQuestion } from '../../src/screens/wallet/cashout';
-import { parseBank } from '../../src/screens/wallet/config_cashout';
+import { bankAccountKept, parseBank } from '../../src/screens/wallet/bank';
 
 const KEY = '0123456789abcdef0123456789abcdef0123456789abcdef';
 const sender = { devEmail: '8801234', devID: 'dev-1', devKey: KEY };
@@ -38,5 +38,16 @@ describe('bank settings', () => {
     ['55-x-1', { account: '55', bank: 0, type: 1 }],
   ])('%j shows as %j', (msg, shown) => {
     expect(parseBank(msg)).toEqual(shown);
+  });
+
+  it.each([
+    [null, false],
+    ['', false],
+    ['-3-2', false],
+    [' -3-2', false],
+    ['1234567-0-0', true],
+    ['1234567-3-2', true],
+  ])('a copy %j names an account: %s', (copy, kept) => {
+    expect(bankAccountKept(copy)).toBe(kept);
   });
 });

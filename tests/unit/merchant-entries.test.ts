@@ -4,6 +4,7 @@ import {
   pictureSource,
   searchText,
   stateAfterAnswer,
+  unreviewed,
   webLink,
 } from '../../src/screens/merchants/entries';
 import { subState, toDeal } from '../../src/link/catalogue/merchants';
@@ -16,7 +17,13 @@ describe('web link of an offer', () => {
     ['javascript:alert(1)//', null, 'script address'],
     ['data:text/html,<b>x</b>', null, 'data address'],
     ['intent://scan/#Intent;scheme=zxing;end', null, 'intent address'],
-    ['www.example.sr/deals', null, 'no scheme'],
+    ['www.sital.sr', 'https://www.sital.sr/', 'a bare host is https'],
+    ['shop.example.sr:8443/deals?x=1', 'https://shop.example.sr:8443/deals?x=1', 'bare, port'],
+    ['localhost:8080', null, 'a bare name without a dot is no host'],
+    ['ftp://files.example.sr/x', null, 'another scheme'],
+    ['https://user:pw@evil.example', null, 'user info'],
+    ['https://www.sital.sr@evil.example/', null, 'a user name that looks like the host'],
+    ['user:pw@www.sital.sr', null, 'user info without a scheme'],
     ['', null, 'missing'],
   ])('%s -> %s (%s)', (web, expected, _why) => {
     expect(webLink(web)).toBe(expected);
@@ -33,6 +40,28 @@ describe('picture address', () => {
     ['', null],
   ])('%s -> %s', (url, expected) => {
     expect(pictureSource(url)).toBe(expected);
+  });
+});
+
+describe('a merchant without reviews', () => {
+  const review = (up: string, down: string, total: string) => ({
+    name: 'Sital',
+    adres: '',
+    up,
+    down,
+    total,
+    xtra: '0.0',
+  });
+  it.each([
+    ['0', '0', '0', true],
+    ['0.0', ' 0', '00', true],
+    ['1', '0', '1', false],
+    ['0', '0', '2', false],
+    // counts the service did not send are not taken for zeros
+    ['', '', '', false],
+    ['0', '0', '', false],
+  ])('up %j, down %j, total %j: unreviewed %s', (up, down, total, want) => {
+    expect(unreviewed(review(up, down, total))).toBe(want);
   });
 });
 

@@ -75,11 +75,12 @@ export function cachedList(options: CachedListOptions): CachedList {
       const r = await stillHere(sendRequest(options.command()));
       if (!r.ok) return await offline(r.failure.status);
       const entries = r.value;
-      // an empty reply draws nothing and leaves the copy and the footer as they were
+      // the footer follows the last reply: an empty one is no offline list
+      showOnline(root);
+      // an empty reply draws nothing and leaves the copy as it was
       if (!entries.length) return;
       await removeCache(cacheKey);
       for (const entry of entries) list.append(drawRow(entry, false));
-      showOnline(root);
       await storeCache(cacheKey, entries);
     } catch {
       // a builder or a row drawing that throws: the step failed, the screen stays usable

@@ -1,6 +1,7 @@
 // The Pendix merchant account. The access key is a secret: it never goes back into the page.
 // The masked field starts empty and says whether a key is kept; a save that leaves the field
-// untouched keeps the stored key, anything typed (also typed and wiped) replaces it.
+// untouched keeps the stored key, anything typed (also typed and wiped) replaces it, and
+// "Clear Key" empties it for the next save.
 import '../../styles/bills.css';
 import { closeDialog, openDialog } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
@@ -23,7 +24,10 @@ const BODY = () => html`
     <label id="pdx_mid" for="mid_val" class="bill-label"></label>
     <input id="mid_val" type="text" data-ph="ph_mid" autocomplete="off" />
     <label id="pdx_key" for="key_val" class="bill-label"></label>
-    <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" />
+    <div class="key-line">
+      <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" />
+      <button id="clearKey" type="button" class="secondary-button" hidden></button>
+    </div>
     <button id="buttonSave" type="button" class="primary-button"></button>
   </section>
 `;
@@ -42,13 +46,29 @@ export async function enter(root: HTMLElement): Promise<void> {
   let keyTyped = false;
   let kept = '';
 
+  const clear = el<HTMLButtonElement>('clearKey');
+
   const saved = await loaded(loadPendix());
   if (saved) {
     mid.value = saved.mid;
     kept = saved.key;
-    if (kept) key.placeholder = KEPT_KEY_MARK;
+    if (kept) {
+      key.placeholder = KEPT_KEY_MARK;
+      clear.hidden = false;
+    }
   }
-  listen(key, 'input', () => (keyTyped = true));
+  /** From now on the field says what the next save stores. */
+  function replaceKept(): void {
+    keyTyped = true;
+    key.placeholder = screen.t.ph_key;
+    clear.hidden = true;
+  }
+  listen(key, 'input', replaceKept);
+  listen(clear, 'click', () => {
+    key.value = '';
+    replaceKept();
+    key.focus();
+  });
 
   async function savePDX(): Promise<void> {
     const waitDialog = el<HTMLDialogElement>('waitDialog');

@@ -1,11 +1,48 @@
 // The customer information the electricity and water services send may carry a little markup.
-// Only line breaks, bold, italic and paragraphs survive, without attributes; every other tag is
-// shown as the text it is, so nothing the service sends can run or load anything.
+// A short allow-list of text tags survives, without attributes. Any other tag is dropped and
+// its text kept, as an allow-list sanitizer does; the content of elements that hold code or
+// another document (a script, a style, an embedded picture) goes with them. Nothing the service
+// sends can run or load anything: the result is text nodes and the allowed elements only.
 
-export type InfoTag = 'b' | 'i' | 'p';
+export type InfoTag = 'b' | 'i' | 'p' | 'strong' | 'em' | 'u' | 'span' | 'ul' | 'li';
 export type InfoNode = string | { tag: 'br' } | { tag: InfoTag; children: InfoNode[] };
 
-const TOKEN = /<(\/?)(b|i|p|br)\s*(\/?)>/giy;
+const KEPT: ReadonlySet<string> = new Set<InfoTag>([
+  'b',
+  'i',
+  'p',
+  'strong',
+  'em',
+  'u',
+  'span',
+  'ul',
+  'li',
+]);
+
+/** Their content is no text to show: dropped up to the matching closing tag. */
+const DROPPED_WHOLE: ReadonlySet<string> = new Set([
+  'script',
+  'style',
+  'template',
+  'iframe',
+  'object',
+  'noscript',
+  'noembed',
+  'noframes',
+  'title',
+  'xmp',
+  'svg',
+  'math',
+  'audio',
+  'video',
+]);
+
+// at a "<": a comment, a declaration or processing instruction, or a tag with any attributes
+// (quoted values may hold ">"); a "<" that starts none of them is text
+const COMMENT = /<!--[\s\S]*?(?:-->|$)/y;
+const DECLARATION = /<[!?][^>]*(?:>|$)/y;
+const TAG = /<(\/?)([a-z][^\s/>]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/iy;
+
 const ENTITIES: Readonly<Record<string, string>> = {
   amp: '&',
   lt: '<',
@@ -28,7 +65,24 @@ function decodeEntities(text: string): string {
   });
 }
 
-/** The allowed structure of a customer-information text; anything else stays text. */
+function matchAt(re: RegExp, source: string, at: number): RegExpExecArray | null {
+  re.lastIndex = at;
+  return re.exec(source);
+}
+
+/** Where the content of a dropped element ends: after its closing tag, or at the end. */
+function skipWhole(source: string, from: number, tag: string): number {
+  let depth = 1;
+  for (let i = source.indexOf('<', from); i >= 0; i = source.indexOf('<', i + 1)) {
+    const m = matchAt(TAG, source, i);
+    if (!m || m[2]!.toLowerCase() !== tag) continue;
+    depth += m[1] === '/' ? -1 : 1;
+    if (depth === 0) return i + m[0].length;
+  }
+  return source.length;
+}
+
+/** The allowed structure of a customer-information text. */
 export function parseInfo(source: string): InfoNode[] {
   const root: InfoNode[] = [];
   const open: { tag: InfoTag; children: InfoNode[] }[] = [];
@@ -38,32 +92,60 @@ export function parseInfo(source: string): InfoNode[] {
     if (text) here().push(decodeEntities(text));
     text = '';
   };
+  /** Closes the nearest open `tag` and all inside it, if nothing of `stop` opened after it. */
+  const closeOpen = (tag: string, stop: readonly string[] = []) => {
+    for (let at = open.length - 1; at >= 0; at--) {
+      const t = open[at]!.tag;
+      if (t === tag) {
+        open.length = at;
+        return;
+      }
+      if (stop.includes(t)) return;
+    }
+  };
 
   for (let i = 0; i < source.length;) {
-    TOKEN.lastIndex = i;
-    const m = source[i] === '<' ? TOKEN.exec(source) : null;
-    if (!m) {
+    if (source[i] !== '<') {
       text += source[i];
       i += 1;
       continue;
     }
-    i += m[0].length;
+    const skipped = matchAt(COMMENT, source, i) ?? matchAt(DECLARATION, source, i);
+    if (skipped) {
+      flush();
+      i += skipped[0].length;
+      continue;
+    }
+    const m = matchAt(TAG, source, i);
+    if (!m) {
+      text += '<';
+      i += 1;
+      continue;
+    }
     flush();
+    i += m[0].length;
     const closing = m[1] === '/';
     const tag = m[2]!.toLowerCase();
+    if (!closing && DROPPED_WHOLE.has(tag)) {
+      i = skipWhole(source, i, tag);
+      continue;
+    }
+    if (!KEPT.has(tag) && tag !== 'br') continue;
     if (tag === 'br') {
       here().push({ tag: 'br' });
       continue;
     }
-    if (!closing) {
-      const node = { tag: tag as InfoTag, children: [] as InfoNode[] };
-      here().push(node);
-      open.push(node);
+    if (closing) {
+      // a stray closing tag is dropped
+      closeOpen(tag);
       continue;
     }
-    // a closing tag closes its nearest open match and all inside it; a stray one is dropped
-    const at = open.map((n) => n.tag).lastIndexOf(tag as InfoTag);
-    if (at >= 0) open.length = at;
+    // as a browser reads them: a new item ends the open one, a new paragraph or list the open paragraph
+    if (tag === 'li') closeOpen('li', ['ul']);
+    if (tag === 'p' || tag === 'ul') closeOpen('p', ['li', 'ul']);
+    const node = { tag: tag as InfoTag, children: [] as InfoNode[] };
+    here().push(node);
+    open.push(node);
   }
   flush();
   return root;

@@ -2,6 +2,8 @@
 // checked on its own: number order of an electricity account, the bill table's rows, part
 // payments, contact numbers, the amounts of amtVals and the checks before a purchase.
 
+import { ENVELOPE_MAX } from '../../link/catalogue/wallet';
+import { typed } from '../../link/request';
 import type { BillAccount, BillTable } from '../../store/bills';
 
 export type { BillAccount, BillTable };
@@ -142,7 +144,7 @@ export function amounts(amtVals: string | null): { subscription: string[]; reloa
   return { subscription: present(all.slice(0, 2)), reload: present(all.slice(2, 6)) };
 }
 
-export type Refusal = 'emptyAmount' | 'invalidPhone' | 'noSettings';
+export type Refusal = 'emptyAmount' | 'invalidPhone' | 'noSettings' | 'mobileTooLong';
 
 export function topupRefusal(amount: string, mobile: string): Refusal | null {
   if (amount.trim() === '') return 'emptyAmount';
@@ -164,9 +166,16 @@ export function pendixReload(
   return { tls: t, dig: d };
 }
 
-export function trackdripRefusal(mobile: string, price: string): Refusal | null {
+/** The longest TrackDrip mobile number that fits the envelope beside the price and the device. */
+export function trackdripMobileMax(price: string, device: string): number {
+  return ENVELOPE_MAX - [typed(price), '', device].join('^').length;
+}
+
+/** Any length goes, up to what the envelope holds: a longer number is refused, never cut. */
+export function trackdripRefusal(mobile: string, price: string, device: string): Refusal | null {
   if (mobile === '') return 'invalidPhone';
   if (price === '' || price === '0') return 'emptyAmount';
+  if (typed(mobile).length > trackdripMobileMax(price, device)) return 'mobileTooLong';
   return null;
 }
 

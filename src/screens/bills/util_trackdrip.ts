@@ -10,9 +10,8 @@ import trackdrip from '../../language/util_trackdrip';
 import { bills } from '../../link/catalogue/bills';
 import { kvGet, kvSet } from '../../store/kv';
 import { billerRequest, purchaseResult } from './biller';
-import { MOBILE_MAX } from './credits';
 import { confirmSheet } from './modal';
-import { amounts, trackdripRefusal } from './rules';
+import { amounts, trackdripMobileMax, trackdripRefusal } from './rules';
 
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
@@ -42,7 +41,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   const { el, t, user } = screen;
   const mobile = el<HTMLInputElement>('topupMSISDN');
   const sub = el<HTMLSelectElement>('subVal');
-  mobile.maxLength = MOBILE_MAX;
+  // no maxLength: a number the envelope cannot hold is refused and said so, never cut
 
   const [remembered, amtVals] = await stillHere(Promise.all([kvGet('TDmobile'), kvGet('amtVals')]));
   if (remembered) mobile.value = remembered;
@@ -52,8 +51,13 @@ export async function enter(root: HTMLElement): Promise<void> {
   if (year) sub.append(make('option', { text: t.subYear + year, attrs: { value: year } }));
 
   async function doTopup(): Promise<void> {
-    const refusal = trackdripRefusal(mobile.value, sub.value);
+    const refusal = trackdripRefusal(mobile.value, sub.value, user.devID);
     if (refusal === 'invalidPhone') return showMessage(t.alertTitle, t.invalidPhone);
+    if (refusal === 'mobileTooLong')
+      return showMessage(
+        t.alertTitle,
+        t.mobileTooLong + String(trackdripMobileMax(sub.value, user.devID)),
+      );
     if (refusal) return showMessage(t.alertTitle, t.emptyAmount);
     const [m, price] = [mobile.value, sub.value];
     const yes = await stillHere(

@@ -1,6 +1,6 @@
 // What the merchant screens decide about one entry of a list the service sent: plain
 // functions, so the rules can be checked without a screen.
-import type { Deal, SubscriptionAnswer } from '../../link/catalogue/merchants';
+import type { Deal, Review, SubscriptionAnswer } from '../../link/catalogue/merchants';
 import { typed } from '../../link/request';
 
 export type { Deal, Programme, Review, SubscriptionAnswer } from '../../link/catalogue/merchants';
@@ -30,10 +30,19 @@ function webAddress(text: string): URL | null {
   }
 }
 
-/** The merchant's page, only when long enough and a plain web address (no script or data links). */
+// a host name with at least one dot, an optional port, then nothing or a path, query or fragment
+const BARE_HOST =
+  /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+(:\d{1,5})?([/?#]|$)/i;
+
+/**
+ * The merchant's page, only when long enough and a plain web address: http(s), or a bare host
+ * ("www.sital.sr") taken as https. No script or data links, and no user info, which would let
+ * an address name one host and open another.
+ */
 export function webLink(web: string): string | null {
   if (web.length <= WEB_MIN_EXCLUSIVE) return null;
-  return webAddress(web)?.href ?? null;
+  const u = webAddress(BARE_HOST.test(web) ? `https://${web}` : web);
+  return u && !u.username && !u.password ? u.href : null;
 }
 
 /** The picture's address, only from http(s); anything else shows no picture. */
@@ -44,4 +53,11 @@ export function pictureSource(url: string): string | null {
 /** An entry with `url` "end" is a closing spacer, not an offer. */
 export function isSpacer(d: Deal): boolean {
   return d.url === 'end';
+}
+
+const isZero = (text: string) => text.trim() !== '' && Number(text) === 0;
+
+/** Nobody has reviewed the merchant: its score says nothing yet. Missing counts are no zeros. */
+export function unreviewed(r: Review): boolean {
+  return isZero(r.up) && isZero(r.down) && isZero(r.total);
 }

@@ -12,7 +12,8 @@ import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
 import { merchants, SEARCH_MAXLEN, toProgramme } from '../../link/catalogue/merchants';
 import { elements } from '../../link/request';
-import { searchText, stateAfterAnswer, type Programme } from './entries';
+import { amendCache } from '../../store/cached';
+import { searchText, stateAfterAnswer, type Programme, type SubscriptionAnswer } from './entries';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
@@ -137,7 +138,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     },
   );
 
-  /** Command 26: the reply, not the tap, sets the state shown. */
+  /**
+   * Command 26: the reply, not the tap, sets the state shown, and the offline copy's entry
+   * too, so that the list drawn offline is not older than the answer.
+   */
   async function loyaltySUB(
     state: 0 | 1,
     p: Programme,
@@ -145,6 +149,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     points: HTMLElement,
   ): Promise<void> {
     const said: string[] = [];
+    let answer: SubscriptionAnswer | null = null;
     await exchange({
       dialog: processDialog,
       command: () => merchants.subscribe(user, p.id, state),
@@ -153,9 +158,20 @@ export async function enter(root: HTMLElement): Promise<void> {
         paintState(cell, stateAfterAnswer(a), t, false);
         points.textContent = a.points;
         said.push(a.msg);
+        answer = a;
       },
     });
+    if (answer) await stillHere(keepAnswer(p.id, answer));
     for (const msg of said) await showMessage('Loyalty', msg);
+  }
+
+  /** The copy's entry of this merchant takes the state and points of the answer. */
+  function keepAnswer(id: string, a: SubscriptionAnswer): Promise<void> {
+    return amendCache('loyaltyArray', (raw) => {
+      const [e] = elements([raw]);
+      if (!e || toProgramme(e).id !== id) return raw;
+      return { ...e, sub: stateAfterAnswer(a), points: a.points };
+    });
   }
 
   /** The loader image while a search runs. */

@@ -11,7 +11,7 @@ import reviews from '../../language/reviews';
 import { merchants, SEARCH_MAXLEN, toReview, type Review } from '../../link/catalogue/merchants';
 import { sendRequest } from '../../link/send';
 import { elements } from '../../link/request';
-import { searchText } from './entries';
+import { searchText, unreviewed } from './entries';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
@@ -87,12 +87,18 @@ export async function enter(root: HTMLElement): Promise<void> {
         cell('up', r.up, '👍'),
         cell('down', r.down, '👎'),
         cell('group', r.total, '👥'),
-        make(
-          'div',
-          { className: 'review-cell' },
-          make('strong', { className: 'review-score', text: r.xtra }),
-          make('span', { className: 'review-value', text: t.scoreTxt }),
-        ),
+        unreviewed(r)
+          ? make(
+              'div',
+              { className: 'review-cell' },
+              make('span', { className: 'review-none', text: t.noReview }),
+            )
+          : make(
+              'div',
+              { className: 'review-cell' },
+              make('strong', { className: 'review-score', text: r.xtra }),
+              make('span', { className: 'review-value', text: t.scoreTxt }),
+            ),
       ),
     );
   }

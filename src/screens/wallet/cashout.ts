@@ -10,6 +10,9 @@ import type { Request } from '../../link/catalogue/form';
 import { MAXLEN, wallet, type WalletState } from '../../link/catalogue/wallet';
 import { sendRequest } from '../../link/send';
 import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
+import { goTo } from '../../core/shell/nav';
+import { kvGet } from '../../store/kv';
+import { bankAccountKept } from './bank';
 
 /** The wallet loads this long after the screen is ready. */
 export const WALLET_LOAD_DELAY_MS = 410;
@@ -84,12 +87,15 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   /** Cash-out and refund: the processing dialog until the last outcome alert is closed. */
-  function move(command: () => Request<readonly WalletState[]>): Promise<unknown> {
+  function move(
+    command: () => Request<readonly WalletState[]>,
+    uncertain: string,
+  ): Promise<unknown> {
     return exchange({
       dialog: processDialog,
       command,
       failureTitle: t.errorTitle,
-      uncertain: t.outcomeUnknown,
+      uncertain,
       failed: () => (amountField.value = ''),
       each: async (e) => {
         show(e);
@@ -101,14 +107,20 @@ export async function enter(root: HTMLElement): Promise<void> {
   const exeCashout = moving.guard(async () => {
     const amount = amountField.value;
     if (!amount) return showMessage(t.alertTitle, t.emptyAmount);
+    // the copy is the phone's only: the service may hold an account all the same, so this
+    // points to the settings and lets the user go on
+    if (!bankAccountKept(await stillHere(kvGet('cashout')))) {
+      if (await stillHere(confirmDialog(t.noBankTxt, t.menuSettings, t.transButton)))
+        return goTo('config_cashout');
+    }
     const question = cashoutQuestion(t.mainTitle, amount);
     if (await stillHere(confirmDialog(question, t.buttonYES, t.buttonNO)))
-      await move(() => wallet.cashout(user, amount, lang));
+      await move(() => wallet.cashout(user, amount, lang), t.outcomeUnknown);
   });
 
   undoCashout = moving.guard(async () => {
     if (await stillHere(confirmDialog(t.undoTxt, t.buttonYES, t.buttonNO)))
-      await move(() => wallet.cashoutRefund(user, lang));
+      await move(() => wallet.cashoutRefund(user, lang), t.refundUnknown);
   });
 
   listen(el('transButton'), 'click', () => exeCashout());

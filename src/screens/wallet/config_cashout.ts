@@ -11,31 +11,10 @@ import { MAXLEN, wallet } from '../../link/catalogue/wallet';
 import { sendRequest } from '../../link/send';
 import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
 import { kvGet, kvSet } from '../../store/kv';
+import { BANKS, parseBank } from './bank';
 
 /** The settings load this long after the screen is ready. */
 export const BANK_LOAD_DELAY_MS = 410;
-
-/** Bank codes 1 to 8; code 0 is "none chosen". The names read the same in every language. */
-export const BANKS = ['DSB', 'FINA', 'GODO', 'HKB', 'RBL', 'SPSB', 'SURICHANGE', 'VCB'] as const;
-const ACCOUNT_TYPES = 2;
-
-export interface BankSettings {
-  account: string;
-  bank: number;
-  type: number;
-}
-
-function code(text: string | undefined, max: number): number {
-  if (text === undefined || !/^[0-9]+$/.test(text)) return 0;
-  const n = Number(text);
-  return n <= max ? n : 0;
-}
-
-/** The service's "number-bank-type"; a code out of range shows as none chosen. */
-export function parseBank(msg: string): BankSettings {
-  const [account = '', bank, type] = msg.split('-');
-  return { account, bank: code(bank, BANKS.length), type: code(type, ACCOUNT_TYPES) };
-}
 
 const BODY = () => html`
   <p id="mainTitle3" class="sub-title"></p>

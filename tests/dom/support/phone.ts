@@ -418,6 +418,17 @@ export function tap(el: Element): void {
   (el as HTMLElement).click();
 }
 
+/** The pull-down gesture on the title block, as a finger makes it. */
+export function pull(): void {
+  const block = document.querySelector<HTMLElement>('#menu_top');
+  if (!block || !visible(block)) throw new Error('no title block to pull');
+  const at = (kind: string, clientY: number) =>
+    block.dispatchEvent(new PointerEvent(kind, { bubbles: true, clientY, pointerId: 1 }));
+  at('pointerdown', 0);
+  at('pointermove', 70);
+  at('pointerup', 70);
+}
+
 export function type(field: HTMLInputElement, text: string): void {
   field.focus();
   field.value = text;
