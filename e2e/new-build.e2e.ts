@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CHANGED_VERSION_LABEL } from './support/changed-build.config';
 import { pinDialog, screenRoot } from './support/app';
-import { firstRun, register } from './support/flows';
+import { firstRun, registerAndUnlock } from './support/flows';
 import { newAccount } from './support/sim';
 
 test.use({ serviceWorkers: 'block' });
@@ -87,7 +87,7 @@ test('a new build between two screens: the next screen reloads the app into it, 
     const account = await newAccount({ startPin: '2468', balance: 10 });
     // enrolled without its push channel: a page the test serves counts as outside this machine
     await firstRun(page);
-    await register(page, account.email);
+    await registerAndUnlock(page, account);
     await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
     await page.locator('[data-cell=cards]').click();
     await expect(screenRoot(page, 'cards')).toBeVisible();

@@ -9,7 +9,7 @@ import {
   seedProfile,
   shot,
 } from './support/app';
-import { alertDialog, register } from './support/flows';
+import { alertDialog, registerAndUnlock } from './support/flows';
 import { newAccount } from './support/sim';
 
 declare global {
@@ -67,7 +67,7 @@ test('a database that cannot be read at log-in: set up again, registered anew, a
   expect(tables.find((t) => t.name === 'cards')?.rows).toEqual([]);
   expect(await page.evaluate(() => window.__persistAsks)).toBe(0);
 
-  await register(page, account.email);
+  await registerAndUnlock(page, account);
   await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
   // enrolled: the browser is asked once to keep the data, and About says what it granted
   await expect.poll(() => page.evaluate(() => window.__persistAsks)).toBe(1);
