@@ -11,6 +11,7 @@ import { currentLanguage } from '../core/shell/texts';
 import pushTexts from '../language/push';
 import { platform, type PushMessage } from '../platform';
 import { checkLoginCount, updateUser, type StoreResult } from '../store/dbase';
+import { REMOTE_LOCK_COUNT } from '../store/lockout';
 import { kvGet, kvSet } from '../store/kv';
 import { storedPin } from './pin';
 
@@ -147,7 +148,11 @@ async function remoteUnlock(m: PushMessage, pin: string, hooks: PushHooks): Prom
 
 async function remoteLock(pin: string): Promise<void> {
   const pwd = await storedPin(pin);
-  if (await kept(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: 9 }))) {
+  if (
+    await kept(
+      updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: REMOTE_LOCK_COUNT }),
+    )
+  ) {
     goTo('index');
   }
 }

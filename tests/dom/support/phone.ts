@@ -61,6 +61,8 @@ export interface PhoneOptions {
   photos?: PhotoOutcome[];
   /** A phone with no PIN yet: it stands at the registration dialog. */
   unregistered?: boolean;
+  /** A phone whose PIN is still stored but whose counter locks it out: at the registration dialog too. */
+  lockedOut?: boolean;
 }
 
 export interface Phone {
@@ -279,7 +281,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   await Promise.all(Object.values(SCREENS).map((load) => load()));
   await import('../../../src/access/enrol');
   startApp(host);
-  const first = options.unregistered ? 'Register' : 'Security';
+  const first = options.unregistered || options.lockedOut ? 'Register' : 'Security';
   await until(() => screen() === 'index' && isOpen(byText('dialog', first)), `the ${first} dialog`);
   booted = true;
   return phone;
