@@ -64,7 +64,7 @@ const BODY = () => html`
       class="pin-input"
       type="password"
       inputmode="numeric"
-      autocomplete="off"
+      autocomplete="one-time-code"
       aria-labelledby="securityTXT"
     />
     <p id="footer_code" class="hint"></p>

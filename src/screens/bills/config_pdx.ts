@@ -23,7 +23,7 @@ const BODY = () => html`
     <label id="pdx_mid" for="mid_val" class="bill-label"></label>
     <input id="mid_val" type="text" data-ph="ph_mid" autocomplete="off" />
     <label id="pdx_key" for="key_val" class="bill-label"></label>
-    <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" />
+    <input id="key_val" type="password" data-ph="ph_key" autocomplete="one-time-code" />
     <button id="buttonSave" type="button" class="primary-button"></button>
   </section>
 `;

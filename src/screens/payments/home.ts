@@ -112,7 +112,7 @@ const BODY = () => html`
       type="password"
       inputmode="numeric"
       maxlength="4"
-      autocomplete="off"
+      autocomplete="one-time-code"
       data-ph="oldPWDTxt"
       aria-label="Current Code"
     />
@@ -122,7 +122,7 @@ const BODY = () => html`
       type="password"
       inputmode="numeric"
       maxlength="4"
-      autocomplete="off"
+      autocomplete="one-time-code"
       data-ph="newPWDTxt"
       aria-label="New Code"
     />
@@ -143,7 +143,7 @@ const BODY = () => html`
       type="password"
       inputmode="numeric"
       maxlength="4"
-      autocomplete="off"
+      autocomplete="one-time-code"
       data-ph="newPWD2Txt"
       aria-label="New Code"
     />

@@ -115,7 +115,7 @@ const BODY = () => html`
       id="pinPromptField"
       type="password"
       inputmode="numeric"
-      autocomplete="off"
+      autocomplete="one-time-code"
       maxlength="4"
       aria-labelledby="pinPromptTitle"
     />
