@@ -39,6 +39,19 @@ async function cardRows(page: Page): Promise<Record<string, unknown>[]> {
   return tables.find((t) => t.name === 'cards')?.rows ?? [];
 }
 
+/** A phone enrolled on an account with these cards, on the cards screen after a sync. */
+async function withSyncedCards(
+  page: Page,
+  cards: typeof CARDS,
+): Promise<{ account: Account; device: string }> {
+  const account = await newAccount({ startPin: '2468', balance: 20, cards });
+  const device = await enrolByRegister(page, account);
+  await page.locator('[data-cell=cards]').click();
+  await syncCards(page);
+  await expect(rows(page)).toHaveCount(cards.length);
+  return { account, device };
+}
+
 async function reloads(account: Account) {
   return (await sim.accountLedger(account.id)).entries.filter((e) => e.kind === 'reload');
 }
@@ -102,11 +115,7 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
   page,
 }) => {
   test.setTimeout(90_000);
-  const account = await newAccount({ startPin: '2468', balance: 20, cards: CARDS.slice(1) });
-  const device = await enrolByRegister(page, account);
-  await page.locator('[data-cell=cards]').click();
-  await syncCards(page);
-  await expect(rows(page)).toHaveCount(1);
+  const { account, device } = await withSyncedCards(page, CARDS.slice(1));
   await menu(page, 'menuHome');
   await page.locator('[data-cell=balance]').click();
 
@@ -183,16 +192,15 @@ test('the service blocks a card at the third wrong card PIN in its own words; th
   page,
 }) => {
   test.setTimeout(90_000);
-  const account = await newAccount({ startPin: '2468', balance: 20, cards: CARDS.slice(1) });
-  const device = await enrolByRegister(page, account);
-  await page.locator('[data-cell=cards]').click();
-  await syncCards(page);
+  const { account, device } = await withSyncedCards(page, CARDS.slice(1));
   // a wrong PIN stored on the card
   await rows(page).nth(0).getByRole('radio').check();
   await menu(page, 'menuEdit');
+  await page.locator('#cardName').fill('Spare');
   await page.locator('#cardPin').fill('9999');
   await page.locator('#cardInfoSave').click();
-  await expect(rows(page)).toHaveCount(1);
+  // saved: the screen has reloaded with the new name
+  await expect(rows(page).nth(0)).toContainText('SPARE', { timeout: 10_000 });
   await menu(page, 'menuHome');
   await page.locator('[data-cell=balance]').click();
 
