@@ -75,7 +75,9 @@ async function untilOver(
     await databaseQuiet(page);
     await expect.poll(state).not.toBe('busy');
     if ((await state()) !== 'over') continue;
-    test.info().annotations.push({ type: 'bursts', description: `${fired} of ${BURST} entries` });
+    test
+      .info()
+      .annotations.push({ type: 'bursts', description: `${fired} bursts of ${BURST} entries` });
     return;
   }
   throw new Error(`still not over after ${BURSTS} bursts`);
