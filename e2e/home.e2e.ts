@@ -176,11 +176,11 @@ test.describe('home controls', () => {
     await expect(toast(page, 'Code Change Success')).toBeVisible();
     await expect(dialog).toBeHidden();
     await backHome(page, '1357');
-    // the right PIN ended the run of wrong ones; a wrong one counts as at log-in
+    // a wrong current PIN leaves the log-in counter alone
     await openMenu(page, 'menuChCode');
     await attempt('2468', '9753');
     await expect(toast(page, 'Code Mismatch')).toBeVisible();
-    expect((await userRow(page))?.['login_counter']).toBe(1);
+    expect((await userRow(page))?.['login_counter']).toBe(0);
   });
 
   test('forced PIN: the dialog stays until a four-digit number is set', async ({ page }) => {

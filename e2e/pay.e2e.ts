@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Account } from '../simulator/api';
+import { encTDES } from '../simulator/cipher';
 import { screenRoot, shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
 import { alertDialog, enrolByRegister, sent } from './support/flows';
@@ -160,6 +161,42 @@ test.describe('scan to pay', () => {
       await expect(alert).toContainText('QR Code Invalid');
       await alert.getByRole('button', { name: 'Ok' }).click();
     }
+    expect([...(await sent(device, '4')), ...(await sent(device, '41'))]).toEqual([]);
+  });
+
+  test('a code whose amount is not one to pay is "QR Code Invalid": neither shown nor sent', async ({
+    page,
+  }) => {
+    const shop = await newAccount({ loyalty: '1' });
+    const { device } = await payer(page);
+    const { gkey } = (await sim.state()).values;
+    const prefix = '5e1f';
+    const code = (amount: string) =>
+      `${encTDES(`${amount}^25000001^${shop.merchantId}`, prefix + gkey)}^${prefix}^1`;
+    const mutated = [
+      '-5',
+      'abc',
+      '0',
+      '0.00',
+      '1e9',
+      '12345678901234567890',
+      '<img src=x onerror=alert(1)>',
+      '1.234',
+      ' 5',
+      '',
+    ];
+    for (const amount of mutated) {
+      await scan(page, (await sim.qr(code(amount))).dataUrl);
+      const alert = alertDialog(page, 'Alert');
+      await expect(alert, `the amount ${JSON.stringify(amount)}`).toContainText('QR Code Invalid');
+      await expect(page.locator('#methodDialog')).toBeHidden();
+      await alert.getByRole('button', { name: 'Ok' }).click();
+    }
+    // the same code with an amount to pay is asked about
+    await scan(page, (await sim.qr(code('12.50'))).dataUrl);
+    const confirm = alertDialog(page, 'Oskavo');
+    await expect(confirm).toContainText('Submit Payment SRD 12.50 ?');
+    await confirm.getByRole('button', { name: 'No' }).click();
     expect([...(await sent(device, '4')), ...(await sent(device, '41'))]).toEqual([]);
   });
 

@@ -87,15 +87,15 @@ test.describe('push commands', () => {
     const account = await newAccount({ startPin: '2468' });
     const device = await enrolByRegister(page, account);
     await sim.push(device, { command: 5 });
-    const said = alertDialog(page, 'Alert');
-    await expect(said).toContainText('This phone was locked by the service.', { timeout: 10_000 });
+    const said = registerDialog(page).locator('#lockedRemote');
+    await expect(said).toHaveText(
+      'This phone has been locked by the service. Register again to use the app on it.',
+      { timeout: 10_000 },
+    );
     await shot(page, 'start-remote-lock');
-    await said.getByRole('button', { name: 'Ok' }).click();
-    await expect(registerDialog(page)).toBeVisible();
     await page.goto('/');
     // still locked: the next start says so again
-    await alertDialog(page, 'Alert').getByRole('button', { name: 'Ok' }).click();
-    await expect(registerDialog(page)).toBeVisible();
+    await expect(said).toBeVisible();
     await expect(pinDialog(page)).toBeHidden();
   });
 

@@ -30,47 +30,53 @@ async function onSecurity(page: Page, input: Parameters<typeof newAccount>[0] = 
 }
 
 test.describe('Change Unlock Code', () => {
-  test('a wrong current PIN is a mismatch that leaves the PIN and counts as a wrong PIN', async ({
+  test('a wrong current PIN is a mismatch that leaves the PIN and the log-in counter; the third in a row ends the session', async ({
     page,
   }) => {
     await onSecurity(page);
     const before = await userRow(page);
     await logIn(page);
     await openSecurity(page);
-    await changeCode(page, '1111', '5555');
-    await expect(toast(page, 'Code Mismatch')).toBeVisible();
-    await expect(oldPin(page)).toHaveValue('');
-    await expect(newPin(page)).toHaveValue('');
+    for (const wrong of ['1111', '2222']) {
+      await changeCode(page, wrong, '5555');
+      await expect(toast(page, 'Code Mismatch').last()).toBeVisible();
+      await expect(oldPin(page)).toHaveValue('');
+      await expect(newPin(page)).toHaveValue('');
+    }
+    await changeCode(page, '3333', '5555');
+    // back to the PIN log-in, where wrong PINs do count; nothing was wiped
+    await expect(pinDialog(page)).toBeVisible();
+    await expect(screenRoot(page, 'index')).toBeVisible();
+    await shot(page, 'security-mismatch-session-ended');
+    await page.locator('#loginPWD').pressSequentially('2468');
+    await expect(screenRoot(page, 'home')).toBeVisible();
     const row = await userRow(page);
-    expect([row?.['pwd'], row?.['login_counter']]).toEqual([before?.['pwd'], 1]);
-    // the old PIN still opens the phone, and a right PIN ends the run
-    await logIn(page, '2468');
-    expect((await userRow(page))?.['login_counter']).toBe(0);
-
-    await logIn(page);
-    await openSecurity(page);
-    for (const wrong of ['1111', '2222', '3333']) await changeCode(page, wrong, '5555');
-    // the third in a row locks out, as at log-in
-    await expect(registerDialog(page)).toBeVisible();
-    const locked = await userRow(page);
-    expect([locked?.['login_counter'], locked?.['pwd']]).toEqual([3, 'xxxx']);
+    expect([row?.['pwd'], row?.['login_counter']]).toEqual([before?.['pwd'], 0]);
   });
 
-  test('wrong PINs here and at log-in count together', async ({ page }) => {
+  test('wrong current PINs here do not count at log-in', async ({ page }) => {
     await onSecurity(page);
-    await changeCode(page, '1111', '5555');
-    await expect(toast(page, 'Code Mismatch')).toBeVisible();
-    await changeCode(page, '2222', '5555');
-    await expect(toast(page, 'Code Mismatch').last()).toBeVisible();
+    for (const wrong of ['1111', '2222']) {
+      await changeCode(page, wrong, '5555');
+      await expect(toast(page, 'Code Mismatch').last()).toBeVisible();
+    }
     await page.locator('#pinClose').click();
     await page.locator('.menu-button').click();
     await page.locator('#menuHome').click();
     await page.locator('.menu-button').click();
     await page.locator('#menuLock').click();
+    for (const wrong of ['9999', '8888']) {
+      await expect(pinDialog(page)).toBeVisible();
+      await page.locator('#loginPWD').pressSequentially(wrong);
+      await expect(
+        page.getByRole('status').filter({ hasText: 'Incorrect Code' }).last(),
+      ).toBeVisible();
+    }
+    // two wrong here and two at log-in: the log-in still has its last try
     await expect(pinDialog(page)).toBeVisible();
-    await page.locator('#loginPWD').pressSequentially('9999');
-    await expect(page.locator('#unlockDialog')).toBeVisible();
-    expect((await userRow(page))?.['login_counter']).toBe(3);
+    await expect(page.locator('#lastTry')).toBeVisible();
+    await expect(registerDialog(page)).toBeHidden();
+    expect((await userRow(page))?.['login_counter']).toBe(2);
   });
 
   test('a right current PIN ends a run of wrong ones; the second change checks the first', async ({

@@ -68,7 +68,17 @@ test.describe('PIN log-in', () => {
     await expect(mask(page)).toHaveText('0 0 0 0');
     await expect(page.locator('#loginPWD')).toHaveValue('');
     await expect(registerDialog(page)).toBeHidden();
-    expect(await userRow(page)).toMatchObject({ login_counter: 1 });
+    await expect(page.locator('#lastTry')).toBeHidden();
+
+    // the second wrong PIN: the dialog says the next one is the last
+    await enterPin(page, '4321');
+    await advanceUntil(page, () => page.locator('#lastTry').isVisible());
+    await expect(pinDialog(page)).toBeVisible();
+    await expect(page.locator('#lastTry')).toHaveText(
+      'One more wrong code locks the app: you will then have to register again.',
+    );
+    await shot(page, 'start-last-try');
+    expect(await userRow(page)).toMatchObject({ login_counter: 2 });
   });
 
   test('the third wrong PIN opens registration with the e-mail, and the next start wipes the PIN', async ({
@@ -80,6 +90,10 @@ test.describe('PIN log-in', () => {
     await advanceUntil(page, () => registerDialog(page).isVisible());
     await expect(page.locator('#bootEmail')).toHaveValue(EMAIL);
     await expect(pinDialog(page)).toBeHidden();
+    // why Register is shown
+    await expect(registerDialog(page).locator('#lockedPins')).toHaveText(
+      'The code was entered wrongly three times in a row and has been deleted. Register again to use the app on this phone.',
+    );
     await shot(page, 'start-lockout-register');
     expect(await userRow(page)).toMatchObject({ login_counter: 3 });
 
@@ -95,26 +109,29 @@ test.describe('PIN log-in', () => {
       name: 'a remote lock (counter 9)',
       profile: { pin: PIN, login_counter: 9 },
       pwd: 'xxxx',
-      said: 'This phone was locked by the service.',
+      why: 'This phone has been locked by the service. Register again to use the app on it.',
     },
-    { name: 'the choose-PIN marker', profile: { pin: '1x1x', login_counter: 0 }, pwd: '1x1x' },
-    { name: 'no PIN yet', profile: { pin: 'xxxx', login_counter: null }, pwd: 'xxxx' },
+    {
+      name: 'the choose-PIN marker',
+      profile: { pin: '1x1x', login_counter: 0 },
+      pwd: '1x1x',
+      why: null,
+    },
+    { name: 'no PIN yet', profile: { pin: 'xxxx', login_counter: null }, pwd: 'xxxx', why: null },
   ] as const;
   for (const s of starts) {
     test(`a start with ${s.name} opens registration, not the PIN dialog, and leaves pwd "${s.pwd}"`, async ({
       page,
     }) => {
       await openAppPaused(page, { ...s.profile, email: EMAIL, language: 'eng' });
-      const said = alertDialog(page, 'Alert');
-      if ('said' in s) {
-        await advanceUntil(page, () => said.isVisible());
-        await expect(said).toContainText(s.said);
-        await said.getByRole('button', { name: 'Ok' }).click();
-      }
       await advanceUntil(page, () => registerDialog(page).isVisible());
-      await expect(said).toHaveCount(0);
+      await expect(alertDialog(page, 'Alert')).toHaveCount(0);
       await expect(pinDialog(page)).toBeHidden();
       await expect(page.locator('#bootEmail')).toHaveValue(EMAIL);
+      // a lock-out says why Register is shown; a phone that only needs a PIN does not
+      const said = registerDialog(page).locator('.warning:visible');
+      if (s.why) await expect(said).toHaveText(s.why);
+      else await expect(said).toHaveCount(0);
       expect(await userRow(page)).toMatchObject({ pwd: s.pwd });
     });
   }

@@ -39,6 +39,19 @@ async function cardRows(page: Page): Promise<Record<string, unknown>[]> {
   return tables.find((t) => t.name === 'cards')?.rows ?? [];
 }
 
+/** A phone enrolled on an account with these cards, on the cards screen after a sync. */
+async function withSyncedCards(
+  page: Page,
+  cards: typeof CARDS,
+): Promise<{ account: Account; device: string }> {
+  const account = await newAccount({ startPin: '2468', balance: 20, cards });
+  const device = await enrolByRegister(page, account);
+  await page.locator('[data-cell=cards]').click();
+  await syncCards(page);
+  await expect(rows(page)).toHaveCount(cards.length);
+  return { account, device };
+}
+
 async function reloads(account: Account) {
   return (await sim.accountLedger(account.id)).entries.filter((e) => e.kind === 'reload');
 }
@@ -104,11 +117,7 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
   test.setTimeout(90_000);
   // time flows as usual until E-Wallet opens
   await page.clock.install();
-  const account = await newAccount({ startPin: '2468', balance: 20, cards: CARDS.slice(1) });
-  const device = await enrolByRegister(page, account);
-  await page.locator('[data-cell=cards]').click();
-  await syncCards(page);
-  await expect(rows(page)).toHaveCount(1);
+  const { account, device } = await withSyncedCards(page, CARDS.slice(1));
   await menu(page, 'menuHome');
   // held while E-Wallet opens: the first Reload is tapped before its card list is filled
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -123,7 +132,8 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
     await menu(page, 'menuReload');
     await page.locator('#reloadAmt').fill('15');
     const fastTap = pin === null;
-    if (fastTap) await expect(page.locator('#reloadCard option')).toHaveCount(0);
+    // the card list fills shortly after the screen is ready: the first tap comes before it
+    await expect(page.locator('#reloadCard option')).toHaveCount(fastTap ? 0 : 1);
     await page.locator('#reloadButton1').click();
     if (fastTap) {
       await expect(page.locator('#reloadDialog')).toBeHidden();
@@ -209,4 +219,57 @@ test('cash out 40 and take it back: the wallet ends where it began', async ({ pa
   await expect(page.locator('#walletAmt')).toHaveText('100.00');
   await expect(page.locator('#pendingAmt')).toHaveText('0.00');
   expect((await sim.accountLedger(account.id)).balance).toBe(100);
+});
+
+test('the service blocks a card at the third wrong card PIN in its own words; the phone forgets the stored one', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const { account, device } = await withSyncedCards(page, CARDS.slice(1));
+  // a wrong PIN stored on the card
+  await rows(page).nth(0).getByRole('radio').check();
+  await menu(page, 'menuEdit');
+  await page.locator('#cardName').fill('Spare');
+  await page.locator('#cardPin').fill('9999');
+  await page.locator('#cardInfoSave').click();
+  // saved: the screen has reloaded with the new name
+  await expect(rows(page).nth(0)).toContainText('SPARE', { timeout: 10_000 });
+  await menu(page, 'menuHome');
+  await page.locator('[data-cell=balance]').click();
+
+  const blocked =
+    'Card Blocked: Its PIN Was Entered Wrongly 3 Times In A Row. Ask Your Bank To Unblock It.';
+  // the stored PIN first, then typed ones; the right one comes after the block
+  const tries = [
+    [null, 'Incorrect Card PIN'],
+    ['8888', 'Incorrect Card PIN'],
+    ['7777', blocked],
+    ['1111', blocked],
+  ] as const;
+  for (const [typed, words] of tries) {
+    await menu(page, 'menuReload');
+    await page.locator('#reloadAmt').fill('15');
+    // the card list fills shortly after the screen is ready
+    await expect(page.locator('#reloadCard option')).toHaveCount(1);
+    await page.locator('#reloadButton1').click();
+    await confirm(page).getByRole('button', { name: 'Yes' }).click();
+    if (typed === null) {
+      await expect(page.locator('#pinPrompt')).toBeHidden();
+    } else {
+      // the refused stored PIN is gone: the phone asks
+      await expect(page.locator('#pinPrompt')).toBeVisible();
+      await page.locator('#pinPromptField').fill(typed);
+      await page.locator('#pinPromptOk').click();
+    }
+    const shown = page.getByRole('dialog', { name: 'Response' });
+    await expect(shown.locator('.status-icon.refused')).toBeVisible();
+    await expect(shown).toContainText(words);
+    if (typed === '1111') await shot(page, 'balance-card-blocked');
+    await shown.getByRole('button', { name: 'OK' }).click();
+  }
+  expect(await sent(device, '5')).toHaveLength(4);
+  const card = (await sim.account(account.id)).cards[0];
+  expect(card?.wrongPins).toBe(3);
+  expect((await sim.accountLedger(account.id)).balance).toBe(20);
+  expect((await cardRows(page)).map((r) => r['pin'])).toEqual(['']);
 });

@@ -71,7 +71,9 @@ export const CODE = {
   approved: '00',
   invalid: '12',
   insufficient: '51',
+  wrongPin: '55',
   notPermitted: '57',
+  pinTriesExceeded: '75',
   duplicate: '94',
 } as const;
 

@@ -212,7 +212,8 @@ export class SimState {
         recoveryNumber: a.recoveryNumber ?? '',
         recoverySecret: a.recoverySecret ?? '',
         webPassword: a.webPassword ?? DEFAULT_WEB_PASSWORD,
-        cards: a.cards ?? [],
+        // cards from before the issuer's PIN block start with no wrong PINs
+        cards: (a.cards ?? []).map((c) => ({ ...c, wrongPins: c.wrongPins ?? 0 })),
         wallets: a.wallets ?? [],
         pendingCents: a.pendingCents ?? 0,
         bank: a.bank ?? '',

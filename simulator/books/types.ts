@@ -150,6 +150,8 @@ export interface SimCard {
   clen: string;
   /** The card PIN the issuer checks on a reload: four digits. */
   pin: string;
+  /** Wrong card PINs in a row; at CARD_PIN_TRIES the issuer blocks the card. */
+  wrongPins: number;
 }
 
 /** A wallet in another currency; shown with the balances, moved by nothing here. */

@@ -4,6 +4,12 @@ import { InputError, type ForeignWallet, type SimCard } from './types';
 
 /** The most a three-digit length field can state. */
 export const ENVELOPE_MAX = 999;
+/** Wrong card PINs in a row after which the card's issuer blocks it. */
+export const CARD_PIN_TRIES = 3;
+
+export function cardBlocked(card: SimCard): boolean {
+  return card.wrongPins >= CARD_PIN_TRIES;
+}
 
 const CARD_RE = { token: /^[A-Za-z0-9]{6,40}$/, pin: /^[0-9]{4}$/ };
 
@@ -26,7 +32,13 @@ export function checkCards(value: unknown): SimCard[] {
       token: field('token', ''),
       clen: field('clen', '16'),
       pin: field('pin', '1234'),
+      wrongPins: 0,
     };
+    // a state file or the control page may carry the run of wrong PINs (0 unblocks the card)
+    const wrong = card['wrongPins'] ?? 0;
+    if (typeof wrong !== 'number' || !Number.isInteger(wrong) || wrong < 0)
+      throw new InputError(`card ${i}: wrongPins must be a whole number of 0 or more`);
+    out.wrongPins = wrong;
     if (!CARD_RE.token.test(out.token))
       throw new InputError(`card ${i}: token must be 6 to 40 letters or digits`);
     if (!CARD_RE.pin.test(out.pin)) throw new InputError(`card ${i}: pin must be four digits`);
@@ -64,7 +76,9 @@ export function checkBank(account: string, bank: string, type: string): string |
  * The card records of a sync as one envelope plaintext: records joined by ",", as many as fit
  * within ENVELOPE_MAX; the rest are left for a later sync.
  */
-export function cardRecords(cards: readonly SimCard[]): { count: number; plaintext: string } {
+export function cardRecords(
+  cards: readonly Pick<SimCard, 'name' | 'exp' | 'type' | 'token' | 'clen'>[],
+): { count: number; plaintext: string } {
   const parts: string[] = [];
   let length = 0;
   for (const c of cards) {

@@ -3,7 +3,7 @@
 // from its checks to its ledger entry without yielding.
 import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/ledger';
 import { SimState, type Account } from '../books/state';
-import { cardRecords, checkBank } from '../books/wallet';
+import { CARD_PIN_TRIES, cardBlocked, cardRecords, checkBank } from '../books/wallet';
 import { decTDES, encTDES, md5Hex } from '../cipher';
 import { maskIdentity } from './access';
 import { form, type Command, type CommandContext, type Fields } from './context';
@@ -12,7 +12,8 @@ import { notifyLater } from './notify';
 
 /** The reload's final status follows its reply by this long, as a push message. */
 export const RELOAD_STATUS_DELAY_MS = 2000;
-const CODE_WRONG_PIN = '55';
+/** What the issuer says once it has blocked a card. */
+export const CARD_BLOCKED = `Card blocked: its PIN was entered wrongly ${CARD_PIN_TRIES} times in a row. Ask your bank to unblock it.`;
 
 const PLAIN = ['identity', 'device'] as const;
 type PlainFields = Fields<(typeof PLAIN)[number]>;
@@ -114,9 +115,16 @@ function walletReload(f: KeyedFields, ctx: CommandContext): unknown {
     ];
   };
   if (cents === null) return declined(CODE.invalid, 'Invalid amount');
+  // the issuer answers for a blocked card whatever PIN comes with it
+  if (cardBlocked(card)) return declined(CODE.pinTriesExceeded, CARD_BLOCKED);
   // only the card's issuer opens the card PIN envelope: its first four characters are the PIN
-  if (decTDES(pin, device.key).slice(0, 4) !== card.pin)
-    return declined(CODE_WRONG_PIN, 'Incorrect card PIN');
+  const pinRight = decTDES(pin, device.key).slice(0, 4) === card.pin;
+  const wrongPins = pinRight ? 0 : card.wrongPins + 1;
+  if (wrongPins !== card.wrongPins) setWrongPins(state, account, card.token, wrongPins);
+  if (!pinRight)
+    return wrongPins >= CARD_PIN_TRIES
+      ? declined(CODE.pinTriesExceeded, CARD_BLOCKED)
+      : declined(CODE.wrongPin, 'Incorrect card PIN');
   const entry = state.post({
     ...draft(account, card.token, cents, invoice, name, source),
     code: CODE.approved,
@@ -140,6 +148,13 @@ function walletReload(f: KeyedFields, ctx: CommandContext): unknown {
       amount: entry.amount,
     },
   ];
+}
+
+/** The run of wrong PINs of one card, kept in the books. */
+function setWrongPins(state: SimState, account: Account, token: string, wrongPins: number): void {
+  state.updateAccount(account.id, {
+    cards: account.cards.map((c) => (c.token === token ? { ...c, wrongPins } : c)),
+  });
 }
 
 function draft(

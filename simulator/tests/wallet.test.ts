@@ -6,6 +6,7 @@ import { SimState } from '../books/state';
 import { cardRecords, ENVELOPE_MAX } from '../books/wallet';
 import { decTDES, encTDES } from '../cipher';
 import type { Simulator } from '../server';
+import { CARD_BLOCKED } from '../service/wallet';
 import { send, startTestSimulator, enrolled, type Holder } from './phone';
 
 let sim: Simulator;
@@ -124,6 +125,35 @@ describe('wallet reload (5)', () => {
     expect(decTDES(reply?.appData ?? '', phone.key).split('^')[0]).toBe(code);
     expect(reply).toMatchObject({ sysmsg: '', desc });
     expect(account(phone).balance).toBe(10);
+  });
+
+  it('blocks a card at the third wrong PIN in a row, in its own words; a right PIN ends a run', async () => {
+    const phone = await enrolled(sim, { balance: 10, cards: CARDS });
+    const reload = async (token: string, pin: string) => {
+      const [reply] = await phone.keyed('5', `20^${token}^${pinEnvelope(phone, pin)}^16`);
+      return [decTDES(reply?.appData ?? '', phone.key).split('^')[0], reply?.desc];
+    };
+    const wrong = ['55', 'Incorrect card PIN'];
+    const blocked = ['75', CARD_BLOCKED];
+    expect(CARD_BLOCKED).toBe(
+      'Card blocked: its PIN was entered wrongly 3 times in a row. Ask your bank to unblock it.',
+    );
+    // two wrong, then the right one: approved, and the run starts again
+    expect([await reload('TOKW00001', '0000'), await reload('TOKW00001', '1111')]).toEqual([
+      wrong,
+      wrong,
+    ]);
+    expect(await reload('TOKW00001', '1234')).toEqual(['00', 'Reload Approved']);
+    const answers = [];
+    for (const pin of ['0000', '1111', '2222', '1234'])
+      answers.push(await reload('TOKW00001', pin));
+    expect(answers).toEqual([wrong, wrong, blocked, blocked]);
+    expect(account(phone).cards.map((c) => [c.token, c.wrongPins])).toEqual([
+      ['TOKW00001', 3],
+      ['TOKW00002', 0],
+    ]);
+    expect(await reload('TOKW00002', '0420')).toEqual(['00', 'Reload Approved']);
+    expect(account(phone).balance).toBe(50);
   });
 
   it('a card of another account is refused with a service message', async () => {

@@ -6,10 +6,6 @@ import { PIN_MARKERS } from '../store/schema';
 export const NO_PIN = PIN_MARKERS.none;
 export const CHOOSE_PIN = PIN_MARKERS.choose;
 export const PIN_ITERATIONS = 600_000;
-/** This many wrong PINs in a row, at log-in and payment together, lock the phone out. */
-export const LOCKOUT_COUNT = 3;
-/** The count a lock by the service writes: wrong PINs stop at LOCKOUT_COUNT, so it says who locked. */
-export const REMOTE_LOCK_COUNT = 9;
 
 /** The mask label of a PIN entry by the number of digits typed. */
 const PIN_MASKS = ['0 0 0 0', 'X 0 0 0', 'X X 0 0', 'X X X 0', 'X X X X'] as const;

@@ -11,8 +11,9 @@ import { currentLanguage } from '../core/shell/texts';
 import pushTexts from '../language/push';
 import { platform, type PushMessage } from '../platform';
 import { checkLoginCount, updateUser, type StoreResult } from '../store/dbase';
+import { REMOTE_LOCK_COUNT } from '../store/lockout';
 import { kvGet, kvSet } from '../store/kv';
-import { REMOTE_LOCK_COUNT, storedPin } from './pin';
+import { storedPin } from './pin';
 
 /** A settings update waits this long before its database write. */
 export const SETTINGS_WRITE_DELAY_MS = 500;

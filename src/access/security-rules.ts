@@ -4,7 +4,7 @@ import { stillHere } from '../core/shell/life';
 import { stored } from '../core/shell/outcome';
 import { readUser, updateUser } from '../store/dbase';
 import { checkPin, isPin, storedPin } from './pin';
-import { countWrongPin } from './session';
+import { changePinRight, changePinWrong } from './session';
 
 /** What the secret field shows once the service holds a secret: the secret itself never. */
 export const SECRET_MASK = '**********';
@@ -24,21 +24,25 @@ export function pinChangeValid(current: string, fresh: string): boolean {
 
 /**
  * The current PIN of a change against the PIN as stored now, so a change made a moment ago
- * counts. A wrong one runs `wrong` and counts as one at log-in: three in a row lock out.
- * False too when the row cannot be read.
+ * counts. A wrong one runs `wrong` and leaves the log-in counter as it is: the change dialogs
+ * keep their own count, and the third wrong one in a row ends the session. False too when the
+ * row cannot be read. The caller lets one check run at a time.
  */
 export async function currentPinRight(current: string, wrong: () => void): Promise<boolean> {
   const r = await stillHere(readUser());
   const row = r.ok ? r.value : undefined;
   if (!row) return false;
-  if (await stillHere(checkPin(current, row.pwd))) return true;
+  if (await stillHere(checkPin(current, row.pwd))) {
+    changePinRight();
+    return true;
+  }
   wrong();
-  await countWrongPin(row.login_counter);
+  changePinWrong();
   return false;
 }
 
-/** Keeps the new PIN; a right current PIN ends a run of wrong ones, as at log-in. */
+/** Keeps the new PIN; the wrong-PIN counter is the log-in's and stays as it is. */
 export async function saveNewPin(pin: string): Promise<boolean> {
   const digest = await stillHere(storedPin(pin));
-  return stored(updateUser({ pwd: digest, login_counter: 0 }));
+  return stored(updateUser({ pwd: digest }));
 }

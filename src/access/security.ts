@@ -61,7 +61,7 @@ const BODY = () => html`
       type="password"
       inputmode="numeric"
       maxlength="4"
-      autocomplete="off"
+      autocomplete="one-time-code"
       data-ph="oldPWDTxt"
       aria-label="Current Code"
     />
@@ -71,7 +71,7 @@ const BODY = () => html`
       type="password"
       inputmode="numeric"
       maxlength="4"
-      autocomplete="off"
+      autocomplete="one-time-code"
       data-ph="newPWDTxt"
       aria-label="New Code"
     />

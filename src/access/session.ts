@@ -5,9 +5,10 @@ import { TO_VAL } from '../core/settings';
 import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
 import { later, stillHere } from '../core/shell/life';
 import { goTo } from '../core/shell/nav';
-import { stored } from '../core/shell/outcome';
+import { loaded, stored } from '../core/shell/outcome';
 import { readUser, updateUser } from '../store/dbase';
-import { checkPin, LOCKOUT_COUNT, pinMask } from './pin';
+import { countRightPin, countWrongPin, LOCKOUT_COUNT } from '../store/lockout';
+import { checkPin, pinMask } from './pin';
 
 export async function checkLoginSession(then?: () => void): Promise<void> {
   const r = await stillHere(readUser());
@@ -20,6 +21,33 @@ export async function checkLoginSession(then?: () => void): Promise<void> {
     return;
   }
   if (await stored(updateUser({ login_time: String(now) }))) then?.();
+}
+
+// Wrong current PINs in the PIN-change dialogs (home's and the security screen's together) do
+// not touch the log-in counter. They count here instead, for the session: leaving the screen
+// does not start a new run, and the third in a row ends the session, back to the PIN log-in
+// where wrong PINs do count. Every session begins at the start screen, which resets the run.
+
+/** Wrong current PINs in a row that end the session, as many as lock out at log-in. */
+export const CHANGE_PIN_TRIES = LOCKOUT_COUNT;
+let changePinMisses = 0;
+
+/** Run by the start screen: whatever comes next begins with a log-in or an enrolment. */
+export function beginSession(): void {
+  changePinMisses = 0;
+}
+
+/** A right current PIN ends a run of wrong ones. */
+export function changePinRight(): void {
+  changePinMisses = 0;
+}
+
+/** One more wrong current PIN; the last one of the run goes to the start screen. */
+export function changePinWrong(): 'wrong' | 'ended' {
+  changePinMisses += 1;
+  if (changePinMisses < CHANGE_PIN_TRIES) return 'wrong';
+  goTo('index');
+  return 'ended';
 }
 
 // The payment PIN prompt's check. Wrong PINs here count together with those at log-in.
@@ -42,6 +70,7 @@ export interface TransferPinScreen {
 /** `wrong` and `failed` leave the user on the screen; `locked` has gone to the start screen. */
 export type TransferPinOutcome = 'transferred' | 'wrong' | 'locked' | 'failed';
 
+/** The caller lets one check run at a time: a check's count is read after its own write. */
 export async function checkTransferPIN(
   pin: string,
   screen: TransferPinScreen,
@@ -55,35 +84,26 @@ export async function checkTransferPIN(
     closeDialog(screen.transferDialog);
     return outcome;
   };
+  const lockedOut = (): TransferPinOutcome => {
+    ended = true;
+    goTo('index');
+    return 'locked';
+  };
 
   const r = await stillHere(readUser());
   const row = r.ok ? r.value : undefined;
   // nothing to say, but the processing dialog must not stay in the way
   if (!row) return end('failed');
   if (await stillHere(checkPin(pin, row.pwd))) {
-    if (!(await stored(updateUser({ login_counter: 0 })))) return end('failed');
+    const admitted = await loaded(countRightPin());
+    if (admitted === null) return end('failed');
+    // locked out while the PIN was being checked: the start screen decides
+    if (!admitted) return lockedOut();
     await screen.doTransfer();
     return 'transferred';
   }
   showToast(PIN_INCORRECT, 'center', 'long');
-  const outcome = await countWrongPin(row.login_counter);
-  if (outcome === 'locked') {
-    ended = true;
-    return outcome;
-  }
-  return end(outcome);
-}
-
-/**
- * One more wrong PIN, wherever it was typed: log-in, payment or a PIN change.
- * Three in a row lock out and go to the start screen.
- */
-export async function countWrongPin(
-  before: number | null | undefined,
-): Promise<'wrong' | 'locked' | 'failed'> {
-  const count = (before ?? 0) + 1;
-  if (!(await stored(updateUser({ login_counter: count })))) return 'failed';
-  if (count < LOCKOUT_COUNT) return 'wrong';
-  goTo('index');
-  return 'locked';
+  const counted = await loaded(countWrongPin());
+  if (counted === null) return end('failed');
+  return counted.locked ? lockedOut() : end('wrong');
 }

@@ -10,7 +10,7 @@ import { html } from '../core/shell/dom';
 import { singleFlight, withWait } from '../core/shell/exchange';
 import { later, stillHere, wait } from '../core/shell/life';
 import { goTo } from '../core/shell/nav';
-import { stored } from '../core/shell/outcome';
+import { loaded, stored } from '../core/shell/outcome';
 import { openScreen, type PushHooks } from '../core/shell/shell';
 import { applyTexts, currentLanguage } from '../core/shell/texts';
 import type { Lang } from '../core/texts';
@@ -18,11 +18,13 @@ import login from '../language/login';
 import { platform } from '../platform';
 import { completeSetUp, firstRunSetUp, readUser, updateUser, type UserRow } from '../store/dbase';
 import { kvSet } from '../store/kv';
+import { countRightPin, countWrongPin, isLockedOut, lockReason, triesLeft } from '../store/lockout';
 import type { EnrolContext, enrolment } from './enrol';
 
 type Enrolment = ReturnType<typeof enrolment>;
 
-import { checkPin, isPinSet, LOCKOUT_COUNT, NO_PIN, pinMask, REMOTE_LOCK_COUNT } from './pin';
+import { checkPin, isPinSet, NO_PIN, pinMask } from './pin';
+import { beginSession } from './session';
 import { offerSetUpAgain } from './set-up-again';
 import { enterApp } from './storage';
 import { PIN_HINT } from './start-hint';
@@ -64,14 +66,17 @@ const BODY = () => html`
       class="pin-input"
       type="password"
       inputmode="numeric"
-      autocomplete="off"
+      autocomplete="one-time-code"
       aria-labelledby="securityTXT"
     />
     <p id="footer_code" class="hint"></p>
+    <p id="lastTry" class="hint warning" role="alert" hidden></p>
   </dialog>
 
   <dialog id="unlockDialog" class="sheet" aria-labelledby="startupTxt">
     <h2 id="startupTxt" class="sheet-title"></h2>
+    <p id="lockedPins" class="note warning" hidden></p>
+    <p id="lockedRemote" class="note warning" hidden></p>
     <input
       id="bootEmail"
       type="text"
@@ -130,7 +135,7 @@ type Decision = 'first' | 'locked' | 'pin' | 'register';
 /** The start-up decision from row 1 of `user` (none: a first start). */
 function classify(row: UserRow | undefined): Decision {
   if (!row?.device) return 'first';
-  if ((row.login_counter ?? 0) >= LOCKOUT_COUNT) return 'locked';
+  if (isLockedOut(row.login_counter)) return 'locked';
   return isPinSet(row.pwd) ? 'pin' : 'register';
 }
 
@@ -144,6 +149,8 @@ interface StartState {
   devVers: string;
   /** A submit is already on its way for the current entry. */
   submitting: boolean;
+  /** A PIN is being checked: a burst of entries is not checked beside it. */
+  checking: boolean;
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
@@ -168,11 +175,29 @@ export async function enter(root: HTMLElement): Promise<void> {
   const bootEmail = el<HTMLInputElement>('bootEmail');
   root.querySelector('.setup-owner')!.textContent = OWNER_LABEL;
 
-  const state: StartState = { devID: '', devMod: '', devPlat: '', devVers: '', submitting: false };
+  const state: StartState = {
+    devID: '',
+    devMod: '',
+    devPlat: '',
+    devVers: '',
+    submitting: false,
+    checking: false,
+  };
+  // whoever gets past this screen has shown the PIN, a finger or an enrolment
+  beginSession();
 
-  function openRegistration(email: string): void {
+  /** The registration dialog; after a lock-out it says why it is shown. */
+  function openRegistration(email: string, counter?: number | null): void {
+    const reason = lockReason(counter);
+    el('lockedPins').hidden = reason !== 'pins';
+    el('lockedRemote').hidden = reason !== 'remote';
     bootEmail.value = email;
     openDialog(dialog('unlockDialog'));
+  }
+
+  /** Before the last try the PIN dialog says it is the last one. */
+  function showTries(counter: number | null | undefined): void {
+    el('lastTry').hidden = triesLeft(counter) !== 1;
   }
 
   function openPinDialog(): void {
@@ -223,6 +248,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     const r = await stillHere(read);
     const row = r.ok ? r.value : undefined;
     const made = classify(row);
+    showTries(row?.login_counter);
     // a set-up cut short by an older version is finished before anything relies on it
     if (made !== 'first' && !(await stored(completeSetUp(state.devID), t.errorTitle))) return;
     decideNow(made);
@@ -242,12 +268,9 @@ export async function enter(root: HTMLElement): Promise<void> {
     const email = row?.email ?? '';
     if (made === 'first') openDialog(dialog('languageDialog'));
     else if (made === 'register') openRegistration(email);
-    else if (await stored(updateUser({ pwd: NO_PIN }), t.errorTitle)) {
-      // locked out: the PIN is gone. A lock by the service would otherwise come without a word
-      if ((row?.login_counter ?? 0) >= REMOTE_LOCK_COUNT)
-        await stillHere(showMessage(t.alertTitle, t.lockedByService));
-      openRegistration(email);
-    }
+    else if (await stored(updateUser({ pwd: NO_PIN }), t.errorTitle))
+      // locked out: the PIN is gone
+      openRegistration(email, row?.login_counter);
   }
 
   /** The home screen's chunks load while the user types the PIN. */
@@ -293,6 +316,17 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   async function dbLogin(pin: string): Promise<void> {
+    // one check at a time: an entry that comes while one is checked is not taken
+    if (state.checking) return;
+    state.checking = true;
+    try {
+      await checkEntry(pin);
+    } finally {
+      state.checking = false;
+    }
+  }
+
+  async function checkEntry(pin: string): Promise<void> {
     closeDialog(dialog('loginDialog'));
     openDialog(dialog('configDialog'));
     // a PIN dialog opened on the hint admits no one before the row has decided
@@ -310,29 +344,31 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
     const row = r.value;
     if (await stillHere(checkPin(pin, row?.pwd))) {
-      if (
-        await stored(
-          updateUser({ login_time: String(getTimeStamp()), login_counter: 0 }),
-          t.errorTitle,
-        )
-      ) {
-        enterApp();
-      }
-      return;
+      const admitted = await loaded(countRightPin(String(getTimeStamp())), t.errorTitle);
+      if (admitted) return enterApp();
+      if (admitted === null) return;
+      // locked out while the PIN was checked (a remote lock): the lock-out stands
+      const now = await stillHere(readUser());
+      return lockedOut(row?.email ?? '', now.ok ? (now.value?.login_counter ?? null) : null);
     }
     pwdInput.value = '';
     showToast(t.pinIncorrect, 'top', 'long');
-    const count = (row?.login_counter ?? 0) + 1;
-    if (!(await stored(updateUser({ login_counter: count }), t.errorTitle))) return;
-    if (count >= LOCKOUT_COUNT) {
-      decideNow('locked');
-      bootEmail.value = row?.email ?? '';
-      closeDialog(dialog('configDialog'));
-      openDialog(dialog('unlockDialog'));
+    const counted = await loaded(countWrongPin(), t.errorTitle);
+    if (!counted) return;
+    if (counted.locked) {
+      lockedOut(row?.email ?? '', counted.count);
     } else {
+      showTries(counted.count);
       openPinDialog();
       closeDialog(dialog('configDialog'));
     }
+  }
+
+  /** Locked out at this screen: the registration dialog says why, the PIN dialog stays shut. */
+  function lockedOut(email: string, counter: number | null): void {
+    decideNow('locked');
+    closeDialog(dialog('configDialog'));
+    openRegistration(email, counter);
   }
 
   async function fpYes(): Promise<void> {

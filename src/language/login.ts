@@ -39,8 +39,10 @@ export default defineTexts({
     codeSent: 'Enter the eight-character code that was sent to {dst}.',
     codeCancel: 'Cancel',
     otherTab: 'Oskavo is already open in another tab. Close it there, then tap Ok.',
-    lockedByService:
-      'This phone was locked by the service. Register it or unlock it to use Oskavo again.',
+    lastTry: 'One more wrong code locks the app: you will then have to register again.',
+    lockedPins:
+      'The code was entered wrongly three times in a row and has been deleted. Register again to use the app on this phone.',
+    lockedRemote: 'This phone has been locked by the service. Register again to use the app on it.',
   },
   ned: {
     langButton1: 'Nederlands',
@@ -80,8 +82,11 @@ export default defineTexts({
     codeSent: 'Voer de code van acht tekens in die naar {dst} is gestuurd.',
     codeCancel: 'Annuleren',
     otherTab: 'Oskavo is al geopend in een ander tabblad. Sluit het daar en tik dan op Ok.',
-    lockedByService:
-      'Deze telefoon is door de dienst vergrendeld. Registreer of ontgrendel hem om Oskavo weer te gebruiken.',
+    lastTry: 'Nog één foute code vergrendelt de app: daarna moet u zich opnieuw registreren.',
+    lockedPins:
+      'De code is drie keer achter elkaar fout ingevoerd en is gewist. Registreer opnieuw om de app op deze telefoon te gebruiken.',
+    lockedRemote:
+      'Deze telefoon is door de dienst vergrendeld. Registreer opnieuw om de app erop te gebruiken.',
   },
   cns: {
     langButton1: 'Nederlands',
@@ -120,6 +125,8 @@ export default defineTexts({
     codeSent: '请输入发送到 {dst} 的八位解锁码。',
     codeCancel: '取消',
     otherTab: 'Oskavo 已在另一个标签页中打开。请先在那里关闭，然后点击 Ok。',
-    lockedByService: '此手机已被服务锁定。请重新注册或解锁后再使用 Oskavo。',
+    lastTry: '再输错一次密码，应用将被锁定，之后需要重新注册。',
+    lockedPins: '密码已连续三次输入错误并已被删除。请重新注册，以便在此手机上使用本应用。',
+    lockedRemote: '此手机已被服务锁定。请重新注册以使用本应用。',
   },
 });

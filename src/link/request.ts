@@ -29,9 +29,16 @@ export function typed(text: string): string {
 /** The longest amount a user can type: far more than any wallet holds, and envelopes stay short. */
 export const AMOUNT_MAX_LENGTH = 12;
 
-/** A typed amount the service can take: a plain positive decimal ("10", "0.50"), nothing else. */
+/**
+ * An amount the service can take: a plain positive decimal of at most two decimals ("10",
+ * "0.50"), nothing else. Typed ones and those a sale code carries alike.
+ */
 export function isAmount(text: string): boolean {
-  return text.length <= AMOUNT_MAX_LENGTH && /^(\d+(\.\d+)?|\.\d+)$/.test(text) && Number(text) > 0;
+  return (
+    text.length <= AMOUNT_MAX_LENGTH &&
+    /^(\d+(\.\d{1,2})?|\.\d{1,2})$/.test(text) &&
+    Number(text) > 0
+  );
 }
 
 /** The command's address: the "^" line, URI-encoded as the value of `x`. */

@@ -157,6 +157,11 @@ export function saveCardInfo(id: number, save: CardSave, deviceKey: string): Pro
   }
 }
 
+/** Empties the stored PIN of the card with this token (the service refused it). */
+export function forgetCardPin(token: string): Promise<StoreResult> {
+  return updateRows('cards', { pin: '' }, { token });
+}
+
 /**
  * The renumbering that makes `chosen` the default: the first card moves past the largest
  * number, then the chosen card takes the first card's number. Nothing for a single card, the

@@ -17,6 +17,7 @@ import {
   type StoreResult,
   type StoreValue,
 } from './core';
+import { isLockedOut } from './lockout';
 import { readAppConfig, readUser } from './rows';
 import { createStatement, PIN_MARKERS, TABLES, type Column, type Table } from './schema';
 
@@ -162,16 +163,14 @@ export async function forcePIN(forceWindow: () => void): Promise<StoreResult> {
   return DONE;
 }
 
-/** The wrong-PIN count at which `checkLoginCount` reports a lock-out. */
-export const LOGIN_COUNT_LOCKED = 3;
 /** A lock-out is reported this much after the read. */
 export const LOGIN_COUNT_DELAY_MS = 50;
 
-/** Runs `locked` 50 ms later when the wrong-PIN counter stands at 3 or more. */
+/** Runs `locked` 50 ms later when the wrong-PIN counter says locked out. */
 export async function checkLoginCount(locked: () => void): Promise<StoreResult> {
   const r = await readUser();
   if (!r.ok) return r;
-  if ((r.value?.login_counter ?? 0) >= LOGIN_COUNT_LOCKED) {
+  if (isLockedOut(r.value?.login_counter)) {
     await delay(LOGIN_COUNT_DELAY_MS);
     locked();
   }

@@ -204,6 +204,45 @@ describe('wallet reload', () => {
     phone.done();
   });
 
+  it.each<[string, string, string, boolean]>([
+    ['55', 'Incorrect card PIN', 'Incorrect Card PIN', true],
+    ['75', 'Card blocked: PIN tries exceeded', 'Card Blocked: PIN Tries Exceeded', true],
+    ['51', 'Insufficient funds', 'Insufficient Funds', false],
+  ])(
+    'a refusal %s of the stored PIN (%j, shown as %j): the PIN forgotten: %s',
+    async (code, desc, words, forgotten) => {
+      phone = await openPhone();
+      const stored = encTDES('432198765', DEVICE_KEY);
+      card('GIRO', stored, 'TOK-1');
+      await enterBalance({ reply: BALANCES.slice(0, 1) });
+      phone.service.expect({
+        code: '5',
+        reply: [{ sysmsg: '', appData: encTDES(`${code}^^W1`, DEVICE_KEY), desc }],
+      });
+      await askReload('20');
+      tap(button('Yes', document.querySelector('dialog[open]')!));
+      await phone.until(() => !!messageShown('Response'), 'the outcome');
+      expect(messageShown('Response')!.icon).toBe('refused');
+      expect(messageShown('Response')!.text).toBe(`\n${words}`);
+      messageShown('Response')!.ok();
+      await phone.advance(1500);
+      expect(phone.store.rawRows('cards')[0]!['pin']).toBe(forgotten ? '' : stored);
+
+      // the next reload of this visit asks for the PIN only when it was forgotten
+      phone.service.expect({ form: 'wallet.walletReload', example: 'approved' });
+      await askReload('20');
+      tap(button('Yes', document.querySelector('dialog[open]')!));
+      await phone.advance(100);
+      expect(pinPrompt().open).toBe(forgotten);
+      if (forgotten) {
+        type(document.querySelector<HTMLInputElement>('#pinPromptField')!, '4321');
+        tap(button('OK', pinPrompt()));
+      }
+      await phone.until(() => !!messageShown('Response'), 'the second outcome');
+      phone.done();
+    },
+  );
+
   it('Cancel at the PIN prompt says "Reload Canceled" and sends nothing; an empty PIN is sent anyway', async () => {
     await onBalance([['GIRO', '']]);
     await askReload('20');

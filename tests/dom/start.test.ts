@@ -11,7 +11,9 @@ import {
   openDialogs,
   openPhone,
   PIN,
+  shown,
   tap,
+  toasts,
   type,
   type Phone,
 } from './support/phone';
@@ -76,6 +78,102 @@ describe('PIN log-in', () => {
   });
 });
 
+describe('the log-in lock-out', () => {
+  const rowNow = () => phone.store.rawRows('user')[0]!;
+  const note = (id: string) => shown(document.getElementById(id));
+  /** The dialog the start screen stands at once the wait is over. */
+  const settled = () =>
+    !waitOpen() && (dialogTitled('Security') !== null || dialogTitled('Register') !== null);
+
+  it.each<[number, number, 'Security' | 'Register', boolean]>([
+    [0, 1, 'Security', false],
+    [1, 2, 'Security', true],
+    [2, 3, 'Register', false],
+  ])(
+    'a wrong PIN at a counter of %i leaves %i and the %s dialog; the last try is announced: %s',
+    async (before, after, next, lastTry) => {
+      phone = await openPhone({ profile: { login_counter: before } });
+      type(pinEntry(), '1357');
+      await phone.until(() => toasts().includes('Incorrect Code'), 'the toast');
+      await phone.until(settled, 'the next dialog');
+      expect(rowNow()['login_counter']).toBe(after);
+      expect(dialogTitled(next)).not.toBeNull();
+      expect(note('lastTry')).toBe(lastTry);
+      if (next === 'Register') {
+        expect(entry('Email Or Mobile#').value).toBe(EMAIL);
+        expect(document.getElementById('lockedPins')!.textContent).toBe(
+          'The code was entered wrongly three times in a row and has been deleted. Register again to use the app on this phone.',
+        );
+        expect(note('lockedPins')).toBe(true);
+        expect(note('lockedRemote')).toBe(false);
+        // the PIN dialog stays shut: the right PIN no longer admits
+        type(pinEntry(), PIN);
+        await phone.advance(2000);
+        expect(phone.screen()).toBe('index');
+        expect(rowNow()['login_counter']).toBe(3);
+      }
+      phone.done();
+    },
+  );
+
+  it('the right PIN at a counter of 2 resets it, sets the log-in time and goes home', async () => {
+    phone = await openPhone({ profile: { login_counter: 2, sessionAge: 900 } });
+    expect(note('lastTry')).toBe(true);
+    const typedAt = Math.floor(Date.now() / 1000);
+    type(pinEntry(), PIN);
+    await phone.until(() => phone.screen() === 'home', 'the home screen');
+    // the home screen's session guard found a fresh session, not the stale one
+    await phone.advance(2000);
+    expect(phone.screen()).toBe('home');
+    expect(rowNow()['login_counter']).toBe(0);
+    expect(Number(rowNow()['login_time'])).toBeGreaterThanOrEqual(typedAt);
+    phone.done();
+  });
+
+  it.each<[number, string]>([
+    [3, 'lockedPins'],
+    [9, 'lockedRemote'],
+  ])(
+    'a start at a counter of %i wipes the PIN and says why Register is shown (%s)',
+    async (counter, why) => {
+      phone = await openPhone({ lockedOut: true, profile: { login_counter: counter } });
+      expect(rowNow()['pwd']).toBe('xxxx');
+      expect(entry('Email Or Mobile#').value).toBe(EMAIL);
+      expect([note('lockedPins'), note('lockedRemote')]).toEqual([
+        why === 'lockedPins',
+        why === 'lockedRemote',
+      ]);
+      expect(dialogTitled('Security')).toBeNull();
+      phone.done();
+    },
+  );
+
+  it('a burst of entries while one is checked is checked once; three checks lock out', async () => {
+    phone = await openPhone();
+    // the counter's writes wait for the test, so that the burst lands while one is checked
+    const held: (() => void)[] = [];
+    const sql = phone.store.platform.sql;
+    const real = sql.transaction.bind(sql);
+    sql.transaction = (statements: readonly SqlStatement[]) =>
+      statements.some((st) => st.sql.includes('"login_counter" = COALESCE'))
+        ? new Promise((resolve) => held.push(() => void real(statements).then(resolve)))
+        : real(statements);
+    for (let burst = 1; burst <= 3; burst++) {
+      for (let i = 0; i < 5; i++) {
+        type(pinEntry(), '1357');
+        await phone.advance(200);
+      }
+      await phone.until(() => held.length === 1, `the count of burst ${burst}`);
+      held.shift()!();
+      await phone.until(settled, `the dialog after burst ${burst}`);
+      expect(rowNow()['login_counter']).toBe(burst);
+    }
+    expect(dialogTitled('Register')).not.toBeNull();
+    expect(held).toEqual([]);
+    phone.done();
+  });
+});
+
 describe('push at the start screen of a locked-out phone', () => {
   it('a remote unlock without a title is titled from the push texts in the language shown', async () => {
     phone = await openPhone({ unregistered: true, profile: { login_counter: 3 } });
@@ -101,25 +199,27 @@ describe('push at the start screen of a locked-out phone', () => {
 });
 
 describe('a locked-out start', () => {
-  it('after a lock by the service says who locked the phone, then asks to register', async () => {
+  const shown = (id: string) => !document.querySelector<HTMLElement>(`#${id}`)!.hidden;
+
+  it('after a lock by the service says in the registration dialog who locked the phone', async () => {
     phone = await openPhone();
     await phone.goTo('home');
     phone.push('5', '1357');
-    await phone.until(() => alertShown('Alert') !== null, 'the lock alert');
-    expect(alertShown('Alert')!.message).toBe(
-      'This phone was locked by the service. Register it or unlock it to use Oskavo again.',
-    );
-    expect(dialogTitled('Register')).toBeNull();
-    alertShown('Alert')!.ok();
     await phone.until(() => dialogTitled('Register') !== null, 'the registration dialog');
+    expect(alertShown('Alert')).toBeNull();
+    expect([shown('lockedRemote'), shown('lockedPins')]).toEqual([true, false]);
+    expect(document.querySelector('#lockedRemote')!.textContent).toBe(
+      'This phone has been locked by the service. Register again to use the app on it.',
+    );
     expect(phone.store.rawRows('user')[0]).toMatchObject({ pwd: 'xxxx', login_counter: 9 });
     phone.done();
   });
 
-  it('after three wrong PINs goes straight to the registration dialog', async () => {
+  it('after three wrong PINs says so in the registration dialog, with no alert', async () => {
     phone = await openPhone({ unregistered: true, profile: { login_counter: 3 } });
     expect(dialogTitled('Register')).not.toBeNull();
     expect(alertShown('Alert')).toBeNull();
+    expect([shown('lockedRemote'), shown('lockedPins')]).toEqual([false, true]);
     phone.done();
   });
 });

@@ -166,6 +166,8 @@ describe('decTDES', () => {
     ['IV with a sign', '+' + FIXED_IV.slice(1) + b64],
     ['IV one digit short', FIXED_IV.slice(1) + b64],
     ['junk in the Base64', FIXED_IV + b64.slice(0, 4) + '*' + b64.slice(4)],
+    // the Base64 reader throws on it since node-forge 1.5.0
+    ['"=" inside the Base64', FIXED_IV + b64.slice(0, 5) + '=' + b64.slice(6)],
     ['line break in the Base64', FIXED_IV + b64.slice(0, 8) + '\n' + b64.slice(8)],
     ['Base64 without its padding', oneBlock.replace(/=+$/, '')],
     ['Base64 with a spare bit set', spareBitSet],

@@ -5,7 +5,8 @@ import { WEBSOCK } from '../../src/core/settings';
 import { openLiveWait, type LiveFailure } from '../../src/link/live';
 import { live, type SaleResult } from '../../src/link/catalogue/live';
 import type { LiveChannel, LiveHandlers } from '../../src/platform';
-import { invoiceLine, loyaltyPoints, nextInvoice, saleCode } from '../../src/screens/payments/sale';
+import { readSaleCode, saleCode } from '../../src/link/sale-code';
+import { invoiceLine, loyaltyPoints, nextInvoice } from '../../src/screens/payments/sale';
 import { installTestPlatform } from './support/platform';
 
 describe('points line', () => {
@@ -64,6 +65,24 @@ describe('sale QR payload', () => {
   it('carries the stored method flag as it is, also an empty one', () => {
     expect(saleCode('1', '1', 'M1234567', '', 'aaaa', GKEY).payload.split('^')).toHaveLength(3);
     expect(saleCode('1', '1', 'M1234567', '', 'aaaa', GKEY).payload.endsWith('^aaaa^')).toBe(true);
+  });
+
+  it.each([
+    ['12.50', true],
+    ['999999999999', true],
+    ['-5', false],
+    ['abc', false],
+    ['0', false],
+    ['1e9', false],
+    ['1.234', false],
+    ['12345678901234567890', false],
+    ['<b>5</b>', false],
+    ['', false],
+  ])('the payer reads a code for %j as one to pay: %s', (amount, pays) => {
+    const { envelope, payload } = saleCode(amount, '25000000', 'M1234567', '2', '9f3a', GKEY);
+    expect(readSaleCode(payload, GKEY)).toEqual(
+      pays ? { envelope, prefix: '9f3a', flag: '2', amount, merchantId: 'M1234567' } : null,
+    );
   });
 });
 

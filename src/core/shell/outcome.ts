@@ -27,9 +27,12 @@ export async function stored(
 }
 
 /** The value of a store read while the screen that asked is shown; a failure shows the alert and gives null. */
-export async function loaded<T>(read: Promise<StoreValue<T>>): Promise<T | null> {
+export async function loaded<T>(
+  read: Promise<StoreValue<T>>,
+  errorTitle = STORE_ERROR_TITLE,
+): Promise<T | null> {
   const r = await stillHere(read);
   if (r.ok) return r.value;
-  void showMessage(STORE_ERROR_TITLE, r.error);
+  void showMessage(errorTitle, r.error);
   return null;
 }

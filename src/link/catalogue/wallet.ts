@@ -98,6 +98,14 @@ export interface ReloadResult {
   desc: string;
 }
 
+/** Reload refusals about the card PIN: a wrong one, and the card blocked after too many. */
+const CARD_PIN_CODES: readonly string[] = ['55', '75'];
+
+/** The service refused the reload for its card PIN. */
+export function cardPinRefused(r: ReloadResult): boolean {
+  return CARD_PIN_CODES.includes(r.code);
+}
+
 export interface WalletState {
   wallet: string;
   pending: string;

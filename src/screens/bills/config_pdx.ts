@@ -25,7 +25,7 @@ const BODY = () => html`
     <input id="mid_val" type="text" data-ph="ph_mid" autocomplete="off" />
     <label id="pdx_key" for="key_val" class="bill-label"></label>
     <div class="key-line">
-      <input id="key_val" type="password" data-ph="ph_key" autocomplete="off" />
+      <input id="key_val" type="password" data-ph="ph_key" autocomplete="one-time-code" />
       <button id="clearKey" type="button" class="secondary-button" hidden></button>
     </div>
     <button id="buttonSave" type="button" class="primary-button"></button>

@@ -12,7 +12,7 @@ import {
   showToast,
 } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
-import { exchange, waitDialog } from '../../core/shell/exchange';
+import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
 import { later, listen, stillHere, wait } from '../../core/shell/life';
 import { openFeature } from '../../core/shell/features';
 import { goTo } from '../../core/shell/nav';
@@ -112,7 +112,7 @@ const BODY = () => html`
       type="password"
       inputmode="numeric"
       maxlength="4"
-      autocomplete="off"
+      autocomplete="one-time-code"
       data-ph="oldPWDTxt"
       aria-label="Current Code"
     />
@@ -122,7 +122,7 @@ const BODY = () => html`
       type="password"
       inputmode="numeric"
       maxlength="4"
-      autocomplete="off"
+      autocomplete="one-time-code"
       data-ph="newPWDTxt"
       aria-label="New Code"
     />
@@ -143,7 +143,7 @@ const BODY = () => html`
       type="password"
       inputmode="numeric"
       maxlength="4"
-      autocomplete="off"
+      autocomplete="one-time-code"
       data-ph="newPWD2Txt"
       aria-label="New Code"
     />
@@ -383,8 +383,18 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
   listen(langList, 'change', () => void setLanguage());
   listen(el('langClose'), 'click', () => closeDialog(langDialog));
-  listen(el('pinButton'), 'click', () => void changePIN(false));
-  listen(el('pinButton2'), 'click', () => void changePIN(true));
+  // one PIN change at a time: a burst of taps is checked once
+  const pinFlight = singleFlight();
+  listen(
+    el('pinButton'),
+    'click',
+    pinFlight.guard(() => changePIN(false)),
+  );
+  listen(
+    el('pinButton2'),
+    'click',
+    pinFlight.guard(() => changePIN(true)),
+  );
   listen(el('pinClose'), 'click', () => {
     clearPinEntries();
     closeDialog(pinDialog);

@@ -2,7 +2,7 @@
 // the live channel waits until the payer has paid it. The results table lists this visit only;
 // the lasting record is the sale log that the service keeps.
 import '../../styles/sale.css';
-import { encTDES, saleKeyPrefix } from '../../core/cipher';
+import { saleKeyPrefix } from '../../core/cipher';
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { singleFlight, withWait } from '../../core/shell/exchange';
@@ -14,6 +14,7 @@ import sale from '../../language/sale';
 import { live, type SaleResult } from '../../link/catalogue/live';
 import { openLiveWait, type LiveWait } from '../../link/live';
 import { isAmount } from '../../link/request';
+import { saleCode } from '../../link/sale-code';
 import { readSingle, updateSingle } from '../../store/dbase';
 import { kvGet } from '../../store/kv';
 
@@ -78,25 +79,6 @@ export function invoiceLine(
   return verifyAcnt !== null && verifyAcnt.length >= VERIFIED_MIN_LENGTH
     ? { verified: true, text: verifyAcnt }
     : { verified: false, text: `#${invoice}` };
-}
-
-export interface SaleCode {
-  /** Amount ^ invoice ^ merchant ID, enveloped under the sale key (prefix + GKEY). */
-  envelope: string;
-  /** What the QR code shows: envelope ^ prefix ^ method flag. */
-  payload: string;
-}
-
-export function saleCode(
-  amount: string,
-  invoice: string,
-  mid: string,
-  flag: string,
-  prefix: string,
-  gkey: string,
-): SaleCode {
-  const envelope = encTDES(`${amount}^${invoice}^${mid}`, prefix + gkey);
-  return { envelope, payload: [envelope, prefix, flag].join('^') };
 }
 
 const BODY = () => html`

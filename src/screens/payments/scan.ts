@@ -1,6 +1,5 @@
 // Scan to pay, on the home screen: read a merchant's sale QR code, confirm, pay with command
 // 4 (wallet) or 41 (loyalty points), show the outcome or ask for a review (command 25).
-import { decTDES } from '../../core/cipher';
 import {
   BSshowMessage,
   closeDialog,
@@ -17,6 +16,7 @@ import type home from '../../language/home';
 import scannerTexts from '../../language/scanner';
 import type { Sender } from '../../link/catalogue/form';
 import { payments, type PaymentOutcome } from '../../link/catalogue/payments';
+import { readSaleCode, type ScannedSale } from '../../link/sale-code';
 import { sendRequest } from '../../link/send';
 import { platform } from '../../platform';
 
@@ -71,29 +71,8 @@ export interface ScanContext {
   procDialog: HTMLDialogElement;
 }
 
-interface Sale {
-  envelope: string;
-  prefix: string;
-  merchantId: string;
-}
-
-/** What a scanned sale code asks for, or null when it is no sale code under this GKEY. */
-export type SaleCode = Sale & {
-  amount: string;
-  /** "2": the payer chooses wallet or loyalty points; anything else pays from the wallet. */
-  flag: string;
-};
-
-/**
- * Reads a sale QR code (envelope ^ prefix ^ method flag). The envelope opens under the prefix
- * and GKEY into amount ^ invoice ^ merchant; without an amount there is nothing to pay.
- */
-export function readSaleCode(text: string, gkey: string): SaleCode | null {
-  const [envelope = '', prefix = '', flag = ''] = text.split('^');
-  const [amount = '', , merchantId = ''] = decTDES(envelope, prefix + gkey).split('^');
-  if (!amount || !envelope) return null;
-  return { envelope, prefix, flag, amount, merchantId };
-}
+/** What the screen keeps of the scanned code until the payment ends. */
+type Sale = Pick<ScannedSale, 'envelope' | 'prefix' | 'merchantId'>;
 
 export function scanToPay(c: ScanContext) {
   const byId = <T extends HTMLElement>(id: string) => c.root.querySelector<T>(`#${id}`)!;

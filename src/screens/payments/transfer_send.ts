@@ -115,7 +115,7 @@ const BODY = () => html`
       class="prompt-entry"
       type="password"
       inputmode="numeric"
-      autocomplete="off"
+      autocomplete="one-time-code"
       aria-labelledby="promptDesc"
     />
     <div class="prompt-buttons">

@@ -17,10 +17,16 @@ import { belowHome, openScreen, pullHint, underTitle } from '../../core/shell/sh
 import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
-import { decodeBalance, MAXLEN, wallet, type ReloadResult } from '../../link/catalogue/wallet';
-import { loaded } from '../../core/shell/outcome';
+import {
+  cardPinRefused,
+  decodeBalance,
+  MAXLEN,
+  wallet,
+  type ReloadResult,
+} from '../../link/catalogue/wallet';
+import { loaded, stored } from '../../core/shell/outcome';
 import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
-import { loadCardsList, type CardChoice } from '../../store/cards';
+import { forgetCardPin, loadCardsList, type CardChoice } from '../../store/cards';
 
 /** The balances load this long after the screen is ready. */
 export const BALANCE_LOAD_DELAY_MS = 410;
@@ -71,6 +77,12 @@ export function reloadOutcome(
   return { title: 'Response', message: `\n${r.desc}`, icon: 'refused' };
 }
 
+/** A stored card PIN that the service refused is of no use: the next reload asks for one. */
+function forgetPin(card: CardChoice): void {
+  card.pin = '';
+  void stored(forgetCardPin(card.token));
+}
+
 const BODY = () => html`
   <p id="balanceLoader" class="list-loader" hidden>
     <span class="spinner" aria-hidden="true"></span>
@@ -103,7 +115,7 @@ const BODY = () => html`
       id="pinPromptField"
       type="password"
       inputmode="numeric"
-      autocomplete="off"
+      autocomplete="one-time-code"
       maxlength="4"
       aria-labelledby="pinPromptTitle"
     />
@@ -249,6 +261,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       failureTitle: t.errorTitle,
       uncertain: t.outcomeUnknown,
       each: async (result) => {
+        if (card.pin && cardPinRefused(result)) forgetPin(card);
         const o = reloadOutcome(result, !stored, t);
         await BSshowMessage(o.title, o.message, o.icon);
       },

@@ -50,7 +50,7 @@ const BODY = () => html`
     /></label>
     <label class="field-label"
       ><span id="cardInfoPin"></span
-      ><input id="cardPin" type="password" inputmode="numeric" autocomplete="off"
+      ><input id="cardPin" type="password" inputmode="numeric" autocomplete="one-time-code"
     /></label>
     <div class="sheet-buttons">
       <button id="cardInfoSave" type="button" class="primary-button"></button>

@@ -63,6 +63,8 @@ export interface PhoneOptions {
   unregistered?: boolean;
   /** Whether the browser grants persistent storage when asked (it never has before). */
   grantsStorage?: boolean;
+  /** A phone whose PIN is still stored but whose counter locks it out: at the registration dialog too. */
+  lockedOut?: boolean;
 }
 
 export interface Phone {
@@ -316,7 +318,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   await Promise.all(Object.values(SCREENS).map((load) => load()));
   await import('../../../src/access/enrol');
   startApp(host);
-  const first = options.unregistered ? 'Register' : 'Security';
+  const first = options.unregistered || options.lockedOut ? 'Register' : 'Security';
   await until(() => screen() === 'index' && isOpen(byText('dialog', first)), `the ${first} dialog`);
   booted = true;
   return phone;

@@ -19,7 +19,7 @@ import { records } from '../../../src/link/catalogue/records';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
 import { billRow } from '../../../src/screens/bills/rules';
-import { readSaleCode } from '../../../src/screens/payments/scan';
+import { readSaleCode } from '../../../src/link/sale-code';
 import { encTDES } from '../../../simulator/cipher';
 
 /**
@@ -228,8 +228,23 @@ const OTHER_GKEY = 'fedcba9876543210fedcba9876543210fedcba987654';
 /** How the "^" frame around a sale envelope reaches the payer's phone. */
 type Frame = 'whole' | 'noPrefix' | 'otherPrefix' | 'otherGkey' | 'emptyEnvelope';
 
+/** A sale amount as the merchant typed it: two decimals at most, twelve characters at most. */
+const saleAmount = fc
+  .tuple(fc.integer({ min: 1, max: 99_999 }), fc.nat(99))
+  .map(([a, c]) => `${a}.${String(c).padStart(2, '0')}`);
+
+/** What a forged or broken code may carry in the amount's place: nothing one could pay. */
+const unpayable = fc.oneof(
+  fc.constantFrom('', '0', '0.00', 'abc', '1e9', '<b>5</b>', ' 5', '5 ', 'NaN', 'Infinity'),
+  saleAmount.map((a) => `-${a}`),
+  // a third decimal
+  saleAmount.map((a) => `${a}5`),
+  // longer than any amount typed
+  fc.stringMatching(/^[1-9][0-9]{12,20}$/),
+);
+
 interface SaleCase {
-  amount: string;
+  amount: { text: string; payable: boolean };
   invoice: string;
   merchant: string;
   prefix: string;
@@ -240,16 +255,17 @@ interface SaleCase {
 
 /**
  * A sale QR payload (envelope ^ prefix ^ method flag) as the payer's phone reads it, through
- * the scan screen's own reader. An intact code gives back what the merchant put in it; any
- * damage to the envelope or its frame leaves nothing to pay (the DOM tier checks that the
- * refusal is "QR Code Invalid" with nothing sent).
+ * the payer's own reader. An intact code gives back what the merchant put in it; any damage
+ * to the envelope or its frame, and an amount that is not one to pay, leave nothing to pay
+ * (the DOM tier checks that the refusal is "QR Code Invalid" with nothing sent).
  */
 const saleQr: Parser<SaleCase> = {
   name: 'sale QR payload (scan)',
   input: fc.record({
-    amount: fc
-      .tuple(fc.integer({ min: 1, max: 99_999 }), fc.nat(99))
-      .map(([a, c]) => `${a}.${String(c).padStart(2, '0')}`),
+    amount: fc.oneof(
+      { weight: 4, arbitrary: saleAmount.map((text) => ({ text, payable: true })) },
+      { weight: 1, arbitrary: unpayable.map((text) => ({ text, payable: false })) },
+    ),
     invoice: fc.integer({ min: 25_000_000, max: 25_999_999 }).map(String),
     merchant: fc.integer({ min: 1_000_000, max: 9_999_999 }).map((n) => `M${n}`),
     prefix: hex(4),
@@ -266,7 +282,7 @@ const saleQr: Parser<SaleCase> = {
     damage: envelopeDamage,
   }),
   check(c) {
-    const plain = `${c.amount}^${c.invoice}^${c.merchant}`;
+    const plain = `${c.amount.text}^${c.invoice}^${c.merchant}`;
     const sealKey = c.frame === 'otherGkey' ? c.prefix + OTHER_GKEY : c.prefix + SALE_GKEY;
     const d = c.damage;
     let envelope = d ? received(plain, sealKey, d) : encTDES(plain, sealKey);
@@ -275,10 +291,10 @@ const saleQr: Parser<SaleCase> = {
     if (c.frame === 'otherPrefix') prefix = c.prefix.split('').reverse().join('') + '0';
     const payload = c.frame === 'noPrefix' ? envelope : `${envelope}^${prefix}^${c.flag}`;
     const code = readSaleCode(payload, SALE_GKEY);
-    const intact = !d && c.frame === 'whole';
+    const intact = !d && c.frame === 'whole' && c.amount.payable;
     if (intact && code)
       must(
-        code.amount === c.amount &&
+        code.amount === c.amount.text &&
           code.merchantId === c.merchant &&
           code.envelope === envelope &&
           code.prefix === c.prefix &&
