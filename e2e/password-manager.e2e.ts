@@ -10,8 +10,9 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { chromiumPath } from './support/chromium';
 import { openHarness, screenRoot } from './support/app';
-import { firstRun } from './support/flows';
+import { codeDialog, firstRun, mailedCode } from './support/flows';
 import { openSecurity } from './support/profile';
+import type { Account } from '../simulator/api';
 import { newAccount } from './support/sim';
 
 const PIN = '2468';
@@ -36,11 +37,14 @@ const confirmYes = (page: Page) =>
   page.getByRole('alertdialog', { name: 'Oskavo' }).getByRole('button', { name: 'Yes' }).click();
 
 /** Every field of the app that stands near a password field, typed into as a user would. */
-async function session(page: Page, identity: string, recipient: string): Promise<void> {
-  // the identity at registration, then the PIN at log-in
+async function session(page: Page, account: Account, recipient: string): Promise<void> {
+  // the identity and the mailed unlock code at registration, then the PIN at log-in
   await firstRun(page);
-  await typeInto(page, 'bootEmail', identity);
+  await typeInto(page, 'bootEmail', account.email);
   await page.locator('#startupButton2').click();
+  await expect(codeDialog(page)).toBeVisible();
+  await typeInto(page, 'bootCode', await mailedCode(page, account));
+  await codeDialog(page).getByRole('button', { name: 'Unlock' }).click();
   await expect(screenRoot(page, 'home')).toBeVisible({ timeout: 15_000 });
   await control(page);
   await menu(page, 'menuLock');
@@ -187,7 +191,7 @@ test('after a session through every PIN and secret field, the login store holds 
       userAgent,
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await session(page, account.email, recipient.email);
+    await session(page, account, recipient.email);
     await context.close();
     context = null;
 
