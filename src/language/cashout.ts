@@ -2,7 +2,6 @@ import { defineTexts } from '../core/texts';
 
 export default defineTexts({
   eng: {
-    outcomeUnknown: 'The cash out may have gone through. Check the amounts before you try again.',
     mainTitle: 'Cash Out',
     transButton: 'Cash Out',
     descTxt1: 'Enter Cash Out Amount',
@@ -23,8 +22,6 @@ export default defineTexts({
     menuAbout: 'About',
   },
   ned: {
-    outcomeUnknown:
-      'De uitbetaling is mogelijk toch gelukt. Controleer de bedragen voordat u het opnieuw probeert.',
     mainTitle: 'Uitbetalen',
     transButton: 'Uitbetalen',
     descTxt1: 'Voer het bedrag in dat u wilt laten uitbetalen',
@@ -45,7 +42,6 @@ export default defineTexts({
     menuAbout: 'Over',
   },
   cns: {
-    outcomeUnknown: '提现可能已经完成。请先查看金额，再重试。',
     mainTitle: '提现',
     transButton: '提现',
     descTxt1: '输入提现金额',

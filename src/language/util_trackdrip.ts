@@ -15,8 +15,6 @@ export default defineTexts({
     dialogProc: 'Processing...',
     alertTitle: 'Alert',
     errorTitle: 'Error',
-    outcomeUnknown:
-      'The payment may have gone through. Wait for the status notification before you try again.',
     invalidPhone: 'Empty Mobile#',
     emptyAmount: 'Subscription Empty',
     reloadMsg: 'Purchase Subscription - SRD ',
@@ -40,8 +38,6 @@ export default defineTexts({
     dialogProc: 'Bezig met verwerken...',
     alertTitle: 'Let op',
     errorTitle: 'Fout',
-    outcomeUnknown:
-      'De betaling is mogelijk toch uitgevoerd. Wacht op het statusbericht voordat u het opnieuw probeert.',
     invalidPhone: 'Leeg Mobiel#',
     emptyAmount: 'Abonnement Leeg',
     reloadMsg: 'Abonnement Kopen - SRD ',
@@ -66,7 +62,6 @@ export default defineTexts({
     dialogProc: '处理中...',
     alertTitle: '提示',
     errorTitle: '错误',
-    outcomeUnknown: '付款可能已完成。请等待状态通知后再重试。',
     invalidPhone: '手机号为空',
     emptyAmount: '订阅为空',
     reloadMsg: '购买订阅 - SRD ',

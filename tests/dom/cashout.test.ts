@@ -10,7 +10,10 @@ import {
   type,
   type Phone,
 } from './support/phone';
+import { LOOK_NOW, NO_MESSAGE } from './support/outcome';
 import type { Answer } from './support/service';
+
+const CASHOUT_LINE = 'The money may have moved. Look at your E-Wallet before you try again.';
 
 let phone: Phone;
 afterEach(() => {
@@ -77,25 +80,68 @@ describe('cash-out', () => {
     phone.done();
   });
 
-  it('a cash-out that fails at the transport empties the amount and shows the failure', async () => {
+  /** A cash-out of 40 from a wallet of 60, confirmed; command 35 answered with `answer`. */
+  async function cashOut(answer: Answer): Promise<void> {
     await onCashout({ reply: [{ wallet: '60.00', pending: '0.00' }] });
     phone.service.expect({
       code: '35',
       check: (f) => expect(opened(f)).toBe('40^dom-phone-0001^eng'),
-      status: 500,
-      body: '',
+      ...answer,
     });
     type(entry('Cash out Amount'), '4^0');
     tap(button('Cash Out'));
     await phone.advance(20);
     tap(button('Yes', document.querySelector('dialog[open]')!));
-    await phone.until(() => !!alertShown('Error'), 'the failure');
-    expect(alertShown('Error')!.message).toBe('error (500)');
-    expect(entry('Cash out Amount').value).toBe('');
-    alertShown('Error')!.ok();
+  }
+
+  it.each<[string, Answer, string | null]>([
+    ['HTTP 500', { status: 500, body: '' }, 'error (500)'],
+    ['no reply in time', { fail: 'timeout' }, 'timeout (0)'],
+    ['an empty list', { reply: [] }, null],
+    ['an element without amounts', { reply: [{}] }, null],
+  ])(
+    'a cash-out with %s: the money may have moved, the amount emptied, the amounts kept',
+    async (_n, answer, failure) => {
+      await cashOut(answer);
+      await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+      expect(alertShown('Error')).toMatchObject({
+        message: failure ? `${failure}\n${CASHOUT_LINE}` : CASHOUT_LINE,
+        buttons: ['Ok', LOOK_NOW],
+      });
+      expect(entry('Cash out Amount').value).toBe('');
+      alertShown('Error')!.ok();
+      await phone.advance(20);
+      expect(processing().open).toBe(false);
+      expect(amounts()).toEqual(['60.00', '0.00']);
+      phone.done();
+    },
+  );
+
+  it('Look now shows the wallet and pending amounts now beside those before, and draws them', async () => {
+    await cashOut({ status: 500, body: '' });
+    await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+    phone.service.expect({
+      code: '35',
+      check: (f) => expect(f).toHaveLength(3),
+      reply: [{ wallet: '20.00', pending: '40.00', txt: '' }],
+    });
+    alertShown('Error')!.press(LOOK_NOW);
+    await phone.until(() => !!alertShown('E-Wallet'), 'the finding');
+    expect(alertShown('E-Wallet')!.message).toBe(
+      'Your E-Wallet now:\nE-Wallet: 20.00 (before: 60.00)\nPending: 40.00 (before: 0.00)',
+    );
+    expect(amounts()).toEqual(['20.00', '40.00']);
+    alertShown('E-Wallet')!.ok();
     await phone.advance(20);
     expect(processing().open).toBe(false);
-    expect(amounts()).toEqual(['60.00', '0.00']);
+    phone.done();
+  });
+
+  it('a reply whose text is empty says that the service sent no message', async () => {
+    await cashOut({ reply: [{ wallet: '20.00', pending: '40.00', txt: '' }] });
+    await phone.until(() => !!alertShown('Alert'), 'the outcome');
+    expect(alertShown('Alert')!.message).toBe(NO_MESSAGE);
+    expect(amounts()).toEqual(['20.00', '40.00']);
     phone.done();
   });
 });

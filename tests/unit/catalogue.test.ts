@@ -176,7 +176,7 @@ describe('reply decoders on the shapes the service sends', () => {
     };
     const expected = {
       sysmsg: '',
-      code: '00',
+      verdict: { kind: 'done', words: 'Payment Approved' },
       approval: 'A77',
       desc: 'Payment Approved',
       review: '1',
@@ -187,12 +187,12 @@ describe('reply decoders on the shapes the service sends', () => {
     };
     expect(value(payments.payFromWallet(s, 'E', 'p'), [element])).toEqual([expected]);
     expect(value(payments.payWithPoints(s, 'E', 'p'), [element])).toEqual([expected]);
-    // under another key: an empty code, which the screen shows as a failure
+    // under another key: no code, so the reply does not say what happened
     expect(
       value(payments.payFromWallet(s, 'E', 'p'), [
         { ...element, appData: simSeal('00^1', OTHER) },
-      ])[0]?.code,
-    ).toBe('');
+      ])[0]?.verdict,
+    ).toEqual({ kind: 'unknown' });
   });
 
   it('31: queue entries with the service notice named apart', () => {
@@ -316,7 +316,7 @@ describe('reply decoders on the shapes the service sends', () => {
     ).toEqual({
       ok: true,
       value: {
-        code: '00',
+        verdict: { kind: 'done', words: 'Approved' },
         desc: 'Approved',
         invoice: '1007',
         amount: '10',
@@ -389,7 +389,7 @@ describe('a request sent and read', () => {
     await answering('[{"sysmsg":"","desc":"Done"}]');
     expect(await sendRequest(payments.answerRequest(s, '1', 'M', 1))).toEqual({
       ok: true,
-      value: [{ sysmsg: '', desc: 'Done' }],
+      value: [{ sysmsg: '', desc: 'Done', verdict: { kind: 'done', words: 'Done' } }],
     });
   });
 });

@@ -120,7 +120,7 @@ describe('live wait', () => {
     expect(events).toEqual([
       'open',
       {
-        code: '00',
+        verdict: { kind: 'done', words: 'Payment Approved' },
         desc: 'Payment Approved',
         approval: '100007',
         invoice: '',

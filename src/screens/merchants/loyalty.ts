@@ -10,6 +10,7 @@ import { pullToRefresh } from '../../core/shell/refresh';
 import { openScreen } from '../../core/shell/shell';
 import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
+import { said } from '../../core/shell/words';
 import { merchants, SEARCH_MAXLEN, toProgramme } from '../../link/catalogue/merchants';
 import { elements } from '../../link/request';
 import { searchText, stateAfterAnswer, type Programme } from './entries';
@@ -69,7 +70,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     back: 'home',
     guard: 'none',
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   const list = el('loyaltyList');
   const loader = el('listLoader');
   const processDialog = el<HTMLDialogElement>('processDialog');
@@ -144,7 +145,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     cell: HTMLElement,
     points: HTMLElement,
   ): Promise<void> {
-    const said: string[] = [];
+    const answers: string[] = [];
     await exchange({
       dialog: processDialog,
       command: () => merchants.subscribe(user, p.id, state),
@@ -152,10 +153,10 @@ export async function enter(root: HTMLElement): Promise<void> {
       each: (a) => {
         paintState(cell, stateAfterAnswer(a), t, false);
         points.textContent = a.points;
-        said.push(a.msg);
+        answers.push(a.msg);
       },
     });
-    for (const msg of said) await showMessage('Loyalty', msg);
+    for (const msg of answers) await showMessage('Loyalty', said(msg, lang));
   }
 
   /** The loader image while a search runs. */

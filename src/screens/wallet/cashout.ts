@@ -9,7 +9,8 @@ import cashoutTexts from '../../language/cashout';
 import type { Request } from '../../link/catalogue/form';
 import { MAXLEN, wallet, type WalletState } from '../../link/catalogue/wallet';
 import { sendRequest } from '../../link/send';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
+import { exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
+import { inWallet } from '../../core/shell/find-out';
 
 /** The wallet loads this long after the screen is ready. */
 export const WALLET_LOAD_DELAY_MS = 410;
@@ -83,17 +84,21 @@ export async function enter(root: HTMLElement): Promise<void> {
     for (const e of r.value) show(e);
   }
 
-  /** Cash-out and refund: the processing dialog until the last outcome alert is closed. */
+  /**
+   * Cash-out and refund: the processing dialog until the outcome alert is closed. The reply
+   * has no code: its amounts and its text say what the service did.
+   */
   function move(command: () => Request<readonly WalletState[]>): Promise<unknown> {
-    return exchange({
+    const before = { wallet: walletAmt.textContent ?? '', pending: pendingAmt.textContent ?? '' };
+    return exchangeMoney({
       dialog: processDialog,
       command,
       failureTitle: t.errorTitle,
-      uncertain: t.outcomeUnknown,
-      failed: () => (amountField.value = ''),
-      each: async (e) => {
-        show(e);
-        await showMessage(t.alertTitle, e.txt);
+      findOut: inWallet(user, lang, { wallet: t.wallet_txt, pending: t.pending_txt }, before, show),
+      unknown: () => (amountField.value = ''),
+      show: async (s) => {
+        show(s.element);
+        await showMessage(t.alertTitle, s.words);
       },
     });
   }
