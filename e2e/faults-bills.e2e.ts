@@ -1,4 +1,5 @@
 // Spoiled bill lists and bill payments, and a customer information text that carries markup.
+import { withSavedAccount } from './support/bills';
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
 import {
@@ -129,17 +130,11 @@ async function onWater(page: Page): Promise<Ctx & { device: string }> {
   await page.locator('[data-cell=utils]').click();
   await page.locator('[data-tile=swm]').click();
   await expect(screenRoot(page, 'util_water')).toBeVisible();
-  await page.locator('.screen .menu-button').click();
-  await page.locator('#menuSettings').click();
-  await page.locator('#addLabel').click();
-  await page.locator('#phName').fill('Yard');
-  await page.locator('#phKN').fill('1002003');
-  await page.locator('#phAN').fill('4004005');
-  await page.locator('#acntInfoSave').click();
-  await expect(page.locator('#swmAcnTable')).toContainText('Yard', { timeout: 10_000 });
-  await page.locator('#backArrow').click();
-  await expect(page.locator('#accountList option')).toHaveCount(2);
-  await page.locator('#accountList').selectOption({ label: 'Yard' });
+  await withSavedAccount(page, {
+    name: 'Yard',
+    numbers: ['1002003', '4004005'],
+    list: 'swmAcnTable',
+  });
   await page.locator('#buttonInvoice').click();
   await expect(rows(page)).toHaveCount(3);
   return { device, accountId: account.id };
@@ -178,8 +173,9 @@ async function onPurchase(
   const account = await newAccount({ startPin: '2468', balance: 200 });
   const device = await enrolByRegister(page, account);
   await page.locator('[data-cell=utils]').click();
+  // a screen that needs settings first is reached through them
   if (ready) await ready(page);
-  await page.locator(`[data-tile=${tile}]`).click();
+  else await page.locator(`[data-tile=${tile}]`).click();
   return { device, accountId: account.id };
 }
 
@@ -267,7 +263,6 @@ purchase(
         timeout: 10_000,
       });
       await page.locator('#backArrow').click();
-      await page.locator('#backArrow').click();
     }),
   async (page) => {
     await page.locator('#tlsVal').selectOption('20');
@@ -285,21 +280,13 @@ purchase(
   (page) =>
     onPurchase(page, 'josbin', async () => {
       await page.locator('[data-tile=josbin]').click();
-      await page.locator('.screen .menu-button').click();
-      await page.locator('#menuSettings').click();
-      await page.locator('#addLabel').click();
-      await page.locator('#phName').fill('Office printer');
-      await page.locator('#phKN').fill('J-1001');
-      await page.locator('#acntInfoSave').click();
-      await expect(page.locator('#jbAcnTable')).toContainText('Office printer', {
-        timeout: 10_000,
+      await withSavedAccount(page, {
+        name: 'Office printer',
+        numbers: ['J-1001'],
+        list: 'jbAcnTable',
       });
-      await page.locator('#backArrow').click();
-      await page.locator('#backArrow').click();
     }),
   async (page) => {
-    await expect(page.locator('#accountList option')).toHaveCount(2);
-    await page.locator('#accountList').selectOption({ label: 'Office printer' });
     await page.locator('#topupAmt').fill('15');
     await page.locator('#buttonReload').click();
     await sheetYes(page, 'Office printer → SRD 15 ?');

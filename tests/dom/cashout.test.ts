@@ -189,6 +189,15 @@ describe('bank settings', () => {
     phone.done();
   });
 
+  it('a save answered without words says that the service sent none', async () => {
+    await onBank({ reply: [{ msg: '555-2-2', txt: '' }] }, '555-2-2');
+    phone.service.expect({ code: '34', reply: [{ msg: '555-2-2', txt: '' }] });
+    tap(button('Save'));
+    await phone.until(() => !!alertShown('Alert'), 'the outcome');
+    expect(alertShown('Alert')!.message).toBe(NO_MESSAGE);
+    phone.done();
+  });
+
   it('a save that fails at the transport leaves the copy as it was', async () => {
     await onBank({ reply: [{ msg: '555-2-2', txt: '' }] }, '555-2-2');
     type(entry('Account Number'), '999');

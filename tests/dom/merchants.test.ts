@@ -1,5 +1,6 @@
 // Screen decisions of Loyalty and the logs against the scripted service: one join at a time,
 // the state that only the reply sets, and the Incoming view that asks with command 6.
+import { NO_MESSAGE } from './support/outcome';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/cipher';
 import { alertShown, DEVICE, DEVICE_KEY, openPhone, tap, type Phone } from './support/phone';
@@ -66,6 +67,19 @@ describe('loyalty', () => {
     await phone.until(() => !!alertShown('Loyalty'), 'the answer');
     expect(cell('Sital')!.textContent).toBe(label);
     alertShown('Loyalty')!.ok();
+    phone.done();
+  });
+});
+
+describe('an answer without words', () => {
+  it('a subscription answered with an empty msg says that the service sent none', async () => {
+    await onLoyalty();
+    phone.service.expect({ code: '26', reply: [{ code: '1', points: '40', msg: '' }] });
+    tap(cell('Sital')!);
+    await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
+    tap([...document.querySelectorAll('button')].find((b) => b.textContent === 'Yes')!);
+    await phone.until(() => !!alertShown('Loyalty'), 'the answer');
+    expect(alertShown('Loyalty')!.message).toBe(NO_MESSAGE);
     phone.done();
   });
 });

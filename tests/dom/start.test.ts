@@ -1,3 +1,5 @@
+import { NO_MESSAGE } from './support/outcome';
+import type { Answer } from './support/service';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, enrolmentKey } from '../../simulator/cipher';
 import type { SqlStatement } from '../../src/platform/types';
@@ -118,6 +120,30 @@ describe('Register with a code sent out of band', () => {
     alertShown('Error')!.ok();
     await phone.until(() => dialogTitled('Register') !== null, 'the registration dialog');
     expect(document.documentElement.outerHTML).not.toContain(CODE);
+    phone.done();
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'a refusal without words',
+      { reply: [{ status: '0', key: '', appData: '', msg: '', gkey: '' }] },
+      NO_MESSAGE,
+    ],
+    // the service may have enrolled the phone: what to do next, not a bare "timeout (0)"
+    [
+      'no reply in time',
+      { fail: 'timeout' },
+      'timeout (0)\nThe service may have enrolled this phone, but its answer did not arrive. Tap Register to enrol it again: the new enrolment replaces that one.',
+    ],
+  ])('an unlock with %s says what happened, then Register again', async (_n, answer, text) => {
+    await askedForCode();
+    phone.service.expect({ code: '2', ...answer });
+    type(codeEntry(), CODE);
+    tap(button('Unlock'));
+    await phone.until(() => alertShown('Error') !== null, 'the alert');
+    expect(alertShown('Error')!.message).toBe(text);
+    alertShown('Error')!.ok();
+    await phone.until(() => dialogTitled('Register') !== null, 'the registration dialog');
     phone.done();
   });
 

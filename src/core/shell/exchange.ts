@@ -64,10 +64,9 @@ export function failureMessage(f: Failure, uncertain?: string): string {
 
 /** Opens the wait, runs the flow, closes the wait; a throw closes it and shows the alert. */
 async function flow<R>(
-  dialog: ExchangeOptions<unknown>['dialog'],
+  wait: Waiting,
   failureTitle: string,
   run: () => Promise<R>,
-  wait = waiting(dialog),
 ): Promise<R | null> {
   try {
     const r = await run();
@@ -89,28 +88,23 @@ const built = <T>(command: Request<T> | (() => Request<T>)): Request<T> =>
  */
 export function exchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
   const wait = waiting(options.dialog as ExchangeOptions<unknown>['dialog']);
-  return flow(
-    options.dialog as ExchangeOptions<unknown>['dialog'],
-    options.failureTitle,
-    async () => {
-      const request = built(options.command);
-      wait.open();
-      const r = await stillHere(sendRequest(request));
-      if (!r.ok) {
-        options.failed?.(r.failure);
-        await showMessage(options.failureTitle, failureMessage(r.failure, options.uncertain));
-        return null;
-      }
-      const value = r.value;
-      if (Array.isArray(value)) {
-        const list = value as readonly ElementOf<T>[];
-        if (!list.length) await options.empty?.();
-        for (const e of list) await options.each?.(e);
-      }
-      return value;
-    },
-    wait,
-  ).then((v) => v ?? null);
+  return flow(wait, options.failureTitle, async () => {
+    const request = built(options.command);
+    wait.open();
+    const r = await stillHere(sendRequest(request));
+    if (!r.ok) {
+      options.failed?.(r.failure);
+      await showMessage(options.failureTitle, failureMessage(r.failure, options.uncertain));
+      return null;
+    }
+    const value = r.value;
+    if (Array.isArray(value)) {
+      const list = value as readonly ElementOf<T>[];
+      if (!list.length) await options.empty?.();
+      for (const e of list) await options.each?.(e);
+    }
+    return value;
+  });
 }
 
 /** What a finding says, under its own title. */
@@ -163,24 +157,19 @@ export async function showUnknown(
  */
 export function exchangeMoney<E extends Judged>(o: MoneyOptions<E>): Promise<Settled<E> | null> {
   const wait = waiting(o.dialog);
-  return flow(
-    o.dialog,
-    o.failureTitle,
-    async () => {
-      const request = built(o.command);
-      wait.open();
-      const settled = await stillHere(sendSettled(request));
-      if (settled.kind === 'unknown') {
-        await o.unknown?.();
-        await showUnknown(o.failureTitle, settled.failure, o.findOut);
-      } else {
-        const lang = await stillHere(currentLanguage());
-        await o.show({ ...settled, words: said(settled.words, lang) });
-      }
-      return settled;
-    },
-    wait,
-  );
+  return flow(wait, o.failureTitle, async () => {
+    const request = built(o.command);
+    wait.open();
+    const settled = await stillHere(sendSettled(request));
+    if (settled.kind === 'unknown') {
+      await o.unknown?.();
+      await showUnknown(o.failureTitle, settled.failure, o.findOut);
+    } else {
+      const lang = await stillHere(currentLanguage());
+      await o.show({ ...settled, words: said(settled.words, lang) });
+    }
+    return settled;
+  });
 }
 
 /**
