@@ -84,6 +84,32 @@ describe('an answer without words', () => {
   });
 });
 
+describe('a deal report answered without words', () => {
+  it('says that the service sent no message', async () => {
+    phone = await openPhone();
+    phone.service.expect({
+      code: '24',
+      reply: [
+        { name: 'Sital', adres: 'Kernkampweg 1', deal: '10% off', url: '', web: '', aid: '9001' },
+      ],
+    });
+    await phone.goTo('deals');
+    await phone.until(() => !!document.querySelector('.options-button'), 'the offer');
+    tap(document.querySelector<HTMLElement>('.options-button')!);
+    await phone.until(() => !!document.querySelector('#reportDialog[open]'), 'the report dialog');
+    tap(document.querySelector<HTMLInputElement>('input[name="reportLevel"][value="2"]')!);
+    phone.service.expect({
+      code: '30',
+      check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe('9001^2'),
+      reply: [{ msg: '' }],
+    });
+    tap(document.querySelector<HTMLElement>('#reportButton')!);
+    await phone.until(() => !!alertShown('Alert'), 'the answer');
+    expect(alertShown('Alert')!.message).toBe(NO_MESSAGE);
+    phone.done();
+  });
+});
+
 describe('logs', () => {
   it('Incoming from Transactions asks with command 6 and lists the sale log, not the payment log', async () => {
     phone = await openPhone({ profile: { mid: 'M7654321' } });

@@ -1,7 +1,6 @@
-import { NO_MESSAGE } from './support/outcome';
-import type { Answer } from './support/service';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES, enrolmentKey } from '../../simulator/cipher';
+import { decTDES, encTDES, enrolmentKey } from '../../simulator/cipher';
 import type { SqlStatement } from '../../src/platform/types';
 import {
   alertShown,
@@ -17,6 +16,8 @@ import {
   type,
   type Phone,
 } from './support/phone';
+import { NO_MESSAGE } from './support/outcome';
+import type { Answer } from './support/service';
 
 let phone: Phone;
 
@@ -156,6 +157,33 @@ describe('Register with a code sent out of band', () => {
     alertShown('Alert')!.ok();
     await phone.until(() => dialogTitled('Unlock Code') !== null, 'the code dialog again');
     expect(phone.service.sentOf('2')).toEqual([]);
+    phone.done();
+  });
+});
+
+describe('Add / Unlock Device', () => {
+  const { RKEY } = JSON.parse(readFileSync('config/dev-settings.json', 'utf8')) as { RKEY: string };
+
+  it.each<[string, Answer, string]>([
+    [
+      'no reply in time',
+      { fail: 'timeout' },
+      'timeout (0)\nThe service may have enrolled this phone, but its answer did not arrive, and the enrolment code may be spent. Ask for a new code, or tap Register to enrol the phone again.',
+    ],
+    [
+      'a refusal without words',
+      { reply: [{ status: '0', key: '', appData: '', msg: '', email: '', gkey: '' }] },
+      NO_MESSAGE,
+    ],
+  ])('an enrolment with %s says what happened, then Register again', async (_n, answer, text) => {
+    phone = await openPhone({ unregistered: true });
+    phone.scans.push({ kind: 'code', text: encTDES('Q7W3ZK9P', RKEY), format: 'QR_CODE' });
+    phone.service.expect({ code: '28', ...answer });
+    tap(button('Add / Unlock Device'));
+    await phone.until(() => alertShown('Error') !== null, 'the alert');
+    expect(alertShown('Error')!.message).toBe(text);
+    alertShown('Error')!.ok();
+    await phone.until(() => dialogTitled('Register') !== null, 'the registration dialog');
     phone.done();
   });
 });
