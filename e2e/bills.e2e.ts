@@ -1,3 +1,4 @@
+import { withSavedAccount, type SavedAccount } from './support/bills';
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
 import { installContactPicker } from './support/contacts';
@@ -8,6 +9,18 @@ const sheet = (page: Page, name: string | RegExp) => page.getByRole('dialog', { 
 const response = (page: Page) => page.getByRole('dialog', { name: 'Response' });
 
 /** The service's status push that follows an accepted payment or purchase. */
+const WATER_ACCOUNT: SavedAccount = {
+  name: 'Yard',
+  numbers: ['1002003', '4004005'],
+  list: 'swmAcnTable',
+  shotName: 'config_swm',
+};
+const JOSBIN_ACCOUNT: SavedAccount = {
+  name: 'Office printer',
+  numbers: ['J-1001'],
+  list: 'jbAcnTable',
+};
+
 async function closeStatusPush(page: Page, title: string, text: string): Promise<void> {
   const push = alertDialog(page, title);
   await expect(push).toContainText(text);
@@ -137,19 +150,7 @@ test('water bills: an account saved as typed, a part payment equal to the bill i
   await toUtilities(page);
   await page.locator('[data-tile=swm]').click();
   await expect(screenRoot(page, 'util_water')).toBeVisible();
-  await openMenuEntry(page, 'menuSettings');
-  await expect(screenRoot(page, 'config_swm')).toBeVisible();
-  await page.locator('#addLabel').click();
-  await page.locator('#phName').fill('Yard');
-  await page.locator('#phKN').fill('1002003');
-  await page.locator('#phAN').fill('4004005');
-  await page.locator('#acntInfoSave').click();
-  await expect(page.locator('#swmAcnTable')).toContainText('Yard', { timeout: 10_000 });
-  await shot(page, 'config_swm');
-  await page.locator('#backArrow').click();
-
-  await expect(page.locator('#accountList option')).toHaveCount(2);
-  await page.locator('#accountList').selectOption({ label: 'Yard' });
+  await withSavedAccount(page, WATER_ACCOUNT);
   await page.locator('#buttonInvoice').click();
   const rows = page.locator('#txnTable tbody tr');
   await expect(rows).toHaveCount(3);
@@ -234,15 +235,7 @@ test('Pendix settings, a Telesur-only reload, TrackDrip and Josbin purchases', a
   await page.locator('#backArrow').click();
   await page.locator('[data-tile=josbin]').click();
   await expect(screenRoot(page, 'util_josbin')).toBeVisible();
-  await openMenuEntry(page, 'menuSettings');
-  await page.locator('#addLabel').click();
-  await page.locator('#phName').fill('Office printer');
-  await page.locator('#phKN').fill('J-1001');
-  await page.locator('#acntInfoSave').click();
-  await expect(page.locator('#jbAcnTable')).toContainText('Office printer', { timeout: 10_000 });
-  await page.locator('#backArrow').click();
-  await expect(page.locator('#accountList option')).toHaveCount(2);
-  await page.locator('#accountList').selectOption({ label: 'Office printer' });
+  await withSavedAccount(page, JOSBIN_ACCOUNT);
   await page.locator('#topupAmt').fill('15');
   await page.locator('#buttonReload').click();
   await sheet(page, 'Office printer → SRD 15 ?').getByRole('button', { name: 'Yes' }).click();

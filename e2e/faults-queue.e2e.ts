@@ -1,7 +1,8 @@
 // Spoiled replies of the approval queue's commands 31 and 32.
 import { expect, test, type Page } from '@playwright/test';
 import { openHarness, screenRoot, shot } from './support/app';
-import { COMMON, faultMatrix } from './support/faults';
+import { COMMON, faultMatrix, moneyMatrix, type MoneyScreen } from './support/faults';
+import { entries } from './support/money';
 import { enrolByRegister, logIn, sent } from './support/flows';
 import { newRequester } from './support/requester';
 import { newAccount, sim } from './support/sim';
@@ -69,32 +70,34 @@ faultMatrix(
   [COMMON.http500('Error'), COMMON.timeout('Error')],
 );
 
-const ANSWER_MAY_HAVE_ARRIVED =
-  'Your answer may have reached the service. Check the payment log before you answer again.';
+const ANSWER_LINE =
+  'Your answer may have reached the service. Look at the waiting requests before you answer again.';
 
-faultMatrix(
-  {
-    name: 'approval queue, Authorize',
-    code: '32',
-    async arrive(page) {
-      const { device, requester } = await payerWithRequest(page);
-      await openQueue(page);
-      await rows(page).getByRole('button', { name: 'View' }).click();
-      return { device, requesterId: requester.account.id };
-    },
-    act: (page) => page.locator('#walletTxt').click(),
-    wait: (page) => page.locator('#processDialog'),
-    state: async (_page, c) => (await sim.accountLedger(c.requesterId)).balance,
-    async after(page, c) {
-      // the request stays, and no reload: the list was loaded once
-      await expect(rows(page)).toHaveText([/^SRD 12\.50 - Toko Anand/]);
-      expect(await sent(c.device, '31')).toHaveLength(1);
-    },
+const authorize: MoneyScreen<{ device: string; requesterId: string; payerId: string }> = {
+  name: 'approval queue, Authorize',
+  code: '32',
+  async arrive(page) {
+    const { device, payer, requester } = await payerWithRequest(page);
+    await openQueue(page);
+    await rows(page).getByRole('button', { name: 'View' }).click();
+    return { device, requesterId: requester.account.id, payerId: payer.id };
   },
-  [
-    COMMON.http500('Error'),
-    COMMON.nonJson('Error'),
-    COMMON.timeout('Error', ANSWER_MAY_HAVE_ARRIVED),
-    COMMON.empty({ nothing: true }),
-  ],
-);
+  act: (page) => page.locator('#walletTxt').click(),
+  wait: (page) => page.locator('#processDialog'),
+  state: async (_page, c) => (await sim.accountLedger(c.requesterId)).balance,
+  async after(page) {
+    // the queue loaded again after the unknown outcome: the request still waits
+    await expect(rows(page)).toHaveText([/^SRD 12\.50 - Toko Anand/]);
+  },
+  booked: (c) => entries(c.payerId, 'request'),
+  unknown: { title: 'Error', line: ANSWER_LINE },
+  look: {
+    title: 'Payment requests',
+    booked: 'The request is no longer waiting: your answer was taken.',
+    notBooked: 'The request is still waiting: your answer did not reach the service.',
+  },
+  done: (page) => page.getByRole('alertdialog', { name: 'Alert' }),
+};
+
+faultMatrix(authorize, [COMMON.timeout('Error', ANSWER_LINE)]);
+moneyMatrix(authorize);

@@ -3,8 +3,8 @@
 // covers it with the scripted live channel.
 import { expect, test } from '@playwright/test';
 import { shot } from './support/app';
-import { COMMON, faultMatrix } from './support/faults';
-import { alertDialog } from './support/flows';
+import { COMMON, faultMatrix, moneyMatrix } from './support/faults';
+import { entries } from './support/money';
 import {
   invoiceField,
   makeCode,
@@ -23,7 +23,7 @@ import { sim } from './support/sim';
 
 const next = (invoice: string) => String(Number(invoice) + 1);
 const SALE_UNKNOWN =
-  'The outcome of this sale is not known: the payer may have paid. Check the sale log before you sell again.';
+  'The outcome of this sale is not known: the payer may have paid. Look in the sale log before you sell again.';
 
 faultMatrix(
   {
@@ -55,26 +55,49 @@ faultMatrix(
   [{ ...COMMON.dropped('Alert', SALE_UNKNOWN), fault: { kind: 'drop', times: 1 } }],
 );
 
-test('a reply that is not JSON after the payer paid: the outcome is not known, no row, check the log', async ({
-  page,
-}) => {
-  const m = await newMerchant(page);
-  const payer = await newPayer(50);
-  await openSale(page);
-  await sim.addFault({ target: 'live', code: '5', kind: 'nonjson', times: 1, device: m.device });
-  await page.locator('#amount').fill('10');
-  await page.locator('#qrButton').click();
-  // the page comes when the sale is settled, in place of the reply
-  await expect(qrDialog(page)).toBeVisible();
-  await expect.poll(async () => (await salesOf(m.device)).length).toBe(1);
-  expect((await payer.pay(await scanCanvas(page))).code).toBe('00');
-  const alert = alertDialog(page, 'Alert');
-  await expect(alert.locator('.alert-message')).toHaveText(SALE_UNKNOWN);
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await expect(qrDialog(page)).toBeHidden();
-  await expect(prepDialog(page)).toBeHidden();
-  await expect(saleRows(page)).toHaveCount(0);
-});
+// A live reply is spoilt when it goes out, after the payer paid: the sale is booked in every
+// column, and the merchant's phone must not take it as unpaid.
+moneyMatrix(
+  {
+    name: 'sale screen, paid',
+    code: '5',
+    target: 'live',
+    async arrive(page) {
+      const m = await newMerchant(page);
+      await openSale(page);
+      return { device: m.device, merchantId: m.account.id, payer: await newPayer(50) };
+    },
+    async act(page, c) {
+      await makeCode(page, '10', c.device);
+      expect((await c.payer.pay(await scanCanvas(page))).code).toBe('00');
+    },
+    wait: (page) => qrDialog(page),
+    booked: (c) => entries(c.merchantId, 'sale', 'payee'),
+    unknown: { title: 'Alert', line: SALE_UNKNOWN },
+    look: {
+      title: 'Sale log',
+      booked:
+        /^The sale log shows this sale:\nAPPROVED · SRD 10\.00 · Payment Approved \(\d{6}\)\n.+$/,
+      notBooked: 'The sale log does not show this sale: it has not been paid so far.',
+    },
+    done: (page) => responseDialog(page),
+  },
+  [
+    {
+      name: 'a page that is not JSON after payment',
+      fault: { kind: 'nonjson' },
+      booked: true,
+      failure: null,
+    },
+    { name: 'an empty array after payment', fault: { kind: 'empty' }, booked: true, failure: null },
+    {
+      name: 'an object without fields after payment',
+      fault: { kind: 'reply', body: {} },
+      booked: true,
+      failure: null,
+    },
+  ],
+);
 
 test('a second message after the reply is never shown: one APPROVED row, the connection closed', async ({
   page,

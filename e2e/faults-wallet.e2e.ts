@@ -2,7 +2,15 @@
 // reload, and the loads of the cash-out and bank settings screens.
 import { expect, type Page } from '@playwright/test';
 import { screenRoot } from './support/app';
-import { COMMON, faultMatrix, type FaultRow, type FaultScreen } from './support/faults';
+import {
+  COMMON,
+  faultMatrix,
+  moneyMatrix,
+  type FaultRow,
+  type FaultScreen,
+  type MoneyScreen,
+} from './support/faults';
+import { approved, entries } from './support/money';
 import { alertDialog, enrolByRegister } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
@@ -41,9 +49,12 @@ const failures = (title: string, uncertain?: string): FaultRow[] => [
   COMMON.timeout(title, uncertain),
 ];
 
-/** What the reload adds when the phone cannot know whether it reached the service. */
-const RELOAD_MAY_HAVE_GONE =
-  'The reload may have gone through. Check your balance before you try again.';
+/** What the reload's unknown outcome says under the failure. */
+const RELOAD_LINE = 'The reload may have gone through. Look at your balance before you try again.';
+const CASHOUT_LINE =
+  'The cash out may have gone through. Look at your E-Wallet before you try again.';
+const REFUND_LINE =
+  'The refund to your E-Wallet may have gone through. Look at your E-Wallet before you try again.';
 
 /** Rows whose failure shows nothing, only what the screen draws. */
 const silent = (rows: FaultRow[]): FaultRow[] =>
@@ -113,30 +124,39 @@ const balances = (offline: boolean): FaultScreen<Ctx> => ({
 faultMatrix(balances(true), silent(failures('Error')));
 faultMatrix(balances(false), [COMMON.empty({ nothing: true })]);
 
-faultMatrix<Ctx>(
-  {
-    name: 'E-Wallet, Reload',
-    code: '5',
-    async arrive(page) {
-      const c = await onCards(page, true);
-      await menu(page, 'menuHome');
-      await page.locator('[data-cell=balance]').click();
-      await expect(page.locator('.balance-entry')).toHaveCount(1);
-      return c;
-    },
-    async act(page) {
-      await menu(page, 'menuReload');
-      await page.locator('#reloadAmt').fill('25');
-      await page.locator('#reloadButton1').click();
-      await yes(page);
-      await page.locator('#pinPromptField').fill('1234');
-      await page.locator('#pinPromptOk').click();
-    },
-    wait: (page) => page.locator('#processDialog'),
-    state: async (_page, c) => (await sim.accountLedger(c.accountId)).balance,
+const reload: MoneyScreen<Ctx & { device: string }> = {
+  name: 'E-Wallet, Reload',
+  code: '5',
+  async arrive(page) {
+    const c = await onCards(page, true);
+    await menu(page, 'menuHome');
+    await page.locator('[data-cell=balance]').click();
+    await expect(page.locator('.balance-entry')).toHaveCount(1);
+    return c;
   },
-  [...failures('Error', RELOAD_MAY_HAVE_GONE), COMMON.empty({ nothing: true })],
-);
+  async act(page) {
+    await menu(page, 'menuReload');
+    await page.locator('#reloadAmt').fill('25');
+    await page.locator('#reloadButton1').click();
+    await yes(page);
+    await page.locator('#pinPromptField').fill('1234');
+    await page.locator('#pinPromptOk').click();
+  },
+  wait: (page) => page.locator('#processDialog'),
+  state: async (_page, c) => (await sim.accountLedger(c.accountId)).balance,
+  booked: (c) => entries(c.accountId, 'reload'),
+  unknown: { title: 'Error', line: RELOAD_LINE },
+  look: {
+    title: 'Balance',
+    booked: 'Your balances now:\nE-Wallet: SRD 75.00',
+    notBooked: 'Your balances now:\nE-Wallet: SRD 50.00',
+  },
+  done: approved,
+  statusPush: 'E-Wallet Reload',
+};
+
+faultMatrix(reload, [COMMON.timeout('Error', RELOAD_LINE)]);
+moneyMatrix(reload);
 
 /** A phone on the home screen, its account with a bank and money. */
 async function onHome(page: Page): Promise<Ctx & { device: string }> {
@@ -181,3 +201,73 @@ faultMatrix<Ctx>(
   },
   [...silent(failures('Error')), COMMON.empty({ nothing: true })],
 );
+
+/** The cash-out screen with the wallet loaded; `pending` cashes out 10 first, for a refund. */
+async function onCashout(page: Page, pending: boolean): Promise<Ctx & { device: string }> {
+  const c = await onHome(page);
+  await menu(page, 'menuCashout');
+  await expect(page.locator('#walletAmt')).toHaveText('50.00');
+  if (pending) {
+    await cashOut(page, '10');
+    const outcome = alertDialog(page, 'Alert');
+    await expect(outcome).toContainText('Cash out of SRD 10.00 requested');
+    await outcome.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('#pendingAmt')).toHaveText('10.00');
+  }
+  return c;
+}
+
+async function cashOut(page: Page, amount: string): Promise<void> {
+  await page.locator('#transAmt').fill(amount);
+  await page.locator('#transButton').click();
+  await yes(page);
+}
+
+/** A cash-out or refund carries an envelope; the wallet query, which the look sends, none. */
+const withEnvelope = (fields: readonly string[]) => fields.length === 4;
+
+/** What Look now finds on the cash-out screen: the amounts now, beside those shown before. */
+const wallet = (now: [string, string], before: [string, string]): string =>
+  `Your E-Wallet now:\nE-Wallet: ${now[0]} (before: ${before[0]})\nPending: ${now[1]} (before: ${before[1]})`;
+
+const cashout: MoneyScreen<Ctx & { device: string }> = {
+  name: 'Cash Out, cash out',
+  code: '35',
+  arrive: (page) => onCashout(page, false),
+  act: (page) => cashOut(page, '10'),
+  wait: (page) => page.locator('#processDialog'),
+  state: async (_page, c) => (await sim.accountLedger(c.accountId)).balance,
+  booked: (c) => entries(c.accountId, 'cashout'),
+  ofAction: withEnvelope,
+  unknown: { title: 'Error', line: CASHOUT_LINE },
+  look: {
+    title: 'E-Wallet',
+    booked: wallet(['40.00', '10.00'], ['50.00', '0.00']),
+    notBooked: wallet(['50.00', '0.00'], ['50.00', '0.00']),
+  },
+  done: (page) => alertDialog(page, 'Alert'),
+};
+
+faultMatrix(cashout, [COMMON.timeout('Error', CASHOUT_LINE)]);
+moneyMatrix(cashout);
+
+moneyMatrix({
+  name: 'Cash Out, refund',
+  code: '35',
+  arrive: (page) => onCashout(page, true),
+  async act(page) {
+    await menu(page, 'menuUndo');
+    await yes(page);
+  },
+  wait: (page) => page.locator('#processDialog'),
+  state: async (_page, c) => (await sim.accountLedger(c.accountId)).balance,
+  booked: (c) => entries(c.accountId, 'refund'),
+  ofAction: withEnvelope,
+  unknown: { title: 'Error', line: REFUND_LINE },
+  look: {
+    title: 'E-Wallet',
+    booked: wallet(['50.00', '0.00'], ['40.00', '10.00']),
+    notBooked: wallet(['40.00', '10.00'], ['40.00', '10.00']),
+  },
+  done: (page) => alertDialog(page, 'Alert'),
+});

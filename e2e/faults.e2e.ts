@@ -3,7 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openHarness, registerDialog } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
-import { COMMON, faultMatrix } from './support/faults';
+import { COMMON, faultMatrix, moneyMatrix, type MoneyScreen } from './support/faults';
+import { approved, entries, PAY_LINE, PAY_NOT_FOUND, payFound } from './support/money';
 import {
   deviceOf,
   enrolByRegister,
@@ -87,7 +88,11 @@ faultMatrix(
   [
     COMMON.http500('Error'),
     COMMON.nonJson('Error'),
-    COMMON.timeout('Error'),
+    // no reply: the phone may be enrolled already, with a key it never received
+    COMMON.timeout(
+      'Error',
+      'The service may have enrolled this phone, but its answer did not arrive. Tap Register to enrol it again: the new enrolment replaces that one.',
+    ),
     COMMON.empty({ alert: 'Error', text: 'No Answer From The Service' }),
   ],
 );
@@ -131,45 +136,47 @@ test('a refused portal request shows the service text and opens nothing', async 
   expect(opened).toBe(0);
 });
 
-const PAY_MAY_HAVE_GONE =
-  'The payment may have gone through. Check the payment log before you pay again.';
-
-faultMatrix(
-  {
-    name: 'home screen, scan to pay',
-    code: '4',
-    async arrive(page) {
-      const shop = await newAccount({ loyalty: '1', askReview: false, shopName: 'Toko Noord' });
-      await installTestCamera(page);
-      const payer = await newAccount({ startPin: '2468', balance: 50 });
-      const device = await enrolByRegister(page, payer);
-      return { device, shopId: shop.id, payerId: payer.id };
-    },
-    async act(page, c) {
-      await page.locator('#payButton').click();
-      await showToCamera(page, (await sim.makeSale(c.shopId, { amount: '2.00' })).dataUrl);
-      await page
-        .getByRole('alertdialog', { name: 'Oskavo' })
-        .getByRole('button', { name: 'Yes' })
-        .click();
-    },
-    wait: (page) => page.locator('#spinDialog'),
-    state: async (_page, c) => (await sim.accountLedger(c.payerId)).balance,
+const scanToPay: MoneyScreen<{ device: string; shopId: string; payerId: string }> = {
+  name: 'home screen, scan to pay',
+  code: '4',
+  async arrive(page) {
+    const shop = await newAccount({ loyalty: '1', askReview: false, shopName: 'Toko Noord' });
+    await installTestCamera(page);
+    const payer = await newAccount({ startPin: '2468', balance: 50 });
+    const device = await enrolByRegister(page, payer);
+    return { device, shopId: shop.id, payerId: payer.id };
   },
-  [
-    {
-      name: 'an appData that does not decipher',
-      fault: {
-        kind: 'reply',
-        body: [{ sysmsg: '', appData: '0123456789abcdefQUJD', name: 'Toko Noord', time: '' }],
-      },
-      shows: { message: 'Response', text: 'Toko Noord', icon: 'refused' },
+  async act(page, c) {
+    await page.locator('#payButton').click();
+    await showToCamera(page, (await sim.makeSale(c.shopId, { amount: '2.00' })).dataUrl);
+    await page
+      .getByRole('alertdialog', { name: 'Oskavo' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+  },
+  wait: (page) => page.locator('#spinDialog'),
+  state: async (_page, c) => (await sim.accountLedger(c.payerId)).balance,
+  booked: (c) => entries(c.payerId, 'sale'),
+  unknown: { title: 'Connection Error', line: PAY_LINE },
+  look: {
+    title: 'Payment log',
+    booked: payFound('2.00', 'Payment Approved'),
+    notBooked: PAY_NOT_FOUND,
+  },
+  done: approved,
+};
+
+faultMatrix(scanToPay, [
+  {
+    name: 'an appData that does not decipher',
+    fault: {
+      kind: 'reply',
+      body: [{ sysmsg: '', appData: '0123456789abcdefQUJD', name: 'Toko Noord', time: '' }],
     },
-    COMMON.http500('Connection Error'),
-    COMMON.timeout('Connection Error', PAY_MAY_HAVE_GONE),
-    COMMON.empty({
-      alert: 'Alert',
-      text: 'The service sent no outcome. The payment may have gone through: check the payment log before you pay again.',
-    }),
-  ],
-);
+    // no code to read: the reply does not say what happened
+    shows: { alert: 'Connection Error', text: PAY_LINE },
+  },
+  COMMON.timeout('Connection Error', PAY_LINE),
+]);
+
+moneyMatrix(scanToPay);

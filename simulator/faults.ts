@@ -17,6 +17,16 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
 /** Past the app's 55 s request time-out. */
 export const DEFAULT_DELAY_MS = 60_000;
 
+/** Kinds that can strike after the command was carried out: the reply is spoilt, not the request. */
+export const AFTER_KINDS: readonly FaultKind[] = [
+  'delay',
+  'status',
+  'nonjson',
+  'empty',
+  'reply',
+  'drop',
+];
+
 export interface FaultInput {
   target?: FaultTarget;
   /** Command code to spoil; absent = every command on the target. */
@@ -34,6 +44,11 @@ export interface FaultInput {
   device?: string;
   /** Spoil only commands whose identity belongs to this account id; absent = any account. */
   account?: string;
+  /**
+   * Carry the command out first (book it, record it) and spoil only its reply: the service
+   * acted, the phone does not hear so. Service and utility targets only.
+   */
+  after?: boolean;
 }
 
 /** Who a command speaks for, as far as its fields tell. */
@@ -53,6 +68,7 @@ export interface Fault {
   remaining: number | null;
   device: string | null;
   account: string | null;
+  after: boolean;
 }
 
 export class FaultTable {
@@ -78,6 +94,14 @@ export class FaultTable {
     // Only a WebSocket can carry a second message after the reply.
     if (input.kind === 'twice' && target !== 'live')
       throw new InputError('a twice fault works on the live target only');
+    if (input.after !== undefined && typeof input.after !== 'boolean')
+      throw new InputError('after must be true or false');
+    if (input.after && target === 'live')
+      throw new InputError(
+        'a live reply is spoilt after its sale is settled anyway: after is for service and utility faults',
+      );
+    if (input.after && !AFTER_KINDS.includes(input.kind))
+      throw new InputError(`after works with ${AFTER_KINDS.join(', ')}`);
     if (input.times !== undefined && (!Number.isInteger(input.times) || input.times < 1)) {
       throw new InputError('times must be 1 or more');
     }
@@ -103,6 +127,7 @@ export class FaultTable {
       remaining: input.times ?? null,
       device: input.device ?? null,
       account: input.account ?? null,
+      after: input.after ?? false,
     };
     this.faults.push(fault);
     return fault;

@@ -18,9 +18,14 @@ export interface LogEntry {
   opened?: string;
   /** Form fields of a POST (the first FORM_KEYS_KEPT, each cut). */
   form?: Record<string, string>;
+  /** The JSON that went out (absent when the fault sent none). */
   reply?: unknown;
   status?: number;
   fault?: FaultKind;
+  /** The fault struck after the command was carried out and booked. */
+  after?: true;
+  /** An exact repeat of a money command, answered with the first reply; nothing was done. */
+  replayed?: true;
 }
 
 export interface LogFilter {

@@ -21,6 +21,7 @@ import { BodyTooLarge, baseHeaders, headerPolicy, isLoopback, sendText } from '.
 import { StaticFiles } from './net/static';
 import { answerLive } from './net/live';
 import { PushHub } from './net/push';
+import { ReplayBook } from './service/replay';
 import { GuessThrottle } from './service/throttle';
 import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './protocol';
 
@@ -128,6 +129,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     guesses,
     outbox,
     settings,
+    replays: new ReplayBook(state.now),
     sleep,
   };
 

@@ -47,10 +47,10 @@ export interface FaultRow {
 }
 
 /** The rows most exchanges share; `title` is the screen's failure title. */
-// A dropped HTTP connection is no row: Chromium itself sends a GET again when a kept-alive
-// connection closes before any reply, so the service sees the command twice. The DOM tier
-// covers what the phone shows for it; the service's refusal of replayed money commands is
-// what keeps such a resend from paying twice.
+// A dropped HTTP connection before the service acts is no row: Chromium itself sends a GET
+// again when a kept-alive connection closes before any reply, so the service may see the
+// command twice, and act on the second. The money matrix drops connections after booking,
+// where a copy hears the first reply.
 export const COMMON = {
   http500: (title: string): FaultRow => ({
     name: 'HTTP 500',
@@ -62,7 +62,7 @@ export const COMMON = {
     fault: { kind: 'nonjson' },
     shows: { alert: title, text: 'parsererror (200)' },
   }),
-  /** `uncertain`: what a money command adds when the phone cannot know whether it arrived. */
+  /** `uncertain`: what a money command's unknown outcome says under the failure. */
   timeout: (title: string, uncertain?: string): FaultRow => ({
     name: 'no reply within 55 s',
     fault: { kind: 'delay' },
@@ -97,7 +97,7 @@ async function expectShown(page: Page, shows: Shown): Promise<Locator | null> {
   if ('alert' in shows) {
     const alert = page.getByRole('alertdialog', { name: shows.alert });
     await expect(alert.locator('.alert-message')).toHaveText(shows.text);
-    return alert.getByRole('button', { name: 'Ok' });
+    return alert.getByRole('button', { name: 'Ok', exact: true });
   }
   const dialog = page.getByRole('dialog', { name: shows.message });
   await expect(dialog).toContainText(shows.text);
@@ -152,8 +152,213 @@ export function faultMatrix<C>(screen: FaultScreen<C>, rows: readonly FaultRow[]
           const expected = row.state ? row.state(before) : before;
           expect(await screen.state(page, c)).toEqual(expected);
         }
+        // time runs on once the outcome has been seen: what follows it may wait for a timer
+        if (timing) await page.clock.resume();
         await screen.after?.(page, c);
       });
     }
   });
+}
+
+// ---- the money matrix: each family's command spoiled before and after the service acts ----
+
+/** A family of commands that may move money, and how its outcome is seen and checked. */
+export interface MoneyScreen<C> extends FaultScreen<C> {
+  /** How many bookings of the action's kind the service holds (control API): entries, requests. */
+  booked(c: C): Promise<number>;
+  /** The unknown outcome's alert: its title and the line that says where to look. */
+  unknown: { title: string; line: string };
+  /** "Look now": the finding's title, and what it says when the command was booked and when not. */
+  look?: { title: string; booked: string | RegExp; notBooked: string | RegExp };
+  /** What shows the outcome done (a browser's copy of a dropped command heard the first reply). */
+  done(page: Page): Locator;
+  /** The title of the status push that a booking sends this phone a moment later. */
+  statusPush?: string;
+  /** Which commands of the code are the action's (a cash-out, not the look's query of 35). */
+  ofAction?: (fields: readonly string[]) => boolean;
+}
+
+export interface MoneyColumn {
+  name: string;
+  fault: Omit<FaultInput, 'code' | 'device' | 'account' | 'target'>;
+  /** Whether the service carries the command out before the fault strikes. */
+  booked: boolean;
+  /** The failure's own text, which the unknown outcome keeps as its first line. */
+  failure: string | null;
+}
+
+const spoiled = (after: boolean, rest: Omit<MoneyColumn['fault'], 'after'>) => ({ ...rest, after });
+
+/** Spoiled before the service acts (nothing booked) and after it (booked once). */
+export const MONEY_COLUMNS: readonly MoneyColumn[] = [
+  {
+    name: 'HTTP 500 before booking',
+    fault: spoiled(false, { kind: 'status', status: 500 }),
+    booked: false,
+    failure: 'error (500)',
+  },
+  {
+    name: 'a page that is not JSON before booking',
+    fault: spoiled(false, { kind: 'nonjson' }),
+    booked: false,
+    failure: 'parsererror (200)',
+  },
+  {
+    name: 'an empty array before booking',
+    fault: spoiled(false, { kind: 'empty' }),
+    booked: false,
+    failure: null,
+  },
+  {
+    name: 'HTTP 500 after booking',
+    fault: spoiled(true, { kind: 'status', status: 500 }),
+    booked: true,
+    failure: 'error (500)',
+  },
+  {
+    name: 'an HTML error page after booking',
+    fault: spoiled(true, { kind: 'nonjson' }),
+    booked: true,
+    failure: 'parsererror (200)',
+  },
+  {
+    name: 'an empty array after booking',
+    fault: spoiled(true, { kind: 'empty' }),
+    booked: true,
+    failure: null,
+  },
+  {
+    name: 'an element without fields after booking',
+    fault: spoiled(true, { kind: 'reply', body: [{}] }),
+    booked: true,
+    failure: null,
+  },
+  {
+    name: 'a dropped connection after booking',
+    fault: spoiled(true, { kind: 'drop' }),
+    booked: true,
+    failure: 'error (0)',
+  },
+];
+
+type Seen = 'done' | 'refused' | 'unknown';
+
+/** The copies of the action's command that the service acted on (a replayed copy, on nothing). */
+async function actedOn(
+  screen: Pick<MoneyScreen<unknown>, 'code' | 'ofAction'>,
+  device: string,
+  target: Target,
+): Promise<number> {
+  const mine = screen.ofAction ?? (() => true);
+  return (await received(device, screen.code, target)).filter((e) => !e.replayed && mine(e.fields))
+    .length;
+}
+
+/** No dialog that is open shows an empty message. */
+async function noWordlessDialog(page: Page): Promise<void> {
+  await expect(
+    page.locator('dialog[open] :is(.alert-message, .bs-message)').filter({ hasText: /^\s*$/ }),
+  ).toHaveCount(0);
+}
+
+/**
+ * One test per column: the phone's outcome against the ledger. Booked, the phone says unknown
+ * (or done, when a copy heard the first reply), never refused; not booked, never done. An
+ * unknown outcome's "Look now" must find what the ledger holds. Each cell is recorded as an
+ * annotation `money-cell`, so that a run's report counts them.
+ */
+export function moneyMatrix<C>(
+  screen: MoneyScreen<C>,
+  columns: readonly MoneyColumn[] = MONEY_COLUMNS,
+): void {
+  test.describe(`${screen.name} (command ${screen.code}), spoiled, against the ledger`, () => {
+    for (const column of columns) {
+      const bookedNow = column.booked;
+      test(`${column.name}: ${bookedNow ? 'booked once' : 'nothing booked'}, the phone agrees, Look now finds it`, async ({
+        page,
+      }) => {
+        const target = screen.target ?? 'service';
+        const c = await screen.arrive(page);
+        const before = await screen.state?.(page, c);
+        const bookings = await screen.booked(c);
+        const earlier = await actedOn(screen, c.device, target);
+        await sim.addFault({
+          ...column.fault,
+          code: screen.code,
+          target,
+          device: c.device,
+          times: 1,
+        });
+        await screen.act(page, c);
+        const unknown = page.getByRole('alertdialog', { name: screen.unknown.title });
+        const done = screen.done(page);
+        const refused = page.locator('dialog[open]:has(.status-icon.refused)');
+        await expect(unknown.or(done).or(refused).first()).toBeVisible();
+        const seen: Seen = (await unknown.isVisible())
+          ? 'unknown'
+          : (await done.isVisible())
+            ? 'done'
+            : 'refused';
+        const booked = (await screen.booked(c)) - bookings;
+        const agrees = booked === 1 ? seen !== 'refused' : seen !== 'done';
+        let found: string | null = null;
+        test.info().annotations.push({
+          type: 'money-cell',
+          description: JSON.stringify({
+            screen: screen.name,
+            column: column.name,
+            booked,
+            seen,
+            agrees,
+          }),
+        });
+        expect(booked, 'the service carried the command out this often').toBe(bookedNow ? 1 : 0);
+        expect(agrees, `the phone says ${seen} while the ledger holds ${booked}`).toBe(true);
+        await noWordlessDialog(page);
+        if (booked && screen.statusPush) {
+          // the status notice of the booking comes a moment later, over whatever is open
+          const push = page.getByRole('alertdialog', { name: screen.statusPush });
+          await push.getByRole('button', { name: 'Ok', exact: true }).click();
+        }
+        if (seen === 'unknown') {
+          const lines = [column.failure, screen.unknown.line].filter((l) => l !== null);
+          // a dropped connection may be heard as no connection or as no reply in time
+          await expect(unknown.locator('.alert-message')).toHaveText(
+            column.fault.kind === 'drop'
+              ? new RegExp(`^(error|timeout) \\(0\\)\\n${escape(screen.unknown.line)}$`)
+              : lines.join('\n'),
+          );
+          if (screen.wait && screen.waitUnderOutcome !== false)
+            await expect(screen.wait(page)).toBeVisible();
+          if (screen.look) {
+            await unknown.getByRole('button', { name: 'Look now' }).click();
+            const finding = page.getByRole('alertdialog', { name: screen.look.title });
+            await expect(finding.locator('.alert-message')).toHaveText(
+              booked ? screen.look.booked : screen.look.notBooked,
+            );
+            found = (await finding.locator('.alert-message').textContent()) ?? '';
+            await noWordlessDialog(page);
+            await finding.getByRole('button', { name: 'Ok', exact: true }).click();
+          } else await unknown.getByRole('button', { name: 'Ok', exact: true }).click();
+        } else {
+          await done.getByRole('button', { name: /^ok$/i }).click();
+        }
+        test
+          .info()
+          .annotations.push({ type: 'money-look', description: JSON.stringify({ found }) });
+        await expect(screen.wait(page)).toBeHidden();
+        // a copy a browser sent of its own accord heard the first reply and booked nothing
+        expect(await actedOn(screen, c.device, target)).toBe(earlier + 1);
+        expect((await screen.booked(c)) - bookings).toBe(booked);
+        if (!booked) {
+          if (screen.state) expect(await screen.state(page, c)).toEqual(before);
+          await screen.after?.(page, c);
+        }
+      });
+    }
+  });
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -139,6 +139,7 @@ export async function handlePage(
       if (field('times')) input.times = Number(field('times'));
       if (field('device')) input.device = field('device');
       if (field('account')) input.account = field('account');
+      if (field('after')) input.after = true;
       if (kind === 'reply') {
         try {
           input.body = JSON.parse(field('body')) as unknown;

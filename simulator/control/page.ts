@@ -78,7 +78,7 @@ function faultRows(faults: Fault[]): string {
   return faults
     .map(
       (f) =>
-        `<tr><td>${f.id}</td><td>${f.target}</td><td>${f.code ?? 'any'}</td><td>${f.kind}</td>
+        `<tr><td>${f.id}</td><td>${f.target}</td><td>${f.code ?? 'any'}</td><td>${f.kind}${f.after ? ' after booking' : ''}</td>
 <td>${h(f.device ?? 'any')}</td><td>${h(f.account ?? 'any')}</td>
 <td>${f.kind === 'delay' ? `${f.ms} ms` : f.kind === 'status' ? f.status : f.kind === 'reply' ? `<code>${h(JSON.stringify(f.body))}</code>` : ''}</td>
 <td>${f.remaining ?? 'until cleared'}</td></tr>`,
@@ -126,7 +126,7 @@ function logRows(entries: LogEntry[], secrets: boolean): string {
       const reply = secrets ? h(JSON.stringify(e.reply ?? null)) : `${e.status ?? ''} ${HIDDEN}`;
       return `<tr><td>${e.seq}</td><td>${new Date(e.at).toLocaleTimeString()}</td><td>${e.channel} ${h(e.method)}</td>
 <td class="mono">${fields}</td>
-<td class="mono">${e.fault ? `<b>${e.fault}</b> ` : ''}${reply}</td></tr>`;
+<td class="mono">${e.fault ? `<b>${e.fault}${e.after ? ' after booking' : ''}</b> ` : ''}${e.replayed ? '<b>replayed</b> ' : ''}${reply}</td></tr>`;
     })
     .join('');
 }
@@ -191,7 +191,8 @@ ${view.accounts.map((a) => accountRow(a, secrets)).join('')}</table>
 <select name="kind">${opts(FAULT_KINDS)}</select> ms <input type="text" name="ms" placeholder="60000">
 status <input type="text" name="status" placeholder="500"> times <input type="text" name="times" placeholder="until cleared">
 device <input type="text" name="device" placeholder="any"> account <input type="text" name="account" placeholder="any">
-reply body <input type="text" name="body" placeholder='[{"msg":"x"}]'> <button>Add fault</button></form>
+reply body <input type="text" name="body" placeholder='[{"msg":"x"}]'>
+<label><input type="checkbox" name="after" value="1"> after booking</label> <button>Add fault</button></form>
 <form class="block" method="post" action="/sim/form/faults-clear"><button>Clear faults</button></form>
 <h2>Received (newest first)</h2>
 <form class="block" method="post" action="/sim/form/log-clear"><button>Clear log</button></form>

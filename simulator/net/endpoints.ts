@@ -14,7 +14,8 @@ import {
   UTILITY_CATALOGUE,
   unknownCommand,
 } from '../service/catalogue';
-import { dispatch } from '../service/context';
+import { dispatch, formOf } from '../service/context';
+import type { ReplayBook } from '../service/replay';
 import type { Notifier } from '../service/notify';
 import type { GuessThrottle } from '../service/throttle';
 import { escapeHtml, readBody, sendJson, sendText } from './http';
@@ -32,6 +33,8 @@ export interface EndpointContext {
   guesses: GuessThrottle;
   outbox: Outbox;
   settings: SimSettings;
+  /** First replies of money commands, for their exact repeats. */
+  replays: ReplayBook;
   sleep(ms: number): Promise<void>;
 }
 
@@ -94,27 +97,41 @@ export async function handleService(
   }
   const entry = log.add({ channel, method, code, fields, ...(form ? { form } : {}) });
   const fault = faults.take(channel, code, undefined, subjectOf(state, channel, fields));
-  if (fault) {
+  if (fault && !fault.after) {
     entry.fault = fault.kind;
     if (fault.kind === 'delay') await ctx.sleep(fault.ms);
     else return spoil(req, res, fault, entry);
   }
   const command = (channel === 'service' ? SERVICE_CATALOGUE : UTILITY_CATALOGUE).get(code);
-  const reply = command
-    ? dispatch(command, fields, {
-        state,
-        entry,
-        sales,
-        notifier,
-        guesses,
-        outbox,
-        settings: ctx.settings,
-        client: req.socket.remoteAddress ?? '',
-        ...(body === undefined ? {} : { body }),
-        origin: serviceOrigin(req),
-      })
-    : unknownCommand(code);
+  // an exact repeat of a money command is the same command: the first reply, nothing booked
+  const replayKey = command && formOf(command, fields)?.moves ? `${channel}:${x}` : null;
+  const earlier = replayKey ? ctx.replays.find(replayKey) : undefined;
+  if (earlier) entry.replayed = true;
+  const reply = earlier
+    ? earlier.reply
+    : command
+      ? dispatch(command, fields, {
+          state,
+          entry,
+          sales,
+          notifier,
+          guesses,
+          outbox,
+          settings: ctx.settings,
+          client: req.socket.remoteAddress ?? '',
+          ...(body === undefined ? {} : { body }),
+          origin: serviceOrigin(req),
+        })
+      : unknownCommand(code);
+  if (replayKey && !earlier) ctx.replays.keep(replayKey, reply);
   entry.reply = reply;
+  if (fault?.after) {
+    // carried out and recorded; only the reply goes wrong
+    entry.fault = fault.kind;
+    entry.after = true;
+    if (fault.kind === 'delay') await ctx.sleep(fault.ms);
+    else return spoil(req, res, fault, entry);
+  }
   entry.status = 200;
   if (!res.destroyed) sendJson(res, 200, reply);
 }
@@ -123,10 +140,12 @@ function spoil(req: IncomingMessage, res: ServerResponse, fault: Fault, entry: L
   switch (fault.kind) {
     case 'status':
       entry.status = fault.status;
+      entry.reply = undefined;
       sendText(res, fault.status, 'Service error');
       return;
     case 'nonjson':
       entry.status = 200;
+      entry.reply = undefined;
       sendText(res, 200, NON_JSON_BODY, 'text/html; charset=utf-8');
       return;
     case 'empty':
@@ -142,6 +161,7 @@ function spoil(req: IncomingMessage, res: ServerResponse, fault: Fault, entry: L
     case 'drop':
     case 'delay':
       entry.status = 0;
+      entry.reply = undefined;
       req.socket.destroy();
       return;
   }

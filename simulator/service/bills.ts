@@ -6,7 +6,7 @@ import { BillBooks, billBooks, OVERDUE, type Biller, type Utility } from '../boo
 import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/ledger';
 import { SimState, type Account, type Device } from '../books/state';
 import { encTDES, md5Hex } from '../cipher';
-import { form, type Command, type CommandContext, type Fields } from './context';
+import { form, moving, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
 import { notifyLater } from './notify';
 
@@ -304,15 +304,19 @@ const invalid = () => [{ sysmsg: 'Invalid request' }];
 export const BILL_UTILITY_COMMANDS: readonly Command[] = [
   { code: '1', forms: [form(KEYED, billList('ebs'))], invalid },
   { code: '2', forms: [form(KEYED, billList('swm'))], invalid },
-  { code: '3', forms: [form([...KEYED, 'mid', 'key'], mobileTopup)], invalid },
-  { code: '4', forms: [form(KEYED, trackdrip)], invalid },
-  { code: '5', forms: [form(KEYED, pendix)], invalid },
-  { code: '8', forms: [form(KEYED, josbin)], invalid },
+  { code: '3', forms: [moving(form([...KEYED, 'mid', 'key'], mobileTopup))], invalid },
+  { code: '4', forms: [moving(form(KEYED, trackdrip))], invalid },
+  { code: '5', forms: [moving(form(KEYED, pendix))], invalid },
+  { code: '8', forms: [moving(form(KEYED, josbin))], invalid },
 ];
 
 const invalidPayment = () => [{ sysmsg: 'Invalid request', offmsg: '', appData: '' }];
 
 export const BILL_SERVICE_COMMANDS: readonly Command[] = [
-  { code: '7', forms: [form([...KEYED, 'language'], billPayment('ebs'))], invalid: invalidPayment },
-  { code: '8', forms: [form(KEYED, billPayment('swm'))], invalid: invalidPayment },
+  {
+    code: '7',
+    forms: [moving(form([...KEYED, 'language'], billPayment('ebs')))],
+    invalid: invalidPayment,
+  },
+  { code: '8', forms: [moving(form(KEYED, billPayment('swm')))], invalid: invalidPayment },
 ];

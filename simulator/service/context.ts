@@ -46,6 +46,8 @@ export interface CommandForm<C> {
   readonly fields: readonly string[];
   /** Live commands answer undefined when the reply comes later. */
   readonly handle: (f: Fields<string>, ctx: C) => unknown;
+  /** The form may move money: an exact repeat gets the first reply and books nothing. */
+  readonly moves?: boolean;
 }
 
 export interface Command<C = CommandContext> {
@@ -63,6 +65,11 @@ export function form<const N extends readonly string[], C = CommandContext>(
   return { fields, handle: handle as CommandForm<C>['handle'] };
 }
 
+/** Marks a form that may move money. */
+export function moving<C>(f: CommandForm<C>): CommandForm<C> {
+  return { ...f, moves: true };
+}
+
 /** The values by name, or null when their number differs from the names'. */
 export function readFields<N extends string>(
   names: readonly N[],
@@ -70,6 +77,11 @@ export function readFields<N extends string>(
 ): Fields<N> | null {
   if (values.length !== names.length) return null;
   return Object.fromEntries(names.map((name, i) => [name, values[i] ?? ''])) as Fields<N>;
+}
+
+/** The form that fits the request's fields (the code first), by their number. */
+export function formOf<C>(command: Command<C>, fields: readonly string[]): CommandForm<C> | null {
+  return command.forms.find((f) => f.fields.length === fields.length - 1) ?? null;
 }
 
 /** Runs the form that fits the request's fields (the code first). */

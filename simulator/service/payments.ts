@@ -15,7 +15,7 @@ import {
 import type { Sale, SaleReply } from '../books/sales';
 import { SimState, type Account } from '../books/state';
 import { encTDES } from '../cipher';
-import { form, type Command, type CommandContext, type Fields } from './context';
+import { form, moving, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
 import { openSale } from './sale';
 
@@ -168,12 +168,12 @@ function shoppingReview(f: Fields<(typeof KEYED)[number]>, ctx: CommandContext):
 export const PAYMENT_COMMANDS: readonly Command[] = [
   {
     code: '4',
-    forms: [form(KEYED, salePayment('wallet'))],
+    forms: [moving(form(KEYED, salePayment('wallet')))],
     invalid: () => paymentRefusal('Invalid request'),
   },
   {
     code: '41',
-    forms: [form(KEYED, salePayment('points'))],
+    forms: [moving(form(KEYED, salePayment('points')))],
     invalid: () => paymentRefusal('Invalid request'),
   },
   {

@@ -4,7 +4,7 @@ import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/l
 import { SimState, type Account, type Device } from '../books/state';
 import { encTDES, md5Hex } from '../cipher';
 import { PUSH_COMMAND } from '../protocol';
-import { form, type Command, type CommandContext, type Fields } from './context';
+import { form, moving, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
 import { notifyAccount, PLAIN_MESSAGE } from './notify';
 
@@ -209,12 +209,12 @@ function answerRequest(f: Fields<(typeof KEYED)[number]>, ctx: CommandContext): 
 export const TRANSFER_COMMANDS: readonly Command[] = [
   {
     code: '9',
-    forms: [form(TRANSFER, transfer)],
+    forms: [moving(form(TRANSFER, transfer))],
     invalid: () => transferRefusal('Invalid request'),
   },
   {
     code: '38',
-    forms: [form(TRANSFER, requestPayment)],
+    forms: [moving(form(TRANSFER, requestPayment))],
     invalid: () => transferRefusal('Invalid request'),
   },
   {
@@ -224,7 +224,7 @@ export const TRANSFER_COMMANDS: readonly Command[] = [
   },
   {
     code: '32',
-    forms: [form(KEYED, answerRequest)],
+    forms: [moving(form(KEYED, answerRequest))],
     invalid: () => answerRefusal('Invalid request'),
   },
 ];

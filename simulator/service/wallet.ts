@@ -6,7 +6,7 @@ import { SimState, type Account } from '../books/state';
 import { CARD_PIN_TRIES, cardBlocked, cardRecords, checkBank } from '../books/wallet';
 import { decTDES, encTDES, md5Hex } from '../cipher';
 import { maskIdentity } from './access';
-import { form, type Command, type CommandContext, type Fields } from './context';
+import { form, moving, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, openKeyed } from './keyed';
 import { notifyLater } from './notify';
 
@@ -283,12 +283,12 @@ export const WALLET_COMMANDS: readonly Command[] = [
   { code: '19', forms: [form(['identity', 'device', 'version'], balances)], invalid: () => [] },
   {
     code: '5',
-    forms: [form(KEYED, walletReload)],
+    forms: [moving(form(KEYED, walletReload))],
     invalid: () => reloadRefusal('Invalid request'),
   },
   {
     code: '35',
-    forms: [form(PLAIN, cashoutQuery), form(KEYED, cashout)],
+    forms: [form(PLAIN, cashoutQuery), moving(form(KEYED, cashout))],
     invalid: () => [{ wallet: '', pending: '', txt: 'Invalid request' }],
   },
   {

@@ -83,9 +83,10 @@ describe('money conservation', () => {
         ];
         const [first, second] = await Promise.all([send(sim, fields), send(sim, fields)]);
         count(first?.[0]?.sysmsg ? undefined : '00', first?.[0]?.sysmsg);
-        // The same envelope twice is one transfer at most.
+        // The same envelope twice is one transfer at most, and both copies hear the same.
+        expect(second).toEqual(first);
         expect(
-          [first?.[0]?.sysmsg, second?.[0]?.sysmsg].filter((m) => m === '').length,
+          sim.state.entriesOf(from.accountId).filter((e) => e.invoice === `T${step}`).length,
         ).toBeLessThanOrEqual(1);
       } else if (op === 'request') {
         const [asker, payer] = [pick(people), pick(people)];

@@ -64,9 +64,10 @@ describe('transfer (command 9)', () => {
     expect(mobile?.name).toBe('Mobile Shop');
     expect([balance(sender), balance(byMail), balance(byMobile)]).toEqual([69.5, 20.5, 10]);
 
-    // The same request again (a replay of the same envelope) is not a second transfer.
+    // The same request again (a copy of the same envelope) is not a second transfer: it hears
+    // the first reply
     const again = (await (await fetch(serviceUrl(sim, fields))).json()) as Record<string, string>[];
-    expect(again[0]?.sysmsg).toBe(`This transfer was already made (${approval})`);
+    expect(again).toEqual([reply]);
     expect(balance(sender)).toBe(69.5);
   });
 
@@ -174,7 +175,8 @@ describe('payment requests (commands 38, 31 and 32)', () => {
     ]);
     // The queue is the payer's: the requester's own is empty.
     expect(await requester.keyed('31', requester.mid)).toEqual([]);
-    expect((await send(sim, fields))[0]?.sysmsg).toBe('This payment request was already sent');
+    // a copy of the same command hears the first reply and queues nothing
+    expect(await send(sim, fields)).toEqual([reply]);
     expect(await payer.keyed('31', payer.mid)).toHaveLength(1);
     expect(
       (await send(sim, transferFields(requester, '38', '1^nobody@example.test^T')))[0]?.sysmsg,

@@ -100,9 +100,9 @@ describe('wallet reload (5)', () => {
       time: reply?.time,
     });
 
-    // the same request again moves nothing
+    // the same request again moves nothing: it hears the first reply
     const [again] = await send(sim, fields);
-    expect(again?.sysmsg).toMatch(/already made/);
+    expect(again).toEqual(reply);
     expect(account(phone).balance).toBe(160);
 
     const push = await inbox.next(4000);

@@ -9,6 +9,7 @@ import { getTimeStamp } from '../core/helpers';
 import { RKEY } from '../core/settings';
 import { closeDialog, openDialog, showMessage } from '../core/shell/dialogs';
 import { exchange } from '../core/shell/exchange';
+import { said } from '../core/shell/words';
 import { stillHere, wait } from '../core/shell/life';
 import { goTo } from '../core/shell/nav';
 import { stored } from '../core/shell/outcome';
@@ -185,6 +186,7 @@ export function enrolment(c: EnrolContext) {
       dialog: c.waitDialog,
       command: () => access.unlockDevice(email, device, salt, c.lang(), key),
       failureTitle: t.errorTitle,
+      uncertain: t.enrolUnknown,
       empty: () => refuse(t.errorTitle, t.noReply),
       each: first((g: Grant<UnlockSettings>) => unlocked(g, email)),
     });
@@ -193,7 +195,7 @@ export function enrolment(c: EnrolContext) {
 
   async function unlocked(g: Grant<UnlockSettings>, email: string): Promise<void> {
     const t = c.texts();
-    if (g.status !== '1') return refuse(t.errorTitle, g.msg);
+    if (g.status !== '1') return refuse(t.errorTitle, said(g.msg, c.lang()));
     const grant = await grantedKey(g, 0);
     if (!grant) return;
     const [deviceKey, s] = grant;
@@ -239,6 +241,8 @@ export function enrolment(c: EnrolContext) {
       dialog: c.waitDialog,
       command: () => access.addDevice(d, salt, code, key),
       failureTitle: t.errorTitle,
+      // no reply: the phone may be enrolled, with a key it never received
+      uncertain: t.addUnknown,
       empty: () => refuse(t.errorTitle, t.noReply, REOPEN_MS),
       each: first(enrolled),
     });
@@ -247,7 +251,7 @@ export function enrolment(c: EnrolContext) {
 
   async function enrolled(g: Grant<EnrolSettings> & { email: string }): Promise<void> {
     const t = c.texts();
-    if (g.status !== '1') return refuse(t.errorTitle, g.msg, REOPEN_MS);
+    if (g.status !== '1') return refuse(t.errorTitle, said(g.msg, c.lang()), REOPEN_MS);
     const grant = await grantedKey(g, REOPEN_MS);
     if (!grant) return;
     const [deviceKey, s] = grant;

@@ -2,7 +2,6 @@ import { defineTexts } from '../core/texts';
 
 export default defineTexts({
   eng: {
-    outcomeUnknown: 'The reload may have gone through. Check your balance before you try again.',
     menuHome: 'Home',
     menuReload: 'Reload E-Wallet',
     menuAbout: 'About',
@@ -29,8 +28,6 @@ export default defineTexts({
     respTxt: 'Reload request received.<br><br>Status notification will follow in a few moments.',
   },
   ned: {
-    outcomeUnknown:
-      'Het opwaarderen is mogelijk toch gelukt. Controleer uw saldo voordat u het opnieuw probeert.',
     menuHome: 'Home',
     menuReload: 'E-Wallet opwaarderen',
     menuAbout: 'Over',
@@ -57,7 +54,6 @@ export default defineTexts({
     respTxt: 'Opwaardeerverzoek ontvangen.<br><br>U krijgt zo dadelijk bericht over de status.',
   },
   cns: {
-    outcomeUnknown: '充值可能已经完成。请先查看余额，再重试。',
     menuHome: '首页',
     menuReload: '电子钱包充值',
     menuAbout: '关于',

@@ -2,9 +2,6 @@ import { defineTexts } from '../core/texts';
 
 export default defineTexts({
   eng: {
-    outcomeUnknown: 'The cash out may have gone through. Check the amounts before you try again.',
-    refundUnknown:
-      'The refund to your E-Wallet may have gone through. Check the amounts before you try again.',
     mainTitle: 'Cash Out',
     transButton: 'Cash Out',
     descTxt1: 'Enter Cash Out Amount',
@@ -27,10 +24,6 @@ export default defineTexts({
     menuAbout: 'About',
   },
   ned: {
-    outcomeUnknown:
-      'De uitbetaling is mogelijk toch gelukt. Controleer de bedragen voordat u het opnieuw probeert.',
-    refundUnknown:
-      'Het terugzetten naar uw E-Wallet is mogelijk toch gelukt. Controleer de bedragen voordat u het opnieuw probeert.',
     mainTitle: 'Uitbetalen',
     transButton: 'Uitbetalen',
     descTxt1: 'Voer het bedrag in dat u wilt laten uitbetalen',
@@ -53,8 +46,6 @@ export default defineTexts({
     menuAbout: 'Over',
   },
   cns: {
-    outcomeUnknown: '提现可能已经完成。请先查看金额，再重试。',
-    refundUnknown: '退回电子钱包可能已经完成。请先查看金额，再重试。',
     mainTitle: '提现',
     transButton: '提现',
     descTxt1: '输入提现金额',

@@ -48,9 +48,6 @@ export default defineTexts({
     alertTitle: 'Alert',
     errorTitle: 'Error',
     connError: 'Connection Error ',
-    payUnknown: 'The payment may have gone through. Check the payment log before you pay again.',
-    noPayOutcome:
-      'The service sent no outcome. The payment may have gone through: check the payment log before you pay again.',
     decrypError: 'Decryption Failed',
     updateError: 'Update Done Error',
     exitTxt: 'Exit App ?',
@@ -114,10 +111,6 @@ export default defineTexts({
     alertTitle: 'Let op',
     errorTitle: 'Fout',
     connError: 'Verbindingsfout ',
-    payUnknown:
-      'De betaling is mogelijk toch uitgevoerd. Controleer het betalingslogboek voordat u opnieuw betaalt.',
-    noPayOutcome:
-      'De dienst gaf geen uitkomst. De betaling is mogelijk uitgevoerd: controleer het betalingslogboek voordat u opnieuw betaalt.',
     decrypError: 'Ontsleutelen mislukt',
     updateError: 'Fout bij bijwerken',
     exitTxt: 'App afsluiten?',
@@ -181,8 +174,6 @@ export default defineTexts({
     alertTitle: '提示',
     errorTitle: '错误',
     connError: '连接错误 ',
-    payUnknown: '付款可能已经完成。请先查看付款记录，再重新付款。',
-    noPayOutcome: '服务未返回结果。付款可能已经完成：请先查看付款记录，再重新付款。',
     decrypError: '解密失败',
     updateError: '更新出错',
     exitTxt: '退出应用？',

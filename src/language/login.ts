@@ -34,6 +34,10 @@ export default defineTexts({
     connError: 'Connection Error',
     decrypError: 'Decryption Failed',
     noReply: 'No Answer From The Service',
+    enrolUnknown:
+      'The service may have enrolled this phone, but its answer did not arrive. Tap Register to enrol it again: the new enrolment replaces that one.',
+    addUnknown:
+      'The service may have enrolled this phone, but its answer did not arrive, and the enrolment code may be spent. Ask for a new code, or tap Register to enrol the phone again.',
     scannerTitle: 'QR Scanner',
     codeTitle: 'Unlock Code',
     codeSent: 'Enter the eight-character code that was sent to {dst}.',
@@ -77,6 +81,10 @@ export default defineTexts({
     connError: 'Verbindingsfout',
     decrypError: 'Ontsleutelen mislukt',
     noReply: 'Geen antwoord van de dienst',
+    enrolUnknown:
+      'De dienst heeft dit toestel mogelijk ingeschreven, maar het antwoord kwam niet aan. Tik op Registreren om het opnieuw in te schrijven: de nieuwe inschrijving vervangt die.',
+    addUnknown:
+      'De dienst heeft dit toestel mogelijk ingeschreven, maar het antwoord kwam niet aan en de inschrijfcode is mogelijk verbruikt. Vraag een nieuwe code aan, of tik op Registreren om het toestel opnieuw in te schrijven.',
     scannerTitle: 'QR-scanner',
     codeTitle: 'Ontgrendelcode',
     codeSent: 'Voer de code van acht tekens in die naar {dst} is gestuurd.',
@@ -120,6 +128,10 @@ export default defineTexts({
     connError: '连接错误',
     decrypError: '解密失败',
     noReply: '服务无应答',
+    enrolUnknown:
+      '服务可能已为此手机完成注册，但其答复未送达。请点击注册重新注册：新的注册将取代之前的注册。',
+    addUnknown:
+      '服务可能已为此手机完成注册，但其答复未送达，且注册码可能已被使用。请申请新的注册码，或点击注册重新注册此手机。',
     scannerTitle: '二维码扫描',
     codeTitle: '解锁码',
     codeSent: '请输入发送到 {dst} 的八位解锁码。',

@@ -19,8 +19,6 @@ export default defineTexts({
     alertTitle: 'Alert',
     errorTitle: 'Error',
     emptyQueue: 'No payment requests are waiting.',
-    outcomeUnknown:
-      'Your answer may have reached the service. Check the payment log before you answer again.',
   },
   ned: {
     menuHome: 'Home',
@@ -40,8 +38,6 @@ export default defineTexts({
     alertTitle: 'Melding',
     errorTitle: 'Fout',
     emptyQueue: 'Er wachten geen betaalverzoeken.',
-    outcomeUnknown:
-      'Uw antwoord is mogelijk toch bij de dienst aangekomen. Controleer het betalingslogboek voordat u opnieuw antwoordt.',
   },
   cns: {
     menuHome: '首页',
@@ -61,6 +57,5 @@ export default defineTexts({
     alertTitle: '提示',
     errorTitle: '错误',
     emptyQueue: '没有待处理的付款请求。',
-    outcomeUnknown: '您的答复可能已送达服务。请先查看付款记录，再重新答复。',
   },
 });

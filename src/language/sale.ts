@@ -23,8 +23,6 @@ export default defineTexts({
     emptyAmount: 'Amount Empty',
     noMid: 'No MID',
     amountInvalid: 'Amount Invalid',
-    saleUnknown:
-      'The outcome of this sale is not known: the payer may have paid. Check the sale log before you sell again.',
     noGkey: 'No Sale Key: Open Home To Update',
     pointTxt: 'Point(s)',
   },
@@ -50,8 +48,6 @@ export default defineTexts({
     emptyAmount: 'Bedrag leeg',
     noMid: 'Geen MID',
     amountInvalid: 'Bedrag ongeldig',
-    saleUnknown:
-      'De uitkomst van deze verkoop is niet bekend: de betaler heeft mogelijk betaald. Controleer het verkooplogboek voordat u opnieuw verkoopt.',
     noGkey: 'Geen verkoopsleutel: open Home om bij te werken',
     pointTxt: 'Punt(en)',
   },
@@ -77,7 +73,6 @@ export default defineTexts({
     emptyAmount: '金额为空',
     noMid: '没有商户号',
     amountInvalid: '金额无效',
-    saleUnknown: '此笔销售的结果未知：付款人可能已经付款。请先查看销售记录，再重新销售。',
     noGkey: '没有销售密钥：请打开首页更新',
     pointTxt: '积分',
   },

@@ -22,12 +22,6 @@ export default defineTexts({
     alertTitle: 'Alert',
     errorTitle: 'Error',
     amountInvalid: 'Amount Invalid',
-    outcomeUnknown:
-      'The payment may have gone through. Check the payment log before you try again.',
-    noOutcome:
-      'The service sent no outcome. The payment may have gone through: check the payment log before you try again.',
-    noRequestOutcome:
-      'The service sent no answer to the payment request. Check the payment log before you ask again.',
     menuHome: 'Home',
     menuAbout: 'About',
   },
@@ -52,12 +46,6 @@ export default defineTexts({
     alertTitle: 'Let op',
     errorTitle: 'Fout',
     amountInvalid: 'Bedrag ongeldig',
-    outcomeUnknown:
-      'De betaling is mogelijk toch uitgevoerd. Controleer het betalingslogboek voordat u het opnieuw probeert.',
-    noOutcome:
-      'De dienst gaf geen uitkomst. De betaling is mogelijk uitgevoerd: controleer het betalingslogboek voordat u het opnieuw probeert.',
-    noRequestOutcome:
-      'De dienst gaf geen antwoord op het betaalverzoek. Controleer het betalingslogboek voordat u het opnieuw vraagt.',
     menuHome: 'Home',
     menuAbout: 'Over',
   },
@@ -82,9 +70,6 @@ export default defineTexts({
     alertTitle: '提示',
     errorTitle: '错误',
     amountInvalid: '金额无效',
-    outcomeUnknown: '付款可能已经完成。请先查看付款记录，再重试。',
-    noOutcome: '服务未返回结果。付款可能已经完成：请先查看付款记录，再重试。',
-    noRequestOutcome: '服务未答复付款请求。请先查看付款记录，再重新请求。',
     menuHome: '首页',
     menuAbout: '关于',
   },

@@ -13,8 +13,6 @@ export default defineTexts({
     dialogProc: 'Processing...',
     alertTitle: 'Alert',
     errorTitle: 'Error',
-    outcomeUnknown:
-      'The payment may have gone through. Wait for the status notification before you try again.',
     emptyAmount: 'Amount Empty',
     buttonYES: 'Yes',
     buttonNO: 'No',
@@ -35,8 +33,6 @@ export default defineTexts({
     dialogProc: 'Bezig met verwerken...',
     alertTitle: 'Let op',
     errorTitle: 'Fout',
-    outcomeUnknown:
-      'De betaling is mogelijk toch uitgevoerd. Wacht op het statusbericht voordat u het opnieuw probeert.',
     emptyAmount: 'Bedrag Leeg',
     buttonYES: 'Ja',
     buttonNO: 'Nee',
@@ -58,7 +54,6 @@ export default defineTexts({
     dialogProc: '处理中...',
     alertTitle: '提示',
     errorTitle: '错误',
-    outcomeUnknown: '付款可能已完成。请等待状态通知后再重试。',
     emptyAmount: '金额为空',
     buttonYES: '是',
     buttonNO: '否',

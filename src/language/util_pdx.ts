@@ -13,8 +13,6 @@ export default defineTexts({
     dialogProc: 'Processing...',
     alertTitle: 'Alert',
     errorTitle: 'Error',
-    outcomeUnknown:
-      'The payment may have gone through. Wait for the status notification before you try again.',
     emptyAmount: 'Reload amount empty',
     noSettings: 'No Account Settings !',
     reloadMsg: 'Reload ',
@@ -37,8 +35,6 @@ export default defineTexts({
     dialogProc: 'Bezig met verwerken...',
     alertTitle: 'Let op',
     errorTitle: 'Fout',
-    outcomeUnknown:
-      'De betaling is mogelijk toch uitgevoerd. Wacht op het statusbericht voordat u het opnieuw probeert.',
     emptyAmount: 'Herlaadbedrag leeg',
     noSettings: 'Geen Rekeninggegevens !',
     reloadMsg: 'Herladen ',
@@ -62,7 +58,6 @@ export default defineTexts({
     dialogProc: '处理中...',
     alertTitle: '提示',
     errorTitle: '错误',
-    outcomeUnknown: '付款可能已完成。请等待状态通知后再重试。',
     emptyAmount: '充值金额为空',
     noSettings: '无账户设置 !',
     reloadMsg: '充值 ',

@@ -13,8 +13,6 @@ export default defineTexts({
     dialogProc: 'Processing...',
     alertTitle: 'Alert',
     errorTitle: 'Error',
-    outcomeUnknown:
-      'The payment may have gone through. Wait for the status notification before you try again.',
     emptyAmount: 'Amount Empty',
     invalidPhone: 'Invalid Mobile#',
     buttonYES: 'Yes',
@@ -36,8 +34,6 @@ export default defineTexts({
     dialogProc: 'Bezig met verwerken...',
     alertTitle: 'Let op',
     errorTitle: 'Fout',
-    outcomeUnknown:
-      'De betaling is mogelijk toch uitgevoerd. Wacht op het statusbericht voordat u het opnieuw probeert.',
     emptyAmount: 'Bedrag Leeg',
     invalidPhone: 'Ongeldig Mobiel#',
     buttonYES: 'Ja',
@@ -60,7 +56,6 @@ export default defineTexts({
     dialogProc: '处理中...',
     alertTitle: '提示',
     errorTitle: '错误',
-    outcomeUnknown: '付款可能已完成。请等待状态通知后再重试。',
     emptyAmount: '金额为空',
     invalidPhone: '手机号无效',
     buttonYES: '是',

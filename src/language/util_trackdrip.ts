@@ -15,8 +15,6 @@ export default defineTexts({
     dialogProc: 'Processing...',
     alertTitle: 'Alert',
     errorTitle: 'Error',
-    outcomeUnknown:
-      'The payment may have gone through. Wait for the status notification before you try again.',
     invalidPhone: 'Empty Mobile#',
     mobileTooLong: 'Mobile# too long. Characters allowed at most: ',
     emptyAmount: 'Subscription Empty',
@@ -41,8 +39,6 @@ export default defineTexts({
     dialogProc: 'Bezig met verwerken...',
     alertTitle: 'Let op',
     errorTitle: 'Fout',
-    outcomeUnknown:
-      'De betaling is mogelijk toch uitgevoerd. Wacht op het statusbericht voordat u het opnieuw probeert.',
     invalidPhone: 'Leeg Mobiel#',
     mobileTooLong: 'Mobiel# te lang. Toegestaan aantal tekens ten hoogste: ',
     emptyAmount: 'Abonnement Leeg',
@@ -68,7 +64,6 @@ export default defineTexts({
     dialogProc: '处理中...',
     alertTitle: '提示',
     errorTitle: '错误',
-    outcomeUnknown: '付款可能已完成。请等待状态通知后再重试。',
     invalidPhone: '手机号为空',
     mobileTooLong: '手机号过长。最多允许字符数：',
     emptyAmount: '订阅为空',

@@ -16,8 +16,6 @@ export default defineTexts({
     dialogProc: 'Processing...',
     alertTitle: 'Alert',
     errorTitle: 'Error',
-    outcomeUnknown:
-      'The payment may have gone through. Wait for the status notification before you try again.',
     noSettings: 'Invalid Account Settings !',
     noAmount: 'No Amount/Invoice#',
     outstandingMsg: 'Pay outstanding invoice first',
@@ -47,8 +45,6 @@ export default defineTexts({
     dialogProc: 'Bezig met verwerken...',
     alertTitle: 'Let op',
     errorTitle: 'Fout',
-    outcomeUnknown:
-      'De betaling is mogelijk toch uitgevoerd. Wacht op het statusbericht voordat u het opnieuw probeert.',
     noSettings: 'Ongeldige Rekeninggegevens !',
     noAmount: 'Geen Bedrag/Factuur#',
     outstandingMsg: 'Betaal eerst de openstaande factuur',
@@ -78,7 +74,6 @@ export default defineTexts({
     dialogProc: '处理中...',
     alertTitle: '提示',
     errorTitle: '错误',
-    outcomeUnknown: '付款可能已完成。请等待状态通知后再重试。',
     noSettings: '账户设置无效 !',
     noAmount: '无金额/账单号',
     outstandingMsg: '请先支付欠费账单',

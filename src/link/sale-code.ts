@@ -30,6 +30,8 @@ export interface ScannedSale {
   prefix: string;
   merchantId: string;
   amount: string;
+  /** The merchant's invoice number: the payment log's record of this payment carries it. */
+  invoice: string;
   /** "2": the payer chooses wallet or loyalty points; anything else pays from the wallet. */
   flag: string;
 }
@@ -41,7 +43,7 @@ export interface ScannedSale {
  */
 export function readSaleCode(text: string, gkey: string): ScannedSale | null {
   const [envelope = '', prefix = '', flag = ''] = text.split('^');
-  const [amount = '', , merchantId = ''] = decTDES(envelope, prefix + gkey).split('^');
+  const [amount = '', invoice = '', merchantId = ''] = decTDES(envelope, prefix + gkey).split('^');
   if (!envelope || !isAmount(amount)) return null;
-  return { envelope, prefix, flag, amount, merchantId };
+  return { envelope, prefix, flag, amount, invoice, merchantId };
 }

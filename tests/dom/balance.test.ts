@@ -11,7 +11,10 @@ import {
   type,
   type Phone,
 } from './support/phone';
+import { LOOK_NOW, RESULT_CODES } from './support/outcome';
 import type { Answer } from './support/service';
+
+const RELOAD_LINE = 'The reload may have gone through. Look at your balance before you try again.';
 
 const OTHER_KEY = 'ffeeddccbbaa99887766554433221100ffeeddccbbaa9988';
 let phone: Phone;
@@ -271,6 +274,60 @@ describe('wallet reload', () => {
       icon: 'refused',
       text: '\nIncorrect Card PIN',
     });
+    phone.done();
+  });
+
+  /** A reload of 150 with the stored PIN of the one card, answered with `answer`. */
+  async function reloadWith(answer: Answer): Promise<void> {
+    phone = await openPhone();
+    card('DEFAULT', encTDES('432198765', DEVICE_KEY), 'TOK-1');
+    await enterBalance({ reply: BALANCES.slice(0, 1) });
+    phone.service.expect({ code: '5', ...answer });
+    await askReload('150');
+    tap(button('Yes', document.querySelector('dialog[open]')!));
+  }
+
+  it.each(RESULT_CODES)(
+    'a reload answered with the code %s comes to %s',
+    async (_l, code, kind) => {
+      await reloadWith({
+        reply: [
+          {
+            sysmsg: '',
+            ...(code === null ? {} : { appData: encTDES(`${code}^100200^W9`, DEVICE_KEY) }),
+            desc: kind === 'done' ? 'Reload Approved' : 'Card Declined',
+          },
+        ],
+      });
+      await phone.until(() => !!messageShown('Response') || !!alertShown('Error'), 'the outcome');
+      if (kind === 'unknown') {
+        expect(alertShown('Error')).toMatchObject({
+          message: RELOAD_LINE,
+          buttons: ['Ok', LOOK_NOW],
+        });
+      } else
+        expect(messageShown('Response')).toMatchObject(
+          kind === 'done'
+            ? { icon: 'approved', text: '\nReload Approved' }
+            : { icon: 'refused', text: '\nCard Declined' },
+        );
+      phone.done();
+    },
+  );
+
+  it('Look now after an unknown reload says the balances now and draws them', async () => {
+    await reloadWith({ status: 500, body: '' });
+    await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+    expect(alertShown('Error')!.message).toBe(`error (500)\n${RELOAD_LINE}`);
+    const now = [{ ...BALANCES[0]!, balance: '1150.00' }];
+    phone.service.expect({ code: '19', reply: now }).expect({ code: '19', reply: now });
+    alertShown('Error')!.press(LOOK_NOW);
+    await phone.until(() => !!alertShown('Balance'), 'the finding');
+    expect(alertShown('Balance')!.message).toBe(
+      `Your balances now:\n${BALANCES[0]!.name}: ${BALANCES[0]!.currency} 1150.00`,
+    );
+    alertShown('Balance')!.ok();
+    await phone.until(() => entries().some((e) => e.text === 'SRD 1150.00'), 'the balances drawn');
     phone.done();
   });
 });

@@ -14,6 +14,7 @@ import {
   type Phone,
   type PhoneOptions,
 } from './support/phone';
+import { LOOK_NOW, PAY_LINE, RESULT_CODES } from './support/outcome';
 import type { Answer } from './support/service';
 
 let phone: Phone;
@@ -336,6 +337,8 @@ async function listBills(screen: 'util_electric' | 'util_water', list: unknown[]
   await phone.until(() => !processing(), 'the list');
 }
 
+const BILL_LINE = 'The payment may have gone through. Look at the open bills before you pay again.';
+
 /** respTxt as the message dialog shows it: every word with a capital. */
 const PAID = 'Payment Request Received.\n\nStatus Notification Will Follow In A Few Moments.';
 
@@ -497,25 +500,87 @@ describe('bill table', () => {
     phone.done();
   });
 
-  it.each([
-    [
-      'no reply in time',
-      { fail: 'timeout' },
-      'timeout (0)\nThe payment may have gone through. Wait for the status notification before you try again.',
-    ],
-    ['HTTP 500', { status: 500, body: '' }, 'error (500)'],
-  ] as const)('a payment with %s: the failure alert, the row stays', async (_c, answer, text) => {
+  /** The electricity screen with one full-payment bill listed, its confirmation answered Yes. */
+  async function payInvoice(answer: Answer, listed = [bill('INV1', '10', '2')]): Promise<void> {
     await on('util_electric', {}, { ebs: [HOME] });
-    await listBills('util_electric', [bill('INV1', '10', '2')], '0123456^000456789');
+    await listBills('util_electric', listed, '0123456^000456789');
     tap(payIn('INV1'));
     await phone.until(() => !!sheet('Pay EBS Bill - SRD 10 ?'), 'the confirmation');
     phone.service.expect({ code: '7', ...answer });
     tap(button('Yes', sheet('Pay EBS Bill - SRD 10 ?')!));
-    expect(await closeAlert('Error')).toBe(text);
-    expect(processing()).toBeNull();
-    expect(billRows()).toHaveLength(1);
-    phone.done();
-  });
+  }
+
+  it.each([
+    ['no reply in time', { fail: 'timeout' }, 'timeout (0)'],
+    ['HTTP 500', { status: 500, body: '' }, 'error (500)'],
+    ['an empty list', { reply: [] }, null],
+  ] as const)(
+    'a payment with %s: the payment may have gone through, the row stays',
+    async (_c, answer, failure) => {
+      await payInvoice(answer);
+      await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+      expect(alertShown('Error')!.buttons).toEqual(['Ok', LOOK_NOW]);
+      expect(await closeAlert('Error')).toBe(failure ? `${failure}\n${BILL_LINE}` : BILL_LINE);
+      expect(processing()).toBeNull();
+      expect(billRows()).toHaveLength(1);
+      phone.done();
+    },
+  );
+
+  it.each([
+    ['gone', [bill('INV2', '5', '2')], 'Invoice INV1 is no longer open: the payment went through.'],
+    [
+      'still open',
+      [bill('INV1', '10', '2'), bill('INV2', '5', '2')],
+      'Invoice INV1 is still open for SRD 10 (before the payment: SRD 10).',
+    ],
+  ])(
+    'Look now after an unknown payment: the bill is %s, and the table shows the list anew',
+    async (_c, list, finding) => {
+      await payInvoice({ status: 500, body: '' }, [
+        bill('INV1', '10', '2'),
+        bill('INV2', '5', '2'),
+      ]);
+      await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+      phone.service.expect({
+        code: '1',
+        endpoint: 'utility',
+        // the payment's own account numbers
+        check: (f) => expect(inner(f)).toEqual(['0123456', '000456789']),
+        reply: list,
+      });
+      alertShown('Error')!.press(LOOK_NOW);
+      expect(await closeAlert('Bills')).toBe(finding);
+      expect(billRows()).toHaveLength(list.length);
+      phone.done();
+    },
+  );
+
+  it.each(RESULT_CODES)(
+    'a payment answered with the code %s comes to %s',
+    async (_l, code, kind) => {
+      await payInvoice({
+        reply: [
+          {
+            sysmsg: '',
+            offmsg: '',
+            ...(code === null
+              ? {}
+              : { appData: encTDES(`${code}^A1^Not paid^EBS^now`, DEVICE_KEY) }),
+          },
+        ],
+      });
+      await phone.until(() => !!messageShown('Response') || !!alertShown('Error'), 'the outcome');
+      if (kind === 'unknown') expect(await closeAlert('Error')).toBe(BILL_LINE);
+      else {
+        expect(messageShown('Response')!.icon).toBe(kind === 'done' ? 'approved' : 'refused');
+        expect(await closeMessage('Response')).toBe(kind === 'done' ? `${PAID}\n\n` : 'Not Paid');
+      }
+      // only an accepted payment takes its row away
+      expect(billRows()).toHaveLength(kind === 'done' ? 0 : 1);
+      phone.done();
+    },
+  );
 
   it('electricity payments use the numbers of the last list, whatever is chosen now', async () => {
     await on('util_electric', {}, { ebs: [HOME, SHOP] });
@@ -588,6 +653,65 @@ const accepted = (extra: Record<string, string> = {}): Answer => ({
 });
 
 describe('top-ups and purchases', () => {
+  /** An E-Topup of 12.5 to 1234567, confirmed; command 3 answered with `answer`. */
+  async function topup(answer: Answer): Promise<void> {
+    await on('util_topup');
+    type(entry('Top-up Amount'), '12.5');
+    type(entry('Mobile#'), '1234567');
+    phone.service.expect({ code: '3', endpoint: 'utility', ...answer });
+    tap(button('Top-up'));
+    await phone.until(() => !!sheet('E-Topup : 1234567'), 'the confirmation');
+    tap(button('Yes', sheet('E-Topup : 1234567')!));
+  }
+
+  it.each(RESULT_CODES)(
+    'a top-up answered with the code %s comes to %s',
+    async (_l, code, kind) => {
+      const answer = accepted({ desc: 'Not done' });
+      const element = (answer as { reply: Record<string, string>[] }).reply[0]!;
+      if (code === null) delete element['code'];
+      else element['code'] = code;
+      await topup(answer);
+      await phone.until(() => !!messageShown('Response') || !!alertShown('Error'), 'the outcome');
+      if (kind === 'unknown') expect(await closeAlert('Error')).toBe(PAY_LINE);
+      else {
+        expect(messageShown('Response')!.icon).toBe(kind === 'done' ? 'approved' : 'refused');
+        expect(await closeMessage('Response')).toBe(
+          kind === 'done'
+            ? 'Topup Request Received.\n\nStatus Notification Will Follow In A Few Moments.'
+            : 'Not Done',
+        );
+      }
+      phone.done();
+    },
+  );
+
+  it('Look now after an unknown top-up finds a payment of its amount in the payment log', async () => {
+    await topup({ reply: [{}] });
+    await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+    phone.service.expect({
+      code: '61',
+      reply: {
+        txnRecords: [
+          {
+            code: '00',
+            approval: 'A9',
+            desc: 'E-Topup Approved',
+            time: 't',
+            amount: '12.50',
+            invoice: 'INV7',
+            name: 'E-Topup',
+          },
+        ],
+      },
+    });
+    alertShown('Error')!.press(LOOK_NOW);
+    expect(await closeAlert('Payment log')).toBe(
+      'The payment log shows this payment:\nAPPROVED · SRD 12.50 · E-Topup Approved (A9)\nt',
+    );
+    phone.done();
+  });
+
   it('E-Topup without a Pendix account still goes, with empty fields after the envelope', async () => {
     await on('util_topup');
     type(entry('Top-up Amount'), '12.5');

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES } from '../../simulator/cipher';
-import { alertShown, button, DEVICE_KEY, openPhone, tap, type Phone } from './support/phone';
+import { NO_MESSAGE } from './support/outcome';
+import {
+  alertShown,
+  button,
+  DEVICE_KEY,
+  openDialogs,
+  openPhone,
+  tap,
+  type Phone,
+} from './support/phone';
 
 let phone: Phone;
 afterEach(() => {
@@ -89,6 +98,35 @@ describe('card sync', () => {
     expect(rows()).toEqual(['GIROGIRO']);
     expect(phone.store.rawRows('cards')).toHaveLength(1);
     expect(document.querySelector('dialog[open]')).toBeNull();
+    phone.done();
+  });
+});
+
+describe('quick taps and empty messages', () => {
+  it('five quick taps on Sync ask once; one sync goes out', async () => {
+    await onCards();
+    for (let i = 0; i < 5; i++) tap(button('Sync'));
+    await phone.advance(50);
+    expect(openDialogs().map((d) => d.querySelector('.alert-title')?.textContent)).toEqual([
+      'Oskavo',
+    ]);
+    phone.service.expect({ code: '3', reply: { recLen: 0, cardRecords: '' } });
+    tap(button('Yes', document.querySelector('dialog[open]')!));
+    await phone.until(() => !!alertShown('Alert'), 'the outcome');
+    expect(alertShown('Alert')!.message).toBe('No Card Update');
+    phone.done();
+  });
+
+  it.each([
+    ['Request Code', '33'],
+    ['Backup', '11'],
+  ])('%s answered with an empty msg says that the service sent none', async (entry, code) => {
+    await onCards([['GIRO', 'TOK1']]);
+    phone.service.expect({ code, reply: [{ msg: '', code: '00' }] });
+    tap(button(entry));
+    if (code === '11') await confirmYes();
+    await phone.until(() => !!alertShown('Alert'), 'the outcome', 4000);
+    expect(alertShown('Alert')!.message).toBe(NO_MESSAGE);
     phone.done();
   });
 });

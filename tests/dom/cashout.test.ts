@@ -10,7 +10,13 @@ import {
   type,
   type Phone,
 } from './support/phone';
+import { LOOK_NOW, NO_MESSAGE } from './support/outcome';
 import type { Answer } from './support/service';
+
+const CASHOUT_LINE =
+  'The cash out may have gone through. Look at your E-Wallet before you try again.';
+const REFUND_LINE =
+  'The refund to your E-Wallet may have gone through. Look at your E-Wallet before you try again.';
 
 let phone: Phone;
 afterEach(() => {
@@ -108,44 +114,88 @@ describe('cash-out', () => {
   });
 
   it.each([
-    ['a cash-out', 'Cash Out', 'The cash out may have gone through.'],
-    ['a refund', 'Clear Cash Out', 'The refund to your E-Wallet may have gone through.'],
-  ])('%s without a reply says that it may have gone through', async (_n, tapped, line) => {
-    await onCashout({ reply: [{ wallet: '60.00', pending: '40.00' }] });
-    keepBank();
-    phone.service.expect({ code: '35', fail: 'timeout' });
-    type(entry('Cash out Amount'), '40');
-    tap(button(tapped));
-    await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
-    tap(button('Yes', document.querySelector('dialog[open]')!));
-    await phone.until(() => !!alertShown('Error'), 'the failure');
-    expect(alertShown('Error')!.message).toBe(
-      `timeout (0)\n${line} Check the amounts before you try again.`,
-    );
-    alertShown('Error')!.ok();
-    phone.done();
-  });
+    ['a cash-out', 'Cash Out', CASHOUT_LINE],
+    ['a refund', 'Clear Cash Out', REFUND_LINE],
+  ])(
+    '%s without a reply says in its own words that it may have gone through',
+    async (_n, tapped, line) => {
+      await onCashout({ reply: [{ wallet: '60.00', pending: '40.00' }] });
+      keepBank();
+      phone.service.expect({ code: '35', fail: 'timeout' });
+      type(entry('Cash out Amount'), '40');
+      tap(button(tapped));
+      await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
+      tap(button('Yes', document.querySelector('dialog[open]')!));
+      await phone.until(() => !!alertShown('Error'), 'the failure');
+      expect(alertShown('Error')!.message).toBe(`timeout (0)\n${line}`);
+      alertShown('Error')!.ok();
+      phone.done();
+    },
+  );
 
-  it('a cash-out that fails at the transport empties the amount and shows the failure', async () => {
+  /** A cash-out of 40 from a wallet of 60, confirmed; command 35 answered with `answer`. */
+  async function cashOut(answer: Answer): Promise<void> {
     await onCashout({ reply: [{ wallet: '60.00', pending: '0.00' }] });
     phone.service.expect({
       form: 'wallet.cashout',
       check: (f) => expect(opened(f)).toBe('40^dom-phone-0001^eng'),
-      status: 500,
-      body: '',
+      ...answer,
     });
     keepBank();
     type(entry('Cash out Amount'), '4^0');
     tap(button('Cash Out'));
     await phone.advance(20);
     tap(button('Yes', document.querySelector('dialog[open]')!));
-    await phone.until(() => !!alertShown('Error'), 'the failure');
-    expect(alertShown('Error')!.message).toBe('error (500)');
-    expect(entry('Cash out Amount').value).toBe('');
-    alertShown('Error')!.ok();
+  }
+
+  it.each<[string, Answer, string | null]>([
+    ['HTTP 500', { status: 500, body: '' }, 'error (500)'],
+    ['no reply in time', { fail: 'timeout' }, 'timeout (0)'],
+    ['an empty list', { reply: [] }, null],
+    ['an element without amounts', { reply: [{}] }, null],
+  ])(
+    'a cash-out with %s: the money may have moved, the amount emptied, the amounts kept',
+    async (_n, answer, failure) => {
+      await cashOut(answer);
+      await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+      expect(alertShown('Error')).toMatchObject({
+        message: failure ? `${failure}\n${CASHOUT_LINE}` : CASHOUT_LINE,
+        buttons: ['Ok', LOOK_NOW],
+      });
+      expect(entry('Cash out Amount').value).toBe('');
+      alertShown('Error')!.ok();
+      await phone.advance(20);
+      expect(processing().open).toBe(false);
+      expect(amounts()).toEqual(['60.00', '0.00']);
+      phone.done();
+    },
+  );
+
+  it('Look now shows the wallet and pending amounts now beside those before, and draws them', async () => {
+    await cashOut({ status: 500, body: '' });
+    await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+    phone.service.expect({
+      code: '35',
+      check: (f) => expect(f).toHaveLength(3),
+      reply: [{ wallet: '20.00', pending: '40.00', txt: '' }],
+    });
+    alertShown('Error')!.press(LOOK_NOW);
+    await phone.until(() => !!alertShown('E-Wallet'), 'the finding');
+    expect(alertShown('E-Wallet')!.message).toBe(
+      'Your E-Wallet now:\nE-Wallet: 20.00 (before: 60.00)\nPending: 40.00 (before: 0.00)',
+    );
+    expect(amounts()).toEqual(['20.00', '40.00']);
+    alertShown('E-Wallet')!.ok();
     await phone.advance(20);
     expect(processing().open).toBe(false);
-    expect(amounts()).toEqual(['60.00', '0.00']);
+    phone.done();
+  });
+
+  it('a reply whose text is empty says that the service sent no message', async () => {
+    await cashOut({ reply: [{ wallet: '20.00', pending: '40.00', txt: '' }] });
+    await phone.until(() => !!alertShown('Alert'), 'the outcome');
+    expect(alertShown('Alert')!.message).toBe(NO_MESSAGE);
+    expect(amounts()).toEqual(['20.00', '40.00']);
     phone.done();
   });
 });
@@ -190,6 +240,15 @@ describe('bank settings', () => {
     expect(phone.store.kv.get('cashout')).toBe('12345678-5-1');
     expect(shown()).toEqual(['12345678', '5', '1']);
     alertShown('Alert')!.ok();
+    phone.done();
+  });
+
+  it('a save answered without words says that the service sent none', async () => {
+    await onBank({ reply: [{ msg: '555-2-2', txt: '' }] }, '555-2-2');
+    phone.service.expect({ code: '34', reply: [{ msg: '555-2-2', txt: '' }] });
+    tap(button('Save'));
+    await phone.until(() => !!alertShown('Alert'), 'the outcome');
+    expect(alertShown('Alert')!.message).toBe(NO_MESSAGE);
     phone.done();
   });
 

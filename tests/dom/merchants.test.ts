@@ -1,6 +1,7 @@
 // Screen decisions of Loyalty, the cached lists and the logs against the scripted service: one
 // join at a time, the state that only the reply sets, the footer that follows the last reply,
 // and the Incoming view that asks with command 6.
+import { NO_MESSAGE } from './support/outcome';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/cipher';
 import { OWNER_LABEL, WRITE_PACING_MS } from '../../src/core/settings';
@@ -97,6 +98,45 @@ describe('cached lists', () => {
       phone.done();
     },
   );
+});
+
+describe('an answer without words', () => {
+  it('a subscription answered with an empty msg says that the service sent none', async () => {
+    await onLoyalty();
+    phone.service.expect({ code: '26', reply: [{ code: '1', points: '40', msg: '' }] });
+    tap(cell('Sital')!);
+    await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
+    tap([...document.querySelectorAll('button')].find((b) => b.textContent === 'Yes')!);
+    await phone.until(() => !!alertShown('Loyalty'), 'the answer');
+    expect(alertShown('Loyalty')!.message).toBe(NO_MESSAGE);
+    phone.done();
+  });
+});
+
+describe('a deal report answered without words', () => {
+  it('says that the service sent no message', async () => {
+    phone = await openPhone();
+    phone.service.expect({
+      code: '24',
+      reply: [
+        { name: 'Sital', adres: 'Kernkampweg 1', deal: '10% off', url: '', web: '', aid: '9001' },
+      ],
+    });
+    await phone.goTo('deals');
+    await phone.until(() => !!document.querySelector('.options-button'), 'the offer');
+    tap(document.querySelector<HTMLElement>('.options-button')!);
+    await phone.until(() => !!document.querySelector('#reportDialog[open]'), 'the report dialog');
+    tap(document.querySelector<HTMLInputElement>('input[name="reportLevel"][value="2"]')!);
+    phone.service.expect({
+      code: '30',
+      check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe('9001^2'),
+      reply: [{ msg: '' }],
+    });
+    tap(document.querySelector<HTMLElement>('#reportButton')!);
+    await phone.until(() => !!alertShown('Alert'), 'the answer');
+    expect(alertShown('Alert')!.message).toBe(NO_MESSAGE);
+    phone.done();
+  });
 });
 
 describe('logs', () => {

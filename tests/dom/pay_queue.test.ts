@@ -9,9 +9,12 @@ import {
   tap,
   type Phone,
 } from './support/phone';
+import { LOOK_NOW, NO_MESSAGE } from './support/outcome';
 import type { Answer } from './support/service';
 
 const MID = 'M1234567';
+const ANSWER_LINE =
+  'Your answer may have reached the service. Look at the waiting requests before you answer again.';
 let phone: Phone;
 
 afterEach(() => {
@@ -134,34 +137,88 @@ describe('approval queue', () => {
     phone.done();
   });
 
+  /** On the queue with one row, its request dialog answered with Authorize. */
+  async function authorise(answer: Answer): Promise<void> {
+    await onQueue({ reply: [entry('41', '8.00')] });
+    await phone.until(() => rows().length === 1, 'the row');
+    tap(button('View'));
+    await phone.until(() => !!document.querySelector('dialog[open]'), 'the request dialog');
+    phone.service.expect({ code: '32', ...answer });
+    tap(button('Authorize', document.querySelector('dialog[open]')!));
+    await phone.until(() => phone.service.sentOf('32').length === 1, 'command 32');
+  }
+
   it.each<[string, Answer, string | null]>([
     ['HTTP 500', { status: 500, body: '' }, 'error (500)'],
-    [
-      'no reply in time',
-      { fail: 'timeout' },
-      'timeout (0)\nYour answer may have reached the service. Check the payment log before you answer again.',
-    ],
+    ['no reply in time', { fail: 'timeout' }, 'timeout (0)'],
     ['an empty array', { reply: [] }, null],
+    ['an element without sysmsg', { reply: [{ desc: 'Paid' }] }, null],
   ])(
-    'command 32 with %s: the processing dialog closes, the entry stays, no reload',
-    async (_n, answer, text) => {
-      await onQueue({ reply: [entry('41', '8.00')] });
-      await phone.until(() => rows().length === 1, 'the row');
-      tap(button('View'));
-      await phone.until(() => !!document.querySelector('dialog[open]'), 'the request dialog');
-      phone.service.expect({ code: '32', ...answer });
-      tap(button('Authorize', document.querySelector('dialog[open]')!));
-      await phone.until(() => phone.service.sentOf('32').length === 1, 'command 32');
-      if (text) {
-        await phone.until(() => !!alertShown('Error'), 'the failure alert');
-        expect(alertShown('Error')!.message).toBe(text);
-        alertShown('Error')!.ok();
-      }
+    'command 32 with %s: the answer may have been taken; the queue loads again',
+    async (_n, answer, failure) => {
+      await authorise(answer);
+      await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+      expect(alertShown('Error')).toMatchObject({
+        message: failure ? `${failure}\n${ANSWER_LINE}` : ANSWER_LINE,
+        buttons: ['Ok', LOOK_NOW],
+      });
+      phone.service.expect({ code: '31', reply: [entry('41', '8.00')] });
+      alertShown('Error')!.ok();
       await phone.until(() => processing() === null, 'the processing dialog to close');
-      await phone.advance(500);
-      expect(rows()).toEqual(['SRD 8.00 - Toko Anand']);
-      // the scripted queue holds no second 31: a reload would fail done()
+      await phone.until(() => phone.service.sentOf('31').length === 2, 'the queue again');
+      await phone.until(() => rows().length === 1, 'the reloaded row');
       phone.done();
     },
   );
+
+  it.each([
+    [
+      'still waits',
+      [entry('41', '8.00')],
+      'The request is still waiting: your answer did not reach the service.',
+    ],
+    [
+      'no longer waits',
+      [entry('57', '3.00')],
+      'The request is no longer waiting: your answer was taken.',
+    ],
+  ])(
+    'Look now after an unknown answer: the request %s, and the queue shows what the service holds',
+    async (_n, queue, finding) => {
+      await authorise({ status: 500, body: '' });
+      await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+      phone.service.expect({ code: '31', reply: queue }).expect({ code: '31', reply: queue });
+      alertShown('Error')!.press(LOOK_NOW);
+      await phone.until(() => !!alertShown('Payment requests'), 'the finding');
+      expect(alertShown('Payment requests')!.message).toBe(finding);
+      alertShown('Payment requests')!.ok();
+      await phone.until(() => phone.service.sentOf('31').length === 3, 'the queue again');
+      await phone.until(() => rows().length === 1, 'the reloaded row');
+      expect(rows()).toEqual([`SRD ${queue[0]!.amount} - Toko Anand`]);
+      phone.done();
+    },
+  );
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a refusal', { sysmsg: 'already answered', desc: '' }, 'Already Answered'],
+    ['a taken answer without words', { sysmsg: '', desc: '' }, NO_MESSAGE],
+  ])('%s is never a wordless alert', async (_n, element, text) => {
+    await authorise({ reply: [element] });
+    if (element['sysmsg']) {
+      await phone.until(() => !!messageShown('Alert'), 'the refusal');
+      expect(messageShown('Alert')).toMatchObject({ icon: 'refused', text });
+      messageShown('Alert')!.ok();
+      await phone.until(() => processing() === null, 'the processing dialog to close');
+      await phone.advance(500);
+      // refused: the entry stays, nothing loads again
+      expect(rows()).toEqual(['SRD 8.00 - Toko Anand']);
+    } else {
+      await phone.until(() => !!alertShown('Alert'), 'the outcome');
+      expect(alertShown('Alert')!.message).toBe(text);
+      phone.service.expect({ code: '31', reply: [] });
+      alertShown('Alert')!.ok();
+      await phone.until(() => phone.service.sentOf('31').length === 2, 'the queue again');
+    }
+    phone.done();
+  });
 });

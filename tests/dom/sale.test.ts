@@ -4,6 +4,7 @@ import {
   alertShown,
   button,
   DEVICE,
+  DEVICE_KEY,
   entry,
   GKEY,
   messageShown,
@@ -15,6 +16,7 @@ import {
   type PhoneProfile,
 } from './support/phone';
 import type { LiveAnswer } from './support/live';
+import { LOOK_NOW, RESULT_CODES } from './support/outcome';
 
 const START = '25000000';
 let phone: Phone;
@@ -124,7 +126,7 @@ describe('sale screen', () => {
   });
 
   const UNKNOWN =
-    'The outcome of this sale is not known: the payer may have paid. Check the sale log before you sell again.';
+    'The outcome of this sale is not known: the payer may have paid. Look in the sale log before you sell again.';
   it.each<[string, LiveAnswer, string]>([
     // refused before the code was shown: no payer can have paid
     ['a refused connection', { fail: 'error' }, 'Network Error'],
@@ -132,12 +134,14 @@ describe('sale screen', () => {
     ['a connection dropped before the reply', { fail: 'close' }, UNKNOWN],
     ['a first message that is not JSON', { message: '<html>' }, UNKNOWN],
     ['a first message that is a list', { message: '[{"code":"00"}]' }, UNKNOWN],
+    ['a reply without a result code', { message: '{"desc":"Done","invoice":"25000000"}' }, UNKNOWN],
   ])('%s: %j; its Ok closes every dialog; no row, the number spent', async (_n, answer, text) => {
     await onSale();
     phone.live.expect(answer);
     makeCode('10');
     await phone.until(() => !!alertShown('Alert'), 'the network alert');
     expect(alertShown('Alert')!.message).toBe(text);
+    expect(alertShown('Alert')!.buttons).toEqual(text === UNKNOWN ? ['Ok', LOOK_NOW] : ['Ok']);
     alertShown('Alert')!.ok();
     await phone.advance(50);
     expect(anyOpen()).toBe(false);
@@ -147,6 +151,83 @@ describe('sale screen', () => {
     phone.live.expect({ hold: true });
     makeCode('10');
     await phone.until(() => shown(qrDialog()), 'the next QR dialog');
+    phone.done();
+  });
+
+  it.each<[string, unknown[], string]>([
+    [
+      'finds the payment of this invoice',
+      [
+        {
+          code: '00',
+          approval: 'AP1',
+          desc: 'Payment Approved',
+          time: 't1',
+          amount: '4.00',
+          invoice: '24999999',
+        },
+        {
+          code: '00',
+          approval: 'AP2',
+          desc: 'Payment Approved',
+          time: 't2',
+          amount: '10.00',
+          invoice: START,
+        },
+      ],
+      'The sale log shows this sale:\nAPPROVED · SRD 10.00 · Payment Approved (AP2)\nt2',
+    ],
+    ['finds none', [], 'The sale log does not show this sale: it has not been paid so far.'],
+  ])(
+    'Look now after a lost reply %s, and keeps what it brought in the sale log',
+    async (_n, records, finding) => {
+      await onSale();
+      phone.live.expect({ message: '<html>' });
+      makeCode('10');
+      await phone.until(() => !!alertShown('Alert'), 'the unknown outcome');
+      phone.service.expect({
+        code: '6',
+        check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe('M1234567'),
+        reply: { txnRecords: records },
+      });
+      alertShown('Alert')!.press(LOOK_NOW);
+      await phone.until(() => !!alertShown('Sale log'), 'the finding');
+      expect(alertShown('Sale log')!.message).toBe(finding);
+      alertShown('Sale log')!.ok();
+      await phone.advance(50);
+      expect(anyOpen()).toBe(false);
+      expect(phone.store.rawRows('sale_logs')).toHaveLength(records.length);
+      phone.done();
+    },
+  );
+
+  it.each(RESULT_CODES)('a sale answered with the code %s comes to %s', async (_l, code, kind) => {
+    await onSale();
+    phone.live.expect({ hold: true });
+    makeCode('10');
+    await phone.until(() => shown(qrDialog()), 'the QR dialog');
+    phone.live.connections[0]!.reply({
+      ...(code === null ? {} : { code }),
+      desc: kind === 'done' ? 'Payment Approved' : 'Declined',
+      invoice: START,
+      amount: '10',
+      approval: 'AP9',
+      time: 't',
+    });
+    await phone.until(() => !!messageShown('Response') || !!alertShown('Alert'), 'the outcome');
+    if (kind === 'unknown') {
+      expect(alertShown('Alert')!.message).toBe(UNKNOWN);
+      expect(resultRows()).toEqual([]);
+      alertShown('Alert')!.ok();
+    } else {
+      const approved = kind === 'done';
+      expect(messageShown('Response')).toMatchObject({
+        icon: approved ? 'approved' : 'refused',
+        text: approved ? 'Payment Approved - AP9' : 'Declined',
+      });
+      expect(resultRows()).toEqual([['t', '10', approved ? 'APPROVED' : 'FAILED', START]]);
+      messageShown('Response')!.ok();
+    }
     phone.done();
   });
 

@@ -13,6 +13,7 @@ import {
   tap,
   type Phone,
 } from './support/phone';
+import { LOOK_NOW, PAY_LINE, RESULT_CODES } from './support/outcome';
 import type { Answer } from './support/service';
 
 let phone: Phone;
@@ -23,8 +24,6 @@ afterEach(() => {
 
 const PREFIX = 'a1b2';
 const SALE = encTDES('25.50^25000001^M1234567', PREFIX + GKEY);
-const MAY_HAVE_GONE =
-  'The payment may have gone through. Check the payment log before you pay again.';
 
 const processing = () =>
   [...document.querySelectorAll('dialog')].find(
@@ -52,33 +51,113 @@ async function payWith(answer: Answer): Promise<void> {
 }
 
 describe('scan to pay outcomes', () => {
-  it.each<[string, Answer, string]>([
-    ['no reply in time', { fail: 'timeout' }, `timeout (0)\n${MAY_HAVE_GONE}`],
-    ['no connection', { fail: 'network' }, `error (0)\n${MAY_HAVE_GONE}`],
-    // the service answered: the payment was not taken in silence
+  it.each<[string, Answer, string | null]>([
+    ['no reply in time', { fail: 'timeout' }, 'timeout (0)'],
+    ['no connection', { fail: 'network' }, 'error (0)'],
+    // the service answered, but not what happened: it may have booked first
     ['HTTP 500', { status: 500, body: '' }, 'error (500)'],
+    ['a page that is not JSON', { status: 200, body: '<html>' }, 'parsererror (200)'],
+    ['an empty list', { reply: [] }, null],
+    ['an element without fields', { reply: [{}] }, null],
   ])(
-    '%s: the failure alert under "Connection Error "; Ok hides the payment dialogs',
-    async (_n, answer, text) => {
+    '%s: the payment may have gone through, under "Connection Error "; Ok hides the payment dialogs',
+    async (_n, answer, failure) => {
       await payWith(answer);
-      await phone.until(() => !!alertShown('Connection Error '), 'the failure alert');
-      expect(alertShown('Connection Error ')!.message).toBe(text);
-      alertShown('Connection Error ')!.ok();
+      await phone.until(() => !!alertShown('Connection Error '), 'the unknown outcome');
+      const alert = alertShown('Connection Error ')!;
+      expect(alert.message).toBe(failure ? `${failure}\n${PAY_LINE}` : PAY_LINE);
+      expect(alert.buttons).toEqual(['Ok', LOOK_NOW]);
+      expect(messageShown('Response')).toBeNull();
+      alert.ok();
       await phone.until(() => processing() === null, 'the processing dialog to close');
       expect(phone.service.sentOf('4')).toHaveLength(1);
       phone.done();
     },
   );
 
-  it('an empty list says what happened instead of a wordless warning', async () => {
-    await payWith({ reply: [] });
-    await phone.until(() => !!alertShown('Alert'), 'the empty-reply alert');
-    expect(alertShown('Alert')!.message).toBe(
-      'The service sent no outcome. The payment may have gone through: check the payment log before you pay again.',
+  it.each(RESULT_CODES)('a result code %s comes to %s', async (_label, code, kind) => {
+    const fields =
+      code === null ? '' : `${code}^A77^${code === '00' ? 'Paid' : 'Declined'}^0^25.50^25000001`;
+    await payWith({
+      reply: [
+        {
+          sysmsg: '',
+          ...(code === null ? {} : { appData: encTDES(fields, DEVICE_KEY) }),
+          name: 'Kiosk Zee',
+        },
+      ],
+    });
+    await phone.until(
+      () => !!messageShown('Response') || !!alertShown('Connection Error '),
+      'the outcome',
     );
-    expect(messageShown('Response')).toBeNull();
-    alertShown('Alert')!.ok();
+    if (kind === 'unknown') {
+      expect(alertShown('Connection Error ')!.message).toBe(PAY_LINE);
+      alertShown('Connection Error ')!.ok();
+    } else {
+      expect(messageShown('Response')).toMatchObject(
+        kind === 'done'
+          ? { icon: 'approved', text: 'Paid - A77\n\nKiosk Zee' }
+          : { icon: 'refused', text: 'Declined\n\nKiosk Zee' },
+      );
+      messageShown('Response')!.ok();
+    }
     await phone.until(() => processing() === null, 'the processing dialog to close');
+    phone.done();
+  });
+
+  it("Look now finds the payment by the sale's invoice number and amount", async () => {
+    await payWith({ status: 500, body: '' });
+    await phone.until(() => !!alertShown('Connection Error '), 'the unknown outcome');
+    const record = (invoice: string, amount: string, code: string, desc: string) => ({
+      code,
+      approval: code === '00' ? '100777' : '',
+      desc,
+      time: '2030-01-01 08:00:03',
+      amount,
+      invoice,
+      name: 'Kiosk Zee',
+    });
+    phone.service.expect({
+      code: '61',
+      reply: {
+        txnRecords: [
+          record('25000001', '9.00', '00', 'Payment Approved'),
+          record('25000001', '25.50', '51', 'Insufficient Funds'),
+        ],
+      },
+    });
+    alertShown('Connection Error ')!.press(LOOK_NOW);
+    await phone.until(() => !!alertShown('Payment log'), 'the finding');
+    // the service booked it, and declined it: the log says so
+    expect(alertShown('Payment log')!.message).toBe(
+      'The payment log shows this payment:\nFAILED · SRD 25.50 · Insufficient Funds\n2030-01-01 08:00:03',
+    );
+    alertShown('Payment log')!.ok();
+    await phone.until(() => processing() === null, 'the processing dialog to close');
+    expect(phone.store.rawRows('pay_logs')).toHaveLength(2);
+    phone.done();
+  });
+
+  it('five quick taps on Scan open the scanner once and ask once', async () => {
+    phone = await openPhone({
+      scans: [{ kind: 'code', text: `${SALE}^${PREFIX}^1`, format: 'QR_CODE' }],
+    });
+    await phone.goTo('home');
+    for (let i = 0; i < 5; i++) tap(button('Scan'));
+    await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
+    await phone.advance(200);
+    expect(
+      [...document.querySelectorAll('dialog[role=alertdialog][open]')].map(
+        (d) => d.querySelector('.alert-title')?.textContent,
+      ),
+    ).toEqual(['Oskavo']);
+    tap(button('No', document.querySelector('dialog[role=alertdialog][open]')!));
+    await phone.advance(100);
+    // a later tap scans again
+    phone.scans.push({ kind: 'cancelled' });
+    tap(button('Scan'));
+    await phone.until(() => phone.scans.length === 0, 'the second scan');
     phone.done();
   });
 

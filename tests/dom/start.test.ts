@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES, enrolmentKey } from '../../simulator/cipher';
+import { decTDES, encTDES, enrolmentKey } from '../../simulator/cipher';
 import type { SqlStatement } from '../../src/platform/types';
 import {
   alertShown,
@@ -17,6 +18,8 @@ import {
   type,
   type Phone,
 } from './support/phone';
+import { NO_MESSAGE } from './support/outcome';
+import type { Answer } from './support/service';
 
 let phone: Phone;
 
@@ -264,6 +267,30 @@ describe('Register with a code sent out of band', () => {
     phone.done();
   });
 
+  it.each<[string, Answer, string]>([
+    [
+      'a refusal without words',
+      { reply: [{ status: '0', key: '', appData: '', msg: '', gkey: '' }] },
+      NO_MESSAGE,
+    ],
+    // the service may have enrolled the phone: what to do next, not a bare "timeout (0)"
+    [
+      'no reply in time',
+      { fail: 'timeout' },
+      'timeout (0)\nThe service may have enrolled this phone, but its answer did not arrive. Tap Register to enrol it again: the new enrolment replaces that one.',
+    ],
+  ])('an unlock with %s says what happened, then Register again', async (_n, answer, text) => {
+    await askedForCode();
+    phone.service.expect({ code: '2', ...answer });
+    type(codeEntry(), CODE);
+    tap(button('Unlock'));
+    await phone.until(() => alertShown('Error') !== null, 'the alert');
+    expect(alertShown('Error')!.message).toBe(text);
+    alertShown('Error')!.ok();
+    await phone.until(() => dialogTitled('Register') !== null, 'the registration dialog');
+    phone.done();
+  });
+
   it('a code that is not eight characters is refused before anything is sent, and asked for again', async () => {
     await askedForCode();
     type(codeEntry(), CODE.slice(0, 7));
@@ -303,4 +330,31 @@ describe('persistent storage', () => {
       phone.done();
     },
   );
+});
+
+describe('Add / Unlock Device', () => {
+  const { RKEY } = JSON.parse(readFileSync('config/dev-settings.json', 'utf8')) as { RKEY: string };
+
+  it.each<[string, Answer, string]>([
+    [
+      'no reply in time',
+      { fail: 'timeout' },
+      'timeout (0)\nThe service may have enrolled this phone, but its answer did not arrive, and the enrolment code may be spent. Ask for a new code, or tap Register to enrol the phone again.',
+    ],
+    [
+      'a refusal without words',
+      { reply: [{ status: '0', key: '', appData: '', msg: '', email: '', gkey: '' }] },
+      NO_MESSAGE,
+    ],
+  ])('an enrolment with %s says what happened, then Register again', async (_n, answer, text) => {
+    phone = await openPhone({ unregistered: true });
+    phone.scans.push({ kind: 'code', text: encTDES('Q7W3ZK9P', RKEY), format: 'QR_CODE' });
+    phone.service.expect({ code: '28', ...answer });
+    tap(button('Add / Unlock Device'));
+    await phone.until(() => alertShown('Error') !== null, 'the alert');
+    expect(alertShown('Error')!.message).toBe(text);
+    alertShown('Error')!.ok();
+    await phone.until(() => dialogTitled('Register') !== null, 'the registration dialog');
+    phone.done();
+  });
 });

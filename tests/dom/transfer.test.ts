@@ -17,11 +17,13 @@ import {
   type Phone,
   type PhoneOptions,
 } from './support/phone';
+import { LOOK_NOW, PAY_LINE, RESULT_CODES } from './support/outcome';
 import type { Answer } from './support/service';
 
 let phone: Phone;
-const MAY_HAVE_GONE =
-  'The payment may have gone through. Check the payment log before you try again.';
+const REQUEST_LINE =
+  'The payment request may have been sent. Wait for its answer before you ask again.';
+const PAY_NOT_FOUND = 'The payment log does not show this payment: it has not gone through so far.';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -52,6 +54,11 @@ const processing = () =>
 function payload(fields: string[]): string[] {
   return decTDES(fields[3] ?? '', DEVICE_KEY).split('^');
 }
+
+/** A result the service sealed under another key: it does not open. */
+const withCodeUnder = (key: string): Answer => ({
+  reply: [{ sysmsg: '', appData: encTDES('00^A1^Done', key), name: 'Dana' }],
+});
 
 describe('transfer screen', () => {
   it('Pay with an empty recipient alerts and opens neither the fingerprint nor the PIN prompt', async () => {
@@ -226,23 +233,31 @@ describe('transfer screen', () => {
     phone.done();
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, Answer, string | null]>([
     ['HTTP 500', { status: 500, body: 'oops' }, 'error (500)'],
     ['a page that is not JSON', { status: 200, body: '<html>' }, 'parsererror (200)'],
-    ['no reply in time', { fail: 'timeout' }, `timeout (0)\n${MAY_HAVE_GONE}`],
-    ['no connection', { fail: 'network' }, `error (0)\n${MAY_HAVE_GONE}`],
+    ['no reply in time', { fail: 'timeout' }, 'timeout (0)'],
+    ['no connection', { fail: 'network' }, 'error (0)'],
+    ['a reply that is not a list', { reply: { sysmsg: '' } }, 'parsererror (200)'],
+    ['an empty list', { reply: [] }, null],
+    // a reply without sysmsg says nothing: never "Payment request sent."
+    ['an element without sysmsg', { reply: [{}] }, null],
   ])(
-    '%s: "Error" with %s, fields emptied, Ok ends the wait, nothing sent twice',
-    async (_n, answer, text) => {
+    'Request with %s: the request may have been sent, fields emptied, Ok ends the wait, sent once',
+    async (_n, answer, failure) => {
       await onTransfer();
       phone.service.expect({ code: '38', ...answer });
       fill('20', '8123456', 'x');
       tap(button('Request'));
-      await phone.until(() => !!alertShown('Error'), 'the failure alert');
-      expect(alertShown('Error')!.message).toBe(text);
+      await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+      const alert = alertShown('Error')!;
+      expect(alert.message).toBe(failure ? `${failure}\n${REQUEST_LINE}` : REQUEST_LINE);
+      // nothing the phone can ask shows a request it sent
+      expect(alert.buttons).toEqual(['Ok']);
+      expect(messageShown('Response')).toBeNull();
       expect(fieldsEmpty()).toBe(true);
       expect(processing()).not.toBeNull();
-      alertShown('Error')!.ok();
+      alert.ok();
       await phone.until(() => processing() === null, 'the processing dialog to close');
       expect(phone.service.sentOf('38')).toHaveLength(1);
       phone.done();
@@ -269,57 +284,120 @@ describe('transfer screen', () => {
     },
   );
 
-  it.each<[string, string, string]>([
-    [
-      'Pay',
-      '9',
-      'The service sent no outcome. The payment may have gone through: check the payment log before you try again.',
+  /** Command 9's reply element with this result code (null: no appData at all). */
+  const withCode = (code: string | null, desc = 'Declined') => ({
+    reply: [
+      code === null
+        ? { sysmsg: '', name: 'Dana' }
+        : { sysmsg: '', appData: encTDES(`${code}^A1^${desc}`, DEVICE_KEY), name: 'Dana' },
     ],
-    [
-      'Request',
-      '38',
-      'The service sent no answer to the payment request. Check the payment log before you ask again.',
-    ],
-  ])(
-    '%s answered by an empty list says what happened; Ok ends the wait',
-    async (action, code, text) => {
-      await onTransfer({ fingerprint: ['verified'] });
-      phone.service.expect({ code, reply: [] });
-      fill('3', 'dana@example.test');
-      tap(button(action));
-      await phone.until(() => !!alertShown('Alert'), 'the empty-reply alert');
-      expect(alertShown('Alert')!.message).toBe(text);
-      expect(messageShown('Response')).toBeNull();
-      expect(fieldsEmpty()).toBe(true);
-      alertShown('Alert')!.ok();
-      await phone.until(() => processing() === null, 'the processing dialog to close');
-      phone.done();
-    },
-  );
+  });
 
-  it('a reply that is not a list is the failure alert, not an outcome', async () => {
-    await onTransfer();
-    phone.service.expect({ code: '38', reply: { sysmsg: '' } });
-    fill('3', '8123456');
-    tap(button('Request'));
-    await phone.until(() => !!alertShown('Error'), 'the failure alert');
-    // the service answered, so nothing is uncertain about whether it arrived
-    expect(alertShown('Error')!.message).toBe('parsererror (200)');
-    alertShown('Error')!.ok();
+  it.each(RESULT_CODES)('Pay answered with the code %s: %s', async (_label, code, kind) => {
+    await onTransfer({ fingerprint: ['verified'] });
+    phone.service.expect({ code: '9', ...withCode(code, code === '00' ? 'Done' : 'Declined') });
+    fill('1', 'dana@example.test');
+    tap(button('Pay'));
+    await phone.until(() => !!messageShown('Response') || !!alertShown('Error'), 'the outcome');
+    if (kind === 'unknown') {
+      expect(messageShown('Response')).toBeNull();
+      expect(alertShown('Error')).toMatchObject({ message: PAY_LINE, buttons: ['Ok', LOOK_NOW] });
+      alertShown('Error')!.ok();
+    } else {
+      expect(messageShown('Response')).toEqual({
+        icon: kind === 'done' ? 'approved' : 'refused',
+        text: kind === 'done' ? 'Done - A1\n\nDana' : 'Declined\n\nDana',
+        ok: expect.any(Function) as unknown,
+      });
+      messageShown('Response')!.ok();
+    }
+    expect(fieldsEmpty()).toBe(true);
     await phone.until(() => processing() === null, 'the processing dialog to close');
     phone.done();
   });
 
-  it('an appData that does not decipher is shown as a failure', async () => {
+  it.each<[string, Answer, string | null]>([
+    ['no reply in time', { fail: 'timeout' }, 'timeout (0)'],
+    ['HTTP 500', { status: 500, body: '' }, 'error (500)'],
+    ['an envelope under another key', withCodeUnder('ff'.repeat(24)), null],
+    ['an empty list', { reply: [] }, null],
+  ])(
+    'Pay with %s: the payment may have gone through; Look now finds it in the payment log and keeps the records',
+    async (_n, answer, failure) => {
+      await onTransfer({ fingerprint: ['verified'] });
+      let reference = '';
+      phone.service.expect({
+        code: '9',
+        check: (f) => void (reference = payload(f)[2] ?? ''),
+        ...answer,
+      });
+      fill('15', 'dana@example.test');
+      tap(button('Pay'));
+      await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+      expect(alertShown('Error')!.message).toBe(failure ? `${failure}\n${PAY_LINE}` : PAY_LINE);
+      expect(fieldsEmpty()).toBe(true);
+      const record = (invoice: string, amount: string) => ({
+        code: '00',
+        approval: '100123',
+        desc: 'Transfer Approved',
+        time: '2030-01-01 08:00:05',
+        amount,
+        invoice,
+        name: 'Dana Doe',
+      });
+      phone.service.expect({
+        code: '61',
+        check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe('M1234567'),
+        // an earlier payment of the same amount is not this one
+        reply: { txnRecords: [record('Trans_200', '15.00'), record(reference, '15.00')] },
+      });
+      alertShown('Error')!.press(LOOK_NOW);
+      await phone.until(() => !!alertShown('Payment log'), 'the finding');
+      expect(alertShown('Payment log')!.message).toBe(
+        'The payment log shows this payment:\nAPPROVED · SRD 15.00 · Transfer Approved (100123)\n2030-01-01 08:00:05',
+      );
+      expect(processing()).not.toBeNull();
+      alertShown('Payment log')!.ok();
+      await phone.until(() => processing() === null, 'the processing dialog to close');
+      // delivered once by the service: both are in the log now
+      expect(phone.store.rawRows('pay_logs').map((r) => r['invoice'])).toEqual([
+        'Trans_200',
+        reference,
+      ]);
+      phone.done();
+    },
+  );
+
+  it('Look now that finds no such payment, and one that cannot look, say so', async () => {
+    await onTransfer({ fingerprint: ['verified', 'verified'] });
+    for (const [answer, finding] of [
+      [{ reply: { txnRecords: [] } }, PAY_NOT_FOUND],
+      [{ fail: 'timeout' }, 'Could not look now: timeout (0). Look again later.'],
+    ] as const) {
+      phone.service.expect({ code: '9', status: 500, body: '' });
+      fill('15', 'dana@example.test');
+      tap(button('Pay'));
+      await phone.until(() => !!alertShown('Error'), 'the unknown outcome');
+      phone.service.expect({ code: '61', ...answer });
+      alertShown('Error')!.press(LOOK_NOW);
+      await phone.until(() => !!alertShown('Payment log'), 'the finding', 60_000);
+      expect(alertShown('Payment log')!.message).toBe(finding);
+      alertShown('Payment log')!.ok();
+      await phone.until(() => processing() === null, 'the processing dialog to close');
+    }
+    phone.done();
+  });
+
+  it('a refusal without words says that the service sent none', async () => {
     await onTransfer({ fingerprint: ['verified'] });
-    phone.service.expect({
-      code: '9',
-      reply: [{ sysmsg: '', appData: encTDES('00^A1^Done', 'ff'.repeat(24)), name: 'Dana' }],
-    });
+    phone.service.expect({ code: '9', ...withCode('05', '') });
     fill('1', 'dana@example.test');
     tap(button('Pay'));
     await phone.until(() => !!messageShown('Response'), 'the outcome');
-    expect(messageShown('Response')).toMatchObject({ icon: 'refused', text: '\n\nDana' });
+    expect(messageShown('Response')).toMatchObject({
+      icon: 'refused',
+      text: 'The Service Sent No Message.\n\nDana',
+    });
     phone.done();
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decTDES, encLocalPIN, encTDES } from '../../src/core/cipher';
 import balanceTexts from '../../src/language/balance';
 import { wallet } from '../../src/link/catalogue/wallet';
+import { settle } from '../../src/link/send';
 import {
   fillShare,
   hasStoredPin,
@@ -89,12 +90,8 @@ describe('reload', () => {
       true,
       { title: 'Response', icon: 'refused', message: '\nIncorrect card PIN' },
     ],
-    [
-      'a result that does not open',
-      element(encTDES('00^100321^20301', OTHER)),
-      false,
-      { title: 'Response', icon: 'refused', message: '\nReload approved' },
-    ],
+    // no code: the reply does not say what happened
+    ['a result that does not open', element(encTDES('00^100321^20301', OTHER)), false, 'unknown'],
     [
       'a service message, whatever the result says',
       element(encTDES('00^1^1', KEY), { sysmsg: 'Unknown card' }),
@@ -104,6 +101,7 @@ describe('reload', () => {
   ])('%s', (_case, data, prompted, shown) => {
     const decoded = wallet.walletReload(sender, '1', 't', 'p', '16').decode([data]);
     if (!decoded.ok) throw new Error(decoded.problem);
-    expect(reloadOutcome(decoded.value[0]!, prompted, t)).toEqual(shown);
+    const s = settle(decoded);
+    expect(s.kind === 'unknown' ? 'unknown' : reloadOutcome(s, prompted, t)).toEqual(shown);
   });
 });

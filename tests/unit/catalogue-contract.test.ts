@@ -297,8 +297,14 @@ function leaves(v: unknown, name = ''): [string, string][] {
 }
 
 /** Every (name, value) pair the example reply carries, envelopes by their fields. */
-function carried(form: Form, reply: unknown): [string, string][] {
-  const unread = new Set([...(UNREAD[form.id] ?? []), ...Object.keys(FLAGS[form.id] ?? {})]);
+function carried(form: Form, reply: unknown, judged: boolean): [string, string][] {
+  // a money reply's result code is read into its verdict, which the test below checks
+  const code = judged && form.reply.codes ? (form.reply.codes.at.split('.').at(-1) ?? null) : null;
+  const unread = new Set([
+    ...(UNREAD[form.id] ?? []),
+    ...Object.keys(FLAGS[form.id] ?? {}),
+    ...(code ? [code] : []),
+  ]);
   const one = (e: unknown): [string, string][] => {
     if (typeof e !== 'object' || e === null) return [];
     return Object.entries(form.reply.keys).flatMap(([key, spec]): [string, string][] => {
@@ -314,6 +320,48 @@ function carried(form: Form, reply: unknown): [string, string][] {
   return Array.isArray(reply) ? reply.flatMap(one) : one(reply);
 }
 
+/** The verdicts of a money reply's decoded elements, in order; none for other replies. */
+function verdicts(v: unknown): string[] {
+  const all = Array.isArray(v) ? v : [v];
+  return all.flatMap((x) =>
+    typeof x === 'object' && x !== null && 'verdict' in x
+      ? [(x as { verdict: { kind: string } }).verdict.kind]
+      : [],
+  );
+}
+
+/** The decoded value without its verdicts, whose words restate fields already checked. */
+function strip(v: unknown): unknown {
+  const one = (x: unknown) => {
+    if (typeof x !== 'object' || x === null) return x;
+    const { verdict: _verdict, ...rest } = x as Record<string, unknown>;
+    return rest;
+  };
+  return Array.isArray(v) ? v.map(one) : one(v);
+}
+
+/**
+ * What the contract says each example element came to: a service message refuses, an
+ * approved code is done, another code refuses, no code says nothing.
+ */
+function expectedVerdicts(form: Form, reply: unknown): string[] {
+  const codes = form.reply.codes;
+  const [key = '', inner] = codes?.at.split('.') ?? [];
+  const one = (e: unknown): string => {
+    const el = (typeof e === 'object' && e !== null ? e : {}) as Record<string, unknown>;
+    if (typeof el['sysmsg'] === 'string' && el['sysmsg'] !== '') return 'refused';
+    const spec = form.reply.keys[key];
+    const at = el[key];
+    const code =
+      inner && spec && typeof spec !== 'string' && 'fields' in spec && Array.isArray(at)
+        ? at[spec.fields.indexOf(inner)]
+        : at;
+    if (typeof code !== 'string' || code === '') return 'unknown';
+    return codes?.approved.includes(code) ? 'done' : 'refused';
+  };
+  return Array.isArray(reply) ? reply.map(one) : [one(reply)];
+}
+
 describe('the example replies, read by the app', () => {
   const cases = contract.forms.flatMap((form) =>
     form.examples.map((e) => [`${form.id} ${e.name}`, form, e] as const),
@@ -323,8 +371,14 @@ describe('the example replies, read by the app', () => {
     const r = BUILDERS[form.id]!(valuesOf(form, e));
     const decoded = r.decode(sealedReply(form, e.reply, encTDES, roleKey(e)));
     if (!decoded.ok) throw new Error(`refused: ${decoded.problem}`);
-    const got = leaves(decoded.value).map(([k, v]) => `${k}=${v}`);
-    for (const [k, v] of carried(form, e.reply)) expect(got, `${k}=${v}`).toContain(`${k}=${v}`);
+    const judged = verdicts(decoded.value);
+    const got = leaves(judged.length ? strip(decoded.value) : decoded.value).map(
+      ([k, v]) => `${k}=${v}`,
+    );
+    for (const [k, v] of carried(form, e.reply, judged.length > 0))
+      expect(got, `${k}=${v}`).toContain(`${k}=${v}`);
+    // replies without result codes are judged by their message or amounts (money-outcome tests)
+    if (judged.length && form.reply.codes) expect(judged).toEqual(expectedVerdicts(form, e.reply));
     for (const [key, name] of Object.entries(FLAGS[form.id] ?? {}))
       expect(
         got.some((g) => g.startsWith(`${name.toLowerCase()}=`)),

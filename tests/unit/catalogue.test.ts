@@ -93,7 +93,7 @@ describe('reply decoders on the worked examples', () => {
   it('4 and 41: the six outcome fields by name, beside sysmsg, name and time', () => {
     const expected = {
       sysmsg: '',
-      code: '00',
+      verdict: { kind: 'done', words: 'Payment Approved' },
       approval: '100007',
       desc: 'Payment Approved',
       review: '0',
@@ -105,12 +105,12 @@ describe('reply decoders on the worked examples', () => {
     const approved = example('payments.payFromWallet', 'approved');
     expect(value(payments.payFromWallet(s, 'E', 'p'), approved)).toEqual([expected]);
     expect(value(payments.payWithPoints(s, 'E', 'p'), approved)).toEqual([expected]);
-    // under another key: an empty code, which the screen shows as a failure
+    // under another key: no code, so the reply does not say what happened
     expect(
       value(payments.payFromWallet(s, 'E', 'p'), [
         { ...approved[0], appData: simSeal('00^1', OTHER) },
-      ])[0]?.code,
-    ).toBe('');
+      ])[0]?.verdict,
+    ).toEqual({ kind: 'unknown' });
   });
 
   it('31: queue entries with the service notice named apart', () => {
@@ -211,7 +211,7 @@ describe('reply decoders on the worked examples', () => {
     expect(r.decode({ ...(paid as object), invoice: 24020905 })).toEqual({
       ok: true,
       value: {
-        code: '00',
+        verdict: { kind: 'done', words: 'Payment Approved' },
         desc: 'Payment Approved',
         invoice: '24020905',
         amount: '25.50',
@@ -284,7 +284,7 @@ describe('a request sent and read', () => {
     await answering('[{"sysmsg":"","desc":"Done"}]');
     expect(await sendRequest(payments.answerRequest(s, '1', 'M', 1))).toEqual({
       ok: true,
-      value: [{ sysmsg: '', desc: 'Done' }],
+      value: [{ sysmsg: '', desc: 'Done', verdict: { kind: 'done', words: 'Done' } }],
     });
   });
 });

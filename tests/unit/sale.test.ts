@@ -81,7 +81,16 @@ describe('sale QR payload', () => {
   ])('the payer reads a code for %j as one to pay: %s', (amount, pays) => {
     const { envelope, payload } = saleCode(amount, '25000000', 'M1234567', '2', '9f3a', GKEY);
     expect(readSaleCode(payload, GKEY)).toEqual(
-      pays ? { envelope, prefix: '9f3a', flag: '2', amount, merchantId: 'M1234567' } : null,
+      pays
+        ? {
+            envelope,
+            prefix: '9f3a',
+            flag: '2',
+            amount,
+            invoice: '25000000',
+            merchantId: 'M1234567',
+          }
+        : null,
     );
   });
 });
@@ -140,7 +149,7 @@ describe('live wait', () => {
     expect(events).toEqual([
       'open',
       {
-        code: '00',
+        verdict: { kind: 'done', words: 'Payment Approved' },
         desc: 'Payment Approved',
         approval: '100007',
         invoice: '',

@@ -5,6 +5,7 @@ import { encTDES } from '../../src/core/cipher';
 import { closeDialog, openDialog, showToast } from '../../src/core/shell/dialogs';
 import { setNavigator } from '../../src/core/shell/nav';
 import { payments } from '../../src/link/catalogue/payments';
+import { settle as settled } from '../../src/link/send';
 import type { SqlValue } from '../../src/platform';
 import {
   contactNumber,
@@ -77,7 +78,7 @@ describe('outcome of a transfer reply element', () => {
         appData: encTDES('00^100123^Transfer Approved', 'ab'.repeat(24)),
         name: 'Mira',
       },
-      { title: 'Response', message: '\n\nMira', approved: false },
+      'unknown',
     ],
     [
       'a service message, whatever the envelope says',
@@ -88,7 +89,8 @@ describe('outcome of a transfer reply element', () => {
     const sender = { devEmail: 'a@x.test', devID: 'dev-1', devKey: KEY };
     const reply = payments.transfer(sender, '1', 'b@x.test', 'Trans_111', '').decode([element]);
     if (!reply.ok) throw new Error(reply.problem);
-    expect(reply.value.map((o) => transferOutcome(o, 'Alert'))).toEqual([shown]);
+    const s = settled(reply);
+    expect(s.kind === 'unknown' ? 'unknown' : transferOutcome(s, 'Alert')).toEqual(shown);
   });
 });
 

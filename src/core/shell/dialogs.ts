@@ -88,6 +88,14 @@ export async function showMessage(
   then?.();
 }
 
+/** The native alert with a second way out beside "Ok"; true when that one was taken. */
+export function showMessageOr(title: string, message: string, other: string): Promise<boolean> {
+  return nativeDialog(title, message, [
+    { label: 'Ok', value: false },
+    { label: other, value: true, primary: true },
+  ]);
+}
+
 /** The native confirmation titled "Oskavo"; true only for Yes. */
 export function confirmDialog(message: string, yes: string, no: string): Promise<boolean> {
   return nativeDialog('Oskavo', message, [

@@ -1,15 +1,27 @@
 // The request flow, written once: open the wait dialog, send, show the failure alert or walk
-// the reply's typed elements, say so when there are none, close the wait dialog. Whatever
-// throws on the way (an envelope too long to build, a handler's fault) closes the dialog and
-// shows an alert instead of leaving it spinning.
+// the reply's typed elements, say so when there are none, close the wait dialog. A command
+// that may move money ends instead in one of three outcomes, settled by the link from the
+// catalogue's verdicts: done, refused (the service's words) or unknown, which says the money
+// may have moved and offers to look now. Whatever throws on the way (an envelope too long to
+// build, a handler's fault) closes the dialog and shows an alert instead of leaving it spinning.
 import { hold } from '../in-flight';
 import type { Request } from '../../link/catalogue/form';
+import type { Judged } from '../../link/catalogue/outcome';
 import { failureText, type Failure } from '../../link/request';
-import { sendRequest, type Outcome } from '../../link/send';
+import {
+  sendRequest,
+  sendSettled,
+  type Decided,
+  type Outcome,
+  type Settled,
+} from '../../link/send';
+import outcomeTexts from '../../language/outcome';
 import { showCrash } from './crash';
-import { closeDialog, openDialog, showMessage } from './dialogs';
+import { closeDialog, openDialog, showMessage, showMessageOr } from './dialogs';
 import { make } from './dom';
 import { onLeave, stillHere } from './life';
+import { currentLanguage } from './texts';
+import { said } from './words';
 
 /** Something shown while a request runs: a wait dialog, or a screen's own indicator. */
 export interface Waiting {
@@ -27,8 +39,9 @@ export interface ExchangeOptions<T> {
   /** Title of the failure alert: the screen's `errorTitle` or `connError`. */
   failureTitle: string;
   /**
-   * For commands that may move money: shown under the failure when the phone cannot know
-   * whether the request reached the service (no reply in time, the connection dropped).
+   * Shown under the failure when the phone cannot know whether the request reached the
+   * service (no reply in time, the connection dropped): an enrolment that may have been made.
+   * Commands that may move money go through `exchangeMoney` instead.
    */
   uncertain?: string;
   /** Runs before the failure alert (a screen that empties its fields). */
@@ -62,6 +75,37 @@ export function failureMessage(f: Failure, uncertain?: string): string {
   return uncertain && mayHaveArrived(f) ? `${failureText(f)}\n${uncertain}` : failureText(f);
 }
 
+/** Opens the wait, runs the flow, closes the wait; a throw closes it and shows the alert. */
+async function flow<R>(
+  wait: Waiting,
+  failureTitle: string,
+  run: () => Promise<R>,
+): Promise<R | null> {
+  try {
+    const r = await run();
+    wait.close();
+    return r;
+  } catch {
+    wait.close();
+    await showCrash(undefined, failureTitle);
+    return null;
+  }
+}
+
+const built = <T>(command: Request<T> | (() => Request<T>)): Request<T> =>
+  typeof command === 'function' ? command() : command;
+
+/** A fresh start of the app (a new build) waits until the outcome has been shown, or its screen has gone. */
+async function held<R>(run: () => Promise<R>): Promise<R> {
+  const release = hold();
+  onLeave(release);
+  try {
+    return await run();
+  } finally {
+    release();
+  }
+}
+
 /** Sends the request; a reply that decodes goes to `keep` before anything else. */
 async function send<T>(request: Request<T>, keep?: (value: T) => void): Promise<Outcome<T>> {
   const r = await sendRequest(request);
@@ -73,42 +117,94 @@ async function send<T>(request: Request<T>, keep?: (value: T) => void): Promise<
  * Runs one request. Resolves with the typed reply once it has been handled, or null after a
  * failure (its alert closed); never while the screen that asked has been left.
  */
-export async function exchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
-  // a fresh start of the app waits until the outcome has been shown, or its screen has gone
-  const release = hold();
-  onLeave(release);
-  try {
-    return await runExchange(options);
-  } finally {
-    release();
-  }
+export function exchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
+  const wait = waiting(options.dialog as ExchangeOptions<unknown>['dialog']);
+  return held(() =>
+    flow(wait, options.failureTitle, async () => {
+      const request = built(options.command);
+      wait.open();
+      const r = await stillHere(send(request, options.keep));
+      if (!r.ok) {
+        options.failed?.(r.failure);
+        await showMessage(options.failureTitle, failureMessage(r.failure, options.uncertain));
+        return null;
+      }
+      const value = r.value;
+      if (Array.isArray(value)) {
+        const list = value as readonly ElementOf<T>[];
+        if (!list.length) await options.empty?.();
+        for (const e of list) await options.each?.(e);
+      }
+      return value;
+    }),
+  );
 }
 
-async function runExchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
-  const wait = waiting(options.dialog as ExchangeOptions<unknown>['dialog']);
-  try {
-    const request = typeof options.command === 'function' ? options.command() : options.command;
-    wait.open();
-    const r = await stillHere(send(request, options.keep));
-    if (!r.ok) {
-      options.failed?.(r.failure);
-      await showMessage(options.failureTitle, failureMessage(r.failure, options.uncertain));
-      wait.close();
-      return null;
-    }
-    const value = r.value;
-    if (Array.isArray(value)) {
-      const list = value as readonly ElementOf<T>[];
-      if (!list.length) await options.empty?.();
-      for (const e of list) await options.each?.(e);
-    }
-    wait.close();
-    return value;
-  } catch {
-    wait.close();
-    await showCrash(undefined, options.failureTitle);
-    return null;
-  }
+/** What a finding says, under its own title. */
+export interface Finding {
+  title: string;
+  text: string;
+}
+
+/** How the user learns what an unknown outcome came to. */
+export interface FindOut {
+  /** Said with the unknown outcome: the money may have moved, and where to look. */
+  line: string;
+  /** Looks now and says what it found; absent where the protocol shows nothing to look at. */
+  look?: () => Promise<Finding>;
+}
+
+export interface MoneyOptions<E> {
+  dialog: ExchangeOptions<unknown>['dialog'];
+  command: Request<readonly E[]> | (() => Request<readonly E[]>);
+  /** Title of the unknown-outcome alert: the screen's `errorTitle` or `connError`. */
+  failureTitle: string;
+  findOut: FindOut;
+  /** Shows what the reply told: done, or refused; its `words` are never empty. */
+  show(outcome: Decided<E>): unknown;
+  /** Before the unknown-outcome alert (a screen that empties its fields). */
+  unknown?(): unknown;
+}
+
+/**
+ * The unknown outcome: the failure's own text first where there was one, then that the money
+ * may have moved and where to look; with "Look now" when there is something to look at, and
+ * then what was found.
+ */
+export async function showUnknown(
+  title: string,
+  failure: Failure | null,
+  findOut: FindOut,
+): Promise<void> {
+  const message = failure ? `${failureText(failure)}\n${findOut.line}` : findOut.line;
+  if (!findOut.look) return showMessage(title, message);
+  const t = outcomeTexts[await stillHere(currentLanguage())];
+  if (!(await stillHere(showMessageOr(title, message, t.lookNow)))) return;
+  const found = await stillHere(findOut.look());
+  await showMessage(found.title, found.text);
+}
+
+/**
+ * Runs one command that may move money to its one outcome. Resolves with it once it has been
+ * shown (null when a step threw); never while the screen that asked has been left.
+ */
+export function exchangeMoney<E extends Judged>(o: MoneyOptions<E>): Promise<Settled<E> | null> {
+  const wait = waiting(o.dialog);
+  return held(() =>
+    flow(wait, o.failureTitle, async () => {
+      const request = built(o.command);
+      wait.open();
+      const settled = await stillHere(sendSettled(request));
+      if (settled.kind === 'unknown') {
+        await o.unknown?.();
+        await showUnknown(o.failureTitle, settled.failure, o.findOut);
+      } else {
+        const lang = await stillHere(currentLanguage());
+        await o.show({ ...settled, words: said(settled.words, lang) });
+      }
+      return settled;
+    }),
+  );
 }
 
 /**

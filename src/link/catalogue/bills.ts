@@ -5,13 +5,11 @@ import { encTDES } from '../../core/cipher';
 import type { Lang } from '../../core/texts';
 import { typed } from '../request';
 import { form, list, opened, text, type Element, type Sender } from './form';
+import { byResultCode, type Judged } from './outcome';
 
 const inner = (s: Sender, ...parts: string[]) => encTDES(parts.join('^'), s.devKey);
 
 export type PayType = 'F' | 'P';
-
-/** The result code of an accepted payment or purchase. */
-export const APPROVED = '00';
 
 /** Utility 1 with the third inner field "1": the account check. */
 export interface AccountCheck {
@@ -59,12 +57,10 @@ export function readBill(e: Element): BillElement {
 }
 
 /** The outcome of a bill payment (service 7 and 8). */
-export interface BillPayment {
+export interface BillPayment extends Judged {
   sysmsg: string;
   /** The service's warning text. */
   offmsg: string;
-  /** "00" = accepted; empty when `appData` does not open. */
-  code: string;
   approval: string;
   desc: string;
   name: string;
@@ -78,7 +74,7 @@ export function readBillPayment(e: Element, devKey: string): BillPayment {
   return {
     sysmsg,
     offmsg: text(e, 'offmsg'),
-    code: f(0),
+    verdict: byResultCode(sysmsg, f(0), f(2)),
     approval: f(1),
     desc: f(2),
     name: f(3),
@@ -87,9 +83,8 @@ export function readBillPayment(e: Element, devKey: string): BillPayment {
 }
 
 /** The outcome of a top-up or purchase (utility 3, 4, 5 and 8). */
-export interface Purchase {
+export interface Purchase extends Judged {
   sysmsg: string;
-  code: string;
   /** The approval number. */
   air: string;
   desc: string;
@@ -103,7 +98,7 @@ export interface Purchase {
 export function readPurchase(e: Element): Purchase {
   return {
     sysmsg: text(e, 'sysmsg'),
-    code: text(e, 'code'),
+    verdict: byResultCode(text(e, 'sysmsg'), text(e, 'code'), text(e, 'desc')),
     air: text(e, 'air'),
     desc: text(e, 'desc'),
     name: text(e, 'name'),

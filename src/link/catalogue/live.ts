@@ -1,5 +1,6 @@
 // Live commands: sent as one plain "^" text on the live endpoint; the reply is one JSON object.
 import { decoded, object, text, type Decoded } from './form';
+import { byResultCode, type Judged } from './outcome';
 
 /** A live command with the decoder of its one reply. */
 export interface LiveRequest<T> {
@@ -10,9 +11,7 @@ export interface LiveRequest<T> {
 }
 
 /** The outcome of a sale, as the merchant's wait receives it. */
-export interface SaleResult {
-  /** "00" = approved. */
-  code: string;
+export interface SaleResult extends Judged {
   desc: string;
   invoice: string;
   amount: string;
@@ -30,7 +29,7 @@ export const live = {
       if (!o.ok) return o;
       const e = o.value;
       return decoded({
-        code: text(e, 'code'),
+        verdict: byResultCode('', text(e, 'code'), text(e, 'desc')),
         desc: text(e, 'desc'),
         invoice: text(e, 'invoice'),
         amount: text(e, 'amount'),

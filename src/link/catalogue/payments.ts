@@ -4,6 +4,7 @@ import { encTDES } from '../../core/cipher';
 import type { Lang } from '../../core/texts';
 import { typed } from '../request';
 import { form, list, messages, opened, text, type Sender } from './form';
+import { byResultCode, byServiceMessage, type Judged } from './outcome';
 
 /** The eight feature switches of `app_config`, in payload order. */
 export interface FeatureSwitches {
@@ -72,11 +73,9 @@ function configPayload(envelope: string, key: string): ConfigPayload | null {
 }
 
 /** The outcome of a scanned-code payment (commands 4 and 41). */
-export interface PaymentOutcome {
+export interface PaymentOutcome extends Judged {
   /** Non-empty: the service refused, and this text replaces the outcome. */
   sysmsg: string;
-  /** "00" = approved; empty when `appData` does not open. */
-  code: string;
   approval: string;
   desc: string;
   /** "1" = ask the payer for a review. */
@@ -89,10 +88,8 @@ export interface PaymentOutcome {
 }
 
 /** The outcome of a transfer (command 9). */
-export interface TransferOutcome {
+export interface TransferOutcome extends Judged {
   sysmsg: string;
-  /** "00" = approved; empty when `appData` does not open. */
-  code: string;
   approval: string;
   desc: string;
   /** The recipient's name. */
@@ -116,7 +113,7 @@ const paymentReply = (data: unknown, s: Sender) =>
     const f = opened(text(e, 'appData'), s.devKey) ?? (() => '');
     return {
       sysmsg: text(e, 'sysmsg'),
-      code: f(0),
+      verdict: byResultCode(text(e, 'sysmsg'), f(0), f(2)),
       approval: f(1),
       desc: f(2),
       review: f(3),
@@ -207,7 +204,7 @@ export const payments = {
         const f = opened(text(e, 'appData'), s.devKey) ?? (() => '');
         return {
           sysmsg: text(e, 'sysmsg'),
-          code: f(0),
+          verdict: byResultCode(text(e, 'sysmsg'), f(0), f(2)),
           approval: f(1),
           desc: f(2),
           name: text(e, 'name'),
@@ -216,12 +213,13 @@ export const payments = {
       }),
   }),
 
-  /** 38: ask another account holder for a payment; only `sysmsg` decides what is shown. */
+  /** 38: ask another account holder for a payment; only `sysmsg` decides, and it must be there. */
   requestPayment: form({
     endpoint: 'service',
     code: '38',
     build: moneyTo,
-    decode: (data) => list(data, (e) => ({ sysmsg: text(e, 'sysmsg') })),
+    decode: (data) =>
+      list(data, (e) => ({ sysmsg: text(e, 'sysmsg'), verdict: byServiceMessage(e, '') })),
   }),
 
   /** 31: the payment requests waiting for this account; an empty list is an empty queue. */
@@ -249,6 +247,11 @@ export const payments = {
       s.devID,
       encTDES(`${idx}^${merchantId}^${answer}`, s.devKey),
     ],
-    decode: (data) => list(data, (e) => ({ sysmsg: text(e, 'sysmsg'), desc: text(e, 'desc') })),
+    decode: (data) =>
+      list(data, (e) => ({
+        sysmsg: text(e, 'sysmsg'),
+        desc: text(e, 'desc'),
+        verdict: byServiceMessage(e, text(e, 'desc')),
+      })),
   }),
 };

@@ -1,8 +1,10 @@
 // Records: the payment (61) and sale (6) logs. The service sends each record once to each
 // device, so every record of a reply is new to this phone.
 import { encTDES } from '../../core/cipher';
+import type { LogTable, NewLogRow } from '../../store/logs';
 import { isReplyElement } from '../request';
 import { decoded, form, list, text, type Decoded, type Element, type Sender } from './form';
+import { APPROVED } from './outcome';
 
 export interface TxnRecord {
   code: string;
@@ -33,6 +35,24 @@ export function decodeTxnRecords(data: unknown): Decoded<readonly TxnRecord[]> {
   if (!isReplyElement(data)) return decoded([]);
   const records = data['txnRecords'];
   return records === undefined ? decoded([]) : list(records, toRecord);
+}
+
+/** A record's status as the logs keep it: "APPROVED" for "00" exactly. */
+export function logStatus(code: string): 'APPROVED' | 'FAILED' {
+  return code === APPROVED ? 'APPROVED' : 'FAILED';
+}
+
+export function toLogRow(r: TxnRecord, table: LogTable): NewLogRow {
+  const row: NewLogRow = {
+    date: r.time,
+    amount: r.amount,
+    invoice: r.invoice,
+    response: r.desc,
+    approval: r.approval,
+    status: logStatus(r.code),
+  };
+  if (table === 'pay_logs') row.name = r.name;
+  return row;
 }
 
 const keyed = (s: Sender, merchantId: string) => [

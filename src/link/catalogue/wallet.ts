@@ -17,6 +17,7 @@ import {
   type Element,
   type Sender,
 } from './form';
+import { byOutcomeText, byResultCode, type Judged } from './outcome';
 
 /** The most a three-digit length field can state: longer plaintexts have no envelope. */
 export const ENVELOPE_MAX = 999;
@@ -91,22 +92,17 @@ export function decodeBalance(e: unknown): BalanceEntry {
   };
 }
 
-export interface ReloadResult {
+export interface ReloadResult extends Judged {
   sysmsg: string;
-  /** The response code inside `appData`; '' when it does not open. */
-  code: string;
   desc: string;
+  /** Refused for its card PIN: the phone should not send the stored one again. */
+  cardPinRefused: boolean;
 }
 
 /** Reload refusals about the card PIN: a wrong one, and the card blocked after too many. */
 const CARD_PIN_CODES: readonly string[] = ['55', '75'];
 
-/** The service refused the reload for its card PIN. */
-export function cardPinRefused(r: ReloadResult): boolean {
-  return CARD_PIN_CODES.includes(r.code);
-}
-
-export interface WalletState {
+export interface WalletState extends Judged {
   wallet: string;
   pending: string;
   txt: string;
@@ -122,6 +118,7 @@ const walletState = (data: unknown) =>
     wallet: text(e, 'wallet'),
     pending: text(e, 'pending'),
     txt: text(e, 'txt'),
+    verdict: byOutcomeText(e),
   }));
 
 const bankReply = (data: unknown) =>
@@ -175,7 +172,12 @@ export const wallet = {
     decode: (data, s) =>
       list(data, (e): ReloadResult => {
         const f = opened(text(e, 'appData'), s.devKey) ?? (() => '');
-        return { sysmsg: text(e, 'sysmsg'), code: f(0), desc: text(e, 'desc') };
+        return {
+          sysmsg: text(e, 'sysmsg'),
+          desc: text(e, 'desc'),
+          verdict: byResultCode(text(e, 'sysmsg'), f(0), text(e, 'desc')),
+          cardPinRefused: !text(e, 'sysmsg') && CARD_PIN_CODES.includes(f(0)),
+        };
       }),
   }),
 

@@ -8,19 +8,18 @@ import { later, listen, stillHere } from '../../core/shell/life';
 import type { ScreenName } from '../../core/shell/nav';
 import { below, openScreen, type Screen } from '../../core/shell/shell';
 import type { TextTable } from '../../core/texts';
-import { singleFlight, withWait } from '../../core/shell/exchange';
-import {
-  APPROVED,
-  type BillElement,
-  type BillPayment,
-  type PayType,
-} from '../../link/catalogue/bills';
+import { singleFlight, withWait, type FindOut } from '../../core/shell/exchange';
+import { notLooked } from '../../core/shell/find-out';
+import { filled } from '../../core/shell/words';
+import outcomeTexts from '../../language/outcome';
+import type { BillElement, BillPayment, PayType } from '../../link/catalogue/bills';
+import { sendRequest } from '../../link/send';
 import type { Request, Sender } from '../../link/catalogue/form';
 import { loadAccounts, type BillTable } from '../../store/bills';
 import { loaded } from '../../core/shell/outcome';
 import { AMOUNT_MAX } from './credits';
 import { billRowById, emptyBillTable, load_util_table } from './bill_table';
-import { billerRequest, showResponse, showResponseWithWarning } from './biller';
+import { billerPayment, billerRequest, showResponse, showResponseWithWarning } from './biller';
 import { amountPrompt, confirmSheet } from './modal';
 import { accountUsable, pickValue, PLACEHOLDER_VALUE, splitAccount, type Biller } from './rules';
 
@@ -47,8 +46,7 @@ export type BillKeys =
   | 'payTitle2'
   | 'buttonYES'
   | 'buttonNO'
-  | 'respTxt'
-  | 'outcomeUnknown';
+  | 'respTxt';
 
 export interface PartDecision {
   amount: string;
@@ -138,27 +136,52 @@ export async function enterBillScreen<K extends string>(
   /** One request at a time: a list, or a payment with its prompt or confirmation. */
   const flight = singleFlight();
 
+  /**
+   * After an unknown outcome: the account's open bills, fetched and drawn again, and whether
+   * the bill is among them still, for how much.
+   */
+  function billStillOpen(kn: string, an: string, invoice: string, before: string): FindOut {
+    const o = outcomeTexts[screen.lang];
+    const named = invoice === 'out' ? t.outstandingText : invoice;
+    return {
+      line: o.billLine,
+      look: async () => {
+        const r = await sendRequest(shape.billList(user, kn, an));
+        if (!r.ok) return notLooked(o.billsTitle, o, r.failure);
+        const notice = r.value.find((b) => b.sysmsg)?.sysmsg;
+        if (notice) return { title: o.billsTitle, text: notice };
+        await drawBills(r.value);
+        const open = r.value.find((b) => b.invoice === invoice && b.amount !== 'x');
+        const text =
+          open && Number(open.amount) > 0
+            ? filled(o.billOpen, { invoice: named, amount: open.amount, before })
+            : filled(o.billPaid, { invoice: named });
+        return { title: o.billsTitle, text };
+      },
+    };
+  }
+
   async function pay(
     invoice: string,
     amount: string,
+    bill: string,
     rowId: number,
     type: PayType,
     full: boolean,
     emphasise: boolean,
   ) {
     const [kn, an] = await stillHere(shape.payAccount(picker.value));
-    await billerRequest(
+    await billerPayment(
       proc,
       t,
       () => shape.payment(user, amount, invoice, kn, an, type, screen),
+      billStillOpen(kn, an, invoice, bill),
       (r) => {
-        if (r.code !== APPROVED) return showResponse(false, r.desc);
         removeRow(rowId);
         if (full) return showResponse(true, shape.fullMessage(screen.t, r.offmsg));
         if (emphasise) return showResponseWithWarning(t.respTxt, r.offmsg);
         return showResponse(true, t.respTxt);
       },
-      t.outcomeUnknown,
     );
   }
 
@@ -179,7 +202,7 @@ export async function enterBillScreen<K extends string>(
         if (entered === null || entered === '') return;
         const d = shape.part(entered, amount, overdue);
         if (!d) return;
-        await pay(invoice, d.amount, rowId, d.type, false, d.emphasise);
+        await pay(invoice, d.amount, amount, rowId, d.type, false, d.emphasise);
       },
     ),
     full: flight.guard(async (invoice: string, amount: string, rowId: number) => {
@@ -187,11 +210,22 @@ export async function enterBillScreen<K extends string>(
       const yes = await stillHere(
         confirmSheet({ message: `${t.payTitle2}${amount} ?`, yes: t.buttonYES, no: t.buttonNO }),
       );
-      if (yes) await pay(invoice, amount, rowId, 'F', true, false);
+      if (yes) await pay(invoice, amount, amount, rowId, 'F', true, false);
     }),
     outstanding: () => void showMessage(t.alertTitle, t.outstandingMsg),
     contact: () => shape.contact(screen.t),
   };
+
+  function drawBill(b: BillElement): void {
+    load_util_table(table, info, shape.biller, b.invoice, b.amount, b.pi, b.hidPast, t, handlers);
+  }
+
+  /** A bill list fetched again: the table drawn anew from its elements. */
+  async function drawBills(list: readonly BillElement[]): Promise<void> {
+    emptyBillTable(table);
+    for (const b of list) drawBill(b);
+    await shape.listed?.(list.at(-1) ?? null);
+  }
 
   async function loadBills(): Promise<void> {
     emptyBillTable(table);
@@ -204,17 +238,7 @@ export async function enterBillScreen<K extends string>(
       () => shape.billList(user, kn, an),
       (b) => {
         last = b;
-        load_util_table(
-          table,
-          info,
-          shape.biller,
-          b.invoice,
-          b.amount,
-          b.pi,
-          b.hidPast,
-          t,
-          handlers,
-        );
+        drawBill(b);
       },
     );
     await shape.listed?.(last);

@@ -1,12 +1,16 @@
 // How every bill and credit screen sends one request and shows its outcome, on the one request
 // flow: the wait dialog the user cannot dismiss, the "Error" alert on a transport failure, the
 // service message of an element with a warning, the "Response" dialog for the element that
-// carries the result, nothing at all for an empty reply.
+// carries the result, nothing at all for an empty list. A payment or purchase ends in one of
+// the three outcomes instead: accepted, refused, or unknown with a look at `findOut`.
 import { BSshowMessage } from '../../core/shell/dialogs';
 import { make } from '../../core/shell/dom';
-import { exchange } from '../../core/shell/exchange';
-import { APPROVED, type Purchase } from '../../link/catalogue/bills';
+import { exchange, exchangeMoney, type FindOut } from '../../core/shell/exchange';
+import { inPaymentLog, midOf, sameAmount } from '../../core/shell/find-out';
+import type { Screen } from '../../core/shell/shell';
+import type { Purchase } from '../../link/catalogue/bills';
 import type { Request } from '../../link/catalogue/form';
+import type { Judged } from '../../link/catalogue/outcome';
 
 export interface BillerTexts {
   alertTitle: string;
@@ -14,28 +18,73 @@ export interface BillerTexts {
 }
 
 /**
- * Sends the request under the wait dialog. Elements with a service message show it; every
+ * Sends a look-up under the wait dialog. Elements with a service message show it; every
  * other element goes to `onResult` in order. The wait dialog closes once the last dialog is
- * closed. `uncertain` (payments and purchases) is said under a failure after which the money
- * may have moved.
+ * closed.
  */
 export async function billerRequest<E extends { sysmsg: string }>(
   wait: HTMLDialogElement,
   t: BillerTexts,
   command: () => Request<readonly E[]>,
   onResult: (e: E) => unknown,
-  uncertain?: string,
 ): Promise<void> {
   await exchange({
     dialog: wait,
     command,
     failureTitle: t.errorTitle,
-    ...(uncertain ? { uncertain } : {}),
     each: async (e: E) => {
       if (e.sysmsg) await BSshowMessage(t.alertTitle, e.sysmsg, 'refused');
       else await onResult(e);
     },
   });
+}
+
+/**
+ * A payment or purchase under the wait dialog: a service message with a warning, a refused
+ * result in the "Response" dialog with `refusal` of its words, an accepted one as `accepted`
+ * shows it; anything else is the unknown outcome with its look.
+ */
+export async function billerPayment<E extends Judged>(
+  wait: HTMLDialogElement,
+  t: BillerTexts,
+  command: () => Request<readonly E[]>,
+  findOut: FindOut,
+  accepted: (e: E) => unknown,
+  refusal: (words: string, e: E) => string = (words) => words,
+): Promise<void> {
+  await exchangeMoney({
+    dialog: wait,
+    command,
+    failureTitle: t.errorTitle,
+    findOut,
+    show: (s) => {
+      if (s.kind === 'done') return accepted(s.element);
+      if (s.by === 'message') return BSshowMessage(t.alertTitle, s.words, 'refused');
+      return showResponse(false, refusal(s.words, s.element));
+    },
+  });
+}
+
+/**
+ * A top-up or purchase: respTxt when accepted, the description (as `refusal` words it) when
+ * refused; an unknown outcome looks for a payment of this amount in the payment log.
+ */
+export async function purchase(
+  screen: Pick<Screen<string>, 'el' | 'user' | 'lang' | 'userRead'>,
+  t: BillerTexts & { respTxt: string },
+  command: () => Request<readonly Purchase[]>,
+  amount: string,
+  refusal?: (words: string, p: Purchase) => string,
+): Promise<void> {
+  const mid = await midOf(screen.userRead);
+  await billerPayment(
+    screen.el<HTMLDialogElement>('procDialog'),
+    t,
+    command,
+    inPaymentLog(screen.user, mid, screen.lang, (r) => sameAmount(r.amount, amount)),
+    () => showResponse(true, t.respTxt),
+    refusal,
+  );
 }
 
 /** The "Response" dialog: thumbs-up when accepted, a warning otherwise. */
@@ -53,13 +102,4 @@ export function showResponseWithWarning(message: string, warning: string): Promi
       ]
     : [];
   return BSshowMessage('Response', message, 'approved', undefined, note);
-}
-
-/** The result of a top-up or purchase: respTxt when accepted, else what `refused` says. */
-export function purchaseResult(
-  respTxt: string,
-  refused: (p: Purchase) => string = (p) => p.desc,
-): (p: Purchase) => Promise<void> {
-  return (p) =>
-    p.code === APPROVED ? showResponse(true, respTxt) : showResponse(false, refused(p));
 }

@@ -11,7 +11,7 @@ import { bills } from '../../link/catalogue/bills';
 import { loadAccounts } from '../../store/bills';
 import { loaded } from '../../core/shell/outcome';
 import { ACCOUNT_LIST_DELAY_MS } from './bill_screen';
-import { billerRequest, purchaseResult } from './biller';
+import { purchase } from './biller';
 import { AMOUNT_MAX } from './credits';
 import { confirmSheet } from './modal';
 import { pickValue, PLACEHOLDER_VALUE, splitJosbin } from './rules';
@@ -69,13 +69,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     );
     if (!yes) return;
     amount.value = '';
-    await billerRequest(
-      el<HTMLDialogElement>('procDialog'),
-      t,
-      () => bills.josbinCredit(user, a, id),
-      purchaseResult(t.respTxt),
-      t.outcomeUnknown,
-    );
+    await purchase(screen, t, () => bills.josbinCredit(user, a, id), a);
   }
 
   listen(el('buttonReload'), 'click', singleFlight().guard(doTopup));

@@ -9,7 +9,7 @@ import { below, openScreen } from '../../core/shell/shell';
 import pdxTexts from '../../language/util_pdx';
 import { bills } from '../../link/catalogue/bills';
 import { kvGet } from '../../store/kv';
-import { billerRequest, purchaseResult } from './biller';
+import { purchase } from './biller';
 import { pendixAccount } from './credits';
 import { confirmSheet } from './modal';
 import { amounts, pendixReload } from './rules';
@@ -65,13 +65,9 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (!yes) return;
     tls.selectedIndex = 0;
     dig.selectedIndex = 0;
-    await billerRequest(
-      el<HTMLDialogElement>('procDialog'),
-      t,
-      () => bills.pendixReload(user, d.tls, d.dig, mid, key),
-      purchaseResult(t.respTxt),
-      t.outcomeUnknown,
-    );
+    // the service charges the two together
+    const charged = String(Number(d.tls) + Number(d.dig));
+    await purchase(screen, t, () => bills.pendixReload(user, d.tls, d.dig, mid, key), charged);
   }
 
   listen(el('buttonReload'), 'click', singleFlight().guard(doTopup));

@@ -8,7 +8,7 @@ import { below, openScreen } from '../../core/shell/shell';
 import topup from '../../language/util_topup';
 import { bills } from '../../link/catalogue/bills';
 import { platform } from '../../platform';
-import { billerRequest, purchaseResult } from './biller';
+import { purchase } from './biller';
 import { AMOUNT_MAX, MOBILE_MAX, pendixAccount } from './credits';
 import { confirmSheet } from './modal';
 import { contactMobile, topupRefusal } from './rules';
@@ -87,13 +87,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     const { mid, key } = await pdx;
     amount.value = '';
     mobile.value = '';
-    await billerRequest(
-      el<HTMLDialogElement>('procDialog'),
-      t,
-      () => bills.mobileTopup(user, a, m, mid, key),
-      purchaseResult(t.respTxt),
-      t.outcomeUnknown,
-    );
+    await purchase(screen, t, () => bills.mobileTopup(user, a, m, mid, key), a);
   }
 
   if (platform().contacts.isAvailable()) {

@@ -9,7 +9,7 @@ import { below, openScreen } from '../../core/shell/shell';
 import trackdrip from '../../language/util_trackdrip';
 import { bills } from '../../link/catalogue/bills';
 import { kvGet, kvSet } from '../../store/kv';
-import { billerRequest, purchaseResult } from './biller';
+import { purchase } from './biller';
 import { confirmSheet } from './modal';
 import { amounts, trackdripMobileMax, trackdripRefusal } from './rules';
 
@@ -66,12 +66,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (!yes) return;
     await kvSet('TDmobile', m);
     sub.selectedIndex = 0;
-    await billerRequest(
-      el<HTMLDialogElement>('procDialog'),
+    await purchase(
+      screen,
       t,
       () => bills.trackdripSubscription(user, price, m),
-      purchaseResult(t.respTxt, (p) => `${p.desc}\n\n${p.name}`),
-      t.outcomeUnknown,
+      price,
+      (words, p) => `${words}\n\n${p.name}`,
     );
   }
 

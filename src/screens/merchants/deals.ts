@@ -9,6 +9,7 @@ import { later, listen, onLeave } from '../../core/shell/life';
 import { pullToRefresh } from '../../core/shell/refresh';
 import { goToWebURL, openScreen, underTitle } from '../../core/shell/shell';
 import deals from '../../language/deals';
+import { said } from '../../core/shell/words';
 import { merchants, toDeal, type ReportLevel } from '../../link/catalogue/merchants';
 import { elements } from '../../link/request';
 import { isSpacer, pictureSource, webLink } from './entries';
@@ -58,7 +59,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     back: 'home',
     guard: 'none',
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   underTitle(
     root,
     make('p', { className: 'pull-hint', text: t.refreshTxt, attrs: { id: 'refreshTxt' } }),
@@ -190,14 +191,14 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
     const chosen = level;
     closeDialog(reportDialog);
-    const said: string[] = [];
+    const answers: string[] = [];
     await exchange({
       dialog: reportIndicator,
       command: () => merchants.reportDeal(user, reportAid, chosen),
       failureTitle: t.connError,
-      each: (m) => void said.push(m.msg),
+      each: (m) => void answers.push(m.msg),
     });
-    for (const msg of said) await showMessage('Alert', msg);
+    for (const msg of answers) await showMessage('Alert', said(msg, lang));
   });
 
   for (const m of marks)

@@ -10,6 +10,7 @@ import { pullToRefresh } from '../../core/shell/refresh';
 import { openScreen } from '../../core/shell/shell';
 import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
+import { said } from '../../core/shell/words';
 import { merchants, SEARCH_MAXLEN, toProgramme } from '../../link/catalogue/merchants';
 import { elements } from '../../link/request';
 import { amendCache } from '../../store/cached';
@@ -70,7 +71,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     back: 'home',
     guard: 'none',
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   const list = el('loyaltyList');
   const loader = el('listLoader');
   const processDialog = el<HTMLDialogElement>('processDialog');
@@ -148,7 +149,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     cell: HTMLElement,
     points: HTMLElement,
   ): Promise<void> {
-    const said: string[] = [];
+    const answers: string[] = [];
     let answer: SubscriptionAnswer | null = null;
     await exchange({
       dialog: processDialog,
@@ -157,12 +158,12 @@ export async function enter(root: HTMLElement): Promise<void> {
       each: (a) => {
         paintState(cell, stateAfterAnswer(a), t, false);
         points.textContent = a.points;
-        said.push(a.msg);
+        answers.push(a.msg);
         answer = a;
       },
     });
     if (answer) await stillHere(keepAnswer(p.id, answer));
-    for (const msg of said) await showMessage('Loyalty', msg);
+    for (const msg of answers) await showMessage('Loyalty', said(msg, lang));
   }
 
   /** The copy's entry of this merchant takes the state and points of the answer. */

@@ -364,10 +364,11 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   // the sale key is made with GKEY as it stood when the screen loaded
   const gkeyAtLoad = (await kvGet('GKEY')) ?? '';
-  const scan = scanToPay({ root, t, lang, user, gkey: gkeyAtLoad, procDialog: spinDialog });
+  const mid = screen.userRead.then((r) => String((r.ok ? r.value?.mid : null) ?? ''));
+  const scan = scanToPay({ root, t, lang, user, mid, gkey: gkeyAtLoad, procDialog: spinDialog });
 
   const cells: Record<string, () => void> = {
-    pay: () => void scan.doScan(),
+    pay: () => scan.doScan(),
     sale: () => void openFeature('sale', 'sale'),
     cards: () => goTo('cards'),
     transfer: () => void openFeature('transfer', 'transfer_send'),

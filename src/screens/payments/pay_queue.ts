@@ -3,7 +3,8 @@
 // `payQue` flag, which an empty queue clears.
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
+import { exchange, exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
+import { inQueue } from '../../core/shell/find-out';
 import { later, listen, stillHere, wait } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
 import { pullToRefresh } from '../../core/shell/refresh';
@@ -54,7 +55,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     body: withWait(BODY(), 'processDialog', 'dialogProc'),
     ...belowHome(),
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   underTitle(
     root,
     make('p', { className: 'main-title2', text: t.mainTitle2, attrs: { id: 'mainTitle2' } }),
@@ -149,26 +150,23 @@ export async function enter(root: HTMLElement): Promise<void> {
     await answer(entry, choice);
   });
 
-  /** Command 32; a taken answer reloads the screen, so the list shows what the service holds. */
+  /**
+   * Command 32. A taken answer reloads the screen, so that the list shows what the service
+   * holds; so does an unknown outcome, whose answer may have been taken. A refusal leaves the
+   * entry where it is.
+   */
   async function answer(entry: QueueEntry, choice: Answer): Promise<void> {
-    let taken = false;
-    await exchange({
+    const settled = await exchangeMoney({
       dialog: processDialog,
       command: () => payments.answerRequest(user, entry.idx, mid, choice),
       failureTitle: t.errorTitle,
-      uncertain: t.outcomeUnknown,
-      each: async (o) => {
-        if (taken) return;
-        if (o.sysmsg) {
-          await BSshowMessage(t.alertTitle, o.sysmsg, 'refused');
-          closeDialog(processDialog);
-          return;
-        }
-        taken = true;
-        await showMessage(t.alertTitle, o.desc);
-        goTo('pay_queue');
-      },
+      findOut: inQueue(user, mid, lang, entry.idx),
+      show: (s) =>
+        s.kind === 'done'
+          ? showMessage(t.alertTitle, s.words)
+          : BSshowMessage(t.alertTitle, s.words, 'refused'),
     });
+    if (settled && settled.kind !== 'refused') goTo('pay_queue');
   }
 
   listen(el('walletTxt'), 'click', () => execPending(1));

@@ -5,7 +5,9 @@ import '../../styles/sale.css';
 import { saleKeyPrefix } from '../../core/cipher';
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
-import { singleFlight, withWait } from '../../core/shell/exchange';
+import { showUnknown, singleFlight, withWait } from '../../core/shell/exchange';
+import { inSaleLog } from '../../core/shell/find-out';
+import { said } from '../../core/shell/words';
 import { later, listen, onLeave, stillHere } from '../../core/shell/life';
 import { stored } from '../../core/shell/outcome';
 import { genQR, loadQR } from '../../core/shell/qr';
@@ -152,7 +154,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     back: 'home',
     guard: 'none',
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   const dialog = (id: string) => el<HTMLDialogElement>(id);
   const prepDialog = dialog('prepDialog');
   const qrDialog = dialog('qrDialog');
@@ -215,13 +217,14 @@ export async function enter(root: HTMLElement): Promise<void> {
       closeDialog(prepDialog);
       return;
     }
+    const sold = state.invoice;
     state.invoice = next;
     table.hidden = false;
     invoiceField.value = next;
     amountField.value = '';
     await new Promise<void>((resolve) => {
       saleDone = resolve;
-      pollWS(live.saleWait(code.envelope, prefix, user.devID), code.payload);
+      pollWS(live.saleWait(code.envelope, prefix, user.devID), code.payload, sold);
     });
   }
 
@@ -233,7 +236,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   /** The sale wait: the QR code shows only once the connection is open. */
-  function pollWS(request: ReturnType<typeof live.saleWait>, payload: string): void {
+  function pollWS(
+    request: ReturnType<typeof live.saleWait>,
+    payload: string,
+    invoice: string,
+  ): void {
     setStatus('red', t.sDialogText);
     current?.cancel();
     let shown = false;
@@ -245,16 +252,26 @@ export async function enter(root: HTMLElement): Promise<void> {
         openDialog(qrDialog);
         shown = true;
       },
-      reply: showSaleResult,
+      reply: (r) => showSaleResult(r, invoice),
       // refused, dropped before the reply, or a reply that cannot be read: the service answers
       // a wait once, so this one is over; a code left on screen could no longer be paid. Once
       // the code was shown the payer may have paid: the merchant must not take it as unpaid.
-      failed: () => void networkFailure(shown ? t.saleUnknown : t.networkError),
+      failed: () => void (shown ? saleUnknown(invoice) : networkFailure()),
     });
   }
 
-  function showSaleResult(reply: SaleResult): void {
-    const approved = reply.code === '00';
+  /** The sale's outcome is unknown: no row, and a look at the sale log for its invoice. */
+  async function saleUnknown(invoice: string): Promise<void> {
+    current = null;
+    await showUnknown(t.alertTitle, null, inSaleLog(user, state.mid, lang, invoice));
+    closeDialog(qrDialog);
+    closeDialog(prepDialog);
+    endSale();
+  }
+
+  function showSaleResult(reply: SaleResult, invoice: string): void {
+    if (reply.verdict.kind === 'unknown') return void saleUnknown(invoice);
+    const approved = reply.verdict.kind === 'done';
     // date and time each stay whole; the cell may break only between them
     const time = make('td');
     reply.time.split(' ').forEach((part, i) => {
@@ -275,14 +292,14 @@ export async function enter(root: HTMLElement): Promise<void> {
     endSale();
     void BSshowMessage(
       'Response',
-      approved ? `${reply.desc} - ${reply.approval}` : reply.desc,
+      approved ? `${reply.desc} - ${reply.approval}` : said(reply.desc, lang),
       approved ? 'approved' : 'refused',
     );
   }
 
-  async function networkFailure(message: string): Promise<void> {
+  async function networkFailure(): Promise<void> {
     current = null;
-    await showMessage(t.alertTitle, message);
+    await showMessage(t.alertTitle, t.networkError);
     closeDialog(qrDialog);
     closeDialog(prepDialog);
     endSale();

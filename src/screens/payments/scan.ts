@@ -8,7 +8,8 @@ import {
   showMessage,
 } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
-import { exchange, singleFlight } from '../../core/shell/exchange';
+import { exchangeMoney, singleFlight } from '../../core/shell/exchange';
+import { inPaymentLog, sameAmount } from '../../core/shell/find-out';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { goTo } from '../../core/shell/nav';
 import type { Lang, Texts } from '../../core/texts';
@@ -17,7 +18,7 @@ import scannerTexts from '../../language/scanner';
 import type { Sender } from '../../link/catalogue/form';
 import { payments, type PaymentOutcome } from '../../link/catalogue/payments';
 import { readSaleCode, type ScannedSale } from '../../link/sale-code';
-import { sendRequest } from '../../link/send';
+import { sendRequest, type Decided } from '../../link/send';
 import { platform } from '../../platform';
 
 /** After an outcome the payment dialogs close one after the other. */
@@ -65,23 +66,25 @@ export interface ScanContext {
   t: HomeTexts;
   lang: Lang;
   user: Sender;
+  /** The merchant identifier of the user's row, once read: the payment log is asked by it. */
+  mid: Promise<string>;
   /** GKEY as it stood when the screen loaded. */
   gkey: string;
   /** The screen's processing dialog (text `procDialog`). */
   procDialog: HTMLDialogElement;
 }
 
-/** What the screen keeps of the scanned code until the payment ends. */
-type Sale = Pick<ScannedSale, 'envelope' | 'prefix' | 'merchantId'>;
-
 export function scanToPay(c: ScanContext) {
   const byId = <T extends HTMLElement>(id: string) => c.root.querySelector<T>(`#${id}`)!;
   const methodDialog = byId<HTMLDialogElement>('methodDialog');
   const reviewDialog = byId<HTMLDialogElement>('reviewDialog');
   const { t } = c;
-  let sale: Sale | null = null;
+  /** What the screen keeps of the scanned code until the payment ends. */
+  let sale: ScannedSale | null = null;
   /** A payment of this screen is under way, its review included: further taps send nothing. */
   const flight = singleFlight();
+  /** From the tap on Scan until the code was confirmed or refused: one scan, one question. */
+  const scanning = singleFlight();
   /** Counts scans, so that a late close of one payment's dialogs spares the next one's. */
   let scanSeq = 0;
   /** Ends the wait for the review's faces. */
@@ -94,13 +97,13 @@ export function scanToPay(c: ScanContext) {
     later(REVIEW_CLOSE_MS, () => mine === scanSeq && closeDialog(reviewDialog));
   }
 
-  async function doScan(): Promise<void> {
+  const doScan = scanning.guard(async (): Promise<void> => {
     const outcome = await stillHere(platform().scanner.scan({ texts: scannerTexts[c.lang] }));
     if (outcome.kind === 'cancelled') return goTo('home');
     if (outcome.kind === 'error') return showMessage(t.scannerTitle, outcome.message);
     if (outcome.format !== QR_FORMAT) return;
     await doPay(outcome.text);
-  }
+  });
 
   async function doPay(text: string): Promise<void> {
     scanSeq++;
@@ -116,15 +119,17 @@ export function scanToPay(c: ScanContext) {
     if (await stillHere(confirmDialog(line, t.buttonYES, t.buttonNO))) executePAY('wallet');
   }
 
-  /** One outcome of command 4 or 41. */
-  async function showOutcome(o: PaymentOutcome): Promise<void> {
-    if (o.sysmsg) await BSshowMessage('Alert', o.sysmsg, 'refused');
-    else if (o.code === '00' && o.review === '1') {
+  /** The outcome of command 4 or 41 that the reply told. */
+  async function showOutcome(s: Decided<PaymentOutcome>): Promise<void> {
+    const o = s.element;
+    if (s.kind === 'done' && o.review === '1') {
       await reviewSYS(`${o.desc} - ${o.approval}`, o.name);
       return;
-    } else if (o.code === '00')
+    }
+    if (s.kind === 'done')
       await BSshowMessage('Response', `${o.desc} - ${o.approval}\n\n${o.name}`, 'approved');
-    else await BSshowMessage('Response', `${o.desc}\n\n${o.name}`, 'refused');
+    else if (s.by === 'message') await BSshowMessage('Alert', s.words, 'refused');
+    else await BSshowMessage('Response', `${s.words}\n\n${o.name}`, 'refused');
     hideDialogs();
   }
 
@@ -133,16 +138,19 @@ export function scanToPay(c: ScanContext) {
     if (!paid) return;
     closeDialog(methodDialog);
     const pay = method === 'wallet' ? payments.payFromWallet : payments.payWithPoints;
-    await exchange({
+    const mid = await stillHere(c.mid);
+    await exchangeMoney({
       dialog: c.procDialog,
       command: () => pay(c.user, paid.envelope, paid.prefix),
       failureTitle: t.connError,
-      uncertain: t.payUnknown,
-      each: showOutcome,
-      empty: async () => {
-        await showMessage(t.alertTitle, t.noPayOutcome);
-        hideDialogs();
-      },
+      // the merchant's invoice number and the amount name this payment in the log
+      findOut: inPaymentLog(
+        c.user,
+        mid,
+        c.lang,
+        (r) => r.invoice === paid.invoice && sameAmount(r.amount, paid.amount),
+      ),
+      show: showOutcome,
     });
     hideDialogs();
   });

@@ -11,14 +11,17 @@ import {
   BSshowMessage,
 } from '../../core/shell/dialogs';
 import { html } from '../../core/shell/dom';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
+import { exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
+import { inPaymentLog, sameAmount } from '../../core/shell/find-out';
 import { gen_random } from '../../core/helpers';
 import { listen, stillHere } from '../../core/shell/life';
 import { FP_PROMPT } from '../../core/settings';
 import { belowHome, openScreen, type PushHooks } from '../../core/shell/shell';
 import transfer from '../../language/transfer_send';
+import outcomeTexts from '../../language/outcome';
 import { payments, type TransferOutcome } from '../../link/catalogue/payments';
 import { isAmount } from '../../link/request';
+import type { Decided } from '../../link/send';
 import { platform } from '../../platform';
 
 export const PIN_LENGTH = 4;
@@ -44,16 +47,17 @@ export function contactNumber(phone: string): string {
   return local.startsWith(COUNTRY_CODE) ? local.slice(COUNTRY_CODE.length) : local;
 }
 
-/** The message dialog of one outcome of command 9. */
+/** The message dialog of an outcome of command 9 that the reply told. */
 export function transferOutcome(
-  o: TransferOutcome,
+  s: Decided<TransferOutcome>,
   alertTitle: string,
 ): { title: string; message: string; approved: boolean } {
-  if (o.sysmsg) return { title: alertTitle, message: o.sysmsg, approved: false };
-  // an envelope that does not open gives an empty code: a failure
-  return o.code === '00'
-    ? { title: 'Response', message: `${o.desc} - ${o.approval}\n\n${o.name}`, approved: true }
-    : { title: 'Response', message: `${o.desc}\n\n${o.name}`, approved: false };
+  const o = s.element;
+  if (s.kind === 'done')
+    return { title: 'Response', message: `${o.desc} - ${o.approval}\n\n${o.name}`, approved: true };
+  return s.by === 'message'
+    ? { title: alertTitle, message: s.words, approved: false }
+    : { title: 'Response', message: `${s.words}\n\n${o.name}`, approved: false };
 }
 
 const BODY = () => html`
@@ -133,7 +137,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     ...belowHome(),
     push,
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   const amount = el<HTMLInputElement>('transAmt');
   const recipient = el<HTMLInputElement>('transPhn');
   const description = el<HTMLInputElement>('transDesc');
@@ -152,6 +156,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   const flight = singleFlight();
   /** The user's row has been read: the sender is known. */
   let ready = false;
+  /** The merchant identifier of the user's row: the payment log is asked by it. */
+  let mid = '';
   /** Ends the wait for the PIN prompt. */
   let promptDone: (() => void) | null = null;
 
@@ -248,39 +254,41 @@ export async function enter(root: HTMLElement): Promise<void> {
     ] as const;
 
   async function executeTransfer(): Promise<void> {
-    await exchange({
+    const f = fields();
+    const [, sent, , reference] = f;
+    await exchangeMoney({
       dialog: transferDialog,
-      command: () => payments.transfer(...fields()),
+      command: () => payments.transfer(...f),
       failureTitle: t.errorTitle,
-      uncertain: t.outcomeUnknown,
-      failed: emptyFields,
-      each: (o) => {
-        const shown = transferOutcome(o, t.alertTitle);
+      // the reference is the record's invoice number in the payment log
+      findOut: inPaymentLog(
+        user,
+        mid,
+        lang,
+        (r) => r.invoice === reference && sameAmount(r.amount, sent),
+      ),
+      unknown: emptyFields,
+      show: (s) => {
+        const shown = transferOutcome(s, t.alertTitle);
         return showOutcome(shown.title, shown.message, shown.approved);
-      },
-      empty: async () => {
-        emptyFields();
-        await showMessage(t.alertTitle, t.noOutcome);
       },
     });
   }
 
   async function requestPayment(): Promise<void> {
     if (!ready || !(await inputGiven())) return;
-    await exchange({
+    const f = fields();
+    await exchangeMoney({
       dialog: transferDialog,
-      command: () => payments.requestPayment(...fields()),
+      command: () => payments.requestPayment(...f),
       failureTitle: t.errorTitle,
-      uncertain: t.outcomeUnknown,
-      failed: emptyFields,
-      each: (o) =>
-        o.sysmsg
-          ? showOutcome(t.alertTitle, `\n${o.sysmsg}`, false)
-          : showOutcome('Response', `\n${t.respTxt}`, true),
-      empty: async () => {
-        emptyFields();
-        await showMessage(t.alertTitle, t.noRequestOutcome);
-      },
+      // nothing the phone can ask shows a request it sent
+      findOut: { line: outcomeTexts[lang].requestLine },
+      unknown: emptyFields,
+      show: (s) =>
+        s.kind === 'done'
+          ? showOutcome('Response', `\n${t.respTxt}`, true)
+          : showOutcome(t.alertTitle, `\n${s.words}`, false),
     });
   }
 
@@ -311,6 +319,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   // both commands go out in the sender's name: the buttons work once the row has been read
   const row = await stillHere(screen.userRead);
   if (!row.ok) return void showMessage(t.errorTitle, row.error);
+  mid = String(row.value?.mid ?? '');
   ready = true;
   el<HTMLButtonElement>('transButton').disabled = false;
   el<HTMLButtonElement>('reqButton').disabled = false;

@@ -1,26 +1,13 @@
 // The transaction records of commands 61 and 6 as the logs keep them, and what the log
 // screens show of a stored row.
-import type { TxnRecord } from '../../link/catalogue/records';
-import type { LogTable, NewLogRow } from '../../store/logs';
+import type { LogTable } from '../../store/logs';
 
-export { decodeTxnRecords as txnRecords, type TxnRecord } from '../../link/catalogue/records';
-
-export function logStatus(code: string): 'APPROVED' | 'FAILED' {
-  return code === '00' ? 'APPROVED' : 'FAILED';
-}
-
-export function toLogRow(r: TxnRecord, table: LogTable): NewLogRow {
-  const row: NewLogRow = {
-    date: r.time,
-    amount: r.amount,
-    invoice: r.invoice,
-    response: r.desc,
-    approval: r.approval,
-    status: logStatus(r.code),
-  };
-  if (table === 'pay_logs') row.name = r.name;
-  return row;
-}
+export {
+  decodeTxnRecords as txnRecords,
+  logStatus,
+  toLogRow,
+  type TxnRecord,
+} from '../../link/catalogue/records';
 
 /** The details dialog's rows: the payment log names the merchant, the sale log the status. */
 export function detailRows(

@@ -17,15 +17,11 @@ import { belowHome, openScreen, pullHint, underTitle } from '../../core/shell/sh
 import { cachedList } from '../../core/shell/cached-list';
 import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
-import {
-  cardPinRefused,
-  decodeBalance,
-  MAXLEN,
-  wallet,
-  type ReloadResult,
-} from '../../link/catalogue/wallet';
+import { decodeBalance, MAXLEN, wallet, type ReloadResult } from '../../link/catalogue/wallet';
 import { loaded, stored } from '../../core/shell/outcome';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
+import type { Decided } from '../../link/send';
+import { exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
+import { inBalances } from '../../core/shell/find-out';
 import { forgetCardPin, loadCardsList, type CardChoice } from '../../store/cards';
 
 /** The balances load this long after the screen is ready. */
@@ -63,18 +59,18 @@ export interface Outcome {
   icon: 'approved' | 'refused';
 }
 
-/** The message dialog of one result of command 5. */
+/** The message dialog of an outcome of command 5 that the reply told. */
 export function reloadOutcome(
-  r: ReloadResult,
+  s: Decided<ReloadResult>,
   prompted: boolean,
   t: Pick<BalanceTexts, 'alertTitle' | 'respTxt'>,
 ): Outcome {
-  if (r.sysmsg) return { title: t.alertTitle, message: `\n${r.sysmsg}`, icon: 'refused' };
-  if (r.code === '00') {
-    const text = prompted ? t.respTxt.replaceAll('<br>', '\n') : r.desc;
+  if (s.kind === 'done') {
+    const text = prompted ? t.respTxt.replaceAll('<br>', '\n') : s.words;
     return { title: 'Response', message: `\n${text}`, icon: 'approved' };
   }
-  return { title: 'Response', message: `\n${r.desc}`, icon: 'refused' };
+  const title = s.by === 'message' ? t.alertTitle : 'Response';
+  return { title, message: `\n${s.words}`, icon: 'refused' };
 }
 
 /** A stored card PIN that the service refused is of no use: the next reload asks for one. */
@@ -176,7 +172,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       ['menuAbout', 'about'],
     ]),
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   underTitle(root, pullHint(t.refreshTxt));
   const reloadDialog = el<HTMLDialogElement>('reloadDialog');
   const processDialog = el<HTMLDialogElement>('processDialog');
@@ -255,14 +251,15 @@ export async function enter(root: HTMLElement): Promise<void> {
       // for this request only: a PIN typed here is not stored on the card
       pinEnvelope = encLocalPIN(pin, user.devKey);
     }
-    await exchange({
+    await exchangeMoney({
       dialog: processDialog,
       command: () => wallet.walletReload(user, amount, card.token, pinEnvelope, card.cnumber),
       failureTitle: t.errorTitle,
-      uncertain: t.outcomeUnknown,
-      each: async (result) => {
-        if (card.pin && cardPinRefused(result)) forgetPin(card);
-        const o = reloadOutcome(result, !stored, t);
+      // what was found is drawn too
+      findOut: inBalances(user, lang, getBalances),
+      show: async (s) => {
+        if (card.pin && s.element.cardPinRefused) forgetPin(card);
+        const o = reloadOutcome(s, !stored, t);
         await BSshowMessage(o.title, o.message, o.icon);
       },
     });

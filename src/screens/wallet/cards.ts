@@ -10,7 +10,8 @@ import { goTo } from '../../core/shell/nav';
 import { belowHome, openScreen, showCards, underTitle } from '../../core/shell/shell';
 import cardsTexts from '../../language/cards';
 import { ENVELOPE_MAX, MAXLEN, wallet } from '../../link/catalogue/wallet';
-import { exchange, waitDialog } from '../../core/shell/exchange';
+import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
+import { said } from '../../core/shell/words';
 import { loaded, stored } from '../../core/shell/outcome';
 import {
   cardSave,
@@ -89,7 +90,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       ['menuAbout', 'about'],
     ]),
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   underTitle(
     root,
     make('p', { className: 'sub-title', text: t.default_txt, attrs: { id: 'default_txt' } }),
@@ -155,7 +156,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   /** Alerts each message of a reply to 11 or 33; the wait dialog closes after the last. */
-  const showReply = (m: { msg: string }) => showMessage(t.alertTitle, m.msg);
+  const showReply = (m: { msg: string }) => showMessage(t.alertTitle, said(m.msg, lang));
 
   async function backupCard(): Promise<void> {
     if (!(await stillHere(confirmDialog(t.backupCard, t.buttonYES, t.buttonNO)))) return;
@@ -202,7 +203,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   actions.backupCard = () => void backupCard();
   actions.reqCode = () => void reqCode();
   actions.removeCard = () => void removeCard();
-  listen(el('syncButton'), 'click', () => void syncCard());
+  // from the tap until the list is drawn anew: one question, one sync
+  listen(el('syncButton'), 'click', singleFlight().guard(syncCard));
   listen(el('defaultButton'), 'click', () => void setDefault());
   listen(el('cardInfoSave'), 'click', () => void saveCard());
   listen(el('cardInfoClose'), 'click', () => {

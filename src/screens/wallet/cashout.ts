@@ -9,7 +9,8 @@ import cashoutTexts from '../../language/cashout';
 import type { Request } from '../../link/catalogue/form';
 import { MAXLEN, wallet, type WalletState } from '../../link/catalogue/wallet';
 import { sendRequest } from '../../link/send';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
+import { exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
+import { inWallet } from '../../core/shell/find-out';
 import { goTo } from '../../core/shell/nav';
 import { kvGet } from '../../store/kv';
 import { bankAccountKept } from './bank';
@@ -86,20 +87,31 @@ export async function enter(root: HTMLElement): Promise<void> {
     for (const e of r.value) show(e);
   }
 
-  /** Cash-out and refund: the processing dialog until the last outcome alert is closed. */
+  /**
+   * Cash-out and refund: the processing dialog until the outcome alert is closed. The reply
+   * has no code: its amounts and its text say what the service did.
+   */
   function move(
     command: () => Request<readonly WalletState[]>,
-    uncertain: string,
+    kind: 'cashout' | 'refund',
   ): Promise<unknown> {
-    return exchange({
+    const before = { wallet: walletAmt.textContent ?? '', pending: pendingAmt.textContent ?? '' };
+    return exchangeMoney({
       dialog: processDialog,
       command,
       failureTitle: t.errorTitle,
-      uncertain,
-      failed: () => (amountField.value = ''),
-      each: async (e) => {
-        show(e);
-        await showMessage(t.alertTitle, e.txt);
+      findOut: inWallet(
+        user,
+        lang,
+        kind,
+        { wallet: t.wallet_txt, pending: t.pending_txt },
+        before,
+        show,
+      ),
+      unknown: () => (amountField.value = ''),
+      show: async (s) => {
+        show(s.element);
+        await showMessage(t.alertTitle, s.words);
       },
     });
   }
@@ -115,12 +127,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
     const question = cashoutQuestion(t.mainTitle, amount);
     if (await stillHere(confirmDialog(question, t.buttonYES, t.buttonNO)))
-      await move(() => wallet.cashout(user, amount, lang), t.outcomeUnknown);
+      await move(() => wallet.cashout(user, amount, lang), 'cashout');
   });
 
   undoCashout = moving.guard(async () => {
     if (await stillHere(confirmDialog(t.undoTxt, t.buttonYES, t.buttonNO)))
-      await move(() => wallet.cashoutRefund(user, lang), t.refundUnknown);
+      await move(() => wallet.cashoutRefund(user, lang), 'refund');
   });
 
   listen(el('transButton'), 'click', () => exeCashout());

@@ -7,6 +7,7 @@ import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { below, openScreen } from '../../core/shell/shell';
 import bankTexts from '../../language/config_cashout';
+import { said } from '../../core/shell/words';
 import { MAXLEN, wallet } from '../../link/catalogue/wallet';
 import { sendRequest } from '../../link/send';
 import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
@@ -36,7 +37,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     // the bank settings are reached from the cash-out screen only
     ...below('cashout'),
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   const title = el('mainTitle');
   title.textContent = t.mainTitle2;
   const account = el<HTMLInputElement>('bankAccount');
@@ -81,7 +82,7 @@ export async function enter(root: HTMLElement): Promise<void> {
           await kvSet('cashout', e.msg);
           apply(e.msg);
         }
-        await showMessage(t.alertTitle, e.txt);
+        await showMessage(t.alertTitle, said(e.txt, lang));
       },
     }),
   );

@@ -360,8 +360,10 @@ export function dialogTitled(name: string): HTMLDialogElement | null {
   );
 }
 
-/** A native alert (title, message, Ok) that is open now, or null. */
-export function alertShown(title: string): { message: string; ok(): void } | null {
+/** A native alert (title, message, Ok and any other buttons) that is open now, or null. */
+export function alertShown(
+  title: string,
+): { message: string; buttons: string[]; ok(): void; press(label: string): void } | null {
   const d = openDialogs().find(
     (x) =>
       x.getAttribute('role') === 'alertdialog' &&
@@ -370,7 +372,9 @@ export function alertShown(title: string): { message: string; ok(): void } | nul
   if (!d) return null;
   return {
     message: d.querySelector('.alert-message')?.textContent ?? '',
+    buttons: [...d.querySelectorAll('button')].map((b) => b.textContent ?? ''),
     ok: () => tap(button('Ok', d)),
+    press: (label) => tap(button(label, d)),
   };
 }
 

@@ -15,7 +15,9 @@ import { merchants } from '../../../src/link/catalogue/merchants';
 import { payments } from '../../../src/link/catalogue/payments';
 import { profile, webLoginOf } from '../../../src/link/catalogue/profile';
 import { decodeCardSync, wallet } from '../../../src/link/catalogue/wallet';
+import type { Judged } from '../../../src/link/catalogue/outcome';
 import { records } from '../../../src/link/catalogue/records';
+import { settle } from '../../../src/link/send';
 import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
 import { billRow } from '../../../src/screens/bills/rules';
@@ -579,7 +581,10 @@ const catalogueDecoders: AnyParser[] = [
       const paid = bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng').decode(d);
       if (paid.ok)
         for (const r of paid.value)
-          must(!r.sysmsg || r.code === '', 'a service message with a code');
+          must(
+            !r.sysmsg || (r.verdict.kind === 'refused' && r.verdict.words === r.sysmsg),
+            'a service message that is not the refusal',
+          );
     },
   ),
   formDecoder('command 22 reply', merchants.programmes(S)),
@@ -592,6 +597,78 @@ const catalogueDecoders: AnyParser[] = [
   formDecoder('command 61 reply', records.paymentRecords(S, 'm')),
   formDecoder('command 6 reply', records.saleRecords(S, 'm')),
 ];
+
+/** Where a money form keeps its result code: in the envelope (first field) or in clear. */
+type CodeHome = 'sealed' | 'plain';
+
+const MONEY_FORMS: readonly [string, CodeHome, Pick<Request<readonly Judged[]>, 'decode'>][] = [
+  ['4', 'sealed', payments.payFromWallet(S, 'e', 'p')],
+  ['9', 'sealed', payments.transfer(S, '1', 'r', 'Trans_111', '')],
+  ['5', 'sealed', wallet.walletReload(S, '1', 't', 'p', '16')],
+  ['7', 'sealed', bills.payElectricBill(S, '1', 'i', 'k', 'a', 'F', 'eng')],
+  ['utility 3', 'plain', bills.mobileTopup(S, '1', '1234567', '', '')],
+];
+
+interface MoneyCase {
+  form: number;
+  /** undefined: the key is left out. */
+  sysmsg: string | undefined;
+  code: string | undefined;
+  damage: ((len: number) => Damage) | null;
+}
+
+/**
+ * A money reply through its form's decoder and the one settling: only a result code of exactly
+ * "00", readable and without a service message, is done; a service message is always the
+ * refusal, with its words; a reply with neither a message nor a readable code is unknown.
+ */
+const moneyOutcome: Parser<MoneyCase> = {
+  name: 'money outcome (the settling of 4, 9, 5, 7, utility 3)',
+  input: fc.record({
+    form: fc.nat(MONEY_FORMS.length - 1),
+    sysmsg: fc.option(fc.oneof(fc.constant(''), fc.string({ maxLength: 12 })), { nil: undefined }),
+    code: fc.option(
+      fc.oneof(
+        fc.constantFrom('00', '0', '', '05', ' 00', '00 ', '０0'),
+        // a sealed field cannot hold the separator
+        fc.string({ maxLength: 3 }).filter((c) => !c.includes('^')),
+      ),
+      { nil: undefined },
+    ),
+    damage: fc.option(ruinous, { nil: null }),
+  }),
+  check({ form, sysmsg, code, damage }) {
+    const [, home, request] = MONEY_FORMS[form]!;
+    const fields = `${code ?? ''}^A1^Desc`;
+    const sealed =
+      code === undefined
+        ? undefined
+        : damage
+          ? received(fields, S.devKey, damage(60))
+          : encTDES(fields, S.devKey);
+    const element: Record<string, string> = { desc: 'Desc', name: 'N' };
+    if (sysmsg !== undefined) element['sysmsg'] = sysmsg;
+    if (home === 'plain' && code !== undefined) element['code'] = code;
+    if (home === 'sealed' && sealed !== undefined) element['appData'] = sealed;
+    const decoded = request.decode([element]);
+    must(decoded.ok, 'a reply element refused');
+    if (!decoded.ok) return;
+    const s = settle(decoded);
+    const readable = code !== undefined && (home === 'plain' || !damage) && code !== '';
+    if (sysmsg)
+      must(
+        s.kind === 'refused' && s.by === 'message' && s.words === sysmsg,
+        'a service message not refused',
+      );
+    else if (!readable) must(s.kind === 'unknown', `no readable code read as ${s.kind}`);
+    else
+      must(
+        s.kind === (code === '00' ? 'done' : 'refused'),
+        `the code ${JSON.stringify(code)} read as ${s.kind}`,
+      );
+    return { intact: !sysmsg && readable && code === '00', sends: s.kind === 'done' };
+  },
+};
 
 /** The parsers run by the property tests and the bench. */
 export const PARSERS: AnyParser[] = [
@@ -608,6 +685,7 @@ export const PARSERS: AnyParser[] = [
   ),
   ...catalogueDecoders,
   cardSync,
+  moneyOutcome,
 ];
 
 /** What one parser did over its inputs. */
