@@ -1,7 +1,7 @@
 // The wallet's exchanges spoiled: card sync, backup and code request, the balances, the
 // reload, and the loads of the cash-out and bank settings screens.
 import { expect, type Page } from '@playwright/test';
-import { screenRoot } from './support/app';
+import { openHarness, screenRoot } from './support/app';
 import {
   COMMON,
   faultMatrix,
@@ -11,7 +11,7 @@ import {
   type MoneyScreen,
 } from './support/faults';
 import { approved, entries } from './support/money';
-import { alertDialog, enrolByRegister } from './support/flows';
+import { alertDialog, enrolByRegister, logIn } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 interface Ctx {
@@ -205,6 +205,10 @@ faultMatrix<Ctx>(
 /** The cash-out screen with the wallet loaded; `pending` cashes out 10 first, for a refund. */
 async function onCashout(page: Page, pending: boolean): Promise<Ctx & { device: string }> {
   const c = await onHome(page);
+  // the phone's copy of the bank settings, as a save leaves it: the cash-out asks at once
+  await openHarness(page);
+  await page.evaluate(() => window.harness.kvSet('cashout', '555-2-1'));
+  await logIn(page);
   await menu(page, 'menuCashout');
   await expect(page.locator('#walletAmt')).toHaveText('50.00');
   if (pending) {
