@@ -119,7 +119,6 @@ function pages(mode: string): Record<string, string> {
         main: page('index.html'),
         harness: page('e2e/harness/index.html'),
         bench: page('bench/index.html'),
-        floor: page('bench/floor.html'),
       }
     : { main: page('index.html') };
 }
