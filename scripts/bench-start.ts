@@ -294,7 +294,8 @@ export async function startFigures(base: string, rounds: number): Promise<StartF
       // a new phone: the first start on a fresh profile, against both first-paint floors
       const fresh = mkdtempSync(join(tmpdir(), 'oskavo-bench-fresh-'));
       dirs.push(fresh);
-      context = await launch(fresh, 'allow');
+      // no app shell: once installed it would answer the floors' addresses with the app
+      context = await launch(fresh, 'block');
       await inTurns(
         round,
         async () => {
