@@ -7,6 +7,7 @@ import {
   contentSecurityPolicy,
   metaContentSecurityPolicy,
   parseImageHosts,
+  pictureOrigins,
   type PolicySettings,
 } from './config/policy.ts';
 import type { SharedSettings } from './config/settings.ts';
@@ -159,20 +160,43 @@ export function buildSettings(mode: string): void {
 /** Paths on the app's origin that belong to the service: never answered by the app shell. */
 const SERVICE_PATHS = [/^\/oskavo\//, /^\/sim(\/|$)/];
 
+/** The service's pictures kept for offline use: about one list of deals, for a week at most. */
+const PICTURES_KEPT = 60;
+const PICTURES_MAX_AGE_S = 7 * 24 * 3600;
+
 /**
- * The app shell: a manifest, and a worker that precaches the built files so that the app
- * starts with no network. It caches nothing at run time (no service reply is ever kept) and
- * answers only the precached files and the app's own page addresses; every other request
- * goes past it to the network. A new build's worker waits (no skipWaiting, no clientsClaim)
- * until no window of the app is open, so it takes over at the next start.
+ * Which requests the pictures' cache answers: images from the hosts the policy lets pictures
+ * come from. A service reply is never an image request, so none is ever kept. Made as text:
+ * the worker gets the function's source, so the origins must be written into it.
  */
-const appShell = () =>
+function picturesRoute(origins: readonly string[]): (o: { request: Request; url: URL }) => boolean {
+  return new Function(
+    '{ request, url }',
+    `return request.destination === 'image' && ${JSON.stringify(origins)}.includes(url.origin);`,
+  ) as (o: { request: Request; url: URL }) => boolean;
+}
+
+/** Icons of the first paint (the start screen, the language and PIN dialogs), inlined into its style sheet. */
+const FIRST_PAINT_ICONS = /[\\/](logo|flag-sr|flag-us|flag-cn|shield)\.svg$/;
+
+/**
+ * The app shell: a manifest, and a worker that precaches the built files (each once, and only
+ * what the app loads) so that the app starts with no network. At run time it keeps only the
+ * service's pictures (the deals'), never a reply; it answers only the precached files, the
+ * app's own page addresses and those pictures, and every other request goes past it to the
+ * network. A new build's worker waits (no skipWaiting, no clientsClaim) until no window of
+ * the app is open, so it takes over at the next start.
+ */
+const appShell = (policy: PolicySettings) =>
   VitePWA({
     injectRegister: false,
     registerType: 'prompt',
+    // the installer fetches the icons itself; the app never loads them
+    includeManifestIcons: false,
     manifest: {
       name: 'Oskavo',
       short_name: 'Oskavo',
+      description: 'The Oskavo wallet: pay, get paid, send money and pay bills from your phone.',
       id: '/',
       start_url: '/',
       scope: '/',
@@ -180,15 +204,38 @@ const appShell = () =>
       orientation: 'portrait',
       background_color: '#ffffff',
       theme_color: '#0b3d5c',
-      icons: [{ src: '/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,wasm,svg,webmanifest}'],
+      // the manifest is added by the plugin itself; listing it here too precached it twice
+      globPatterns: ['**/*.{html,js,css,wasm,svg}'],
+      // the engine's proxy for another storage kind: the app's storage pool never starts it
+      globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
       // the SQLite engine is the largest file and the one the start cannot do without
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVICE_PATHS,
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          urlPattern: picturesRoute(pictureOrigins(policy)),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'service-pictures',
+            expiration: { maxEntries: PICTURES_KEPT, maxAgeSeconds: PICTURES_MAX_AGE_S },
+            // pictures of another host come opaque (no CORS); their status cannot be read
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
@@ -201,11 +248,14 @@ export default defineConfig(({ mode, command }) => {
   // only a build has a worker to register; the dev server serves the sources as they change
   process.env.VITE_APP_SHELL = command === 'build' ? '/sw.js' : '';
   return {
-    plugins: [csp(metaContentSecurityPolicy(policy)), preloadFirstScreen(), appShell()],
+    plugins: [csp(metaContentSecurityPolicy(policy)), preloadFirstScreen(), appShell(policy)],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
       target: 'es2022',
+      // the first paint's icons come with its style sheet; every other asset is a hashed,
+      // immutable file of its own
+      assetsInlineLimit: (file: string) => FIRST_PAINT_ICONS.test(file),
       // browsers that run the app know modulepreload
       modulePreload: { polyfill: false },
       rollupOptions: {
