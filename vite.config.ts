@@ -35,12 +35,14 @@ const csp = (policy: string): Plugin => ({
   ],
 });
 
+/** The entry: it starts the database engine, then loads the start chunk. */
+const ENTRY = 'src/main.ts';
 /** The modules the first dialog needs: the start screen, which the app otherwise imports on demand. */
 const FIRST_SCREEN = ['src/access/start.ts'];
 
 /**
- * Preloads the first screen's chunks from the page itself, so that they load beside the
- * entry instead of one round trip after it has run.
+ * Preloads the start chunk (and what it imports) from the page itself, so that it loads beside
+ * the entry instead of one round trip after it has run.
  */
 const preloadFirstScreen = (): Plugin => ({
   name: 'oskavo-preload-first-screen',
@@ -53,7 +55,7 @@ const preloadFirstScreen = (): Plugin => ({
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
       const entry = chunks.find((c) =>
-        FIRST_SCREEN.some((m) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m)),
+        FIRST_SCREEN.some((m) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(m))),
       );
       if (!entry) return;
       const files = new Set<string>();
@@ -88,27 +90,39 @@ const preloadFirstScreen = (): Plugin => ({
 });
 
 /**
- * What the first dialog needs, in one chunk: every module the entry and the start screen
- * import statically. Over HTTP/1.1 a browser opens six connections to a host, so a start
+ * What the first dialog needs, in one chunk: every module the entry imports on demand and the
+ * start screen imports, but not the entry's own (the engine's start), which must run before
+ * the rest has arrived. Over HTTP/1.1 a browser opens six connections to a host, so a start
  * spread over ten small files waits a round trip more than one that is not.
  */
 function firstDialogChunk(): (
   id: string,
-  ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
+  ctx: {
+    getModuleInfo(
+      id: string,
+    ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+  },
 ) => string | null {
   let reach: Set<string> | null = null;
   return (id, ctx) => {
     if (!reach) {
-      reach = new Set();
-      const roots = ['src/main.ts', ...FIRST_SCREEN].map((m) => resolve(import.meta.dirname, m));
-      const walk = (module: string) => {
-        if (reach!.has(module)) return;
-        reach!.add(module);
-        for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) walk(next);
+      const walk = (into: Set<string>, module: string) => {
+        if (into.has(module)) return;
+        into.add(module);
+        for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) walk(into, next);
       };
-      roots.forEach(walk);
+      const entry = resolve(import.meta.dirname, ENTRY);
+      const own = new Set<string>();
+      walk(own, entry);
+      const roots = [
+        ...(ctx.getModuleInfo(entry)?.dynamicallyImportedIds ?? []),
+        ...FIRST_SCREEN.map((m) => resolve(import.meta.dirname, m)),
+      ];
+      const all = new Set<string>();
+      for (const root of roots) walk(all, root);
+      reach = new Set([...all].filter((m) => !own.has(m)));
     }
-    return reach.has(id) && !id.endsWith('/src/main.ts') ? 'start' : null;
+    return reach.has(id) ? 'start' : null;
   };
 }
 
@@ -261,7 +275,16 @@ export default defineConfig(({ mode, command }) => {
       rollupOptions: {
         input: pages(mode),
         output: {
-          codeSplitting: { groups: [{ name: firstDialogChunk(), debugName: 'first dialog' }] },
+          codeSplitting: {
+            groups: [
+              {
+                name: firstDialogChunk(),
+                debugName: 'first dialog',
+                // the entry's own modules (and the loader of its imports) stay in the entry
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
         },
       },
     },

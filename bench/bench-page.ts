@@ -4,10 +4,11 @@ import { decTDES, encTDES } from '../src/core/cipher';
 import { commandUrl, sendCommand } from '../src/link/request';
 import { usePlatform, platform } from '../src/platform';
 import { createBrowserPlatform } from '../src/platform/browser';
+import { startEngineEarly } from '../src/platform/browser/engine';
 import { sqlCreate, sqlInsert } from '../src/store/dbase';
 import { appendLogRows, type NewLogRow } from '../src/store/logs';
 
-usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL }));
+usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL, sqlEngine: startEngineEarly() }));
 
 const LOG_COLUMNS = [
   'date',

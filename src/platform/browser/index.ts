@@ -12,6 +12,7 @@ import { createWebSocketPush } from './push';
 import { createQrRenderer } from './qr';
 import { createCameraScanner } from './scanner';
 import { createWorkerSql } from './sql';
+import type { SqlEngine } from './engine';
 import { createIndexedDbVault } from './vault';
 
 export interface BrowserSettings {
@@ -19,6 +20,8 @@ export interface BrowserSettings {
   pushUrl: string;
   /** The statement whose value the database keeps at hand after each write (the start hint). */
   sqlHint?: string;
+  /** The database engine as the entry started it. */
+  sqlEngine: SqlEngine;
 }
 
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
@@ -30,6 +33,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     sql: createWorkerSql({
       instance,
       ...(settings.sqlHint === undefined ? {} : { hint: settings.sqlHint }),
+      engine: settings.sqlEngine,
     }),
     kv,
     vault: createIndexedDbVault(),
