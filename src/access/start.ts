@@ -228,7 +228,11 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
     // the PIN dialog need not wait for the engine; the read waits for it
     const early = platform().sql.hint() === PIN_HINT;
-    if (early) void openLogIn();
+    if (early) {
+      // the engine's requests went out first, at the page's entry: these queue behind them
+      preloadHome();
+      void openLogIn();
+    }
     const r = await stillHere(readUser());
     const row = r.ok ? r.value : undefined;
     const made = classify(row);
@@ -237,9 +241,10 @@ export async function enter(root: HTMLElement): Promise<void> {
       return;
     decideNow(made);
     if (made === 'pin') {
-      // after the engine, not beside it: the engine is the larger download and the first need
-      preloadHome();
-      if (!early) await openLogIn();
+      if (!early) {
+        preloadHome();
+        await openLogIn();
+      }
       return;
     }
     if (early) {

@@ -1,22 +1,25 @@
-// One log screen: on opening it asks the service for the records this device has not had,
-// appends them to the local log and lists the whole log newest first. Long logs stay quick:
-// the rows are read a page at a time and only the rows in view are drawn.
+// One log screen: on opening it lists the phone's own log at once, newest first, then asks the
+// service for the records this device has not had, appends them and lists the log again with
+// them on top. Long logs stay quick: the rows are read a page at a time by key, only the rows
+// in view are drawn and only a few pages are kept.
 import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { goTo, type ScreenName } from '../../core/shell/nav';
 import { openScreen } from '../../core/shell/shell';
-import { windowedList, type WindowedList } from '../../core/shell/windowed-list';
+import { windowedList } from '../../core/shell/windowed-list';
 import type { TextTable } from '../../core/texts';
 import { records as catalogue } from '../../link/catalogue/records';
 import { exchange } from '../../core/shell/exchange';
 import {
   appendLogRows,
   clearLogRows,
-  countLogRows,
+  logSpan,
   readLogPage,
   readLogRow,
+  type LogPageAt,
   type LogRow,
+  type LogSpan,
   type LogTable,
 } from '../../store/logs';
 import type payLog from '../../language/pay_log';
@@ -77,6 +80,34 @@ const BODY = () => html`
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
+export interface LogList {
+  /**
+   * Starts over with the log as `span` says it stands; `added` rows new on top keep the rows in
+   * view where they are when the list is scrolled down.
+   */
+  show(span: LogSpan, added?: number): Promise<void>;
+}
+
+const rowKey = (row: LogRow) => ('idpay_logs' in row ? row.idpay_logs : row.idsale_logs);
+
+/**
+ * Where a page starts: below the last row of the page above it, above the first row of the
+ * page below it, or, with neither read, at the top, at its key when the log's keys run without
+ * a gap (rows are only appended and cleared whole), else counted from the top.
+ */
+export function pageStart(
+  request: { offset: number; above?: number; below?: number },
+  span: LogSpan,
+): LogPageAt {
+  if (request.above !== undefined) return { below: request.above };
+  if (request.below !== undefined) return { above: request.below };
+  if (request.offset === 0) return { top: true };
+  const { count, newest, oldest } = span;
+  if (newest !== null && oldest !== null && newest - oldest + 1 === count)
+    return { below: newest - request.offset + 1 };
+  return { offset: request.offset };
+}
+
 /**
  * The log's rows in a windowed list: pages of the store, newest first, each row the time,
  * the amount as stored (no currency), the status and "View".
@@ -86,20 +117,22 @@ export function logList(
   viewport: HTMLElement,
   body: HTMLElement,
   view: (id: number) => void,
-): WindowedList {
-  return windowedList<LogRow>({
+): LogList {
+  let span: LogSpan = { count: 0, newest: null, oldest: null };
+  const list = windowedList<LogRow>({
     viewport,
     body,
     rowHeight: LOG_ROW_PX,
     pageSize: LOG_PAGE_ROWS,
-    loadPage: async (offset, limit) => {
-      const r = await readLogPage(table, offset, limit);
+    keyOf: rowKey,
+    loadPage: async (request) => {
+      const r = await readLogPage(table, pageStart(request, span), request.limit);
       if (r.ok) return r.value;
       void showMessage('Error', r.error);
       return null;
     },
     renderRow: (row) => {
-      const id = 'idpay_logs' in row ? row.idpay_logs : row.idsale_logs;
+      const id = rowKey(row);
       const button = make('button', {
         className: 'view-button',
         text: 'View',
@@ -125,6 +158,12 @@ export function logList(
       );
     },
   });
+  return {
+    show(s, added = 0) {
+      span = s;
+      return list.show(s.count, added);
+    },
+  };
 }
 
 export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<void> {
@@ -157,14 +196,19 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
 
   const list = logList(o.table, scroll, el('logRows'), (id) => void showDetails(id));
 
+  /** Rows in the list as last drawn; null before the first drawing. */
+  let listed: number | null = null;
+
   /** Lists the whole local log, newest first (the screens' `loadPayLogs` / `loadSaleLogs`). */
   async function loadLogs(): Promise<void> {
-    const n = await stillHere(countLogRows(o.table));
+    const n = await stillHere(logSpan(o.table));
     if (!n.ok) {
       await showMessage('Error', n.error);
       return;
     }
-    await stillHere(list.show(n.value));
+    const added = listed === null ? 0 : Math.max(0, n.value.count - listed);
+    listed = n.value.count;
+    await stillHere(list.show(n.value, added));
   }
 
   async function showDetails(id: number): Promise<void> {
@@ -201,17 +245,16 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
           : catalogue.saleRecords(user, mid),
       failureTitle: t.errorTitle,
     });
-    if (records && records.length > 0) {
-      const stored = await stillHere(
-        appendLogRows(
-          o.table,
-          records.map((rec) => toLogRow(rec, o.table)),
-        ),
-      );
-      // one write pacing for the whole batch, inside the store
-      if (!stored.ok) await showMessage('Error', stored.error);
-    }
-    // after a failure too: the log as the phone holds it
+    if (!records || records.length === 0) return;
+    const stored = await stillHere(
+      appendLogRows(
+        o.table,
+        records.map((rec) => toLogRow(rec, o.table)),
+      ),
+    );
+    // one write pacing for the whole batch, inside the store
+    if (!stored.ok) await showMessage('Error', stored.error);
+    // the new records on top of what was drawn
     await loadLogs();
   }
 
@@ -230,5 +273,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
   });
   listen(el('detailsOk'), 'click', () => closeDialog(detailsDialog));
 
-  later(o.refreshDelayMs, () => void checkTxn());
+  // the phone's own rows at once; after a failed refresh they are what it holds
+  const drawn = loadLogs();
+  later(o.refreshDelayMs, () => void drawn.then(() => checkTxn()));
 }
