@@ -5,6 +5,7 @@
 // engine; it opens the database at the first request, which comes only from the page that
 // holds the app (see sql.ts), so a second page never touches the storage pool.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { POOL_NAME } from '../sql-protocol';
 
 /** Where the hint of the last write is kept, readable before the engine has loaded. */
 const HINT_KEY = 'sqlHint';
@@ -15,6 +16,20 @@ export interface SqlEngine {
   worker: Worker | null;
   start(): Worker;
   hintKey: string;
+  /**
+   * Whether the database was ever created, known without the engine: a hint is kept only after
+   * a write; without one, whether the storage pool's folder is there (asked at once).
+   */
+  created: Promise<boolean>;
+}
+
+async function poolExists(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${POOL_NAME}`);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function startSqlWorker(): Worker {
@@ -23,13 +38,18 @@ function startSqlWorker(): Worker {
 
 /** The engine, its worker started now when the phone holds a database. */
 export function startEngineEarly(storage: Storage = localStorage): SqlEngine {
-  const engine: SqlEngine = { worker: null, start: startSqlWorker, hintKey: HINT_KEY };
   let hint: string | null = null;
   try {
     hint = storage.getItem(HINT_KEY);
   } catch {
     // storage refused: the engine starts on first use
   }
+  const engine: SqlEngine = {
+    worker: null,
+    start: startSqlWorker,
+    hintKey: HINT_KEY,
+    created: hint === null ? poolExists() : Promise.resolve(true),
+  };
   if (hint === null) return engine;
   engine.worker = startSqlWorker();
   // from the app shell the worker has the wasm at once; from the network its own fetch of the

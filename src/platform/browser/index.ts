@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { AppInstance, Platform } from '../types';
 import { createHistoryBack } from './back';
 import { createContactPicker } from './contacts';
 import { createPhotoCapture } from './photo';
@@ -22,12 +22,14 @@ export interface BrowserSettings {
   sqlHint?: string;
   /** The database engine as the entry started it. */
   sqlEngine: SqlEngine;
+  /** The app's lock, when the entry has already asked for it. */
+  instance?: AppInstance;
 }
 
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const kv = createLocalStorageKv();
   const back = createHistoryBack();
-  const instance = createWebLocksInstance();
+  const instance = settings.instance ?? createWebLocksInstance();
   return {
     instance,
     sql: createWorkerSql({

@@ -1,9 +1,7 @@
 import type { AppInstance, SqlDatabase, SqlResult } from '../types';
 import { writes } from '../sql-engine';
-import { POOL_NAME, type SqlReply, type SqlRequest } from '../sql-protocol';
+import type { SqlReply, SqlRequest } from '../sql-protocol';
 import type { SqlEngine } from './engine';
-
-const POOL_DIR = `.${POOL_NAME}`;
 /** The database's answer to a page that does not hold the app. */
 export const HELD_ELSEWHERE = 'The database is open in another page';
 
@@ -52,18 +50,11 @@ export function createWorkerSql(options: WorkerSqlOptions): SqlDatabase {
   let opened = false;
 
   return {
-    async exists() {
-      if (opened) return true;
-      try {
-        await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIR);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    exists: () => (opened ? Promise.resolve(true) : engine.created),
     hint: () => storage.getItem(HINT_KEY),
     async transaction(statements) {
-      if (!worker && !(await options.instance.claim())) return { ok: false, error: HELD_ELSEWHERE };
+      // the first request only from the page that holds the app, however early its worker started
+      if (!opened && !(await options.instance.claim())) return { ok: false, error: HELD_ELSEWHERE };
       worker ??= adopt(engine.start());
       opened = true;
       // a page that writes without the hint statement leaves no hint it could outdate
