@@ -101,11 +101,36 @@ async function dialogFrom(context: BrowserContext, base: string, path: string, i
   return t;
 }
 
-/** Types the PIN into the open PIN dialog: from its fourth digit to the home screen ready. */
-async function pinToHome(page: Page): Promise<number> {
-  await page.locator('#loginPWD').pressSequentially(PIN);
+/** A person at the PIN dialog: a second to see it, then a digit every 400 ms. */
+export const PERSON = { seeMs: 1000, digitMs: 400 };
+
+interface PinRun {
+  /** From the fourth digit to home ready. */
+  ms: number;
+  /** How long after the fourth digit the engine's wasm had come in (0: before it). */
+  engineAfter: number;
+}
+
+/**
+ * Types the PIN into the open PIN dialog, at once (a machine) or at a person's pace: from its
+ * fourth digit to the home screen ready.
+ */
+async function pinToHome(page: Page, pace: 'machine' | 'person' = 'machine'): Promise<PinRun> {
+  if (pace === 'person') await page.waitForTimeout(PERSON.seeMs);
+  await page
+    .locator('#loginPWD')
+    .pressSequentially(PIN, pace === 'person' ? { delay: PERSON.digitMs } : {});
   const home = await until(page, 'ready:home');
-  return home - (await page.evaluate(() => (window as Shown).lastInput!));
+  const { digit, wasm } = await page.evaluate(() => ({
+    digit: (window as Shown).lastInput!,
+    // the page's preload of the engine: when its last byte came in
+    wasm:
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .find((e) => /sqlite3-[^/]*\.wasm$/.test(e.name))?.responseEnd ?? 0,
+  }));
+  return { ms: home - digit, engineAfter: Math.max(0, wasm - digit) };
 }
 
 /** The PIN digest alone, in a page at the bench's CPU slowdown: the one cost of the check that no pause sets. */
@@ -158,6 +183,11 @@ async function inTurns(
 export interface StartFigures {
   /** Enrolled, no worker, empty cache: the fourth digit to home ready (floor: the pauses and the digest). */
   pinToHome: Paired;
+  /** The same, the PIN typed at a person's pace. */
+  pinToHomePerson: Paired;
+  /** How long after the fourth digit the engine had come in, typed at once / at a person's pace. */
+  engineAfter: number[];
+  engineAfterPerson: number[];
   /** Enrolled, no worker: navigation to the PIN dialog (floor: the page plus one module). */
   pinDialog: Paired;
   /** Enrolled, from its worker: navigation to the PIN dialog (floor: a blank page from its own worker). */
@@ -263,6 +293,9 @@ async function traceStart(context: BrowserContext, base: string): Promise<Thread
 export async function startFigures(base: string, rounds: number): Promise<StartFigures> {
   const out: StartFigures = {
     pinToHome: pair(),
+    pinToHomePerson: pair(),
+    engineAfter: [],
+    engineAfterPerson: [],
     pinDialog: pair(),
     shellPin: pair(),
     languageHtml: pair(),
@@ -329,13 +362,23 @@ export async function startFigures(base: string, rounds: number): Promise<StartF
         async () => {
           out.pinDialog.floor.push(await dialogFrom(context, base, FLOOR_MODULE, FLOOR_DIALOG_ID));
           out.pinToHome.floor.push(SUBMIT_DELAY_MS + WRITE_PACING_MS + digest);
+          out.pinToHomePerson.floor.push(SUBMIT_DELAY_MS + WRITE_PACING_MS + digest);
         },
         async () => {
           const { page } = await coldPage(context, CPU_SLOWDOWN);
           await page.goto(base);
           out.pinDialog.app.push(await until(page, 'loginDialog'));
-          out.pinToHome.app.push(await pinToHome(page));
+          const run = await pinToHome(page);
+          out.pinToHome.app.push(run.ms);
+          out.engineAfter.push(run.engineAfter);
           await page.close();
+          const person = await coldPage(context, CPU_SLOWDOWN);
+          await person.page.goto(base);
+          await until(person.page, 'loginDialog');
+          const paced = await pinToHome(person.page, 'person');
+          out.pinToHomePerson.app.push(paced.ms);
+          out.engineAfterPerson.push(paced.engineAfter);
+          await person.page.close();
         },
       );
       await context.close();

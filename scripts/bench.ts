@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { SUBMIT_DELAY_MS } from '../src/access/start';
 import { WRITE_PACING_MS } from '../src/core/settings';
@@ -19,6 +19,7 @@ import {
   FAST_3G,
   launch,
   logFigures,
+  PERSON,
   SEED_BASE,
   startFigures,
   type Paired,
@@ -167,6 +168,10 @@ async function main(): Promise<void> {
         return sum + (coding === 'br' ? brotliCompressSync(raw) : gzipSync(raw)).length;
       }, 0);
     const digest = median(f.digest);
+    const wasmFile = readdirSync(`${OUT}/assets`).find((n) => n.endsWith('.wasm'))!;
+    const wasmBytes = brotliCompressSync(readFileSync(`${OUT}/assets/${wasmFile}`), {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 },
+    }).length;
     const floorPin = `(${SUBMIT_DELAY_MS} ms submit delay + ${WRITE_PACING_MS} ms write pacing + ${ms(digest)} digest)`;
     const log4 = logs.find((l) => l.cpu === CPU_SLOWDOWN)!;
     const heapRatio = median(log4.heapAfter) / median(log4.heapBefore);
@@ -199,11 +204,14 @@ Each figure is held against its floor in the same runs, ${ROUNDS} rounds in turn
 | Figure (${CPU_SLOWDOWN}×, Fast-3G-like, cold) | App | Floor | Ratio | Goal | |
 |---|---|---|---|---|---|
 ${tableRow('Enrolled phone, no app-shell worker, empty cache: fourth PIN digit → home ready', f.pinToHome, floorPin, 1.5)}
+${tableRow(`The same, the PIN typed at a person's pace (${PERSON.seeMs / 1000} s to see the dialog, a digit every ${PERSON.digitMs} ms)`, f.pinToHomePerson, floorPin, 1.5)}
 ${tableRow('Enrolled phone with its worker: navigation → PIN dialog', f.shellPin, '(a blank page with one module, served by its own worker)', 1.5)}
 ${tableRow('First visit: navigation → language dialog', f.languageHtml, '(a page with the dialog in its HTML)', 2)}
 ${tableRow('First visit: navigation → language dialog', f.languageModule, '(a page plus one module script)', 1.15)}
 | 100,000-row log, scrolling to the end: frame gap p95 / max against the 100-row log | ${median(log4.gapP95.app).toFixed(1)} / ${median(log4.gapMax.app).toFixed(1)} ms | ${median(log4.gapP95.floor).toFixed(1)} / ${median(log4.gapMax.floor).toFixed(1)} ms | ${goals.map((g) => `${g.r.toFixed(2)}×`).join(' / ')} | ≤ 1.2× | ${goals.every((g) => g.met) ? 'met' : 'not met'} |
 | Heap after scrolling the 100,000-row log to the end | ${mb(median(log4.heapAfter))} (${range(log4.heapAfter, mb)}) | ${mb(median(log4.heapBefore))} before | ${heapRatio.toFixed(2)}× | ≤ 1.3× | ${heapRatio <= 1.3 ? 'met' : 'not met'} |
+
+The engine's wasm (${(wasmBytes / 1024).toFixed(0)} KiB brotli) is on the way from the page's entry on, beside the start chunk; on this network its transfer alone takes about ${((wasmBytes / FAST_3G.downloadThroughput) * 1000).toFixed(0)} ms. Typed at once, the fourth digit comes before it has arrived: the engine came in a median ${ms(median(f.engineAfter))} after the digit (${range(f.engineAfter)}), at a person's pace ${ms(median(f.engineAfterPerson))} (${range(f.engineAfterPerson)}). Against the floor plus that wait for the engine, the ratios are ${(median(f.pinToHome.app) / (median(f.pinToHome.floor) + median(f.engineAfter))).toFixed(2)}× typed at once and ${(median(f.pinToHomePerson.app) / (median(f.pinToHomePerson.floor) + median(f.engineAfterPerson))).toFixed(2)}× at a person's pace.
 
 Beside the table: enrolled phone without its worker, navigation → PIN dialog ${ms(median(f.pinDialog.app))} (${range(f.pinDialog.app)}) against ${ms(median(f.pinDialog.floor))} for the page plus one module script (${(median(f.pinDialog.app) / median(f.pinDialog.floor)).toFixed(2)}×).
 

@@ -17,7 +17,9 @@ let body: HTMLElement;
 let reads: number[];
 let requests: PageRequest[];
 
-function list(count: number, failing = new Set<number>()): Promise<WindowedList> {
+let made: number;
+
+function list(count: number, failing = new Set<number>(), refill = false): Promise<WindowedList> {
   const l = windowedList<number>({
     viewport,
     body,
@@ -36,10 +38,14 @@ function list(count: number, failing = new Set<number>()): Promise<WindowedList>
       );
     },
     renderRow: (n) => {
+      made++;
       const row = document.createElement('div');
       row.dataset['n'] = String(n);
       return row;
     },
+    ...(refill
+      ? { refillRow: (row: HTMLElement, n: number) => (row.dataset['n'] = String(n)) }
+      : {}),
   });
   return l.show(count).then(() => l);
 }
@@ -54,6 +60,7 @@ beforeEach(() => {
   document.body.append(viewport);
   reads = [];
   requests = [];
+  made = 0;
 });
 
 describe('windowed list', () => {
@@ -115,6 +122,21 @@ describe('windowed list', () => {
     expect(drawn()[0]).toBe(0);
     // read again, it is read by key: above the first row of the page below it
     expect(requests.at(-1)).toMatchObject({ offset: 0, below: PAGE });
+  });
+
+  it('fills the rows that left the view with the rows that enter it, making no new ones', async () => {
+    const l = await list(100_000, new Set(), true);
+    let viewful = 0;
+    for (const at of [5_000, 50_000, 77_777, 99_990]) {
+      viewport.scrollTop = at * ROW;
+      await l.update();
+      expect(drawn()).toContain(at);
+      expect(drawn().every((n) => Math.abs(n - at) < 40)).toBe(true);
+      // a view's worth of rows is made once, at the first jump; later jumps only fill them
+      viewful ||= made;
+      expect(made).toBe(viewful);
+      expect(body.children.length).toBeLessThanOrEqual(viewful);
+    }
   });
 
   it('starts over on show(): the pages are read again with the new count', async () => {

@@ -67,6 +67,8 @@ export interface WindowedListOptions<T> {
   /** An item's key, told to the loader for the pages beside it. */
   keyOf(item: T): number;
   renderRow(item: T, index: number): HTMLElement;
+  /** Fills a row made by `renderRow` with another item; without it rows are made afresh. */
+  refillRow?(row: HTMLElement, item: T, index: number): void;
   /** The height of the view when the element cannot tell (no layout). */
   fallbackHeight?: number;
 }
@@ -131,19 +133,27 @@ export function windowedList<T>(o: WindowedListOptions<T>): WindowedList {
     for (const page of far.slice(0, pages.size - PAGES_KEPT)) pages.delete(page);
   }
 
+  /** Rows that left the view, kept out of the document to be filled again (at most a view's worth). */
+  const spare: HTMLElement[] = [];
+
   function draw(): Range {
     const range = visibleRange(o.viewport.scrollTop, height(), o.rowHeight, count);
+    // rows that left the view are filled again for rows that enter it: a quick scroll moves
+    // texts, not elements
     for (const [i, row] of drawn) {
       if (i < range.start || i >= range.end) {
         row.remove();
         drawn.delete(i);
+        if (o.refillRow && spare.length < range.end - range.start) spare.push(row);
       }
     }
     for (let i = range.start; i < range.end; i++) {
       if (drawn.has(i)) continue;
       const item = pages.get(Math.floor(i / o.pageSize))?.[i % o.pageSize];
       if (item === undefined) continue;
-      const row = o.renderRow(item, i);
+      const reused = o.refillRow ? spare.pop() : undefined;
+      const row = reused ?? o.renderRow(item, i);
+      if (reused) o.refillRow!(reused, item, i);
       row.style.position = 'absolute';
       row.style.top = `${i * o.rowHeight}px`;
       row.style.height = `${o.rowHeight}px`;
@@ -183,6 +193,7 @@ export function windowedList<T>(o: WindowedListOptions<T>): WindowedList {
       loading.clear();
       for (const row of drawn.values()) row.remove();
       drawn.clear();
+      spare.length = 0;
       o.body.style.position = 'relative';
       o.body.style.height = `${count * o.rowHeight}px`;
       if (added > 0 && o.viewport.scrollTop > 0) o.viewport.scrollTop += added * o.rowHeight;

@@ -90,6 +90,17 @@ export interface LogList {
 
 const rowKey = (row: LogRow) => ('idpay_logs' in row ? row.idpay_logs : row.idsale_logs);
 
+/** A log row's cells: the time, the amount as stored (no currency), the status. */
+function fillRow(line: HTMLElement, row: LogRow): void {
+  line.dataset['id'] = String(rowKey(row));
+  const [time, amount, state] = line.children;
+  const status = text(row['status']);
+  time!.textContent = text(row['date']);
+  amount!.textContent = text(row['amount']);
+  state!.textContent = status;
+  state!.className = `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`;
+}
+
 /**
  * Where a page starts: below the last row of the page above it, above the first row of the
  * page below it, or, with neither read, at the top, at its key when the log's keys run without
@@ -132,31 +143,25 @@ export function logList(
       return null;
     },
     renderRow: (row) => {
-      const id = rowKey(row);
       const button = make('button', {
         className: 'view-button',
         text: 'View',
         attrs: { type: 'button' },
       });
-      button.addEventListener('click', () => view(id));
-      const status = text(row['status']);
-      return make(
+      const line = make(
         'div',
-        { className: 'log-row', attrs: { role: 'row', 'data-id': String(id) } },
-        make('span', { text: text(row['date']), attrs: { role: 'cell' } }),
-        make('span', {
-          className: 'log-amount',
-          text: text(row['amount']),
-          attrs: { role: 'cell' },
-        }),
-        make('span', {
-          className: `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`,
-          text: status,
-          attrs: { role: 'cell' },
-        }),
+        { className: 'log-row', attrs: { role: 'row' } },
+        make('span', { attrs: { role: 'cell' } }),
+        make('span', { className: 'log-amount', attrs: { role: 'cell' } }),
+        make('span', { className: 'log-status', attrs: { role: 'cell' } }),
         make('span', { className: 'log-action', attrs: { role: 'cell' } }, button),
       );
+      // the row's record as it is when tapped: a row is filled again as the list scrolls
+      button.addEventListener('click', () => view(Number(line.dataset['id'])));
+      fillRow(line, row);
+      return line;
     },
+    refillRow: (line, row) => fillRow(line, row),
   });
   return {
     show(s, added = 0) {
