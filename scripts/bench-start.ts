@@ -412,9 +412,12 @@ export interface LogFigures {
   cpu: number;
   /** Tap on "Outgoing" to its first rows drawn. */
   open: Paired;
-  /** Frame gaps while scrolling to the end: p95 and worst, per round. */
+  /** Frame gaps while scrolling to the end, each frame new rows: p95 and worst, per round. */
   gapP95: Paired;
   gapMax: Paired;
+  /** The same in 200 equal steps (the short log then moves about 20 px a frame). */
+  stepP95: Paired;
+  stepMax: Paired;
   /** Heap in use after the log opened and after it was scrolled to its end (MB). */
   heapBefore: number[];
   heapAfter: number[];
@@ -423,6 +426,8 @@ export interface LogFigures {
 }
 
 const SCROLL_STEPS = 200;
+/** Rows a frame moves at least: more than a view draws (its rows and their overscan), so each frame shows new rows. */
+const SCROLL_JUMP_ROWS = 37;
 
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -433,6 +438,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 interface LogRun {
   open: number;
   gaps: number[];
+  stepGaps: number[];
   heapBefore: number;
   heapAfter: number;
 }
@@ -453,28 +459,43 @@ async function logRun(context: BrowserContext, base: string, cpu: number): Promi
   await until(page, 'logWait');
   await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('#logWait')?.open);
   const heapBefore = await heapMb(cdp);
-  const gaps = await page.evaluate(async (steps) => {
-    const view = document.getElementById('logScroll')!;
-    const end = view.scrollHeight - view.clientHeight;
-    const out: number[] = [];
-    // no named helper: the page gets this function's text as it is
-    let last = await new Promise<number>((r) => requestAnimationFrame(r));
-    for (let s = 1; s <= steps; s++) {
-      view.scrollTop = Math.round((end * s) / steps);
-      const t = await new Promise<number>((r) => requestAnimationFrame(r));
-      out.push(t - last);
-      last = t;
-    }
-    return out;
-  }, SCROLL_STEPS);
+  const scroll = (mode: 'same' | 'steps') =>
+    page.evaluate(
+      async ([steps, jump, how]) => {
+        const view = document.getElementById('logScroll')!;
+        const rowPx = document.querySelector<HTMLElement>('#logRows > .log-row')!.offsetHeight;
+        const end = view.scrollHeight - view.clientHeight;
+        const rows = Math.floor(end / rowPx);
+        const out: number[] = [];
+        // no named helper: the page gets this function's text as it is
+        let last = await new Promise<number>((r) => requestAnimationFrame(r));
+        for (let s = 1; s <= steps; s++) {
+          // every frame a view of new rows: the long log walks to its end, the short one (too
+          // short for that) jumps about it by more rows than a view draws, ending at its end
+          const walk = Math.round((end * s) / steps);
+          const about = s === steps ? end : ((s * jump) % rows) * rowPx;
+          view.scrollTop = how === 'steps' || end / steps >= jump * rowPx ? walk : about;
+          const t = await new Promise<number>((r) => requestAnimationFrame(r));
+          out.push(t - last);
+          last = t;
+        }
+        return out;
+      },
+      [SCROLL_STEPS, SCROLL_JUMP_ROWS, mode] as const,
+    );
+  const gaps = await scroll('same');
   // the oldest row, the log's end, is drawn
   await page.waitForFunction(() => {
     const count = document.getElementById('logScroll')?.getAttribute('aria-rowcount');
     return !!document.querySelector(`#logRows > .log-row[aria-rowindex="${count}"]`);
   });
   const heapAfter = await heapMb(cdp);
+  // again from the top, in equal steps: the short log then barely moves from frame to frame
+  await page.locator('#logScroll').evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(500);
+  const stepGaps = await scroll('steps');
   await page.close();
-  return { open, gaps, heapBefore, heapAfter };
+  return { open, gaps, stepGaps, heapBefore, heapAfter };
 }
 
 const percentile = (xs: number[], p: number) => {
@@ -493,6 +514,8 @@ export async function logFigures(
     open: pair(),
     gapP95: pair(),
     gapMax: pair(),
+    stepP95: pair(),
+    stepMax: pair(),
     heapBefore: [],
     heapAfter: [],
     rows,
@@ -516,6 +539,8 @@ export async function logFigures(
         out.open[into].push(r.open);
         out.gapP95[into].push(percentile(r.gaps, 95));
         out.gapMax[into].push(Math.max(...r.gaps));
+        out.stepP95[into].push(percentile(r.stepGaps, 95));
+        out.stepMax[into].push(Math.max(...r.stepGaps));
         if (into === 'app') {
           out.heapBefore.push(r.heapBefore);
           out.heapAfter.push(r.heapAfter);

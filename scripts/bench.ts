@@ -179,7 +179,9 @@ async function main(): Promise<void> {
     const logRows = logs
       .map((l) => {
         const x = (p: Paired) => `${(median(p.app) / median(p.floor)).toFixed(2)}×`;
-        return `| ${l.cpu}× | ${ms(median(l.open.floor))} (${range(l.open.floor)}) | ${ms(median(l.open.app))} (${range(l.open.app)}) | ${x(l.open)} | ${median(l.gapP95.floor).toFixed(1)} / ${median(l.gapMax.floor).toFixed(1)} ms | ${median(l.gapP95.app).toFixed(1)} / ${median(l.gapMax.app).toFixed(1)} ms | ${x(l.gapP95)} / ${x(l.gapMax)} | ${mb(median(l.heapBefore))} → ${mb(median(l.heapAfter))} |`;
+        const gap = (a: Paired, b: Paired, side: 'app' | 'floor') =>
+          `${median(a[side]).toFixed(1)} / ${median(b[side]).toFixed(1)} ms`;
+        return `| ${l.cpu}× | ${ms(median(l.open.floor))} (${range(l.open.floor)}) | ${ms(median(l.open.app))} (${range(l.open.app)}) | ${x(l.open)} | ${gap(l.gapP95, l.gapMax, 'floor')} | ${gap(l.gapP95, l.gapMax, 'app')} | ${x(l.gapP95)} / ${x(l.gapMax)} | ${gap(l.stepP95, l.stepMax, 'floor')} | ${gap(l.stepP95, l.stepMax, 'app')} | ${x(l.stepP95)} / ${x(l.stepMax)} | ${mb(median(l.heapBefore))} → ${mb(median(l.heapAfter))} |`;
       })
       .join('\n');
     const goalRow = (label: string, p: Paired, goal: number) => {
@@ -208,7 +210,7 @@ ${tableRow(`The same, the PIN typed at a person's pace (${PERSON.seeMs / 1000} s
 ${tableRow('Enrolled phone with its worker: navigation → PIN dialog', f.shellPin, '(a blank page with one module, served by its own worker)', 1.5)}
 ${tableRow('First visit: navigation → language dialog', f.languageHtml, '(a page with the dialog in its HTML)', 2)}
 ${tableRow('First visit: navigation → language dialog', f.languageModule, '(a page plus one module script)', 1.15)}
-| 100,000-row log, scrolling to the end: frame gap p95 / max against the 100-row log | ${median(log4.gapP95.app).toFixed(1)} / ${median(log4.gapMax.app).toFixed(1)} ms | ${median(log4.gapP95.floor).toFixed(1)} / ${median(log4.gapMax.floor).toFixed(1)} ms | ${goals.map((g) => `${g.r.toFixed(2)}×`).join(' / ')} | ≤ 1.2× | ${goals.every((g) => g.met) ? 'met' : 'not met'} |
+| 100,000-row log, scrolling to the end (each frame new rows): frame gap p95 / max against the 100-row log | ${median(log4.gapP95.app).toFixed(1)} / ${median(log4.gapMax.app).toFixed(1)} ms | ${median(log4.gapP95.floor).toFixed(1)} / ${median(log4.gapMax.floor).toFixed(1)} ms | ${goals.map((g) => `${g.r.toFixed(2)}×`).join(' / ')} | ≤ 1.2× | ${goals.every((g) => g.met) ? 'met' : 'not met'} |
 | Heap after scrolling the 100,000-row log to the end | ${mb(median(log4.heapAfter))} (${range(log4.heapAfter, mb)}) | ${mb(median(log4.heapBefore))} before | ${heapRatio.toFixed(2)}× | ≤ 1.3× | ${heapRatio <= 1.3 ? 'met' : 'not met'} |
 
 The engine's wasm (${(wasmBytes / 1024).toFixed(0)} KiB brotli) is on the way from the page's entry on, beside the start chunk; on this network its transfer alone takes about ${((wasmBytes / FAST_3G.downloadThroughput) * 1000).toFixed(0)} ms. Typed at once, the fourth digit comes before it has arrived: the engine came in a median ${ms(median(f.engineAfter))} after the digit (${range(f.engineAfter)}), at a person's pace ${ms(median(f.engineAfterPerson))} (${range(f.engineAfterPerson)}). Against the floor plus that wait for the engine, the ratios are ${(median(f.pinToHome.app) / (median(f.pinToHome.floor) + median(f.engineAfter))).toFixed(2)}× typed at once and ${(median(f.pinToHomePerson.app) / (median(f.pinToHomePerson.floor) + median(f.engineAfterPerson))).toFixed(2)}× at a person's pace.
@@ -225,10 +227,13 @@ The slowdown holds back only the page's main thread: the SQLite worker, WebCrypt
 
 ## The logs on their screens: Outgoing, 100 rows against ${LONG_LOG.toLocaleString('en')}
 
-The real screens on the loopback network: log-in, home, Transactions, then a tap on Outgoing until its first rows are drawn; then the log is scrolled to its end in ${200} steps of one frame each, timing the gaps between frames; the heap in use (after a collection) once the log is drawn and once its end is. The 100-row log is the floor. ${ROUNDS} rounds in turns.
+The real screens on the loopback network: log-in, home, Transactions, then a tap on Outgoing until its first rows are drawn (the Part's refresh delay and the service's round trip come after: the phone's rows are drawn at once); then the log is scrolled to its end, one scroll position a frame for 200 frames, timing the gaps between frames, and the heap in use (after a collection) is read once the log is drawn and once its end is. The 100-row log is the floor, ${ROUNDS} rounds in turns, in two motions:
 
-| CPU | tap → rows, 100 rows | tap → rows, ${LONG_LOG.toLocaleString('en')} rows | ratio | frame gap p95 / max, 100 rows | the same, ${LONG_LOG.toLocaleString('en')} rows | ratio | heap, ${LONG_LOG.toLocaleString('en')} rows: drawn → end |
-|---|---|---|---|---|---|---|---|
+- each frame a view of new rows (the table's figure): the long log walks to its end, the short one, too short for that, jumps about itself by 37 rows a frame (more than a view draws). Both draw the same every frame; the long log's rows come from pages deep in it.
+- 200 equal steps to the end: the short log then moves about 20 px a frame and draws next to nothing, the long one a view of new rows every frame. This sets drawing against not drawing: at ${CPU_SLOWDOWN}x a view of new rows takes longer than one frame on either log (see the first motion), so this ratio says how much slower drawing is than idling, not how the log's length matters.
+
+| CPU | tap → rows, 100 rows | tap → rows, ${LONG_LOG.toLocaleString('en')} rows | ratio | new rows each frame: gap p95 / max, 100 rows | the same, ${LONG_LOG.toLocaleString('en')} rows | ratio | equal steps: gap p95 / max, 100 rows | the same, ${LONG_LOG.toLocaleString('en')} rows | ratio | heap, ${LONG_LOG.toLocaleString('en')} rows: drawn → end |
+|---|---|---|---|---|---|---|---|---|---|---|
 ${logRows}
 
 ## Local database: one generic insert into \`pay_logs\` (own transaction, bound values, no 1000 ms pacing)

@@ -41,16 +41,25 @@ export function appendLogRows(table: LogTable, rows: readonly NewLogRow[]): Prom
  */
 export type LogPageAt = { top: true } | { below: number } | { above: number } | { offset: number };
 
-/** One page of the log, newest (highest key: the latest appended) first. */
+/** What a row of the log's list shows: the time, the amount, the status; `id` opens the details. */
+export interface LogListRow {
+  id: number;
+  date: string | null;
+  amount: string | null;
+  status: string | null;
+}
+
+/** One page of the log's list, newest (highest key: the latest appended) first: only what it shows. */
 export async function readLogPage(
   table: LogTable,
   at: LogPageAt,
   limit: number,
-): Promise<StoreValue<LogRow[]>> {
+): Promise<StoreValue<LogListRow[]>> {
   const up = 'above' in at;
   const query = {
     descending: !up,
     limit,
+    columns: ['date', 'amount', 'status'] as const,
     ...('below' in at ? { keyBelow: at.below } : {}),
     ...('above' in at ? { keyAbove: at.above } : {}),
     ...('offset' in at ? { offset: at.offset } : {}),
@@ -59,7 +68,14 @@ export async function readLogPage(
     table === 'pay_logs'
       ? await selectRows('pay_logs', query)
       : await selectRows('sale_logs', query);
-  return r.ok && up ? { ok: true, value: r.value.reverse() } : r;
+  if (!r.ok) return r;
+  const rows = r.value.map((row) => ({
+    id: 'idpay_logs' in row ? row.idpay_logs : row.idsale_logs,
+    date: row.date,
+    amount: row.amount,
+    status: row.status,
+  }));
+  return { ok: true, value: up ? rows.reverse() : rows };
 }
 
 /** How many rows the log has, and its newest and oldest keys (null when it is empty). */

@@ -19,6 +19,7 @@ import {
   TABLES,
   type Column,
   type ConfigRow,
+  type DataColumn,
   type Row,
   type RowValues,
   type SingleTable,
@@ -42,6 +43,8 @@ export interface RowQuery<T extends Table> {
   keyBelow?: number;
   /** Only rows whose key is above this one. */
   keyAbove?: number;
+  /** Only these columns (and the key) are read; the rows' other columns are left out. */
+  columns?: readonly DataColumn<T>[];
 }
 
 /** Columns and values in the same order (as the service's payloads give them) as one write. */
@@ -113,8 +116,11 @@ export async function selectRows<T extends Table>(
   if (keyed.some(([, k]) => !Number.isSafeInteger(k))) return failed('a key bound must be whole');
   const filter = whereClause(table, query.where, keyed);
   const paging = query.limit !== undefined || query.offset !== undefined;
+  if (query.columns) checkColumns(table, query.columns);
+  const read = query.columns ? quoted([key, ...query.columns]) : '*';
   const sql =
-    `SELECT * FROM "${table}"${filter.sql} ORDER BY ${order}` + (paging ? ' LIMIT ? OFFSET ?' : '');
+    `SELECT ${read} FROM "${table}"${filter.sql} ORDER BY ${order}` +
+    (paging ? ' LIMIT ? OFFSET ?' : '');
   const bind = paging ? [...filter.bind, query.limit ?? -1, query.offset ?? 0] : filter.bind;
   const r = await transaction([{ sql, bind }]);
   if (!r.ok) return failed(r.error);

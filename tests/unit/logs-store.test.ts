@@ -44,14 +44,21 @@ describe('log store', () => {
     await append('pay_logs', [row('1'), row('2')]);
     await append('pay_logs', [row('3'), row('4'), row('5')]);
     const page = await readLogPage('pay_logs', { top: true }, 10);
-    expect(page.ok && invoices(page.value)).toEqual(['5', '4', '3', '2', '1']);
+    expect(page.ok && page.value.map((r) => r.id)).toEqual([5, 4, 3, 2, 1]);
+    // the list reads only what it shows
+    expect(page.ok && page.value[0]).toEqual({
+      id: 5,
+      date: '1893484800',
+      amount: '10.00',
+      status: 'APPROVED',
+    });
   });
 
   it.each([
-    // keys 1..25 hold invoices 0..24, newest first
-    ['below a row', { below: 16 }, ['14', '13', '12', '11', '10']],
-    ['above a row, newest first', { above: 5 }, ['9', '8', '7', '6', '5']],
-    ['counted from the top', { offset: 10 }, ['14', '13', '12', '11', '10']],
+    // keys 1..25, newest first
+    ['below a row', { below: 16 }, [15, 14, 13, 12, 11]],
+    ['above a row, newest first', { above: 5 }, [10, 9, 8, 7, 6]],
+    ['counted from the top', { offset: 10 }, [15, 14, 13, 12, 11]],
     ['below the oldest row', { below: 1 }, []],
   ] as const)('reads a page %s', async (_case, at, expected) => {
     await append(
@@ -60,7 +67,7 @@ describe('log store', () => {
     );
     t.log.length = 0;
     const page = await readLogPage('sale_logs', at, 5);
-    expect(page.ok && invoices(page.value)).toEqual(expected);
+    expect(page.ok && page.value.map((r) => r.id)).toEqual(expected);
     // by key: bound, no offset to count through
     if (!('offset' in at))
       expect(t.log[0]!.sql).toMatch(/WHERE "idsale_logs" [<>] \? .*OFFSET \?$/);

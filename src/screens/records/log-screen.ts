@@ -17,8 +17,8 @@ import {
   logSpan,
   readLogPage,
   readLogRow,
+  type LogListRow,
   type LogPageAt,
-  type LogRow,
   type LogSpan,
   type LogTable,
 } from '../../store/logs';
@@ -88,15 +88,13 @@ export interface LogList {
   show(span: LogSpan, added?: number): Promise<void>;
 }
 
-const rowKey = (row: LogRow) => ('idpay_logs' in row ? row.idpay_logs : row.idsale_logs);
-
 /** A log row's cells: the time, the amount as stored (no currency), the status. */
-function fillRow(line: HTMLElement, row: LogRow): void {
-  line.dataset['id'] = String(rowKey(row));
+function fillRow(line: HTMLElement, row: LogListRow): void {
+  line.dataset['id'] = String(row.id);
   const [time, amount, state] = line.children;
-  const status = text(row['status']);
-  time!.textContent = text(row['date']);
-  amount!.textContent = text(row['amount']);
+  const status = text(row.status);
+  time!.textContent = text(row.date);
+  amount!.textContent = text(row.amount);
   state!.textContent = status;
   state!.className = `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`;
 }
@@ -130,12 +128,12 @@ export function logList(
   view: (id: number) => void,
 ): LogList {
   let span: LogSpan = { count: 0, newest: null, oldest: null };
-  const list = windowedList<LogRow>({
+  const list = windowedList<LogListRow>({
     viewport,
     body,
     rowHeight: LOG_ROW_PX,
     pageSize: LOG_PAGE_ROWS,
-    keyOf: rowKey,
+    keyOf: (row) => row.id,
     loadPage: async (request) => {
       const r = await readLogPage(table, pageStart(request, span), request.limit);
       if (r.ok) return r.value;
