@@ -14,6 +14,13 @@ const SERVICE = /\/oskavo\/|\/sim\//;
 /** The host the test build was made for. */
 const APP_HOST = `localhost:${new URL(SIM_URL).port}`;
 
+/** A first visit: the language dialog, and the shell's worker installed and active. */
+async function firstVisit(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
+  await expect(page.locator('#languageDialog')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
 /** Waits until the shell's worker is active and runs this page. */
 async function shellInControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -94,9 +101,7 @@ test('the shell answers page addresses with the app but leaves the service paths
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.locator('#languageDialog')).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await firstVisit(page);
   await page.reload();
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
@@ -127,9 +132,7 @@ test.describe('a new build', () => {
 
   test('waits while the app is open and takes over at the next start', async ({ page }) => {
     const origin = `http://localhost:${service!.port}`;
-    await page.goto(`${origin}/`);
-    await expect(page.locator('#languageDialog')).toBeVisible();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await firstVisit(page, origin);
     await page.reload();
     await expect(page.locator('#languageDialog')).toBeVisible();
 
@@ -184,9 +187,7 @@ test('the manifest passes the browser install check: PNG icons of 192 and 512 px
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.locator('#languageDialog')).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await firstVisit(page);
   const cdp = await context.newCDPSession(page);
   const { errors, data } = await cdp.send('Page.getAppManifest');
   expect(errors).toEqual([]);
