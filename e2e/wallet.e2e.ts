@@ -109,6 +109,8 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
   await expect(rows(page)).toHaveCount(1);
   await menu(page, 'menuHome');
   await page.locator('[data-cell=balance]').click();
+  // the reload's card list is filled a moment after the screen is ready
+  await expect(page.locator('#reloadCard option')).toHaveCount(1);
 
   for (const [pin, outcome] of [
     [null, 'cancel'],
