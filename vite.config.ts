@@ -7,6 +7,7 @@ import {
   contentSecurityPolicy,
   metaContentSecurityPolicy,
   parseImageHosts,
+  pictureOrigins,
   type PolicySettings,
 } from './config/policy.ts';
 import type { SharedSettings } from './config/settings.ts';
@@ -34,12 +35,14 @@ const csp = (policy: string): Plugin => ({
   ],
 });
 
+/** The entry: it starts the database engine, then loads the start chunk. */
+const ENTRY = 'src/main.ts';
 /** The modules the first dialog needs: the start screen, which the app otherwise imports on demand. */
 const FIRST_SCREEN = ['src/access/start.ts'];
 
 /**
- * Preloads the first screen's chunks from the page itself, so that they load beside the
- * entry instead of one round trip after it has run.
+ * Preloads the start chunk (and what it imports) from the page itself, so that it loads beside
+ * the entry instead of one round trip after it has run.
  */
 const preloadFirstScreen = (): Plugin => ({
   name: 'oskavo-preload-first-screen',
@@ -52,7 +55,7 @@ const preloadFirstScreen = (): Plugin => ({
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
       const entry = chunks.find((c) =>
-        FIRST_SCREEN.some((m) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m)),
+        FIRST_SCREEN.some((m) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(m))),
       );
       if (!entry) return;
       const files = new Set<string>();
@@ -87,27 +90,39 @@ const preloadFirstScreen = (): Plugin => ({
 });
 
 /**
- * What the first dialog needs, in one chunk: every module the entry and the start screen
- * import statically. Over HTTP/1.1 a browser opens six connections to a host, so a start
+ * What the first dialog needs, in one chunk: every module the entry imports on demand and the
+ * start screen imports, but not the entry's own (the engine's start), which must run before
+ * the rest has arrived. Over HTTP/1.1 a browser opens six connections to a host, so a start
  * spread over ten small files waits a round trip more than one that is not.
  */
 function firstDialogChunk(): (
   id: string,
-  ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
+  ctx: {
+    getModuleInfo(
+      id: string,
+    ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+  },
 ) => string | null {
   let reach: Set<string> | null = null;
   return (id, ctx) => {
     if (!reach) {
-      reach = new Set();
-      const roots = ['src/main.ts', ...FIRST_SCREEN].map((m) => resolve(import.meta.dirname, m));
-      const walk = (module: string) => {
-        if (reach!.has(module)) return;
-        reach!.add(module);
-        for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) walk(next);
+      const walk = (into: Set<string>, module: string) => {
+        if (into.has(module)) return;
+        into.add(module);
+        for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) walk(into, next);
       };
-      roots.forEach(walk);
+      const entry = resolve(import.meta.dirname, ENTRY);
+      const own = new Set<string>();
+      walk(own, entry);
+      const roots = [
+        ...(ctx.getModuleInfo(entry)?.dynamicallyImportedIds ?? []),
+        ...FIRST_SCREEN.map((m) => resolve(import.meta.dirname, m)),
+      ];
+      const all = new Set<string>();
+      for (const root of roots) walk(all, root);
+      reach = new Set([...all].filter((m) => !own.has(m)));
     }
-    return reach.has(id) && !id.endsWith('/src/main.ts') ? 'start' : null;
+    return reach.has(id) ? 'start' : null;
   };
 }
 
@@ -119,7 +134,6 @@ function pages(mode: string): Record<string, string> {
         main: page('index.html'),
         harness: page('e2e/harness/index.html'),
         bench: page('bench/index.html'),
-        floor: page('bench/floor.html'),
       }
     : { main: page('index.html') };
 }
@@ -160,20 +174,43 @@ export function buildSettings(mode: string): void {
 /** Paths on the app's origin that belong to the service: never answered by the app shell. */
 const SERVICE_PATHS = [/^\/oskavo\//, /^\/sim(\/|$)/];
 
+/** The service's pictures kept for offline use: about one list of deals, for a week at most. */
+const PICTURES_KEPT = 60;
+const PICTURES_MAX_AGE_S = 7 * 24 * 3600;
+
 /**
- * The app shell: a manifest, and a worker that precaches the built files so that the app
- * starts with no network. It caches nothing at run time (no service reply is ever kept) and
- * answers only the precached files and the app's own page addresses; every other request
- * goes past it to the network. A new build's worker waits (no skipWaiting, no clientsClaim)
- * until no window of the app is open, so it takes over at the next start.
+ * Which requests the pictures' cache answers: images from the hosts the policy lets pictures
+ * come from. A service reply is never an image request, so none is ever kept. Made as text:
+ * the worker gets the function's source, so the origins must be written into it.
  */
-const appShell = () =>
+function picturesRoute(origins: readonly string[]): (o: { request: Request; url: URL }) => boolean {
+  return new Function(
+    '{ request, url }',
+    `return request.destination === 'image' && ${JSON.stringify(origins)}.includes(url.origin);`,
+  ) as (o: { request: Request; url: URL }) => boolean;
+}
+
+/** Icons of the first paint (the start screen, the language and PIN dialogs), inlined into its style sheet. */
+const FIRST_PAINT_ICONS = /[\\/](logo|flag-sr|flag-us|flag-cn|shield)\.svg$/;
+
+/**
+ * The app shell: a manifest, and a worker that precaches the built files (each once, and only
+ * what the app loads) so that the app starts with no network. At run time it keeps only the
+ * service's pictures (the deals'), never a reply; it answers only the precached files, the
+ * app's own page addresses and those pictures, and every other request goes past it to the
+ * network. A new build's worker waits (no skipWaiting, no clientsClaim) until no window of
+ * the app is open, so it takes over at the next start.
+ */
+const appShell = (policy: PolicySettings) =>
   VitePWA({
     injectRegister: false,
     registerType: 'prompt',
+    // the installer fetches the icons itself; the app never loads them
+    includeManifestIcons: false,
     manifest: {
       name: 'Oskavo',
       short_name: 'Oskavo',
+      description: 'The Oskavo wallet: pay, get paid, send money and pay bills from your phone.',
       id: '/',
       start_url: '/',
       scope: '/',
@@ -181,15 +218,38 @@ const appShell = () =>
       orientation: 'portrait',
       background_color: '#ffffff',
       theme_color: '#0b3d5c',
-      icons: [{ src: '/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,wasm,svg,webmanifest}'],
+      // the manifest is added by the plugin itself; listing it here too precached it twice
+      globPatterns: ['**/*.{html,js,css,wasm,svg}'],
+      // the engine's proxy for another storage kind: the app's storage pool never starts it
+      globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
       // the SQLite engine is the largest file and the one the start cannot do without
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVICE_PATHS,
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          urlPattern: picturesRoute(pictureOrigins(policy)),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'service-pictures',
+            expiration: { maxEntries: PICTURES_KEPT, maxAgeSeconds: PICTURES_MAX_AGE_S },
+            // pictures of another host come opaque (no CORS); their status cannot be read
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
@@ -202,17 +262,29 @@ export default defineConfig(({ mode, command }) => {
   // only a build has a worker to register; the dev server serves the sources as they change
   process.env.VITE_APP_SHELL = command === 'build' ? '/sw.js' : '';
   return {
-    plugins: [csp(metaContentSecurityPolicy(policy)), preloadFirstScreen(), appShell()],
+    plugins: [csp(metaContentSecurityPolicy(policy)), preloadFirstScreen(), appShell(policy)],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
       target: 'es2022',
+      // the first paint's icons come with its style sheet; every other asset is a hashed,
+      // immutable file of its own
+      assetsInlineLimit: (file: string) => FIRST_PAINT_ICONS.test(file),
       // browsers that run the app know modulepreload
       modulePreload: { polyfill: false },
       rollupOptions: {
         input: pages(mode),
         output: {
-          codeSplitting: { groups: [{ name: firstDialogChunk(), debugName: 'first dialog' }] },
+          codeSplitting: {
+            groups: [
+              {
+                name: firstDialogChunk(),
+                debugName: 'first dialog',
+                // the entry's own modules (and the loader of its imports) stay in the entry
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
         },
       },
     },

@@ -4,11 +4,11 @@ import { decTDES, encTDES } from '../src/core/cipher';
 import { commandUrl, sendCommand } from '../src/link/request';
 import { usePlatform, platform } from '../src/platform';
 import { createBrowserPlatform } from '../src/platform/browser';
+import { startEngineEarly } from '../src/platform/browser/engine';
 import { sqlCreate, sqlInsert } from '../src/store/dbase';
-import { logList, LOG_ROW_PX } from '../src/screens/records/log-screen';
-import { appendLogRows, countLogRows, type NewLogRow } from '../src/store/logs';
+import { appendLogRows, type NewLogRow } from '../src/store/logs';
 
-usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL }));
+usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL, sqlEngine: startEngineEarly() }));
 
 const LOG_COLUMNS = [
   'date',
@@ -31,14 +31,15 @@ const row = (i: number) => [
   'Shop, Paramaribo',
 ];
 
-async function fillTo(count: number): Promise<void> {
-  await platform().sql.transaction([{ sql: 'DELETE FROM "pay_logs"' }]);
+async function fillTo(count: number, table: 'pay_logs' | 'sale_logs' = 'pay_logs'): Promise<void> {
+  await platform().sql.transaction([{ sql: `DELETE FROM "${table}"` }]);
+  const columns = table === 'pay_logs' ? LOG_COLUMNS : LOG_COLUMNS.slice(0, -1);
   const CHUNK = 5000;
   for (let done = 0; done < count; done += CHUNK) {
     const n = Math.min(CHUNK, count - done);
     const statements = Array.from({ length: n }, (_, k) => ({
-      sql: `INSERT INTO "pay_logs" (${LOG_COLUMNS.map((c) => `"${c}"`).join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      bind: row(done + k),
+      sql: `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      bind: row(done + k).slice(0, columns.length),
     }));
     const r = await platform().sql.transaction(statements);
     if (!r.ok) throw new Error(r.error);
@@ -48,6 +49,8 @@ async function fillTo(count: number): Promise<void> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const bench = {
+  /** A log of exactly `rows` rows, for the log screens' figures. */
+  fill: fillTo,
   /** Median time of one generic insert (its own transaction, no pacing) with `existing` rows there. */
   async insert(existing: number, samples = 50): Promise<number> {
     const r = await sqlCreate('pay_logs');
@@ -107,68 +110,7 @@ const logRow = (i: number): NewLogRow => ({
   name: 'Shop, Paramaribo',
 });
 
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-
-/** A phone-sized view of the Outgoing list. */
-function logView(): { viewport: HTMLElement; body: HTMLElement } {
-  document.getElementById('logView')?.remove();
-  const viewport = document.createElement('div');
-  viewport.id = 'logView';
-  Object.assign(viewport.style, {
-    height: '520px',
-    width: '360px',
-    overflowY: 'auto',
-    position: 'relative',
-  });
-  const body = document.createElement('div');
-  viewport.append(body);
-  document.body.append(viewport);
-  return { viewport, body };
-}
-
 const logs = {
-  /** Median time from the count to the first screen of rows drawn, with `rows` in `pay_logs`. */
-  async open(rows: number, samples = 9): Promise<number> {
-    const r = await sqlCreate('pay_logs');
-    if (!r.ok) throw new Error(r.error);
-    await fillTo(rows);
-    const times: number[] = [];
-    for (let i = 0; i < samples; i++) {
-      const { viewport, body } = logView();
-      const t0 = performance.now();
-      const n = await countLogRows('pay_logs');
-      if (!n.ok) throw new Error(n.error);
-      await logList('pay_logs', viewport, body, () => undefined).show(n.value);
-      await frame();
-      times.push(performance.now() - t0);
-      if (body.childElementCount === 0) throw new Error('no rows drawn');
-    }
-    return median(times);
-  },
-  /** Scrolls the whole log to its end in `steps` jumps: per-step time and the most rows in the document. */
-  async scroll(
-    steps = 200,
-  ): Promise<{ medianMs: number; worstMs: number; mostRows: number; count: number }> {
-    const { viewport, body } = logView();
-    const n = await countLogRows('pay_logs');
-    if (!n.ok) throw new Error(n.error);
-    const list = logList('pay_logs', viewport, body, () => undefined);
-    await list.show(n.value);
-    const end = n.value * LOG_ROW_PX - viewport.clientHeight;
-    const times: number[] = [];
-    let mostRows = 0;
-    for (let s = 1; s <= steps; s++) {
-      const t0 = performance.now();
-      viewport.scrollTop = Math.round((end * s) / steps);
-      await list.update();
-      await frame();
-      times.push(performance.now() - t0);
-      mostRows = Math.max(mostRows, body.childElementCount);
-    }
-    const last = body.lastElementChild?.getAttribute('data-id');
-    if (last === null || last === undefined) throw new Error('the end of the log was not drawn');
-    return { medianMs: median(times), worstMs: Math.max(...times), mostRows, count: n.value };
-  },
   /** A reply of `n` records: one batch transaction against `n` generic inserts (no pacing). */
   async batch(n = 500): Promise<{ batchMs: number; singleMs: number }> {
     await fillTo(0);

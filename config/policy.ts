@@ -86,6 +86,14 @@ function unique(list: readonly string[]): string[] {
   return [...new Set(list)];
 }
 
+/** The origins the service's pictures may come from: the service host and the image hosts. */
+export function pictureOrigins(settings: PolicySettings): string[] {
+  const pictures = serviceOrigins(settings).filter((o) => o.startsWith('http'));
+  for (const host of settings.imageHosts ?? [])
+    pictures.push(imageOrigin(host, settings.development));
+  return unique(pictures);
+}
+
 /** The policy's directives, in order; `frame-ancestors` last. */
 function directives(settings: PolicySettings): string[] {
   const service = serviceOrigins(settings);
@@ -101,9 +109,7 @@ function directives(settings: PolicySettings): string[] {
         'push address',
       ),
     );
-  const pictures = service.filter((o) => o.startsWith('http'));
-  for (const host of settings.imageHosts ?? [])
-    pictures.push(imageOrigin(host, settings.development));
+  const pictures = pictureOrigins(settings);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

@@ -128,7 +128,7 @@ test.describe('deals', () => {
     await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(0);
   });
 
-  test('offline: the saved offers without pictures, links or options', async ({ page }) => {
+  test('offline: the saved offers without links or options', async ({ page }) => {
     await openDeals(page);
     const count = await offers(page).count();
     await sim.addFault({ code: '24', kind: 'status', status: 500, device, times: 1 });
@@ -137,8 +137,8 @@ test.describe('deals', () => {
     await expect(offers(page)).toHaveCount(count);
     await expect(page.locator('#dealsList .options-button')).toHaveCount(0);
     await expect(page.locator('#dealsList .deal-link')).toHaveCount(0);
-    await expect(page.locator('#dealsList img')).toHaveCount(0);
-    await expect(page.locator('#dealsList .deal-picture.blank')).toHaveCount(count);
+    // each offer keeps its picture's place: the picture when it can be had, else a blank still
+    await expect(page.locator('#dealsList .deal-entry > .deal-picture')).toHaveCount(count);
     await shot(page, 'deals-offline');
   });
 });

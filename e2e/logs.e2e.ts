@@ -126,7 +126,7 @@ test.describe('payment log', () => {
     });
   });
 
-  test('without the service: the failure alert, then the rows the phone holds', async ({
+  test('the rows the phone holds come at once, before the service answers; without the service, the failure alert over them', async ({
     page,
   }) => {
     await phone(page);
@@ -134,12 +134,21 @@ test.describe('payment log', () => {
     await nextReply('61', [rec('1')]);
     await openLog(page, 'buttonPay');
     await expect(rows(page)).toHaveCount(1);
+
+    // a slow service: the phone's row is there while the refresh waits, the new one comes after
+    await page.locator('#backArrow').click();
+    await sim.addFault({ code: '61', kind: 'delay', ms: 3000, device, times: 1 });
+    await page.locator('#buttonPay').click();
+    await expect(page.locator('#logWait')).toBeVisible();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(page.locator('#logWait')).toBeHidden({ timeout: 10_000 });
+
     await page.locator('#backArrow').click();
     await sim.addFault({ code: '61', kind: 'status', status: 503, device, times: 1 });
     await page.locator('#buttonPay').click();
     const alert = alertDialog(page, 'Error');
     await expect(alert).toContainText('error (503)');
-    await expect(rows(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(1);
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(rows(page)).toHaveCount(1);
   });

@@ -7,11 +7,19 @@ import { expect, test, type Page, type Response } from '@playwright/test';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { pinDialog, screenRoot } from './support/app';
 import { enrolByRegister } from './support/flows';
+import { pullDown } from './support/profile';
 import { SIM_URL, newAccount } from './support/sim';
 
 const SERVICE = /\/oskavo\/|\/sim\//;
 /** The host the test build was made for. */
 const APP_HOST = `localhost:${new URL(SIM_URL).port}`;
+
+/** A first visit: the language dialog, and the shell's worker installed and active. */
+async function firstVisit(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
+  await expect(page.locator('#languageDialog')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
 
 /** Waits until the shell's worker is active and runs this page. */
 async function shellInControl(page: Page): Promise<void> {
@@ -55,13 +63,45 @@ test('after one visit the app starts with no network, takes the PIN and shows ho
   expect(fromShell).toEqual([]);
 });
 
+test('offline, the deals show the pictures the shell kept of the last list, and it kept no reply', async ({
+  page,
+  context,
+}) => {
+  await enrolByRegister(page, await newAccount({ startPin: '2468', balance: 10 }));
+  await shellInControl(page);
+  await page.locator('#loginPWD').pressSequentially('2468');
+  await expect(screenRoot(page, 'home')).toBeVisible();
+  await page.locator('[data-cell=deals]').click();
+  const picture = page.locator('#dealsList .deal-entry').first().locator('img');
+  await expect(picture).toHaveClass(/shown/);
+  const kept = await page.evaluate(async () =>
+    Promise.all(
+      (await caches.keys()).map(async (name) => ({
+        name,
+        urls: (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
+      })),
+    ),
+  );
+  const pictures = kept.find((c) => c.name === 'service-pictures')?.urls ?? [];
+  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.every((p) => p.startsWith('/oskavo/deals/'))).toBe(true);
+  // no cache of the shell holds a command's reply
+  for (const c of kept)
+    expect(c.urls.filter((p) => /\/oskavo\/(service|utility)/.test(p))).toEqual([]);
+
+  await context.setOffline(true);
+  await pullDown(page);
+  await expect(page.locator('#footer')).toHaveText('Network Offline (0) / Saved Data Loaded');
+  const offline = page.locator('#dealsList .deal-entry').first().locator('img');
+  await expect(offline).toHaveClass(/shown/);
+  expect(await offline.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
 test('the shell answers page addresses with the app but leaves the service paths to the network', async ({
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.locator('#languageDialog')).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await firstVisit(page);
   await page.reload();
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
@@ -92,9 +132,7 @@ test.describe('a new build', () => {
 
   test('waits while the app is open and takes over at the next start', async ({ page }) => {
     const origin = `http://localhost:${service!.port}`;
-    await page.goto(`${origin}/`);
-    await expect(page.locator('#languageDialog')).toBeVisible();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await firstVisit(page, origin);
     await page.reload();
     await expect(page.locator('#languageDialog')).toBeVisible();
 
@@ -143,4 +181,35 @@ test.describe('a new build', () => {
     });
     expect(after).toEqual({ waiting: null, build: 'next' });
   });
+});
+
+test('the manifest passes the browser install check: PNG icons of 192 and 512 px and a maskable one; the page says what it is', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  const cdp = await context.newCDPSession(page);
+  const { errors, data } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // the test's browser context is a private one, which no browser installs from; nothing else
+  expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
+  const icons = (JSON.parse(data!) as { icons: { src: string; sizes: string; purpose: string }[] })
+    .icons;
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const type = (await fetch(src)).headers.get('content-type');
+      return `${img.naturalWidth}x${img.naturalHeight} ${type}`;
+    }, icon.src);
+    expect(size).toBe(`${icon.sizes} image/png`);
+  }
+  await expect(page.locator('meta[name=description]')).toHaveAttribute('content', /wallet/);
 });

@@ -167,14 +167,14 @@ test.describe('message dialogs, toasts and processing dialogs', () => {
       icon: 'approved',
       shown: 'Payment Approved',
       sign: '👍',
-      image: 'thumbs.svg',
+      image: 'thumbs-[^/]*\\.svg',
     },
     {
       message: 'insufficient funds\ntry again later',
       icon: 'refused',
       shown: 'Insufficient Funds\nTry Again Later',
       sign: '⚠',
-      image: 'warning.svg',
+      image: 'warning-[^/]*\\.svg',
     },
   ] as const;
   for (const m of messages) {

@@ -6,15 +6,24 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { SUBMIT_DELAY_MS } from '../src/access/start';
 import { WRITE_PACING_MS } from '../src/core/settings';
 import { decTDES, encTDES } from '../src/core/cipher';
-import { chromiumPath } from '../e2e/support/chromium';
 import type {} from '../bench/bench-page';
 import { PARSERS, type Exercised } from '../tests/prop/support/parsers';
-import type {} from '../e2e/harness/harness';
+import { writeFloors } from './bench-floors';
+import {
+  CPU_SLOWDOWN,
+  FAST_3G,
+  launch,
+  logFigures,
+  PERSON,
+  SEED_BASE,
+  startFigures,
+  type Paired,
+} from './bench-start';
 
 const PORT = Number(process.env['BENCH_PORT'] ?? 4191);
 const HOST = `localhost:${PORT}`;
@@ -49,200 +58,16 @@ function nativeRoundTrip(text: string, keyHex: string): string {
   return plain.slice(3, 3 + Number(plain.slice(0, 3)));
 }
 
-/**
- * Notes, in every page, when each dialog and each screen is first shown: the first animation
- * frame after it appeared, timed from navigation. Timed in the page, so that a slow CPU does
- * not delay the reading. Plain text: the page gets it as it is, untouched by the bundler.
- */
-const NOTE_SHOWN = `
-  const shown = {};
-  window.dialogShown = shown;
-  const note = (key) => {
-    if (key in shown) return;
-    shown[key] = 0;
-    requestAnimationFrame(() => { shown[key] = performance.now(); });
-  };
-  new MutationObserver(() => {
-    for (const d of document.querySelectorAll('dialog')) if (d.open && d.id) note(d.id);
-    for (const s of document.querySelectorAll('.screen[data-screen]')) note('screen:' + s.dataset.screen);
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
-`;
-
-async function untilOpen(page: Page, id: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (i) => (window as Window & { dialogShown?: Record<string, number> }).dialogShown?.[i] || 0,
-    id,
-    { polling: 100, timeout: 120_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-// ---- start-up: ratios against a blank page with one dialog ----
-
-/** Cold starts of each kind; the figures are medians. */
-const ROUNDS = 5;
-const CPU_SLOWDOWN = 4;
-/** Like the browser's "Fast 3G" preset: 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up. */
-const FAST_3G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
-/** The pauses on the way from the fourth digit to home: the submit delay and one paced write. */
-const PIN_TO_HOME_FLOOR_MS = SUBMIT_DELAY_MS + WRITE_PACING_MS;
-const GOALS = { language: 1.3, pin: 1.5, pinToHome: 1.2 };
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** A browser on a profile of its own that stays on disk, as a phone keeps its storage. */
-async function launch(dir: string, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking'],
-    viewport: { width: 360, height: 640 },
-    serviceWorkers,
-  });
-  await context.addInitScript({ content: NOTE_SHOWN });
-  return context;
-}
+/** Rounds of each paired figure; at least 5 (the medians need them), more with `--rounds N`. */
+const ROUNDS = Math.max(5, Number(argValue('--rounds') ?? 5));
+/** Rows of the long log. */
+const LONG_LOG = 100_000;
 
-/** A page at 4x CPU, with the HTTP cache emptied; on the slow network unless `fast`. */
-async function coldPage(context: BrowserContext, fast = false): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
-  if (!fast) await cdp.send('Network.emulateNetworkConditions', FAST_3G);
-  return page;
-}
-
-async function floor(context: BrowserContext): Promise<number> {
-  const page = await coldPage(context);
-  await page.goto(`${BASE}/bench/floor.html`);
-  const t = await untilOpen(page, 'floorDialog');
-  await page.close();
-  return t;
-}
-
-/** Opens a page of the build and waits for its harness to say it is ready. */
-async function openReady(page: Page, path: string): Promise<void> {
-  await page.goto(`${BASE}${path}`);
-  await page.locator('#ready').waitFor({ state: 'attached' });
-}
-
-async function seedEnrolled(context: BrowserContext): Promise<void> {
-  const page = await context.newPage();
-  await openReady(page, '/e2e/harness/index.html');
-  await page.evaluate(() =>
-    window.harness.seed({ pin: '1234', email: 'bench@example.sr', login_counter: 0 }),
-  );
-  await page.close();
-}
-
-/** From the page's fourth digit to the home screen shown. */
-async function pinToHome(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const input = document.getElementById('loginPWD')!;
-    input.addEventListener('input', () => {
-      (window as Window & { lastDigit?: number }).lastDigit = performance.now();
-    });
-  });
-  await page.locator('#loginPWD').pressSequentially('1234');
-  const home = await untilOpen(page, 'screen:home');
-  return home - (await page.evaluate(() => (window as Window & { lastDigit?: number }).lastDigit!));
-}
-
-interface StartFigures {
-  floor: number[];
-  language: number[];
-  pin: number[];
-  pinShell: number[];
-  pinToHome: number[];
-  pinToHomeShell: number[];
-  firstFiles: string[];
-  roundTrip: { channel: number; bare: number };
-  roundTripSlow: { channel: number; bare: number };
-}
-
-async function startFigures(): Promise<StartFigures> {
-  const out: StartFigures = {
-    floor: [],
-    language: [],
-    pin: [],
-    pinShell: [],
-    pinToHome: [],
-    pinToHomeShell: [],
-    firstFiles: [],
-    roundTrip: { channel: 0, bare: 0 },
-    roundTripSlow: { channel: 0, bare: 0 },
-  };
-  const enrolled = mkdtempSync(join(tmpdir(), 'oskavo-bench-enrolled-'));
-  const withShell = mkdtempSync(join(tmpdir(), 'oskavo-bench-shell-'));
-  const dirs = [enrolled, withShell];
-  try {
-    // a phone enrolled before; its app shell is not installed (the worst later start)
-    let context = await launch(enrolled, 'block');
-    await seedEnrolled(context);
-    await context.close();
-    // the same, after the app shell was installed on an earlier visit
-    context = await launch(withShell, 'allow');
-    await seedEnrolled(context);
-    const visit = await context.newPage();
-    await visit.goto(BASE);
-    await untilOpen(visit, 'loginDialog');
-    await visit.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await context.close();
-
-    for (let round = 0; round < ROUNDS; round++) {
-      // a new phone: the first start, on a fresh profile
-      const fresh = mkdtempSync(join(tmpdir(), 'oskavo-bench-fresh-'));
-      dirs.push(fresh);
-      context = await launch(fresh, 'block');
-      out.floor.push(await floor(context));
-      const first = await coldPage(context);
-      const files: string[] = [];
-      first.on('response', (r) => {
-        if (r.request().resourceType() === 'script') files.push(new URL(r.url()).pathname);
-      });
-      await first.goto(BASE);
-      out.language.push(await untilOpen(first, 'languageDialog'));
-      if (round === 0) out.firstFiles = [...files];
-      await context.close();
-
-      // the enrolled phone, started afresh: PIN dialog, then PIN to home
-      context = await launch(enrolled, 'block');
-      out.floor.push(await floor(context));
-      const later = await coldPage(context);
-      await later.goto(BASE);
-      out.pin.push(await untilOpen(later, 'loginDialog'));
-      out.pinToHome.push(await pinToHome(later));
-      await context.close();
-
-      // no floor here: the shell would answer the floor page from its cache
-      context = await launch(withShell, 'allow');
-      const shellStart = await coldPage(context);
-      await shellStart.goto(BASE);
-      out.pinShell.push(await untilOpen(shellStart, 'loginDialog'));
-      out.pinToHomeShell.push(await pinToHome(shellStart));
-      await context.close();
-    }
-
-    // one command through the request channel against a bare fetch of the same request
-    context = await launch(enrolled, 'block');
-    const fast = await coldPage(context, true);
-    await openReady(fast, '/bench/index.html');
-    out.roundTrip = await fast.evaluate(() => window.bench.roundTrip(30));
-    await fast.close();
-    const slow = await coldPage(context);
-    await openReady(slow, '/bench/index.html');
-    out.roundTripSlow = await slow.evaluate(() => window.bench.roundTrip(8));
-    await context.close();
-  } finally {
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-  }
-  return out;
+function argValue(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
 }
 
 /** Waits until the service sends the built files compressed (it compresses them in the background). */
@@ -263,15 +88,39 @@ async function untilCompressed(): Promise<void> {
   throw new Error('the local service did not start, or never sent compressed files');
 }
 
+/** Opens a page of the seeding build and waits for it to say it is ready. */
+async function openSeedPage(page: Page, path: string): Promise<void> {
+  await page.goto(`${BASE}${SEED_BASE}${path}`);
+  await page.locator('#ready').waitFor({ state: 'attached' });
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): void {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const range = (xs: number[], f = ms) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+
+/** One row of the table: the app's median, the floor's, their ratio and the spread of the rounds' ratios. */
+function tableRow(label: string, p: Paired, floorLabel: string, goal: number): string {
+  const ratio = median(p.app) / median(p.floor);
+  const perRound = p.app.map((a, i) => a / p.floor[i]!);
+  const x = (r: number) => `${r.toFixed(2)}×`;
+  return `| ${label} | ${ms(median(p.app))} (${range(p.app)}) | ${ms(median(p.floor))} ${floorLabel} | ${x(ratio)} (${range(perRound, x)}) | ≤ ${goal}× | ${ratio <= goal ? 'met' : 'not met'} |`;
+}
+
 async function main(): Promise<void> {
   const env = { ...process.env, PORT: String(PORT), VITE_HOST: HOST, OSKAVO_HOST: HOST };
-  const free = spawnSync('node', ['scripts/port-free.mjs', String(PORT)], { stdio: 'inherit' });
-  if (free.status !== 0) throw new Error(`port ${PORT} is taken`);
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT], {
-    stdio: 'inherit',
+  run('node', ['scripts/port-free.mjs', String(PORT)], env);
+  // the app as `npm start` builds it, then the seeding pages (harness, bench page) beside it
+  run('npx', ['vite', 'build', '--mode', 'development', '--outDir', OUT], env);
+  run(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', `${OUT}${SEED_BASE}`, '--base', SEED_BASE],
     env,
-  });
-  if (build.status !== 0) throw new Error('build failed');
+  );
+  writeFloors(OUT);
   // served as the app is served: by the local service, compressed as the browser asks
   const server = spawn('npx', ['tsx', 'simulator/main.ts', '--static-dir', OUT], {
     stdio: 'ignore',
@@ -285,24 +134,23 @@ async function main(): Promise<void> {
     const storeDir = mkdtempSync(join(tmpdir(), 'oskavo-bench-store-'));
     const ctx1 = await launch(storeDir, 'block');
     const p1 = await ctx1.newPage();
-    await openReady(p1, '/bench/index.html');
+    await openSeedPage(p1, 'bench/index.html');
     const small = await p1.evaluate(() => window.bench.insert(100));
     const large = await p1.evaluate(() => window.bench.insert(100_000));
     const browserCipher = await p1.evaluate(() => window.bench.cipher(1500));
+    const batch = await p1.evaluate(() => window.bench.logs.batch(500));
+    // one command through the request channel against a bare fetch of the same request
+    const roundTrip = await p1.evaluate(() => window.bench.roundTrip(30));
+    await p1.close();
+    const slow = await ctx1.newPage();
+    const cdp = await ctx1.newCDPSession(slow);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+    await openSeedPage(slow, 'bench/index.html');
+    const roundTripSlow = await slow.evaluate(() => window.bench.roundTrip(8));
     await ctx1.close();
     rmSync(storeDir, { recursive: true, force: true });
-
-    // logs: the first screen of Outgoing with 100 and 100,000 rows, a scroll to the end, a batch
-    const logsDir = mkdtempSync(join(tmpdir(), 'oskavo-bench-logs-'));
-    const ctx3 = await launch(logsDir, 'block');
-    const p3 = await ctx3.newPage();
-    await openReady(p3, '/bench/index.html');
-    const openSmall = await p3.evaluate(() => window.bench.logs.open(100));
-    const openLarge = await p3.evaluate(() => window.bench.logs.open(100_000));
-    const scrolled = await p3.evaluate(() => window.bench.logs.scroll(200));
-    const batch = await p3.evaluate(() => window.bench.logs.batch(500));
-    await ctx3.close();
-    rmSync(logsDir, { recursive: true, force: true });
 
     // cipher in Node: the app's envelope and the same envelope with native 3DES
     const key = '0123456789abcdef'.repeat(3);
@@ -310,37 +158,99 @@ async function main(): Promise<void> {
     const ours = perSecond(() => void decTDES(encTDES(text, key), key));
     const native = perSecond(() => void nativeRoundTrip(text, key));
 
-    const f = await startFigures();
-    const floorMs = median(f.floor);
+    const logs = [];
+    for (const cpu of [1, CPU_SLOWDOWN]) logs.push(await logFigures(BASE, ROUNDS, LONG_LOG, cpu));
+    const f = await startFigures(BASE, ROUNDS);
+
     const jsBytes = (coding: 'br' | 'gzip') =>
       f.firstFiles.reduce((sum, path) => {
         const raw = readFileSync(`${OUT}${path}`);
         return sum + (coding === 'br' ? brotliCompressSync(raw) : gzipSync(raw)).length;
       }, 0);
-
-    const ms = (x: number) => `${x.toFixed(2)} ms`;
-    const rowOf = (label: string, xs: number[], goal?: number) => {
-      const ratio = median(xs) / floorMs;
-      const verdict =
-        goal === undefined
-          ? ''
-          : ratio <= goal
-            ? ` (goal ≤ ${goal}: met)`
-            : ` (goal ≤ ${goal}: not met)`;
-      return `| ${label} | ${ms(median(xs))} | ${ratio.toFixed(2)}×${verdict} |`;
+    const digest = median(f.digest);
+    const wasmFile = readdirSync(`${OUT}/assets`).find((n) => n.endsWith('.wasm'))!;
+    const wasmBytes = brotliCompressSync(readFileSync(`${OUT}/assets/${wasmFile}`), {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 },
+    }).length;
+    const floorPin = `(${SUBMIT_DELAY_MS} ms submit delay + ${WRITE_PACING_MS} ms write pacing + ${ms(digest)} digest)`;
+    const log4 = logs.find((l) => l.cpu === CPU_SLOWDOWN)!;
+    const heapRatio = median(log4.heapAfter) / median(log4.heapBefore);
+    const mb = (x: number) => `${x.toFixed(1)} MB`;
+    const logRows = logs
+      .map((l) => {
+        const x = (p: Paired) => `${(median(p.app) / median(p.floor)).toFixed(2)}×`;
+        const gap = (a: Paired, b: Paired, side: 'app' | 'floor') =>
+          `${median(a[side]).toFixed(1)} / ${median(b[side]).toFixed(1)} ms`;
+        return `| ${l.cpu}× | ${ms(median(l.open.floor))} (${range(l.open.floor)}) | ${ms(median(l.open.app))} (${range(l.open.app)}) | ${x(l.open)} | ${gap(l.gapP95, l.gapMax, 'floor')} | ${gap(l.gapP95, l.gapMax, 'app')} | ${x(l.gapP95)} / ${x(l.gapMax)} | ${gap(l.stepP95, l.stepMax, 'floor')} | ${gap(l.stepP95, l.stepMax, 'app')} | ${x(l.stepP95)} / ${x(l.stepMax)} | ${mb(median(l.heapBefore))} → ${mb(median(l.heapAfter))} |`;
+      })
+      .join('\n');
+    const goalRow = (label: string, p: Paired, goal: number) => {
+      const r = median(p.app) / median(p.floor);
+      return { label, r, goal, met: r <= goal };
     };
-    const pinToHomeRatio = median(f.pinToHome) / PIN_TO_HOME_FLOOR_MS;
+    const goals = [
+      goalRow('log frame gap p95', log4.gapP95, 1.2),
+      goalRow('log frame gap max', log4.gapMax, 1.2),
+    ];
+    const threads = f.threads;
+    const hidden = (CPU_SLOWDOWN - 1) * threads.sqlWorker;
+
     const report = `# Bench results
 
-Produced by \`npm run bench\` (scripts/bench.ts) on ${new Date().toISOString().slice(0, 10)}, headless Chromium from Debian, Node ${process.version}.
+Produced by \`npm run bench\` (scripts/bench.ts, scripts/bench-start.ts) on ${new Date().toISOString().slice(0, 10)}, headless Chromium from Debian, Node ${process.version}. The app is built as \`npm start\` builds it and served by the local service, brotli-compressed, as a host would serve it.
+
+## The start-up and the logs against their floors
+
+Each figure is held against its floor in the same runs, ${ROUNDS} rounds in turns (one round the floor first, the next the app first), so that a busy machine slows both alike; medians, with the spread of the rounds in brackets (the ratio's spread is that of the rounds' own ratios). Start-up figures: ${CPU_SLOWDOWN}x CPU, a Fast-3G-like network (562.5 ms latency, 180 KB/s down, 84 KB/s up), 360x640, cold (HTTP cache emptied; a new browser process on a persistent profile, as a phone keeps its storage). The floors are pages of the same host (\`scripts/bench-floors.ts\`).
+
+| Figure (${CPU_SLOWDOWN}×, Fast-3G-like, cold) | App | Floor | Ratio | Goal | |
+|---|---|---|---|---|---|
+${tableRow('Enrolled phone, no app-shell worker, empty cache: fourth PIN digit → home ready', f.pinToHome, floorPin, 1.5)}
+${tableRow(`The same, the PIN typed at a person's pace (${PERSON.seeMs / 1000} s to see the dialog, a digit every ${PERSON.digitMs} ms)`, f.pinToHomePerson, floorPin, 1.5)}
+${tableRow('Enrolled phone with its worker: navigation → PIN dialog', f.shellPin, '(a blank page with one module, served by its own worker)', 1.5)}
+${tableRow('First visit: navigation → language dialog', f.languageHtml, '(a page with the dialog in its HTML)', 2)}
+${tableRow('First visit: navigation → language dialog', f.languageModule, '(a page plus one module script)', 1.15)}
+| 100,000-row log, scrolling to the end (each frame new rows): frame gap p95 / max against the 100-row log | ${median(log4.gapP95.app).toFixed(1)} / ${median(log4.gapMax.app).toFixed(1)} ms | ${median(log4.gapP95.floor).toFixed(1)} / ${median(log4.gapMax.floor).toFixed(1)} ms | ${goals.map((g) => `${g.r.toFixed(2)}×`).join(' / ')} | ≤ 1.2× | ${goals.every((g) => g.met) ? 'met' : 'not met'} |
+| Heap after scrolling the 100,000-row log to the end | ${mb(median(log4.heapAfter))} (${range(log4.heapAfter, mb)}) | ${mb(median(log4.heapBefore))} before | ${heapRatio.toFixed(2)}× | ≤ 1.3× | ${heapRatio <= 1.3 ? 'met' : 'not met'} |
+
+The engine's wasm (${(wasmBytes / 1024).toFixed(0)} KiB brotli) is on the way from the page's entry on, beside the start chunk; on this network its transfer alone takes about ${((wasmBytes / FAST_3G.downloadThroughput) * 1000).toFixed(0)} ms. Typed at once, the fourth digit comes before it has arrived: the engine came in a median ${ms(median(f.engineAfter))} after the digit (${range(f.engineAfter)}), at a person's pace ${ms(median(f.engineAfterPerson))} (${range(f.engineAfterPerson)}). Against the floor plus that wait for the engine, the ratios are ${(median(f.pinToHome.app) / (median(f.pinToHome.floor) + median(f.engineAfter))).toFixed(2)}× typed at once and ${(median(f.pinToHomePerson.app) / (median(f.pinToHomePerson.floor) + median(f.engineAfterPerson))).toFixed(2)}× at a person's pace.
+
+Beside the table: enrolled phone without its worker, navigation → PIN dialog ${ms(median(f.pinDialog.app))} (${range(f.pinDialog.app)}) against ${ms(median(f.pinDialog.floor))} for the page plus one module script (${(median(f.pinDialog.app) / median(f.pinDialog.floor)).toFixed(2)}×).
+
+JavaScript before the language dialog: ${f.firstFiles.length} files, ${(jsBytes('br') / 1024).toFixed(1)} KiB brotli (${(jsBytes('gzip') / 1024).toFixed(1)} KiB gzip): ${f.firstFiles.map((s) => `\`${s.replace(/^\/assets\//, '')}\``).join(', ')}.
+
+Samples (ms, in round order): PIN to home ${f.pinToHome.app.map((x) => x.toFixed(0)).join(', ')} (digest ${f.digest.map((x) => x.toFixed(0)).join(', ')}); from the worker ${f.shellPin.app.map((x) => x.toFixed(0)).join(', ')} against ${f.shellPin.floor.map((x) => x.toFixed(0)).join(', ')}; language dialog ${f.languageHtml.app.map((x) => x.toFixed(0)).join(', ')} against ${f.languageHtml.floor.map((x) => x.toFixed(0)).join(', ')} (HTML) and ${f.languageModule.floor.map((x) => x.toFixed(0)).join(', ')} (module).
+
+### What the CPU slowdown hides
+
+The slowdown holds back only the page's main thread: the SQLite worker, WebCrypto (the PIN digest) and the app-shell worker run at this machine's full speed. On one start of the enrolled phone without its worker (navigation → PIN → home ready, ${CPU_SLOWDOWN}x), a trace counts ${ms(threads.main)} of tasks on the page's main thread and ${ms(threads.sqlWorker)} on the SQLite worker's thread (its script, the wasm compiled and the database opened, every statement). A phone ${CPU_SLOWDOWN} times slower would spend about ${ms(hidden)} more in the worker, and the digest (${ms(digest)} here) would take ${ms((CPU_SLOWDOWN - 1) * digest)} more: about ${((hidden + (CPU_SLOWDOWN - 1) * digest) / 1000).toFixed(1)} s that these figures do not show. The worker's part overlaps the download of the engine and the typing of the PIN; the digest's part does not.
+
+## The logs on their screens: Outgoing, 100 rows against ${LONG_LOG.toLocaleString('en')}
+
+The real screens on the loopback network: log-in, home, Transactions, then a tap on Outgoing until its first rows are drawn (the Part's refresh delay and the service's round trip come after: the phone's rows are drawn at once); then the log is scrolled to its end, one scroll position a frame for 200 frames, timing the gaps between frames, and the heap in use (after a collection) is read once the log is drawn and once its end is. The 100-row log is the floor, ${ROUNDS} rounds in turns, in two motions:
+
+- each frame a view of new rows (the table's figure): the long log walks to its end, the short one, too short for that, jumps about itself by 37 rows a frame (more than a view draws). Both draw the same every frame; the long log's rows come from pages deep in it.
+- 200 equal steps to the end: the short log then moves about 20 px a frame and draws next to nothing, the long one a view of new rows every frame. This sets drawing against not drawing: at ${CPU_SLOWDOWN}x a view of new rows takes longer than one frame on either log (see the first motion), so this ratio says how much slower drawing is than idling, not how the log's length matters.
+
+| CPU | tap → rows, 100 rows | tap → rows, ${LONG_LOG.toLocaleString('en')} rows | ratio | new rows each frame: gap p95 / max, 100 rows | the same, ${LONG_LOG.toLocaleString('en')} rows | ratio | equal steps: gap p95 / max, 100 rows | the same, ${LONG_LOG.toLocaleString('en')} rows | ratio | heap, ${LONG_LOG.toLocaleString('en')} rows: drawn → end |
+|---|---|---|---|---|---|---|---|---|---|---|
+${logRows}
 
 ## Local database: one generic insert into \`pay_logs\` (own transaction, bound values, no 1000 ms pacing)
 
 | rows already there | median of 50 inserts |
 |---|---|
-| 100 | ${ms(small)} |
-| 100,000 | ${ms(large)} |
+| 100 | ${small.toFixed(2)} ms |
+| 100,000 | ${large.toFixed(2)} ms |
 | ratio | ${(large / small).toFixed(2)} (target: at most 2) |
+
+A reply of 500 new records:
+
+| | |
+|---|---|
+| one batch insert: one transaction and its one 1000 ms write pacing | ${batch.batchMs.toFixed(1)} ms |
+| 500 generic inserts, one transaction each, without their pacing | ${batch.singleMs.toFixed(1)} ms |
+| ratio unpaced single inserts / batch (pacing included) | ${(batch.singleMs / batch.batchMs).toFixed(1)} |
 
 ## Cipher envelope: \`encTDES\` + \`decTDES\` of a 200-character text
 
@@ -351,60 +261,14 @@ Produced by \`npm run bench\` (scripts/bench.ts) on ${new Date().toISOString().s
 | ratio native / app | ${(native / ours).toFixed(2)} |
 | the app's cipher, Chromium | ${Math.round(browserCipher)} |
 
-## Logs: Outgoing with a long \`pay_logs\` (paged read newest first, windowed list), 360x640
-
-| | |
-|---|---|
-| first screen of rows, 100 rows in the log (median of 9) | ${ms(openSmall)} |
-| first screen of rows, 100,000 rows in the log (median of 9) | ${ms(openLarge)} |
-| ratio | ${(openLarge / openSmall).toFixed(2)} (target: at most 2) |
-| scroll to the end of ${scrolled.count.toLocaleString('en')} rows in 200 jumps: median / worst step | ${ms(scrolled.medianMs)} / ${ms(scrolled.worstMs)} |
-| most rows in the document while scrolling | ${scrolled.mostRows} |
-
-A reply of 500 new records:
-
-| | |
-|---|---|
-| one batch insert: one transaction and its one 1000 ms write pacing | ${ms(batch.batchMs)} |
-| 500 generic inserts, one transaction each, without their pacing | ${ms(batch.singleMs)} |
-| the same with the pacing each write gets (500 x 1000 ms added) | ${ms(batch.singleMs + 500_000)} |
-| ratio paced single inserts / batch | ${((batch.singleMs + 500_000) / batch.batchMs).toFixed(0)} |
-| ratio unpaced single inserts / batch (pacing included) | ${(batch.singleMs / batch.batchMs).toFixed(1)} |
-
-## Start-up, as ratios to a blank page with one dialog
-
-Cold starts: each a new browser process on a persistent profile (as a phone keeps its storage),
-HTTP cache emptied, ${CPU_SLOWDOWN}x CPU slowdown, a Fast-3G-like network (562.5 ms latency,
-1.44 Mbit/s down), 360x640; the app served by the local service, brotli-compressed. Medians of
-${ROUNDS} rounds; the floor (\`bench/floor.html\`, the same host, one \`<dialog>\`) is measured in the
-same browser process before each start.
-
-| | median from navigation | ratio to the floor |
-|---|---|---|
-| floor: a blank page shows one dialog | ${ms(floorMs)} | 1.00× |
-${rowOf('first start: language dialog open', f.language, GOALS.language)}
-${rowOf('enrolled phone: PIN dialog open (no app shell installed)', f.pin, GOALS.pin)}
-${rowOf('enrolled phone: PIN dialog open, from the app shell', f.pinShell)}
-
-| | median | floor set by the fixed pauses | ratio |
-|---|---|---|---|
-| fourth PIN digit to home | ${ms(median(f.pinToHome))} | ${PIN_TO_HOME_FLOOR_MS} ms (${SUBMIT_DELAY_MS} ms submit delay + one ${WRITE_PACING_MS} ms paced write) | ${pinToHomeRatio.toFixed(2)}× (goal ≤ ${GOALS.pinToHome}: ${pinToHomeRatio <= GOALS.pinToHome ? 'met' : 'not met'}) |
-| fourth PIN digit to home, from the app shell | ${ms(median(f.pinToHomeShell))} | ${PIN_TO_HOME_FLOOR_MS} ms | ${(median(f.pinToHomeShell) / PIN_TO_HOME_FLOOR_MS).toFixed(2)}× |
-
-JavaScript before the language dialog: ${f.firstFiles.length} files, ${(jsBytes('br') / 1024).toFixed(1)} KiB brotli (${(jsBytes('gzip') / 1024).toFixed(1)} KiB gzip): ${f.firstFiles.map((s) => `\`${s.replace(/^\/assets\//, '')}\``).join(', ')}.
-
-Samples (ms): floor ${f.floor.map((x) => x.toFixed(0)).join(', ')}; language ${f.language.map((x) => x.toFixed(0)).join(', ')}; PIN dialog ${f.pin.map((x) => x.toFixed(0)).join(', ')}; from the shell ${f.pinShell.map((x) => x.toFixed(0)).join(', ')}; PIN to home ${f.pinToHome.map((x) => x.toFixed(0)).join(', ')}; from the shell ${f.pinToHomeShell.map((x) => x.toFixed(0)).join(', ')}.
-
 ## One command's round trip: the request channel against a bare fetch
 
-Command 12 with a device the service does not know (answered at once), ${CPU_SLOWDOWN}x CPU; the
-channel (\`sendCommand\`: address, time-out, reply read as JSON) and a bare \`fetch\` of the same
-address in turns; medians.
+Command 12 with a device the service does not know (answered at once); the channel (\`sendCommand\`: address, time-out, reply read as JSON) and a bare \`fetch\` of the same address in turns; medians.
 
 | network | request channel | bare fetch | ratio |
 |---|---|---|---|
-| loopback | ${ms(f.roundTrip.channel)} | ${ms(f.roundTrip.bare)} | ${(f.roundTrip.channel / f.roundTrip.bare).toFixed(2)}× |
-| Fast-3G-like | ${ms(f.roundTripSlow.channel)} | ${ms(f.roundTripSlow.bare)} | ${(f.roundTripSlow.channel / f.roundTripSlow.bare).toFixed(2)}× |
+| loopback | ${roundTrip.channel.toFixed(2)} ms | ${roundTrip.bare.toFixed(2)} ms | ${(roundTrip.channel / roundTrip.bare).toFixed(2)}× |
+| Fast-3G-like, ${CPU_SLOWDOWN}x CPU | ${roundTripSlow.channel.toFixed(2)} ms | ${roundTripSlow.bare.toFixed(2)} ms | ${(roundTripSlow.channel / roundTripSlow.bare).toFixed(2)}× |
 `;
     // the parser figures are their own section: kept as the last run left them
     writeFileSync(

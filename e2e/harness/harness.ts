@@ -5,6 +5,7 @@ import { makePinDigest } from '../../src/access/pin';
 import { START_HINT_SQL } from '../../src/access/start-hint';
 import { usePlatform, type SqlValue } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
+import { startEngineEarly } from '../../src/platform/browser/engine';
 import {
   readAppConfig,
   readUser,
@@ -21,7 +22,13 @@ import { scannerPlayground } from './scanner-playground';
 import { playground } from './shell-playground';
 
 // the app's own start hint, so that a seeded profile starts as a used phone does
-usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL, sqlHint: START_HINT_SQL }));
+usePlatform(
+  createBrowserPlatform({
+    pushUrl: PUSH_URL,
+    sqlHint: START_HINT_SQL,
+    sqlEngine: startEngineEarly(),
+  }),
+);
 
 export interface Profile {
   /** A four-digit PIN (stored as its digest) or a marker stored as it is. */

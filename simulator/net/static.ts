@@ -134,13 +134,22 @@ export class StaticFiles {
       return;
     }
     const ext = extname(file.path).toLowerCase();
+    const hashed = file.path.includes(`${sep}assets${sep}`);
     const headers: Record<string, string | number> = {
       'Content-Type': MIME_TYPES[ext] ?? 'application/octet-stream',
       // Vite's hashed assets never change; the entry page must be fetched afresh.
-      'Cache-Control': file.path.includes(`${sep}assets${sep}`)
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
+    if (!hashed) {
+      // a file asked for again is answered "not modified" while it is the same
+      const tag = `"${stampOf(file)}"`;
+      headers.ETag = tag;
+      if (notModified(req.headers['if-none-match'], tag)) {
+        res.writeHead(304, headers);
+        res.end();
+        return;
+      }
+    }
     if (COMPRESSIBLE.has(ext)) {
       headers.Vary = 'Accept-Encoding';
       const encoding = chooseEncoding(req.headers['accept-encoding']);
@@ -212,6 +221,15 @@ export class StaticFiles {
 
 function stampOf(file: FoundFile): string {
   return `${file.size}:${file.mtimeMs}`;
+}
+
+/** Whether an If-None-Match header names the tag (or "*"); weak tags compare as strong ones. */
+export function notModified(header: string | string[] | undefined, tag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === tag || t === '*');
 }
 
 async function findFile(base: string, pathname: string): Promise<FoundFile | null> {

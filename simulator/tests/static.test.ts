@@ -71,6 +71,29 @@ describe('serving the built app', () => {
     expect(res.headers.get('content-type')).toBe(type);
   });
 
+  it('answers a page asked for again "not modified" while it is the same; hashed files need no validator', async () => {
+    const first = await fetch(app('/'));
+    const tag = first.headers.get('etag');
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(tag).toMatch(/^".+"$/);
+    for (const [header, status] of [
+      [tag!, 304],
+      [`W/${tag}`, 304],
+      [`"other", ${tag}`, 304],
+      ['"other"', 200],
+    ] as const) {
+      const again = await fetch(app('/'), { headers: { 'If-None-Match': header } });
+      expect(again.status, header).toBe(status);
+    }
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app, rebuilt</title>');
+    const rebuilt = await fetch(app('/'), { headers: { 'If-None-Match': tag! } });
+    expect(rebuilt.status).toBe(200);
+    expect(await rebuilt.text()).toContain('rebuilt');
+    const asset = await fetch(app('/assets/main-abc.js'));
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers.get('etag')).toBeNull();
+  });
+
   it('keeps requests inside the app folder', async () => {
     const name = outside.split('/').pop() ?? '';
     for (const path of [

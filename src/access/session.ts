@@ -6,12 +6,16 @@ import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
 import { later, stillHere } from '../core/shell/life';
 import { goTo } from '../core/shell/nav';
 import { loaded, stored } from '../core/shell/outcome';
-import { readUser, updateUser } from '../store/dbase';
+import { readUser, updateUser, type StoreValue, type UserRow } from '../store/dbase';
 import { countRightPin, countWrongPin, LOCKOUT_COUNT } from '../store/lockout';
 import { checkPin, pinMask } from './pin';
 
-export async function checkLoginSession(then?: () => void): Promise<void> {
-  const r = await stillHere(readUser());
+/** `read`: the screen's own read of row 1 at its entry, shared; without it the guard reads. */
+export async function checkLoginSession(
+  then?: () => void,
+  read: Promise<StoreValue<UserRow | undefined>> = readUser(),
+): Promise<void> {
+  const r = await stillHere(read);
   if (!r.ok) return;
   const loginTime = r.value?.login_time;
   if (loginTime === null || loginTime === undefined || loginTime === '') return;

@@ -154,9 +154,16 @@ interface StartState {
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
+  // what the first dialog waits on, side by side: the lock, the storage check, the device
+  // facts (user-agent hints) and the fingerprint reader; none of them touches the database
+  const p = platform();
+  const claimed = p.instance.claim();
+  const created = p.sql.exists();
+  const facts = p.device.read();
+  const reader = p.fingerprint.isAvailable();
   // one page at a time holds the database: a second tab says so and starts nothing, not
   // even its push registration, which would take the first tab's messages
-  if (!(await stillHere(platform().instance.claim()))) return otherTab(root);
+  if (!(await stillHere(claimed))) return otherTab(root);
   const push: PushHooks = {};
   const screen = await openScreen(root, {
     texts: login,
@@ -185,6 +192,14 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
   // whoever gets past this screen has shown the PIN, a finger or an enrolment
   beginSession();
+  /** The device facts in the hidden fields, once read. */
+  const device = facts.then((f) => {
+    state.devID = f.uuid;
+    state.devMod = f.model;
+    state.devPlat = f.platform;
+    state.devVers = f.version;
+    return f.uuid;
+  });
 
   /** The registration dialog; after a lock-out it says why it is shown. */
   function openRegistration(email: string, counter?: number | null): void {
@@ -227,30 +242,31 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   /** The fingerprint prompt, or the PIN dialog without a reader. */
   async function openLogIn(): Promise<void> {
-    if (await stillHere(platform().fingerprint.isAvailable())) void fpYes();
+    if (await stillHere(reader)) void fpYes();
     else fpNo();
   }
 
   async function dbaseCheck(): Promise<void> {
     // a database never created cannot hold row 1: no need to start the engine for the first dialog
-    if (!(await stillHere(platform().sql.exists()))) {
+    if (!(await stillHere(created))) {
       decideNow('first');
       openDialog(dialog('languageDialog'));
       return;
     }
-    // the read starts the engine; the PIN dialog need not wait for it
-    const read = readUser();
+    // the PIN dialog need not wait for the engine; the read waits for it
     const early = platform().sql.hint() === PIN_HINT;
     if (early) {
+      // the engine's requests went out first, at the page's entry: these queue behind them
       preloadHome();
       void openLogIn();
     }
-    const r = await stillHere(read);
+    const r = await stillHere(readUser());
     const row = r.ok ? r.value : undefined;
     const made = classify(row);
     showTries(row?.login_counter);
     // a set-up cut short by an older version is finished before anything relies on it
-    if (made !== 'first' && !(await stored(completeSetUp(state.devID), t.errorTitle))) return;
+    if (made !== 'first' && !(await stored(completeSetUp(await stillHere(device)), t.errorTitle)))
+      return;
     decideNow(made);
     if (made === 'pin') {
       if (!early) {
@@ -288,7 +304,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(dialog('languageDialog'));
     await wait(SETUP_START_MS);
     openDialog(dialog('setupDialog'));
-    if (!(await stored(firstRunSetUp(state.devID, startInvoiceNumber()), t.errorTitle))) return;
+    const devID = await stillHere(device);
+    if (!(await stored(firstRunSetUp(devID, startInvoiceNumber()), t.errorTitle))) return;
     closeDialog(dialog('setupDialog'));
     await wait(REGISTER_OPEN_MS);
     openRegistration('');
@@ -452,11 +469,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   pwdInput.addEventListener('input', maskPWD);
   dialog('loginDialog').addEventListener('click', setInput);
 
-  // ready: the device facts, then the decision
-  const facts = await stillHere(platform().device.read());
-  state.devID = facts.uuid;
-  state.devMod = facts.model;
-  state.devPlat = facts.platform;
-  state.devVers = facts.version;
+  // ready: the decision; the device facts are needed only once the row has been read
   await dbaseCheck();
 }

@@ -19,11 +19,18 @@ import {
 } from './core';
 import { isLockedOut } from './lockout';
 import { readAppConfig, readUser } from './rows';
-import { createStatement, PIN_MARKERS, TABLES, type Column, type Table } from './schema';
+import {
+  createStatement,
+  PIN_MARKERS,
+  TABLES,
+  type Column,
+  type Table,
+  type UserRow,
+} from './schema';
 
 export type { StoreResult, StoreValue } from './core';
 export * from './rows';
-export { checkTable, checkTable_JB, completeSetUp, firstRunSetUp, sqlSetUp } from './setup';
+export { completeSetUp, firstRunSetUp, sqlSetUp, upgradeProbes } from './setup';
 export type {
   Column,
   ColumnValue,
@@ -155,9 +162,15 @@ export async function appConfRead(column: Column<'app_config'>): Promise<StoreVa
   return { ok: true, value: r.value?.[column] === '1' };
 }
 
-/** Calls `forceWindow` when the user must still choose a PIN. */
-export async function forcePIN(forceWindow: () => void): Promise<StoreResult> {
-  const r = await readUser();
+/**
+ * Calls `forceWindow` when the user must still choose a PIN; from the screen's own read of
+ * row 1 when it has one.
+ */
+export async function forcePIN(
+  forceWindow: () => void,
+  read: Promise<StoreValue<UserRow | undefined>> = readUser(),
+): Promise<StoreResult> {
+  const r = await read;
   if (!r.ok) return r;
   if (r.value?.pwd === PIN_MARKERS.choose) forceWindow();
   return DONE;

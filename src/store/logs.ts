@@ -1,8 +1,10 @@
 // The payment and sale logs: rows appended from the service's records, read newest first in
 // pages, cleared whole. The paged read and the batch insert are the two ways in, over the
-// typed store's select and batch insert.
-import type { StoreResult, StoreValue } from './core';
-import { countRows, deleteAll, insertRows, readRow, selectRows } from './rows';
+// typed store's select and batch insert. A page is read by key (the rows after the last one
+// shown), so a page deep in a long log costs what the first one does.
+import { failed, transaction, type StoreResult, type StoreValue } from './core';
+import { deleteAll, insertRows, readRow, selectRows } from './rows';
+import { TABLES } from './schema';
 import type { Row } from './schema';
 
 export type LogTable = 'pay_logs' | 'sale_logs';
@@ -32,19 +34,71 @@ export function appendLogRows(table: LogTable, rows: readonly NewLogRow[]): Prom
   );
 }
 
-/** One page of the log, newest (highest key: the latest appended) first. */
-export function readLogPage(
-  table: LogTable,
-  offset: number,
-  limit: number,
-): Promise<StoreValue<LogRow[]>> {
-  return table === 'pay_logs'
-    ? selectRows('pay_logs', { descending: true, limit, offset })
-    : selectRows('sale_logs', { descending: true, limit, offset });
+/**
+ * Where a page of the log starts, newest first: at the top; below a row (the rows older than
+ * it); above a row (the rows newer than it, the nearest first read and given newest first); or,
+ * where no row nearby is known, after counting `offset` rows from the top.
+ */
+export type LogPageAt = { top: true } | { below: number } | { above: number } | { offset: number };
+
+/** What a row of the log's list shows: the time, the amount, the status; `id` opens the details. */
+export interface LogListRow {
+  id: number;
+  date: string | null;
+  amount: string | null;
+  status: string | null;
 }
 
-export function countLogRows(table: LogTable): Promise<StoreValue<number>> {
-  return countRows(table);
+/** One page of the log's list, newest (highest key: the latest appended) first: only what it shows. */
+export async function readLogPage(
+  table: LogTable,
+  at: LogPageAt,
+  limit: number,
+): Promise<StoreValue<LogListRow[]>> {
+  const up = 'above' in at;
+  const query = {
+    descending: !up,
+    limit,
+    columns: ['date', 'amount', 'status'] as const,
+    ...('below' in at ? { keyBelow: at.below } : {}),
+    ...('above' in at ? { keyAbove: at.above } : {}),
+    ...('offset' in at ? { offset: at.offset } : {}),
+  };
+  const r: StoreValue<LogRow[]> =
+    table === 'pay_logs'
+      ? await selectRows('pay_logs', query)
+      : await selectRows('sale_logs', query);
+  if (!r.ok) return r;
+  const rows = r.value.map((row) => ({
+    id: 'idpay_logs' in row ? row.idpay_logs : row.idsale_logs,
+    date: row.date,
+    amount: row.amount,
+    status: row.status,
+  }));
+  return { ok: true, value: up ? rows.reverse() : rows };
+}
+
+/** How many rows the log has, and its newest and oldest keys (null when it is empty). */
+export interface LogSpan {
+  count: number;
+  newest: number | null;
+  oldest: number | null;
+}
+
+export async function logSpan(table: LogTable): Promise<StoreValue<LogSpan>> {
+  const key = TABLES[table].key;
+  const r = await transaction([
+    {
+      sql: `SELECT count(*) AS n, max("${key}") AS newest, min("${key}") AS oldest FROM "${table}"`,
+    },
+  ]);
+  if (!r.ok) return failed(r.error);
+  const row = r.rows[0] ?? {};
+  const num = (v: unknown) => (typeof v === 'number' ? v : null);
+  return {
+    ok: true,
+    value: { count: Number(row['n'] ?? 0), newest: num(row['newest']), oldest: num(row['oldest']) },
+  };
 }
 
 export function readLogRow(table: LogTable, id: number): Promise<StoreValue<LogRow | undefined>> {

@@ -19,6 +19,7 @@ import {
   TABLES,
   type Column,
   type ConfigRow,
+  type DataColumn,
   type Row,
   type RowValues,
   type SingleTable,
@@ -38,6 +39,12 @@ export interface RowQuery<T extends Table> {
   limit?: number;
   /** Skips this many rows of the order first. */
   offset?: number;
+  /** Only rows whose key is below this one (a page read by key). */
+  keyBelow?: number;
+  /** Only rows whose key is above this one. */
+  keyAbove?: number;
+  /** Only these columns (and the key) are read; the rows' other columns are left out. */
+  columns?: readonly DataColumn<T>[];
 }
 
 /** Columns and values in the same order (as the service's payloads give them) as one write. */
@@ -64,17 +71,20 @@ function plainColumn(table: Table, column: string, use: string): void {
   if (isProtected(table, column)) throw new Error(`cannot ${use} sealed column ${table}.${column}`);
 }
 
+/** The equality conditions, then any further ones (a condition with its one bound value). */
 function whereClause<T extends Table>(
   table: T,
   where: Where<T> | undefined,
+  further: readonly (readonly [string, SqlValue])[] = [],
 ): { sql: string; bind: SqlValue[] } {
-  const conditions = Object.entries(where ?? {}).filter(
+  const equal = Object.entries(where ?? {}).filter(
     (e): e is [string, SqlValue] => e[1] !== undefined,
   );
-  for (const [c] of conditions) plainColumn(table, c, 'match');
+  for (const [c] of equal) plainColumn(table, c, 'match');
+  const conditions = [...equal.map(([c, v]) => [`"${c}" IS ?`, v] as const), ...further];
   if (!conditions.length) return { sql: '', bind: [] };
   return {
-    sql: ` WHERE ${conditions.map(([c]) => `"${c}" IS ?`).join(' AND ')}`,
+    sql: ` WHERE ${conditions.map(([c]) => c).join(' AND ')}`,
     bind: conditions.map(([, v]) => v),
   };
 }
@@ -103,10 +113,17 @@ export async function selectRows<T extends Table>(
     return failed(`a page needs whole, non-negative counts, not ${query.limit}/${query.offset}`);
   const dir = query.descending ? 'DESC' : 'ASC';
   const order = by === key ? `"${key}" ${dir}` : `"${by}" ${dir}, "${key}" ${dir}`;
-  const filter = whereClause(table, query.where);
+  const keyed: [string, number][] = [];
+  if (query.keyBelow !== undefined) keyed.push([`"${key}" < ?`, query.keyBelow]);
+  if (query.keyAbove !== undefined) keyed.push([`"${key}" > ?`, query.keyAbove]);
+  if (keyed.some(([, k]) => !Number.isSafeInteger(k))) return failed('a key bound must be whole');
+  const filter = whereClause(table, query.where, keyed);
   const paging = query.limit !== undefined || query.offset !== undefined;
+  if (query.columns) checkColumns(table, query.columns);
+  const read = query.columns ? quoted([key, ...query.columns]) : '*';
   const sql =
-    `SELECT * FROM "${table}"${filter.sql} ORDER BY ${order}` + (paging ? ' LIMIT ? OFFSET ?' : '');
+    `SELECT ${read} FROM "${table}"${filter.sql} ORDER BY ${order}` +
+    (paging ? ' LIMIT ? OFFSET ?' : '');
   const bind = paging ? [...filter.bind, query.limit ?? -1, query.offset ?? 0] : filter.bind;
   const r = await transaction([{ sql, bind }]);
   if (!r.ok) return failed(r.error);

@@ -1,6 +1,6 @@
 // The first-run set-up and its repair, and the upgrade probes of older installs.
 import { delay, startInvoiceNumber } from '../core/helpers';
-import { platform, type SqlResult, type SqlStatement } from '../platform';
+import { platform, type SqlResult, type SqlStatement, type SqlValue } from '../platform';
 import {
   checkColumns,
   DONE,
@@ -87,10 +87,8 @@ export function firstRunSetUp(
   return paced(sqlSetUp(device, invoiceSeed));
 }
 
-/** A PIN digest that an older version kept in clear, sealed in place; none when there is none. */
-async function resealPin(): Promise<SqlStatement | null> {
-  const r = await transaction([{ sql: `SELECT "pwd" FROM "user" WHERE "iduser" = 1` }]);
-  const pwd = r.ok ? r.rows[0]?.['pwd'] : undefined;
+/** A PIN digest that an older version kept in clear (`pwd` as stored), sealed in place; none when there is none. */
+async function resealPin(pwd: SqlValue | undefined): Promise<SqlStatement | null> {
   if (typeof pwd !== 'string' || pwd === '') return null;
   if ((await platform().vault.open(pwd)) !== null) return null;
   const [sealed] = await sealValues('user', ['pwd'], [pwd]);
@@ -103,18 +101,51 @@ async function resealPin(): Promise<SqlStatement | null> {
   };
 }
 
+/** The tables a later start makes sure of: all but those the home screen's probes add. */
+const SET_UP_TABLES = TABLE_ORDER.filter((t) => !PROBED.has(t));
+
+/**
+ * One read that tells whether the set-up is whole: every table there and every first row
+ * (row 1 of a single record, the user's with its device; the list rows by their values), and
+ * the PIN state as stored. A table that is missing fails the read: the set-up is not whole.
+ */
+function setUpCheck(): SqlStatement {
+  const bind: SqlValue[] = [...SET_UP_TABLES];
+  const conditions = [
+    `(SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN (${SET_UP_TABLES.map(() => '?').join(', ')})) = ${SET_UP_TABLES.length}`,
+  ];
+  for (const { table, values } of firstRunRows('', '')) {
+    const key = TABLES[table].key;
+    if (SINGLE.has(table)) {
+      const device = table === 'user' ? ` AND coalesce("device", '') <> ''` : '';
+      conditions.push(`EXISTS (SELECT 1 FROM "${table}" WHERE "${key}" = 1${device})`);
+      continue;
+    }
+    const match = Object.entries(values).filter(
+      ([c, v]) => v !== undefined && !isProtected(table, c),
+    );
+    conditions.push(
+      `EXISTS (SELECT 1 FROM "${table}" WHERE ${match.map(([c]) => `"${c}" IS ?`).join(' AND ') || '1'})`,
+    );
+    bind.push(...match.map(([, v]) => v as SqlValue));
+  }
+  return {
+    sql: `SELECT (${conditions.join(' AND ')}) AS whole, (SELECT "pwd" FROM "user" WHERE "iduser" = 1) AS pwd`,
+    bind,
+  };
+}
+
 /**
  * A later start: writes whatever an interrupted set-up left out, and seals a PIN digest kept
- * in clear. Paced only when something was written; a complete profile passes at once.
+ * in clear. A whole profile is only read, never written: no write transaction, no pacing.
  */
 export async function completeSetUp(device: string): Promise<StoreResult> {
-  const reseal = await resealPin();
+  const check = await transaction([setUpCheck()]);
+  const found = check.ok ? check.rows[0] : undefined;
+  const reseal = await resealPin(found?.['pwd']);
+  if (found?.['whole'] === 1 && !reseal) return DONE;
   const statements = [
-    ...(await setUpStatements(
-      device,
-      startInvoiceNumber(),
-      TABLE_ORDER.filter((t) => !PROBED.has(t)),
-    )),
+    ...(await setUpStatements(device, startInvoiceNumber(), SET_UP_TABLES)),
     ...(reseal ? [reseal] : []),
   ];
   const r = await transaction(statements);
@@ -122,27 +153,31 @@ export async function completeSetUp(device: string): Promise<StoreResult> {
   return r.changes > 0 ? paced(r) : DONE;
 }
 
+/** The home screen's upgrade probes: a table that older installs lack, the tables it stands for, the delay. */
+const PROBES: readonly { probe: Table; tables: readonly Table[]; after: number }[] = [
+  { probe: 'ebs', tables: ['ebs', 'swm'], after: 3 },
+  { probe: 'josbin', tables: ['josbin'], after: 6 },
+];
+
 /**
- * Upgrade probe: when `probe` is missing, calls `announce` (the screen says so) and creates
- * `tables` after `after` ms.
+ * The upgrade probes (`checkTable`, `checkTable_JB`) in one read: for each probe table that is
+ * missing, `announce` (the screen says so) and, its delay later, the creation of its tables.
  */
-async function upgradeProbe(
-  probe: Table,
-  tables: readonly Table[],
-  after: number,
-  announce: () => void,
-): Promise<void> {
-  const r = await transaction([{ sql: `SELECT 1 FROM "${probe}" LIMIT 1` }]);
-  if (r.ok || !/no such table/i.test(r.error)) return;
-  announce();
-  await delay(after);
-  for (const t of tables) void transaction([{ sql: createStatement(t) }]);
-}
-
-export function checkTable(announce: () => void): Promise<void> {
-  return upgradeProbe('ebs', ['ebs', 'swm'], 3, announce);
-}
-
-export function checkTable_JB(announce: () => void): Promise<void> {
-  return upgradeProbe('josbin', ['josbin'], 6, announce);
+export async function upgradeProbes(announce: () => void): Promise<void> {
+  const names = PROBES.map((p) => p.probe);
+  const r = await transaction([
+    {
+      sql: `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
+      bind: names,
+    },
+  ]);
+  if (!r.ok) return;
+  const present = new Set(r.rows.map((row) => row['name']));
+  await Promise.all(
+    PROBES.filter((p) => !present.has(p.probe)).map(async (p) => {
+      announce();
+      await delay(p.after);
+      for (const t of p.tables) void transaction([{ sql: createStatement(t) }]);
+    }),
+  );
 }

@@ -1,7 +1,12 @@
 // The windowed list reads only the pages in view and keeps only their rows in the document,
 // however long the list: the reason a log of 100,000 rows opens as fast as one of 100.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { windowedList, type WindowedList } from '../../src/core/shell/windowed-list';
+import {
+  PAGES_KEPT,
+  windowedList,
+  type PageRequest,
+  type WindowedList,
+} from '../../src/core/shell/windowed-list';
 
 const ROW = 40;
 const PAGE = 25;
@@ -10,16 +15,22 @@ const VIEW = 400;
 let viewport: HTMLElement;
 let body: HTMLElement;
 let reads: number[];
+let requests: PageRequest[];
 
-function list(count: number, failing = new Set<number>()): Promise<WindowedList> {
+let made: number;
+
+function list(count: number, failing = new Set<number>(), refill = false): Promise<WindowedList> {
   const l = windowedList<number>({
     viewport,
     body,
     rowHeight: ROW,
     pageSize: PAGE,
     fallbackHeight: VIEW,
-    loadPage: async (offset, limit) => {
+    keyOf: (n) => n,
+    loadPage: async (request) => {
+      const { offset, limit } = request;
       reads.push(offset);
+      requests.push(request);
       if (failing.has(offset)) return null;
       return Array.from(
         { length: Math.max(0, Math.min(limit, count - offset)) },
@@ -27,10 +38,14 @@ function list(count: number, failing = new Set<number>()): Promise<WindowedList>
       );
     },
     renderRow: (n) => {
+      made++;
       const row = document.createElement('div');
       row.dataset['n'] = String(n);
       return row;
     },
+    ...(refill
+      ? { refillRow: (row: HTMLElement, n: number) => (row.dataset['n'] = String(n)) }
+      : {}),
   });
   return l.show(count).then(() => l);
 }
@@ -44,6 +59,8 @@ beforeEach(() => {
   viewport.append(body);
   document.body.append(viewport);
   reads = [];
+  requests = [];
+  made = 0;
 });
 
 describe('windowed list', () => {
@@ -79,6 +96,47 @@ describe('windowed list', () => {
     await l.update();
     expect(reads).toEqual([0, PAGE]);
     expect(drawn().every((n) => n < PAGE)).toBe(true);
+  });
+
+  it('tells the loader the key at the edge of the page it has read beside the one asked for', async () => {
+    const l = await list(1000);
+    viewport.scrollTop = PAGE * ROW;
+    await l.update();
+    // the second page follows the first, whose last row is 24
+    expect(requests.map((r) => [r.offset, r.above, r.below])).toEqual([
+      [0, undefined, undefined],
+      [PAGE, PAGE - 1, undefined],
+    ]);
+  });
+
+  it('keeps only a few pages: scrolled back to the top, the first page is read again', async () => {
+    const l = await list(100_000);
+    for (let page = 1; page <= PAGES_KEPT + 2; page++) {
+      viewport.scrollTop = page * PAGE * ROW;
+      await l.update();
+    }
+    expect(reads.filter((r) => r === 0)).toHaveLength(1);
+    viewport.scrollTop = 0;
+    await l.update();
+    expect(reads.filter((r) => r === 0)).toHaveLength(2);
+    expect(drawn()[0]).toBe(0);
+    // read again, it is read by key: above the first row of the page below it
+    expect(requests.at(-1)).toMatchObject({ offset: 0, below: PAGE });
+  });
+
+  it('fills the rows that left the view with the rows that enter it, making no new ones', async () => {
+    const l = await list(100_000, new Set(), true);
+    let viewful = 0;
+    for (const at of [5_000, 50_000, 77_777, 99_990]) {
+      viewport.scrollTop = at * ROW;
+      await l.update();
+      expect(drawn()).toContain(at);
+      expect(drawn().every((n) => Math.abs(n - at) < 40)).toBe(true);
+      // a view's worth of rows is made once, at the first jump; later jumps only fill them
+      viewful ||= made;
+      expect(made).toBe(viewful);
+      expect(body.children.length).toBeLessThanOrEqual(viewful);
+    }
   });
 
   it('starts over on show(): the pages are read again with the new count', async () => {

@@ -52,13 +52,17 @@ async function untilReal(done: () => boolean): Promise<void> {
 
 let t: TestPlatform;
 let transactions: number;
+/** The statements of each transaction since the count was last reset. */
+let sent: { sql: string }[][];
 
 beforeEach(async () => {
   t = await installTestPlatform();
   const run = t.platform.sql.transaction.bind(t.platform.sql);
   transactions = 0;
+  sent = [];
   t.platform.sql.transaction = (statements) => {
     transactions++;
+    sent.push([...statements]);
     return run(statements);
   };
   vi.useFakeTimers({ now: new Date(2026, 2, 14, 9, 5, 0) });
@@ -155,7 +159,7 @@ describe('a later start over an incomplete set-up', () => {
       transactions = 0;
 
       expect(await settle(completeSetUp('dev-other'))).toEqual(OK);
-      expect(transactions).toBe(2); // the PIN state is looked at, then one write
+      expect(transactions).toBe(2); // one read finds what is missing, then one write
       expect(await profile()).toEqual({
         user: expect.objectContaining({ iduser: 1, ...ENROLLED }),
         config: { idapp_config: 1, ...ALL_GRANTED },
@@ -178,8 +182,13 @@ describe('a later start over an incomplete set-up', () => {
     const before = t.raw('SELECT total_changes() AS n')[0]!['n'];
     const start = Date.now();
 
+    transactions = 0;
+    sent = [];
     expect(await completeSetUp('dev-1')).toEqual(OK);
     expect(Date.now()).toBe(start);
+    // one read, and no write transaction at all (a start pays for none)
+    expect(transactions).toBe(1);
+    expect(sent.flat().every((st) => /^SELECT/.test(st.sql))).toBe(true);
     expect(t.raw('SELECT total_changes() AS n')[0]!['n']).toBe(before);
     expect(t.tableNames()).not.toContain('ebs');
     expect(t.tableNames()).not.toContain('josbin');

@@ -3,8 +3,6 @@ import type { SqlValue } from '../../src/platform';
 import {
   appConfRead,
   checkLoginCount,
-  checkTable,
-  checkTable_JB,
   dbaseDelete,
   dbaseInsert,
   dbaseRead,
@@ -16,6 +14,7 @@ import {
   readUser,
   sqlSelect,
   updateUser,
+  upgradeProbes,
   type Table,
 } from '../../src/store/dbase';
 import { installTestPlatform, settle, type TestPlatform } from './support/platform';
@@ -272,8 +271,10 @@ describe('upgrade probes', () => {
 
   it('announce the upgrade of an older install twice and create the missing tables, then stay quiet', async () => {
     await create('user');
-    const probes = Promise.all([checkTable(announce), checkTable_JB(announce)]);
+    const probes = upgradeProbes(announce);
     await vi.advanceTimersByTimeAsync(0);
+    // one read looks for both probe tables
+    expect(t.log.map((s) => s.sql.split(' ')[0])).toEqual(['SELECT']);
     expect(announce).toHaveBeenCalledTimes(2);
     expect(t.tableNames()).toEqual(['user']);
     await vi.advanceTimersByTimeAsync(3);
@@ -283,7 +284,7 @@ describe('upgrade probes', () => {
     await probes;
 
     announce.mockReset();
-    const again = Promise.all([checkTable(announce), checkTable_JB(announce)]);
+    const again = upgradeProbes(announce);
     await vi.advanceTimersByTimeAsync(100);
     await again;
     expect(announce).not.toHaveBeenCalled();
@@ -293,7 +294,7 @@ describe('upgrade probes', () => {
   it('leave an install that has the tables alone, rows included', async () => {
     await create('ebs', 'swm', 'josbin');
     seed('josbin', { name: 'Printer' });
-    await Promise.all([checkTable(announce), checkTable_JB(announce)]);
+    await upgradeProbes(announce);
     await vi.advanceTimersByTimeAsync(100);
     expect(announce).not.toHaveBeenCalled();
     expect(t.log.filter((s) => s.sql.startsWith('CREATE'))).toEqual([]);

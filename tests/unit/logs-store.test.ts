@@ -3,7 +3,7 @@ import { sqlCreate } from '../../src/store/dbase';
 import {
   appendLogRows,
   clearLogRows,
-  countLogRows,
+  logSpan,
   readLogPage,
   readLogRow,
   type NewLogRow,
@@ -43,18 +43,46 @@ describe('log store', () => {
   it('lists new rows on top, the last of a reply first', async () => {
     await append('pay_logs', [row('1'), row('2')]);
     await append('pay_logs', [row('3'), row('4'), row('5')]);
-    const page = await readLogPage('pay_logs', 0, 10);
-    expect(page.ok && invoices(page.value)).toEqual(['5', '4', '3', '2', '1']);
+    const page = await readLogPage('pay_logs', { top: true }, 10);
+    expect(page.ok && page.value.map((r) => r.id)).toEqual([5, 4, 3, 2, 1]);
+    // the list reads only what it shows
+    expect(page.ok && page.value[0]).toEqual({
+      id: 5,
+      date: '1893484800',
+      amount: '10.00',
+      status: 'APPROVED',
+    });
   });
 
-  it('reads a page at an offset', async () => {
+  it.each([
+    // keys 1..25, newest first
+    ['below a row', { below: 16 }, [15, 14, 13, 12, 11]],
+    ['above a row, newest first', { above: 5 }, [10, 9, 8, 7, 6]],
+    ['counted from the top', { offset: 10 }, [15, 14, 13, 12, 11]],
+    ['below the oldest row', { below: 1 }, []],
+  ] as const)('reads a page %s', async (_case, at, expected) => {
     await append(
       'sale_logs',
       Array.from({ length: 25 }, (_, i) => row(String(i))),
     );
-    const page = await readLogPage('sale_logs', 10, 5);
-    expect(page.ok && invoices(page.value)).toEqual(['14', '13', '12', '11', '10']);
-    expect(await countLogRows('sale_logs')).toEqual({ ok: true, value: 25 });
+    t.log.length = 0;
+    const page = await readLogPage('sale_logs', at, 5);
+    expect(page.ok && page.value.map((r) => r.id)).toEqual(expected);
+    // by key: bound, no offset to count through
+    if (!('offset' in at))
+      expect(t.log[0]!.sql).toMatch(/WHERE "idsale_logs" [<>] \? .*OFFSET \?$/);
+  });
+
+  it('tells how many rows a log has and its newest and oldest keys', async () => {
+    expect(await logSpan('pay_logs')).toEqual({
+      ok: true,
+      value: { count: 0, newest: null, oldest: null },
+    });
+    await append('pay_logs', [row('1'), row('2'), row('3')]);
+    expect(await logSpan('pay_logs')).toEqual({
+      ok: true,
+      value: { count: 3, newest: 3, oldest: 1 },
+    });
   });
 
   it('stores a batch in one transaction, values bound as they came', async () => {

@@ -28,8 +28,11 @@ export interface PushHooks {
  * them over once, before the first screen.
  */
 export interface ScreenServices {
-  /** The session guard; `then` runs once a young session has been refreshed. */
-  guard(then?: () => void): Promise<void>;
+  /**
+   * The session guard; `then` runs once a young session has been refreshed. `read` is the
+   * screen's read of row 1 at its entry, which the guard shares; without it the guard reads.
+   */
+  guard(then?: () => void, read?: Promise<StoreValue<UserRow | undefined>>): Promise<void>;
   /** Registers the open screen for push commands until the returned release is called. */
   registerPush(hooks: PushHooks): () => void;
   /** Row 1 of `user`. */
@@ -238,9 +241,12 @@ export async function openScreen<K extends string>(
   onLeave(release);
 
   const { guard, registerPush, readUser } = screenServices();
+  // one read of row 1 per entry: the guard and the screen share it
+  const read = options.readUser === false && options.guard === 'none' ? null : readUser();
   if (options.guard !== 'none') {
     void guard(
       options.guard === 'idle' && options.frame?.idleBar ? () => screenTimeOut(root) : undefined,
+      read ?? undefined,
     );
   }
 
@@ -259,9 +265,9 @@ export async function openScreen<K extends string>(
     }),
   );
   const userRead: Promise<StoreValue<UserRow | undefined>> =
-    options.readUser === false
+    options.readUser === false || !read
       ? Promise.resolve({ ok: true, value: undefined })
-      : readUserFields(user, readUser);
+      : readUserFields(user, read);
   return {
     root,
     lang,
@@ -278,9 +284,9 @@ export async function openScreen<K extends string>(
 
 async function readUserFields(
   user: UserFields,
-  readUser: ScreenServices['readUser'],
+  read: Promise<StoreValue<UserRow | undefined>>,
 ): Promise<StoreValue<UserRow | undefined>> {
-  const r = await stillHere(readUser());
+  const r = await stillHere(read);
   const row = r.ok ? r.value : undefined;
   if (!row) return r;
   const put = (field: keyof UserFields, v: unknown) => {

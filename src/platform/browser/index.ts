@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { AppInstance, Platform } from '../types';
 import { createHistoryBack } from './back';
 import { createContactPicker } from './contacts';
 import { createPhotoCapture } from './photo';
@@ -14,6 +14,7 @@ import { createQrRenderer } from './qr';
 import { createCameraScanner } from './scanner';
 import { createWorkerSql } from './sql';
 import { createStoragePersistence } from './storage';
+import type { SqlEngine } from './engine';
 import { createIndexedDbVault } from './vault';
 
 export interface BrowserSettings {
@@ -21,17 +22,22 @@ export interface BrowserSettings {
   pushUrl: string;
   /** The statement whose value the database keeps at hand after each write (the start hint). */
   sqlHint?: string;
+  /** The database engine as the entry started it. */
+  sqlEngine: SqlEngine;
+  /** The app's lock, when the entry has already asked for it. */
+  instance?: AppInstance;
 }
 
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const kv = createLocalStorageKv();
   const back = createHistoryBack();
-  const instance = createWebLocksInstance();
+  const instance = settings.instance ?? createWebLocksInstance();
   return {
     instance,
     sql: createWorkerSql({
       instance,
       ...(settings.sqlHint === undefined ? {} : { hint: settings.sqlHint }),
+      engine: settings.sqlEngine,
     }),
     kv,
     vault: createIndexedDbVault(),

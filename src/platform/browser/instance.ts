@@ -1,9 +1,8 @@
 import type { AppInstance } from '../types';
 
 const LOCK_NAME = 'oskavo-app';
-/** A page that is being replaced (a reload) may hold the lock a moment longer. */
-export const CLAIM_TRIES = 10;
-export const CLAIM_RETRY_MS = 100;
+/** A page that is being replaced (a reload) may hold the lock a moment longer: waited for this long. */
+export const CLAIM_WAIT_MS = 1000;
 
 /** One page at a time holds a Web Lock for as long as it lives. */
 export function createWebLocksInstance(
@@ -12,24 +11,25 @@ export function createWebLocksInstance(
   let held = false;
   let pending: Promise<boolean> | null = null;
 
-  function tryOnce(lockManager: LockManager): Promise<boolean> {
+  // a request that waits in the lock's queue: granted the moment the page before lets go,
+  // given up after CLAIM_WAIT_MS when another page keeps it
+  function claimNow(lockManager: LockManager): Promise<boolean> {
     return new Promise((resolve) => {
+      const giveUp = new AbortController();
+      const timer = setTimeout(() => giveUp.abort(), CLAIM_WAIT_MS);
       lockManager
-        .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-          resolve(lock !== null);
+        .request(LOCK_NAME, { signal: giveUp.signal }, () => {
+          clearTimeout(timer);
+          held = true;
+          resolve(true);
           // kept until the page goes
-          return lock ? new Promise<never>(() => undefined) : undefined;
+          return new Promise<never>(() => undefined);
         })
-        .catch(() => resolve(false));
+        .catch(() => {
+          clearTimeout(timer);
+          resolve(false);
+        });
     });
-  }
-
-  async function claimNow(lockManager: LockManager): Promise<boolean> {
-    for (let attempt = 1; ; attempt++) {
-      if (await tryOnce(lockManager)) return (held = true);
-      if (attempt >= CLAIM_TRIES) return false;
-      await new Promise((r) => setTimeout(r, CLAIM_RETRY_MS));
-    }
   }
 
   return {

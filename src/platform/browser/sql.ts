@@ -1,10 +1,7 @@
 import type { AppInstance, SqlDatabase, SqlResult } from '../types';
 import { writes } from '../sql-engine';
-import { POOL_NAME, type SqlReply, type SqlRequest } from '../sql-protocol';
-
-const POOL_DIR = `.${POOL_NAME}`;
-/** Where the hint of the last write is kept, readable before the engine has loaded. */
-const HINT_KEY = 'sqlHint';
+import type { SqlReply, SqlRequest } from '../sql-protocol';
+import { POOL_DIR, type SqlEngine } from './engine';
 /** The database's answer to a page that does not hold the app. */
 export const HELD_ELSEWHERE = 'The database is open in another page';
 /** The answer to a statement that was still waiting when the database was removed. */
@@ -19,21 +16,24 @@ export interface WorkerSqlOptions {
   /** A statement whose first value is kept after each write (see `SqlDatabase.hint`). */
   hint?: string;
   storage?: Storage;
+  /** The engine as the page's entry started it (`startEngineEarly`). */
+  engine: SqlEngine;
 }
 
 /**
- * The database lives in a worker, started on first use so that it never delays the first
- * screen, and only in the page that holds the app: a second page would find the storage
- * pool's files taken.
+ * The database lives in a worker: started early by the page's entry on a phone that holds a
+ * database, else on first use, so that it never delays the first dialog of a new phone. Only
+ * the page that holds the app sends it requests: a second page would find the storage pool's
+ * files taken.
  */
 export function createWorkerSql(options: WorkerSqlOptions): SqlDatabase {
   const storage = options.storage ?? localStorage;
-  let worker: Worker | null = null;
+  const { engine } = options;
+  const HINT_KEY = engine.hintKey;
   let next = 1;
   const waiting = new Map<number, (r: SqlResult) => void>();
 
-  function start(): Worker {
-    const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  function adopt(w: Worker): Worker {
     w.onmessage = (e: MessageEvent<SqlReply>) => {
       const { id, ...result } = e.data;
       if (result.ok && 'hint' in result) {
@@ -50,21 +50,17 @@ export function createWorkerSql(options: WorkerSqlOptions): SqlDatabase {
     };
     return w;
   }
+  let worker: Worker | null = engine.worker ? adopt(engine.worker) : null;
+  /** Whether a request was sent: the worker opens the database at the first one. */
+  let opened = false;
 
   return {
-    async exists() {
-      if (worker) return true;
-      try {
-        await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIR);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    exists: () => (opened ? Promise.resolve(true) : engine.created),
     hint: () => storage.getItem(HINT_KEY),
     async reset() {
       worker?.terminate();
       worker = null;
+      opened = false;
       for (const done of waiting.values()) done({ ok: false, error: RESET_WHILE_WAITING });
       waiting.clear();
       storage.removeItem(HINT_KEY);
@@ -81,8 +77,10 @@ export function createWorkerSql(options: WorkerSqlOptions): SqlDatabase {
       }
     },
     async transaction(statements) {
-      if (!worker && !(await options.instance.claim())) return { ok: false, error: HELD_ELSEWHERE };
-      worker ??= start();
+      // the first request only from the page that holds the app, however early its worker started
+      if (!opened && !(await options.instance.claim())) return { ok: false, error: HELD_ELSEWHERE };
+      worker ??= adopt(engine.start());
+      opened = true;
       // a page that writes without the hint statement leaves no hint it could outdate
       if (options.hint === undefined && writes(statements)) storage.removeItem(HINT_KEY);
       const id = next++;

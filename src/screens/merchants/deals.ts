@@ -22,7 +22,7 @@ export const PICTURE_FADE_MS = 1500;
 
 const BODY = () => html`
   <p id="listLoader" class="list-loader" hidden>
-    <img src="/icons/loader.svg" alt="" width="32" height="32" />
+    <span class="loader-icon" aria-hidden="true"></span>
   </p>
   <ul id="dealsList" class="deals-list" aria-live="polite"></ul>
 
@@ -95,6 +95,11 @@ export async function enter(root: HTMLElement): Promise<void> {
       box.classList.remove('loading');
       img.classList.add('shown');
     });
+    // a picture that cannot be had (offline and not kept by the app shell): a blank still
+    img.addEventListener('error', () => {
+      img.remove();
+      box.classList.replace('loading', 'blank');
+    });
     box.append(img);
     waiting.push(img);
     return box;
@@ -132,7 +137,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     return make(
       'li',
       { className: 'deal-entry', attrs: { 'data-aid': d.aid } },
-      offline ? make('div', { className: 'deal-picture blank' }) : picture(d.url),
+      // offline too: the app shell keeps the last pictures it fetched
+      picture(d.url),
       bar,
       make(
         'p',

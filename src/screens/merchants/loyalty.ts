@@ -34,7 +34,7 @@ const BODY = () => html`
     <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
   </form>
   <p id="listLoader" class="list-loader" hidden>
-    <img src="/icons/loader.svg" alt="" width="32" height="32" />
+    <span class="loader-icon" aria-hidden="true"></span>
   </p>
   <ul id="loyaltyList" class="merchant-list" aria-live="polite"></ul>
 `;

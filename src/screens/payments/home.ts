@@ -25,9 +25,8 @@ import { access } from '../../link/catalogue/access';
 import { payments, type ConfigElement } from '../../link/catalogue/payments';
 import { sendRequest } from '../../link/send';
 import {
-  checkTable,
-  checkTable_JB,
   forcePIN,
+  upgradeProbes,
   rowValues,
   updateAppConfig,
   updateUser,
@@ -407,13 +406,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     if ((await kvGet('payQue')) === '1') el('payQueIcon').classList.add('waiting');
   })();
   const appUpdated = () => void showMessage('Database', 'App updated');
-  void checkTable(appUpdated);
-  void checkTable_JB(appUpdated);
+  void upgradeProbes(appUpdated);
 
   // ready: the user's row, then the forced PIN, the sync and the token upload
   await screen.userRead;
   void stored(
-    forcePIN(() => openDialog(forcePinDialog)),
+    forcePIN(() => openDialog(forcePinDialog), screen.userRead),
     t.errorTitle,
   );
   const needsConfig = !gkeyAtLoad;

@@ -14,12 +14,13 @@ import register from '../../language/register';
 import { profile, type RegistrationFields } from '../../link/catalogue/profile';
 import { typed } from '../../link/request';
 import { updateUser } from '../../store/dbase';
+import avatarIcon from '../../assets/icons/avatar.svg';
 import { photoForm } from './photo-form';
 import { scramblePhoto } from './scramble';
 
 const BODY = () => html`
   <section class="form-card profile-form photo-form">
-    <img id="userPicture" class="picture-holder round" src="/icons/avatar.svg" alt="" />
+    <img id="userPicture" class="picture-holder round" alt="" />
     <input
       id="fname"
       type="text"
@@ -82,7 +83,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   const { el, t, user } = screen;
   const inputs = FIELDS.map((k) => el<HTMLInputElement>(k));
   const uploadDialog = el<HTMLDialogElement>('uploadDialog');
-  const photo = photoForm(el<HTMLImageElement>('userPicture'));
+  const picture = el<HTMLImageElement>('userPicture');
+  picture.src = avatarIcon;
+  const photo = photoForm(picture);
 
   async function cloudUpload(): Promise<void> {
     const [fname = '', lname = '', phone = '', id = ''] = inputs.map((i) => i.value);

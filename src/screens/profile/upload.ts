@@ -9,12 +9,13 @@ import { UPLOAD_FILLERS } from '../../core/settings';
 import { openScreen } from '../../core/shell/shell';
 import upload from '../../language/upload';
 import { profile } from '../../link/catalogue/profile';
+import documentIcon from '../../assets/icons/document.svg';
 import { photoForm } from './photo-form';
 import { scramblePhoto } from './scramble';
 
 const BODY = () => html`
   <section class="form-card profile-form photo-form">
-    <img id="docPicture" class="picture-holder" src="/icons/document.svg" alt="" />
+    <img id="docPicture" class="picture-holder" alt="" />
     <input
       id="docDesc"
       type="text"
@@ -47,7 +48,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   const { el, t, user } = screen;
   const description = el<HTMLInputElement>('docDesc');
   const uploadDialog = el<HTMLDialogElement>('uploadDialog');
-  const photo = photoForm(el<HTMLImageElement>('docPicture'));
+  const picture = el<HTMLImageElement>('docPicture');
+  picture.src = documentIcon;
+  const photo = photoForm(picture);
 
   /** Every attempt drops the photo and the description: a failed upload needs a new picture. */
   function attempted(): void {

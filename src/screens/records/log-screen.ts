@@ -1,22 +1,25 @@
-// One log screen: on opening it asks the service for the records this device has not had,
-// appends them to the local log and lists the whole log newest first. Long logs stay quick:
-// the rows are read a page at a time and only the rows in view are drawn.
+// One log screen: on opening it lists the phone's own log at once, newest first, then asks the
+// service for the records this device has not had, appends them and lists the log again with
+// them on top. Long logs stay quick: the rows are read a page at a time by key, only the rows
+// in view are drawn and only a few pages are kept.
 import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
 import { html, make } from '../../core/shell/dom';
 import { later, listen, stillHere } from '../../core/shell/life';
 import { goTo, type ScreenName } from '../../core/shell/nav';
 import { openScreen } from '../../core/shell/shell';
-import { windowedList, type WindowedList } from '../../core/shell/windowed-list';
+import { windowedList } from '../../core/shell/windowed-list';
 import type { TextTable } from '../../core/texts';
 import { records as catalogue } from '../../link/catalogue/records';
 import { exchange } from '../../core/shell/exchange';
 import {
   appendLogRows,
   clearLogRows,
-  countLogRows,
+  logSpan,
   readLogPage,
   readLogRow,
-  type LogRow,
+  type LogListRow,
+  type LogPageAt,
+  type LogSpan,
   type LogTable,
 } from '../../store/logs';
 import type { StoreResult } from '../../store/dbase';
@@ -78,6 +81,43 @@ const BODY = () => html`
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
+export interface LogList {
+  /**
+   * Starts over with the log as `span` says it stands; `added` rows new on top keep the rows in
+   * view where they are when the list is scrolled down.
+   */
+  show(span: LogSpan, added?: number): Promise<void>;
+}
+
+/** A log row's cells: the time, the amount as stored (no currency), the status. */
+function fillRow(line: HTMLElement, row: LogListRow): void {
+  line.dataset['id'] = String(row.id);
+  const [time, amount, state] = line.children;
+  const status = text(row.status);
+  time!.textContent = text(row.date);
+  amount!.textContent = text(row.amount);
+  state!.textContent = status;
+  state!.className = `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`;
+}
+
+/**
+ * Where a page starts: below the last row of the page above it, above the first row of the
+ * page below it, or, with neither read, at the top, at its key when the log's keys run without
+ * a gap (rows are only appended and cleared whole), else counted from the top.
+ */
+export function pageStart(
+  request: { offset: number; above?: number; below?: number },
+  span: LogSpan,
+): LogPageAt {
+  if (request.above !== undefined) return { below: request.above };
+  if (request.below !== undefined) return { above: request.below };
+  if (request.offset === 0) return { top: true };
+  const { count, newest, oldest } = span;
+  if (newest !== null && oldest !== null && newest - oldest + 1 === count)
+    return { below: newest - request.offset + 1 };
+  return { offset: request.offset };
+}
+
 /**
  * The log's rows in a windowed list: pages of the store, newest first, each row the time,
  * the amount as stored (no currency), the status and "View".
@@ -87,45 +127,47 @@ export function logList(
   viewport: HTMLElement,
   body: HTMLElement,
   view: (id: number) => void,
-): WindowedList {
-  return windowedList<LogRow>({
+): LogList {
+  let span: LogSpan = { count: 0, newest: null, oldest: null };
+  const list = windowedList<LogListRow>({
     viewport,
     body,
     rowHeight: LOG_ROW_PX,
     pageSize: LOG_PAGE_ROWS,
-    loadPage: async (offset, limit) => {
-      const r = await readLogPage(table, offset, limit);
+    keyOf: (row) => row.id,
+    loadPage: async (request) => {
+      const r = await readLogPage(table, pageStart(request, span), request.limit);
       if (r.ok) return r.value;
       void showMessage('Error', r.error);
       return null;
     },
     renderRow: (row) => {
-      const id = 'idpay_logs' in row ? row.idpay_logs : row.idsale_logs;
       const button = make('button', {
         className: 'view-button',
         text: 'View',
         attrs: { type: 'button' },
       });
-      button.addEventListener('click', () => view(id));
-      const status = text(row['status']);
-      return make(
+      const line = make(
         'div',
-        { className: 'log-row', attrs: { role: 'row', 'data-id': String(id) } },
-        make('span', { text: text(row['date']), attrs: { role: 'cell' } }),
-        make('span', {
-          className: 'log-amount',
-          text: text(row['amount']),
-          attrs: { role: 'cell' },
-        }),
-        make('span', {
-          className: `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`,
-          text: status,
-          attrs: { role: 'cell' },
-        }),
+        { className: 'log-row', attrs: { role: 'row' } },
+        make('span', { attrs: { role: 'cell' } }),
+        make('span', { className: 'log-amount', attrs: { role: 'cell' } }),
+        make('span', { className: 'log-status', attrs: { role: 'cell' } }),
         make('span', { className: 'log-action', attrs: { role: 'cell' } }, button),
       );
+      // the row's record as it is when tapped: a row is filled again as the list scrolls
+      button.addEventListener('click', () => view(Number(line.dataset['id'])));
+      fillRow(line, row);
+      return line;
     },
+    refillRow: (line, row) => fillRow(line, row),
   });
+  return {
+    show(s, added = 0) {
+      span = s;
+      return list.show(s.count, added);
+    },
+  };
 }
 
 export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<void> {
@@ -158,14 +200,19 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
 
   const list = logList(o.table, scroll, el('logRows'), (id) => void showDetails(id));
 
+  /** Rows in the list as last drawn; null before the first drawing. */
+  let listed: number | null = null;
+
   /** Lists the whole local log, newest first (the screens' `loadPayLogs` / `loadSaleLogs`). */
   async function loadLogs(): Promise<void> {
-    const n = await stillHere(countLogRows(o.table));
+    const n = await stillHere(logSpan(o.table));
     if (!n.ok) {
       await showMessage('Error', n.error);
       return;
     }
-    await stillHere(list.show(n.value));
+    const added = listed === null ? 0 : Math.max(0, n.value.count - listed);
+    listed = n.value.count;
+    await stillHere(list.show(n.value, added));
   }
 
   async function showDetails(id: number): Promise<void> {
@@ -198,6 +245,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     // been read, even when the screen is left meanwhile. The store commits it before the write
     // pacing, so only the transaction itself can be cut short.
     let kept = Promise.resolve<StoreResult>({ ok: true });
+    let added = false;
     await exchange({
       dialog: waitDialog,
       command: () =>
@@ -206,16 +254,19 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
           : catalogue.saleRecords(user, mid),
       failureTitle: t.errorTitle,
       keep: (records) => {
-        if (records.length)
-          kept = appendLogRows(
-            o.table,
-            records.map((rec) => toLogRow(rec, o.table)),
-          );
+        if (!records.length) return;
+        added = true;
+        kept = appendLogRows(
+          o.table,
+          records.map((rec) => toLogRow(rec, o.table)),
+        );
       },
     });
     const stored = await stillHere(kept);
+    // one write pacing for the whole batch, inside the store
     if (!stored.ok) await showMessage('Error', stored.error);
-    // after a failure too: the log as the phone holds it
+    // the new records on top of what was drawn
+    if (!added) return;
     await loadLogs();
   }
 
@@ -234,5 +285,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
   });
   listen(el('detailsOk'), 'click', () => closeDialog(detailsDialog));
 
-  later(o.refreshDelayMs, () => void checkTxn());
+  // the phone's own rows at once; after a failed refresh they are what it holds
+  const drawn = loadLogs();
+  later(o.refreshDelayMs, () => void drawn.then(() => checkTxn()));
 }
