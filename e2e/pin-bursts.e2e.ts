@@ -61,24 +61,31 @@ async function shows(over: Locator, ready: () => Promise<boolean>): Promise<Stat
   return (await ready()) ? 'ready' : 'busy';
 }
 
+/** The third check ends it, at every prompt. */
+const LAST_CHECK = 3;
+
 /**
- * Fires bursts until the end shows, each time waiting until the checks it started are done;
- * notes in the report how many bursts it took.
+ * Fires bursts until the third check has been made, each time waiting until the checks it
+ * started are done; then the end must show. Notes in the report how many bursts it took.
  */
 async function untilOver(
   page: Page,
   fire: () => Promise<void>,
   state: () => Promise<State>,
+  checks: () => Promise<number>,
 ): Promise<void> {
   for (let fired = 1; fired <= BURSTS; fired++) {
     await fire();
     await databaseQuiet(page);
-    await expect.poll(state).not.toBe('busy');
-    if ((await state()) !== 'over') continue;
-    test
-      .info()
-      .annotations.push({ type: 'bursts', description: `${fired} bursts of ${BURST} entries` });
-    return;
+    // decided by the count of checks, not by a glimpse of the screen, which may be changing
+    if ((await checks()) >= LAST_CHECK) {
+      await expect.poll(state).toBe('over');
+      test
+        .info()
+        .annotations.push({ type: 'bursts', description: `${fired} bursts of ${BURST} entries` });
+      return;
+    }
+    await expect.poll(state).toBe('ready');
   }
   throw new Error(`still not over after ${BURSTS} bursts`);
 }
@@ -91,8 +98,11 @@ test('log-in: bursts of wrong PINs are checked one at a time; the third check lo
   await expect(pinDialog(page)).toBeVisible();
   const checks = await countPinChecks(page);
   const wrong = () => burst(page, { loginPWD: WRONG }, { input: 'loginPWD' }, GAP_MS.login);
-  await untilOver(page, wrong, () =>
-    shows(registerDialog(page), () => page.locator('#loginDialog').isVisible()),
+  await untilOver(
+    page,
+    wrong,
+    () => shows(registerDialog(page), () => page.locator('#loginDialog').isVisible()),
+    checks,
   );
   // the right PIN after the lock-out is not checked and admits no one
   await burst(page, { loginPWD: PIN }, { input: 'loginPWD' }, GAP_MS.login);
@@ -119,8 +129,11 @@ for (const prompt of ['home', 'security'] as const) {
       }
       await burst(page, { oldPWD: WRONG, newPWD: '5555' }, { click: 'pinButton' });
     };
-    await untilOver(page, wrong, () =>
-      shows(screenRoot(page, 'index'), () => page.locator('#pinDialog').isVisible()),
+    await untilOver(
+      page,
+      wrong,
+      () => shows(screenRoot(page, 'index'), () => page.locator('#pinDialog').isVisible()),
+      checks,
     );
     // back to the PIN log-in: the session is over, the PIN and the counter as they were
     await expect(page.locator('#loginDialog')).toBeVisible();
@@ -152,7 +165,7 @@ test('transfer: bursts at the payment PIN prompt are checked one at a time; the 
     (await screenRoot(page, 'transfer_send').isVisible()) &&
     !(await page.locator('#transferDialog').isVisible()) &&
     !(await page.locator('#promptDialog').isVisible());
-  await untilOver(page, wrong, () => shows(registerDialog(page), ready));
+  await untilOver(page, wrong, () => shows(registerDialog(page), ready), checks);
   expect(await checks()).toBe(3);
   expect(await userRow(page)).toMatchObject({ login_counter: 3, pwd: 'xxxx' });
 });
