@@ -1,7 +1,8 @@
 // The roads a phone takes to the home screen, against the simulator, in real time.
 import { expect, type Page } from '@playwright/test';
 import type { Account } from '../../simulator/api';
-import { pinDialog, registerDialog, screenRoot, seedProfile } from './app';
+import type { Enrolment } from '../harness/harness';
+import { openHarness, pinDialog, registerDialog, screenRoot, seedProfile } from './app';
 import { sim } from './sim';
 
 export const alertDialog = (page: Page, title: string) =>
@@ -54,6 +55,49 @@ export async function enrolByRegister(page: Page, account: Account, pin = '2468'
     .poll(async () => (await sim.devices()).find((d) => d.id === device)?.pushToken ?? '')
     .not.toBe('');
   return device;
+}
+
+/**
+ * The state that "Register" leaves (`enrolByRegister`), put in place without the road: the
+ * service enrols the phone through its control API, the harness writes what the phone keeps,
+ * with the push token reported. `pin` stands in for a choose-PIN marker, as the forced-PIN
+ * dialog would set it (null keeps the marker). The app is not opened: a start from here opens
+ * the PIN dialog. Gives the device and the PIN that admits the user.
+ */
+export async function seedEnrolment(
+  page: Page,
+  account: Account,
+  pin: string | null = '2468',
+): Promise<{ device: string; pin: string }> {
+  await openHarness(page);
+  const report = await page.evaluate(() => window.harness.deviceReport());
+  const { device, identity, gkey, grant } = await sim.enrolDevice(account.id, {
+    ...report,
+    language: 'eng',
+    pushToken: true,
+  });
+  const enrolment: Enrolment = {
+    identity,
+    deviceKey: device.key,
+    gkey,
+    mid: grant.mid,
+    pin: /^\d{4}$/.test(grant.startPin) || pin === null ? grant.startPin : pin,
+    switches: grant.switches,
+    amtVals: grant.amtVals,
+    pushToken: device.pushToken,
+  };
+  await page.evaluate((e) => window.harness.enrol(e), enrolment);
+  return { device: device.id, pin: enrolment.pin };
+}
+
+/**
+ * An enrolled phone on the home screen, as `enrolByRegister` leaves it, for tests whose
+ * subject is not the enrolment: the seeded state, then the PIN log-in.
+ */
+export async function enrolBySeed(page: Page, account: Account, pin = '2468'): Promise<string> {
+  const seeded = await seedEnrolment(page, account, pin);
+  await logIn(page, seeded.pin);
+  return seeded.device;
 }
 
 /** The service's log of one command code from one phone. */
