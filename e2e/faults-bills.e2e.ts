@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
 import { COMMON, faultMatrix, type FaultScreen } from './support/faults';
-import { enrolByRegister } from './support/flows';
+import { enrolBySeed } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 interface Ctx {
@@ -12,7 +12,7 @@ interface Ctx {
 /** An enrolled phone on the electricity screen with the demo account saved through its check. */
 async function onElectric(page: Page): Promise<Ctx & { device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 300 });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await page.locator('[data-cell=utils]').click();
   await page.locator('[data-tile=ebs]').click();
   await expect(screenRoot(page, 'util_electric')).toBeVisible();

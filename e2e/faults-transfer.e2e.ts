@@ -2,7 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { addFingerprintReader, screenRoot } from './support/app';
 import { COMMON, faultMatrix, type FaultScreen } from './support/faults';
-import { enrolByRegister } from './support/flows';
+import { enrolBySeed } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 interface Ctx {
@@ -31,7 +31,7 @@ function transferScreen(button: 'Pay' | 'Request', code: '9' | '38'): FaultScree
       await addFingerprintReader(page);
       const payer = await newAccount({ startPin: '2468', balance: 40 });
       const recipient = await newAccount({ balance: 0 });
-      const device = await enrolByRegister(page, payer);
+      const device = await enrolBySeed(page, payer);
       await page.locator('[data-cell=transfer]').click();
       await expect(screenRoot(page, 'transfer_send')).toBeVisible();
       return { device, payerId: payer.id, recipientId: recipient.id, recipient: recipient.email };

@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { screenRoot } from './support/app';
 import { COMMON, faultMatrix, type FaultRow, type FaultScreen } from './support/faults';
-import { alertDialog, enrolByRegister } from './support/flows';
+import { alertDialog, enrolBySeed } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 interface Ctx {
@@ -24,7 +24,7 @@ async function yes(page: Page): Promise<void> {
 /** A phone on the cards screen; with `synced`, its card already fetched. */
 async function onCards(page: Page, synced: boolean): Promise<Ctx & { device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 50, cards: [CARD] });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await page.locator('[data-cell=cards]').click();
   await expect(screenRoot(page, 'cards')).toBeVisible();
   if (synced) {
@@ -97,7 +97,7 @@ const balances = (offline: boolean): FaultScreen<Ctx> => ({
   code: '19',
   async arrive(page) {
     const account = await newAccount({ startPin: '2468', balance: 50 });
-    return { device: await enrolByRegister(page, account), accountId: account.id };
+    return { device: await enrolBySeed(page, account), accountId: account.id };
   },
   act: (page) => page.locator('[data-cell=balance]').click(),
   wait: (page) => page.locator('#balanceLoader'),
@@ -141,7 +141,7 @@ faultMatrix<Ctx>(
 /** A phone on the home screen, its account with a bank and money. */
 async function onHome(page: Page): Promise<Ctx & { device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 50, bank: '555-2-1' });
-  return { device: await enrolByRegister(page, account), accountId: account.id };
+  return { device: await enrolBySeed(page, account), accountId: account.id };
 }
 
 faultMatrix<Ctx>(

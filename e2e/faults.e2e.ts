@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openHarness, registerDialog } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
 import { COMMON, faultMatrix } from './support/faults';
-import { deviceOf, enrolByRegister, firstRun, logIn, register } from './support/flows';
+import { deviceOf, enrolBySeed, firstRun, logIn, register } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 /** What a spoiled exchange must leave: the tables and settings as they were. */
@@ -26,7 +26,7 @@ faultMatrix(
     name: 'home screen, configuration sync',
     code: '12',
     async arrive(page) {
-      const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+      const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
       // a phone without GKEY asks for the configuration when home opens
       await openHarness(page);
       await page.evaluate(() => window.harness.kvRemove('GKEY'));
@@ -106,7 +106,7 @@ test('a refused portal request shows the service text and opens nothing', async 
   page,
   context,
 }) => {
-  const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+  const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
   await sim.addFault({
     kind: 'reply',
     code: '29',
@@ -134,7 +134,7 @@ faultMatrix(
       const shop = await newAccount({ loyalty: '1', askReview: false, shopName: 'Toko Noord' });
       await installTestCamera(page);
       const payer = await newAccount({ startPin: '2468', balance: 50 });
-      const device = await enrolByRegister(page, payer);
+      const device = await enrolBySeed(page, payer);
       return { device, shopId: shop.id, payerId: payer.id };
     },
     async act(page, c) {

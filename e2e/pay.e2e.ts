@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Account } from '../simulator/api';
 import { screenRoot, shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 const response = (page: Page) => page.getByRole('dialog', { name: 'Response' });
@@ -13,7 +13,7 @@ async function payer(
 ): Promise<{ account: Account; device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 100, ...input });
   await installTestCamera(page);
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   return { account, device };
 }
 

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Account } from '../simulator/api';
 import { openHarness, screenRoot, shot } from './support/app';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 const CARDS = [
@@ -48,7 +48,7 @@ test('sync the cards, store a PIN, reload the wallet: credited once, the status 
 }) => {
   test.setTimeout(90_000);
   const account = await newAccount({ startPin: '2468', balance: 100, cards: CARDS });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
 
   await page.locator('[data-cell=cards]').click();
   await expect(screenRoot(page, 'cards')).toBeVisible();
@@ -105,7 +105,7 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
   // time flows as usual until E-Wallet opens
   await page.clock.install();
   const account = await newAccount({ startPin: '2468', balance: 20, cards: CARDS.slice(1) });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await page.locator('[data-cell=cards]').click();
   await syncCards(page);
   await expect(rows(page)).toHaveCount(1);
@@ -162,7 +162,7 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
 test('cash out 40 and take it back: the wallet ends where it began', async ({ page }) => {
   test.setTimeout(90_000);
   const account = await newAccount({ startPin: '2468', balance: 100 });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await menu(page, 'menuCashout');
   await expect(screenRoot(page, 'cashout')).toBeVisible();
   await expect(page.locator('#walletAmt')).toHaveText('100.00');

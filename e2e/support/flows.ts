@@ -92,11 +92,18 @@ export async function seedEnrolment(
 
 /**
  * An enrolled phone on the home screen, as `enrolByRegister` leaves it, for tests whose
- * subject is not the enrolment: the seeded state, then the PIN log-in.
+ * subject is not the enrolment: the seeded state, then the log-in of a later start. A phone
+ * with a fingerprint reader is admitted by the finger (its credential is made there), any
+ * other by the PIN.
  */
 export async function enrolBySeed(page: Page, account: Account, pin = '2468'): Promise<string> {
   const seeded = await seedEnrolment(page, account, pin);
-  await logIn(page, seeded.pin);
+  await page.goto('/');
+  const home = screenRoot(page, 'home');
+  await expect(pinDialog(page).or(home)).toBeVisible();
+  if (await pinDialog(page).isVisible())
+    await page.locator('#loginPWD').pressSequentially(seeded.pin);
+  await expect(home).toBeVisible();
   return seeded.device;
 }
 

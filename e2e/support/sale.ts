@@ -8,7 +8,7 @@ import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../../simulator
 import { LIVE_PATH, SERVICE_PATH } from '../../simulator/protocol';
 import type { Profile } from '../harness/harness';
 import { openHarness, screenRoot } from './app';
-import { enrolByRegister, logIn } from './flows';
+import { enrolBySeed, logIn } from './flows';
 import { newAccount, sim, SIM_URL } from './sim';
 
 type Reply = Record<string, string>[];
@@ -89,7 +89,7 @@ export interface Merchant {
 /** A fresh merchant phone, enrolled by "Register" (PIN 2468), on the home screen. */
 export async function newMerchant(page: Page): Promise<Merchant> {
   const account = await newAccount({ startPin: '2468' });
-  return { account, device: await enrolByRegister(page, account) };
+  return { account, device: await enrolBySeed(page, account) };
 }
 
 /** Changes the phone's store through the harness and logs in again (the sale screen reads it on entry). */
