@@ -61,13 +61,13 @@ export async function enrolByRegister(page: Page, account: Account, pin = '2468'
  * The state that "Register" leaves (`enrolByRegister`), put in place without the road: the
  * service enrols the phone through its control API, the harness writes what the phone keeps,
  * with the push token reported. `pin` stands in for a choose-PIN marker, as the forced-PIN
- * dialog would set it (null keeps the marker). The app is not opened: a start from here opens
- * the PIN dialog. Gives the device and the PIN that admits the user.
+ * dialog would set it. The app is not opened: a start from here asks for the PIN (or the
+ * finger). Gives the device and the PIN that admits the user.
  */
-export async function seedEnrolment(
+async function seedEnrolment(
   page: Page,
   account: Account,
-  pin: string | null = '2468',
+  pin = '2468',
 ): Promise<{ device: string; pin: string }> {
   await openHarness(page);
   const report = await page.evaluate(() => window.harness.deviceReport());
@@ -81,7 +81,7 @@ export async function seedEnrolment(
     deviceKey: device.key,
     gkey,
     mid: grant.mid,
-    pin: /^\d{4}$/.test(grant.startPin) || pin === null ? grant.startPin : pin,
+    pin: /^\d{4}$/.test(grant.startPin) ? grant.startPin : pin,
     switches: grant.switches,
     amtVals: grant.amtVals,
     pushToken: device.pushToken,
