@@ -47,8 +47,8 @@ export interface Enrolment {
   deviceKey: string;
   gkey: string;
   mid: string;
-  /** The start PIN (four digits, or the choose-PIN marker), or the PIN chosen in its place. */
-  pin: string;
+  /** The PIN state as the phone keeps it: the digest of the start PIN or of the one chosen. */
+  pwd: string;
   switches: Record<(typeof FEATURE_SWITCHES)[number], string>;
   amtVals: string;
   /** A token the service already knows for the phone; null: none reported yet. */
@@ -88,7 +88,8 @@ const harness = {
   async enrol(e: Enrolment): Promise<void> {
     await harness.seed({
       language: 'eng',
-      pin: e.pin,
+      // a digest is no four-digit PIN: it is stored as it is
+      pin: e.pwd,
       email: e.identity,
       key: e.deviceKey,
       mid: e.mid,
@@ -138,6 +139,9 @@ const harness = {
     }
     if (cols.length) await must(sqlUpdate('user', cols, vals, 'iduser', 1));
   },
+
+  /** A PIN's digest as the app makes it (one for many phones saves its cost per phone). */
+  pinDigest: (pin: string) => makePinDigest(pin),
 
   /** Whether the stored PIN state admits this PIN, as the log-in checks it. */
   async admits(pin: string): Promise<boolean> {

@@ -76,18 +76,31 @@ async function seedEnrolment(
     language: 'eng',
     pushToken: true,
   });
+  const admits = /^\d{4}$/.test(grant.startPin) ? grant.startPin : pin;
   const enrolment: Enrolment = {
     identity,
     deviceKey: device.key,
     gkey,
     mid: grant.mid,
-    pin: /^\d{4}$/.test(grant.startPin) ? grant.startPin : pin,
+    pwd: await pinDigest(page, admits),
     switches: grant.switches,
     amtVals: grant.amtVals,
     pushToken: device.pushToken,
   };
   await page.evaluate((e) => window.harness.enrol(e), enrolment);
-  return { device: device.id, pin: enrolment.pin };
+  return { device: device.id, pin: admits };
+}
+
+const digests = new Map<string, string>();
+
+/** The app's digest of a PIN, made once per worker: the digest is slow by design. */
+async function pinDigest(page: Page, pin: string): Promise<string> {
+  let digest = digests.get(pin);
+  if (!digest) {
+    digest = await page.evaluate((p) => window.harness.pinDigest(p), pin);
+    digests.set(pin, digest);
+  }
+  return digest;
 }
 
 /**
