@@ -173,6 +173,8 @@ export function enrolDevice(
   const identity = optionalText(request.identity, 'identity') ?? SimState.identityOf(account);
   if (ctx.state.accountByIdentity(identity) !== account)
     throw new InputError(`identity ${identity} does not name account ${accountId}`);
+  // "Register" would refuse it: a phone seeded this way could never have come about
+  if (!account.allowRegister) throw new HttpError(409, 'the account enrols by QR code only');
   if (boundElsewhere(ctx.state, deviceId, account.id)) throw new HttpError(409, BOUND_ELSEWHERE);
   const language = optionalText(request.language, 'language') ?? '';
   if (language && !LANGUAGES.includes(language))

@@ -193,19 +193,19 @@ describe('enrolling a device through the API', () => {
   });
 
   it.each([
-    ['an unknown account', 'nobody', { device: 'd1' }, 404],
-    ['no device', null, {}, 400],
-    ["another account's identity", null, { device: 'd2', identity: 'dana@example.test' }, 400],
-    ['a language the app does not speak', null, { device: 'd3', language: 'fra' }, 400],
-    ['a device of another account', null, { device: 'taken-phone' }, 409],
-  ])('refuses %s', async (_why, accountId, request, status) => {
+    // the account: its extra fields, or null for an id that names none
+    ['an unknown account', null, { device: 'd1' }, 404],
+    ['no device', {}, {}, 400],
+    ["another account's identity", {}, { device: 'd2', identity: 'dana@example.test' }, 400],
+    ['a language the app does not speak', {}, { device: 'd3', language: 'fra' }, 400],
+    ['a device of another account', {}, { device: 'taken-phone' }, 409],
+    ['an account that enrols by QR code only', { allowRegister: false }, { device: 'd4' }, 409],
+  ])('refuses %s', async (_why, extra, request, status) => {
     const owner = await createAccount(sim);
     await client.enrolDevice(owner.id, { device: 'taken-phone' }).catch(() => undefined);
-    const account = await createAccount(sim);
+    const accountId = extra ? (await createAccount(sim, extra)).id : 'nobody';
     const devices = JSON.stringify([...sim.state.devices.values()]);
-    const error = await client
-      .enrolDevice(accountId ?? account.id, request as never)
-      .catch((e: unknown) => e);
+    const error = await client.enrolDevice(accountId, request as never).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SimApiError);
     expect((error as SimApiError).status).toBe(status);
     // nothing enrolled, nothing moved
