@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 
@@ -17,12 +18,25 @@ const PHONE = {
   hasTouch: true,
 };
 
+/** One worker per core unless E2E_WORKERS says otherwise (the command line's --workers wins). */
+function workerCount(env: NodeJS.ProcessEnv, cores: number): number {
+  const given = env['E2E_WORKERS'];
+  if (given === undefined || given === '') return cores;
+  const n = Number(given);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`E2E_WORKERS must be a whole number ≥ 1: ${given}`);
+  return n;
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   forbidOnly: !!process.env['CI'],
-  retries: process.env['CI'] ? 1 : 0,
-  workers: 4,
+  // every test stands alone (its own account, phone and faults), so files share the workers
+  fullyParallel: true,
+  // one retry, so that a test which needs it is reported as flaky, a defect to fix
+  retries: 1,
+  workers: workerCount(process.env, availableParallelism()),
   timeout: 60_000,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {

@@ -6,7 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeFindings, smallControls } from './support/a11y';
 import { screenRoot, seedProfile, shot } from './support/app';
 import { installTestCamera } from './support/camera';
-import { alertDialog, enrolByRegister, firstRun } from './support/flows';
+import { alertDialog, enrolBySeed, firstRun } from './support/flows';
 import { newRequester } from './support/requester';
 import {
   openAuth2fa,
@@ -43,7 +43,7 @@ interface ScreenCase {
 
 /** An enrolled phone on the home screen (English), with its own account at the service; its device. */
 async function home(page: Page): Promise<string> {
-  return enrolByRegister(page, await newAccount({ startPin: '2468', balance: 100 }));
+  return enrolBySeed(page, await newAccount({ startPin: '2468', balance: 100 }));
 }
 
 let saleDevice = '';
@@ -214,7 +214,7 @@ const SCREENS: ScreenCase[] = [
       const payer = await newAccount({ startPin: '2468', balance: 100 });
       const requester = await newRequester({ shopName: 'Bakkerij Kees' });
       await requester.ask(payer.email, '12.50', 'Brood');
-      await enrolByRegister(page, payer);
+      await enrolBySeed(page, payer);
       await page.locator('[data-cell=queue]').click();
       await expect(page.locator('#queueRows tr')).toHaveCount(1);
     },
@@ -275,7 +275,7 @@ const SCREENS: ScreenCase[] = [
     name: 'auth2fa',
     reach: async (page) => {
       const account = await newAccount({ startPin: '2468', twoStep: true, webPassword: 'pw' });
-      await enrolByRegister(page, account);
+      await enrolBySeed(page, account);
       await openAuth2fa(page);
       const web = await webLogIn(page.context().browser()!, page.url(), account.email, 'pw');
       await web.context().close();
@@ -301,7 +301,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'cards',
     reach: async (page) => {
-      await enrolByRegister(
+      await enrolBySeed(
         page,
         await newAccount({
           startPin: '2468',
@@ -330,7 +330,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'balance',
     reach: async (page) => {
-      await enrolByRegister(
+      await enrolBySeed(
         page,
         await newAccount({
           startPin: '2468',

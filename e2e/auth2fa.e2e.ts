@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { openAuth2fa, pullDown, toast, webLogIn, webOutcome } from './support/profile';
 import { newAccount, sim } from './support/sim';
 
@@ -22,7 +22,7 @@ async function watchLed(page: Page): Promise<() => Promise<string[]>> {
 
 async function onApproval(page: Page, twoStep = true) {
   const account = await newAccount({ startPin: '2468', twoStep, webPassword: WEB_PASSWORD });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await openAuth2fa(page);
   await expect(page.locator('#status')).toHaveValue('disconnected');
   return { account, device };

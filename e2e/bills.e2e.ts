@@ -2,7 +2,7 @@ import { withSavedAccount, type SavedAccount } from './support/bills';
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
 import { installContactPicker } from './support/contacts';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 const sheet = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
@@ -41,7 +41,7 @@ test('an electricity account saved through the address check, its bills listed a
   page,
 }) => {
   const account = await newAccount({ startPin: '2468', balance: 500 });
-  await enrolByRegister(page, account);
+  await enrolBySeed(page, account);
   await toUtilities(page);
   await shot(page, 'utilities');
 
@@ -112,7 +112,7 @@ test('an electricity account saved through the address check, its bills listed a
 test('E-Topup to a number taken from the contacts', async ({ page }) => {
   await installContactPicker(page, [{ name: ['Mira Doelwijt'], tel: ['+597 123-4567'] }]);
   const account = await newAccount({ startPin: '2468', balance: 100 });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await toUtilities(page);
   await page.locator('[data-tile=topup]').click();
   await expect(screenRoot(page, 'util_topup')).toBeVisible();
@@ -146,7 +146,7 @@ test('water bills: an account saved as typed, a part payment equal to the bill i
   page,
 }) => {
   const account = await newAccount({ startPin: '2468', balance: 100 });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await toUtilities(page);
   await page.locator('[data-tile=swm]').click();
   await expect(screenRoot(page, 'util_water')).toBeVisible();
@@ -185,7 +185,7 @@ test('water bills: an account saved as typed, a part payment equal to the bill i
 test('Pendix settings, a Telesur-only reload, TrackDrip and Josbin purchases', async ({ page }) => {
   const account = await newAccount({ startPin: '2468', balance: 200 });
   await sim.setValues({ amtVals: '25-50-10-20-50-100' });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await toUtilities(page);
 
   await page.locator('[data-tile=pdx]').click();

@@ -2,7 +2,7 @@
 // the code request, Set Default and Remove.
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot } from './support/app';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount } from './support/sim';
 
 const CARDS = [
@@ -27,7 +27,7 @@ async function okAlert(page: Page, title: string, text: string | RegExp): Promis
 
 async function openCards(page: Page, cards = CARDS): Promise<string> {
   const account = await newAccount({ startPin: '2468', cards });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await page.locator('[data-cell=cards]').click();
   await expect(screenRoot(page, 'cards')).toBeVisible();
   return device;

@@ -2,7 +2,7 @@
 // it cannot be reached. Faults are scoped to this test's phone.
 import { expect, test, type Page } from '@playwright/test';
 import { openHarness, screenRoot, shot } from './support/app';
-import { alertDialog, enrolByRegister, logIn } from './support/flows';
+import { alertDialog, enrolBySeed, logIn } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 async function openBank(page: Page): Promise<void> {
@@ -34,7 +34,7 @@ test('save, then the service fails: the copy fills the form; a failed save keeps
 }) => {
   test.setTimeout(90_000);
   const account = await newAccount({ startPin: '2468', bank: '555-2-1' });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await openBank(page);
   await expect.poll(() => shown(page)).toEqual(['555', '2', '1']);
 

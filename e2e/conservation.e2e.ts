@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { Account } from '../simulator/api';
 import { screenRoot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
-import { alertDialog, enrolByRegister } from './support/flows';
+import { alertDialog, enrolBySeed } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 async function secondPhone(browser: Browser): Promise<Page> {
@@ -56,9 +56,9 @@ test('payments, transfers, a request and refusals: each approved movement once, 
   const anaAccount = await newAccount({ startPin: '2468', balance: 100 });
   const benAccount = await newAccount({ startPin: '2468', balance: 30 });
   await installTestCamera(ana);
-  await enrolByRegister(ana, anaAccount);
+  await enrolBySeed(ana, anaAccount);
   const ben = await secondPhone(browser);
-  await enrolByRegister(ben, benAccount);
+  await enrolBySeed(ben, benAccount);
   const before = (await wallets(shop, anaAccount, benAccount)).reduce((a, b) => a + b, 0);
 
   const sale = await sim.makeSale(shop.id, { amount: '12.00' });

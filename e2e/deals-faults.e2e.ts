@@ -1,11 +1,11 @@
 // Spoiled replies of Deals' commands 24 (the offers) and 30 (a report).
 import { expect, type Page } from '@playwright/test';
 import { COMMON, faultMatrix, type FaultRow } from './support/faults';
-import { enrolByRegister, sent } from './support/flows';
+import { enrolBySeed, sent } from './support/flows';
 import { newAccount } from './support/sim';
 
 async function enrolled(page: Page) {
-  return { device: await enrolByRegister(page, await newAccount({ startPin: '2468' })) };
+  return { device: await enrolBySeed(page, await newAccount({ startPin: '2468' })) };
 }
 
 const offers = (page: Page) => page.locator('#dealsList .deal-entry');

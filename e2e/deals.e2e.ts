@@ -2,13 +2,13 @@
 // view, links only to web addresses, the report dialog, and the offline lists.
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 let device = '';
 
 test.beforeEach(async ({ page }) => {
-  device = await enrolByRegister(page, await newAccount({ startPin: '2468', balance: 10 }));
+  device = await enrolBySeed(page, await newAccount({ startPin: '2468', balance: 10 }));
 });
 
 const offers = (page: Page) => page.locator('#dealsList .deal-entry');

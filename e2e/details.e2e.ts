@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot, userRow } from './support/app';
-import { alertDialog, enrolByRegister, logIn, sent } from './support/flows';
+import { alertDialog, enrolBySeed, logIn, sent } from './support/flows';
 import { openDetails, openSecurity, toast } from './support/profile';
 import { newAccount, sim } from './support/sim';
 
@@ -8,7 +8,7 @@ const input = (page: Page, id: string) => page.locator(`#${id}`);
 
 async function onDetails(page: Page, input: Parameters<typeof newAccount>[0] = {}) {
   const account = await newAccount({ startPin: '2468', ...input });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await openDetails(page);
   return { account, device };
 }

@@ -11,7 +11,7 @@ import {
   type MoneyScreen,
 } from './support/faults';
 import { approved, entries, PAY_LINE, PAY_NOT_FOUND, payFound } from './support/money';
-import { enrolByRegister } from './support/flows';
+import { enrolBySeed } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 interface Ctx {
@@ -21,7 +21,7 @@ interface Ctx {
 /** An enrolled phone on the electricity screen with the demo account saved through its check. */
 async function onElectric(page: Page): Promise<Ctx & { device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 300 });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await page.locator('[data-cell=utils]').click();
   await page.locator('[data-tile=ebs]').click();
   await expect(screenRoot(page, 'util_electric')).toBeVisible();
@@ -126,7 +126,7 @@ moneyMatrix(fullPayment);
 /** A phone on the water screen with one saved account, its bills listed. */
 async function onWater(page: Page): Promise<Ctx & { device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 100 });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await page.locator('[data-cell=utils]').click();
   await page.locator('[data-tile=swm]').click();
   await expect(screenRoot(page, 'util_water')).toBeVisible();
@@ -171,7 +171,7 @@ async function onPurchase(
   ready?: (page: Page) => Promise<void>,
 ): Promise<Ctx & { device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 200 });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await page.locator('[data-cell=utils]').click();
   // a screen that needs settings first is reached through them
   if (ready) await ready(page);

@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { userRow } from './support/app';
 import { COMMON, faultMatrix, type FaultRow } from './support/faults';
-import { enrolByRegister } from './support/flows';
+import { enrolBySeed } from './support/flows';
 import {
   choosePicture,
   heldPicture,
@@ -25,7 +25,7 @@ interface Ctx {
 /** An enrolled phone on its home screen, with an account of its own. */
 async function enrolled(page: Page, input: Parameters<typeof newAccount>[0] = {}) {
   const account = await newAccount({ startPin: '2468', ...input });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   return { device, accountId: account.id, email: account.email };
 }
 

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openHarness, screenRoot, shot } from './support/app';
 import { COMMON, faultMatrix, moneyMatrix, type MoneyScreen } from './support/faults';
 import { entries } from './support/money';
-import { enrolByRegister, logIn, sent } from './support/flows';
+import { enrolBySeed, logIn, sent } from './support/flows';
 import { newRequester } from './support/requester';
 import { newAccount, sim } from './support/sim';
 
@@ -12,7 +12,7 @@ async function payerWithRequest(page: Page) {
   const payer = await newAccount({ startPin: '2468', balance: 100 });
   const requester = await newRequester({ shopName: 'Toko Anand' });
   await requester.ask(payer.email, '12.50', 'Rijst');
-  const device = await enrolByRegister(page, payer);
+  const device = await enrolBySeed(page, payer);
   return { device, payer, requester };
 }
 
@@ -24,7 +24,7 @@ async function openQueue(page: Page): Promise<void> {
 const rows = (page: Page) => page.locator('#queueRows tr');
 
 test('an entry with sys_msg shows its message and gets no row; the others do', async ({ page }) => {
-  const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+  const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
   const entry = { idx: '41', shop: 'Toko Anand', amount: '8.00', desc: 'Rijst', inv: '77' };
   await sim.addFault({
     code: '31',

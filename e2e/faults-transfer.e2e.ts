@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { addFingerprintReader, openHarness, screenRoot, shot } from './support/app';
 import { COMMON, faultMatrix, moneyMatrix, type MoneyScreen } from './support/faults';
 import { approved, entries, PAY_LINE, PAY_NOT_FOUND, payFound } from './support/money';
-import { enrolByRegister } from './support/flows';
+import { enrolBySeed } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 interface Ctx {
@@ -32,7 +32,7 @@ function transferScreen(button: 'Pay' | 'Request', code: '9' | '38'): MoneyScree
       await addFingerprintReader(page);
       const payer = await newAccount({ startPin: '2468', balance: 40 });
       const recipient = await newAccount({ balance: 0 });
-      const device = await enrolByRegister(page, payer);
+      const device = await enrolBySeed(page, payer);
       await page.locator('[data-cell=transfer]').click();
       await expect(screenRoot(page, 'transfer_send')).toBeVisible();
       return { device, payerId: payer.id, recipientId: recipient.id, recipient: recipient.email };
@@ -100,7 +100,7 @@ for (const [lang, title, look, logTitle] of [
     await addFingerprintReader(page);
     const payer = await newAccount({ startPin: '2468', balance: 40 });
     const recipient = await newAccount({ balance: 0 });
-    const device = await enrolByRegister(page, payer);
+    const device = await enrolBySeed(page, payer);
     await openHarness(page);
     await page.evaluate((l) => window.harness.kvSet('language', l), lang);
     // the fingerprint reader lets the phone in

@@ -11,7 +11,7 @@ import {
   type MoneyScreen,
 } from './support/faults';
 import { approved, entries } from './support/money';
-import { alertDialog, enrolByRegister, logIn } from './support/flows';
+import { alertDialog, enrolBySeed, logIn } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 interface Ctx {
@@ -32,7 +32,7 @@ async function yes(page: Page): Promise<void> {
 /** A phone on the cards screen; with `synced`, its card already fetched. */
 async function onCards(page: Page, synced: boolean): Promise<Ctx & { device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 50, cards: [CARD] });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await page.locator('[data-cell=cards]').click();
   await expect(screenRoot(page, 'cards')).toBeVisible();
   if (synced) {
@@ -108,7 +108,7 @@ const balances = (offline: boolean): FaultScreen<Ctx> => ({
   code: '19',
   async arrive(page) {
     const account = await newAccount({ startPin: '2468', balance: 50 });
-    return { device: await enrolByRegister(page, account), accountId: account.id };
+    return { device: await enrolBySeed(page, account), accountId: account.id };
   },
   act: (page) => page.locator('[data-cell=balance]').click(),
   wait: (page) => page.locator('#balanceLoader'),
@@ -161,7 +161,7 @@ moneyMatrix(reload);
 /** A phone on the home screen, its account with a bank and money. */
 async function onHome(page: Page): Promise<Ctx & { device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 50, bank: '555-2-1' });
-  return { device: await enrolByRegister(page, account), accountId: account.id };
+  return { device: await enrolBySeed(page, account), accountId: account.id };
 }
 
 faultMatrix<Ctx>(

@@ -7,7 +7,7 @@ import { COMMON, faultMatrix, moneyMatrix, type MoneyScreen } from './support/fa
 import { approved, entries, PAY_LINE, PAY_NOT_FOUND, payFound } from './support/money';
 import {
   deviceOf,
-  enrolByRegister,
+  enrolBySeed,
   firstRun,
   logIn,
   register,
@@ -34,7 +34,7 @@ faultMatrix(
     name: 'home screen, configuration sync',
     code: '12',
     async arrive(page) {
-      const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+      const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
       // a phone without GKEY asks for the configuration when home opens
       await openHarness(page);
       await page.evaluate(() => window.harness.kvRemove('GKEY'));
@@ -119,7 +119,7 @@ test('a refused portal request shows the service text and opens nothing', async 
   page,
   context,
 }) => {
-  const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+  const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
   await sim.addFault({
     kind: 'reply',
     code: '29',
@@ -143,7 +143,7 @@ const scanToPay: MoneyScreen<{ device: string; shopId: string; payerId: string }
     const shop = await newAccount({ loyalty: '1', askReview: false, shopName: 'Toko Noord' });
     await installTestCamera(page);
     const payer = await newAccount({ startPin: '2468', balance: 50 });
-    const device = await enrolByRegister(page, payer);
+    const device = await enrolBySeed(page, payer);
     return { device, shopId: shop.id, payerId: payer.id };
   },
   async act(page, c) {

@@ -28,11 +28,20 @@ declare global {
   interface Window {
     __sqlSent?: number;
     __sqlAnswered?: number;
+    /** Holds the page's database traffic: requests before the worker, or answers before the page. */
+    __sqlHold?: 'request' | 'answer';
   }
 }
 
+interface DatabaseWatch {
+  /** Requests the page sent and answers the worker gave, held ones included. */
+  counts(): Promise<[number, number]>;
+  /** From now on in this page, hold requests before they reach the worker, or answers before the page reads them. */
+  hold(what: 'request' | 'answer'): Promise<void>;
+}
+
 /** Counts the page's requests to the database worker and its answers. Call before the first goto. */
-async function countDatabaseRequests(page: Page): Promise<() => Promise<[number, number]>> {
+async function watchDatabase(page: Page): Promise<DatabaseWatch> {
   await page.addInitScript(() => {
     const Base = window.Worker;
     window.__sqlSent = 0;
@@ -40,16 +49,23 @@ async function countDatabaseRequests(page: Page): Promise<() => Promise<[number,
     window.Worker = class extends Base {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
-        this.addEventListener('message', () => window.__sqlAnswered!++);
+        // the first listener: it sees each answer before the page's own handler does
+        this.addEventListener('message', (e) => {
+          window.__sqlAnswered!++;
+          if (window.__sqlHold === 'answer') e.stopImmediatePropagation();
+        });
         const post = this.postMessage.bind(this) as (...args: unknown[]) => void;
         this.postMessage = ((...args: unknown[]) => {
           window.__sqlSent!++;
-          post(...args);
+          if (window.__sqlHold !== 'request') post(...args);
         }) as Worker['postMessage'];
       }
     };
   });
-  return () => page.evaluate(() => [window.__sqlSent ?? 0, window.__sqlAnswered ?? 0]);
+  return {
+    counts: () => page.evaluate(() => [window.__sqlSent ?? 0, window.__sqlAnswered ?? 0]),
+    hold: (what) => page.evaluate((w) => void (window.__sqlHold = w), what),
+  };
 }
 
 /** The tables and rows as kept, read from the harness page (which stops the app first). */
@@ -75,7 +91,7 @@ function expectWhole(rows: Record<string, Record<string, unknown>[]>) {
 test('a fresh profile chooses English, is set up in one write and asked to register a second later', async ({
   page,
 }) => {
-  const requests = await countDatabaseRequests(page);
+  const requests = (await watchDatabase(page)).counts;
   await page.clock.install({ time: CLOCK_START });
   await page.clock.pauseAt(CLOCK_START + 1000);
   await page.goto('/');
@@ -115,24 +131,56 @@ test('a fresh profile chooses English, is set up in one write and asked to regis
 });
 
 test.describe('an interrupted first start', () => {
-  for (const when of ['at the choice', 'while the set-up dialog shows', 'a moment later']) {
-    test(`left ${when} keeps all of the set-up or none, and the next start finishes it`, async ({
+  // one point before each step of the set-up and one after it, each reached by the clock and
+  // the database traffic standing still: nothing moves on while the page is left
+  const POINTS: { at: string; started: boolean; hold?: 'request' | 'answer'; kept: boolean }[] = [
+    { at: 'at the choice, before the set-up starts', started: false, kept: false },
+    {
+      at: 'with the set-up on its way to the database',
+      started: true,
+      hold: 'request',
+      kept: false,
+    },
+    {
+      at: 'with the set-up written, its answer not yet read',
+      started: true,
+      hold: 'answer',
+      kept: true,
+    },
+    { at: 'while the write pacing runs', started: true, kept: true },
+  ];
+  for (const point of POINTS) {
+    test(`left ${point.at} keeps ${point.kept ? 'all' : 'none'} of the set-up, and the next start finishes it`, async ({
       page,
     }) => {
+      const db = await watchDatabase(page);
+      await page.clock.install({ time: CLOCK_START });
+      await page.clock.pauseAt(CLOCK_START + 1000);
       await page.goto('/');
+      if (point.hold) await db.hold(point.hold);
       await page.getByRole('button', { name: 'English' }).click();
-      if (when !== 'at the choice')
-        await expect(page.getByRole('dialog', { name: 'App Initialize' })).toBeVisible();
-      if (when === 'a moment later') await page.waitForTimeout(300);
+      await expect(page.locator('#languageDialog')).toBeHidden();
+      const setup = page.getByRole('dialog', { name: 'App Initialize' });
+      if (!point.started) {
+        await expect(setup).toBeHidden();
+        expect(await db.counts()).toEqual([0, 0]);
+      } else {
+        await page.clock.runFor(10);
+        // the one request of the set-up: held, answered but held, or answered
+        await expect.poll(db.counts).toEqual(point.hold === 'request' ? [1, 0] : [1, 1]);
+        await expect(setup).toBeVisible();
+      }
       // leaving the page ends the database worker wherever it stands
       const rows = await kept(page);
-      if (Object.keys(rows).length) expectWhole(rows);
+      if (point.kept) expectWhole(rows);
+      else expect(rows).toEqual({});
 
+      // the next start, on a clock that runs
+      await page.clock.resume();
       await page.goto('/');
-      const language = page.locator('#languageDialog');
-      await expect(language.or(registerDialog(page)).filter({ visible: true })).toHaveCount(1);
-      if (await language.isVisible()) await page.getByRole('button', { name: 'English' }).click();
+      if (!point.kept) await page.getByRole('button', { name: 'English' }).click();
       await expect(registerDialog(page)).toBeVisible();
+      await expect(page.locator('#languageDialog')).toBeHidden();
       expectWhole(await kept(page));
     });
   }

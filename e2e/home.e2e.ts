@@ -3,6 +3,7 @@ import { openHarness, screenRoot, shot, userRow } from './support/app';
 import {
   alertDialog,
   enrolByRegister,
+  enrolBySeed,
   firstRun,
   logIn,
   registerAndUnlock,
@@ -31,7 +32,7 @@ test.describe('configuration sync', () => {
     page,
   }) => {
     const account = await newAccount({ startPin: '2468' });
-    const device = await enrolByRegister(page, account);
+    const device = await enrolBySeed(page, account);
     // with GKEY stored, the home screen asks nothing
     expect(await sent(device, '12')).toEqual([]);
 
@@ -82,7 +83,7 @@ test.describe('configuration sync', () => {
     page,
     context,
   }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     await openHarness(page);
     const oldKey = (await page.evaluate(() => window.harness.user()))?.['key'];
     await sim.orderKeyUpdate(device);
@@ -101,7 +102,7 @@ test.describe('configuration sync', () => {
   });
 
   test('a type 3 reply closes the wait dialog and changes no table', async ({ page }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     await sim.nextConfig(device, ['3']);
     await withoutGkey(page);
     const before = await page.evaluate(() =>
@@ -119,7 +120,7 @@ test.describe('configuration sync', () => {
   });
 
   test('an unknown type shows "Update Done Error"', async ({ page }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     await sim.nextConfig(device, ['9']);
     await withoutGkey(page);
     await backHome(page);
@@ -134,7 +135,7 @@ test.describe('home controls', () => {
   test('feature gates: Sale and Services refused while switched off, Transfer let through', async ({
     page,
   }) => {
-    await enrolByRegister(
+    await enrolBySeed(
       page,
       await newAccount({
         startPin: '2468',
@@ -156,7 +157,7 @@ test.describe('home controls', () => {
   test('change PIN: 3 digits "Code Invalid", a wrong current PIN is a mismatch that counts, then the new PIN', async ({
     page,
   }) => {
-    await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     const dialog = page.locator('#pinDialog');
     const attempt = async (current: string, fresh: string) => {
       await page.locator('#oldPWD').fill(current);
@@ -203,7 +204,7 @@ test.describe('home controls', () => {
   });
 
   test('the portal opens with the granted token, once', async ({ page, context }) => {
-    await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     const popup = context.waitForEvent('page');
     await openMenu(page, 'menuUpdate');
     const portal = await popup;

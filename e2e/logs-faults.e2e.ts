@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { screenRoot } from './support/app';
 import { COMMON, faultMatrix } from './support/faults';
-import { enrolByRegister } from './support/flows';
+import { enrolBySeed } from './support/flows';
 import { newAccount } from './support/sim';
 
 const rows = (page: Page) => page.locator('#logRows [role=row]');
@@ -15,7 +15,7 @@ async function menu(page: Page, entry: string): Promise<void> {
 
 /** An enrolled phone on Transactions (the stored rows after a failure: see logs.e2e.ts). */
 async function onTransactions(page: Page) {
-  const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+  const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
   await menu(page, 'menuReports');
   await expect(screenRoot(page, 'reports')).toBeVisible();
   return { device };

@@ -5,7 +5,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
-import { alertDialog, deviceOf, enrolByRegister } from './support/flows';
+import { alertDialog, deviceOf, enrolBySeed } from './support/flows';
 import { salesOf } from './support/sale';
 import { newAccount } from './support/sim';
 
@@ -65,10 +65,10 @@ test('a QR payment reaches both logs once, the rating Reviews and the points Loy
     balance: 0,
   });
   const customer = await newAccount({ startPin: '2468', balance: 80 });
-  await enrolByRegister(page, shop);
+  await enrolBySeed(page, shop);
   const payer = await secondPhone(browser);
   await installTestCamera(payer);
-  await enrolByRegister(payer, customer);
+  await enrolBySeed(payer, customer);
 
   const picture = await showSaleQr(page, '25.50');
   await payer.locator('#payButton').click();

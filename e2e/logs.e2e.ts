@@ -68,20 +68,20 @@ async function openLog(page: Page, button: 'buttonPay' | 'buttonSale'): Promise<
 
 async function invoicesShown(page: Page): Promise<string[]> {
   const ids: string[] = [];
-  for (const row of await rows(page).all()) {
-    await row.getByRole('button', { name: 'View' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Details' });
-    ids.push(
-      (await dialog.locator('tr', { hasText: 'Invoice' }).locator('td').textContent()) ?? '',
-    );
-    await dialog.getByRole('button', { name: 'OK' }).click();
-  }
+  for (const row of await rows(page).all()) ids.push((await detailsOf(page, row))['Invoice'] ?? '');
   return ids;
 }
 
+/**
+ * The rows of a record's Details dialog. The dialog opens once the record is read and its rows
+ * are in, and it is closed again before the next record is viewed: read between the two, the
+ * rows are this record's.
+ */
 async function detailsOf(page: Page, row: Locator): Promise<Record<string, string>> {
-  await row.getByRole('button', { name: 'View' }).click();
   const dialog = page.getByRole('dialog', { name: 'Details' });
+  await expect(dialog).toBeHidden();
+  await row.getByRole('button', { name: 'View' }).click();
+  await expect(dialog).toBeVisible();
   const pairs = await dialog
     .locator('tr')
     .evaluateAll((trs) =>
@@ -91,6 +91,7 @@ async function detailsOf(page: Page, row: Locator): Promise<Record<string, strin
       ]),
     );
   await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
   return Object.fromEntries(pairs);
 }
 

@@ -4,11 +4,11 @@
 import { expect, type Page } from '@playwright/test';
 import { screenRoot } from './support/app';
 import { COMMON, faultMatrix, type FaultRow } from './support/faults';
-import { alertDialog, enrolByRegister } from './support/flows';
+import { alertDialog, enrolBySeed } from './support/flows';
 import { newAccount } from './support/sim';
 
 async function enrolled(page: Page) {
-  return { device: await enrolByRegister(page, await newAccount({ startPin: '2468' })) };
+  return { device: await enrolBySeed(page, await newAccount({ startPin: '2468' })) };
 }
 
 const entries = (page: Page) => page.locator('#loyaltyList .merchant-entry');

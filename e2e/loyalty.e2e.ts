@@ -2,7 +2,7 @@
 // answers, and the offline list drawn from the last full fetch as the answers since left it.
 import { expect, test, type Page } from '@playwright/test';
 import { screenRoot, shot } from './support/app';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 let device = '';
@@ -37,7 +37,7 @@ const entry = (page: Page, name: string) => entries(page).filter({ hasText: name
 const stateCell = (page: Page, name: string) => entry(page, name).locator('.state-cell');
 
 test.beforeEach(async ({ page }) => {
-  device = await enrolByRegister(page, await newAccount({ startPin: '2468', balance: 10 }));
+  device = await enrolBySeed(page, await newAccount({ startPin: '2468', balance: 10 }));
 });
 
 test('a search of 3 characters sends nothing, of 4 sends command 23 and draws its answer', async ({

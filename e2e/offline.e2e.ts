@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { pinDialog, screenRoot } from './support/app';
-import { enrolByRegister } from './support/flows';
+import { enrolBySeed } from './support/flows';
 import { pullDown } from './support/profile';
 import { SIM_URL, newAccount } from './support/sim';
 
@@ -40,7 +40,7 @@ test('after one visit the app starts with no network, takes the PIN and shows ho
   page.on('response', (r: Response) => {
     if (SERVICE.test(new URL(r.url()).pathname) && r.fromServiceWorker()) fromShell.push(r.url());
   });
-  await enrolByRegister(page, await newAccount({ startPin: '2468', balance: 100 }));
+  await enrolBySeed(page, await newAccount({ startPin: '2468', balance: 100 }));
   await shellInControl(page);
   // the service answered through the network while the worker was in control
   expect(fromShell).toEqual([]);
@@ -67,7 +67,7 @@ test('offline, the deals show the pictures the shell kept of the last list, and 
   page,
   context,
 }) => {
-  await enrolByRegister(page, await newAccount({ startPin: '2468', balance: 10 }));
+  await enrolBySeed(page, await newAccount({ startPin: '2468', balance: 10 }));
   await shellInControl(page);
   await page.locator('#loginPWD').pressSequentially('2468');
   await expect(screenRoot(page, 'home')).toBeVisible();

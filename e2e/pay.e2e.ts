@@ -3,7 +3,7 @@ import type { Account } from '../simulator/api';
 import { encTDES } from '../simulator/cipher';
 import { screenRoot, shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 const response = (page: Page) => page.getByRole('dialog', { name: 'Response' });
@@ -14,7 +14,7 @@ async function payer(
 ): Promise<{ account: Account; device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 100, ...input });
   await installTestCamera(page);
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   return { account, device };
 }
 

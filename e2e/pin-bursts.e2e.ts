@@ -10,7 +10,7 @@ import {
   screenRoot,
   userRow,
 } from './support/app';
-import { enrolByRegister, logIn } from './support/flows';
+import { enrolBySeed, logIn } from './support/flows';
 import { openSecurity } from './support/profile';
 import { newAccount } from './support/sim';
 
@@ -23,7 +23,7 @@ const GAP_MS = { login: 160, other: 20 };
 const BURSTS = 6;
 
 async function enrolled(page: Page, balance = 0): Promise<void> {
-  await enrolByRegister(page, await newAccount({ startPin: PIN, balance }));
+  await enrolBySeed(page, await newAccount({ startPin: PIN, balance }));
 }
 
 /**

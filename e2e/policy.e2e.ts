@@ -16,9 +16,10 @@ test('the app reaches its service host, and a request or socket to another host 
 
   const outcome = await page.evaluate(
     async ({ other, service }) => {
-      const violations: string[] = [];
+      const w = window as Window & { violations?: string[] };
+      w.violations = [];
       document.addEventListener('securitypolicyviolation', (e) =>
-        violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+        w.violations!.push(`${e.effectiveDirective} ${e.blockedURI}`),
       );
       const tryFetch = (url: string) =>
         fetch(url).then(
@@ -43,9 +44,7 @@ test('the app reaches its service host, and a request or socket to another host 
       const elsewhere = await tryFetch(`http://${other}${service}`);
       const elsewhereHttps = await tryFetch('https://example.test/');
       const socketElsewhere = await trySocket(`ws://${other}/oskavo/service/ws`);
-      // violation reports are queued as tasks
-      await new Promise((r) => setTimeout(r, 50));
-      return { own, ownSocket, elsewhere, elsewhereHttps, socketElsewhere, violations };
+      return { own, ownSocket, elsewhere, elsewhereHttps, socketElsewhere };
     },
     { other: OTHER_HOST, service: SERVICE },
   );
@@ -55,12 +54,22 @@ test('the app reaches its service host, and a request or socket to another host 
   expect(outcome.elsewhere).toBe('refused');
   expect(outcome.elsewhereHttps).toBe('refused');
   expect(outcome.socketElsewhere).toBe('refused');
-  // the header and the meta copy each report
-  expect([...new Set(outcome.violations)]).toEqual([
-    `connect-src http://${OTHER_HOST}${SERVICE}`,
-    'connect-src https://example.test/',
-    `connect-src ws://${OTHER_HOST}/oskavo/service/ws`,
-  ]);
+  // the header and the meta copy each report; the reports are queued as tasks of their own,
+  // so they are awaited, in whatever order they come
+  const reported = () =>
+    page.evaluate(() => {
+      const all = (window as Window & { violations?: string[] }).violations ?? [];
+      return [...new Set(all)].sort();
+    });
+  await expect
+    .poll(reported)
+    .toEqual(
+      [
+        `connect-src http://${OTHER_HOST}${SERVICE}`,
+        'connect-src https://example.test/',
+        `connect-src ws://${OTHER_HOST}/oskavo/service/ws`,
+      ].sort(),
+    );
 });
 
 test('the page carries the policy without frame-ancestors, the header with it and the feature policy', async ({

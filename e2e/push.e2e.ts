@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { PushRequest } from '../simulator/api';
 import { openHarness, pinDialog, registerDialog, screenRoot, shot } from './support/app';
-import { alertDialog, enrolByRegister, logIn } from './support/flows';
+import { alertDialog, enrolBySeed, logIn } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -20,7 +20,7 @@ test.describe('push commands', () => {
     page,
   }) => {
     const account = await newAccount({ startPin: '2468', loyalty: '2' });
-    const device = await enrolByRegister(page, account);
+    const device = await enrolBySeed(page, account);
     await page.locator('.menu-button').click();
     await page.locator('#menuAbout').click();
     await expect(screenRoot(page, 'about')).toBeVisible();
@@ -47,7 +47,7 @@ test.describe('push commands', () => {
     page,
   }) => {
     const account = await newAccount({ startPin: '2468' });
-    const device = await enrolByRegister(page, account);
+    const device = await enrolBySeed(page, account);
     await openHarness(page);
     await page.evaluate(() => window.harness.setUser({ login_counter: 2 }));
     await page.goto('/');
@@ -85,7 +85,7 @@ test.describe('push commands', () => {
     page,
   }) => {
     const account = await newAccount({ startPin: '2468' });
-    const device = await enrolByRegister(page, account);
+    const device = await enrolBySeed(page, account);
     await sim.push(device, { command: 5 });
     const said = registerDialog(page).locator('#lockedRemote');
     await expect(said).toHaveText(
@@ -102,7 +102,7 @@ test.describe('push commands', () => {
   test('verification: a three-character value is stored quietly, four show "Verified"', async ({
     page,
   }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     await pushThenBarrier(page, device, { command: 6, value: 'abc' });
     await expect(toast(page, 'Verified')).toHaveCount(0);
     await sim.push(device, { command: 6, value: 'abcd' });
@@ -115,7 +115,7 @@ test.describe('push commands', () => {
     page,
     context,
   }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     const { key } = await sim.push(device, { command: 7 });
     await expect(toast(page, 'KEY Updated')).toBeVisible();
     // the portal token request is enveloped under the device key: the service grants it only under the new one
@@ -131,7 +131,7 @@ test.describe('push commands', () => {
     page,
     context,
   }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     const before = (await sim.devices()).find((d) => d.id === device)?.key;
     await logIn(page);
     for (const value of ['', 'not-a-key', 'ab'.repeat(23) + 'a', 'g'.repeat(48), 'ab'.repeat(25)])
@@ -147,7 +147,7 @@ test.describe('push commands', () => {
   });
 
   test('a waiting payment request shows its message, then the waiting icon', async ({ page }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     await expect(page.locator('#payQueIcon')).not.toHaveClass(/waiting/);
     await sim.push(device, { command: 8, title: 'Payment Request', message: 'Lee asks SRD 12.00' });
     const alert = alertDialog(page, 'Payment Request');
@@ -162,7 +162,7 @@ test.describe('push commands', () => {
   });
 
   test('any other command is a plain message that changes nothing', async ({ page }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     await openHarness(page);
     const before = await page.evaluate(() => window.harness.tables());
     await logIn(page);

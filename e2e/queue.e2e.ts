@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { AccountInput } from '../simulator/api';
 import { CLOCK_START, openHarness, screenRoot, shot } from './support/app';
-import { alertDialog, enrolByRegister, logIn, sent } from './support/flows';
+import { alertDialog, enrolBySeed, logIn, sent } from './support/flows';
 import { newRequester, type Requester } from './support/requester';
 import { newAccount, sim } from './support/sim';
 
@@ -24,7 +24,7 @@ async function payerWith(
   const payer = await newAccount({ startPin: '2468', ...input });
   const requester = await newRequester({ shopName: SHOP });
   for (const [amount, description] of asks) await requester.ask(payer.email, amount, description);
-  const device = await enrolByRegister(page, payer);
+  const device = await enrolBySeed(page, payer);
   return { device, payer, requester };
 }
 
@@ -70,7 +70,7 @@ test.describe('payment approval queue', () => {
   test('an empty queue says so and clears payQue: home shows the normal Payments icon', async ({
     page,
   }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     await openHarness(page);
     await page.evaluate(() => window.harness.kvSet('payQue', '1'));
     await logIn(page);
@@ -94,7 +94,7 @@ test.describe('payment approval queue', () => {
   test('the back arrow, the back button and the side menu lead home and to About', async ({
     page,
   }) => {
-    await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    await enrolBySeed(page, await newAccount({ startPin: '2468' }));
     const ways: [string, () => Promise<unknown>, string][] = [
       ['arrow', () => page.locator('#backArrow').click(), 'home'],
       ['back button', () => page.goBack(), 'home'],

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pinDialog, registerDialog, screenRoot, shot, userRow } from './support/app';
-import { enrolByRegister, logIn, sent } from './support/flows';
+import { enrolBySeed, logIn, sent } from './support/flows';
 import { openSecurity, toast } from './support/profile';
 import { newAccount, sim } from './support/sim';
 
@@ -24,7 +24,7 @@ async function opened(device: string, code: string): Promise<string[]> {
 
 async function onSecurity(page: Page, input: Parameters<typeof newAccount>[0] = {}) {
   const account = await newAccount({ startPin: '2468', ...input });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await openSecurity(page);
   return { account, device };
 }

@@ -12,7 +12,7 @@ import {
   shot,
   userRow,
 } from './support/app';
-import { alertDialog, enrolByRegister } from './support/flows';
+import { alertDialog, enrolBySeed } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 const PIN = '4711';
@@ -312,7 +312,7 @@ test.describe('a second tab', () => {
     page,
     context,
   }) => {
-    const device = await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+    const device = await enrolBySeed(page, await newAccount({ startPin: '2468' }));
 
     const second = await context.newPage();
     const errors: string[] = [];

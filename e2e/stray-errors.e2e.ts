@@ -2,7 +2,7 @@
 // dialog is left spinning over the screen.
 import { expect, test } from '@playwright/test';
 import { screenRoot } from './support/app';
-import { alertDialog, enrolByRegister } from './support/flows';
+import { alertDialog, enrolBySeed } from './support/flows';
 import { newAccount } from './support/sim';
 
 const STEP_FAILED = 'This step could not be completed.';
@@ -10,7 +10,7 @@ const STEP_FAILED = 'This step could not be completed.';
 test('a stray error and a stray rejection each close the wait dialog and show one alert', async ({
   page,
 }) => {
-  await enrolByRegister(page, await newAccount({ startPin: '2468' }));
+  await enrolBySeed(page, await newAccount({ startPin: '2468' }));
   await expect(screenRoot(page, 'home')).toBeVisible();
   const spin = page.locator('#spinDialog');
   const throws: [string, () => Promise<void>][] = [

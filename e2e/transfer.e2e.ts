@@ -9,7 +9,7 @@ import {
   shot,
 } from './support/app';
 import { installContactPicker } from './support/contacts';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 /** The app opens the processing dialog this long after the PIN prompt has closed. */
@@ -26,9 +26,9 @@ declare global {
   }
 }
 
-/** Counts the fingerprint reader's prompts (credential made or asserted) in every page. */
+/** Counts the fingerprint reader's prompts (credential made or asserted) from now on, in every page. */
 async function countFingerprintPrompts(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
+  const counter = () => {
     window.__fingerprintPrompts = 0;
     const { create, get } = CredentialsContainer.prototype;
     CredentialsContainer.prototype.create = function (...args) {
@@ -39,7 +39,9 @@ async function countFingerprintPrompts(page: Page): Promise<() => Promise<number
       window.__fingerprintPrompts!++;
       return get.apply(this, args);
     };
-  });
+  };
+  await page.addInitScript(counter);
+  await page.evaluate(counter);
   return () => page.evaluate(() => window.__fingerprintPrompts ?? 0);
 }
 
@@ -59,7 +61,7 @@ interface Parties {
 async function onTransferScreen(page: Page, balance = 100): Promise<Parties> {
   const payer = await newAccount({ startPin: '2468', balance });
   const recipient = await newAccount({ firstName: 'Mira', lastName: 'Doelwijt', balance: 0 });
-  const device = await enrolByRegister(page, payer);
+  const device = await enrolBySeed(page, payer);
   await openTransfer(page);
   return { payer, recipient, device };
 }
@@ -106,8 +108,8 @@ test.describe('transfer screen', () => {
     page,
   }) => {
     await addFingerprintReader(page);
-    const prompts = await countFingerprintPrompts(page);
     const { recipient, device } = await onTransferScreen(page);
+    const prompts = await countFingerprintPrompts(page);
     // this phone offers no contact picker
     await expect(page.locator('#contactsIcon')).toBeHidden();
     await shot(page, 'transfer-screen');
@@ -199,7 +201,7 @@ test.describe('transfer screen', () => {
     const reader = await addFingerprintReader(page);
     const payer = await newAccount({ startPin: '2468', balance: 50 });
     const recipient = await newAccount();
-    const device = await enrolByRegister(page, payer);
+    const device = await enrolBySeed(page, payer);
     await openHarness(page);
     await page.evaluate(() => window.harness.setUser({ login_counter: 1 }));
     // the finger admits the user and leaves the counter
@@ -278,12 +280,12 @@ test.describe('transfer screen', () => {
     browser,
   }) => {
     await addFingerprintReader(page);
-    const prompts = await countFingerprintPrompts(page);
     const payer = await newAccount({ startPin: '2468', balance: 10 });
     const recipient = await newAccount({ startPin: '2468', balance: 30 });
     const other = await secondPhone(browser);
-    await enrolByRegister(other, recipient);
-    const device = await enrolByRegister(page, payer);
+    await enrolBySeed(other, recipient);
+    const device = await enrolBySeed(page, payer);
+    const prompts = await countFingerprintPrompts(page);
     await openTransfer(page);
 
     await fill(page, '7.25', recipient.email);

@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { Account } from '../simulator/api';
 import { shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
-import { alertDialog, deviceOf, enrolByRegister } from './support/flows';
+import { alertDialog, deviceOf, enrolBySeed } from './support/flows';
 import { salesOf } from './support/sale';
 import { newAccount, sim } from './support/sim';
 
@@ -47,10 +47,10 @@ test.describe('a payment between two phones', () => {
       balance: 0,
     });
     const customer = await newAccount({ startPin: '2468', balance: 80 });
-    await enrolByRegister(page, shop);
+    await enrolBySeed(page, shop);
     const payer = await secondPhone(browser);
     await installTestCamera(payer);
-    await enrolByRegister(payer, customer);
+    await enrolBySeed(payer, customer);
 
     const picture = await showSaleQr(page, '25.50');
     await shot(page, 'two-phones-merchant-qr');
@@ -91,13 +91,13 @@ test.describe('a payment between two phones', () => {
       balance: 10,
       points: { [shop.merchantId]: 1000 },
     });
-    const shopDevice = await enrolByRegister(page, shop);
+    const shopDevice = await enrolBySeed(page, shop);
     // "Register" does not carry the loyalty mode: the settings push does
     await sim.push(shopDevice, { command: 3 });
     await expect(page.getByRole('status').filter({ hasText: 'Profile Updated' })).toBeVisible();
     const payer = await secondPhone(browser);
     await installTestCamera(payer);
-    await enrolByRegister(payer, customer);
+    await enrolBySeed(payer, customer);
 
     const picture = await showSaleQr(page, '10');
     await payer.locator('#payButton').click();

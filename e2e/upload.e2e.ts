@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot, userRow } from './support/app';
-import { alertDialog, enrolByRegister, logIn } from './support/flows';
+import { alertDialog, enrolBySeed, logIn } from './support/flows';
 import { choosePicture, heldPicture, openFromDetails, picture, toast } from './support/profile';
 import { newAccount, sim } from './support/sim';
 
 async function onScreen(page: Page, screen: 'upload' | 'register') {
   const account = await newAccount({ startPin: '2468' });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await openFromDetails(page, screen);
   return { account, device };
 }

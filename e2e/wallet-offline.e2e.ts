@@ -2,7 +2,7 @@
 // the offline footer; faults are scoped to this test's phone.
 import { expect, test, type Page } from '@playwright/test';
 import { openHarness, screenRoot, shot } from './support/app';
-import { enrolByRegister } from './support/flows';
+import { enrolBySeed } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 const footer = (page: Page) => page.locator('.screen #footer');
@@ -33,7 +33,7 @@ test('first start offline, then online, then offline again in Dutch: the copy in
     balance: 1250,
     wallets: [{ name: 'Dollar Wallet', currency: 'USD', cents: 4500 }],
   });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
 
   // no answer at all: status 0, nothing to draw (the browser retries a dropped GET once)
   const drop = await sim.addFault({ code: '19', kind: 'drop', device });

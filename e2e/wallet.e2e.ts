@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Account } from '../simulator/api';
 import { openHarness, screenRoot, shot } from './support/app';
-import { alertDialog, enrolByRegister, sent } from './support/flows';
+import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
 
 const CARDS = [
@@ -45,7 +45,7 @@ async function withSyncedCards(
   cards: typeof CARDS,
 ): Promise<{ account: Account; device: string }> {
   const account = await newAccount({ startPin: '2468', balance: 20, cards });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await page.locator('[data-cell=cards]').click();
   await syncCards(page);
   await expect(rows(page)).toHaveCount(cards.length);
@@ -61,7 +61,7 @@ test('sync the cards, store a PIN, reload the wallet: credited once, the status 
 }) => {
   test.setTimeout(90_000);
   const account = await newAccount({ startPin: '2468', balance: 100, cards: CARDS });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
 
   await page.locator('[data-cell=cards]').click();
   await expect(screenRoot(page, 'cards')).toBeVisible();
@@ -172,7 +172,7 @@ test('a card without a stored PIN asks for it: Cancel sends nothing, a wrong PIN
 test('cash out 40 and take it back: the wallet ends where it began', async ({ page }) => {
   test.setTimeout(90_000);
   const account = await newAccount({ startPin: '2468', balance: 100 });
-  const device = await enrolByRegister(page, account);
+  const device = await enrolBySeed(page, account);
   await menu(page, 'menuCashout');
   await expect(screenRoot(page, 'cashout')).toBeVisible();
   await expect(page.locator('#walletAmt')).toHaveText('100.00');

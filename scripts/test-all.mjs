@@ -1,7 +1,8 @@
-// Runs every check: type-check, lint, unit tests, browser tests; ends with "N passed, N failed".
-// A test that never ran (its dependency failed, the run was cut short) counts as failed: a
-// suite that quietly runs less must not look greener. Tests skipped on purpose are reported
-// on their own line and count neither way.
+// Runs every check: type-check, lint, unit tests, browser tests; ends with "N passed, N failed,
+// N flaky". A test that never ran (its dependency failed, the run was cut short) counts as
+// failed: a suite that quietly runs less must not look greener. A test that passed only on its
+// retry counts as passed but fails the run: it is a defect to fix, not a pass. Tests skipped
+// on purpose are reported on their own line and count neither way.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -53,6 +54,18 @@ export function playwrightOutcome(t) {
   return declared ? 'skipped' : 'notRun';
 }
 
+/** The last two lines of the run, and whether the run is green. */
+export function summary(tally) {
+  const notRun = tally.notRun ? ` (${tally.notRun} of the failed never ran)` : '';
+  return {
+    lines: [
+      `${tally.skipped} skipped${notRun}`,
+      `${tally.passed} passed, ${tally.failed} failed, ${tally.flaky} flaky`,
+    ],
+    green: tally.failed === 0 && tally.flaky === 0,
+  };
+}
+
 function main() {
   step('type-check', 'npm', ['run', '--silent', 'typecheck']);
   step('lint', 'npm', ['run', '--silent', 'lint']);
@@ -95,10 +108,9 @@ function main() {
     if (!e2eOk && failedHere === 0) tally.failed += 1;
   } else if (!e2eOk) tally.failed += 1;
 
-  const notRun = tally.notRun ? ` (${tally.notRun} of the failed never ran)` : '';
-  console.log(`\n${tally.skipped} skipped, ${tally.flaky} flaky${notRun}`);
-  console.log(`${tally.passed} passed, ${tally.failed} failed`);
-  process.exit(tally.failed === 0 && allOk ? 0 : 1);
+  const { lines, green } = summary(tally);
+  console.log(`\n${lines.join('\n')}`);
+  process.exit(green && allOk ? 0 : 1);
 }
 
 // run as a script; imported (by its unit test) it only lends its readers

@@ -1,11 +1,13 @@
 // Test-only page of the e2e build: seeds and inspects a profile through the app's own store
 // operations, on the same origin as the app.
-import { PUSH_URL } from '../../src/core/settings';
-import { makePinDigest } from '../../src/access/pin';
+import { getTimeStamp } from '../../src/core/helpers';
+import { APP_VER, PUSH_URL } from '../../src/core/settings';
+import { checkPin, makePinDigest } from '../../src/access/pin';
 import { START_HINT_SQL } from '../../src/access/start-hint';
 import { usePlatform, type SqlValue } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { startEngineEarly } from '../../src/platform/browser/engine';
+import { PUSH_TOKEN_KEY } from '../../src/platform/browser/push';
 import {
   readAppConfig,
   readUser,
@@ -16,7 +18,7 @@ import {
   type RowValues,
 } from '../../src/store/dbase';
 import { kvGet, kvRemove, kvSet, type KvKey } from '../../src/store/kv';
-import type { Column } from '../../src/store/schema';
+import { FEATURE_SWITCHES, type Column } from '../../src/store/schema';
 import { platform } from '../../src/platform';
 import { scannerPlayground } from './scanner-playground';
 import { playground } from './shell-playground';
@@ -46,6 +48,29 @@ export interface Profile {
   pdxKey?: string;
 }
 
+/** What the service granted a phone's enrolment, in the form the phone keeps it. */
+export interface Enrolment {
+  identity: string;
+  deviceKey: string;
+  gkey: string;
+  mid: string;
+  /** The PIN state as the phone keeps it: the digest of the start PIN or of the one chosen. */
+  pwd: string;
+  switches: Record<(typeof FEATURE_SWITCHES)[number], string>;
+  amtVals: string;
+  /** A token the service already knows for the phone; null: none reported yet. */
+  pushToken: string | null;
+}
+
+/** What the phone tells the service about itself when it asks for an unlock code. */
+export interface DeviceReport {
+  device: string;
+  model: string;
+  platform: string;
+  osVersion: string;
+  appVersion: string;
+}
+
 async function must(p: Promise<{ ok: boolean; error?: string }>): Promise<void> {
   const r = await p;
   if (!r.ok) throw new Error(r.error);
@@ -61,6 +86,43 @@ const harness = {
     if (profile.pdxKey !== undefined) {
       await must(sqlUpdate('utilities', ['parameter2'], [profile.pdxKey], 'name', 'pdx'));
     }
+  },
+
+  /**
+   * The state that "Register" and its unlock leave on a fresh phone (English chosen), the
+   * push token reported: the start screen then opens the PIN dialog.
+   */
+  async enrol(e: Enrolment): Promise<void> {
+    await harness.seed({
+      language: 'eng',
+      // a digest is no four-digit PIN: it is stored as it is
+      pin: e.pwd,
+      email: e.identity,
+      key: e.deviceKey,
+      mid: e.mid,
+      login_counter: 0,
+      login_time: String(getTimeStamp()),
+      kv: {
+        amtVals: e.amtVals,
+        GKEY: e.gkey,
+        ...(e.pushToken ? { fcmToken: e.pushToken, updToken: '2' } : {}),
+      },
+    });
+    const switches = FEATURE_SWITCHES.map((name) => e.switches[name]);
+    await must(sqlUpdate('app_config', FEATURE_SWITCHES, switches, 'idapp_config', 1));
+    // the push layer registers again with the token it kept, as a phone does after a restart
+    if (e.pushToken) platform().kv.set(PUSH_TOKEN_KEY, e.pushToken);
+  },
+
+  async deviceReport(): Promise<DeviceReport> {
+    const d = await platform().device.read();
+    return {
+      device: d.uuid,
+      model: d.model,
+      platform: d.platform,
+      osVersion: d.version,
+      appVersion: APP_VER,
+    };
   },
 
   /** The Pendix key as the store reads it back. */
@@ -83,6 +145,15 @@ const harness = {
       }
     }
     if (cols.length) await must(sqlUpdate('user', cols, vals, 'iduser', 1));
+  },
+
+  /** A PIN's digest as the app makes it (one for many phones saves its cost per phone). */
+  pinDigest: (pin: string) => makePinDigest(pin),
+
+  /** Whether the stored PIN state admits this PIN, as the log-in checks it. */
+  async admits(pin: string): Promise<boolean> {
+    const r = await readUser();
+    return r.ok && checkPin(pin, r.value?.pwd);
   },
 
   async user(): Promise<Record<string, SqlValue> | null> {

@@ -1,7 +1,8 @@
 // The roads a phone takes to the home screen, against the simulator, in real time.
 import { expect, type Page } from '@playwright/test';
 import type { Account } from '../../simulator/api';
-import { pinDialog, registerDialog, screenRoot, seedProfile } from './app';
+import type { Enrolment } from '../harness/harness';
+import { openHarness, pinDialog, registerDialog, screenRoot, seedProfile } from './app';
 import { sim } from './sim';
 
 export const alertDialog = (page: Page, title: string) =>
@@ -82,6 +83,69 @@ export async function enrolByRegister(page: Page, account: Account, pin = '2468'
     .poll(async () => (await sim.devices()).find((d) => d.id === device)?.pushToken ?? '')
     .not.toBe('');
   return device;
+}
+
+/**
+ * The state that "Register" leaves (`enrolByRegister`), put in place without the road: the
+ * service enrols the phone through its control API, the harness writes what the phone keeps,
+ * with the push token reported. `pin` stands in for a choose-PIN marker, as the forced-PIN
+ * dialog would set it. The app is not opened: a start from here asks for the PIN (or the
+ * finger). Gives the device and the PIN that admits the user.
+ */
+async function seedEnrolment(
+  page: Page,
+  account: Account,
+  pin = '2468',
+): Promise<{ device: string; pin: string }> {
+  await openHarness(page);
+  const report = await page.evaluate(() => window.harness.deviceReport());
+  const { device, identity, gkey, grant } = await sim.enrolDevice(account.id, {
+    ...report,
+    language: 'eng',
+    pushToken: true,
+  });
+  const admits = /^\d{4}$/.test(grant.startPin) ? grant.startPin : pin;
+  const enrolment: Enrolment = {
+    identity,
+    deviceKey: device.key,
+    gkey,
+    mid: grant.mid,
+    pwd: await pinDigest(page, admits),
+    switches: grant.switches,
+    amtVals: grant.amtVals,
+    pushToken: device.pushToken,
+  };
+  await page.evaluate((e) => window.harness.enrol(e), enrolment);
+  return { device: device.id, pin: admits };
+}
+
+const digests = new Map<string, string>();
+
+/** The app's digest of a PIN, made once per worker: the digest is slow by design. */
+async function pinDigest(page: Page, pin: string): Promise<string> {
+  let digest = digests.get(pin);
+  if (!digest) {
+    digest = await page.evaluate((p) => window.harness.pinDigest(p), pin);
+    digests.set(pin, digest);
+  }
+  return digest;
+}
+
+/**
+ * An enrolled phone on the home screen, as `enrolByRegister` leaves it, for tests whose
+ * subject is not the enrolment: the seeded state, then the log-in of a later start. A phone
+ * with a fingerprint reader is admitted by the finger (its credential is made there), any
+ * other by the PIN.
+ */
+export async function enrolBySeed(page: Page, account: Account, pin = '2468'): Promise<string> {
+  const seeded = await seedEnrolment(page, account, pin);
+  await page.goto('/');
+  const home = screenRoot(page, 'home');
+  await expect(pinDialog(page).or(home)).toBeVisible();
+  if (await pinDialog(page).isVisible())
+    await page.locator('#loginPWD').pressSequentially(seeded.pin);
+  await expect(home).toBeVisible();
+  return seeded.device;
 }
 
 /** The service's log of one command code from one phone. */

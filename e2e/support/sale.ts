@@ -7,7 +7,7 @@ import { decTDES, encTDES } from '../../simulator/cipher';
 import { LIVE_PATH } from '../../simulator/protocol';
 import type { Profile } from '../harness/harness';
 import { openHarness, screenRoot } from './app';
-import { enrolByRegister, logIn } from './flows';
+import { enrolBySeed, logIn } from './flows';
 import { enrolNodePhone, newAccount, sendCommand, sim } from './sim';
 
 export interface Payer {
@@ -74,7 +74,7 @@ export interface Merchant {
 /** A fresh merchant phone, enrolled by "Register" (PIN 2468), on the home screen. */
 export async function newMerchant(page: Page): Promise<Merchant> {
   const account = await newAccount({ startPin: '2468' });
-  return { account, device: await enrolByRegister(page, account) };
+  return { account, device: await enrolBySeed(page, account) };
 }
 
 /** Changes the phone's store through the harness and logs in again (the sale screen reads it on entry). */

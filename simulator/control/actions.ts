@@ -2,6 +2,8 @@
 import QRCode from 'qrcode';
 import type {
   AccountLedger,
+  DeviceEnrolment,
+  DeviceEnrolmentRequest,
   EnrolmentCode,
   Ledger,
   NextConfigRequest,
@@ -16,6 +18,7 @@ import type {
 import { encTDES, randomDigestHex, randomHex } from '../cipher';
 import { InputError, SimState } from '../books/state';
 import { formatCents, parseAmount } from '../books/ledger';
+import { BOUND_ELSEWHERE, boundElsewhere, LANGUAGES, unlockGrant } from '../service/access';
 import { deliverPush } from '../service/notify';
 import { PUSH_COMMAND } from '../protocol';
 
@@ -153,6 +156,43 @@ export async function makeEnrolmentCode(
     dataUrl: await qrDataUrl(text),
     expiresAt: entry.expiresAt,
   };
+}
+
+/**
+ * Enrols a phone as "Register" and its unlock would (commands 1 and 2), without the phone
+ * asking: for tests whose subject is not the enrolment itself.
+ */
+export function enrolDevice(
+  ctx: ControlContext,
+  accountId: string,
+  request: Partial<DeviceEnrolmentRequest>,
+): DeviceEnrolment {
+  const account = ctx.state.accounts.get(accountId);
+  if (!account) throw new HttpError(404, `no account ${accountId}`);
+  const deviceId = requiredText(request.device, 'device');
+  const identity = optionalText(request.identity, 'identity') ?? SimState.identityOf(account);
+  if (ctx.state.accountByIdentity(identity) !== account)
+    throw new InputError(`identity ${identity} does not name account ${accountId}`);
+  // "Register" would refuse it: a phone seeded this way could never have come about
+  if (!account.allowRegister) throw new HttpError(409, 'the account enrols by QR code only');
+  if (boundElsewhere(ctx.state, deviceId, account.id)) throw new HttpError(409, BOUND_ELSEWHERE);
+  const language = optionalText(request.language, 'language') ?? '';
+  if (language && !LANGUAGES.includes(language))
+    throw new InputError(`language must be one of ${LANGUAGES.join(', ')}`);
+  if (request.pushToken !== undefined && typeof request.pushToken !== 'boolean')
+    throw new InputError('pushToken must be true or false');
+  let device = ctx.state.enrolDevice({
+    id: deviceId,
+    accountId: account.id,
+    model: optionalText(request.model, 'model') ?? '',
+    platform: optionalText(request.platform, 'platform') ?? '',
+    osVersion: optionalText(request.osVersion, 'osVersion') ?? '',
+    language,
+    appVersion: optionalText(request.appVersion, 'appVersion') ?? '',
+  });
+  if (request.pushToken && !device.pushToken)
+    device = ctx.state.updateDevice(device.id, { pushToken: ctx.push.freshToken() });
+  return { device, identity, gkey: ctx.state.values.gkey, grant: unlockGrant(account, ctx.state) };
 }
 
 export function qrDataUrl(text: string): Promise<string> {

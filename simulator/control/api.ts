@@ -1,6 +1,12 @@
 // The control API (/sim/api/...): JSON routes that drive the service from tests.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { NextConfigRequest, OobSetting, PushRequest, SaleQrRequest } from './types';
+import type {
+  DeviceEnrolmentRequest,
+  NextConfigRequest,
+  OobSetting,
+  PushRequest,
+  SaleQrRequest,
+} from './types';
 import { InputError, type AccountInput, type ServiceValues } from '../books/state';
 import { type FaultInput } from '../faults';
 import { readBody, sendJson } from '../net/http';
@@ -9,6 +15,7 @@ import type { Channel, LogFilter } from '../log';
 import { HttpError, ok, type ControlContext, type Json, type Reply } from './context';
 import {
   accountLedger,
+  enrolDevice,
   ledger,
   makeEnrolmentCode,
   makeSale,
@@ -101,6 +108,12 @@ const ROUTES: Route[] = [
     path: new RegExp(`^/sim/api/accounts/${id}/enrolment-code$`),
     run: async (ctx, [accountId = ''], body) =>
       ok(await makeEnrolmentCode(ctx, accountId, optionalText(body.suffix, 'suffix')), 201),
+  },
+  {
+    method: 'POST',
+    path: new RegExp(`^/sim/api/accounts/${id}/devices$`),
+    run: (ctx, [accountId = ''], body) =>
+      ok(enrolDevice(ctx, accountId, body as Partial<DeviceEnrolmentRequest>), 201),
   },
   {
     method: 'GET',

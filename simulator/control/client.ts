@@ -5,6 +5,8 @@ import type {
   AccountLedger,
   ApiError,
   Device,
+  DeviceEnrolment,
+  DeviceEnrolmentRequest,
   EnrolmentCode,
   EnrolmentCodeRequest,
   Fault,
@@ -75,6 +77,10 @@ export class SimClient {
       `/sim/api/accounts/${encodeURIComponent(accountId)}/enrolment-code`,
       request,
     );
+  }
+  /** Enrols a phone as "Register" would, without the phone asking (tests not about enrolment). */
+  enrolDevice(accountId: string, request: DeviceEnrolmentRequest): Promise<DeviceEnrolment> {
+    return this.call('POST', `/sim/api/accounts/${encodeURIComponent(accountId)}/devices`, request);
   }
   async account(id: string): Promise<Account> {
     const found = (await this.call<Account[]>('GET', '/sim/api/accounts')).find((a) => a.id === id);

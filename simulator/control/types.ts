@@ -7,6 +7,7 @@ import type { PushMessage } from '../protocol';
 import type { Sale, SaleReply, SaleStatus } from '../books/sales';
 import type { Account, AccountInput, Device, ServiceValues } from '../books/state';
 import type { WebLogin } from '../books/web-logins';
+import type { UnlockGrant } from '../service/access';
 
 export type {
   Account,
@@ -24,6 +25,7 @@ export type {
   SaleReply,
   SaleStatus,
   ServiceValues,
+  UnlockGrant,
   WebLogin,
 };
 
@@ -105,6 +107,29 @@ export interface EnrolmentCode {
   /** PNG data URL of the QR code. */
   dataUrl: string;
   expiresAt: number;
+}
+
+/** `POST accounts/:id/devices`: the phone, as it describes itself when it asks for a code. */
+export interface DeviceEnrolmentRequest {
+  device: string;
+  /** The identity the phone keeps; default the account's (e-mail, else mobile number). */
+  identity?: string;
+  model?: string;
+  platform?: string;
+  osVersion?: string;
+  language?: string;
+  appVersion?: string;
+  /** Also give the device a push token, as if it had reported one (command 27). */
+  pushToken?: boolean;
+}
+
+/** A device enrolled as an unlock (command 2) enrols it, and what the phone is granted. */
+export interface DeviceEnrolment {
+  /** As the service keeps it, with its device key and push token. */
+  device: Device;
+  identity: string;
+  gkey: string;
+  grant: UnlockGrant;
 }
 
 interface PushTexts {

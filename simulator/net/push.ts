@@ -71,7 +71,8 @@ export class PushHub {
     return this.issued.has(token) || this.knownToken(token);
   }
 
-  private freshToken(): string {
+  /** A token of this service, as a registration would issue it. */
+  freshToken(): string {
     const token = randomBytes(24).toString('base64url');
     this.issued.add(token);
     return token;

@@ -1,17 +1,39 @@
 // Access: asking for an unlock code (1), enrolment by it (2) or by QR code (28), the key
 // update (2), the configuration sync (12), the push token (27) and the web portal (29).
 // Codes and flags travel as texts.
-import { FEATURES, SimState, type Account } from '../books/state';
+import { FEATURES, SimState, type Account, type Feature } from '../books/state';
 import { decTDES, encTDES, enrolmentKey, randomHex } from '../cipher';
 import { CHOOSE_PIN_MARKER } from '../protocol';
 import { form, type Command, type CommandContext, type Fields } from './context';
 import { TOO_MANY_GUESSES } from './throttle';
 
 const SALT_RE = /^[0-9a-f]{24}$/;
-const LANGUAGES = ['ned', 'eng', 'cns'];
+export const LANGUAGES = ['ned', 'eng', 'cns'];
+
+const flag = (account: Account, f: Feature) => (account.features[f] ? '1' : '0');
 
 function switches(account: Account): string[] {
-  return FEATURES.map((f) => (account.features[f] ? '1' : '0'));
+  return FEATURES.map((f) => flag(account, f));
+}
+
+/** What an unlock (command 2) grants the phone, in the order of its `appData` fields. */
+export interface UnlockGrant {
+  mid: string;
+  /** Four digits, or the choose-PIN marker. */
+  startPin: string;
+  switches: Record<Feature, '0' | '1'>;
+  amtVals: string;
+}
+
+export function unlockGrant(account: Account, state: SimState): UnlockGrant {
+  return {
+    mid: account.merchantId,
+    startPin: startPin(account),
+    switches: Object.fromEntries(
+      FEATURES.map((f) => [f, flag(account, f)]),
+    ) as UnlockGrant['switches'],
+    amtVals: state.values.amtVals,
+  };
 }
 
 function startPin(account: Account): string {
@@ -84,9 +106,9 @@ const UNLOCK = ['identity', 'device', 'salt', 'language', 'envelope'] as const;
 const KEY_UPDATE = ['identity', 'device', 'salt', 'envelope'] as const;
 
 /** A device stays with its account: moving it would hand one user's phone to another. */
-const BOUND_ELSEWHERE = 'This device is enrolled to another account';
+export const BOUND_ELSEWHERE = 'This device is enrolled to another account';
 
-function boundElsewhere(state: SimState, deviceId: string, accountId: string): boolean {
+export function boundElsewhere(state: SimState, deviceId: string, accountId: string): boolean {
   const device = state.devices.get(deviceId);
   return device !== undefined && device.accountId !== accountId;
 }
@@ -118,11 +140,12 @@ function unlock(
     ...pending.info,
     language: LANGUAGES.includes(language) ? language : pending.info.language,
   });
+  const grant = unlockGrant(account, state);
   const settings = [
-    account.merchantId,
-    startPin(account),
-    ...switches(account),
-    state.values.amtVals,
+    grant.mid,
+    grant.startPin,
+    ...FEATURES.map((f) => grant.switches[f]),
+    grant.amtVals,
   ];
   return [
     {

@@ -4,6 +4,7 @@ import { SimApiError, SimClient } from '../client';
 import { decTDES, encTDES } from '../cipher';
 import { isLoopback } from '../net/http';
 import type { Simulator } from '../server';
+import { FEATURES } from '../books/state';
 import {
   controlClient,
   controlHeaders,
@@ -12,6 +13,7 @@ import {
   send,
   serviceUrl,
   startTestSimulator,
+  until,
   upgradeOutcome,
 } from './phone';
 
@@ -216,6 +218,99 @@ describe('accounts through the API', () => {
     const error = await client.createAccount(input as never).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SimApiError);
     expect((error as SimApiError).status).toBe(400);
+  });
+});
+
+describe('enrolling a device through the API', () => {
+  it('grants what "Register" and its unlock grant, and the device then works as enrolled', async () => {
+    const account = await client.createAccount({
+      email: 'seeded@example.test',
+      mobile: '8870001',
+      startPin: '1357',
+      features: { transfer: false },
+    });
+    // the same account enrolled the phone's way, to compare with
+    const byRegister = new Phone(sim);
+    const { reply2, enrolKey } = await byRegister.register(account.email);
+    const appData = decTDES(reply2[0]?.appData ?? '', enrolKey).split('^');
+
+    const seeded = await client.enrolDevice(account.id, {
+      device: 'seeded-phone',
+      model: 'Pixel 5',
+      platform: 'Android',
+      osVersion: '11',
+      language: 'eng',
+      appVersion: '1.2.36',
+    });
+    const g = seeded.grant;
+    expect([g.mid, g.startPin, ...FEATURES.map((f) => g.switches[f]), g.amtVals]).toEqual(appData);
+    expect(g.switches.transfer).toBe('0');
+    expect([seeded.identity, seeded.gkey]).toEqual([account.email, reply2[0]?.gkey]);
+    expect(seeded.device).toMatchObject({
+      id: 'seeded-phone',
+      accountId: account.id,
+      model: 'Pixel 5',
+      platform: 'Android',
+      osVersion: '11',
+      language: 'eng',
+      appVersion: '1.2.36',
+      pushToken: null,
+    });
+
+    const phone = Object.assign(new Phone(sim, 'seeded-phone'), {
+      identity: seeded.identity,
+      key: seeded.device.key,
+    });
+    expect((await phone.sync())[0]?.type).toBe('1');
+    // by the mobile number, as a phone registered with it keeps it
+    const again = await client.enrolDevice(account.id, {
+      device: 'seeded-phone',
+      identity: '8870001',
+    });
+    expect(again.identity).toBe('8870001');
+    expect(again.device.key).not.toBe(seeded.device.key);
+  });
+
+  it('gives a push token that the push channel keeps, so pushes reach the phone at once', async () => {
+    const account = await createAccount(sim);
+    const { device } = await client.enrolDevice(account.id, {
+      device: 'seeded-push',
+      pushToken: true,
+    });
+    expect(device.pushToken).toMatch(/^[\w-]{20,}$/);
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`${sim.url.replace('http', 'ws')}/sim/push`);
+    const frames: Record<string, unknown>[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    await new Promise((done) => ws.on('open', done));
+    const register = { type: 'register', senderId: sim.settings.PUSH_SENDER };
+    ws.send(JSON.stringify({ ...register, token: device.pushToken }));
+    await until(() => frames.length === 1);
+    expect(frames[0]).toEqual({ type: 'registered', token: device.pushToken });
+    expect((await client.push(device.id, { command: 8 })).delivered).toBe(true);
+    await until(() => frames.length === 2);
+    expect(frames[1]).toMatchObject({ type: 'push', additionalData: { cval2: '8' } });
+    ws.close();
+  });
+
+  it.each([
+    // the account: its extra fields, or null for an id that names none
+    ['an unknown account', null, { device: 'd1' }, 404],
+    ['no device', {}, {}, 400],
+    ["another account's identity", {}, { device: 'd2', identity: 'dana@example.test' }, 400],
+    ['a language the app does not speak', {}, { device: 'd3', language: 'fra' }, 400],
+    ['a device of another account', {}, { device: 'taken-phone' }, 409],
+    ['an account that enrols by QR code only', { allowRegister: false }, { device: 'd4' }, 409],
+  ])('refuses %s', async (_why, extra, request, status) => {
+    const owner = await createAccount(sim);
+    await client.enrolDevice(owner.id, { device: 'taken-phone' }).catch(() => undefined);
+    const accountId = extra ? (await createAccount(sim, extra)).id : 'nobody';
+    const devices = JSON.stringify([...sim.state.devices.values()]);
+    const error = await client.enrolDevice(accountId, request as never).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SimApiError);
+    expect((error as SimApiError).status).toBe(status);
+    // nothing enrolled, nothing moved
+    expect(JSON.stringify([...sim.state.devices.values()])).toBe(devices);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain Node script without type declarations
-import { playwrightOutcome, playwrightTests } from '../../scripts/test-all.mjs';
+import { playwrightOutcome, playwrightTests, summary } from '../../scripts/test-all.mjs';
 
 const skipAt = { type: 'skip', location: { file: 'b.e2e.ts', line: 3, column: 6 } };
 
@@ -53,5 +53,25 @@ describe('reading the browser report', () => {
       'skipped',
       'unexpected',
     ]);
+  });
+});
+
+describe('the closing lines', () => {
+  const tally = { passed: 10, failed: 0, skipped: 1, flaky: 0, notRun: 0 };
+  it.each([
+    ['all passed', {}, '10 passed, 0 failed, 0 flaky', true],
+    // passed on its retry: counted as passed, said in the closing line, and the run is not green
+    ['one flaky', { flaky: 1 }, '10 passed, 0 failed, 1 flaky', false],
+    ['one failed', { failed: 1 }, '10 passed, 1 failed, 0 flaky', false],
+  ])('%s', (_name, change, closing, green) => {
+    const s = summary({ ...tally, ...change });
+    expect(s.lines.at(-1)).toBe(closing);
+    expect(s.green).toBe(green);
+  });
+
+  it('says how many of the failed never ran', () => {
+    expect(summary({ ...tally, failed: 3, notRun: 2 }).lines[0]).toBe(
+      '1 skipped (2 of the failed never ran)',
+    );
   });
 });

@@ -3,7 +3,8 @@
 // messages that come while no screen listens wait for the next one.
 import type { KeyValueStore, PushHandlers, PushMessage, PushService } from '../types';
 
-const TOKEN_KEY = 'pushRegistration';
+/** Where the push registration token is kept between app runs. */
+export const PUSH_TOKEN_KEY = 'pushRegistration';
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 /** The push service closes with this code when it refuses the sender: no point in retrying. */
@@ -68,7 +69,7 @@ export function createWebSocketPush(url: string, kv: KeyValueStore): PushService
     ws = socket;
     socket.addEventListener('open', () => {
       retryMs = RETRY_FIRST_MS;
-      const previous = kv.get(TOKEN_KEY);
+      const previous = kv.get(PUSH_TOKEN_KEY);
       socket.send(registerFrame(sender, previous));
     });
     socket.addEventListener('message', (e: MessageEvent<unknown>) => {
@@ -76,7 +77,7 @@ export function createWebSocketPush(url: string, kv: KeyValueStore): PushService
       if (!frame) return;
       if (frame.type === 'registered') {
         token = frame.token;
-        kv.set(TOKEN_KEY, frame.token);
+        kv.set(PUSH_TOKEN_KEY, frame.token);
         current?.registration(frame.token);
       } else if (frame.type === 'error') {
         current?.error(frame.error);
