@@ -3,24 +3,24 @@
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
-// The app's ranks, lowest first: each imports only from its own rank and those below it.
+// The app's ranks, lowest first: each folder imports only from its own rank and those below it.
 const RANKS = [
-  ['platform interfaces', ['./src/platform/*.ts']],
-  ['core leaves', ['./src/core/*.ts']],
+  ['platform', ['./src/platform/**']],
+  ['core leaves', ['./src/core/**']],
   ['store', ['./src/store/**']],
   ['link', ['./src/link/**']],
   ['language', ['./src/language/**']],
-  ['screen toolkit', ['./src/core/shell/**']],
-  ['access services', ['./src/access/!(start|security).ts']],
-  ['screens', ['./src/access/@(start|security).ts', './src/screens/**']],
+  ['screen toolkit', ['./src/shell/**']],
+  ['access services', ['./src/access/**']],
+  ['screens', ['./src/screens/**']],
+  // the start-up (main.ts, app.ts) may import every rank; nothing imports it but test pages
+  ['start-up', ['./src/*.ts']],
 ];
-// The composition root may import every rank; nothing imports it but test pages.
-const ROOT = ['./src/@(main|app).ts'];
 const BROWSER = './src/platform/browser/**';
 
-const rankZones = RANKS.map(([name, target], i) => ({
+const rankZones = RANKS.slice(0, -1).map(([name, target], i) => ({
   target,
-  from: [...RANKS.slice(i + 1).flatMap(([, files]) => files), ...ROOT, BROWSER],
+  from: RANKS.slice(i + 1).flatMap(([, files]) => files),
   message: `${name} imports only from its own rank and those below it`,
 }));
 
@@ -31,11 +31,6 @@ const APP_ZONES = [
     target: ['./src/!(main).ts', './src/!(platform)/**', './src/platform/*.ts'],
     from: BROWSER,
     message: 'only the entry point wires the platform implementations; import the interfaces',
-  },
-  {
-    target: BROWSER,
-    from: [...RANKS.slice(1).flatMap(([, files]) => files), ...ROOT],
-    message: 'the platform implementations stand on the platform interfaces alone',
   },
   { target: './src', from: './simulator', message: 'the app never depends on its test peer' },
   { target: './src', from: './contract', message: 'the contract is read by tests, not by the app' },
@@ -138,23 +133,23 @@ export default tseslint.config(
         'error',
         {
           selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML)$/]',
-          message: 'markup comes only from the html tag of core/shell/dom.ts',
+          message: 'markup comes only from the html tag of shell/dom.ts',
         },
         {
           selector:
             'CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|parseFromString|setHTMLUnsafe)$/]',
-          message: 'markup comes only from the html tag of core/shell/dom.ts',
+          message: 'markup comes only from the html tag of shell/dom.ts',
         },
         {
           selector:
             "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]",
-          message: 'markup comes only from the html tag of core/shell/dom.ts',
+          message: 'markup comes only from the html tag of shell/dom.ts',
         },
       ],
     },
   },
   {
-    files: ['src/core/shell/dom.ts'],
+    files: ['src/shell/dom.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
   {

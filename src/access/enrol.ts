@@ -7,12 +7,12 @@
 import { decTDES, enrolmentKey, keySalt } from '../core/cipher';
 import { getTimeStamp } from '../core/helpers';
 import { RKEY } from '../core/settings';
-import { closeDialog, openDialog, showMessage } from '../core/shell/dialogs';
-import { exchange } from '../core/shell/exchange';
-import { said } from '../core/shell/words';
-import { stillHere, wait } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
-import { stored } from '../core/shell/outcome';
+import { closeDialog, openDialog, showMessage } from '../shell/dialogs';
+import { exchange } from '../shell/exchange';
+import { said } from '../shell/words';
+import { stillHere, wait } from '../shell/life';
+import { goTo } from '../shell/nav';
+import { stored } from '../shell/outcome';
 import type { Lang, Texts } from '../core/texts';
 import {
   access,

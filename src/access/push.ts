@@ -2,12 +2,12 @@
 // what the service sends between requests.
 import { getTimeStamp } from '../core/helpers';
 import { PUSH_SENDER } from '../core/settings';
-import { showMessage, showToast } from '../core/shell/dialogs';
-import { currentGeneration, wait } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
-import { stored } from '../core/shell/outcome';
-import type { PushHooks } from '../core/shell/shell';
-import { currentLanguage } from '../core/shell/texts';
+import { showMessage, showToast } from '../shell/dialogs';
+import { currentGeneration, wait } from '../shell/life';
+import { goTo } from '../shell/nav';
+import { stored } from '../shell/outcome';
+import type { PushHooks } from '../shell/shell';
+import { currentLanguage } from '../shell/texts';
 import pushTexts from '../language/push';
 import { platform, type PushMessage } from '../platform';
 import { checkLoginCount, updateUser, type StoreResult } from '../store/dbase';

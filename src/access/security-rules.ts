@@ -1,7 +1,7 @@
 // The PIN change and the security screen's decisions that need no screen. The PIN change of
 // the home screen and that of the security screen go through the same checks and write.
-import { stillHere } from '../core/shell/life';
-import { stored } from '../core/shell/outcome';
+import { stillHere } from '../shell/life';
+import { stored } from '../shell/outcome';
 import { readUser, updateUser } from '../store/dbase';
 import { checkPin, isPin, storedPin } from './pin';
 import { changePinRight, changePinWrong } from './session';

@@ -2,10 +2,10 @@
 // the start screen; a younger session is refreshed.
 import { getTimeStamp } from '../core/helpers';
 import { TO_VAL } from '../core/settings';
-import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
-import { later, stillHere } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
-import { loaded, stored } from '../core/shell/outcome';
+import { closeDialog, openDialog, showToast } from '../shell/dialogs';
+import { later, stillHere } from '../shell/life';
+import { goTo } from '../shell/nav';
+import { loaded, stored } from '../shell/outcome';
 import { readUser, updateUser, type StoreValue, type UserRow } from '../store/dbase';
 import { countRightPin, countWrongPin, LOCKOUT_COUNT } from '../store/lockout';
 import { checkPin, pinMask } from './pin';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePinDigest } from '../../src/access/pin';
 import { checkTransferPIN, TRANSFER_DIALOG_DELAY_MS } from '../../src/access/session';
 import { encTDES } from '../../src/core/cipher';
-import { closeDialog, openDialog, showToast } from '../../src/core/shell/dialogs';
-import { setNavigator } from '../../src/core/shell/nav';
+import { closeDialog, openDialog, showToast } from '../../src/shell/dialogs';
+import { setNavigator } from '../../src/shell/nav';
 import { payments } from '../../src/link/catalogue/payments';
 import { settle as settled } from '../../src/link/send';
 import type { SqlValue } from '../../src/platform';
@@ -15,7 +15,7 @@ import {
 import { sqlCreate } from '../../src/store/dbase';
 import { installTestPlatform, settle, type TestPlatform } from './support/platform';
 
-vi.mock('../../src/core/shell/dialogs', () => ({
+vi.mock('../../src/shell/dialogs', () => ({
   showMessage: vi.fn(async () => undefined),
   showToast: vi.fn(),
   openDialog: vi.fn(),

@@ -1,10 +1,10 @@
 // Mobile credit (E-Topup) for a seven-character local number, typed or taken from the contacts.
 import '../../styles/bills.css';
-import { showMessage, showToast } from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { listen, stillHere } from '../../core/shell/life';
-import { singleFlight, withWait } from '../../core/shell/exchange';
-import { below, openScreen } from '../../core/shell/shell';
+import { showMessage, showToast } from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { listen, stillHere } from '../../shell/life';
+import { singleFlight, withWait } from '../../shell/exchange';
+import { below, openScreen } from '../../shell/shell';
 import topup from '../../language/util_topup';
 import { bills } from '../../link/catalogue/bills';
 import { platform } from '../../platform';

@@ -1,15 +1,15 @@
 // Deals: the merchants' offers as a list of pictures with their texts, a link to the
 // merchant's page where it is a plain web address, and a report of an offer (command 30).
 // Pictures are fetched only as they scroll into view.
-import { cachedList } from '../../core/shell/cached-list';
-import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { exchange, singleFlight } from '../../core/shell/exchange';
-import { later, listen, onLeave } from '../../core/shell/life';
-import { pullToRefresh } from '../../core/shell/refresh';
-import { goToWebURL, openScreen, underTitle } from '../../core/shell/shell';
+import { cachedList } from '../../shell/cached-list';
+import { closeDialog, openDialog, showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { exchange, singleFlight } from '../../shell/exchange';
+import { later, listen, onLeave } from '../../shell/life';
+import { pullToRefresh } from '../../shell/refresh';
+import { goToWebURL, openScreen, underTitle } from '../../shell/shell';
 import deals from '../../language/deals';
-import { said } from '../../core/shell/words';
+import { said } from '../../shell/words';
 import { merchants, toDeal, type ReportLevel } from '../../link/catalogue/merchants';
 import { elements } from '../../link/request';
 import { isSpacer, pictureSource, webLink } from './entries';

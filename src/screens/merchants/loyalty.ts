@@ -1,16 +1,16 @@
 // Loyalty: the programmes the service offers this account, with the points collected and
 // whether the account takes part; a search by merchant; joining and leaving (command 26),
 // where the service's answer, not the tap, sets the state shown.
-import { cachedList } from '../../core/shell/cached-list';
-import { confirmDialog, showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { pullToRefresh } from '../../core/shell/refresh';
-import { openScreen } from '../../core/shell/shell';
+import { cachedList } from '../../shell/cached-list';
+import { confirmDialog, showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
+import { later, listen, stillHere } from '../../shell/life';
+import { pullToRefresh } from '../../shell/refresh';
+import { openScreen } from '../../shell/shell';
 import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
-import { said } from '../../core/shell/words';
+import { said } from '../../shell/words';
 import { merchants, SEARCH_MAXLEN, toProgramme } from '../../link/catalogue/merchants';
 import { elements } from '../../link/request';
 import { amendCache } from '../../store/cached';

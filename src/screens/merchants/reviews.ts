@@ -1,12 +1,12 @@
 // Reviews: per merchant, how many payers were pleased or displeased, how many reviewed and
 // the merchant's score, as the service counts them; with a search by merchant. Reached from
 // the Deals side menu.
-import { showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { singleFlight } from '../../core/shell/exchange';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { openScreen } from '../../core/shell/shell';
-import { cachedList } from '../../core/shell/cached-list';
+import { showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { singleFlight } from '../../shell/exchange';
+import { later, listen, stillHere } from '../../shell/life';
+import { openScreen } from '../../shell/shell';
+import { cachedList } from '../../shell/cached-list';
 import reviews from '../../language/reviews';
 import { merchants, SEARCH_MAXLEN, toReview, type Review } from '../../link/catalogue/merchants';
 import { sendRequest } from '../../link/send';

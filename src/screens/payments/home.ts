@@ -10,15 +10,15 @@ import {
   openDialog,
   showMessage,
   showToast,
-} from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
-import { later, listen, stillHere, wait } from '../../core/shell/life';
-import { openFeature } from '../../core/shell/features';
-import { goTo } from '../../core/shell/nav';
+} from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { exchange, singleFlight, waitDialog } from '../../shell/exchange';
+import { later, listen, stillHere, wait } from '../../shell/life';
+import { openFeature } from '../../shell/features';
+import { goTo } from '../../shell/nav';
 import { PORTAL } from '../../core/settings';
-import { stored } from '../../core/shell/outcome';
-import { exitApp, goToWebURL, openScreen, type PushHooks } from '../../core/shell/shell';
+import { stored } from '../../shell/outcome';
+import { exitApp, goToWebURL, openScreen, type PushHooks } from '../../shell/shell';
 import { isLang } from '../../core/texts';
 import home from '../../language/home';
 import { access } from '../../link/catalogue/access';

@@ -3,15 +3,15 @@
 // the lasting record is the sale log that the service keeps.
 import '../../styles/sale.css';
 import { saleKeyPrefix } from '../../core/cipher';
-import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { showUnknown, singleFlight, withWait } from '../../core/shell/exchange';
-import { inSaleLog } from '../../core/shell/find-out';
-import { said } from '../../core/shell/words';
-import { later, listen, onLeave, stillHere } from '../../core/shell/life';
-import { stored } from '../../core/shell/outcome';
-import { genQR, loadQR } from '../../core/shell/qr';
-import { openScreen } from '../../core/shell/shell';
+import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { showUnknown, singleFlight, withWait } from '../../shell/exchange';
+import { inSaleLog } from '../../shell/find-out';
+import { said } from '../../shell/words';
+import { later, listen, onLeave, stillHere } from '../../shell/life';
+import { stored } from '../../shell/outcome';
+import { genQR, loadQR } from '../../shell/qr';
+import { openScreen } from '../../shell/shell';
 import sale from '../../language/sale';
 import { live, type SaleResult } from '../../link/catalogue/live';
 import { openLiveWait, type LiveWait } from '../../link/live';

@@ -6,12 +6,12 @@ import {
   confirmDialog,
   openDialog,
   showMessage,
-} from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { exchangeMoney, singleFlight } from '../../core/shell/exchange';
-import { inPaymentLog, sameAmount } from '../../core/shell/find-out';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { goTo } from '../../core/shell/nav';
+} from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { exchangeMoney, singleFlight } from '../../shell/exchange';
+import { inPaymentLog, sameAmount } from '../../shell/find-out';
+import { later, listen, stillHere } from '../../shell/life';
+import { goTo } from '../../shell/nav';
 import type { Lang, Texts } from '../../core/texts';
 import type home from '../../language/home';
 import scannerTexts from '../../language/scanner';

@@ -9,14 +9,14 @@ import {
   showMessage,
   showToast,
   BSshowMessage,
-} from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
-import { inPaymentLog, sameAmount } from '../../core/shell/find-out';
+} from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
+import { inPaymentLog, sameAmount } from '../../shell/find-out';
 import { gen_random } from '../../core/helpers';
-import { listen, stillHere } from '../../core/shell/life';
+import { listen, stillHere } from '../../shell/life';
 import { FP_PROMPT } from '../../core/settings';
-import { belowHome, openScreen, type PushHooks } from '../../core/shell/shell';
+import { belowHome, openScreen, type PushHooks } from '../../shell/shell';
 import transfer from '../../language/transfer_send';
 import outcomeTexts from '../../language/outcome';
 import { payments, type TransferOutcome } from '../../link/catalogue/payments';

@@ -1,7 +1,7 @@
 // The picture part of the two upload screens: Camera and Gallery fill the picture holder and
 // the pending photo; every upload attempt empties both again.
-import { showToast } from '../../core/shell/dialogs';
-import { stillHere } from '../../core/shell/life';
+import { showToast } from '../../shell/dialogs';
+import { stillHere } from '../../shell/life';
 import { platform } from '../../platform';
 import { photoBase64 } from './scramble';
 

@@ -2,14 +2,14 @@
 // command 18 with the photo scrambled into the POST body. The details are kept on the phone
 // whatever the service says of them.
 import '../../styles/profile.css';
-import { showToast } from '../../core/shell/dialogs';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
-import { stored } from '../../core/shell/outcome';
-import { html } from '../../core/shell/dom';
-import { listen } from '../../core/shell/life';
-import { goTo } from '../../core/shell/nav';
+import { showToast } from '../../shell/dialogs';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
+import { stored } from '../../shell/outcome';
+import { html } from '../../shell/dom';
+import { listen } from '../../shell/life';
+import { goTo } from '../../shell/nav';
 import { REGISTER_FILLERS } from '../../core/settings';
-import { openScreen } from '../../core/shell/shell';
+import { openScreen } from '../../shell/shell';
 import register from '../../language/register';
 import { profile, type RegistrationFields } from '../../link/catalogue/profile';
 import { typed } from '../../link/request';

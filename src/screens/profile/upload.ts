@@ -1,12 +1,12 @@
 // The document upload: a photo of an identity document with a short description, sent as
 // command 17 with the photo scrambled into the POST body.
 import '../../styles/profile.css';
-import { showToast } from '../../core/shell/dialogs';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
-import { html } from '../../core/shell/dom';
-import { listen } from '../../core/shell/life';
+import { showToast } from '../../shell/dialogs';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
+import { html } from '../../shell/dom';
+import { listen } from '../../shell/life';
 import { UPLOAD_FILLERS } from '../../core/settings';
-import { openScreen } from '../../core/shell/shell';
+import { openScreen } from '../../shell/shell';
 import upload from '../../language/upload';
 import { profile } from '../../link/catalogue/profile';
 import documentIcon from '../../assets/icons/document.svg';

@@ -2,12 +2,12 @@
 // reads them with command 36 and writes them with command 18, and then shows what the service
 // answered. A confirmed e-mail and mobile number become the phone's identity from then on.
 import '../../styles/profile.css';
-import { showToast } from '../../core/shell/dialogs';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
-import { stored } from '../../core/shell/outcome';
-import { html } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { belowHome, openScreen } from '../../core/shell/shell';
+import { showToast } from '../../shell/dialogs';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
+import { stored } from '../../shell/outcome';
+import { html } from '../../shell/dom';
+import { later, listen, stillHere } from '../../shell/life';
+import { belowHome, openScreen } from '../../shell/shell';
 import userDetails from '../../language/user_details';
 import { profile } from '../../link/catalogue/profile';
 import { updateUser } from '../../store/dbase';

@@ -9,19 +9,19 @@ import {
   confirmDialog,
   openDialog,
   showMessage,
-} from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { pullToRefresh } from '../../core/shell/refresh';
-import { belowHome, openScreen, pullHint, underTitle } from '../../core/shell/shell';
-import { cachedList } from '../../core/shell/cached-list';
+} from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { later, listen, stillHere } from '../../shell/life';
+import { pullToRefresh } from '../../shell/refresh';
+import { belowHome, openScreen, pullHint, underTitle } from '../../shell/shell';
+import { cachedList } from '../../shell/cached-list';
 import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
 import { decodeBalance, MAXLEN, wallet, type ReloadResult } from '../../link/catalogue/wallet';
-import { loaded, stored } from '../../core/shell/outcome';
+import { loaded, stored } from '../../shell/outcome';
 import type { Decided } from '../../link/send';
-import { exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
-import { inBalances } from '../../core/shell/find-out';
+import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
+import { inBalances } from '../../shell/find-out';
 import { forgetCardPin, loadCardsList, type CardChoice } from '../../store/cards';
 
 /** The balances load this long after the screen is ready. */

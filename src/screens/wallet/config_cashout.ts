@@ -2,15 +2,15 @@
 // phone keeps the last value the service confirmed in `cashout`, shown when it cannot be
 // reached.
 import '../../styles/wallet.css';
-import { showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { below, openScreen } from '../../core/shell/shell';
+import { showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { later, listen, stillHere } from '../../shell/life';
+import { below, openScreen } from '../../shell/shell';
 import bankTexts from '../../language/config_cashout';
-import { said } from '../../core/shell/words';
+import { said } from '../../shell/words';
 import { MAXLEN, wallet } from '../../link/catalogue/wallet';
 import { sendRequest } from '../../link/send';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
 import { kvGet, kvSet } from '../../store/kv';
 import { BANKS, parseBank } from './bank';
 

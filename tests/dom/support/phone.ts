@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import { makePinDigest } from '../../../src/access/pin';
 import { startApp } from '../../../src/app';
-import { goTo, type ScreenName } from '../../../src/core/shell/nav';
+import { goTo, type ScreenName } from '../../../src/shell/nav';
 import type {
   Contact,
   FingerprintOutcome,

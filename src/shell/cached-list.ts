@@ -5,9 +5,9 @@ import { showCrash } from './crash';
 import { make } from './dom';
 import { stillHere } from './life';
 import { setFooter } from './shell';
-import type { Request } from '../../link/catalogue/form';
-import { sendRequest } from '../../link/send';
-import { readCache, removeCache, storeCache, type CacheKey } from '../../store/cached';
+import type { Request } from '../link/catalogue/form';
+import { sendRequest } from '../link/send';
+import { readCache, removeCache, storeCache, type CacheKey } from '../store/cached';
 
 export interface CachedListOptions {
   /** The element the entries go into; emptied before each drawing. */

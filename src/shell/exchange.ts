@@ -4,18 +4,12 @@
 // catalogue's verdicts: done, refused (the service's words) or unknown, which says the money
 // may have moved and offers to look now. Whatever throws on the way (an envelope too long to
 // build, a handler's fault) closes the dialog and shows an alert instead of leaving it spinning.
-import { hold } from '../in-flight';
-import type { Request } from '../../link/catalogue/form';
-import type { Judged } from '../../link/catalogue/outcome';
-import { failureText, type Failure } from '../../link/request';
-import {
-  sendRequest,
-  sendSettled,
-  type Decided,
-  type Outcome,
-  type Settled,
-} from '../../link/send';
-import outcomeTexts from '../../language/outcome';
+import { hold } from '../core/in-flight';
+import type { Request } from '../link/catalogue/form';
+import type { Judged } from '../link/catalogue/outcome';
+import { failureText, type Failure } from '../link/request';
+import { sendRequest, sendSettled, type Decided, type Outcome, type Settled } from '../link/send';
+import outcomeTexts from '../language/outcome';
 import { showCrash } from './crash';
 import { closeDialog, openDialog, showMessage, showMessageOr } from './dialogs';
 import { make } from './dom';

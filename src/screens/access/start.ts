@@ -3,31 +3,43 @@
 // The database engine loads while the first dialog is shown: a hint of the start state that
 // the database's own writes keep lets the PIN dialog open before it has loaded, but only the
 // decision made from row 1 of `user` admits anyone.
-import { getTimeStamp, startInvoiceNumber } from '../core/helpers';
-import { FP_PROMPT, OWNER_LABEL } from '../core/settings';
-import { closeDialog, openDialog, showMessage, showToast } from '../core/shell/dialogs';
-import { html } from '../core/shell/dom';
-import { singleFlight, withWait } from '../core/shell/exchange';
-import { later, stillHere, wait } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
-import { loaded, stored } from '../core/shell/outcome';
-import { openScreen, type PushHooks } from '../core/shell/shell';
-import { applyTexts, currentLanguage } from '../core/shell/texts';
-import type { Lang } from '../core/texts';
-import login from '../language/login';
-import { platform } from '../platform';
-import { completeSetUp, firstRunSetUp, readUser, updateUser, type UserRow } from '../store/dbase';
-import { kvSet } from '../store/kv';
-import { countRightPin, countWrongPin, isLockedOut, lockReason, triesLeft } from '../store/lockout';
-import type { EnrolContext, enrolment } from './enrol';
+import { getTimeStamp, startInvoiceNumber } from '../../core/helpers';
+import { FP_PROMPT, OWNER_LABEL } from '../../core/settings';
+import { closeDialog, openDialog, showMessage, showToast } from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { singleFlight, withWait } from '../../shell/exchange';
+import { later, stillHere, wait } from '../../shell/life';
+import { goTo } from '../../shell/nav';
+import { loaded, stored } from '../../shell/outcome';
+import { openScreen, type PushHooks } from '../../shell/shell';
+import { applyTexts, currentLanguage } from '../../shell/texts';
+import type { Lang } from '../../core/texts';
+import login from '../../language/login';
+import { platform } from '../../platform';
+import {
+  completeSetUp,
+  firstRunSetUp,
+  readUser,
+  updateUser,
+  type UserRow,
+} from '../../store/dbase';
+import { kvSet } from '../../store/kv';
+import {
+  countRightPin,
+  countWrongPin,
+  isLockedOut,
+  lockReason,
+  triesLeft,
+} from '../../store/lockout';
+import type { EnrolContext, enrolment } from '../../access/enrol';
 
 type Enrolment = ReturnType<typeof enrolment>;
 
-import { checkPin, isPinSet, NO_PIN, pinMask } from './pin';
-import { beginSession } from './session';
-import { offerSetUpAgain } from './set-up-again';
-import { enterApp } from './storage';
-import { PIN_HINT } from './start-hint';
+import { checkPin, isPinSet, NO_PIN, pinMask } from '../../access/pin';
+import { beginSession } from '../../access/session';
+import { offerSetUpAgain } from '../../access/set-up-again';
+import { enterApp } from '../../access/storage';
+import { PIN_HINT } from '../../access/start-hint';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
 export const SETUP_START_MS = 5;
@@ -291,7 +303,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   /** The home screen's chunks load while the user types the PIN. */
   function preloadHome(): void {
-    void import('../screens/payments/home').catch(() => undefined);
+    void import('../payments/home').catch(() => undefined);
   }
 
   async function initLang(choice: 1 | 2 | 3): Promise<void> {
@@ -429,7 +441,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
   // enrolment brings the cipher along: loaded on first use, so the PIN dialog opens sooner
   let flow: Promise<Enrolment> | null = null;
-  const enrol = () => (flow ??= import('./enrol').then((m) => m.enrolment(enrolContext)));
+  const enrol = () =>
+    (flow ??= import('../../access/enrol').then((m) => m.enrolment(enrolContext)));
   // one enrolment action at a time, however fast the taps come
   const flight = singleFlight();
   const action = (run: (e: Enrolment) => Promise<void> | void) =>

@@ -1,21 +1,21 @@
 // The security screen: the two-step web log-in switch and the recovery information, both kept
 // by the service (commands 36 and 18), and the change of the unlock code, kept on the phone.
-import '../styles/profile.css';
-import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
-import { exchange, singleFlight, withWait } from '../core/shell/exchange';
-import { html } from '../core/shell/dom';
-import { later, listen } from '../core/shell/life';
-import { belowHome, openScreen } from '../core/shell/shell';
-import security from '../language/security';
-import { profile } from '../link/catalogue/profile';
+import '../../styles/profile.css';
+import { closeDialog, openDialog, showToast } from '../../shell/dialogs';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
+import { html } from '../../shell/dom';
+import { later, listen } from '../../shell/life';
+import { belowHome, openScreen } from '../../shell/shell';
+import security from '../../language/security';
+import { profile } from '../../link/catalogue/profile';
 import {
   currentPinRight,
   pinChangeValid,
   saveNewPin,
   SECRET_MASK,
   twoStepValue,
-} from './security-rules';
-import { saveOutcomeKey } from '../screens/profile/details';
+} from '../../access/security-rules';
+import { saveOutcomeKey } from '../profile/details';
 
 /** The settings are loaded this long after the screen is ready. */
 export const LOAD_DELAY_MS = 410;
