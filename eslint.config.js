@@ -36,6 +36,24 @@ const APP_ZONES = [
   { target: './src', from: './contract', message: 'the contract is read by tests, not by the app' },
 ];
 
+// The simulator's layers, lowest first, one folder each: what the service speaks, its books,
+// the faults and log that tests use, the command handlers, the wire, the control API, and the
+// wiring at the top of simulator/. Its tests stand outside the layers.
+const SIMULATOR_LAYERS = [
+  ['core', './simulator/core/**'],
+  ['books', './simulator/books/**'],
+  ['watch', './simulator/watch/**'],
+  ['service', './simulator/service/**'],
+  ['net', './simulator/net/**'],
+  ['control', './simulator/control/**'],
+  ['wiring', './simulator/*.ts'],
+];
+const SIMULATOR_ZONES = SIMULATOR_LAYERS.slice(0, -1).map(([name, target], i) => ({
+  target,
+  from: SIMULATOR_LAYERS.slice(i + 1).map(([, files]) => files),
+  message: `the simulator's ${name} imports only from its own layer and those below it`,
+}));
+
 // Phone facilities: reached only through src/platform/.
 const FACILITIES = [
   'fetch',
@@ -80,7 +98,6 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    ignores: ['simulator/**'],
     languageOptions: {
       parserOptions: {
         project: [
@@ -177,6 +194,7 @@ export default tseslint.config(
         'error',
         {
           zones: [
+            ...SIMULATOR_ZONES,
             {
               target: './simulator',
               from: './src',

@@ -13,11 +13,11 @@ import type {
   SaleQrRequest,
   StateView,
 } from './types';
-import { encTDES, randomDigestHex, randomHex } from '../cipher';
+import { encTDES, randomDigestHex, randomHex } from '../core/cipher';
 import { InputError, SimState } from '../books/state';
 import { formatCents, parseAmount } from '../books/ledger';
 import { deliverPush } from '../service/notify';
-import { PUSH_COMMAND } from '../protocol';
+import { PUSH_COMMAND } from '../core/protocol';
 
 import { HttpError, ok, type ControlContext, type Reply } from './context';
 

@@ -3,7 +3,7 @@
 // and the Incoming view that asks with command 6.
 import { NO_MESSAGE } from './support/outcome';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES } from '../../simulator/cipher';
+import { decTDES } from '../../simulator/core/cipher';
 import { OWNER_LABEL, WRITE_PACING_MS } from '../../src/core/settings';
 import { alertShown, DEVICE, DEVICE_KEY, openPhone, pull, tap, type Phone } from './support/phone';
 import type { Sent } from './support/service';
