@@ -7,7 +7,7 @@ import type { Lang } from '../core/texts';
 import type { Sender } from '../link/catalogue/form';
 import { logStatus, records, toLogRow, type TxnRecord } from '../link/catalogue/records';
 import { payments } from '../link/catalogue/payments';
-import { decodeBalance, wallet, type WalletState } from '../link/catalogue/wallet';
+import { wallet, type WalletState } from '../link/catalogue/wallet';
 import { failureText, type Failure } from '../link/request';
 import { sendRequest } from '../link/send';
 import outcomeTexts from '../language/outcome';
@@ -93,7 +93,7 @@ export function inBalances(user: Sender, lang: Lang, after?: () => void): FindOu
       const r = await sendRequest(wallet.balances(user));
       if (!r.ok) return notLooked(t.balanceTitle, t, r.failure);
       after?.();
-      const lines = r.value.map(decodeBalance).map((b) => `${b.name}: ${b.currency} ${b.balance}`);
+      const lines = r.value.map((b) => `${b.name}: ${b.currency} ${b.balance}`);
       return { title: t.balanceTitle, text: [t.balanceFound, ...lines].join('\n') };
     },
   };

@@ -10,8 +10,7 @@ import { pullToRefresh } from '../../shell/refresh';
 import { goToWebURL, openScreen, underTitle } from '../../shell/shell';
 import deals from '../../language/deals';
 import { said } from '../../shell/words';
-import { merchants, toDeal, type ReportLevel } from '../../link/catalogue/merchants';
-import { elements } from '../../link/request';
+import { merchants, type Deal, type ReportLevel } from '../../link/catalogue/merchants';
 import { isSpacer, pictureSource, webLink } from './entries';
 import '../../styles/merchants.css';
 
@@ -105,10 +104,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     return box;
   }
 
-  function drawRow(raw: unknown, offline: boolean): Node {
-    const [e] = elements([raw]);
-    if (!e) return document.createTextNode('');
-    const d = toDeal(e);
+  function drawRow(d: Deal, offline: boolean): Node {
     if (isSpacer(d))
       return make('li', { className: 'deal-spacer', attrs: { 'aria-hidden': 'true' } });
     const bar = make('div', { className: 'deal-bar' });

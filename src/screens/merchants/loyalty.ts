@@ -11,10 +11,8 @@ import { openScreen } from '../../shell/shell';
 import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
 import { said } from '../../shell/words';
-import { merchants, SEARCH_MAXLEN, toProgramme } from '../../link/catalogue/merchants';
-import { elements } from '../../link/request';
-import { amendCache } from '../../store/cached';
-import { searchText, stateAfterAnswer, type Programme, type SubscriptionAnswer } from './entries';
+import { merchants, SEARCH_MAXLEN } from '../../link/catalogue/merchants';
+import { searchText, stateAfterAnswer, type Programme } from './entries';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
@@ -113,17 +111,11 @@ export async function enter(root: HTMLElement): Promise<void> {
     );
   }
 
-  /** An entry of the fetched or the saved list. */
-  function drawRow(raw: unknown, offline: boolean): Node {
-    const [e] = elements([raw]);
-    return e ? drawProgramme(toProgramme(e), offline) : document.createTextNode('');
-  }
-
   const programmes = cachedList({
     list,
     command: () => merchants.programmes(user),
     cacheKey: 'loyaltyArray',
-    drawRow,
+    drawRow: drawProgramme,
     root,
     loader,
     ready,
@@ -149,30 +141,24 @@ export async function enter(root: HTMLElement): Promise<void> {
     cell: HTMLElement,
     points: HTMLElement,
   ): Promise<void> {
-    const answers: string[] = [];
-    let answer: SubscriptionAnswer | null = null;
-    await exchange({
+    const answers = await exchange({
       dialog: processDialog,
       command: () => merchants.subscribe(user, p.id, state),
       failureTitle: t.errorTitle,
       each: (a) => {
         paintState(cell, stateAfterAnswer(a), t, false);
         points.textContent = a.points;
-        answers.push(a.msg);
-        answer = a;
       },
     });
-    if (answer) await stillHere(keepAnswer(p.id, answer));
-    for (const msg of answers) await showMessage('Loyalty', said(msg, lang));
-  }
-
-  /** The copy's entry of this merchant takes the state and points of the answer. */
-  function keepAnswer(id: string, a: SubscriptionAnswer): Promise<void> {
-    return amendCache('loyaltyArray', (raw) => {
-      const [e] = elements([raw]);
-      if (!e || toProgramme(e).id !== id) return raw;
-      return { ...e, sub: stateAfterAnswer(a), points: a.points };
-    });
+    const last = answers?.at(-1);
+    if (last)
+      await stillHere(
+        programmes.amend((q) => q.id === p.id, {
+          sub: stateAfterAnswer(last),
+          points: last.points,
+        }),
+      );
+    for (const { msg } of answers ?? []) await showMessage('Loyalty', said(msg, lang));
   }
 
   /** The loader image while a search runs. */

@@ -3,14 +3,12 @@
 // the Deals side menu.
 import { showMessage } from '../../shell/dialogs';
 import { html, make } from '../../shell/dom';
-import { singleFlight } from '../../shell/exchange';
+import { exchange, singleFlight } from '../../shell/exchange';
 import { later, listen, stillHere } from '../../shell/life';
 import { openScreen } from '../../shell/shell';
 import { cachedList } from '../../shell/cached-list';
 import reviews from '../../language/reviews';
-import { merchants, SEARCH_MAXLEN, toReview, type Review } from '../../link/catalogue/merchants';
-import { sendRequest } from '../../link/send';
-import { elements } from '../../link/request';
+import { merchants, SEARCH_MAXLEN, type Review } from '../../link/catalogue/merchants';
 import { searchText, unreviewed } from './entries';
 import '../../styles/merchants.css';
 
@@ -60,12 +58,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   const top = root.querySelector('#menu_top');
   if (top) top.before(el('searchForm'));
 
-  /** An entry of the fetched or the saved list. */
-  function drawRow(raw: unknown): Node {
-    const [e] = elements([raw]);
-    return e ? drawReview(toReview(e)) : document.createTextNode('');
-  }
-
   function drawReview(r: Review): Node {
     return make(
       'li',
@@ -107,7 +99,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     list,
     command: () => merchants.reviews(user),
     cacheKey: 'reviewsArray',
-    drawRow,
+    drawRow: drawReview,
     root,
     loader,
     ready: screen.userRead,
@@ -121,15 +113,17 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (text === null) return;
     list.replaceChildren();
     loader.hidden = false;
-    try {
-      await stillHere(screen.userRead);
-      const r = await stillHere(sendRequest(merchants.searchReviews(user, text)));
-      loader.hidden = true;
-      if (!r.ok) return await showMessage('Error', `Connection Error ${r.failure.status}`);
-      list.replaceChildren(...r.value.map(drawReview));
-    } finally {
-      loader.hidden = true;
-    }
+    await stillHere(screen.userRead);
+    await exchange({
+      quiet: true,
+      dialog: { open: () => (loader.hidden = false), close: () => (loader.hidden = true) },
+      command: () => merchants.searchReviews(user, text),
+      failed: (f) => {
+        loader.hidden = true;
+        return showMessage('Error', `Connection Error ${f.status}`);
+      },
+      each: (r) => void list.append(drawReview(r)),
+    });
   });
 
   listen(el('searchForm'), 'submit', (e) => {

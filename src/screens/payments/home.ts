@@ -13,7 +13,7 @@ import {
 } from '../../shell/dialogs';
 import { html } from '../../shell/dom';
 import { exchange, singleFlight, waitDialog } from '../../shell/exchange';
-import { later, listen, stillHere, wait } from '../../shell/life';
+import { later, listen, wait } from '../../shell/life';
 import { openFeature } from '../../shell/features';
 import { goTo } from '../../shell/nav';
 import { PORTAL } from '../../core/settings';
@@ -23,7 +23,6 @@ import { isLang } from '../../core/texts';
 import home from '../../language/home';
 import { access } from '../../link/catalogue/access';
 import { payments, type ConfigElement } from '../../link/catalogue/payments';
-import { sendRequest } from '../../link/send';
 import {
   forcePIN,
   upgradeProbes,
@@ -308,8 +307,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     if ((await kvGet('updToken')) !== '1') return;
     const token = await kvGet('fcmToken');
     if (!token) return;
-    const r = await stillHere(sendRequest(access.uploadPushToken(user, token)));
-    if (r.ok && r.value.length) await kvSet('updToken', '2');
+    const answered = await exchange({
+      quiet: true,
+      dialog: null,
+      command: () => access.uploadPushToken(user, token),
+    });
+    if (answered?.length) await kvSet('updToken', '2');
   }
 
   /** Web portal (command 29): the browser opens the portal with a one-time token. */

@@ -17,7 +17,7 @@ import { belowHome, openScreen, pullHint, underTitle } from '../../shell/shell';
 import { cachedList } from '../../shell/cached-list';
 import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
-import { decodeBalance, MAXLEN, wallet, type ReloadResult } from '../../link/catalogue/wallet';
+import { MAXLEN, wallet, type BalanceEntry, type ReloadResult } from '../../link/catalogue/wallet';
 import { loaded, stored } from '../../shell/outcome';
 import type { Decided } from '../../link/send';
 import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
@@ -122,15 +122,12 @@ const BODY = () => html`
   </dialog>
 `;
 
-/** The frame's title block carries the pull hint under the title. */
-
 /** One balance entry; an offline one says "Available" in English whatever the language. */
-export function balanceRow(
-  entry: unknown,
+function balanceRow(
+  e: BalanceEntry,
   offline: boolean,
   t: Pick<BalanceTexts, 'availableTxt'>,
 ): HTMLElement {
-  const e = decodeBalance(entry);
   const share = fillShare(e.balance);
   const inner = make('div', { className: 'fill-inner' });
   inner.style.width = `${share}%`;

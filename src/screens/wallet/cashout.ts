@@ -8,8 +8,7 @@ import { belowHome, openScreen } from '../../shell/shell';
 import cashoutTexts from '../../language/cashout';
 import type { Request } from '../../link/catalogue/form';
 import { MAXLEN, wallet, type WalletState } from '../../link/catalogue/wallet';
-import { sendRequest } from '../../link/send';
-import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
+import { exchange, exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
 import { inWallet } from '../../shell/find-out';
 import { goTo } from '../../shell/nav';
 import { kvGet } from '../../store/kv';
@@ -79,12 +78,13 @@ export async function enter(root: HTMLElement): Promise<void> {
   /** A loading failure says nothing: the amounts keep "Loading...". */
   async function loadWalletInfo(): Promise<void> {
     await stillHere(screen.userRead);
-    const r = await stillHere(sendRequest(wallet.cashoutQuery(user)));
-    if (!r.ok) {
-      amountField.value = '';
-      return;
-    }
-    for (const e of r.value) show(e);
+    await exchange({
+      quiet: true,
+      dialog: null,
+      command: () => wallet.cashoutQuery(user),
+      failed: () => (amountField.value = ''),
+      each: show,
+    });
   }
 
   /**

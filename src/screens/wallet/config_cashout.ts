@@ -9,7 +9,6 @@ import { below, openScreen } from '../../shell/shell';
 import bankTexts from '../../language/config_cashout';
 import { said } from '../../shell/words';
 import { MAXLEN, wallet } from '../../link/catalogue/wallet';
-import { sendRequest } from '../../link/send';
 import { exchange, singleFlight, withWait } from '../../shell/exchange';
 import { kvGet, kvSet } from '../../store/kv';
 import { BANKS, parseBank } from './bank';
@@ -61,13 +60,17 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function loadBank(): Promise<void> {
     await stillHere(screen.userRead);
-    const r = await stillHere(sendRequest(wallet.bankQuery(user)));
-    if (r.ok) {
-      for (const e of r.value) apply(e.msg);
-      return;
-    }
-    const copy = await stillHere(kvGet('cashout'));
-    if (copy !== null) apply(copy);
+    await exchange({
+      quiet: true,
+      dialog: null,
+      command: () => wallet.bankQuery(user),
+      each: (e) => apply(e.msg),
+      // the phone's copy of the settings when the service cannot say
+      failed: async () => {
+        const copy = await stillHere(kvGet('cashout'));
+        if (copy !== null) apply(copy);
+      },
+    });
   }
 
   const saveBank = singleFlight().guard(() =>
