@@ -42,7 +42,6 @@ export function catchStrayErrors(target: Window): void {
 export function startApp(host: HTMLElement): void {
   async function show(name: ScreenName): Promise<void> {
     const load = SCREENS[name];
-    if (!load) return; // not built yet: the control does nothing
     const mine = beginScreen();
     try {
       const module = await load();

@@ -1,11 +1,12 @@
-// Screen name -> module. Each screen is its own chunk, loaded when it is first entered.
+// Screen name -> module, for every screen name. Each screen is its own chunk, loaded when it is
+// first entered.
 import type { ScreenName } from '../shell/nav';
 
 export interface ScreenModule {
   enter(root: HTMLElement): Promise<void> | void;
 }
 
-export const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
+export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   index: () => import('./access/start'),
   home: () => import('./payments/home'),
   about: () => import('./about'),
