@@ -1,8 +1,7 @@
 // The home screen: the hub every log-in leads to. Besides navigation it keeps the phone's copy
 // of the account configuration in step with the service (command 12, key update by command 2),
 // reports the push token (27) and opens the web portal with a one-time token (29).
-import { isPin } from '../../access/pin';
-import { currentPinRight, pinChangeValid, saveNewPin } from '../../access/security-rules';
+import { FORCED_PIN_DIALOG, PIN_CHANGE_DIALOG, pinChange } from '../../access/pin-change';
 import { enrolmentKey, keySalt } from '../../core/cipher';
 import {
   BSshowMessage,
@@ -12,7 +11,7 @@ import {
   showToast,
 } from '../../shell/dialogs';
 import { html } from '../../shell/dom';
-import { exchange, singleFlight, waitDialog } from '../../shell/exchange';
+import { exchange, waitDialog } from '../../shell/exchange';
 import { later, listen, wait } from '../../shell/life';
 import { openFeature } from '../../shell/features';
 import { goTo } from '../../shell/nav';
@@ -99,55 +98,6 @@ const BODY = () => html`
       <span id="closeTxt"></span>
     </button>
   </dialog>
-
-  <dialog id="pinDialog" class="sheet" aria-labelledby="securityTXT">
-    <h2 class="sheet-title">
-      <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
-    </h2>
-    <input
-      id="oldPWD"
-      class="pin-input pin-entry"
-      type="password"
-      inputmode="numeric"
-      maxlength="4"
-      autocomplete="one-time-code"
-      data-ph="oldPWDTxt"
-      aria-label="Current Code"
-    />
-    <input
-      id="newPWD"
-      class="pin-input pin-entry"
-      type="password"
-      inputmode="numeric"
-      maxlength="4"
-      autocomplete="one-time-code"
-      data-ph="newPWDTxt"
-      aria-label="New Code"
-    />
-    <button id="pinButton" type="button" class="primary-button"></button>
-    <p id="footer_idx" class="hint"></p>
-    <button type="button" class="secondary-button" id="pinClose">
-      <span id="pinCloseTxt"></span>
-    </button>
-  </dialog>
-
-  <dialog id="forcePinDialog" class="sheet" aria-labelledby="securityTXT2">
-    <h2 class="sheet-title">
-      <span class="shield" aria-hidden="true"></span><span id="securityTXT2"></span>
-    </h2>
-    <input
-      id="newPWD2"
-      class="pin-input pin-entry"
-      type="password"
-      inputmode="numeric"
-      maxlength="4"
-      autocomplete="one-time-code"
-      data-ph="newPWD2Txt"
-      aria-label="New Code"
-    />
-    <button id="pinButton2" type="button" class="primary-button"></button>
-    <p id="footer_idx2" class="hint"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
@@ -158,6 +108,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     waitDialog('keyUpdDialog', 'keyDialog'),
     waitDialog('spinDialog', 'procDialog'),
     waitDialog('onlineDialog', 'onlineText'),
+    PIN_CHANGE_DIALOG(),
+    FORCED_PIN_DIALOG(),
     SCAN_DIALOGS(),
   );
   const screen = await openScreen(root, {
@@ -167,7 +119,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       title: false,
       menu: [
         ['menuLock', 'index'],
-        ['menuChCode', () => openPinChange()],
+        ['menuChCode', () => pins.open()],
         ['menuSecurity', 'security'],
         null,
         ['menuReports', 'reports'],
@@ -189,20 +141,21 @@ export async function enter(root: HTMLElement): Promise<void> {
   const dialog = (id: string) => el<HTMLDialogElement>(id);
   const langDialog = dialog('langDialog');
   const langList = el<HTMLSelectElement>('langList');
-  const pinDialog = dialog('pinDialog');
-  const forcePinDialog = dialog('forcePinDialog');
   const updateDialog = dialog('updateDialog');
   const keyUpdDialog = dialog('keyUpdDialog');
   const spinDialog = dialog('spinDialog');
   const onlineDialog = dialog('onlineDialog');
-  const oldPWD = el<HTMLInputElement>('oldPWD');
-  const newPWD = el<HTMLInputElement>('newPWD');
-  const newPWD2 = el<HTMLInputElement>('newPWD2');
-  el('pinCloseTxt').textContent = t.closeTxt;
-
-  function openPinChange(): void {
-    openDialog(pinDialog);
-  }
+  const pins = pinChange({
+    root,
+    t,
+    processing: spinDialog,
+    forced: true,
+    // the home screen starts again with the new PIN
+    changed: async () => {
+      await wait(PIN_RELOAD_MS);
+      goTo('home');
+    },
+  });
 
   function openLanguage(): void {
     langList.value = lang;
@@ -331,39 +284,6 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
   }
 
-  function clearPinEntries(): void {
-    oldPWD.value = '';
-    newPWD.value = '';
-    newPWD2.value = '';
-  }
-
-  async function changePIN(forced: boolean): Promise<void> {
-    const fresh = forced ? newPWD2.value : newPWD.value;
-    const current = oldPWD.value;
-    clearPinEntries();
-    if (forced) {
-      if (!isPin(fresh)) return showToast(t.toastInvCode, 'bottom', 'short');
-    } else {
-      if (!pinChangeValid(current, fresh)) return showToast(t.toastInvCode, 'bottom', 'short');
-      const right = await currentPinRight(current, () =>
-        showToast(t.toastMisCode, 'bottom', 'short'),
-      );
-      if (!right) return;
-    }
-    openDialog(spinDialog);
-    await updatePIN(fresh);
-  }
-
-  async function updatePIN(pin: string): Promise<void> {
-    closeDialog(pinDialog);
-    closeDialog(forcePinDialog);
-    if (!(await saveNewPin(pin))) return;
-    closeDialog(spinDialog);
-    showToast(t.updatePinTxt, 'bottom', 'long');
-    await wait(PIN_RELOAD_MS);
-    goTo('home');
-  }
-
   // the sale key is made with GKEY as it stood when the screen loaded
   const gkeyAtLoad = (await kvGet('GKEY')) ?? '';
   const mid = screen.userRead.then((r) => String((r.ok ? r.value?.mid : null) ?? ''));
@@ -386,22 +306,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
   listen(langList, 'change', () => void setLanguage());
   listen(el('langClose'), 'click', () => closeDialog(langDialog));
-  // one PIN change at a time: a burst of taps is checked once
-  const pinFlight = singleFlight();
-  listen(
-    el('pinButton'),
-    'click',
-    pinFlight.guard(() => changePIN(false)),
-  );
-  listen(
-    el('pinButton2'),
-    'click',
-    pinFlight.guard(() => changePIN(true)),
-  );
-  listen(el('pinClose'), 'click', () => {
-    clearPinEntries();
-    closeDialog(pinDialog);
-  });
   push.waitingPayment = () => el('payQueIcon').classList.add('waiting');
 
   // in parallel with the ready work below
@@ -414,7 +318,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   // ready: the user's row, then the forced PIN, the sync and the token upload
   await screen.userRead;
   void stored(
-    forcePIN(() => openDialog(forcePinDialog), screen.userRead),
+    forcePIN(() => pins.force(), screen.userRead),
     t.errorTitle,
   );
   const needsConfig = !gkeyAtLoad;
