@@ -98,11 +98,9 @@ describe('checkTransferPIN', () => {
   const NOW = 1_773_489_600;
   let t: TestPlatform;
   const navigate = vi.fn();
-  const promptDialog = { id: 'promptDialog' } as unknown as HTMLDialogElement;
   const transferDialog = { id: 'transferDialog' } as unknown as HTMLDialogElement;
-  let mask: HTMLElement;
   let doTransfer: ReturnType<typeof vi.fn<() => Promise<void>>>;
-  const screen = () => ({ promptDialog, mask, transferDialog, doTransfer });
+  const screen = () => ({ transferDialog, doTransfer });
 
   async function withUser(pwd: string, counter: SqlValue): Promise<void> {
     expect((await sqlCreate('user')).ok).toBe(true);
@@ -119,7 +117,6 @@ describe('checkTransferPIN', () => {
     vi.mocked(closeDialog).mockClear();
     navigate.mockReset();
     setNavigator(navigate);
-    mask = { textContent: 'X X X X' } as HTMLElement;
     doTransfer = vi.fn(async () => undefined);
     vi.useFakeTimers({ now: NOW * 1000 });
   });
@@ -128,13 +125,11 @@ describe('checkTransferPIN', () => {
     vi.useRealTimers();
   });
 
-  it('a right PIN closes the prompt, opens the processing dialog 50 ms later and resets the counter before the transfer', async () => {
+  it('a right PIN opens the processing dialog 50 ms later and resets the counter before the transfer', async () => {
     await withUser(await makePinDigest('0000', 1000), 2);
     let counterAtTransfer: unknown;
     doTransfer.mockImplementation(async () => void (counterAtTransfer = counter()));
     const check = checkTransferPIN('0000', screen());
-    expect(closeDialog).toHaveBeenCalledWith(promptDialog);
-    expect(mask.textContent).toBe('0 0 0 0');
     await vi.advanceTimersByTimeAsync(TRANSFER_DIALOG_DELAY_MS - 1);
     expect(openDialog).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

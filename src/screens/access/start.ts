@@ -7,6 +7,7 @@ import { getTimeStamp, startInvoiceNumber } from '../../core/helpers';
 import { FP_PROMPT, OWNER_LABEL } from '../../core/settings';
 import { closeDialog, openDialog, showMessage, showToast } from '../../shell/dialogs';
 import { html } from '../../shell/dom';
+import { maskedEntry } from '../../shell/pin-prompt';
 import { singleFlight, withWait } from '../../shell/exchange';
 import { later, stillHere, wait } from '../../shell/life';
 import { goTo } from '../../shell/nav';
@@ -35,7 +36,7 @@ import type { EnrolContext, enrolment } from '../../access/enrol';
 
 type Enrolment = ReturnType<typeof enrolment>;
 
-import { checkPin, isPinSet, NO_PIN, pinMask } from '../../access/pin';
+import { checkPin, isPinSet, NO_PIN } from '../../access/pin';
 import { beginSession } from '../../access/session';
 import { offerSetUpAgain } from '../../access/set-up-again';
 import { enterApp } from '../../access/storage';
@@ -190,7 +191,12 @@ export async function enter(root: HTMLElement): Promise<void> {
   const el = screen.el;
   const dialog = (id: string) => el<HTMLDialogElement>(id);
   const pwdInput = el<HTMLInputElement>('loginPWD');
-  const mask = el('unlock_label');
+  // the fourth digit submits, a moment later, so the mask shows it first
+  const pinEntry = maskedEntry(pwdInput, el('unlock_label'), dialog('loginDialog'), () => {
+    if (state.submitting) return;
+    state.submitting = true;
+    later(SUBMIT_DELAY_MS, doLogin);
+  });
   const bootEmail = el<HTMLInputElement>('bootEmail');
   root.querySelector('.setup-owner')!.textContent = OWNER_LABEL;
 
@@ -230,13 +236,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   function openPinDialog(): void {
     // already open: what the user is typing stays
     if (dialog('loginDialog').open) return;
-    mask.textContent = pinMask(0);
-    pwdInput.value = '';
+    pinEntry.clear();
     openDialog(dialog('loginDialog'));
-    setInput();
-  }
-
-  function setInput(): void {
     pwdInput.focus();
   }
 
@@ -290,8 +291,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (early) {
       // the hint was outdated: the row decides
       closeDialog(dialog('loginDialog'));
-      pwdInput.value = '';
-      mask.textContent = pinMask(0);
+      pinEntry.clear();
     }
     const email = row?.email ?? '';
     if (made === 'first') openDialog(dialog('languageDialog'));
@@ -311,7 +311,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     t = login[lang];
     shownLang = lang;
     applyTexts(root, t);
-    mask.textContent = pinMask(0);
+    pinEntry.clear();
     await kvSet('language', lang);
     closeDialog(dialog('languageDialog'));
     await wait(SETUP_START_MS);
@@ -323,24 +323,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     openRegistration('');
   }
 
-  function maskPWD(): void {
-    const n = pwdInput.value.length;
-    mask.textContent = pinMask(n);
-    if (n < 4) return;
-    pwdInput.value = pwdInput.value.slice(0, 4);
-    if (state.submitting) return;
-    state.submitting = true;
-    later(SUBMIT_DELAY_MS, doLogin);
-  }
-
   function doLogin(): void {
     state.submitting = false;
     const entry = pwdInput.value;
-    if (!/^\d{4}$/.test(entry)) {
-      pwdInput.value = '';
-      mask.textContent = pinMask(0);
-      return;
-    }
+    if (!/^\d{4}$/.test(entry)) return pinEntry.clear();
     void dbLogin(entry);
   }
 
@@ -468,7 +454,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   });
   // a remote unlock ends the lock-out: the PIN from the service admits the user
   push.unlocking = () => {
-    mask.textContent = pinMask(0);
+    pinEntry.clear();
     closeDialog(dialog('unlockDialog'));
   };
   push.unlocked = () => {
@@ -479,8 +465,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   for (const b of root.querySelectorAll<HTMLButtonElement>('.lang-button')) {
     b.addEventListener('click', () => void initLang(Number(b.dataset['lang']) as 1 | 2 | 3));
   }
-  pwdInput.addEventListener('input', maskPWD);
-  dialog('loginDialog').addEventListener('click', setInput);
 
   // ready: the decision; the device facts are needed only once the row has been read
   await dbaseCheck();

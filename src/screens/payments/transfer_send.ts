@@ -1,16 +1,10 @@
 // The transfer screen: money to another account holder (command 9, after the fingerprint or the
 // payment PIN) and payment requests (command 38, no identity check).
 import '../../styles/transfer_send.css';
-import { pinMask } from '../../access/pin';
 import { checkTransferPIN } from '../../access/session';
-import {
-  closeDialog,
-  openDialog,
-  showMessage,
-  showToast,
-  BSshowMessage,
-} from '../../shell/dialogs';
+import { closeDialog, showMessage, showToast, BSshowMessage } from '../../shell/dialogs';
 import { html } from '../../shell/dom';
+import { askPin, maskedEntry } from '../../shell/pin-prompt';
 import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
 import { inPaymentLog, sameAmount } from '../../shell/find-out';
 import { gen_random } from '../../core/helpers';
@@ -24,7 +18,6 @@ import { isAmount } from '../../link/request';
 import type { Decided } from '../../link/send';
 import { platform } from '../../platform';
 
-export const PIN_LENGTH = 4;
 export const REFERENCE_MIN = 111;
 export const REFERENCE_MAX = 999;
 /** An e-mail address is at most this long; with the amount the envelope stays far below 999. */
@@ -143,11 +136,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   const description = el<HTMLInputElement>('transDesc');
   const promptDialog = el<HTMLDialogElement>('promptDialog');
   const transferDialog = el<HTMLDialogElement>('transferDialog');
-  const mask = el('unlock_label');
-  const entry = el<HTMLInputElement>('promptPWD');
-  mask.textContent = pinMask(0);
-  // a remote unlock clears the PIN prompt's mask, as it does the start screen's
-  push.unlocking = () => (mask.textContent = pinMask(0));
+  const masked = maskedEntry(el<HTMLInputElement>('promptPWD'), el('unlock_label'), promptDialog);
+  // a remote unlock clears the PIN prompt, as it does the start screen's
+  push.unlocking = () => masked.clear();
 
   /**
    * Pay and Request share one guard: from a tap until its outcome has been closed (or the
@@ -158,8 +149,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   let ready = false;
   /** The merchant identifier of the user's row: the payment log is asked by it. */
   let mid = '';
-  /** Ends the wait for the PIN prompt. */
-  let promptDone: (() => void) | null = null;
 
   function emptyFields(): void {
     amount.value = '';
@@ -188,51 +177,16 @@ export async function enter(root: HTMLElement): Promise<void> {
       if (outcome === 'verified') return executeTransfer();
     }
     // the guard stays closed until the prompt has ended one way or the other
-    await new Promise<void>((resolve) => {
-      promptDone = resolve;
-      openPrompt();
-    });
-  }
-
-  function endPrompt(): void {
-    const done = promptDone;
-    promptDone = null;
-    done?.();
-  }
-
-  function openPrompt(): void {
-    entry.value = '';
-    mask.textContent = pinMask(0);
-    openDialog(promptDialog);
-    entry.focus();
-  }
-
-  function maskEntry(): void {
-    if (entry.value.length > PIN_LENGTH) entry.value = entry.value.slice(0, PIN_LENGTH);
-    mask.textContent = pinMask(entry.value.length);
-  }
-
-  async function promptSend(): Promise<void> {
-    if (!promptDialog.open) return;
-    const pin = entry.value;
-    entry.value = '';
-    try {
-      await checkTransferPIN(pin, {
-        promptDialog,
-        mask,
-        transferDialog,
-        doTransfer: executeTransfer,
-      });
-    } finally {
-      endPrompt();
-    }
-  }
-
-  function promptCancel(): void {
-    entry.value = '';
-    mask.textContent = pinMask(0);
-    closeDialog(promptDialog);
-    endPrompt();
+    const pin = await stillHere(
+      askPin({
+        dialog: promptDialog,
+        entry: el<HTMLInputElement>('promptPWD'),
+        send: el('promptSend'),
+        cancel: el('promptCancel'),
+        masked,
+      }),
+    );
+    if (pin !== null) await checkTransferPIN(pin, { transferDialog, doTransfer: executeTransfer });
   }
 
   /** The outcome dialog; the fields are emptied while it shows, its OK ends the wait. */
@@ -308,13 +262,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   listen(el('transButton'), 'click', flight.guard(checkTransferInput));
   listen(el('reqButton'), 'click', flight.guard(requestPayment));
   listen(el('contactsIcon'), 'click', () => void openContactPicker());
-  listen(el('promptSend'), 'click', () => void promptSend());
-  listen(el('promptCancel'), 'click', promptCancel);
-  listen(entry, 'input', maskEntry);
-  // the entry is out of sight: a tap anywhere in the prompt brings up the keypad
-  listen(promptDialog, 'click', (e) => {
-    if (!(e.target instanceof HTMLButtonElement)) entry.focus();
-  });
 
   // both commands go out in the sender's name: the buttons work once the row has been read
   const row = await stillHere(screen.userRead);

@@ -11,6 +11,7 @@ import {
   showMessage,
 } from '../../shell/dialogs';
 import { html, make } from '../../shell/dom';
+import { askPin } from '../../shell/pin-prompt';
 import { later, listen, stillHere } from '../../shell/life';
 import { pullToRefresh } from '../../shell/refresh';
 import { belowHome, openScreen, pullHint, underTitle } from '../../shell/shell';
@@ -209,25 +210,13 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
 
   /** The card PIN prompt; null when cancelled. */
-  function askPin(): Promise<string | null> {
-    pinField.value = '';
-    openDialog(pinPrompt);
-    return new Promise((resolve) => {
-      const done = (pin: string | null) => {
-        ok.removeEventListener('click', onOk);
-        cancel.removeEventListener('click', onCancel);
-        pinField.value = '';
-        closeDialog(pinPrompt);
-        resolve(pin);
-      };
-      const ok = el('pinPromptOk');
-      const cancel = el('pinPromptCancel');
-      const onOk = () => done(pinField.value);
-      const onCancel = () => done(null);
-      ok.addEventListener('click', onOk);
-      cancel.addEventListener('click', onCancel);
+  const askCardPin = () =>
+    askPin({
+      dialog: pinPrompt,
+      entry: pinField,
+      send: el('pinPromptOk'),
+      cancel: el('pinPromptCancel'),
     });
-  }
 
   const reloadWallet = reloading.guard(async () => {
     const amount = amountField.value;
@@ -243,7 +232,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     const stored = hasStoredPin(card.pin, user.devKey);
     let pinEnvelope = card.pin;
     if (!stored) {
-      const pin = await stillHere(askPin());
+      const pin = await stillHere(askCardPin());
       if (pin === null) return showMessage(t.alertTitle, t.reloadCancel);
       // for this request only: a PIN typed here is not stored on the card
       pinEnvelope = encLocalPIN(pin, user.devKey);
