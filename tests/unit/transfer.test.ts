@@ -3,15 +3,12 @@ import { makePinDigest } from '../../src/access/pin';
 import { checkTransferPIN, TRANSFER_DIALOG_DELAY_MS } from '../../src/access/session';
 import { encTDES } from '../../src/core/cipher';
 import { closeDialog, openDialog, showToast } from '../../src/shell/dialogs';
+import { localNumber } from '../../src/shell/contacts';
 import { setNavigator } from '../../src/shell/nav';
 import { payments } from '../../src/link/catalogue/payments';
 import { settle as settled } from '../../src/link/send';
 import type { SqlValue } from '../../src/platform';
-import {
-  contactNumber,
-  transferOutcome,
-  transferReference,
-} from '../../src/screens/payments/transfer_send';
+import { transferOutcome, transferReference } from '../../src/screens/payments/transfer_send';
 import { sqlCreate } from '../../src/store/dbase';
 import { installTestPlatform, settle, type TestPlatform } from './support/platform';
 
@@ -39,7 +36,7 @@ describe('a picked contact number', () => {
     ['++5971234', '+5971234'],
     ['', ''],
   ])('%j fills in %j', (picked, field) => {
-    expect(contactNumber(picked)).toBe(field);
+    expect(localNumber(picked)).toBe(field);
   });
 });
 

@@ -12,6 +12,7 @@ import deals from '../../language/deals';
 import { said } from '../../shell/words';
 import { merchants, type Deal, type ReportLevel } from '../../link/catalogue/merchants';
 import { isSpacer, pictureSource, webLink } from './entries';
+import { LIST_LOADER } from './search-bar';
 import '../../styles/merchants.css';
 
 /** The offers load this long after the screen is ready. */
@@ -20,9 +21,6 @@ export const DEALS_LOAD_DELAY_MS = 450;
 export const PICTURE_FADE_MS = 1500;
 
 const BODY = () => html`
-  <p id="listLoader" class="list-loader" hidden>
-    <span class="loader-icon" aria-hidden="true"></span>
-  </p>
   <ul id="dealsList" class="deals-list" aria-live="polite"></ul>
 
   <dialog id="reportDialog" class="sheet report-dialog" aria-labelledby="reportHeader">
@@ -47,9 +45,11 @@ const BODY = () => html`
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const body = BODY();
+  body.prepend(LIST_LOADER());
   const screen = await openScreen(root, {
     texts: deals,
-    body: BODY(),
+    body,
     frame: {
       menu: [['menuHome', 'home'], ['menuReviews', 'reviews'], null, ['menuAbout', 'about']],
       arrow: 'home',

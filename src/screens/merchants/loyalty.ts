@@ -11,8 +11,9 @@ import { openScreen } from '../../shell/shell';
 import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
 import { said } from '../../shell/words';
-import { merchants, SEARCH_MAXLEN } from '../../link/catalogue/merchants';
-import { searchText, stateAfterAnswer, type Programme } from './entries';
+import { merchants } from '../../link/catalogue/merchants';
+import { stateAfterAnswer, type Programme } from './entries';
+import { merchantList, searchBar } from './search-bar';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
@@ -20,22 +21,7 @@ export const LOYALTY_LOAD_DELAY_MS = 450;
 
 type LoyaltyTexts = Texts<keyof (typeof loyalty)['eng'] & string>;
 
-const BODY = () => html`
-  <form id="searchForm" class="search-bar" role="search">
-    <input
-      id="searchTxt"
-      type="search"
-      data-ph="phSearch"
-      autocomplete="off"
-      aria-labelledby="mainTitle"
-    />
-    <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
-  </form>
-  <p id="listLoader" class="list-loader" hidden>
-    <span class="loader-icon" aria-hidden="true"></span>
-  </p>
-  <ul id="loyaltyList" class="merchant-list" aria-live="polite"></ul>
-`;
+const BODY = () => html`<ul id="loyaltyList" class="merchant-list" aria-live="polite"></ul>`;
 
 /** The state cell's look for a state; null draws no label. */
 function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offline: boolean): void {
@@ -60,7 +46,7 @@ function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offli
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: loyalty,
-    body: withWait(BODY(), 'processDialog', 'dialogProc'),
+    body: withWait(merchantList(BODY()), 'processDialog', 'dialogProc'),
     frame: {
       menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
       arrow: 'home',
@@ -73,13 +59,10 @@ export async function enter(root: HTMLElement): Promise<void> {
   const list = el('loyaltyList');
   const loader = el('listLoader');
   const processDialog = el<HTMLDialogElement>('processDialog');
-  const search = el<HTMLInputElement>('searchTxt');
-  search.maxLength = SEARCH_MAXLEN;
   const ready = screen.userRead;
 
   /** From a tap until the service's answer: no second change can start. */
   const changing = singleFlight();
-  const searching = singleFlight();
 
   function drawProgramme(p: Programme, offline: boolean): Node {
     // a tap that does nothing is no button: offline entries and unknown states
@@ -161,28 +144,14 @@ export async function enter(root: HTMLElement): Promise<void> {
     for (const { msg } of answers ?? []) await showMessage('Loyalty', said(msg, lang));
   }
 
-  /** The loader image while a search runs. */
-  const searchIndicator = {
-    open: () => (loader.hidden = false),
-    close: () => (loader.hidden = true),
-  };
-
-  const searchMerchant = searching.guard(async () => {
-    const text = searchText(search.value);
-    if (text === null) return;
-    list.replaceChildren();
-    await stillHere(ready);
-    await exchange({
-      dialog: searchIndicator,
-      command: () => merchants.searchProgrammes(user, text),
-      failureTitle: t.errorTitle,
-      each: (p) => void list.append(drawProgramme(p, false)),
-    });
-  });
-
-  listen(el('searchForm'), 'submit', (e) => {
-    e.preventDefault();
-    searchMerchant();
+  searchBar({
+    el,
+    list,
+    loader,
+    ready,
+    command: (text) => merchants.searchProgrammes(user, text),
+    draw: (p) => drawProgramme(p, false),
+    failure: { title: t.errorTitle },
   });
   pullToRefresh(root, () => void programmes.load());
   later(LOYALTY_LOAD_DELAY_MS, () => void programmes.load());

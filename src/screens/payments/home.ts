@@ -1,6 +1,7 @@
 // The home screen: the hub every log-in leads to. Besides navigation it keeps the phone's copy
 // of the account configuration in step with the service (command 12, key update by command 2),
 // reports the push token (27) and opens the web portal with a one-time token (29).
+import { asText } from '../../core/helpers';
 import { FORCED_PIN_DIALOG, PIN_CHANGE_DIALOG, pinChange } from '../../access/pin-change';
 import { enrolmentKey, keySalt } from '../../core/cipher';
 import {
@@ -286,7 +287,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   // the sale key is made with GKEY as it stood when the screen loaded
   const gkeyAtLoad = (await kvGet('GKEY')) ?? '';
-  const mid = screen.userRead.then((r) => String((r.ok ? r.value?.mid : null) ?? ''));
+  const mid = screen.userRead.then((r) => asText(r.ok ? r.value?.mid : null));
   const scan = scanToPay({ root, t, lang, user, mid, gkey: gkeyAtLoad, procDialog: spinDialog });
 
   const cells: Record<string, () => void> = {

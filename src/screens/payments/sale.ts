@@ -1,6 +1,7 @@
 // The merchant's sale screen: an amount becomes a sale QR code with a fresh invoice number, and
 // the live channel waits until the payer has paid it. The results table lists this visit only;
 // the lasting record is the sale log that the service keeps.
+import { asText } from '../../core/helpers';
 import '../../styles/sale.css';
 import { saleKeyPrefix } from '../../core/cipher';
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../shell/dialogs';
@@ -133,9 +134,6 @@ const BODY = () => html`
     <button id="cancelButton" type="button" class="secondary-button"></button>
   </dialog>
 `;
-
-/** Text of a database value as stored; nothing for null. */
-const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export async function enter(root: HTMLElement): Promise<void> {
   loadQR();

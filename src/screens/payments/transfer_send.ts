@@ -2,12 +2,13 @@
 // payment PIN) and payment requests (command 38, no identity check).
 import '../../styles/transfer_send.css';
 import { checkTransferPIN } from '../../access/session';
-import { closeDialog, showMessage, showToast, BSshowMessage } from '../../shell/dialogs';
+import { closeDialog, showMessage, BSshowMessage } from '../../shell/dialogs';
+import { offerContacts } from '../../shell/contacts';
 import { html } from '../../shell/dom';
 import { askPin, maskedEntry } from '../../shell/pin-prompt';
 import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
 import { inPaymentLog, sameAmount } from '../../shell/find-out';
-import { gen_random } from '../../core/helpers';
+import { asText, gen_random } from '../../core/helpers';
 import { listen, stillHere } from '../../shell/life';
 import { FP_PROMPT } from '../../core/settings';
 import { belowHome, openScreen, type PushHooks } from '../../shell/shell';
@@ -24,20 +25,10 @@ export const REFERENCE_MAX = 999;
 export const RECIPIENT_MAX_LENGTH = 254;
 /** The description travels in clear in the address. */
 export const DESCRIPTION_MAX_LENGTH = 200;
-const COUNTRY_CODE = '597';
 
 /** A fresh transfer reference for each transfer or request. */
 export function transferReference(): string {
   return `Trans_${gen_random(REFERENCE_MIN, REFERENCE_MAX)}`;
-}
-
-/**
- * A contact's number as a local mobile number: one "+", one "-" and one space go, then the
- * country code. Further separators stay, so an odd number is seen as typed.
- */
-export function contactNumber(phone: string): string {
-  const local = phone.replace('+', '').replace('-', '').replace(' ', '');
-  return local.startsWith(COUNTRY_CODE) ? local.slice(COUNTRY_CODE.length) : local;
 }
 
 /** The message dialog of an outcome of command 9 that the reply told. */
@@ -246,27 +237,20 @@ export async function enter(root: HTMLElement): Promise<void> {
     });
   }
 
-  async function openContactPicker(): Promise<void> {
-    const contact = await stillHere(platform().contacts.pick());
-    const phone = contact?.phones[0];
-    if (!contact || !phone) return;
-    recipient.value = contactNumber(phone);
-    showToast(t.transToast + contact.name, 'bottom', 'long');
-  }
-
-  if (platform().contacts.isAvailable()) {
-    el('contactsIcon').hidden = false;
-    el('descTxt2').hidden = false;
-  }
+  offerContacts({
+    button: el('contactsIcon'),
+    hint: el('descTxt2'),
+    field: recipient,
+    toast: t.transToast,
+  });
 
   listen(el('transButton'), 'click', flight.guard(checkTransferInput));
   listen(el('reqButton'), 'click', flight.guard(requestPayment));
-  listen(el('contactsIcon'), 'click', () => void openContactPicker());
 
   // both commands go out in the sender's name: the buttons work once the row has been read
   const row = await stillHere(screen.userRead);
   if (!row.ok) return void showMessage(t.errorTitle, row.error);
-  mid = String(row.value?.mid ?? '');
+  mid = asText(row.value?.mid);
   ready = true;
   el<HTMLButtonElement>('transButton').disabled = false;
   el<HTMLButtonElement>('reqButton').disabled = false;
