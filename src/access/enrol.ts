@@ -30,6 +30,7 @@ import { platform } from '../platform';
 import { rowValues, updateAppConfig, updateUser, type StoreResult } from '../store/dbase';
 import { FEATURE_SWITCHES } from '../store/schema';
 import { kvRemove, kvSet } from '../store/kv';
+import { NO_WRONG_PINS } from '../store/lockout';
 import { storedPin } from './pin';
 import { isDeviceKey } from './push';
 import { enterApp } from './storage';
@@ -209,7 +210,7 @@ export function enrolment(c: EnrolContext) {
         pwd,
         login_time: String(getTimeStamp()),
         email,
-        login_counter: 0,
+        login_counter: NO_WRONG_PINS,
       }),
     );
     if (kept) await storeSwitches(s.switches);
@@ -265,7 +266,7 @@ export function enrolment(c: EnrolContext) {
         mid: s.mid,
         pwd,
         login_time: String(getTimeStamp()),
-        login_counter: 0,
+        login_counter: NO_WRONG_PINS,
         email: g.email,
         loyalty: s.loyalty,
         first_name: s.firstName,

@@ -11,7 +11,7 @@ import { currentLanguage } from '../shell/texts';
 import pushTexts from '../language/push';
 import { platform, type PushMessage } from '../platform';
 import { checkLoginCount, updateUser, type StoreResult } from '../store/dbase';
-import { REMOTE_LOCK_COUNT } from '../store/lockout';
+import { NO_WRONG_PINS, REMOTE_LOCK_COUNT } from '../store/lockout';
 import { kvGet, kvSet } from '../store/kv';
 import { storedPin } from './pin';
 
@@ -141,7 +141,7 @@ async function remoteUnlock(m: PushMessage, pin: string, hooks: PushHooks): Prom
   hooks.unlocking?.();
   await showMessage(m.title || (await texts()).unlockTitle, m.message);
   const pwd = await storedPin(pin);
-  if (await kept(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: 0 }))) {
+  if (await kept(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: NO_WRONG_PINS }))) {
     hooks.unlocked?.();
   }
 }
