@@ -11,12 +11,14 @@ import {
   readUser,
   selectRows,
   sqlSetUp,
-  sqlUpdate,
   updateAppConfig,
+  updateStatement,
   type RowValues,
+  type Table,
+  type Where,
 } from '../../src/store/dbase';
+import { transaction } from '../../src/store/core';
 import { kvGet, kvRemove, kvSet, type KvKey } from '../../src/store/kv';
-import type { Column } from '../../src/store/schema';
 import { platform } from '../../src/platform';
 import { scannerPlayground } from './scanner-playground';
 import { playground } from './shell-playground';
@@ -46,6 +48,11 @@ export interface Profile {
   pdxKey?: string;
 }
 
+/** A seed's write, at once: a test page waits for no write pacing. */
+async function setNow<T extends Table>(table: T, values: RowValues<T>, where: Where<T>) {
+  return transaction([await updateStatement(table, values, where)]);
+}
+
 async function must(p: Promise<{ ok: boolean; error?: string }>): Promise<void> {
   const r = await p;
   if (!r.ok) throw new Error(r.error);
@@ -59,7 +66,7 @@ const harness = {
     if (profile.language) await kvSet('language', profile.language);
     for (const [k, v] of Object.entries(profile.kv ?? {})) await kvSet(k as KvKey, v);
     if (profile.pdxKey !== undefined) {
-      await must(sqlUpdate('utilities', ['parameter2'], [profile.pdxKey], 'name', 'pdx'));
+      await must(setNow('utilities', { parameter2: profile.pdxKey }, { name: 'pdx' }));
     }
   },
 
@@ -70,19 +77,12 @@ const harness = {
   },
 
   async setUser(profile: Profile): Promise<void> {
-    const cols: Column<'user'>[] = [];
-    const vals: SqlValue[] = [];
-    if (profile.pin !== undefined) {
-      cols.push('pwd');
-      vals.push(/^\d{4}$/.test(profile.pin) ? await makePinDigest(profile.pin) : profile.pin);
-    }
-    for (const c of ['email', 'key', 'login_counter', 'login_time', 'mid', 'loyalty'] as const) {
-      if (profile[c] !== undefined) {
-        cols.push(c);
-        vals.push(profile[c] ?? null);
-      }
-    }
-    if (cols.length) await must(sqlUpdate('user', cols, vals, 'iduser', 1));
+    const values: RowValues<'user'> = {};
+    if (profile.pin !== undefined)
+      values.pwd = /^\d{4}$/.test(profile.pin) ? await makePinDigest(profile.pin) : profile.pin;
+    for (const c of ['email', 'key', 'login_counter', 'login_time', 'mid', 'loyalty'] as const)
+      if (profile[c] !== undefined) Object.assign(values, { [c]: profile[c] });
+    if (Object.keys(values).length) await must(setNow('user', values, { iduser: 1 }));
   },
 
   async user(): Promise<Record<string, SqlValue> | null> {

@@ -141,7 +141,11 @@ async function remoteUnlock(m: PushMessage, pin: string, hooks: PushHooks): Prom
   hooks.unlocking?.();
   await showMessage(m.title || (await texts()).unlockTitle, m.message);
   const pwd = await storedPin(pin);
-  if (await kept(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: NO_WRONG_PINS }))) {
+  if (
+    await kept(
+      updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: NO_WRONG_PINS }),
+    )
+  ) {
     hooks.unlocked?.();
   }
 }

@@ -4,8 +4,7 @@ import { showMessage } from '../../src/shell/dialogs';
 import { beginScreen } from '../../src/shell/life';
 import { setNavigator } from '../../src/shell/nav';
 import type { SqlValue } from '../../src/platform';
-import { sqlCreate } from '../../src/store/dbase';
-import { installTestPlatform, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, type TestPlatform } from './support/platform';
 
 vi.mock('../../src/shell/dialogs', () => ({ showMessage: vi.fn(async () => undefined) }));
 
@@ -15,7 +14,7 @@ const navigate = vi.fn();
 const then = vi.fn();
 
 async function withLoginTime(loginTime: SqlValue) {
-  expect((await sqlCreate('user')).ok).toBe(true);
+  createTables(t, 'user');
   t.raw(`INSERT INTO user (device, login_time) VALUES ('dev-1', ?)`, [loginTime]);
   t.log.length = 0;
 }

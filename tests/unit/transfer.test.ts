@@ -9,8 +9,7 @@ import { payments } from '../../src/link/catalogue/payments';
 import { settle as settled } from '../../src/link/send';
 import type { SqlValue } from '../../src/platform';
 import { transferOutcome, transferReference } from '../../src/screens/payments/transfer_send';
-import { sqlCreate } from '../../src/store/dbase';
-import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 vi.mock('../../src/shell/dialogs', () => ({
   showMessage: vi.fn(async () => undefined),
@@ -100,7 +99,7 @@ describe('checkTransferPIN', () => {
   const screen = () => ({ transferDialog, doTransfer });
 
   async function withUser(pwd: string, counter: SqlValue): Promise<void> {
-    expect((await sqlCreate('user')).ok).toBe(true);
+    createTables(t, 'user');
     t.raw(`INSERT INTO user (device, pwd, login_counter) VALUES ('dev-1', ?, ?)`, [pwd, counter]);
     t.log.length = 0;
   }
