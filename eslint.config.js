@@ -3,24 +3,24 @@
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
-// The app's ranks, lowest first: each imports only from its own rank and those below it.
+// The app's ranks, lowest first: each folder imports only from its own rank and those below it.
 const RANKS = [
-  ['platform interfaces', ['./src/platform/*.ts']],
-  ['core leaves', ['./src/core/*.ts']],
+  ['platform', ['./src/platform/**']],
+  ['core leaves', ['./src/core/**']],
   ['store', ['./src/store/**']],
   ['link', ['./src/link/**']],
   ['language', ['./src/language/**']],
-  ['screen toolkit', ['./src/core/shell/**']],
-  ['access services', ['./src/access/!(start|security).ts']],
-  ['screens', ['./src/access/@(start|security).ts', './src/screens/**']],
+  ['screen toolkit', ['./src/shell/**']],
+  ['access services', ['./src/access/**']],
+  ['screens', ['./src/screens/**']],
+  // the start-up (main.ts, app.ts) may import every rank; nothing imports it but test pages
+  ['start-up', ['./src/*.ts']],
 ];
-// The composition root may import every rank; nothing imports it but test pages.
-const ROOT = ['./src/@(main|app).ts'];
 const BROWSER = './src/platform/browser/**';
 
-const rankZones = RANKS.map(([name, target], i) => ({
+const rankZones = RANKS.slice(0, -1).map(([name, target], i) => ({
   target,
-  from: [...RANKS.slice(i + 1).flatMap(([, files]) => files), ...ROOT, BROWSER],
+  from: RANKS.slice(i + 1).flatMap(([, files]) => files),
   message: `${name} imports only from its own rank and those below it`,
 }));
 
@@ -32,14 +32,27 @@ const APP_ZONES = [
     from: BROWSER,
     message: 'only the entry point wires the platform implementations; import the interfaces',
   },
-  {
-    target: BROWSER,
-    from: [...RANKS.slice(1).flatMap(([, files]) => files), ...ROOT],
-    message: 'the platform implementations stand on the platform interfaces alone',
-  },
   { target: './src', from: './simulator', message: 'the app never depends on its test peer' },
   { target: './src', from: './contract', message: 'the contract is read by tests, not by the app' },
 ];
+
+// The simulator's layers, lowest first, one folder each: what the service speaks, its books,
+// the faults and log that tests use, the command handlers, the wire, the control API, and the
+// wiring at the top of simulator/. Its tests stand outside the layers.
+const SIMULATOR_LAYERS = [
+  ['core', './simulator/core/**'],
+  ['books', './simulator/books/**'],
+  ['watch', './simulator/watch/**'],
+  ['service', './simulator/service/**'],
+  ['net', './simulator/net/**'],
+  ['control', './simulator/control/**'],
+  ['wiring', './simulator/*.ts'],
+];
+const SIMULATOR_ZONES = SIMULATOR_LAYERS.slice(0, -1).map(([name, target], i) => ({
+  target,
+  from: SIMULATOR_LAYERS.slice(i + 1).map(([, files]) => files),
+  message: `the simulator's ${name} imports only from its own layer and those below it`,
+}));
 
 // Phone facilities: reached only through src/platform/.
 const FACILITIES = [
@@ -85,7 +98,6 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    ignores: ['simulator/**'],
     languageOptions: {
       parserOptions: {
         project: [
@@ -138,23 +150,23 @@ export default tseslint.config(
         'error',
         {
           selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML)$/]',
-          message: 'markup comes only from the html tag of core/shell/dom.ts',
+          message: 'markup comes only from the html tag of shell/dom.ts',
         },
         {
           selector:
             'CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|parseFromString|setHTMLUnsafe)$/]',
-          message: 'markup comes only from the html tag of core/shell/dom.ts',
+          message: 'markup comes only from the html tag of shell/dom.ts',
         },
         {
           selector:
             "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]",
-          message: 'markup comes only from the html tag of core/shell/dom.ts',
+          message: 'markup comes only from the html tag of shell/dom.ts',
         },
       ],
     },
   },
   {
-    files: ['src/core/shell/dom.ts'],
+    files: ['src/shell/dom.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
   {
@@ -182,6 +194,7 @@ export default tseslint.config(
         'error',
         {
           zones: [
+            ...SIMULATOR_ZONES,
             {
               target: './simulator',
               from: './src',

@@ -38,7 +38,7 @@ const csp = (policy: string): Plugin => ({
 /** The entry: it starts the database engine, then loads the start chunk. */
 const ENTRY = 'src/main.ts';
 /** The modules the first dialog needs: the start screen, which the app otherwise imports on demand. */
-const FIRST_SCREEN = ['src/access/start.ts'];
+const FIRST_SCREEN = ['src/screens/access/start.ts'];
 
 /**
  * Preloads the start chunk (and what it imports) from the page itself, so that it loads beside

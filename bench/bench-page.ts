@@ -5,7 +5,9 @@ import { commandUrl, sendCommand } from '../src/link/request';
 import { usePlatform, platform } from '../src/platform';
 import { createBrowserPlatform } from '../src/platform/browser';
 import { startEngineEarly } from '../src/platform/browser/engine';
-import { sqlCreate, sqlInsert } from '../src/store/dbase';
+import { transaction } from '../src/store/core';
+import { insertStatement, type RowValues } from '../src/store/dbase';
+import { createStatement } from '../src/store/schema';
 import { appendLogRows, type NewLogRow } from '../src/store/logs';
 
 usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL, sqlEngine: startEngineEarly() }));
@@ -31,6 +33,14 @@ const row = (i: number) => [
   'Shop, Paramaribo',
 ];
 
+const values = (r: readonly string[]): RowValues<'pay_logs'> =>
+  Object.fromEntries(LOG_COLUMNS.map((c, i) => [c, r[i] ?? ''])) as RowValues<'pay_logs'>;
+
+/** One row in its own transaction, without the write pacing: the store's generic insert. */
+async function insertNow(row: RowValues<'pay_logs'>) {
+  return transaction([await insertStatement('pay_logs', row)]);
+}
+
 async function fillTo(count: number, table: 'pay_logs' | 'sale_logs' = 'pay_logs'): Promise<void> {
   await platform().sql.transaction([{ sql: `DELETE FROM "${table}"` }]);
   const columns = table === 'pay_logs' ? LOG_COLUMNS : LOG_COLUMNS.slice(0, -1);
@@ -51,15 +61,15 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const bench = {
   /** A log of exactly `rows` rows, for the log screens' figures. */
   fill: fillTo,
-  /** Median time of one generic insert (its own transaction, no pacing) with `existing` rows there. */
+  /** Median time of one typed insert (its own transaction, no pacing) with `existing` rows there. */
   async insert(existing: number, samples = 50): Promise<number> {
-    const r = await sqlCreate('pay_logs');
+    const r = await transaction([{ sql: createStatement('pay_logs') }]);
     if (!r.ok) throw new Error(r.error);
     await fillTo(existing);
     const times: number[] = [];
     for (let i = 0; i < samples; i++) {
       const t0 = performance.now();
-      const w = await sqlInsert('pay_logs', LOG_COLUMNS, row(existing + i));
+      const w = await insertNow(values(row(existing + i)));
       times.push(performance.now() - t0);
       if (!w.ok) throw new Error(w.error);
     }
@@ -111,7 +121,7 @@ const logRow = (i: number): NewLogRow => ({
 });
 
 const logs = {
-  /** A reply of `n` records: one batch transaction against `n` generic inserts (no pacing). */
+  /** A reply of `n` records: one batch transaction against `n` single inserts (no pacing). */
   async batch(n = 500): Promise<{ batchMs: number; singleMs: number }> {
     await fillTo(0);
     const rows = Array.from({ length: n }, (_, i) => logRow(i));
@@ -122,16 +132,7 @@ const logs = {
     await fillTo(0);
     const t1 = performance.now();
     for (const row of rows) {
-      const w = await sqlInsert('pay_logs', LOG_COLUMNS, [
-        row.date,
-        row.amount,
-        row.invoice,
-        '',
-        row.response,
-        row.approval,
-        row.status,
-        row.name ?? '',
-      ]);
+      const w = await insertNow({ ...row, card: '' });
       if (!w.ok) throw new Error(w.error);
     }
     return { batchMs, singleMs: performance.now() - t1 };

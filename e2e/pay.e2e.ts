@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Account } from '../simulator/api';
-import { encTDES } from '../simulator/cipher';
+import { encTDES } from '../simulator/core/cipher';
 import { screenRoot, shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
 import { alertDialog, enrolBySeed, sent } from './support/flows';

@@ -1,7 +1,7 @@
 // The merchant's sale screen against the simulator: the checks, the QR dialog, a payer paying
 // the code that the canvas shows, cancel, and taps that come too fast.
 import { expect, test } from '@playwright/test';
-import { decTDES } from '../simulator/cipher';
+import { decTDES } from '../simulator/core/cipher';
 import { seedProfile, screenRoot, shot } from './support/app';
 import { alertDialog, logIn } from './support/flows';
 import {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { PIN_ITERATIONS } from '../src/access/pin';
-import { SUBMIT_DELAY_MS } from '../src/access/start';
+import { SUBMIT_DELAY_MS } from '../src/screens/access/start';
 import { WRITE_PACING_MS } from '../src/core/settings';
 import { chromiumPath } from '../e2e/support/chromium';
 import type {} from '../bench/bench-page';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { SUBMIT_DELAY_MS } from '../src/access/start';
+import { SUBMIT_DELAY_MS } from '../src/screens/access/start';
 import { WRITE_PACING_MS } from '../src/core/settings';
 import { decTDES, encTDES } from '../src/core/cipher';
 import type {} from '../bench/bench-page';

@@ -8,7 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { parseImageHosts } from '../config/policy';
-import { loadSettings } from './config';
+import { loadSettings } from './core/config';
 import { billDemoLines } from './books/bills';
 import { SimState } from './books/state';
 import { checkControlToken } from './control/token';

@@ -9,10 +9,10 @@ import { OFFER_PICTURE_PATH } from './books/merchants';
 import { Outbox, type OutboxMessage } from './books/outbox';
 import { SaleDesk } from './books/sales';
 import { SimState } from './books/state';
-import { devSettings, validate, type SimSettings } from './config';
+import { devSettings, validate, type SimSettings } from './core/config';
 import { handleControl, type ControlContext } from './control/handler';
-import { FaultTable } from './faults';
-import { CommandLog } from './log';
+import { FaultTable } from './watch/faults';
+import { CommandLog } from './watch/log';
 import { controlGate, makeControlToken, TOKEN_QUERY } from './control/token';
 import { controlAccess, hostName } from './net/access';
 import { handlePortalLogin, PORTAL_SCRIPT_PATH, PORTAL_STATUS_PATH } from './net/portal-login';
@@ -23,7 +23,7 @@ import { answerLive } from './net/live';
 import { PushHub } from './net/push';
 import { ReplayBook } from './service/replay';
 import { GuessThrottle } from './service/throttle';
-import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './protocol';
+import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './core/protocol';
 
 /** Longer than the app waits for a reply (55 s): a request still arriving after it is moot. */
 export const REQUEST_TIMEOUT_MS = 60_000;

@@ -3,11 +3,11 @@
 // start-up runs but the shell does not own: the session guard, the push start, the user's row.
 import { registerPush } from './access/push';
 import { checkLoginSession } from './access/session';
-import { showCrash } from './core/shell/crash';
-import { beginScreen, currentGeneration } from './core/shell/life';
-import { goTo, setNavigator, type ScreenName } from './core/shell/nav';
-import { watchForNewBuild } from './core/shell/new-build';
-import { provideScreenServices, type ScreenServices } from './core/shell/shell';
+import { showCrash } from './shell/crash';
+import { beginScreen, currentGeneration } from './shell/life';
+import { goTo, setNavigator, type ScreenName } from './shell/nav';
+import { watchForNewBuild } from './shell/new-build';
+import { provideScreenServices, type ScreenServices } from './shell/shell';
 import { SCREENS } from './screens/registry';
 import { readUser } from './store/dbase';
 
@@ -42,7 +42,6 @@ export function catchStrayErrors(target: Window): void {
 export function startApp(host: HTMLElement): void {
   async function show(name: ScreenName): Promise<void> {
     const load = SCREENS[name];
-    if (!load) return; // not built yet: the control does nothing
     const mine = beginScreen();
     try {
       const module = await load();

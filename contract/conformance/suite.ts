@@ -5,7 +5,7 @@
 // unlock, a sale paid and logged, a payment request answered. The envelopes are made with the
 // simulator's cipher, which the contract's known envelopes keep honest.
 import { randomInt } from 'node:crypto';
-import { decTDES, encTDES, randomDigestHex, randomHex } from '../../simulator/cipher';
+import { decTDES, encTDES, randomDigestHex, randomHex } from '../../simulator/core/cipher';
 import { givesNothing, isRefused, refusalText, replyProblems, textOf, type Open } from '../check';
 import {
   commandFields,

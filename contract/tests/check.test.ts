@@ -1,6 +1,6 @@
 // The shared reading of commands and replies against a form: each spoiled case names its fault.
 import { describe, expect, it } from 'vitest';
-import { decTDES, encTDES } from '../../simulator/cipher';
+import { decTDES, encTDES } from '../../simulator/core/cipher';
 import { givesNothing, isRefused, replyProblems, requestProblems, type Open } from '../check';
 import { commandFields, exampleReply, loadContract } from '../load';
 

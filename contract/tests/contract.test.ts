@@ -1,7 +1,7 @@
 // The contract holds to itself: every worked example fits its own form, request and reply,
 // and the known envelopes open as written. The envelopes are made by the simulator's cipher.
 import { describe, expect, it } from 'vitest';
-import { decTDES, encTDES } from '../../simulator/cipher';
+import { decTDES, encTDES } from '../../simulator/core/cipher';
 import { replyProblems, requestProblems, type Open } from '../check';
 import { commandFields, keyOf, loadContract, sealedReply, type Form } from '../load';
 

@@ -13,12 +13,15 @@ import {
   readUser,
   selectRows,
   sqlSetUp,
-  sqlUpdate,
   updateAppConfig,
+  updateStatement,
   type RowValues,
+  type Table,
+  type Where,
 } from '../../src/store/dbase';
+import { transaction } from '../../src/store/core';
 import { kvGet, kvRemove, kvSet, type KvKey } from '../../src/store/kv';
-import { FEATURE_SWITCHES, type Column } from '../../src/store/schema';
+import { FEATURE_SWITCHES } from '../../src/store/schema';
 import { platform } from '../../src/platform';
 import { scannerPlayground } from './scanner-playground';
 import { playground } from './shell-playground';
@@ -71,6 +74,11 @@ export interface DeviceReport {
   appVersion: string;
 }
 
+/** A seed's write, at once: a test page waits for no write pacing. */
+async function setNow<T extends Table>(table: T, values: RowValues<T>, where: Where<T>) {
+  return transaction([await updateStatement(table, values, where)]);
+}
+
 async function must(p: Promise<{ ok: boolean; error?: string }>): Promise<void> {
   const r = await p;
   if (!r.ok) throw new Error(r.error);
@@ -84,7 +92,7 @@ const harness = {
     if (profile.language) await kvSet('language', profile.language);
     for (const [k, v] of Object.entries(profile.kv ?? {})) await kvSet(k as KvKey, v);
     if (profile.pdxKey !== undefined) {
-      await must(sqlUpdate('utilities', ['parameter2'], [profile.pdxKey], 'name', 'pdx'));
+      await must(setNow('utilities', { parameter2: profile.pdxKey }, { name: 'pdx' }));
     }
   },
 
@@ -108,8 +116,7 @@ const harness = {
         ...(e.pushToken ? { fcmToken: e.pushToken, updToken: '2' } : {}),
       },
     });
-    const switches = FEATURE_SWITCHES.map((name) => e.switches[name]);
-    await must(sqlUpdate('app_config', FEATURE_SWITCHES, switches, 'idapp_config', 1));
+    await must(setNow('app_config', { ...e.switches }, { idapp_config: 1 }));
     // the push layer registers again with the token it kept, as a phone does after a restart
     if (e.pushToken) platform().kv.set(PUSH_TOKEN_KEY, e.pushToken);
   },
@@ -132,19 +139,12 @@ const harness = {
   },
 
   async setUser(profile: Profile): Promise<void> {
-    const cols: Column<'user'>[] = [];
-    const vals: SqlValue[] = [];
-    if (profile.pin !== undefined) {
-      cols.push('pwd');
-      vals.push(/^\d{4}$/.test(profile.pin) ? await makePinDigest(profile.pin) : profile.pin);
-    }
-    for (const c of ['email', 'key', 'login_counter', 'login_time', 'mid', 'loyalty'] as const) {
-      if (profile[c] !== undefined) {
-        cols.push(c);
-        vals.push(profile[c] ?? null);
-      }
-    }
-    if (cols.length) await must(sqlUpdate('user', cols, vals, 'iduser', 1));
+    const values: RowValues<'user'> = {};
+    if (profile.pin !== undefined)
+      values.pwd = /^\d{4}$/.test(profile.pin) ? await makePinDigest(profile.pin) : profile.pin;
+    for (const c of ['email', 'key', 'login_counter', 'login_time', 'mid', 'loyalty'] as const)
+      if (profile[c] !== undefined) Object.assign(values, { [c]: profile[c] });
+    if (Object.keys(values).length) await must(setNow('user', values, { iduser: 1 }));
   },
 
   /** A PIN's digest as the app makes it (one for many phones saves its cost per phone). */

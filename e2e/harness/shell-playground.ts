@@ -1,16 +1,11 @@
 // Test-only: a bare framed screen in the harness page, so that the browser tests can drive
 // shell pieces that no screen of the app uses yet. Nothing is mounted until a test asks.
 import { screenServices } from '../../src/app';
-import {
-  BSshowMessage,
-  openDialog,
-  showToast,
-  type StatusIcon,
-} from '../../src/core/shell/dialogs';
-import { html } from '../../src/core/shell/dom';
-import { genQR } from '../../src/core/shell/qr';
-import { pullToRefresh } from '../../src/core/shell/refresh';
-import { openScreen, provideScreenServices, showCards } from '../../src/core/shell/shell';
+import { BSshowMessage, openDialog, showToast, type StatusIcon } from '../../src/shell/dialogs';
+import { html } from '../../src/shell/dom';
+import { genQR } from '../../src/shell/qr';
+import { pullToRefresh } from '../../src/shell/refresh';
+import { openScreen, provideScreenServices, showCards } from '../../src/shell/shell';
 import { defineTexts } from '../../src/core/texts';
 
 const texts = defineTexts({

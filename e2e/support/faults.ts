@@ -5,7 +5,7 @@
 // Faults are scoped to the test's own phone, so these tests run beside all others.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FaultInput } from '../../simulator/api';
-import type { LogEntry } from '../../simulator/log';
+import type { LogEntry } from '../../simulator/watch/log';
 import { sim } from './sim';
 
 /** The app's request time-out. */

@@ -2,7 +2,7 @@
 // protocol with Node's crypto, so a test can have someone ask the tested account for money.
 import { randomBytes } from 'node:crypto';
 import type { Account } from '../../simulator/api';
-import { encTDES } from '../../simulator/cipher';
+import { encTDES } from '../../simulator/core/cipher';
 import { enrolNodePhone, newAccount, sendCommand } from './sim';
 
 export interface Requester {

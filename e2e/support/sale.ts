@@ -3,8 +3,8 @@
 import { expect, type Page, type WebSocket } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { Account } from '../../simulator/api';
-import { decTDES, encTDES } from '../../simulator/cipher';
-import { LIVE_PATH } from '../../simulator/protocol';
+import { decTDES, encTDES } from '../../simulator/core/cipher';
+import { LIVE_PATH } from '../../simulator/core/protocol';
 import type { Profile } from '../harness/harness';
 import { openHarness, screenRoot } from './app';
 import { enrolBySeed, logIn } from './flows';

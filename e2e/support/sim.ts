@@ -1,9 +1,9 @@
 // The simulator that serves the browser tests, through its control API.
 import { randomBytes } from 'node:crypto';
 import type { Account, AccountInput } from '../../simulator/api';
-import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../../simulator/cipher';
+import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../../simulator/core/cipher';
 import { SimClient } from '../../simulator/client';
-import { SERVICE_PATH } from '../../simulator/protocol';
+import { SERVICE_PATH } from '../../simulator/core/protocol';
 
 export const SIM_URL = `http://127.0.0.1:${process.env['E2E_PORT'] ?? 4173}`;
 /** Made for the run by `playwright.config.ts`, which hands it to the simulator as well. */

@@ -1,5 +1,5 @@
 // Accounts: who they are, what they may do and how a phone or a user names them.
-import { randomHex } from '../cipher';
+import { randomHex } from '../core/cipher';
 import type { BooksCore } from './core';
 import { toCents } from './ledger';
 import type { LedgerBook } from './ledger-book';

@@ -1,5 +1,5 @@
 // One-time codes: unlock codes for enrolment and the web portal's tokens.
-import { randomHex } from '../cipher';
+import { randomHex } from '../core/cipher';
 import type { BooksCore } from './core';
 import type { DeviceInfo, PortalToken, UnlockCode } from './types';
 

@@ -1,5 +1,5 @@
 // Enrolled devices: their keys, push tokens and what their next configuration sync brings.
-import { randomHex } from '../cipher';
+import { randomHex } from '../core/cipher';
 import type { BooksCore } from './core';
 import { InputError, type Account, type Device } from './types';
 

@@ -1,7 +1,7 @@
 // What the service knows about merchants beyond their accounts: addresses, programme members,
 // offers and the reports on them, and the log marks of each device. Points and reviews are
 // not kept here: they are read from the ledger, so what a sale earned shows at once.
-import { escapeHtml as esc } from '../net/http';
+import { escapeHtml as esc } from '../core/html';
 import type { BooksCore } from './core';
 import type { LedgerEntry } from './ledger';
 import type { Account } from './types';

@@ -1,6 +1,6 @@
 // The service's books in one place: accounts, devices, one-time codes, the ledger and the
 // payment requests, each kept by its own book, plus the values handed to every phone.
-import { randomHex } from '../cipher';
+import { randomHex } from '../core/cipher';
 import { AccountBook, DEFAULT_WEB_PASSWORD, text, type ProfileChange } from './accounts';
 import { CodeBook } from './codes';
 import type { BooksCore } from './core';

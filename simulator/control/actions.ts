@@ -15,12 +15,12 @@ import type {
   SaleQrRequest,
   StateView,
 } from './types';
-import { encTDES, randomDigestHex, randomHex } from '../cipher';
+import { encTDES, randomDigestHex, randomHex } from '../core/cipher';
 import { InputError, SimState } from '../books/state';
 import { formatCents, parseAmount } from '../books/ledger';
 import { BOUND_ELSEWHERE, boundElsewhere, LANGUAGES, unlockGrant } from '../service/access';
 import { deliverPush } from '../service/notify';
-import { PUSH_COMMAND } from '../protocol';
+import { PUSH_COMMAND } from '../core/protocol';
 
 import { HttpError, ok, type ControlContext, type Reply } from './context';
 

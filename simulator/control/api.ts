@@ -8,9 +8,9 @@ import type {
   SaleQrRequest,
 } from './types';
 import { InputError, type AccountInput, type ServiceValues } from '../books/state';
-import { type FaultInput } from '../faults';
+import { type FaultInput } from '../watch/faults';
 import { readBody, sendJson } from '../net/http';
-import type { Channel, LogFilter } from '../log';
+import type { Channel, LogFilter } from '../watch/log';
 
 import { HttpError, ok, type ControlContext, type Json, type Reply } from './context';
 import {

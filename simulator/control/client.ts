@@ -28,7 +28,7 @@ import type {
   StateView,
   WebLogin,
 } from './types';
-import type { Channel } from '../log';
+import type { Channel } from '../watch/log';
 
 export class SimApiError extends Error {
   constructor(

@@ -2,9 +2,9 @@
 import type { Outbox } from '../books/outbox';
 import type { SaleDesk } from '../books/sales';
 import type { SimState } from '../books/state';
-import type { SimSettings } from '../config';
-import type { FaultTable } from '../faults';
-import type { CommandLog } from '../log';
+import type { SimSettings } from '../core/config';
+import type { FaultTable } from '../watch/faults';
+import type { CommandLog } from '../watch/log';
 import type { PushHub } from '../net/push';
 import type { GuessThrottle } from '../service/throttle';
 import type { ControlGate } from './token';

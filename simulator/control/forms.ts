@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PushRequest } from './types';
 import { renderControlPage, renderEnrolmentPage, renderSalePage, CONTROL_CSS } from './page';
 import { FEATURES, InputError, type Feature } from '../books/state';
-import { FAULT_KINDS, FAULT_TARGETS, type FaultInput } from '../faults';
+import { FAULT_KINDS, FAULT_TARGETS, type FaultInput } from '../watch/faults';
 import { readBody, sendText } from '../net/http';
 
 import { HttpError, type ControlContext } from './context';

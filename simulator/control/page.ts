@@ -1,9 +1,9 @@
 // HTML of the control page. Plain forms, no script, so it runs under the strict policy.
 import type { EnrolmentCode, PaymentRequest, PictureView, Sale, SaleQr, StateView } from './types';
-import type { Fault } from '../faults';
-import { FAULT_KINDS, FAULT_TARGETS } from '../faults';
-import { escapeHtml as h } from '../net/http';
-import type { LogEntry } from '../log';
+import type { Fault } from '../watch/faults';
+import { FAULT_KINDS, FAULT_TARGETS } from '../watch/faults';
+import { escapeHtml as h } from '../core/html';
+import type { LogEntry } from '../watch/log';
 import type { OutboxMessage } from '../books/outbox';
 import { FEATURES, type Account } from '../books/state';
 

@@ -1,9 +1,9 @@
 // Types of the control API under /sim/api, shared by the server and the typed client.
-import type { Fault, FaultInput } from '../faults';
+import type { Fault, FaultInput } from '../watch/faults';
 import type { LedgerEntry, Leg, PaymentRequest } from '../books/ledger';
-import type { LogEntry } from '../log';
+import type { LogEntry } from '../watch/log';
 import type { OutboxMessage } from '../books/outbox';
-import type { PushMessage } from '../protocol';
+import type { PushMessage } from '../core/protocol';
 import type { Sale, SaleReply, SaleStatus } from '../books/sales';
 import type { Account, AccountInput, Device, ServiceValues } from '../books/state';
 import type { WebLogin } from '../books/web-logins';

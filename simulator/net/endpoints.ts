@@ -3,11 +3,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { OFFER_PICTURE_PATH } from '../books/merchants';
 import type { Outbox } from '../books/outbox';
-import type { SimSettings } from '../config';
+import type { SimSettings } from '../core/config';
 import type { SaleDesk } from '../books/sales';
 import type { SimState } from '../books/state';
-import { faultSubject, type Fault, type FaultTable, type FaultTarget } from '../faults';
-import type { CommandLog, LogEntry } from '../log';
+import { faultSubject, type Fault, type FaultTable, type FaultTarget } from '../watch/faults';
+import type { CommandLog, LogEntry } from '../watch/log';
 import {
   POST_CODES,
   SERVICE_CATALOGUE,
@@ -18,7 +18,8 @@ import { dispatch, formOf } from '../service/context';
 import type { ReplayBook } from '../service/replay';
 import type { Notifier } from '../service/notify';
 import type { GuessThrottle } from '../service/throttle';
-import { escapeHtml, readBody, sendJson, sendText } from './http';
+import { escapeHtml } from '../core/html';
+import { readBody, sendJson, sendText } from './http';
 
 /** Form fields of the photo uploads can be large. */
 const POST_LIMIT = 16 * 1024 * 1024;
@@ -164,6 +165,9 @@ function spoil(req: IncomingMessage, res: ServerResponse, fault: Fault, entry: L
       entry.reply = undefined;
       req.socket.destroy();
       return;
+    case 'twice':
+      // only a WebSocket carries a second message: the table refuses it on this target
+      throw new Error('a twice fault is for the live target only');
   }
 }
 

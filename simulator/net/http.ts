@@ -58,10 +58,6 @@ export function sendText(
   res.end(text);
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 export class BodyTooLarge extends Error {}
 
 export async function readBody(req: IncomingMessage, limit: number): Promise<string> {

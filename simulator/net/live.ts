@@ -1,8 +1,8 @@
 // The live endpoint: a WebSocket per phone, one command per message, and answers that may
 // come later (the sale wait's, once its payer has paid).
 import type { WebSocket } from 'ws';
-import type { Fault } from '../faults';
-import type { LogEntry } from '../log';
+import type { Fault } from '../watch/faults';
+import type { LogEntry } from '../watch/log';
 import { LIVE_CATALOGUE } from '../service/catalogue';
 import { dispatch, type LiveConnection } from '../service/context';
 import { NON_JSON_BODY, subjectOf, type EndpointContext } from './endpoints';

@@ -1,11 +1,12 @@
 // The portal page's log-in form. With the account's two-step switch off a log-in goes straight
 // in; with it on, the page waits for the phone and polls for the outcome (no reload needed).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escapeHtml as h, readBody, sendJson, sendText } from './http';
+import { escapeHtml as h } from '../core/html';
+import { readBody, sendJson, sendText } from './http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Account, SimState } from '../books/state';
 import { describeAgent, type WebLogin } from '../books/web-logins';
-import type { CommandLog } from '../log';
+import type { CommandLog } from '../watch/log';
 import { TOO_MANY_GUESSES, type GuessThrottle } from '../service/throttle';
 
 export const PORTAL_DIR = '/oskavo/app/home/';

@@ -3,7 +3,7 @@
 // Messages for a token with no open connection wait until it registers again.
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { PushClientFrame, PushMessage, PushServerFrame } from '../protocol';
+import type { PushClientFrame, PushMessage, PushServerFrame } from '../core/protocol';
 
 export interface PushResult {
   id: number;

@@ -2,8 +2,8 @@
 // update (2), the configuration sync (12), the push token (27) and the web portal (29).
 // Codes and flags travel as texts.
 import { FEATURES, SimState, type Account, type Feature } from '../books/state';
-import { decTDES, encTDES, enrolmentKey, randomHex } from '../cipher';
-import { CHOOSE_PIN_MARKER } from '../protocol';
+import { decTDES, encTDES, enrolmentKey, randomHex } from '../core/cipher';
+import { CHOOSE_PIN_MARKER } from '../core/protocol';
 import { form, type Command, type CommandContext, type Fields } from './context';
 import { TOO_MANY_GUESSES } from './throttle';
 

@@ -5,7 +5,7 @@
 import { BillBooks, billBooks, OVERDUE, type Biller, type Utility } from '../books/bills';
 import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/ledger';
 import { SimState, type Account, type Device } from '../books/state';
-import { encTDES, md5Hex } from '../cipher';
+import { encTDES, md5Hex } from '../core/cipher';
 import { form, moving, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
 import { notifyLater } from './notify';

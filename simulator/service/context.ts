@@ -2,8 +2,8 @@
 import type { Outbox } from '../books/outbox';
 import type { SaleDesk } from '../books/sales';
 import type { SimState } from '../books/state';
-import type { SimSettings } from '../config';
-import type { LogEntry } from '../log';
+import type { SimSettings } from '../core/config';
+import type { LogEntry } from '../watch/log';
 import type { Notifier } from './notify';
 import type { GuessThrottle } from './throttle';
 

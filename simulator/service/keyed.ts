@@ -1,7 +1,7 @@
 // Shared checks of the keyed commands: the identity names the device, and the envelope
 // opens under the device key into the expected fields.
 import type { Account, Device, Feature } from '../books/state';
-import { decTDES } from '../cipher';
+import { decTDES } from '../core/cipher';
 import { readFields, type CommandContext, type Fields } from './context';
 
 /** The fields every keyed command starts with after its code. */

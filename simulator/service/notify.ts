@@ -1,13 +1,17 @@
 // Push messages from the service to a device's push token, whether the control API or a
 // command (a payment request for the payer, its outcome for the requester) sends them.
-import type { CommandLog } from '../log';
-import type { PushMessage } from '../protocol';
-import type { PushHub } from '../net/push';
+import type { CommandLog } from '../watch/log';
+import type { PushMessage } from '../core/protocol';
 import type { Device, SimState } from '../books/state';
+
+/** What the service needs of the push hub: a message to a token, delivered now or kept. */
+export interface PushSender {
+  send(token: string, message: PushMessage): { delivered: boolean };
+}
 
 export interface Notifier {
   state: SimState;
-  push: PushHub;
+  push: PushSender;
   log: CommandLog;
 }
 

@@ -14,7 +14,7 @@ import {
 } from '../books/ledger';
 import type { Sale, SaleReply } from '../books/sales';
 import { SimState, type Account } from '../books/state';
-import { encTDES } from '../cipher';
+import { encTDES } from '../core/cipher';
 import { form, moving, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
 import { openSale } from './sale';

@@ -1,7 +1,7 @@
 // Taking a scrambled photo body apart, from the front: the second filler envelope, the second
 // piece, the first filler envelope, and the rest is the first piece. The lengths come from
 // inside the command's envelope; the fillers must open under the device key to the agreed texts.
-import { decTDES } from '../cipher';
+import { decTDES } from '../core/cipher';
 
 export type FillerPair = readonly [string, string];
 

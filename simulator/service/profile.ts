@@ -2,7 +2,7 @@
 // switch (36 and 18 with a last field), the two photo uploads (17, and 18 with a POST body)
 // and the web log-in approval (live 14, 15).
 import type { Account } from '../books/state';
-import { encTDES } from '../cipher';
+import { encTDES } from '../core/cipher';
 import { form, type Command, type CommandContext, type Fields, type LiveContext } from './context';
 import { KEYED, openKeyed } from './keyed';
 import { openParcel, type FillerPair } from './photo-parcel';

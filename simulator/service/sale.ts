@@ -3,7 +3,7 @@
 import { CODE, formatCents, parseAmount, serviceTime } from '../books/ledger';
 import type { SaleReply } from '../books/sales';
 import type { SimState } from '../books/state';
-import { decTDES } from '../cipher';
+import { decTDES } from '../core/cipher';
 import { form, type Command, type Fields, type LiveContext } from './context';
 import { NOT_ENABLED } from './keyed';
 

@@ -2,8 +2,8 @@
 // them (31, 32). Like the sale payments, each runs to its ledger entry without yielding.
 import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/ledger';
 import { SimState, type Account, type Device } from '../books/state';
-import { encTDES, md5Hex } from '../cipher';
-import { PUSH_COMMAND } from '../protocol';
+import { encTDES, md5Hex } from '../core/cipher';
+import { PUSH_COMMAND } from '../core/protocol';
 import { form, moving, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
 import { notifyAccount, PLAIN_MESSAGE } from './notify';

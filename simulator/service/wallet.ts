@@ -4,7 +4,7 @@
 import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/ledger';
 import { SimState, type Account } from '../books/state';
 import { CARD_PIN_TRIES, cardBlocked, cardRecords, checkBank } from '../books/wallet';
-import { decTDES, encTDES, md5Hex } from '../cipher';
+import { decTDES, encTDES, md5Hex } from '../core/cipher';
 import { maskIdentity } from './access';
 import { form, moving, type Command, type CommandContext, type Fields } from './context';
 import { KEYED, openKeyed } from './keyed';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PENDIX } from '../books/bills';
-import { decTDES, encTDES } from '../cipher';
-import { UTILITY_PATH } from '../protocol';
+import { decTDES, encTDES } from '../core/cipher';
+import { UTILITY_PATH } from '../core/protocol';
 import type { Simulator } from '../server';
 import { send, startTestSimulator, type Reply, enrolled, type Holder } from './phone';
 

@@ -2,7 +2,7 @@
 // some of them concurrent, never changes the sum of the wallets, and the books reconcile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimClient } from '../client';
-import { encTDES } from '../cipher';
+import { encTDES } from '../core/cipher';
 import { toCents } from '../books/ledger';
 import type { Simulator } from '../server';
 import { send, startTestSimulator, enrolled, controlClient } from './phone';

@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decTDES, encTDES, enrolmentKey, expandCode, keyBytes } from '../cipher';
+import { decTDES, encTDES, enrolmentKey, expandCode, keyBytes } from '../core/cipher';
 
 const KEY = '0123456789ABCDEFFEDCBA987654321089ABCDEF01234567';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../cipher';
-import { PORTAL_PATH, SERVICE_PATH, UTILITY_PATH } from '../protocol';
+import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../core/cipher';
+import { PORTAL_PATH, SERVICE_PATH, UTILITY_PATH } from '../core/protocol';
 import type { Simulator } from '../server';
 import {
   controlHeaders,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { devSettings, loadSettings } from '../config';
+import { devSettings, loadSettings } from '../core/config';
 
 describe('settings', () => {
   it('takes the environment over the config file over the development values', () => {

@@ -1,7 +1,7 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimApiError, SimClient } from '../client';
-import { decTDES, encTDES } from '../cipher';
+import { decTDES, encTDES } from '../core/cipher';
 import { isLoopback } from '../net/http';
 import type { Simulator } from '../server';
 import { FEATURES } from '../books/state';

@@ -2,10 +2,10 @@
 // throttled, codes can go out of band, and the push channel admits only this origin.
 import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { encTDES, enrolmentKey, randomDigestHex } from '../cipher';
+import { encTDES, enrolmentKey, randomDigestHex } from '../core/cipher';
 import { SimClient } from '../client';
 import type { OutboxMessage } from '../api';
-import { PORTAL_PATH } from '../protocol';
+import { PORTAL_PATH } from '../core/protocol';
 import type { Simulator } from '../server';
 import { CODE_STRAY_LIMIT } from '../books/codes';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FaultTable, faultSubject, type FaultInput, type FaultSubject } from '../faults';
+import { FaultTable, faultSubject, type FaultInput, type FaultSubject } from '../watch/faults';
 
 const lookup = {
   byIdentity: (identity: string) => ({ 'dana@example.test': 'acc1', '8807777': 'acc2' })[identity],

@@ -5,7 +5,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadContract } from '../../contract/load';
 import { withTables } from '../../contract/readme';
-import * as protocol from '../protocol';
+import * as protocol from '../core/protocol';
 
 const ROOT = resolve(__dirname, '..');
 

@@ -9,7 +9,7 @@ import {
   FORM_KEYS_KEPT,
   REPLY_KEPT,
   TEXT_KEPT,
-} from '../log';
+} from '../watch/log';
 import type { Simulator } from '../server';
 import { startTestSimulator } from './phone';
 

@@ -1,8 +1,8 @@
 // A scripted phone for the tests: builds commands the way the app does.
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
-import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../cipher';
-import { LIVE_PATH, PUSH_PATH, SERVICE_PATH, type PushServerFrame } from '../protocol';
+import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../core/cipher';
+import { LIVE_PATH, PUSH_PATH, SERVICE_PATH, type PushServerFrame } from '../core/protocol';
 import { SimClient } from '../client';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../server';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decTDES, encTDES } from '../cipher';
-import { devSettings } from '../config';
-import { PORTAL_PATH, SERVICE_PATH } from '../protocol';
+import { decTDES, encTDES } from '../core/cipher';
+import { devSettings } from '../core/config';
+import { PORTAL_PATH, SERVICE_PATH } from '../core/protocol';
 import type { Simulator } from '../server';
 import { describeAgent } from '../books/web-logins';
 import { isJpeg, openParcel } from '../service/photo-parcel';

@@ -1,10 +1,10 @@
 // Faults that strike after the service has acted, and the answer to an exact repeat of a
 // money command: the cases where the phone cannot hear what the ledger knows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FaultTable, type FaultInput } from '../faults';
+import { FaultTable, type FaultInput } from '../watch/faults';
 import type { Simulator } from '../server';
 import { REPLAY_WINDOW_MS } from '../service/replay';
-import { encTDES } from '../cipher';
+import { encTDES } from '../core/cipher';
 import { enrolled, send, serviceUrl, startTestSimulator, type Holder } from './phone';
 
 let sim: Simulator;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimClient } from '../client';
-import { encTDES } from '../cipher';
+import { encTDES } from '../core/cipher';
 import { pointsFor } from '../books/ledger';
 import type { Simulator } from '../server';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimClient } from '../client';
-import { decTDES, encTDES } from '../cipher';
+import { decTDES, encTDES } from '../core/cipher';
 import type { Simulator } from '../server';
 import {
   Phone,

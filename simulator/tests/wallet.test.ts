@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimState } from '../books/state';
 import { cardRecords, ENVELOPE_MAX } from '../books/wallet';
-import { decTDES, encTDES } from '../cipher';
+import { decTDES, encTDES } from '../core/cipher';
 import type { Simulator } from '../server';
 import { CARD_BLOCKED } from '../service/wallet';
 import { send, startTestSimulator, enrolled, type Holder } from './phone';

@@ -7,12 +7,12 @@
 import { decTDES, enrolmentKey, keySalt } from '../core/cipher';
 import { getTimeStamp } from '../core/helpers';
 import { RKEY } from '../core/settings';
-import { closeDialog, openDialog, showMessage } from '../core/shell/dialogs';
-import { exchange } from '../core/shell/exchange';
-import { said } from '../core/shell/words';
-import { stillHere, wait } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
-import { stored } from '../core/shell/outcome';
+import { closeDialog, openDialog, showMessage } from '../shell/dialogs';
+import { exchange } from '../shell/exchange';
+import { said } from '../shell/words';
+import { stillHere, wait } from '../shell/life';
+import { goTo } from '../shell/nav';
+import { stored } from '../shell/outcome';
 import type { Lang, Texts } from '../core/texts';
 import {
   access,
@@ -30,6 +30,7 @@ import { platform } from '../platform';
 import { rowValues, updateAppConfig, updateUser, type StoreResult } from '../store/dbase';
 import { FEATURE_SWITCHES } from '../store/schema';
 import { kvRemove, kvSet } from '../store/kv';
+import { NO_WRONG_PINS } from '../store/lockout';
 import { storedPin } from './pin';
 import { isDeviceKey } from './push';
 import { enterApp } from './storage';
@@ -209,7 +210,7 @@ export function enrolment(c: EnrolContext) {
         pwd,
         login_time: String(getTimeStamp()),
         email,
-        login_counter: 0,
+        login_counter: NO_WRONG_PINS,
       }),
     );
     if (kept) await storeSwitches(s.switches);
@@ -265,7 +266,7 @@ export function enrolment(c: EnrolContext) {
         mid: s.mid,
         pwd,
         login_time: String(getTimeStamp()),
-        login_counter: 0,
+        login_counter: NO_WRONG_PINS,
         email: g.email,
         loyalty: s.loyalty,
         first_name: s.firstName,

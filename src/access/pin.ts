@@ -7,12 +7,6 @@ export const NO_PIN = PIN_MARKERS.none;
 export const CHOOSE_PIN = PIN_MARKERS.choose;
 export const PIN_ITERATIONS = 600_000;
 
-/** The mask label of a PIN entry by the number of digits typed. */
-const PIN_MASKS = ['0 0 0 0', 'X 0 0 0', 'X X 0 0', 'X X X 0', 'X X X X'] as const;
-
-export function pinMask(digits: number): string {
-  return PIN_MASKS[Math.max(0, Math.min(digits, 4))]!;
-}
 const SALT_BYTES = 16;
 const TAG = 'pbkdf2-sha256';
 

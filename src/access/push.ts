@@ -2,16 +2,16 @@
 // what the service sends between requests.
 import { getTimeStamp } from '../core/helpers';
 import { PUSH_SENDER } from '../core/settings';
-import { showMessage, showToast } from '../core/shell/dialogs';
-import { currentGeneration, wait } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
-import { stored } from '../core/shell/outcome';
-import type { PushHooks } from '../core/shell/shell';
-import { currentLanguage } from '../core/shell/texts';
+import { showMessage, showToast } from '../shell/dialogs';
+import { currentGeneration, wait } from '../shell/life';
+import { goTo } from '../shell/nav';
+import { stored } from '../shell/outcome';
+import type { PushHooks } from '../shell/shell';
+import { currentLanguage } from '../shell/texts';
 import pushTexts from '../language/push';
 import { platform, type PushMessage } from '../platform';
 import { checkLoginCount, updateUser, type StoreResult } from '../store/dbase';
-import { REMOTE_LOCK_COUNT } from '../store/lockout';
+import { NO_WRONG_PINS, REMOTE_LOCK_COUNT } from '../store/lockout';
 import { kvGet, kvSet } from '../store/kv';
 import { storedPin } from './pin';
 
@@ -141,7 +141,11 @@ async function remoteUnlock(m: PushMessage, pin: string, hooks: PushHooks): Prom
   hooks.unlocking?.();
   await showMessage(m.title || (await texts()).unlockTitle, m.message);
   const pwd = await storedPin(pin);
-  if (await kept(updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: 0 }))) {
+  if (
+    await kept(
+      updateUser({ pwd, login_time: String(getTimeStamp()), login_counter: NO_WRONG_PINS }),
+    )
+  ) {
     hooks.unlocked?.();
   }
 }

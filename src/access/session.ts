@@ -2,13 +2,13 @@
 // the start screen; a younger session is refreshed.
 import { getTimeStamp } from '../core/helpers';
 import { TO_VAL } from '../core/settings';
-import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
-import { later, stillHere } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
-import { loaded, stored } from '../core/shell/outcome';
+import { closeDialog, openDialog, showToast } from '../shell/dialogs';
+import { later, stillHere } from '../shell/life';
+import { goTo } from '../shell/nav';
+import { loaded, stored } from '../shell/outcome';
 import { readUser, updateUser, type StoreValue, type UserRow } from '../store/dbase';
 import { countRightPin, countWrongPin, LOCKOUT_COUNT } from '../store/lockout';
-import { checkPin, pinMask } from './pin';
+import { checkPin } from './pin';
 
 /** `read`: the screen's own read of row 1 at its entry, shared; without it the guard reads. */
 export async function checkLoginSession(
@@ -61,11 +61,8 @@ export const TRANSFER_DIALOG_DELAY_MS = 50;
 /** The same in every language. */
 const PIN_INCORRECT = 'Incorrect Code';
 
-/** What the transfer screen lends the check. */
+/** What the transfer screen lends the check, once its prompt has closed. */
 export interface TransferPinScreen {
-  promptDialog: HTMLDialogElement;
-  /** The prompt's mask label `unlock_label`. */
-  mask: HTMLElement;
   transferDialog: HTMLDialogElement;
   /** The screen's own transfer; runs only after a right PIN has reset the counter. */
   doTransfer(): Promise<void>;
@@ -79,8 +76,6 @@ export async function checkTransferPIN(
   pin: string,
   screen: TransferPinScreen,
 ): Promise<TransferPinOutcome> {
-  closeDialog(screen.promptDialog);
-  screen.mask.textContent = pinMask(0);
   let ended = false;
   later(TRANSFER_DIALOG_DELAY_MS, () => ended || openDialog(screen.transferDialog));
   const end = (outcome: TransferPinOutcome): TransferPinOutcome => {

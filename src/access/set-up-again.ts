@@ -2,9 +2,9 @@
 // the PIN asked for again would fail the same way. The user is told what happened and offered
 // the way on: the database is removed and the start screen begins as on a first start, which
 // ends in the registration of the phone.
-import { confirmDialog } from '../core/shell/dialogs';
-import { stillHere } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
+import { confirmDialog } from '../shell/dialogs';
+import { stillHere } from '../shell/life';
+import { goTo } from '../shell/nav';
 import { platform } from '../platform';
 import { missingRow, type StoreValue, type UserRow } from '../store/dbase';
 

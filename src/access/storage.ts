@@ -1,6 +1,6 @@
 // An enrolled phone asks the browser to keep its data: best-effort storage may be cleared when
 // space runs low, and with it the database (two phones found their database folder empty).
-import { goToHome } from '../core/shell/nav';
+import { goToHome } from '../shell/nav';
 import { platform } from '../platform';
 
 /** Asks that the phone's data be kept, unless it already is; whether it is kept now. */

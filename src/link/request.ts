@@ -1,4 +1,5 @@
 // The request channel: one command, one GET (or POST), one JSON reply or one failure value.
+import { asText } from '../core/helpers';
 import { hold } from '../core/in-flight';
 import { WS_API, WS_TO, WS_UTIL } from '../core/settings';
 import { platform } from '../platform';
@@ -94,8 +95,5 @@ export function elements(data: unknown): ReplyElement[] {
 
 /** A reply value as text: numbers as the service wrote them, anything else absent. */
 export function field(e: ReplyElement | undefined, key: string): string {
-  const v = e?.[key];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
+  return asText(e?.[key]);
 }

@@ -1,9 +1,9 @@
 // The about screen: what the app does, the phone's model, whether the browser keeps the
 // app's data for good, and the version.
-import { html } from '../core/shell/dom';
-import { stillHere } from '../core/shell/life';
+import { html } from '../shell/dom';
+import { stillHere } from '../shell/life';
 import { APP_VER } from '../core/settings';
-import { belowHome, openScreen } from '../core/shell/shell';
+import { belowHome, openScreen } from '../shell/shell';
 import about from '../language/about';
 import { platform } from '../platform';
 

@@ -26,16 +26,3 @@ export function storeCache(key: CacheKey, entries: readonly unknown[]): Promise<
 export function removeCache(key: CacheKey): Promise<void> {
   return kvRemove(key);
 }
-
-/**
- * Rewrites the kept entries through `change`, which gives an entry back unchanged or a new
- * one in its place; a copy that nothing changed is not written again.
- */
-export async function amendCache(
-  key: CacheKey,
-  change: (entry: unknown) => unknown,
-): Promise<void> {
-  const entries = await readCache(key);
-  const next = entries.map(change);
-  if (next.some((e, i) => e !== entries[i])) await storeCache(key, next);
-}

@@ -6,6 +6,8 @@ import { failed, paced, transaction, type StoreValue } from './core';
 
 /** This many wrong PINs in a row, at log-in and payment together, lock the phone out. */
 export const LOCKOUT_COUNT = 3;
+/** The counter of a phone with no wrong PIN since its last right one, enrolment or unlock. */
+export const NO_WRONG_PINS = 0;
 /** What a remote lock writes: locked out, and told apart from wrong PINs. */
 export const REMOTE_LOCK_COUNT = 9;
 
@@ -62,7 +64,7 @@ export async function countRightPin(loginTime?: string): Promise<StoreValue<bool
   const sets = loginTime === undefined ? '' : `, "login_time" = ?`;
   const r = await transaction([
     {
-      sql: `UPDATE "user" SET "login_counter" = 0${sets} WHERE ${ROW_1} AND NOT (${LOCKED_OUT_SQL})`,
+      sql: `UPDATE "user" SET "login_counter" = ${NO_WRONG_PINS}${sets} WHERE ${ROW_1} AND NOT (${LOCKED_OUT_SQL})`,
       bind: loginTime === undefined ? [] : [loginTime],
     },
   ]);

@@ -168,7 +168,8 @@ export const readUser = (): Promise<StoreValue<UserRow | undefined>> => readSing
 export const readAppConfig = (): Promise<StoreValue<ConfigRow | undefined>> =>
   readSingle('app_config');
 
-async function insertStatement<T extends Table>(
+/** The statement that inserts one row, its secrets sealed: one of a transaction's. */
+export async function insertStatement<T extends Table>(
   table: T,
   values: RowValues<T>,
 ): Promise<SqlStatement> {
@@ -193,7 +194,8 @@ export async function insertRows<T extends Table>(
   return paced(transaction(statements));
 }
 
-async function updateStatement<T extends Table>(
+/** The statement that sets the values on the rows that meet the conditions, secrets sealed. */
+export async function updateStatement<T extends Table>(
   table: T,
   values: RowValues<T>,
   where: Where<T>,

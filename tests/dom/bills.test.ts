@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES, encTDES } from '../../simulator/cipher';
+import { decTDES, encTDES } from '../../simulator/core/cipher';
 import {
   alertShown,
   button,
@@ -603,6 +603,40 @@ describe('bill table', () => {
     phone.done();
   });
 
+  it.each(RESULT_CODES)(
+    'a water payment answered with the code %s comes to %s',
+    async (_l, code, kind) => {
+      await on('util_water', {}, { swm: [HOME] });
+      await listBills('util_water', [bill('W2', '5', '2')], '0123456^000456789');
+      tap(payIn('W2'));
+      await phone.until(() => !!sheet('Pay SWM Bill - SRD 5 ?'), 'the confirmation');
+      phone.service.expect({
+        code: '8',
+        reply: [
+          {
+            sysmsg: '',
+            offmsg: '',
+            ...(code === null
+              ? {}
+              : { appData: encTDES(`${code}^A1^Not paid^SWM^now`, DEVICE_KEY) }),
+          },
+        ],
+      });
+      tap(button('Yes', sheet('Pay SWM Bill - SRD 5 ?')!));
+      await phone.until(() => !!messageShown('Response') || !!alertShown('Error'), 'the outcome');
+      if (kind === 'unknown') expect(await closeAlert('Error')).toBe(BILL_LINE);
+      else {
+        expect(messageShown('Response')!.icon).toBe(kind === 'done' ? 'approved' : 'refused');
+        const text = await closeMessage('Response');
+        if (kind === 'done') expect(text.startsWith(PAID)).toBe(true);
+        else expect(text).toBe('Not Paid');
+      }
+      // only an accepted payment takes its row away
+      expect(billRows()).toHaveLength(kind === 'done' ? 0 : 1);
+      phone.done();
+    },
+  );
+
   it('water payments use the entry chosen now; "10.0" against "10" is full; a full one ends with the warning', async () => {
     await on('util_water', {}, { swm: [HOME, SHOP] });
     await listBills(
@@ -888,6 +922,60 @@ describe('top-ups and purchases', () => {
     await phone.until(() => !!sheet('Purchase Subscription - SRD 15 ?'), 'the confirmation');
     tap(button('Yes', sheet('Purchase Subscription - SRD 15 ?')!));
     await closeMessage('Response');
+    phone.done();
+  });
+
+  /** Each purchase screen's road to its one confirmation, with its command answered `answer`. */
+  const PURCHASES: Record<string, (answer: Answer) => Promise<void>> = {
+    util_pdx: async (answer) => {
+      await onPendix();
+      choose('tlsVal', '20');
+      phone.service.expect({ code: '5', endpoint: 'utility', ...answer });
+      tap(button('Reload'));
+      await phone.until(() => !!sheet('TLS=20 / DIG=0 ?'), 'the confirmation');
+      tap(button('Yes', sheet('TLS=20 / DIG=0 ?')!));
+    },
+    util_trackdrip: async (answer) => {
+      await on('util_trackdrip', { profile: pdx });
+      type(entry('Mobile#'), '8801234');
+      choose('subVal', '15');
+      phone.service.expect({ code: '4', endpoint: 'utility', ...answer });
+      tap(button('Reload'));
+      await phone.until(() => !!sheet('Purchase Subscription - SRD 15 ?'), 'the confirmation');
+      tap(button('Yes', sheet('Purchase Subscription - SRD 15 ?')!));
+    },
+    util_josbin: async (answer) => {
+      await on('util_josbin');
+      type(entry('Top-up Amount'), '15');
+      phone.service.expect({ code: '8', endpoint: 'utility', ...answer });
+      tap(button('Top-up'));
+      await phone.until(() => !!sheet('→ SRD 15 ?'), 'the confirmation');
+      tap(button('Yes', sheet('→ SRD 15 ?')!));
+    },
+  };
+
+  it.each(
+    Object.keys(PURCHASES).flatMap((screen) => RESULT_CODES.map((c) => [screen, ...c] as const)),
+  )('%s answered with the code %s comes to %s', async (screen, _l, code, kind) => {
+    const element: Record<string, string> = {
+      sysmsg: '',
+      air: 'A1',
+      desc: 'Not done',
+      name: 'Shop',
+      invoice: 'I1',
+      time: 't',
+      payamt: '20.00',
+      ...(code === null ? {} : { code }),
+    };
+    await PURCHASES[screen]!({ reply: [element] });
+    await phone.until(() => !!messageShown('Response') || !!alertShown('Error'), 'the outcome');
+    if (kind === 'unknown') expect(await closeAlert('Error')).toBe(PAY_LINE);
+    else {
+      expect(messageShown('Response')!.icon).toBe(kind === 'done' ? 'approved' : 'refused');
+      const text = await closeMessage('Response');
+      if (kind === 'refused') expect(text).toContain('Not Done');
+      else expect(text).not.toContain('Not Done');
+    }
     phone.done();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES, encTDES } from '../../simulator/cipher';
+import { decTDES, encTDES } from '../../simulator/core/cipher';
 import { NO_MESSAGE } from './support/outcome';
 import {
   alertShown,

@@ -1,7 +1,7 @@
 // The doubles must fail loudly, or every flow test that trusts them proves nothing.
 import { describe, expect, it } from 'vitest';
 import { commandFields, loadContract } from '../../contract/load';
-import { decTDES, encTDES } from '../../simulator/cipher';
+import { decTDES, encTDES } from '../../simulator/core/cipher';
 import { liveDouble } from './support/live';
 import { serviceDouble, type ServiceDouble } from './support/service';
 

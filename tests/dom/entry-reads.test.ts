@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import type { ScreenName } from '../../src/core/shell/nav';
+import type { ScreenName } from '../../src/shell/nav';
 import { openPhone, PIN, type, type Phone } from './support/phone';
 
 let phone: Phone;

@@ -1,6 +1,6 @@
 // The app's only HTML parser takes its own literal templates, nothing built from text.
 import { describe, expect, it } from 'vitest';
-import { html } from '../../src/core/shell/dom';
+import { html } from '../../src/shell/dom';
 
 describe('the html tag', () => {
   it('builds the markup of a literal template', () => {

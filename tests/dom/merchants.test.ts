@@ -3,7 +3,7 @@
 // and the Incoming view that asks with command 6.
 import { NO_MESSAGE } from './support/outcome';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES } from '../../simulator/cipher';
+import { decTDES } from '../../simulator/core/cipher';
 import { OWNER_LABEL, WRITE_PACING_MS } from '../../src/core/settings';
 import { alertShown, DEVICE, DEVICE_KEY, openPhone, pull, tap, type Phone } from './support/phone';
 import type { Sent } from './support/service';
@@ -98,6 +98,59 @@ describe('cached lists', () => {
       phone.done();
     },
   );
+});
+
+describe("offline copies read by the form's decoder", () => {
+  const footer = () => document.querySelector('#footer')?.textContent ?? '';
+  // numbers where the service may send them, and a key no screen reads: kept as sent
+  const ENTRY = {
+    id: 50002001,
+    name: 'Sital',
+    adres: 'Kwattaweg 1',
+    sub: 1,
+    points: 55,
+    up: 3,
+    down: 0,
+    total: 3,
+    xtra: '4.5',
+    deal: 'Rice -10%',
+    url: 'https://pictures.example.test/1.png',
+    web: 'www.sital.sr',
+    aid: 7,
+    later: { kept: true },
+  };
+
+  it.each([
+    ['loyalty', '22', 'loyaltyArray', '#loyaltyList .points', '55'],
+    ['deals', '24', 'dealsArray', '#dealsList .deal-text', 'Rice -10%'],
+    ['reviews', '20', 'reviewsArray', '#reviewsList .review-value', '3'],
+  ] as const)(
+    '%s keeps the reply as sent and draws the copy again, typed, when the service fails',
+    async (screen, code, cacheKey, drawn, text) => {
+      phone = await openPhone();
+      phone.service.expect({ code, reply: [ENTRY] });
+      await phone.goTo(screen);
+      await phone.until(() => document.querySelector(drawn)?.textContent === text, 'the entry');
+      expect(JSON.parse(phone.store.kv.get(cacheKey)!)).toEqual([ENTRY]);
+
+      phone.service.expect({ code, status: 500, body: '' });
+      await phone.goTo(screen);
+      await phone.until(() => footer().includes('Offline'), 'the offline footer');
+      expect(footer()).toBe('Network Offline (500) / Saved Data Loaded');
+      expect(document.querySelector(drawn)?.textContent).toBe(text);
+      phone.done();
+    },
+  );
+
+  it('a copy the decoder refuses draws nothing', async () => {
+    phone = await openPhone({ profile: { kv: { loyaltyArray: JSON.stringify([ENTRY, 5]) } } });
+    phone.service.expect({ code: '22', fail: 'network' });
+    await phone.goTo('loyalty');
+    await phone.until(() => footer().includes('Offline'), 'the offline footer');
+    expect(footer()).toBe('Network Offline (0)');
+    expect(document.querySelectorAll('#loyaltyList li')).toHaveLength(0);
+    phone.done();
+  });
 });
 
 describe('an answer without words', () => {

@@ -2,7 +2,7 @@
 // only once nothing is in flight and without telling of a failed step; offline a part that
 // fails to load is a failed step like any other.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encTDES } from '../../simulator/cipher';
+import { encTDES } from '../../simulator/core/cipher';
 import {
   alertShown,
   button,

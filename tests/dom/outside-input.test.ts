@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encTDES } from '../../simulator/cipher';
+import { encTDES } from '../../simulator/core/cipher';
 import { damaged, ruinous } from '../prop/support/parsers';
 import { alertShown, button, GKEY, openPhone, shown, tap, type Phone } from './support/phone';
 

@@ -3,6 +3,7 @@
 // their own, and its third wrong PIN ends the session.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  alertShown,
   button,
   dialogTitled,
   entry,
@@ -121,4 +122,31 @@ describe('a wrong current PIN', () => {
     await phone.until(() => phone.screen() === 'index', 'the start screen');
     phone.done();
   });
+});
+
+describe('a new PIN the store refuses', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['home', homeDialog],
+    ['security', securityDialog],
+  ])(
+    'on %s: the error alert, no processing dialog left open, the PIN as it was',
+    async (screen, open) => {
+      phone = await openPhone();
+      const pwd = row()['pwd'];
+      await open();
+      phone.store.raw(
+        `CREATE TRIGGER no_pwd BEFORE UPDATE OF pwd ON user BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      );
+      await change(PIN, '0000');
+      await phone.until(() => !!alertShown('Error'), 'the store error');
+      expect(alertShown('Error')!.message).toContain('disk full');
+      expect(document.querySelector<HTMLDialogElement>('#spinDialog')!.open).toBe(false);
+      expect(toasts()).not.toContain('Code Change Success');
+      expect(row()['pwd']).toBe(pwd);
+      alertShown('Error')!.ok();
+      await phone.advance(100);
+      expect(phone.screen()).toBe(screen);
+      phone.done();
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES } from '../../simulator/cipher';
+import { decTDES } from '../../simulator/core/cipher';
 import {
   alertShown,
   button,

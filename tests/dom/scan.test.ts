@@ -1,7 +1,7 @@
 // Scan to pay on the home screen: what the payer is told when the payment's fate is unknown
 // and when the service answers with nothing.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES, encTDES } from '../../simulator/cipher';
+import { decTDES, encTDES } from '../../simulator/core/cipher';
 import {
   alertShown,
   button,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES, encTDES, enrolmentKey } from '../../simulator/cipher';
+import { decTDES, encTDES, enrolmentKey } from '../../simulator/core/cipher';
 import type { SqlStatement } from '../../src/platform/types';
 import {
   alertShown,

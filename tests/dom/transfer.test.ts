@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES, encTDES } from '../../simulator/cipher';
+import { decTDES, encTDES } from '../../simulator/core/cipher';
 import {
   alertShown,
   button,
@@ -127,6 +127,9 @@ describe('transfer screen', () => {
     expect(pinEntry.value).toBe('1357');
     expect(mask()).toBe('X X X X');
     tap(button('Send'));
+    // Send closes the prompt and empties it before the check
+    expect(shown(document.querySelector('#promptDialog'))).toBe(false);
+    expect([pinEntry.value, mask()]).toEqual(['', '0 0 0 0']);
     await phone.until(() => toasts().includes('Incorrect Code'), 'the wrong-PIN toast');
     await phone.until(() => phone.store.rawRows('user')[0]?.['login_counter'] === 2, 'the count');
     // the stored count passes on after the write's pacing; then the user is back on the screen

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decTDES } from '../../simulator/cipher';
+import { decTDES } from '../../simulator/core/cipher';
 import { openParcel } from '../../simulator/service/photo-parcel';
 import type { PhotoOutcome } from '../../src/platform/types';
 import {

@@ -6,7 +6,7 @@ import {
   windowedList,
   type PageRequest,
   type WindowedList,
-} from '../../src/core/shell/windowed-list';
+} from '../../src/shell/windowed-list';
 
 const ROW = 40;
 const PAGE = 25;

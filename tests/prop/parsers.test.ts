@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decTDES } from '../../src/core/cipher';
-import { encTDES } from '../../simulator/cipher';
+import { encTDES } from '../../simulator/core/cipher';
 import {
   checkEnvelope,
   exercise,

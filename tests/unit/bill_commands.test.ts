@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bills } from '../../src/link/catalogue/bills';
-import { decTDES } from '../../simulator/cipher';
+import { decTDES } from '../../simulator/core/cipher';
 
 const S = {
   devEmail: 'lee@example.test',

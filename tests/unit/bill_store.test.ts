@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sqlCreate } from '../../src/store/dbase';
 import {
   deleteAccount,
   featureSwitch,
@@ -9,7 +8,7 @@ import {
   saveAccount,
   savePendix,
 } from '../../src/store/bills';
-import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 let t: TestPlatform;
 
@@ -17,7 +16,7 @@ beforeEach(async () => {
   t = await installTestPlatform();
   vi.useFakeTimers();
   for (const table of ['ebs', 'swm', 'josbin', 'utilities', 'app_config'] as const)
-    expect((await sqlCreate(table)).ok).toBe(true);
+    createTables(t, table);
 });
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { localNumber } from '../../src/shell/contacts';
 import {
   accountUsable,
   amounts,
   billRow,
-  contactMobile,
   electricPart,
   gate,
   orderEbsNumbers,
@@ -178,12 +178,12 @@ describe('contact numbers', () => {
     ['+597 12 34-567', '12 34567'],
     ['+597 123-45-67', '12345-67'],
   ])('%j -> %j', (phone, local) => {
-    expect(contactMobile(phone)).toBe(local);
+    expect(localNumber(phone)).toBe(local);
   });
 
   it('a number left with an extra blank or dash is refused by the top-up check', () => {
-    expect(topupRefusal('10', contactMobile('+597 123-45-67'))).toBe('invalidPhone');
-    expect(topupRefusal('10', contactMobile('+597 123-4567'))).toBeNull();
+    expect(topupRefusal('10', localNumber('+597 123-45-67'))).toBe('invalidPhone');
+    expect(topupRefusal('10', localNumber('+597 123-4567'))).toBeNull();
   });
 });
 

@@ -11,8 +11,7 @@ import {
   setCardDefault,
   type SyncedCard,
 } from '../../src/store/cards';
-import { sqlCreate } from '../../src/store/dbase';
-import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 const KEY = '0123456789abcdef0123456789abcdef0123456789abcdef';
 const card = (token: string, name = `CARD ${token}`, type = '1', clen = '16'): SyncedCard => ({
@@ -36,7 +35,7 @@ const names = () => rows().map((r) => r['name']);
 beforeEach(async () => {
   t = await installTestPlatform();
   vi.useFakeTimers();
-  expect((await sqlCreate('cards')).ok).toBe(true);
+  createTables(t, 'cards');
 });
 afterEach(() => vi.useRealTimers());
 

@@ -11,7 +11,7 @@ import {
   type Example,
   type Form,
 } from '../../contract/load';
-import { decTDES, encTDES } from '../../simulator/cipher';
+import { decTDES, encTDES } from '../../simulator/core/cipher';
 import type { Lang } from '../../src/core/texts';
 import { access } from '../../src/link/catalogue/access';
 import { bills, type PayType } from '../../src/link/catalogue/bills';

@@ -3,7 +3,7 @@
 // Envelopes of the replies are made by the simulator's own cipher, not the app's.
 import { describe, expect, it } from 'vitest';
 import { enrolmentKey, exampleReply, loadContract } from '../../contract/load';
-import { decTDES as simOpen, encTDES as simSeal } from '../../simulator/cipher';
+import { decTDES as simOpen, encTDES as simSeal } from '../../simulator/core/cipher';
 import { access } from '../../src/link/catalogue/access';
 import { MAX_REPLY_ELEMENTS, type Request } from '../../src/link/catalogue/form';
 import { live } from '../../src/link/catalogue/live';

@@ -10,11 +10,10 @@ import {
   readUser,
   rowValues,
   selectRows,
-  sqlCreate,
   updateRows,
   type RowValues,
 } from '../../src/store/dbase';
-import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 const OK = { ok: true };
 
@@ -23,8 +22,7 @@ let transactions: number;
 
 beforeEach(async () => {
   t = await installTestPlatform();
-  for (const table of ['user', 'utilities', 'pay_logs'] as const)
-    expect((await sqlCreate(table)).ok).toBe(true);
+  for (const table of ['user', 'utilities', 'pay_logs'] as const) createTables(t, table);
   const run = t.platform.sql.transaction.bind(t.platform.sql);
   transactions = 0;
   t.platform.sql.transaction = (statements) => {

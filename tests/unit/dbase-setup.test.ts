@@ -6,13 +6,12 @@ import {
   firstRunSetUp,
   readAppConfig,
   readUser,
-  sqlCreate,
   updateAppConfig,
   updateSingle,
   updateUser,
   type Table,
 } from '../../src/store/dbase';
-import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 const OK = { ok: true };
 const TEN_TABLES: Table[] = [
@@ -153,7 +152,7 @@ describe('a later start over an incomplete set-up', () => {
   ] as const)(
     '%s: writes what is missing and keeps what is there',
     async (_case, tables, utilities) => {
-      for (const table of tables) expect((await sqlCreate(table)).ok).toBe(true);
+      createTables(t, ...tables);
       seed('user', ENROLLED);
       for (const name of utilities) seed('utilities', { name });
       transactions = 0;
@@ -228,7 +227,7 @@ describe('an update of a single record', () => {
   ] as const)(
     'fails at once when row 1 of %s is missing, instead of passing as kept',
     async (table, update) => {
-      expect((await sqlCreate(table)).ok).toBe(true);
+      createTables(t, table);
       const start = Date.now();
       expect(await update()).toEqual({ ok: false, error: `no row 1 in ${table}` });
       expect(Date.now()).toBe(start);

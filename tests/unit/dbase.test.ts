@@ -3,29 +3,26 @@ import type { SqlValue } from '../../src/platform';
 import {
   appConfRead,
   checkLoginCount,
-  dbaseDelete,
-  dbaseInsert,
-  dbaseRead,
-  dbaseUpdate,
-  deleteAccountInfo,
   deleteCardInfo,
+  deleteRows,
   forcePIN,
-  sqlCreate,
+  insertRows,
+  readRow,
   readUser,
-  sqlSelect,
+  selectRows,
+  updateRows,
   updateUser,
   upgradeProbes,
   type Table,
 } from '../../src/store/dbase';
-import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 const OK = { ok: true };
 
 let t: TestPlatform;
 
-async function create(...tables: Table[]) {
-  for (const table of tables) expect((await sqlCreate(table)).ok).toBe(true);
-  t.log.length = 0;
+function create(...tables: Table[]) {
+  createTables(t, ...tables);
 }
 
 /** Seeds a row straight into the table, past the app's operations. */
@@ -35,20 +32,6 @@ function seed(table: string, row: Record<string, SqlValue>) {
     `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
     Object.values(row),
   );
-}
-
-// The typed column lists of the operations, loosened for tables of cases.
-const read = dbaseRead as (
-  table: Table,
-  column: string,
-  condition: string,
-  value: SqlValue,
-) => ReturnType<typeof dbaseRead>;
-/** The value of a read that must succeed. */
-async function value(p: ReturnType<typeof dbaseRead>): Promise<string | undefined> {
-  const r = await p;
-  if (!r.ok) throw new Error(`read failed: ${r.error}`);
-  return r.value;
 }
 
 beforeEach(async () => {
@@ -62,9 +45,9 @@ afterEach(() => {
 
 describe('write pacing', () => {
   it('passes on nothing before the 1000 ms after a successful step', async () => {
-    await create('ebs');
+    create('ebs');
     let done = false;
-    void dbaseInsert('ebs', ['name'], ['Home']).then(() => (done = true));
+    void insertRows('ebs', [{ name: 'Home' }]).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(999);
     expect(t.rawRows('ebs')).toHaveLength(1);
     expect(done).toBe(false);
@@ -73,43 +56,15 @@ describe('write pacing', () => {
   });
 });
 
-describe('dbaseRead', () => {
-  beforeEach(async () => {
-    await create('user', 'cards');
-    seed('user', { login_counter: 0, loyalty: 2, email: '', mid: null, device: 'dev-1' });
-    for (const [name, type] of [
-      ['first', '1'],
-      ['second', '1'],
-      ['', '1'],
-      [null, '1'],
-      ['savings', '2'],
-    ] as const) {
-      seed('cards', { name, type });
-    }
-  });
-
-  it.each([
-    ['the last non-empty value of several rows', 'cards', 'name', 'type', '1', 'second'],
-    ['a single row', 'cards', 'name', 'type', '2', 'savings'],
-    ['no matching row', 'cards', 'name', 'type', '9', undefined],
-    ['an integer 0', 'user', 'login_counter', 'iduser', 1, undefined],
-    ['another integer, as text', 'user', 'loyalty', 'iduser', 1, '2'],
-    ['an empty text', 'user', 'email', 'iduser', 1, undefined],
-    ['a null', 'user', 'mid', 'iduser', 1, undefined],
-  ] as const)('gives %s', async (_case, table, column, condition, value, expected) => {
-    expect(await read(table, column, condition, value)).toEqual({ ok: true, value: expected });
-  });
-});
-
-describe('value lists', () => {
+describe('values', () => {
   beforeEach(() => create('ebs'));
 
   it('stores a value holding a comma intact, on insert and on update', async () => {
+    expect(await settle(insertRows('ebs', [{ name: 'Home, Paramaribo', param1: '1001' }]))).toEqual(
+      OK,
+    );
     expect(
-      await settle(dbaseInsert('ebs', ['name', 'param1'], ['Home, Paramaribo', '1001'])),
-    ).toEqual(OK);
-    expect(
-      await settle(dbaseUpdate('ebs', ['param1', 'param2'], ['12,34', ',,'], 'idebs', 1)),
+      await settle(updateRows('ebs', { param1: '12,34', param2: ',,' }, { idebs: 1 })),
     ).toEqual(OK);
     expect(t.rawRows('ebs')).toEqual([
       expect.objectContaining({
@@ -119,34 +74,22 @@ describe('value lists', () => {
         param2: ',,',
       }),
     ]);
-    expect(await value(dbaseRead('ebs', 'name', 'idebs', 1))).toBe('Home, Paramaribo');
-  });
-
-  it.each([
-    [
-      'an insert of two values into one column',
-      () => dbaseInsert('ebs', ['name'], ['Home', 'Paramaribo']),
-    ],
-    [
-      'an update of two columns with one value',
-      () => dbaseUpdate('ebs', ['name', 'param1'], ['Work'], 'idebs', 1),
-    ],
-  ])('refuses %s with a message and writes nothing', async (_case, op) => {
-    seed('ebs', { name: 'Kept', param1: 'p1' });
-    expect(await op()).toEqual({ ok: false, error: expect.stringMatching(/\S/) });
-    expect(t.log).toEqual([]);
-    expect(t.rawRows('ebs')).toEqual([
-      expect.objectContaining({ idebs: 1, name: 'Kept', param1: 'p1', param2: null }),
-    ]);
+    expect(await readRow('ebs', 1)).toMatchObject({
+      ok: true,
+      value: { name: 'Home, Paramaribo' },
+    });
   });
 
   it('keeps statement-like text as a plain value and never puts a value into statement text', async () => {
-    await create('user');
+    create('user');
     seed('user', { email: 'ann@example.sr' });
     const evil = "x'); DROP TABLE user; --";
-    expect(await settle(dbaseInsert('ebs', ['name'], [evil]))).toEqual(OK);
-    expect(await settle(dbaseUpdate('user', ['mid'], ['M1'], 'email', "x' OR 1=1 --"))).toEqual(OK);
-    expect(await value(dbaseRead('user', 'email', 'email', "' OR '1'='1"))).toBeUndefined();
+    expect(await settle(insertRows('ebs', [{ name: evil }]))).toEqual(OK);
+    expect(await settle(updateRows('user', { mid: 'M1' }, { email: "x' OR 1=1 --" }))).toEqual(OK);
+    expect(await selectRows('user', { where: { email: "' OR '1'='1" } })).toEqual({
+      ok: true,
+      value: [],
+    });
 
     expect(t.rawRows('ebs')).toEqual([expect.objectContaining({ name: evil })]);
     expect(t.rawRows('user')).toEqual([
@@ -159,9 +102,9 @@ describe('value lists', () => {
 
 describe('failing statements', () => {
   it("come back at once with the database's message", async () => {
-    await create('ebs');
+    create('ebs');
     const start = Date.now();
-    expect(await dbaseInsert('cards', ['name', 'token'], ['Visa', 'track'])).toEqual({
+    expect(await insertRows('cards', [{ name: 'Visa', token: 'track' }])).toEqual({
       ok: false,
       error: 'no such table: cards',
     });
@@ -170,11 +113,11 @@ describe('failing statements', () => {
 
   const later = vi.fn();
   it.each([
-    ['dbaseUpdate', () => dbaseUpdate('cards', ['name'], ['Visa'], 'idcards', 1)],
-    ['dbaseDelete', () => dbaseDelete('cards', 'idcards', 1)],
+    ['updateRows', () => updateRows('cards', { name: 'Visa' }, { idcards: 1 })],
+    ['deleteRows', () => deleteRows('cards', { idcards: 1 })],
     ['deleteCardInfo', () => deleteCardInfo(1)],
-    ['deleteAccountInfo', () => deleteAccountInfo(1, 'josbin')],
-    ['dbaseRead', () => dbaseRead('cards', 'name', 'idcards', 1)],
+    ['deleteRows of an account', () => deleteRows('josbin', { idjosbin: 1 })],
+    ['readRow', () => readRow('cards', 1)],
     ['appConfRead', () => appConfRead('sale')],
     ['forcePIN', () => forcePIN(later)],
     ['checkLoginCount', () => checkLoginCount(later)],
@@ -198,11 +141,11 @@ describe('secrets at rest', () => {
 
   it('seals user.key and utilities.parameter2 in the table and gives them back clear', async () => {
     await settle(
-      dbaseInsert('user', ['email', 'key', 'device'], ['ann@example.sr', DEVICE_KEY, 'dev-1']),
+      insertRows('user', [{ email: 'ann@example.sr', key: DEVICE_KEY, device: 'dev-1' }]),
     );
-    await settle(dbaseInsert('utilities', ['name'], ['pdx']));
+    await settle(insertRows('utilities', [{ name: 'pdx' }]));
     await settle(
-      dbaseUpdate('utilities', ['parameter1', 'parameter2'], ['M-1001', PDX_KEY], 'name', 'pdx'),
+      updateRows('utilities', { parameter1: 'M-1001', parameter2: PDX_KEY }, { name: 'pdx' }),
     );
 
     const [user] = t.rawRows('user');
@@ -217,24 +160,25 @@ describe('secrets at rest', () => {
     expect(user).toMatchObject({ email: 'ann@example.sr', device: 'dev-1' });
     expect(pdx).toMatchObject({ name: 'pdx', parameter1: 'M-1001' });
 
-    const selected = await sqlSelect('user', 'iduser', 1);
-    expect(selected.ok && selected.rows[0]).toMatchObject({
-      key: DEVICE_KEY,
-      email: 'ann@example.sr',
+    expect(await readUser()).toMatchObject({
+      ok: true,
+      value: { key: DEVICE_KEY, email: 'ann@example.sr' },
     });
-    expect(await value(settle(dbaseRead('user', 'key', 'iduser', 1)))).toBe(DEVICE_KEY);
-    expect(await value(settle(dbaseRead('utilities', 'parameter2', 'name', 'pdx')))).toBe(PDX_KEY);
+    expect(await selectRows('utilities', { where: { name: 'pdx' } })).toMatchObject({
+      ok: true,
+      value: [{ parameter2: PDX_KEY }],
+    });
   });
 
   it('seals each write afresh, so a replaced key leaves no trace of the new one', async () => {
-    await settle(dbaseInsert('user', ['key'], [DEVICE_KEY]));
+    await settle(insertRows('user', [{ key: DEVICE_KEY }]));
     const first = t.rawRows('user')[0]!['key'];
-    await settle(dbaseUpdate('user', ['key'], [DEVICE_KEY], 'iduser', 1));
+    await settle(updateUser({ key: DEVICE_KEY }));
     const again = t.rawRows('user')[0]!['key'];
     expect(again).not.toBe(first);
-    await settle(dbaseUpdate('user', ['key'], ['feedface'], 'iduser', 1));
+    await settle(updateUser({ key: 'feedface' }));
     expect(t.rawRows('user')[0]!['key']).not.toContain('feedface');
-    expect(await value(settle(dbaseRead('user', 'key', 'iduser', 1)))).toBe('feedface');
+    expect(await readUser()).toMatchObject({ ok: true, value: { key: 'feedface' } });
   });
 
   it('seals the PIN state too, and reads a digest that an older version kept in clear as it stands', async () => {
@@ -270,7 +214,7 @@ describe('upgrade probes', () => {
   beforeEach(() => announce.mockReset());
 
   it('announce the upgrade of an older install twice and create the missing tables, then stay quiet', async () => {
-    await create('user');
+    create('user');
     const probes = upgradeProbes(announce);
     await vi.advanceTimersByTimeAsync(0);
     // one read looks for both probe tables
@@ -292,7 +236,7 @@ describe('upgrade probes', () => {
   });
 
   it('leave an install that has the tables alone, rows included', async () => {
-    await create('ebs', 'swm', 'josbin');
+    create('ebs', 'swm', 'josbin');
     seed('josbin', { name: 'Printer' });
     await upgradeProbes(announce);
     await vi.advanceTimersByTimeAsync(100);

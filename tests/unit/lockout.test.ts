@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../../src/platform';
-import { sqlCreate } from '../../src/store/dbase';
 import {
   countRightPin,
   countWrongPin,
@@ -8,12 +7,12 @@ import {
   triesLeft,
   type WrongPin,
 } from '../../src/store/lockout';
-import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 let t: TestPlatform;
 
 async function withCounter(counter: SqlValue, pwd = 'pbkdf2-sha256$1$c2FsdA==$ZGlnZXN0') {
-  expect((await sqlCreate('user')).ok).toBe(true);
+  createTables(t, 'user');
   t.raw(`INSERT INTO user (device, pwd, login_time, login_counter) VALUES ('dev-1', ?, '100', ?)`, [
     pwd,
     counter,
@@ -60,7 +59,7 @@ describe('a wrong PIN', () => {
   });
 
   it('fails without row 1 rather than counting nowhere', async () => {
-    expect((await sqlCreate('user')).ok).toBe(true);
+    createTables(t, 'user');
     expect(await settle(countWrongPin())).toEqual({ ok: false, error: 'no row 1 in user' });
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sqlCreate } from '../../src/store/dbase';
 import {
   appendLogRows,
   clearLogRows,
@@ -8,7 +7,7 @@ import {
   readLogRow,
   type NewLogRow,
 } from '../../src/store/logs';
-import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, settle, type TestPlatform } from './support/platform';
 
 let t: TestPlatform;
 
@@ -27,8 +26,7 @@ const invoices = (rows: readonly Record<string, unknown>[]) => rows.map((r) => r
 
 beforeEach(async () => {
   t = await installTestPlatform();
-  for (const table of ['pay_logs', 'sale_logs'] as const)
-    expect((await sqlCreate(table)).ok).toBe(true);
+  for (const table of ['pay_logs', 'sale_logs'] as const) createTables(t, table);
   t.log.length = 0;
   vi.useFakeTimers();
 });

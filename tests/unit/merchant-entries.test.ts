@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offlineLine } from '../../src/core/shell/cached-list';
+import { offlineLine } from '../../src/shell/cached-list';
 import {
   pictureSource,
   searchText,

@@ -2,7 +2,7 @@
 // decoder and the settling, for every way the HTTP exchange ends. Envelopes of the replies are
 // made by the simulator's own cipher, not the app's.
 import { describe, expect, it } from 'vitest';
-import { encTDES as simSeal } from '../../simulator/cipher';
+import { encTDES as simSeal } from '../../simulator/core/cipher';
 import { bills } from '../../src/link/catalogue/bills';
 import type { Request } from '../../src/link/catalogue/form';
 import { live } from '../../src/link/catalogue/live';

@@ -1,15 +1,15 @@
 // The toolkit's part of a failed store operation or request: the alert the user sees.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showMessage } from '../../src/core/shell/dialogs';
-import { openFeature } from '../../src/core/shell/features';
-import { beginScreen } from '../../src/core/shell/life';
-import { setNavigator } from '../../src/core/shell/nav';
-import { stored } from '../../src/core/shell/outcome';
+import { showMessage } from '../../src/shell/dialogs';
+import { openFeature } from '../../src/shell/features';
+import { beginScreen } from '../../src/shell/life';
+import { setNavigator } from '../../src/shell/nav';
+import { stored } from '../../src/shell/outcome';
 import type { SqlValue } from '../../src/platform';
-import { sqlCreate, updateUser } from '../../src/store/dbase';
-import { installTestPlatform, type TestPlatform } from './support/platform';
+import { updateUser } from '../../src/store/dbase';
+import { createTables, installTestPlatform, type TestPlatform } from './support/platform';
 
-vi.mock('../../src/core/shell/dialogs', () => ({ showMessage: vi.fn(async () => undefined) }));
+vi.mock('../../src/shell/dialogs', () => ({ showMessage: vi.fn(async () => undefined) }));
 const alerts = () => vi.mocked(showMessage).mock.calls.map(([title, message]) => [title, message]);
 
 let t: TestPlatform;
@@ -39,7 +39,7 @@ describe('stored', () => {
   });
 
   it('goes on after the write pacing while the screen is shown, and never once it was left', async () => {
-    await sqlCreate('user');
+    createTables(t, 'user');
     t.raw(`INSERT INTO user (device) VALUES ('dev-1')`);
     const here = vi.fn();
     void stored(updateUser({ email: 'a' })).then(here);
@@ -58,7 +58,7 @@ describe('stored', () => {
 
 describe('openFeature', () => {
   const seedSwitch = async (sale: SqlValue) => {
-    await sqlCreate('app_config');
+    createTables(t, 'app_config');
     t.raw(`INSERT INTO app_config (sale) VALUES (?)`, [sale]);
   };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pinChangeValid, twoStepValue } from '../../src/access/security-rules';
+import { pinChangeValid } from '../../src/access/pin-change';
+import { twoStepValue } from '../../src/access/security-rules';
 import { decTDES, encTDES } from '../../src/core/cipher';
 import { detailsPlaintext, profile, webLoginOf } from '../../src/link/catalogue/profile';
 import {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { decTDES as serviceOpens } from '../../simulator/cipher';
+import { decTDES as serviceOpens } from '../../simulator/core/cipher';
 import { busy } from '../../src/core/in-flight';
 import { WEBSOCK } from '../../src/core/settings';
 import { openLiveWait, type LiveFailure } from '../../src/link/live';

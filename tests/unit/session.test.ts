@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkLoginSession } from '../../src/access/session';
-import { showMessage } from '../../src/core/shell/dialogs';
-import { beginScreen } from '../../src/core/shell/life';
-import { setNavigator } from '../../src/core/shell/nav';
+import { showMessage } from '../../src/shell/dialogs';
+import { beginScreen } from '../../src/shell/life';
+import { setNavigator } from '../../src/shell/nav';
 import type { SqlValue } from '../../src/platform';
-import { sqlCreate } from '../../src/store/dbase';
-import { installTestPlatform, type TestPlatform } from './support/platform';
+import { createTables, installTestPlatform, type TestPlatform } from './support/platform';
 
-vi.mock('../../src/core/shell/dialogs', () => ({ showMessage: vi.fn(async () => undefined) }));
+vi.mock('../../src/shell/dialogs', () => ({ showMessage: vi.fn(async () => undefined) }));
 
 const NOW = 1_773_489_600; // a whole second, so the clock and the stored text agree
 let t: TestPlatform;
@@ -15,7 +14,7 @@ const navigate = vi.fn();
 const then = vi.fn();
 
 async function withLoginTime(loginTime: SqlValue) {
-  expect((await sqlCreate('user')).ok).toBe(true);
+  createTables(t, 'user');
   t.raw(`INSERT INTO user (device, login_time) VALUES ('dev-1', ?)`, [loginTime]);
   t.log.length = 0;
 }

@@ -2,20 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePinDigest } from '../../src/access/pin';
 import { checkTransferPIN, TRANSFER_DIALOG_DELAY_MS } from '../../src/access/session';
 import { encTDES } from '../../src/core/cipher';
-import { closeDialog, openDialog, showToast } from '../../src/core/shell/dialogs';
-import { setNavigator } from '../../src/core/shell/nav';
+import { closeDialog, openDialog, showToast } from '../../src/shell/dialogs';
+import { localNumber } from '../../src/shell/contacts';
+import { setNavigator } from '../../src/shell/nav';
 import { payments } from '../../src/link/catalogue/payments';
 import { settle as settled } from '../../src/link/send';
 import type { SqlValue } from '../../src/platform';
-import {
-  contactNumber,
-  transferOutcome,
-  transferReference,
-} from '../../src/screens/payments/transfer_send';
-import { sqlCreate } from '../../src/store/dbase';
-import { installTestPlatform, settle, type TestPlatform } from './support/platform';
+import { transferOutcome, transferReference } from '../../src/screens/payments/transfer_send';
+import { createTables, installTestPlatform, settle, type TestPlatform } from './support/platform';
 
-vi.mock('../../src/core/shell/dialogs', () => ({
+vi.mock('../../src/shell/dialogs', () => ({
   showMessage: vi.fn(async () => undefined),
   showToast: vi.fn(),
   openDialog: vi.fn(),
@@ -39,7 +35,7 @@ describe('a picked contact number', () => {
     ['++5971234', '+5971234'],
     ['', ''],
   ])('%j fills in %j', (picked, field) => {
-    expect(contactNumber(picked)).toBe(field);
+    expect(localNumber(picked)).toBe(field);
   });
 });
 
@@ -98,14 +94,12 @@ describe('checkTransferPIN', () => {
   const NOW = 1_773_489_600;
   let t: TestPlatform;
   const navigate = vi.fn();
-  const promptDialog = { id: 'promptDialog' } as unknown as HTMLDialogElement;
   const transferDialog = { id: 'transferDialog' } as unknown as HTMLDialogElement;
-  let mask: HTMLElement;
   let doTransfer: ReturnType<typeof vi.fn<() => Promise<void>>>;
-  const screen = () => ({ promptDialog, mask, transferDialog, doTransfer });
+  const screen = () => ({ transferDialog, doTransfer });
 
   async function withUser(pwd: string, counter: SqlValue): Promise<void> {
-    expect((await sqlCreate('user')).ok).toBe(true);
+    createTables(t, 'user');
     t.raw(`INSERT INTO user (device, pwd, login_counter) VALUES ('dev-1', ?, ?)`, [pwd, counter]);
     t.log.length = 0;
   }
@@ -119,7 +113,6 @@ describe('checkTransferPIN', () => {
     vi.mocked(closeDialog).mockClear();
     navigate.mockReset();
     setNavigator(navigate);
-    mask = { textContent: 'X X X X' } as HTMLElement;
     doTransfer = vi.fn(async () => undefined);
     vi.useFakeTimers({ now: NOW * 1000 });
   });
@@ -128,13 +121,11 @@ describe('checkTransferPIN', () => {
     vi.useRealTimers();
   });
 
-  it('a right PIN closes the prompt, opens the processing dialog 50 ms later and resets the counter before the transfer', async () => {
+  it('a right PIN opens the processing dialog 50 ms later and resets the counter before the transfer', async () => {
     await withUser(await makePinDigest('0000', 1000), 2);
     let counterAtTransfer: unknown;
     doTransfer.mockImplementation(async () => void (counterAtTransfer = counter()));
     const check = checkTransferPIN('0000', screen());
-    expect(closeDialog).toHaveBeenCalledWith(promptDialog);
-    expect(mask.textContent).toBe('0 0 0 0');
     await vi.advanceTimersByTimeAsync(TRANSFER_DIALOG_DELAY_MS - 1);
     expect(openDialog).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

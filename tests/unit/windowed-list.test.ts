@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pagesOf, visibleRange } from '../../src/core/shell/windowed-list';
+import { pagesOf, visibleRange } from '../../src/shell/windowed-list';
 
 describe('rows in view', () => {
   it.each([

@@ -4,7 +4,7 @@
 import { decTDES, encTDES } from '../../core/cipher';
 import { APP_VER } from '../../core/settings';
 import type { Lang } from '../../core/texts';
-import { AMOUNT_MAX_LENGTH, elements, isReplyElement, typed } from '../request';
+import { AMOUNT_MAX_LENGTH, elements, typed } from '../request';
 import {
   decoded,
   form,
@@ -81,14 +81,12 @@ export interface BalanceEntry {
   time: string;
 }
 
-/** An entry of 19 or of its offline copy; anything that is not an object draws as empty. */
-export function decodeBalance(e: unknown): BalanceEntry {
-  const el: Element = isReplyElement(e) ? e : {};
+function toBalance(e: Element): BalanceEntry {
   return {
-    name: text(el, 'name'),
-    currency: text(el, 'currency'),
-    balance: text(el, 'balance'),
-    time: text(el, 'time'),
+    name: text(e, 'name'),
+    currency: text(e, 'currency'),
+    balance: text(e, 'balance'),
+    time: text(e, 'time'),
   };
 }
 
@@ -150,14 +148,14 @@ export const wallet = {
   }),
 
   /**
-   * 19: the balances of the account's wallets. The elements stay as sent, so that the offline
-   * copy keeps every key; `decodeBalance` reads one for drawing.
+   * 19: the balances of the account's wallets (and of their offline copy, which keeps the
+   * reply as sent).
    */
   balances: form({
     endpoint: 'service',
     code: '19',
     build: (s: Sender) => [s.devEmail, s.devID, APP_VER],
-    decode: (data) => list(data, (e) => e),
+    decode: (data) => list(data, toBalance),
   }),
 
   /** 5: top the wallet up from a card; the card PIN envelope goes on unopened. */

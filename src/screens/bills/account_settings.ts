@@ -2,14 +2,14 @@
 // choice button each, New / Edit / Delete, and the account form. Each screen gives its table,
 // its fields, the delay before the list fills and its own save.
 import '../../styles/bills.css';
-import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { later, listen, wait } from '../../core/shell/life';
-import { goTo, type ScreenName } from '../../core/shell/nav';
-import { singleFlight, withWait } from '../../core/shell/exchange';
-import { below, openScreen, showCards, type Screen } from '../../core/shell/shell';
+import { closeDialog, confirmDialog, openDialog, showMessage } from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { later, listen, wait } from '../../shell/life';
+import { goTo, type ScreenName } from '../../shell/nav';
+import { singleFlight, withWait } from '../../shell/exchange';
+import { below, openScreen, showCards, type Screen } from '../../shell/shell';
 import type { TextTable } from '../../core/texts';
-import { loaded, stored } from '../../core/shell/outcome';
+import { loaded, stored } from '../../shell/outcome';
 import { deleteAccount, loadAccount, loadAccounts, type BillTable } from '../../store/bills';
 import { NEW_MARKER } from './rules';
 

@@ -2,21 +2,21 @@
 // full or in part. They differ in the commands, where a payment takes the account numbers
 // from, the part-payment rule and the message after a full payment.
 import '../../styles/bills.css';
-import { showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import type { ScreenName } from '../../core/shell/nav';
-import { below, openScreen, type Screen } from '../../core/shell/shell';
+import { showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { later, listen, stillHere } from '../../shell/life';
+import type { ScreenName } from '../../shell/nav';
+import { below, openScreen, type Screen } from '../../shell/shell';
 import type { TextTable } from '../../core/texts';
-import { singleFlight, withWait, type FindOut } from '../../core/shell/exchange';
-import { notLooked } from '../../core/shell/find-out';
-import { filled } from '../../core/shell/words';
+import { singleFlight, withWait, type FindOut } from '../../shell/exchange';
+import { notLooked } from '../../shell/find-out';
+import { filled } from '../../shell/words';
 import outcomeTexts from '../../language/outcome';
 import type { BillElement, BillPayment, PayType } from '../../link/catalogue/bills';
 import { sendRequest } from '../../link/send';
 import type { Request, Sender } from '../../link/catalogue/form';
 import { loadAccounts, type BillTable } from '../../store/bills';
-import { loaded } from '../../core/shell/outcome';
+import { loaded } from '../../shell/outcome';
 import { AMOUNT_MAX } from './credits';
 import { billRowById, emptyBillTable, load_util_table } from './bill_table';
 import { billerPayment, billerRequest, showResponse, showResponseWithWarning } from './biller';

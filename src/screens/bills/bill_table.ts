@@ -1,7 +1,7 @@
 // The bill table shared by the electricity and water screens: one row per bill, its Pay button
 // chosen by biller and pay instruction, and the customer information block below it.
-import { make } from '../../core/shell/dom';
-import { listen } from '../../core/shell/life';
+import { make } from '../../shell/dom';
+import { listen } from '../../shell/life';
 import { renderInfo } from './info_text';
 import { billRow, type Biller } from './rules';
 

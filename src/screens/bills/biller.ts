@@ -3,11 +3,11 @@
 // service message of an element with a warning, the "Response" dialog for the element that
 // carries the result, nothing at all for an empty list. A payment or purchase ends in one of
 // the three outcomes instead: accepted, refused, or unknown with a look at `findOut`.
-import { BSshowMessage } from '../../core/shell/dialogs';
-import { make } from '../../core/shell/dom';
-import { exchange, exchangeMoney, type FindOut } from '../../core/shell/exchange';
-import { inPaymentLog, midOf, sameAmount } from '../../core/shell/find-out';
-import type { Screen } from '../../core/shell/shell';
+import { BSshowMessage } from '../../shell/dialogs';
+import { make } from '../../shell/dom';
+import { exchange, exchangeMoney, type FindOut } from '../../shell/exchange';
+import { inPaymentLog, midOf, sameAmount } from '../../shell/find-out';
+import type { Screen } from '../../shell/shell';
 import type { Purchase } from '../../link/catalogue/bills';
 import type { Request } from '../../link/catalogue/form';
 import type { Judged } from '../../link/catalogue/outcome';

@@ -1,11 +1,11 @@
 // Electricity accounts: checked with the service before they are saved. The numbers are stored
 // as typed and put in order; the service's own numbers go only into NEWACNT.
-import { BSshowMessage, closeDialog, showMessage } from '../../core/shell/dialogs';
-import { stillHere } from '../../core/shell/life';
+import { BSshowMessage, closeDialog, showMessage } from '../../shell/dialogs';
+import { stillHere } from '../../shell/life';
 import { typed } from '../../link/request';
 import config from '../../language/config_ebs';
 import { bills } from '../../link/catalogue/bills';
-import { stored } from '../../core/shell/outcome';
+import { stored } from '../../shell/outcome';
 import { saveAccount } from '../../store/bills';
 import { kvSet } from '../../store/kv';
 import { enterAccountSettings, type SettingsScreen } from './account_settings';

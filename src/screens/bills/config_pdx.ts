@@ -3,14 +3,14 @@
 // untouched keeps the stored key, anything typed (also typed and wiped) replaces it, and
 // "Clear Key" empties it for the next save.
 import '../../styles/bills.css';
-import { closeDialog, openDialog } from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { listen } from '../../core/shell/life';
-import { goTo } from '../../core/shell/nav';
-import { singleFlight, withWait } from '../../core/shell/exchange';
-import { below, openScreen } from '../../core/shell/shell';
+import { closeDialog, openDialog } from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { listen } from '../../shell/life';
+import { goTo } from '../../shell/nav';
+import { singleFlight, withWait } from '../../shell/exchange';
+import { below, openScreen } from '../../shell/shell';
 import config from '../../language/config_pdx';
-import { loaded, stored } from '../../core/shell/outcome';
+import { loaded, stored } from '../../shell/outcome';
 import { loadPendix, savePendix } from '../../store/bills';
 
 /** Merchant ID and key are plain fields of command 3: far inside one envelope's 999 characters. */

@@ -1,7 +1,7 @@
 // Start-up shared by the credit screens: the Pendix merchant account as read at start.
 import { AMOUNT_MAX_LENGTH } from '../../link/request';
 import { loadPendix, type PendixAccount } from '../../store/bills';
-import { loaded } from '../../core/shell/outcome';
+import { loaded } from '../../shell/outcome';
 
 /** A typed amount: as long as the request channel lets any amount be. */
 export const AMOUNT_MAX = AMOUNT_MAX_LENGTH;

@@ -1,8 +1,8 @@
 // The in-screen confirmations and the amount prompt of the bill screens: modal, no close
 // cross, no Escape, a bold message. Texts go in as text only.
-import { refuseEscape, screenLayer } from '../../core/shell/dialogs';
-import { make } from '../../core/shell/dom';
-import { onLeave } from '../../core/shell/life';
+import { refuseEscape, screenLayer } from '../../shell/dialogs';
+import { make } from '../../shell/dom';
+import { onLeave } from '../../shell/life';
 
 let seq = 0;
 

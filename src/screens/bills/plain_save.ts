@@ -1,8 +1,8 @@
 // The save of a water or Josbin account: no check with the service, the fields as typed.
-import { closeDialog, openDialog } from '../../core/shell/dialogs';
-import { wait } from '../../core/shell/life';
+import { closeDialog, openDialog } from '../../shell/dialogs';
+import { wait } from '../../shell/life';
 import { typed } from '../../link/request';
-import { stored } from '../../core/shell/outcome';
+import { stored } from '../../shell/outcome';
 import { saveAccount, type BillTable } from '../../store/bills';
 import type { SettingsScreen } from './account_settings';
 import { NEW_MARKER } from './rules';

@@ -127,14 +127,6 @@ export function waterPart(entered: string, bill: string): { amount: string; type
   return { amount: entered, type: e === b ? 'F' : 'P' };
 }
 
-const COUNTRY_CODE = '597';
-
-/** A contact's number as a local number: the first "+", "-" and blank go, then the country code. */
-export function contactMobile(phone: string): string {
-  const local = phone.replace('+', '').replace('-', '').replace(' ', '');
-  return local.startsWith(COUNTRY_CODE) ? local.slice(COUNTRY_CODE.length) : local;
-}
-
 export const MOBILE_LENGTH = 7;
 
 /** The six amounts of amtVals: the two subscription prices and the four reload amounts. */

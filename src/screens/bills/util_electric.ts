@@ -1,9 +1,9 @@
 // Electricity bills of a saved EBS account. Payments carry the numbers the service gave with
 // the last bill list (NEWACNT), not the entry chosen now.
-import { showMessage } from '../../core/shell/dialogs';
-import { make } from '../../core/shell/dom';
-import { listen } from '../../core/shell/life';
-import { goToWebURL } from '../../core/shell/shell';
+import { showMessage } from '../../shell/dialogs';
+import { make } from '../../shell/dom';
+import { listen } from '../../shell/life';
+import { goToWebURL } from '../../shell/shell';
 import electric from '../../language/util_electric';
 import { bills } from '../../link/catalogue/bills';
 import { kvGet, kvSet } from '../../store/kv';

@@ -1,15 +1,15 @@
 // Josbin printer credit for one of the saved Josbin accounts. The account is not checked:
 // the placeholder entry sends the account ID "0".
 import '../../styles/bills.css';
-import { showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { singleFlight, withWait } from '../../core/shell/exchange';
-import { below, openScreen } from '../../core/shell/shell';
+import { showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { later, listen, stillHere } from '../../shell/life';
+import { singleFlight, withWait } from '../../shell/exchange';
+import { below, openScreen } from '../../shell/shell';
 import josbin from '../../language/util_josbin';
 import { bills } from '../../link/catalogue/bills';
 import { loadAccounts } from '../../store/bills';
-import { loaded } from '../../core/shell/outcome';
+import { loaded } from '../../shell/outcome';
 import { ACCOUNT_LIST_DELAY_MS } from './bill_screen';
 import { purchase } from './biller';
 import { AMOUNT_MAX } from './credits';

@@ -1,11 +1,11 @@
 // Pendix reload credit for Telesur and Digicel in the four fixed amounts of amtVals, on the
 // merchant account kept in PX-Settings.
 import '../../styles/bills.css';
-import { showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { listen, stillHere } from '../../core/shell/life';
-import { singleFlight, withWait } from '../../core/shell/exchange';
-import { below, openScreen } from '../../core/shell/shell';
+import { showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { listen, stillHere } from '../../shell/life';
+import { singleFlight, withWait } from '../../shell/exchange';
+import { below, openScreen } from '../../shell/shell';
 import pdxTexts from '../../language/util_pdx';
 import { bills } from '../../link/catalogue/bills';
 import { kvGet } from '../../store/kv';

@@ -1,17 +1,17 @@
 // Mobile credit (E-Topup) for a seven-character local number, typed or taken from the contacts.
 import '../../styles/bills.css';
-import { showMessage, showToast } from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { listen, stillHere } from '../../core/shell/life';
-import { singleFlight, withWait } from '../../core/shell/exchange';
-import { below, openScreen } from '../../core/shell/shell';
+import { showMessage } from '../../shell/dialogs';
+import { offerContacts } from '../../shell/contacts';
+import { html } from '../../shell/dom';
+import { listen, stillHere } from '../../shell/life';
+import { singleFlight, withWait } from '../../shell/exchange';
+import { below, openScreen } from '../../shell/shell';
 import topup from '../../language/util_topup';
 import { bills } from '../../link/catalogue/bills';
-import { platform } from '../../platform';
 import { purchase } from './biller';
 import { AMOUNT_MAX, MOBILE_MAX, pendixAccount } from './credits';
 import { confirmSheet } from './modal';
-import { contactMobile, topupRefusal } from './rules';
+import { topupRefusal } from './rules';
 
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
@@ -63,14 +63,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   mobile.maxLength = MOBILE_MAX;
   const pdx = pendixAccount();
 
-  async function openContactPicker(): Promise<void> {
-    const contact = await stillHere(platform().contacts.pick());
-    const phone = contact?.phones[0];
-    if (!contact || !phone) return;
-    mobile.value = contactMobile(phone);
-    showToast(t.topupToast + contact.name, 'bottom', 'long');
-  }
-
   async function doTopup(): Promise<void> {
     const refusal = topupRefusal(amount.value, mobile.value);
     if (refusal === 'emptyAmount') return showMessage(t.alertTitle, t.emptyAmount);
@@ -90,11 +82,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     await purchase(screen, t, () => bills.mobileTopup(user, a, m, mid, key), a);
   }
 
-  if (platform().contacts.isAvailable()) {
-    el('contactsIcon').hidden = false;
-    el('descTxt2').hidden = false;
-  }
-  listen(el('contactsIcon'), 'click', () => void openContactPicker());
+  offerContacts({
+    button: el('contactsIcon'),
+    hint: el('descTxt2'),
+    field: mobile,
+    toast: t.topupToast,
+  });
   listen(el('buttonReload'), 'click', singleFlight().guard(doTopup));
   await screen.userRead;
 }

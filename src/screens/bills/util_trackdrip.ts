@@ -1,11 +1,11 @@
 // A TrackDrip subscription, monthly or yearly at the prices of amtVals, for a mobile number
 // that the screen remembers once a purchase is confirmed.
 import '../../styles/bills.css';
-import { showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { listen, stillHere } from '../../core/shell/life';
-import { singleFlight, withWait } from '../../core/shell/exchange';
-import { below, openScreen } from '../../core/shell/shell';
+import { showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { listen, stillHere } from '../../shell/life';
+import { singleFlight, withWait } from '../../shell/exchange';
+import { below, openScreen } from '../../shell/shell';
 import trackdrip from '../../language/util_trackdrip';
 import { bills } from '../../link/catalogue/bills';
 import { kvGet, kvSet } from '../../store/kv';

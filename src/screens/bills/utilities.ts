@@ -1,12 +1,12 @@
 // The services hub: tiles to the bill and credit screens and to the log-in approval. The
 // top-up, electricity and water tiles open only while the account's switch is on.
 import '../../styles/bills.css';
-import { showMessage } from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { listen, stillHere } from '../../core/shell/life';
-import { goTo, type ScreenName } from '../../core/shell/nav';
-import { STORE_ERROR_TITLE } from '../../core/shell/outcome';
-import { belowHome, openScreen } from '../../core/shell/shell';
+import { showMessage } from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { listen, stillHere } from '../../shell/life';
+import { goTo, type ScreenName } from '../../shell/nav';
+import { STORE_ERROR_TITLE } from '../../shell/outcome';
+import { belowHome, openScreen } from '../../shell/shell';
 import utilities from '../../language/utilities';
 import { featureSwitch, type FeatureSwitch } from '../../store/bills';
 import { gate } from './rules';

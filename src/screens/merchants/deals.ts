@@ -1,18 +1,18 @@
 // Deals: the merchants' offers as a list of pictures with their texts, a link to the
 // merchant's page where it is a plain web address, and a report of an offer (command 30).
 // Pictures are fetched only as they scroll into view.
-import { cachedList } from '../../core/shell/cached-list';
-import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { exchange, singleFlight } from '../../core/shell/exchange';
-import { later, listen, onLeave } from '../../core/shell/life';
-import { pullToRefresh } from '../../core/shell/refresh';
-import { goToWebURL, openScreen, underTitle } from '../../core/shell/shell';
+import { cachedList } from '../../shell/cached-list';
+import { closeDialog, openDialog, showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { exchange, singleFlight } from '../../shell/exchange';
+import { later, listen, onLeave } from '../../shell/life';
+import { pullToRefresh } from '../../shell/refresh';
+import { goToWebURL, openScreen, underTitle } from '../../shell/shell';
 import deals from '../../language/deals';
-import { said } from '../../core/shell/words';
-import { merchants, toDeal, type ReportLevel } from '../../link/catalogue/merchants';
-import { elements } from '../../link/request';
+import { said } from '../../shell/words';
+import { merchants, type Deal, type ReportLevel } from '../../link/catalogue/merchants';
 import { isSpacer, pictureSource, webLink } from './entries';
+import { LIST_LOADER } from './search-bar';
 import '../../styles/merchants.css';
 
 /** The offers load this long after the screen is ready. */
@@ -21,9 +21,6 @@ export const DEALS_LOAD_DELAY_MS = 450;
 export const PICTURE_FADE_MS = 1500;
 
 const BODY = () => html`
-  <p id="listLoader" class="list-loader" hidden>
-    <span class="loader-icon" aria-hidden="true"></span>
-  </p>
   <ul id="dealsList" class="deals-list" aria-live="polite"></ul>
 
   <dialog id="reportDialog" class="sheet report-dialog" aria-labelledby="reportHeader">
@@ -48,9 +45,11 @@ const BODY = () => html`
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const body = BODY();
+  body.prepend(LIST_LOADER());
   const screen = await openScreen(root, {
     texts: deals,
-    body: BODY(),
+    body,
     frame: {
       menu: [['menuHome', 'home'], ['menuReviews', 'reviews'], null, ['menuAbout', 'about']],
       arrow: 'home',
@@ -105,10 +104,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     return box;
   }
 
-  function drawRow(raw: unknown, offline: boolean): Node {
-    const [e] = elements([raw]);
-    if (!e) return document.createTextNode('');
-    const d = toDeal(e);
+  function drawRow(d: Deal, offline: boolean): Node {
     if (isSpacer(d))
       return make('li', { className: 'deal-spacer', attrs: { 'aria-hidden': 'true' } });
     const bar = make('div', { className: 'deal-bar' });

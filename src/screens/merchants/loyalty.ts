@@ -1,20 +1,19 @@
 // Loyalty: the programmes the service offers this account, with the points collected and
 // whether the account takes part; a search by merchant; joining and leaving (command 26),
 // where the service's answer, not the tap, sets the state shown.
-import { cachedList } from '../../core/shell/cached-list';
-import { confirmDialog, showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { pullToRefresh } from '../../core/shell/refresh';
-import { openScreen } from '../../core/shell/shell';
+import { cachedList } from '../../shell/cached-list';
+import { confirmDialog, showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
+import { later, listen, stillHere } from '../../shell/life';
+import { pullToRefresh } from '../../shell/refresh';
+import { openScreen } from '../../shell/shell';
 import type { Texts } from '../../core/texts';
 import loyalty from '../../language/loyalty';
-import { said } from '../../core/shell/words';
-import { merchants, SEARCH_MAXLEN, toProgramme } from '../../link/catalogue/merchants';
-import { elements } from '../../link/request';
-import { amendCache } from '../../store/cached';
-import { searchText, stateAfterAnswer, type Programme, type SubscriptionAnswer } from './entries';
+import { said } from '../../shell/words';
+import { merchants } from '../../link/catalogue/merchants';
+import { stateAfterAnswer, type Programme } from './entries';
+import { merchantList, searchBar } from './search-bar';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
@@ -22,22 +21,7 @@ export const LOYALTY_LOAD_DELAY_MS = 450;
 
 type LoyaltyTexts = Texts<keyof (typeof loyalty)['eng'] & string>;
 
-const BODY = () => html`
-  <form id="searchForm" class="search-bar" role="search">
-    <input
-      id="searchTxt"
-      type="search"
-      data-ph="phSearch"
-      autocomplete="off"
-      aria-labelledby="mainTitle"
-    />
-    <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
-  </form>
-  <p id="listLoader" class="list-loader" hidden>
-    <span class="loader-icon" aria-hidden="true"></span>
-  </p>
-  <ul id="loyaltyList" class="merchant-list" aria-live="polite"></ul>
-`;
+const BODY = () => html`<ul id="loyaltyList" class="merchant-list" aria-live="polite"></ul>`;
 
 /** The state cell's look for a state; null draws no label. */
 function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offline: boolean): void {
@@ -62,7 +46,7 @@ function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offli
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: loyalty,
-    body: withWait(BODY(), 'processDialog', 'dialogProc'),
+    body: withWait(merchantList(BODY()), 'processDialog', 'dialogProc'),
     frame: {
       menu: [['menuHome', 'home'], null, ['menuAbout', 'about']],
       arrow: 'home',
@@ -75,13 +59,10 @@ export async function enter(root: HTMLElement): Promise<void> {
   const list = el('loyaltyList');
   const loader = el('listLoader');
   const processDialog = el<HTMLDialogElement>('processDialog');
-  const search = el<HTMLInputElement>('searchTxt');
-  search.maxLength = SEARCH_MAXLEN;
   const ready = screen.userRead;
 
   /** From a tap until the service's answer: no second change can start. */
   const changing = singleFlight();
-  const searching = singleFlight();
 
   function drawProgramme(p: Programme, offline: boolean): Node {
     // a tap that does nothing is no button: offline entries and unknown states
@@ -113,17 +94,11 @@ export async function enter(root: HTMLElement): Promise<void> {
     );
   }
 
-  /** An entry of the fetched or the saved list. */
-  function drawRow(raw: unknown, offline: boolean): Node {
-    const [e] = elements([raw]);
-    return e ? drawProgramme(toProgramme(e), offline) : document.createTextNode('');
-  }
-
   const programmes = cachedList({
     list,
     command: () => merchants.programmes(user),
     cacheKey: 'loyaltyArray',
-    drawRow,
+    drawRow: drawProgramme,
     root,
     loader,
     ready,
@@ -149,54 +124,34 @@ export async function enter(root: HTMLElement): Promise<void> {
     cell: HTMLElement,
     points: HTMLElement,
   ): Promise<void> {
-    const answers: string[] = [];
-    let answer: SubscriptionAnswer | null = null;
-    await exchange({
+    const answers = await exchange({
       dialog: processDialog,
       command: () => merchants.subscribe(user, p.id, state),
       failureTitle: t.errorTitle,
       each: (a) => {
         paintState(cell, stateAfterAnswer(a), t, false);
         points.textContent = a.points;
-        answers.push(a.msg);
-        answer = a;
       },
     });
-    if (answer) await stillHere(keepAnswer(p.id, answer));
-    for (const msg of answers) await showMessage('Loyalty', said(msg, lang));
+    const last = answers?.at(-1);
+    if (last)
+      await stillHere(
+        programmes.amend((q) => q.id === p.id, {
+          sub: stateAfterAnswer(last),
+          points: last.points,
+        }),
+      );
+    for (const { msg } of answers ?? []) await showMessage('Loyalty', said(msg, lang));
   }
 
-  /** The copy's entry of this merchant takes the state and points of the answer. */
-  function keepAnswer(id: string, a: SubscriptionAnswer): Promise<void> {
-    return amendCache('loyaltyArray', (raw) => {
-      const [e] = elements([raw]);
-      if (!e || toProgramme(e).id !== id) return raw;
-      return { ...e, sub: stateAfterAnswer(a), points: a.points };
-    });
-  }
-
-  /** The loader image while a search runs. */
-  const searchIndicator = {
-    open: () => (loader.hidden = false),
-    close: () => (loader.hidden = true),
-  };
-
-  const searchMerchant = searching.guard(async () => {
-    const text = searchText(search.value);
-    if (text === null) return;
-    list.replaceChildren();
-    await stillHere(ready);
-    await exchange({
-      dialog: searchIndicator,
-      command: () => merchants.searchProgrammes(user, text),
-      failureTitle: t.errorTitle,
-      each: (p) => void list.append(drawProgramme(p, false)),
-    });
-  });
-
-  listen(el('searchForm'), 'submit', (e) => {
-    e.preventDefault();
-    searchMerchant();
+  searchBar({
+    el,
+    list,
+    loader,
+    ready,
+    command: (text) => merchants.searchProgrammes(user, text),
+    draw: (p) => drawProgramme(p, false),
+    failure: { title: t.errorTitle },
   });
   pullToRefresh(root, () => void programmes.load());
   later(LOYALTY_LOAD_DELAY_MS, () => void programmes.load());

@@ -1,38 +1,21 @@
 // Reviews: per merchant, how many payers were pleased or displeased, how many reviewed and
 // the merchant's score, as the service counts them; with a search by merchant. Reached from
 // the Deals side menu.
-import { showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { singleFlight } from '../../core/shell/exchange';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { openScreen } from '../../core/shell/shell';
-import { cachedList } from '../../core/shell/cached-list';
+import { showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { later } from '../../shell/life';
+import { openScreen } from '../../shell/shell';
+import { cachedList } from '../../shell/cached-list';
 import reviews from '../../language/reviews';
-import { merchants, SEARCH_MAXLEN, toReview, type Review } from '../../link/catalogue/merchants';
-import { sendRequest } from '../../link/send';
-import { elements } from '../../link/request';
-import { searchText, unreviewed } from './entries';
+import { merchants, type Review } from '../../link/catalogue/merchants';
+import { unreviewed } from './entries';
+import { merchantList, searchBar } from './search-bar';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
 export const REVIEWS_LOAD_DELAY_MS = 450;
 
-const BODY = () => html`
-  <form id="searchForm" class="search-bar" role="search">
-    <input
-      id="searchTxt"
-      type="search"
-      data-ph="phSearch"
-      autocomplete="off"
-      aria-labelledby="mainTitle"
-    />
-    <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
-  </form>
-  <p id="listLoader" class="list-loader" hidden>
-    <span class="loader-icon" aria-hidden="true"></span>
-  </p>
-  <ul id="reviewsList" class="merchant-list" aria-live="polite"></ul>
-`;
+const BODY = () => html`<ul id="reviewsList" class="merchant-list" aria-live="polite"></ul>`;
 
 function cell(icon: string, value: string, label: string): HTMLElement {
   return make(
@@ -46,7 +29,7 @@ function cell(icon: string, value: string, label: string): HTMLElement {
 export async function enter(root: HTMLElement): Promise<void> {
   const screen = await openScreen(root, {
     texts: reviews,
-    body: BODY(),
+    body: merchantList(BODY()),
     frame: { menu: [['menuHome', 'home'], null, ['menuAbout', 'about']], footer: true },
     back: 'home',
     guard: 'none',
@@ -54,17 +37,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   const { el, t, user } = screen;
   const list = el('reviewsList');
   const loader = el('listLoader');
-  const search = el<HTMLInputElement>('searchTxt');
-  search.maxLength = SEARCH_MAXLEN;
   // the search sits above the title
   const top = root.querySelector('#menu_top');
   if (top) top.before(el('searchForm'));
-
-  /** An entry of the fetched or the saved list. */
-  function drawRow(raw: unknown): Node {
-    const [e] = elements([raw]);
-    return e ? drawReview(toReview(e)) : document.createTextNode('');
-  }
 
   function drawReview(r: Review): Node {
     return make(
@@ -107,34 +82,21 @@ export async function enter(root: HTMLElement): Promise<void> {
     list,
     command: () => merchants.reviews(user),
     cacheKey: 'reviewsArray',
-    drawRow,
+    drawRow: drawReview,
     root,
     loader,
     ready: screen.userRead,
   });
 
-  const searching = singleFlight();
-
-  /** Command 21; its failure alert names the status and no failure kind. */
-  const searchMerchant = searching.guard(async () => {
-    const text = searchText(search.value);
-    if (text === null) return;
-    list.replaceChildren();
-    loader.hidden = false;
-    try {
-      await stillHere(screen.userRead);
-      const r = await stillHere(sendRequest(merchants.searchReviews(user, text)));
-      loader.hidden = true;
-      if (!r.ok) return await showMessage('Error', `Connection Error ${r.failure.status}`);
-      list.replaceChildren(...r.value.map(drawReview));
-    } finally {
-      loader.hidden = true;
-    }
-  });
-
-  listen(el('searchForm'), 'submit', (e) => {
-    e.preventDefault();
-    searchMerchant();
+  searchBar({
+    el,
+    list,
+    loader,
+    ready: screen.userRead,
+    command: (text) => merchants.searchReviews(user, text),
+    draw: drawReview,
+    // command 21's failure alert names the status and no failure kind
+    failure: { say: (f) => showMessage('Error', `Connection Error ${f.status}`) },
   });
   later(REVIEWS_LOAD_DELAY_MS, () => void all.load());
 }

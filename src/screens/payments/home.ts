@@ -1,8 +1,8 @@
 // The home screen: the hub every log-in leads to. Besides navigation it keeps the phone's copy
 // of the account configuration in step with the service (command 12, key update by command 2),
 // reports the push token (27) and opens the web portal with a one-time token (29).
-import { isPin } from '../../access/pin';
-import { currentPinRight, pinChangeValid, saveNewPin } from '../../access/security-rules';
+import { asText } from '../../core/helpers';
+import { FORCED_PIN_DIALOG, PIN_CHANGE_DIALOG, pinChange } from '../../access/pin-change';
 import { enrolmentKey, keySalt } from '../../core/cipher';
 import {
   BSshowMessage,
@@ -10,20 +10,19 @@ import {
   openDialog,
   showMessage,
   showToast,
-} from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
-import { later, listen, stillHere, wait } from '../../core/shell/life';
-import { openFeature } from '../../core/shell/features';
-import { goTo } from '../../core/shell/nav';
+} from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { exchange, waitDialog } from '../../shell/exchange';
+import { later, listen, wait } from '../../shell/life';
+import { openFeature } from '../../shell/features';
+import { goTo } from '../../shell/nav';
 import { PORTAL } from '../../core/settings';
-import { stored } from '../../core/shell/outcome';
-import { exitApp, goToWebURL, openScreen, type PushHooks } from '../../core/shell/shell';
+import { stored } from '../../shell/outcome';
+import { exitApp, goToWebURL, openScreen, type PushHooks } from '../../shell/shell';
 import { isLang } from '../../core/texts';
 import home from '../../language/home';
 import { access } from '../../link/catalogue/access';
 import { payments, type ConfigElement } from '../../link/catalogue/payments';
-import { sendRequest } from '../../link/send';
 import {
   forcePIN,
   upgradeProbes,
@@ -100,55 +99,6 @@ const BODY = () => html`
       <span id="closeTxt"></span>
     </button>
   </dialog>
-
-  <dialog id="pinDialog" class="sheet" aria-labelledby="securityTXT">
-    <h2 class="sheet-title">
-      <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
-    </h2>
-    <input
-      id="oldPWD"
-      class="pin-input pin-entry"
-      type="password"
-      inputmode="numeric"
-      maxlength="4"
-      autocomplete="one-time-code"
-      data-ph="oldPWDTxt"
-      aria-label="Current Code"
-    />
-    <input
-      id="newPWD"
-      class="pin-input pin-entry"
-      type="password"
-      inputmode="numeric"
-      maxlength="4"
-      autocomplete="one-time-code"
-      data-ph="newPWDTxt"
-      aria-label="New Code"
-    />
-    <button id="pinButton" type="button" class="primary-button"></button>
-    <p id="footer_idx" class="hint"></p>
-    <button type="button" class="secondary-button" id="pinClose">
-      <span id="pinCloseTxt"></span>
-    </button>
-  </dialog>
-
-  <dialog id="forcePinDialog" class="sheet" aria-labelledby="securityTXT2">
-    <h2 class="sheet-title">
-      <span class="shield" aria-hidden="true"></span><span id="securityTXT2"></span>
-    </h2>
-    <input
-      id="newPWD2"
-      class="pin-input pin-entry"
-      type="password"
-      inputmode="numeric"
-      maxlength="4"
-      autocomplete="one-time-code"
-      data-ph="newPWD2Txt"
-      aria-label="New Code"
-    />
-    <button id="pinButton2" type="button" class="primary-button"></button>
-    <p id="footer_idx2" class="hint"></p>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
@@ -159,6 +109,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     waitDialog('keyUpdDialog', 'keyDialog'),
     waitDialog('spinDialog', 'procDialog'),
     waitDialog('onlineDialog', 'onlineText'),
+    PIN_CHANGE_DIALOG(),
+    FORCED_PIN_DIALOG(),
     SCAN_DIALOGS(),
   );
   const screen = await openScreen(root, {
@@ -168,7 +120,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       title: false,
       menu: [
         ['menuLock', 'index'],
-        ['menuChCode', () => openPinChange()],
+        ['menuChCode', () => pins.open()],
         ['menuSecurity', 'security'],
         null,
         ['menuReports', 'reports'],
@@ -190,20 +142,21 @@ export async function enter(root: HTMLElement): Promise<void> {
   const dialog = (id: string) => el<HTMLDialogElement>(id);
   const langDialog = dialog('langDialog');
   const langList = el<HTMLSelectElement>('langList');
-  const pinDialog = dialog('pinDialog');
-  const forcePinDialog = dialog('forcePinDialog');
   const updateDialog = dialog('updateDialog');
   const keyUpdDialog = dialog('keyUpdDialog');
   const spinDialog = dialog('spinDialog');
   const onlineDialog = dialog('onlineDialog');
-  const oldPWD = el<HTMLInputElement>('oldPWD');
-  const newPWD = el<HTMLInputElement>('newPWD');
-  const newPWD2 = el<HTMLInputElement>('newPWD2');
-  el('pinCloseTxt').textContent = t.closeTxt;
-
-  function openPinChange(): void {
-    openDialog(pinDialog);
-  }
+  const pins = pinChange({
+    root,
+    t,
+    processing: spinDialog,
+    forced: true,
+    // the home screen starts again with the new PIN
+    changed: async () => {
+      await wait(PIN_RELOAD_MS);
+      goTo('home');
+    },
+  });
 
   function openLanguage(): void {
     langList.value = lang;
@@ -308,8 +261,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     if ((await kvGet('updToken')) !== '1') return;
     const token = await kvGet('fcmToken');
     if (!token) return;
-    const r = await stillHere(sendRequest(access.uploadPushToken(user, token)));
-    if (r.ok && r.value.length) await kvSet('updToken', '2');
+    const answered = await exchange({
+      quiet: true,
+      dialog: null,
+      command: () => access.uploadPushToken(user, token),
+    });
+    if (answered?.length) await kvSet('updToken', '2');
   }
 
   /** Web portal (command 29): the browser opens the portal with a one-time token. */
@@ -328,42 +285,9 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
   }
 
-  function clearPinEntries(): void {
-    oldPWD.value = '';
-    newPWD.value = '';
-    newPWD2.value = '';
-  }
-
-  async function changePIN(forced: boolean): Promise<void> {
-    const fresh = forced ? newPWD2.value : newPWD.value;
-    const current = oldPWD.value;
-    clearPinEntries();
-    if (forced) {
-      if (!isPin(fresh)) return showToast(t.toastInvCode, 'bottom', 'short');
-    } else {
-      if (!pinChangeValid(current, fresh)) return showToast(t.toastInvCode, 'bottom', 'short');
-      const right = await currentPinRight(current, () =>
-        showToast(t.toastMisCode, 'bottom', 'short'),
-      );
-      if (!right) return;
-    }
-    openDialog(spinDialog);
-    await updatePIN(fresh);
-  }
-
-  async function updatePIN(pin: string): Promise<void> {
-    closeDialog(pinDialog);
-    closeDialog(forcePinDialog);
-    if (!(await saveNewPin(pin))) return;
-    closeDialog(spinDialog);
-    showToast(t.updatePinTxt, 'bottom', 'long');
-    await wait(PIN_RELOAD_MS);
-    goTo('home');
-  }
-
   // the sale key is made with GKEY as it stood when the screen loaded
   const gkeyAtLoad = (await kvGet('GKEY')) ?? '';
-  const mid = screen.userRead.then((r) => String((r.ok ? r.value?.mid : null) ?? ''));
+  const mid = screen.userRead.then((r) => asText(r.ok ? r.value?.mid : null));
   const scan = scanToPay({ root, t, lang, user, mid, gkey: gkeyAtLoad, procDialog: spinDialog });
 
   const cells: Record<string, () => void> = {
@@ -383,22 +307,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
   listen(langList, 'change', () => void setLanguage());
   listen(el('langClose'), 'click', () => closeDialog(langDialog));
-  // one PIN change at a time: a burst of taps is checked once
-  const pinFlight = singleFlight();
-  listen(
-    el('pinButton'),
-    'click',
-    pinFlight.guard(() => changePIN(false)),
-  );
-  listen(
-    el('pinButton2'),
-    'click',
-    pinFlight.guard(() => changePIN(true)),
-  );
-  listen(el('pinClose'), 'click', () => {
-    clearPinEntries();
-    closeDialog(pinDialog);
-  });
   push.waitingPayment = () => el('payQueIcon').classList.add('waiting');
 
   // in parallel with the ready work below
@@ -411,7 +319,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   // ready: the user's row, then the forced PIN, the sync and the token upload
   await screen.userRead;
   void stored(
-    forcePIN(() => openDialog(forcePinDialog), screen.userRead),
+    forcePIN(() => pins.force(), screen.userRead),
     t.errorTitle,
   );
   const needsConfig = !gkeyAtLoad;

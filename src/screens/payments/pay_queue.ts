@@ -1,14 +1,14 @@
 // The payment approval queue: the requests the service holds for this account (command 31),
 // each authorised or removed with command 32. The phone keeps nothing of the list but the
 // `payQue` flag, which an empty queue clears.
-import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { exchange, exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
-import { inQueue } from '../../core/shell/find-out';
-import { later, listen, stillHere, wait } from '../../core/shell/life';
-import { goTo } from '../../core/shell/nav';
-import { pullToRefresh } from '../../core/shell/refresh';
-import { belowHome, openScreen, pullHint, underTitle } from '../../core/shell/shell';
+import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { exchange, exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
+import { inQueue } from '../../shell/find-out';
+import { later, listen, stillHere, wait } from '../../shell/life';
+import { goTo } from '../../shell/nav';
+import { pullToRefresh } from '../../shell/refresh';
+import { belowHome, openScreen, pullHint, underTitle } from '../../shell/shell';
 import payQueue from '../../language/pay_queue';
 import { payments, type QueueEntry } from '../../link/catalogue/payments';
 import { kvSet } from '../../store/kv';

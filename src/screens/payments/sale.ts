@@ -1,17 +1,18 @@
 // The merchant's sale screen: an amount becomes a sale QR code with a fresh invoice number, and
 // the live channel waits until the payer has paid it. The results table lists this visit only;
 // the lasting record is the sale log that the service keeps.
+import { asText } from '../../core/helpers';
 import '../../styles/sale.css';
 import { saleKeyPrefix } from '../../core/cipher';
-import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { showUnknown, singleFlight, withWait } from '../../core/shell/exchange';
-import { inSaleLog } from '../../core/shell/find-out';
-import { said } from '../../core/shell/words';
-import { later, listen, onLeave, stillHere } from '../../core/shell/life';
-import { stored } from '../../core/shell/outcome';
-import { genQR, loadQR } from '../../core/shell/qr';
-import { openScreen } from '../../core/shell/shell';
+import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { showUnknown, singleFlight, withWait } from '../../shell/exchange';
+import { inSaleLog } from '../../shell/find-out';
+import { said } from '../../shell/words';
+import { later, listen, onLeave, stillHere } from '../../shell/life';
+import { stored } from '../../shell/outcome';
+import { genQR, loadQR } from '../../shell/qr';
+import { openScreen } from '../../shell/shell';
 import sale from '../../language/sale';
 import { live, type SaleResult } from '../../link/catalogue/live';
 import { openLiveWait, type LiveWait } from '../../link/live';
@@ -133,9 +134,6 @@ const BODY = () => html`
     <button id="cancelButton" type="button" class="secondary-button"></button>
   </dialog>
 `;
-
-/** Text of a database value as stored; nothing for null. */
-const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export async function enter(root: HTMLElement): Promise<void> {
   loadQR();

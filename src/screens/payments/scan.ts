@@ -6,19 +6,19 @@ import {
   confirmDialog,
   openDialog,
   showMessage,
-} from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { exchangeMoney, singleFlight } from '../../core/shell/exchange';
-import { inPaymentLog, sameAmount } from '../../core/shell/find-out';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { goTo } from '../../core/shell/nav';
+} from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { exchange, exchangeMoney, singleFlight } from '../../shell/exchange';
+import { inPaymentLog, sameAmount } from '../../shell/find-out';
+import { later, listen, stillHere } from '../../shell/life';
+import { goTo } from '../../shell/nav';
 import type { Lang, Texts } from '../../core/texts';
 import type home from '../../language/home';
 import scannerTexts from '../../language/scanner';
 import type { Sender } from '../../link/catalogue/form';
 import { payments, type PaymentOutcome } from '../../link/catalogue/payments';
 import { readSaleCode, type ScannedSale } from '../../link/sale-code';
-import { sendRequest, type Decided } from '../../link/send';
+import type { Decided } from '../../link/send';
 import { platform } from '../../platform';
 
 /** After an outcome the payment dialogs close one after the other. */
@@ -172,7 +172,13 @@ export function scanToPay(c: ScanContext) {
     reviewed = null;
     done?.();
     // the review's reply and failures are not shown
-    if (sale) void sendRequest(payments.reviewShop(c.user, sale.merchantId, rating));
+    const merchant = sale?.merchantId;
+    if (merchant !== undefined)
+      void exchange({
+        quiet: true,
+        dialog: null,
+        command: () => payments.reviewShop(c.user, merchant, rating),
+      });
   }
 
   listen(byId('payWallet'), 'click', () => executePAY('wallet'));

@@ -1,22 +1,17 @@
 // The transfer screen: money to another account holder (command 9, after the fingerprint or the
 // payment PIN) and payment requests (command 38, no identity check).
 import '../../styles/transfer_send.css';
-import { pinMask } from '../../access/pin';
 import { checkTransferPIN } from '../../access/session';
-import {
-  closeDialog,
-  openDialog,
-  showMessage,
-  showToast,
-  BSshowMessage,
-} from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
-import { inPaymentLog, sameAmount } from '../../core/shell/find-out';
-import { gen_random } from '../../core/helpers';
-import { listen, stillHere } from '../../core/shell/life';
+import { closeDialog, showMessage, BSshowMessage } from '../../shell/dialogs';
+import { offerContacts } from '../../shell/contacts';
+import { html } from '../../shell/dom';
+import { askPin, maskedEntry } from '../../shell/pin-prompt';
+import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
+import { inPaymentLog, sameAmount } from '../../shell/find-out';
+import { asText, gen_random } from '../../core/helpers';
+import { listen, stillHere } from '../../shell/life';
 import { FP_PROMPT } from '../../core/settings';
-import { belowHome, openScreen, type PushHooks } from '../../core/shell/shell';
+import { belowHome, openScreen, type PushHooks } from '../../shell/shell';
 import transfer from '../../language/transfer_send';
 import outcomeTexts from '../../language/outcome';
 import { payments, type TransferOutcome } from '../../link/catalogue/payments';
@@ -24,27 +19,16 @@ import { isAmount } from '../../link/request';
 import type { Decided } from '../../link/send';
 import { platform } from '../../platform';
 
-export const PIN_LENGTH = 4;
 export const REFERENCE_MIN = 111;
 export const REFERENCE_MAX = 999;
 /** An e-mail address is at most this long; with the amount the envelope stays far below 999. */
 export const RECIPIENT_MAX_LENGTH = 254;
 /** The description travels in clear in the address. */
 export const DESCRIPTION_MAX_LENGTH = 200;
-const COUNTRY_CODE = '597';
 
 /** A fresh transfer reference for each transfer or request. */
 export function transferReference(): string {
   return `Trans_${gen_random(REFERENCE_MIN, REFERENCE_MAX)}`;
-}
-
-/**
- * A contact's number as a local mobile number: one "+", one "-" and one space go, then the
- * country code. Further separators stay, so an odd number is seen as typed.
- */
-export function contactNumber(phone: string): string {
-  const local = phone.replace('+', '').replace('-', '').replace(' ', '');
-  return local.startsWith(COUNTRY_CODE) ? local.slice(COUNTRY_CODE.length) : local;
 }
 
 /** The message dialog of an outcome of command 9 that the reply told. */
@@ -143,11 +127,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   const description = el<HTMLInputElement>('transDesc');
   const promptDialog = el<HTMLDialogElement>('promptDialog');
   const transferDialog = el<HTMLDialogElement>('transferDialog');
-  const mask = el('unlock_label');
-  const entry = el<HTMLInputElement>('promptPWD');
-  mask.textContent = pinMask(0);
-  // a remote unlock clears the PIN prompt's mask, as it does the start screen's
-  push.unlocking = () => (mask.textContent = pinMask(0));
+  const masked = maskedEntry(el<HTMLInputElement>('promptPWD'), el('unlock_label'), promptDialog);
+  // a remote unlock clears the PIN prompt, as it does the start screen's
+  push.unlocking = () => masked.clear();
 
   /**
    * Pay and Request share one guard: from a tap until its outcome has been closed (or the
@@ -158,8 +140,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   let ready = false;
   /** The merchant identifier of the user's row: the payment log is asked by it. */
   let mid = '';
-  /** Ends the wait for the PIN prompt. */
-  let promptDone: (() => void) | null = null;
 
   function emptyFields(): void {
     amount.value = '';
@@ -188,51 +168,16 @@ export async function enter(root: HTMLElement): Promise<void> {
       if (outcome === 'verified') return executeTransfer();
     }
     // the guard stays closed until the prompt has ended one way or the other
-    await new Promise<void>((resolve) => {
-      promptDone = resolve;
-      openPrompt();
-    });
-  }
-
-  function endPrompt(): void {
-    const done = promptDone;
-    promptDone = null;
-    done?.();
-  }
-
-  function openPrompt(): void {
-    entry.value = '';
-    mask.textContent = pinMask(0);
-    openDialog(promptDialog);
-    entry.focus();
-  }
-
-  function maskEntry(): void {
-    if (entry.value.length > PIN_LENGTH) entry.value = entry.value.slice(0, PIN_LENGTH);
-    mask.textContent = pinMask(entry.value.length);
-  }
-
-  async function promptSend(): Promise<void> {
-    if (!promptDialog.open) return;
-    const pin = entry.value;
-    entry.value = '';
-    try {
-      await checkTransferPIN(pin, {
-        promptDialog,
-        mask,
-        transferDialog,
-        doTransfer: executeTransfer,
-      });
-    } finally {
-      endPrompt();
-    }
-  }
-
-  function promptCancel(): void {
-    entry.value = '';
-    mask.textContent = pinMask(0);
-    closeDialog(promptDialog);
-    endPrompt();
+    const pin = await stillHere(
+      askPin({
+        dialog: promptDialog,
+        entry: el<HTMLInputElement>('promptPWD'),
+        send: el('promptSend'),
+        cancel: el('promptCancel'),
+        masked,
+      }),
+    );
+    if (pin !== null) await checkTransferPIN(pin, { transferDialog, doTransfer: executeTransfer });
   }
 
   /** The outcome dialog; the fields are emptied while it shows, its OK ends the wait. */
@@ -292,34 +237,20 @@ export async function enter(root: HTMLElement): Promise<void> {
     });
   }
 
-  async function openContactPicker(): Promise<void> {
-    const contact = await stillHere(platform().contacts.pick());
-    const phone = contact?.phones[0];
-    if (!contact || !phone) return;
-    recipient.value = contactNumber(phone);
-    showToast(t.transToast + contact.name, 'bottom', 'long');
-  }
-
-  if (platform().contacts.isAvailable()) {
-    el('contactsIcon').hidden = false;
-    el('descTxt2').hidden = false;
-  }
+  offerContacts({
+    button: el('contactsIcon'),
+    hint: el('descTxt2'),
+    field: recipient,
+    toast: t.transToast,
+  });
 
   listen(el('transButton'), 'click', flight.guard(checkTransferInput));
   listen(el('reqButton'), 'click', flight.guard(requestPayment));
-  listen(el('contactsIcon'), 'click', () => void openContactPicker());
-  listen(el('promptSend'), 'click', () => void promptSend());
-  listen(el('promptCancel'), 'click', promptCancel);
-  listen(entry, 'input', maskEntry);
-  // the entry is out of sight: a tap anywhere in the prompt brings up the keypad
-  listen(promptDialog, 'click', (e) => {
-    if (!(e.target instanceof HTMLButtonElement)) entry.focus();
-  });
 
   // both commands go out in the sender's name: the buttons work once the row has been read
   const row = await stillHere(screen.userRead);
   if (!row.ok) return void showMessage(t.errorTitle, row.error);
-  mid = String(row.value?.mid ?? '');
+  mid = asText(row.value?.mid);
   ready = true;
   el<HTMLButtonElement>('transButton').disabled = false;
   el<HTMLButtonElement>('reqButton').disabled = false;

@@ -2,13 +2,13 @@
 // web log-in waits for this phone; the user lets it in with its token or keeps it out with the
 // refusal marker (command 15). The verdict shown is the service's.
 import '../../styles/profile.css';
-import { closeDialog, openDialog, showMessage, showToast } from '../../core/shell/dialogs';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
-import { html } from '../../core/shell/dom';
-import { listen, onLeave } from '../../core/shell/life';
+import { closeDialog, openDialog, showMessage, showToast } from '../../shell/dialogs';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
+import { html } from '../../shell/dom';
+import { listen, onLeave } from '../../shell/life';
 import { REFUSAL_MARKER } from '../../core/settings';
-import { pullToRefresh } from '../../core/shell/refresh';
-import { below, openScreen } from '../../core/shell/shell';
+import { pullToRefresh } from '../../shell/refresh';
+import { below, openScreen } from '../../shell/shell';
 import auth2fa from '../../language/auth2fa';
 import { profile } from '../../link/catalogue/profile';
 import { openLiveWait, type LiveWait } from '../../link/live';

@@ -1,10 +1,91 @@
-// What the service holds of the account holder and how the details screen shows it. The
-// service is the keeper: after a save the form shows what it answered, not what was typed.
+// What the service holds of the account holder and how the details screen shows it, and the
+// personal-details fields that it and the photo registration share. The service is the
+// keeper: after a save the form shows what it answered, not what was typed.
 import type { Details } from '../../link/catalogue/profile';
+import { make } from '../../shell/dom';
 
 export type { Details };
 
 export const DETAIL_KEYS = ['fname', 'lname', 'phone', 'idnumber', 'email'] as const;
+export type DetailKey = (typeof DETAIL_KEYS)[number];
+
+/** Each detail's field; its id is the detail's key, its placeholder the screen's text. */
+const FIELDS: Readonly<Record<DetailKey, Readonly<Record<string, string>>>> = {
+  fname: {
+    type: 'text',
+    maxlength: '40',
+    autocomplete: 'given-name',
+    'data-ph': 'phFname',
+    'aria-label': 'First name',
+  },
+  lname: {
+    type: 'text',
+    maxlength: '50',
+    autocomplete: 'family-name',
+    'data-ph': 'phLname',
+    'aria-label': 'Last name',
+  },
+  email: {
+    type: 'email',
+    maxlength: '100',
+    autocomplete: 'email',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+    'data-ph': 'userEmail',
+    'aria-label': 'Email',
+  },
+  phone: {
+    type: 'text',
+    inputmode: 'numeric',
+    maxlength: '20',
+    autocomplete: 'tel-national',
+    'data-ph': 'phPhone',
+    'aria-label': 'Phone',
+  },
+  idnumber: {
+    type: 'text',
+    maxlength: '20',
+    autocomplete: 'off',
+    autocapitalize: 'characters',
+    spellcheck: 'false',
+    'data-ph': 'phID',
+    'aria-label': 'ID Number',
+  },
+};
+
+/** The fields of these details, in this order, for a screen's markup. */
+export function detailFields(keys: readonly DetailKey[]): DocumentFragment {
+  const out = document.createDocumentFragment();
+  for (const k of keys) out.append(make('input', { attrs: { id: k, ...FIELDS[k] } }));
+  return out;
+}
+
+export interface DetailsForm<K extends DetailKey> {
+  field(key: K): HTMLInputElement;
+  /** What the fields hold now. */
+  read(): Record<K, string>;
+  /** Fills the fields given; the others keep what they show. */
+  show(values: Partial<Record<K, string>>): void;
+}
+
+/** The fields of `detailFields(keys)` on the screen. */
+export function detailsForm<K extends DetailKey>(
+  el: (id: string) => HTMLElement,
+  keys: readonly K[],
+): DetailsForm<K> {
+  const fields = new Map(keys.map((k) => [k, el(k) as HTMLInputElement]));
+  const field = (k: K) => fields.get(k)!;
+  return {
+    field,
+    read: () => Object.fromEntries(keys.map((k) => [k, field(k).value])) as Record<K, string>,
+    show(values) {
+      for (const k of keys) {
+        const v = values[k];
+        if (v !== undefined) field(k).value = v;
+      }
+    },
+  };
+}
 
 /**
  * The form after a details read: the first name always takes the reply's value, the others

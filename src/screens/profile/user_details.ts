@@ -2,21 +2,21 @@
 // reads them with command 36 and writes them with command 18, and then shows what the service
 // answered. A confirmed e-mail and mobile number become the phone's identity from then on.
 import '../../styles/profile.css';
-import { showToast } from '../../core/shell/dialogs';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
-import { stored } from '../../core/shell/outcome';
-import { html } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { belowHome, openScreen } from '../../core/shell/shell';
+import { showToast } from '../../shell/dialogs';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
+import { stored } from '../../shell/outcome';
+import { html } from '../../shell/dom';
+import { later, listen, stillHere } from '../../shell/life';
+import { belowHome, openScreen } from '../../shell/shell';
 import userDetails from '../../language/user_details';
 import { profile } from '../../link/catalogue/profile';
 import { updateUser } from '../../store/dbase';
 import {
   confirmedIdentity,
-  DETAIL_KEYS,
+  detailFields,
   detailsAfterRead,
+  detailsForm,
   saveOutcomeKey,
-  type Details,
 } from './details';
 
 /** The details are read this long after the screen is ready. */
@@ -26,54 +26,12 @@ const LOADING = 'Loading...';
 
 const BODY = () => html`
   <section class="form-card profile-form">
-    <input
-      id="fname"
-      type="text"
-      maxlength="40"
-      autocomplete="given-name"
-      data-ph="phFname"
-      aria-label="First name"
-    />
-    <input
-      id="lname"
-      type="text"
-      maxlength="50"
-      autocomplete="family-name"
-      data-ph="phLname"
-      aria-label="Last name"
-    />
-    <input
-      id="email"
-      type="email"
-      maxlength="100"
-      autocomplete="email"
-      autocapitalize="off"
-      spellcheck="false"
-      data-ph="userEmail"
-      aria-label="Email"
-    />
-    <input
-      id="phone"
-      type="text"
-      inputmode="numeric"
-      maxlength="20"
-      autocomplete="tel-national"
-      data-ph="phPhone"
-      aria-label="Phone"
-    />
-    <input
-      id="idnumber"
-      type="text"
-      maxlength="20"
-      autocomplete="off"
-      autocapitalize="characters"
-      spellcheck="false"
-      data-ph="phID"
-      aria-label="ID Number"
-    />
     <button id="button1" type="button" class="primary-button"></button>
   </section>
 `;
+
+/** The details in the order the form shows them. */
+const SHOWN = ['fname', 'lname', 'email', 'phone', 'idnumber'] as const;
 
 /** Writes a confirmed identity into the `user` row; false when the store refused it. */
 export function saveDataLocal(email: string, mobile: string): Promise<boolean> {
@@ -81,9 +39,11 @@ export function saveDataLocal(email: string, mobile: string): Promise<boolean> {
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const body = withWait(BODY(), 'uploadDialog', 'dialogUpload');
+  body.querySelector('#button1')!.before(detailFields(SHOWN));
   const screen = await openScreen(root, {
     texts: userDetails,
-    body: withWait(BODY(), 'uploadDialog', 'dialogUpload'),
+    body,
     ...belowHome([
       ['menuHome', 'home'],
       ['menuDocuments', 'upload'],
@@ -93,21 +53,12 @@ export async function enter(root: HTMLElement): Promise<void> {
     ]),
   });
   const { el, t, user } = screen;
-  const inputs = Object.fromEntries(DETAIL_KEYS.map((k) => [k, el<HTMLInputElement>(k)])) as Record<
-    keyof Details,
-    HTMLInputElement
-  >;
+  const form = detailsForm(el, SHOWN);
   const uploadDialog = el<HTMLDialogElement>('uploadDialog');
 
-  const shown = (): Details =>
-    Object.fromEntries(DETAIL_KEYS.map((k) => [k, inputs[k].value])) as unknown as Details;
-  const show = (d: Details) => {
-    for (const k of DETAIL_KEYS) inputs[k].value = d[k];
-  };
-
   const loading = {
-    open: () => (inputs.fname.placeholder = LOADING),
-    close: () => (inputs.fname.placeholder = t.phFname),
+    open: () => (form.field('fname').placeholder = LOADING),
+    close: () => (form.field('fname').placeholder = t.phFname),
   };
 
   async function get_UserData(): Promise<void> {
@@ -115,18 +66,18 @@ export async function enter(root: HTMLElement): Promise<void> {
       dialog: loading,
       command: () => profile.readDetails(user),
       failureTitle: t.errorTitle,
-      each: (got) => show(detailsAfterRead(shown(), got)),
+      each: (got) => form.show(detailsAfterRead(form.read(), got)),
     });
   }
 
   async function set_UserData(): Promise<void> {
-    const typedIn = shown();
+    const typedIn = form.read();
     await exchange({
       dialog: uploadDialog,
       command: () => profile.writeDetails(user, typedIn),
       failureTitle: t.errorTitle,
       each: async (e) => {
-        show(e.details);
+        form.show(e.details);
         const identity = confirmedIdentity(e.details);
         if (identity && (await stillHere(saveDataLocal(identity.email, identity.mobile)))) {
           // the next command of this screen speaks under the new identity too

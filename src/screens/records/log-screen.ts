@@ -2,15 +2,15 @@
 // service for the records this device has not had, appends them and lists the log again with
 // them on top. Long logs stay quick: the rows are read a page at a time by key, only the rows
 // in view are drawn and only a few pages are kept.
-import { closeDialog, openDialog, showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { goTo, type ScreenName } from '../../core/shell/nav';
-import { openScreen } from '../../core/shell/shell';
-import { windowedList } from '../../core/shell/windowed-list';
+import { closeDialog, openDialog, showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { later, listen, stillHere } from '../../shell/life';
+import { goTo, type ScreenName } from '../../shell/nav';
+import { openScreen } from '../../shell/shell';
+import { windowedList } from '../../shell/windowed-list';
 import type { TextTable } from '../../core/texts';
 import { records as catalogue } from '../../link/catalogue/records';
-import { exchange } from '../../core/shell/exchange';
+import { exchange } from '../../shell/exchange';
 import {
   appendLogRows,
   clearLogRows,

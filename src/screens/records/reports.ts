@@ -1,8 +1,8 @@
 // Transactions: the way to the two logs.
-import { html } from '../../core/shell/dom';
-import { listen } from '../../core/shell/life';
-import { goTo } from '../../core/shell/nav';
-import { openScreen } from '../../core/shell/shell';
+import { html } from '../../shell/dom';
+import { listen } from '../../shell/life';
+import { goTo } from '../../shell/nav';
+import { openScreen } from '../../shell/shell';
 import reports from '../../language/reports';
 import '../../styles/logs.css';
 

@@ -9,19 +9,20 @@ import {
   confirmDialog,
   openDialog,
   showMessage,
-} from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { pullToRefresh } from '../../core/shell/refresh';
-import { belowHome, openScreen, pullHint, underTitle } from '../../core/shell/shell';
-import { cachedList } from '../../core/shell/cached-list';
+} from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { askPin } from '../../shell/pin-prompt';
+import { later, listen, stillHere } from '../../shell/life';
+import { pullToRefresh } from '../../shell/refresh';
+import { belowHome, openScreen, pullHint, underTitle } from '../../shell/shell';
+import { cachedList } from '../../shell/cached-list';
 import type { Texts } from '../../core/texts';
 import balance from '../../language/balance';
-import { decodeBalance, MAXLEN, wallet, type ReloadResult } from '../../link/catalogue/wallet';
-import { loaded, stored } from '../../core/shell/outcome';
+import { MAXLEN, wallet, type BalanceEntry, type ReloadResult } from '../../link/catalogue/wallet';
+import { loaded, stored } from '../../shell/outcome';
 import type { Decided } from '../../link/send';
-import { exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
-import { inBalances } from '../../core/shell/find-out';
+import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
+import { inBalances } from '../../shell/find-out';
 import { forgetCardPin, loadCardsList, type CardChoice } from '../../store/cards';
 
 /** The balances load this long after the screen is ready. */
@@ -122,15 +123,12 @@ const BODY = () => html`
   </dialog>
 `;
 
-/** The frame's title block carries the pull hint under the title. */
-
 /** One balance entry; an offline one says "Available" in English whatever the language. */
-export function balanceRow(
-  entry: unknown,
+function balanceRow(
+  e: BalanceEntry,
   offline: boolean,
   t: Pick<BalanceTexts, 'availableTxt'>,
 ): HTMLElement {
-  const e = decodeBalance(entry);
   const share = fillShare(e.balance);
   const inner = make('div', { className: 'fill-inner' });
   inner.style.width = `${share}%`;
@@ -212,25 +210,13 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
 
   /** The card PIN prompt; null when cancelled. */
-  function askPin(): Promise<string | null> {
-    pinField.value = '';
-    openDialog(pinPrompt);
-    return new Promise((resolve) => {
-      const done = (pin: string | null) => {
-        ok.removeEventListener('click', onOk);
-        cancel.removeEventListener('click', onCancel);
-        pinField.value = '';
-        closeDialog(pinPrompt);
-        resolve(pin);
-      };
-      const ok = el('pinPromptOk');
-      const cancel = el('pinPromptCancel');
-      const onOk = () => done(pinField.value);
-      const onCancel = () => done(null);
-      ok.addEventListener('click', onOk);
-      cancel.addEventListener('click', onCancel);
+  const askCardPin = () =>
+    askPin({
+      dialog: pinPrompt,
+      entry: pinField,
+      send: el('pinPromptOk'),
+      cancel: el('pinPromptCancel'),
     });
-  }
 
   const reloadWallet = reloading.guard(async () => {
     const amount = amountField.value;
@@ -246,7 +232,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     const stored = hasStoredPin(card.pin, user.devKey);
     let pinEnvelope = card.pin;
     if (!stored) {
-      const pin = await stillHere(askPin());
+      const pin = await stillHere(askCardPin());
       if (pin === null) return showMessage(t.alertTitle, t.reloadCancel);
       // for this request only: a PIN typed here is not stored on the card
       pinEnvelope = encLocalPIN(pin, user.devKey);

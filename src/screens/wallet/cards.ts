@@ -3,16 +3,16 @@
 // PIN, picks the default (the top card), removes one, has the list mailed (11) or asks for a
 // code (33). Every change ends with the screen drawn afresh.
 import '../../styles/wallet.css';
-import { closeDialog, confirmDialog, openDialog, showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere, wait } from '../../core/shell/life';
-import { goTo } from '../../core/shell/nav';
-import { belowHome, openScreen, showCards, underTitle } from '../../core/shell/shell';
+import { closeDialog, confirmDialog, openDialog, showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { later, listen, stillHere, wait } from '../../shell/life';
+import { goTo } from '../../shell/nav';
+import { belowHome, openScreen, showCards, underTitle } from '../../shell/shell';
 import cardsTexts from '../../language/cards';
 import { ENVELOPE_MAX, MAXLEN, wallet } from '../../link/catalogue/wallet';
-import { exchange, singleFlight, waitDialog } from '../../core/shell/exchange';
-import { said } from '../../core/shell/words';
-import { loaded, stored } from '../../core/shell/outcome';
+import { exchange, singleFlight, waitDialog } from '../../shell/exchange';
+import { said } from '../../shell/words';
+import { loaded, stored } from '../../shell/outcome';
 import {
   cardSave,
   cardTypeText,

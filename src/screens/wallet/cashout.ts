@@ -1,17 +1,16 @@
 // Cash Out: the wallet and the amount waiting to be paid out (command 35), a cash-out of an
 // amount to the bank account, and the refund of a waiting cash-out back into the wallet.
 import '../../styles/wallet.css';
-import { confirmDialog, showMessage } from '../../core/shell/dialogs';
-import { html } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { belowHome, openScreen } from '../../core/shell/shell';
+import { confirmDialog, showMessage } from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { later, listen, stillHere } from '../../shell/life';
+import { belowHome, openScreen } from '../../shell/shell';
 import cashoutTexts from '../../language/cashout';
 import type { Request } from '../../link/catalogue/form';
 import { MAXLEN, wallet, type WalletState } from '../../link/catalogue/wallet';
-import { sendRequest } from '../../link/send';
-import { exchangeMoney, singleFlight, withWait } from '../../core/shell/exchange';
-import { inWallet } from '../../core/shell/find-out';
-import { goTo } from '../../core/shell/nav';
+import { exchange, exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
+import { inWallet } from '../../shell/find-out';
+import { goTo } from '../../shell/nav';
 import { kvGet } from '../../store/kv';
 import { bankAccountKept } from './bank';
 
@@ -79,12 +78,13 @@ export async function enter(root: HTMLElement): Promise<void> {
   /** A loading failure says nothing: the amounts keep "Loading...". */
   async function loadWalletInfo(): Promise<void> {
     await stillHere(screen.userRead);
-    const r = await stillHere(sendRequest(wallet.cashoutQuery(user)));
-    if (!r.ok) {
-      amountField.value = '';
-      return;
-    }
-    for (const e of r.value) show(e);
+    await exchange({
+      quiet: true,
+      dialog: null,
+      command: () => wallet.cashoutQuery(user),
+      failed: () => (amountField.value = ''),
+      each: show,
+    });
   }
 
   /**

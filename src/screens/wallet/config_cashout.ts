@@ -2,15 +2,14 @@
 // phone keeps the last value the service confirmed in `cashout`, shown when it cannot be
 // reached.
 import '../../styles/wallet.css';
-import { showMessage } from '../../core/shell/dialogs';
-import { html, make } from '../../core/shell/dom';
-import { later, listen, stillHere } from '../../core/shell/life';
-import { below, openScreen } from '../../core/shell/shell';
+import { showMessage } from '../../shell/dialogs';
+import { html, make } from '../../shell/dom';
+import { later, listen, stillHere } from '../../shell/life';
+import { below, openScreen } from '../../shell/shell';
 import bankTexts from '../../language/config_cashout';
-import { said } from '../../core/shell/words';
+import { said } from '../../shell/words';
 import { MAXLEN, wallet } from '../../link/catalogue/wallet';
-import { sendRequest } from '../../link/send';
-import { exchange, singleFlight, withWait } from '../../core/shell/exchange';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
 import { kvGet, kvSet } from '../../store/kv';
 import { BANKS, parseBank } from './bank';
 
@@ -61,13 +60,17 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function loadBank(): Promise<void> {
     await stillHere(screen.userRead);
-    const r = await stillHere(sendRequest(wallet.bankQuery(user)));
-    if (r.ok) {
-      for (const e of r.value) apply(e.msg);
-      return;
-    }
-    const copy = await stillHere(kvGet('cashout'));
-    if (copy !== null) apply(copy);
+    await exchange({
+      quiet: true,
+      dialog: null,
+      command: () => wallet.bankQuery(user),
+      each: (e) => apply(e.msg),
+      // the phone's copy of the settings when the service cannot say
+      failed: async () => {
+        const copy = await stillHere(kvGet('cashout'));
+        if (copy !== null) apply(copy);
+      },
+    });
   }
 
   const saveBank = singleFlight().guard(() =>

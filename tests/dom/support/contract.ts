@@ -10,7 +10,7 @@ import {
   type Form,
   type Values,
 } from '../../../contract/load';
-import { decTDES, encTDES } from '../../../simulator/cipher';
+import { decTDES, encTDES } from '../../../simulator/core/cipher';
 
 /** The keys the phone under test holds. */
 export interface PhoneKeys {

@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import { makePinDigest } from '../../../src/access/pin';
 import { startApp } from '../../../src/app';
-import { goTo, type ScreenName } from '../../../src/core/shell/nav';
+import { goTo, type ScreenName } from '../../../src/shell/nav';
 import type {
   Contact,
   FingerprintOutcome,
@@ -14,9 +14,9 @@ import type {
   PhotoOutcome,
   ScanOutcome,
 } from '../../../src/platform/types';
-import { sqlSetUp, sqlUpdate } from '../../../src/store/dbase';
+import { transaction } from '../../../src/store/core';
+import { sqlSetUp, updateStatement, type RowValues } from '../../../src/store/dbase';
 import { kvSet, type KvKey } from '../../../src/store/kv';
-import type { Column } from '../../../src/store/schema';
 import { SCREENS } from '../../../src/screens/registry';
 import { installTestPlatform, type TestPlatform } from '../../unit/support/platform';
 import { liveDouble, type LiveDouble } from './live';
@@ -114,32 +114,17 @@ async function seed(p: PhoneProfile, withPin: boolean): Promise<void> {
   };
   await must(sqlSetUp(DEVICE, p.invoice ?? '25000000'));
   const now = Math.floor(Date.now() / 1000);
-  const cols: Column<'user'>[] = [
-    'pwd',
-    'email',
-    'key',
-    'login_counter',
-    'login_time',
-    'mid',
-    'loyalty',
-  ];
-  await must(
-    sqlUpdate(
-      'user',
-      cols,
-      [
-        withPin ? await makePinDigest(PIN, TEST_PIN_ROUNDS) : 'xxxx',
-        p.email ?? EMAIL,
-        p.key ?? DEVICE_KEY,
-        p.login_counter ?? 0,
-        String(now - (p.sessionAge ?? 0)),
-        p.mid === undefined ? 'M1234567' : p.mid,
-        p.loyalty === undefined ? '1' : p.loyalty,
-      ],
-      'iduser',
-      1,
-    ),
-  );
+  const row: RowValues<'user'> = {
+    pwd: withPin ? await makePinDigest(PIN, TEST_PIN_ROUNDS) : 'xxxx',
+    email: p.email ?? EMAIL,
+    key: p.key ?? DEVICE_KEY,
+    login_counter: p.login_counter ?? 0,
+    login_time: String(now - (p.sessionAge ?? 0)),
+    mid: p.mid === undefined ? 'M1234567' : p.mid,
+    loyalty: p.loyalty === undefined ? '1' : p.loyalty,
+  };
+  // the seed is written at once: the write pacing is the screens' own
+  await must(transaction([await updateStatement('user', row, { iduser: 1 })]));
   await kvSet('language', 'eng');
   const kv: Partial<Record<KvKey, string>> = { GKEY, ...p.kv };
   for (const [k, v] of Object.entries(kv)) await kvSet(k as KvKey, v);

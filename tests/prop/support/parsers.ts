@@ -22,7 +22,7 @@ import { readLiveReply } from '../../../src/link/live';
 import { elements, field } from '../../../src/link/request';
 import { billRow } from '../../../src/screens/bills/rules';
 import { readSaleCode } from '../../../src/link/sale-code';
-import { encTDES } from '../../../simulator/cipher';
+import { encTDES } from '../../../simulator/core/cipher';
 
 /**
  * What the app's decision did with one input of a parser that leads to a command (a payment,

@@ -7,6 +7,7 @@ import { usePlatform, type Platform, type SqlRow, type SqlValue } from '../../..
 import { sealWith } from '../../../src/platform/browser/vault';
 import { runTransaction } from '../../../src/platform/sql-engine';
 import { START_HINT_SQL } from '../../../src/access/start-hint';
+import { createStatement, type Table } from '../../../src/store/schema';
 
 const sqlite3 = await sqlite3InitModule();
 
@@ -149,4 +150,9 @@ export async function settle<T>(p: Promise<T>, stepMs = 100): Promise<T> {
     await vi.advanceTimersByTimeAsync(stepMs);
   }
   return p;
+}
+
+/** Creates the tables as the set-up would, past the app's operations (nothing is logged). */
+export function createTables(t: TestPlatform, ...tables: Table[]): void {
+  for (const table of tables) t.raw(createStatement(table));
 }

@@ -1,7 +1,7 @@
 // What the user sees when something throws where no flow expected it: the wait dialogs close
 // and one alert says the step failed. Never a blank page, never a dialog left spinning.
-import frameTexts from '../../language/frame';
-import type { Lang } from '../texts';
+import frameTexts from '../language/frame';
+import type { Lang } from '../core/texts';
 import { showMessage } from './dialogs';
 import { onLeave } from './life';
 import { restarting } from './new-build';

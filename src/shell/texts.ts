@@ -1,7 +1,7 @@
 // Filling a screen's texts: a key is, as a rule, also the id of the element that shows it;
 // placeholders are named by data-ph on the input.
-import { isLang, type Lang, type Texts } from '../texts';
-import { kvGet } from '../../store/kv';
+import { isLang, type Lang, type Texts } from '../core/texts';
+import { kvGet } from '../store/kv';
 
 export async function currentLanguage(): Promise<Lang> {
   const v = await kvGet('language');

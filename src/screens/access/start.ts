@@ -3,31 +3,44 @@
 // The database engine loads while the first dialog is shown: a hint of the start state that
 // the database's own writes keep lets the PIN dialog open before it has loaded, but only the
 // decision made from row 1 of `user` admits anyone.
-import { getTimeStamp, startInvoiceNumber } from '../core/helpers';
-import { FP_PROMPT, OWNER_LABEL } from '../core/settings';
-import { closeDialog, openDialog, showMessage, showToast } from '../core/shell/dialogs';
-import { html } from '../core/shell/dom';
-import { singleFlight, withWait } from '../core/shell/exchange';
-import { later, stillHere, wait } from '../core/shell/life';
-import { goTo } from '../core/shell/nav';
-import { loaded, stored } from '../core/shell/outcome';
-import { openScreen, type PushHooks } from '../core/shell/shell';
-import { applyTexts, currentLanguage } from '../core/shell/texts';
-import type { Lang } from '../core/texts';
-import login from '../language/login';
-import { platform } from '../platform';
-import { completeSetUp, firstRunSetUp, readUser, updateUser, type UserRow } from '../store/dbase';
-import { kvSet } from '../store/kv';
-import { countRightPin, countWrongPin, isLockedOut, lockReason, triesLeft } from '../store/lockout';
-import type { EnrolContext, enrolment } from './enrol';
+import { getTimeStamp, startInvoiceNumber } from '../../core/helpers';
+import { FP_PROMPT, OWNER_LABEL } from '../../core/settings';
+import { closeDialog, openDialog, showMessage, showToast } from '../../shell/dialogs';
+import { html } from '../../shell/dom';
+import { maskedEntry } from '../../shell/pin-prompt';
+import { singleFlight, withWait } from '../../shell/exchange';
+import { later, stillHere, wait } from '../../shell/life';
+import { goTo } from '../../shell/nav';
+import { loaded, stored } from '../../shell/outcome';
+import { openScreen, type PushHooks } from '../../shell/shell';
+import { applyTexts, currentLanguage } from '../../shell/texts';
+import type { Lang } from '../../core/texts';
+import login from '../../language/login';
+import { platform } from '../../platform';
+import {
+  completeSetUp,
+  firstRunSetUp,
+  readUser,
+  updateUser,
+  type UserRow,
+} from '../../store/dbase';
+import { kvSet } from '../../store/kv';
+import {
+  countRightPin,
+  countWrongPin,
+  isLockedOut,
+  lockReason,
+  triesLeft,
+} from '../../store/lockout';
+import type { EnrolContext, enrolment } from '../../access/enrol';
 
 type Enrolment = ReturnType<typeof enrolment>;
 
-import { checkPin, isPinSet, NO_PIN, pinMask } from './pin';
-import { beginSession } from './session';
-import { offerSetUpAgain } from './set-up-again';
-import { enterApp } from './storage';
-import { PIN_HINT } from './start-hint';
+import { checkPin, isPinSet, NO_PIN } from '../../access/pin';
+import { beginSession } from '../../access/session';
+import { offerSetUpAgain } from '../../access/set-up-again';
+import { enterApp } from '../../access/storage';
+import { PIN_HINT } from '../../access/start-hint';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
 export const SETUP_START_MS = 5;
@@ -178,7 +191,12 @@ export async function enter(root: HTMLElement): Promise<void> {
   const el = screen.el;
   const dialog = (id: string) => el<HTMLDialogElement>(id);
   const pwdInput = el<HTMLInputElement>('loginPWD');
-  const mask = el('unlock_label');
+  // the fourth digit submits, a moment later, so the mask shows it first
+  const pinEntry = maskedEntry(pwdInput, el('unlock_label'), dialog('loginDialog'), () => {
+    if (state.submitting) return;
+    state.submitting = true;
+    later(SUBMIT_DELAY_MS, doLogin);
+  });
   const bootEmail = el<HTMLInputElement>('bootEmail');
   root.querySelector('.setup-owner')!.textContent = OWNER_LABEL;
 
@@ -218,13 +236,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   function openPinDialog(): void {
     // already open: what the user is typing stays
     if (dialog('loginDialog').open) return;
-    mask.textContent = pinMask(0);
-    pwdInput.value = '';
+    pinEntry.clear();
     openDialog(dialog('loginDialog'));
-    setInput();
-  }
-
-  function setInput(): void {
     pwdInput.focus();
   }
 
@@ -278,8 +291,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (early) {
       // the hint was outdated: the row decides
       closeDialog(dialog('loginDialog'));
-      pwdInput.value = '';
-      mask.textContent = pinMask(0);
+      pinEntry.clear();
     }
     const email = row?.email ?? '';
     if (made === 'first') openDialog(dialog('languageDialog'));
@@ -291,7 +303,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   /** The home screen's chunks load while the user types the PIN. */
   function preloadHome(): void {
-    void import('../screens/payments/home').catch(() => undefined);
+    void import('../payments/home').catch(() => undefined);
   }
 
   async function initLang(choice: 1 | 2 | 3): Promise<void> {
@@ -299,7 +311,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     t = login[lang];
     shownLang = lang;
     applyTexts(root, t);
-    mask.textContent = pinMask(0);
+    pinEntry.clear();
     await kvSet('language', lang);
     closeDialog(dialog('languageDialog'));
     await wait(SETUP_START_MS);
@@ -311,24 +323,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     openRegistration('');
   }
 
-  function maskPWD(): void {
-    const n = pwdInput.value.length;
-    mask.textContent = pinMask(n);
-    if (n < 4) return;
-    pwdInput.value = pwdInput.value.slice(0, 4);
-    if (state.submitting) return;
-    state.submitting = true;
-    later(SUBMIT_DELAY_MS, doLogin);
-  }
-
   function doLogin(): void {
     state.submitting = false;
     const entry = pwdInput.value;
-    if (!/^\d{4}$/.test(entry)) {
-      pwdInput.value = '';
-      mask.textContent = pinMask(0);
-      return;
-    }
+    if (!/^\d{4}$/.test(entry)) return pinEntry.clear();
     void dbLogin(entry);
   }
 
@@ -429,7 +427,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
   // enrolment brings the cipher along: loaded on first use, so the PIN dialog opens sooner
   let flow: Promise<Enrolment> | null = null;
-  const enrol = () => (flow ??= import('./enrol').then((m) => m.enrolment(enrolContext)));
+  const enrol = () =>
+    (flow ??= import('../../access/enrol').then((m) => m.enrolment(enrolContext)));
   // one enrolment action at a time, however fast the taps come
   const flight = singleFlight();
   const action = (run: (e: Enrolment) => Promise<void> | void) =>
@@ -455,7 +454,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   });
   // a remote unlock ends the lock-out: the PIN from the service admits the user
   push.unlocking = () => {
-    mask.textContent = pinMask(0);
+    pinEntry.clear();
     closeDialog(dialog('unlockDialog'));
   };
   push.unlocked = () => {
@@ -466,8 +465,6 @@ export async function enter(root: HTMLElement): Promise<void> {
   for (const b of root.querySelectorAll<HTMLButtonElement>('.lang-button')) {
     b.addEventListener('click', () => void initLang(Number(b.dataset['lang']) as 1 | 2 | 3));
   }
-  pwdInput.addEventListener('input', maskPWD);
-  dialog('loginDialog').addEventListener('click', setInput);
 
   // ready: the decision; the device facts are needed only once the row has been read
   await dbaseCheck();

@@ -4,18 +4,12 @@
 // catalogue's verdicts: done, refused (the service's words) or unknown, which says the money
 // may have moved and offers to look now. Whatever throws on the way (an envelope too long to
 // build, a handler's fault) closes the dialog and shows an alert instead of leaving it spinning.
-import { hold } from '../in-flight';
-import type { Request } from '../../link/catalogue/form';
-import type { Judged } from '../../link/catalogue/outcome';
-import { failureText, type Failure } from '../../link/request';
-import {
-  sendRequest,
-  sendSettled,
-  type Decided,
-  type Outcome,
-  type Settled,
-} from '../../link/send';
-import outcomeTexts from '../../language/outcome';
+import { hold } from '../core/in-flight';
+import type { Request } from '../link/catalogue/form';
+import type { Judged } from '../link/catalogue/outcome';
+import { failureText, type Failure } from '../link/request';
+import { sendRequest, sendSettled, type Decided, type Outcome, type Settled } from '../link/send';
+import outcomeTexts from '../language/outcome';
 import { showCrash } from './crash';
 import { closeDialog, openDialog, showMessage, showMessageOr } from './dialogs';
 import { make } from './dom';
@@ -31,21 +25,13 @@ export interface Waiting {
 
 type ElementOf<T> = T extends readonly (infer E)[] ? E : never;
 
-export interface ExchangeOptions<T> {
+interface ExchangeCommon<T> {
   /** Open from before sending until the exchange ends (the handlers may close it sooner). */
   dialog: HTMLDialogElement | Waiting | null;
   /** The request, or its builder: a builder that throws ends the flow with the alert. */
   command: Request<T> | (() => Request<T>);
-  /** Title of the failure alert: the screen's `errorTitle` or `connError`. */
-  failureTitle: string;
-  /**
-   * Shown under the failure when the phone cannot know whether the request reached the
-   * service (no reply in time, the connection dropped): an enrolment that may have been made.
-   * Commands that may move money go through `exchangeMoney` instead.
-   */
-  uncertain?: string;
-  /** Runs before the failure alert (a screen that empties its fields). */
-  failed?: (f: Failure) => void;
+  /** Runs before the failure alert (a screen that empties its fields); awaited. */
+  failed?: (f: Failure) => unknown;
   /** Each element of a list reply, in order, one at a time. */
   each?: (element: ElementOf<T>) => unknown;
   /** A list reply without elements. */
@@ -57,6 +43,27 @@ export interface ExchangeOptions<T> {
    */
   keep?: (value: T) => void;
 }
+
+interface Alerting {
+  /** Title of the failure alert: the screen's `errorTitle` or `connError`. */
+  failureTitle: string;
+  /**
+   * Shown under the failure when the phone cannot know whether the request reached the
+   * service (no reply in time, the connection dropped): an enrolment that may have been made.
+   * Commands that may move money go through `exchangeMoney` instead.
+   */
+  uncertain?: string;
+  quiet?: never;
+}
+
+interface Quiet {
+  /** A load whose failure shows no alert: `failed` alone hears of it. */
+  quiet: true;
+  failureTitle?: never;
+  uncertain?: never;
+}
+
+export type ExchangeOptions<T> = ExchangeCommon<T> & (Alerting | Quiet);
 
 function waiting(d: ExchangeOptions<unknown>['dialog']): Waiting {
   if (!d) return { open: () => undefined, close: () => undefined };
@@ -78,7 +85,7 @@ export function failureMessage(f: Failure, uncertain?: string): string {
 /** Opens the wait, runs the flow, closes the wait; a throw closes it and shows the alert. */
 async function flow<R>(
   wait: Waiting,
-  failureTitle: string,
+  failureTitle: string | undefined,
   run: () => Promise<R>,
 ): Promise<R | null> {
   try {
@@ -115,7 +122,8 @@ async function send<T>(request: Request<T>, keep?: (value: T) => void): Promise<
 
 /**
  * Runs one request. Resolves with the typed reply once it has been handled, or null after a
- * failure (its alert closed); never while the screen that asked has been left.
+ * failure (its alert closed, or only `failed` told for a quiet load); never while the screen
+ * that asked has been left.
  */
 export function exchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
   const wait = waiting(options.dialog as ExchangeOptions<unknown>['dialog']);
@@ -125,8 +133,9 @@ export function exchange<T>(options: ExchangeOptions<T>): Promise<T | null> {
       wait.open();
       const r = await stillHere(send(request, options.keep));
       if (!r.ok) {
-        options.failed?.(r.failure);
-        await showMessage(options.failureTitle, failureMessage(r.failure, options.uncertain));
+        await options.failed?.(r.failure);
+        if (!options.quiet)
+          await showMessage(options.failureTitle, failureMessage(r.failure, options.uncertain));
         return null;
       }
       const value = r.value;

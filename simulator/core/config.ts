@@ -5,7 +5,7 @@ import type { SharedSettings } from './protocol';
 
 export type SimSettings = SharedSettings;
 
-const DEV_SETTINGS_URL = new URL('../config/dev-settings.json', import.meta.url);
+const DEV_SETTINGS_URL = new URL('../../config/dev-settings.json', import.meta.url);
 
 const ENV_NAMES: Record<keyof SharedSettings, string> = {
   HOST: 'OSKAVO_HOST',

@@ -1,6 +1,6 @@
 // How a failed store operation reaches the user. The store only reports failures; the
 // screens pass them through here, which shows the alert.
-import type { StoreResult, StoreValue } from '../../store/dbase';
+import type { StoreResult, StoreValue } from '../store/dbase';
 import { showMessage } from './dialogs';
 import { currentGeneration, stillHere } from './life';
 

@@ -1,5 +1,5 @@
 // Faults that tests put in the service's way: one matching fault spoils one request.
-import { InputError } from './books/types';
+import { InputError } from '../books/types';
 
 export const FAULT_TARGETS = ['service', 'utility', 'live'] as const;
 export const FAULT_KINDS = [

@@ -3,16 +3,16 @@
 // balances (19) for a reload, the wallet and pending amounts (35) for a cash-out, the queue
 // (31) for an answer to a payment request. Each look is one quiet command; the log records it
 // brings are kept in the local log, since the service sends each of them only once.
-import type { Lang } from '../texts';
-import type { Sender } from '../../link/catalogue/form';
-import { logStatus, records, toLogRow, type TxnRecord } from '../../link/catalogue/records';
-import { payments } from '../../link/catalogue/payments';
-import { decodeBalance, wallet, type WalletState } from '../../link/catalogue/wallet';
-import { failureText, type Failure } from '../../link/request';
-import { sendRequest } from '../../link/send';
-import outcomeTexts from '../../language/outcome';
-import type { StoreValue, UserRow } from '../../store/dbase';
-import { appendLogRows, type LogTable } from '../../store/logs';
+import type { Lang } from '../core/texts';
+import type { Sender } from '../link/catalogue/form';
+import { logStatus, records, toLogRow, type TxnRecord } from '../link/catalogue/records';
+import { payments } from '../link/catalogue/payments';
+import { wallet, type WalletState } from '../link/catalogue/wallet';
+import { failureText, type Failure } from '../link/request';
+import { sendRequest } from '../link/send';
+import outcomeTexts from '../language/outcome';
+import type { StoreValue, UserRow } from '../store/dbase';
+import { appendLogRows, type LogTable } from '../store/logs';
 import type { Finding, FindOut } from './exchange';
 import { stillHere } from './life';
 import { filled } from './words';
@@ -93,7 +93,7 @@ export function inBalances(user: Sender, lang: Lang, after?: () => void): FindOu
       const r = await sendRequest(wallet.balances(user));
       if (!r.ok) return notLooked(t.balanceTitle, t, r.failure);
       after?.();
-      const lines = r.value.map(decodeBalance).map((b) => `${b.name}: ${b.currency} ${b.balance}`);
+      const lines = r.value.map((b) => `${b.name}: ${b.currency} ${b.balance}`);
       return { title: t.balanceTitle, text: [t.balanceFound, ...lines].join('\n') };
     },
   };

@@ -1,5 +1,5 @@
 // Screens behind a feature switch that the service grants.
-import { appConfRead, type Column } from '../../store/dbase';
+import { appConfRead, type Column } from '../store/dbase';
 import { showMessage } from './dialogs';
 import { goTo, type ScreenName } from './nav';
 import { STORE_ERROR_TITLE } from './outcome';

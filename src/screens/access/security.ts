@@ -1,21 +1,16 @@
 // The security screen: the two-step web log-in switch and the recovery information, both kept
 // by the service (commands 36 and 18), and the change of the unlock code, kept on the phone.
-import '../styles/profile.css';
-import { closeDialog, openDialog, showToast } from '../core/shell/dialogs';
-import { exchange, singleFlight, withWait } from '../core/shell/exchange';
-import { html } from '../core/shell/dom';
-import { later, listen } from '../core/shell/life';
-import { belowHome, openScreen } from '../core/shell/shell';
-import security from '../language/security';
-import { profile } from '../link/catalogue/profile';
-import {
-  currentPinRight,
-  pinChangeValid,
-  saveNewPin,
-  SECRET_MASK,
-  twoStepValue,
-} from './security-rules';
-import { saveOutcomeKey } from '../screens/profile/details';
+import '../../styles/profile.css';
+import { showToast } from '../../shell/dialogs';
+import { exchange, singleFlight, withWait } from '../../shell/exchange';
+import { html } from '../../shell/dom';
+import { later, listen } from '../../shell/life';
+import { belowHome, openScreen } from '../../shell/shell';
+import security from '../../language/security';
+import { profile } from '../../link/catalogue/profile';
+import { PIN_CHANGE_DIALOG, pinChange } from '../../access/pin-change';
+import { SECRET_MASK, twoStepValue } from '../../access/security-rules';
+import { saveOutcomeKey } from '../profile/details';
 
 /** The settings are loaded this long after the screen is ready. */
 export const LOAD_DELAY_MS = 410;
@@ -50,52 +45,20 @@ const BODY = () => html`
     <button id="recButton" type="button" class="primary-button"></button>
     <button id="changeCode" type="button" class="secondary-button"></button>
   </section>
-
-  <dialog id="pinDialog" class="sheet" aria-labelledby="securityTXT">
-    <h2 class="sheet-title">
-      <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
-    </h2>
-    <input
-      id="oldPWD"
-      class="pin-input pin-entry"
-      type="password"
-      inputmode="numeric"
-      maxlength="4"
-      autocomplete="one-time-code"
-      data-ph="oldPWDTxt"
-      aria-label="Current Code"
-    />
-    <input
-      id="newPWD"
-      class="pin-input pin-entry"
-      type="password"
-      inputmode="numeric"
-      maxlength="4"
-      autocomplete="one-time-code"
-      data-ph="newPWDTxt"
-      aria-label="New Code"
-    />
-    <button id="pinButton" type="button" class="primary-button"></button>
-    <p id="footer_idx" class="hint"></p>
-    <button id="pinClose" type="button" class="secondary-button">
-      <span id="closeTxt"></span>
-    </button>
-  </dialog>
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const body = withWait(BODY(), 'spinDialog', 'procDialog');
+  body.append(PIN_CHANGE_DIALOG());
   const screen = await openScreen(root, {
     texts: security,
-    body: withWait(BODY(), 'spinDialog', 'procDialog'),
+    body,
     ...belowHome(),
   });
   const { el, t, user } = screen;
   const twoStep = el<HTMLInputElement>('twoStep');
   const recNumber = el<HTMLInputElement>('rec_number');
   const secret = el<HTMLInputElement>('secret_txt');
-  const oldPWD = el<HTMLInputElement>('oldPWD');
-  const newPWD = el<HTMLInputElement>('newPWD');
-  const pinDialog = el<HTMLDialogElement>('pinDialog');
   const spinDialog = el<HTMLDialogElement>('spinDialog');
 
   /** While the settings load the number field says so. */
@@ -150,54 +113,11 @@ export async function enter(root: HTMLElement): Promise<void> {
     });
   }
 
-  function clearPinEntries(): void {
-    oldPWD.value = '';
-    newPWD.value = '';
-  }
-
-  function pinWindow(): void {
-    clearPinEntries();
-    openDialog(pinDialog);
-    oldPWD.focus();
-  }
-
-  const pinButton = el<HTMLButtonElement>('pinButton');
-  async function changePIN(): Promise<void> {
-    if (pinButton.disabled) return;
-    const current = oldPWD.value;
-    const fresh = newPWD.value;
-    clearPinEntries();
-    if (!pinChangeValid(current, fresh)) return showToast(t.toastInvCode, 'bottom', 'short');
-    // one check at a time: the button waits for the stored PIN's answer
-    pinButton.disabled = true;
-    try {
-      const right = await currentPinRight(current, () =>
-        showToast(t.toastMisCode, 'bottom', 'short'),
-      );
-      if (!right) return;
-      openDialog(spinDialog);
-      closeDialog(pinDialog);
-      await updatePIN(fresh);
-    } finally {
-      pinButton.disabled = false;
-    }
-  }
-
-  async function updatePIN(pin: string): Promise<void> {
-    if (!(await saveNewPin(pin))) return closeDialog(spinDialog);
-    closeDialog(spinDialog);
-    showToast(t.updatePinTxt, 'bottom', 'long');
-  }
-
   listen(twoStep, 'change', () => void set_twoStep());
   const flight = singleFlight();
   listen(el('recButton'), 'click', flight.guard(set_UserData));
-  listen(el('changeCode'), 'click', pinWindow);
-  listen(pinButton, 'click', () => void changePIN());
-  listen(el('pinClose'), 'click', () => {
-    clearPinEntries();
-    closeDialog(pinDialog);
-  });
+  const pins = pinChange({ root, t, processing: spinDialog });
+  listen(el('changeCode'), 'click', () => pins.open());
 
   await screen.userRead;
   later(LOAD_DELAY_MS, () => void get_UserData());

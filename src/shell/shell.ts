@@ -1,10 +1,10 @@
 // The frame that every screen shares and the standard start-up of a screen:
 // texts, footer, back button, session guard with idle bar, the user's row.
-import { platform } from '../../platform';
-import type { StoreValue, UserRow } from '../../store/dbase';
-import { IDLE_BAR_MS, OWNER_LABEL } from '../settings';
-import type { Lang, TextTable, Texts } from '../texts';
-import frameTexts from '../../language/frame';
+import { platform } from '../platform';
+import type { StoreValue, UserRow } from '../store/dbase';
+import { IDLE_BAR_MS, OWNER_LABEL } from '../core/settings';
+import type { Lang, TextTable, Texts } from '../core/texts';
+import frameTexts from '../language/frame';
 import { confirmDialog, holdDialogs } from './dialogs';
 import { html, make } from './dom';
 import { every, later, listen, onLeave, stillHere } from './life';

@@ -1,5 +1,5 @@
 // QR codes drawn into a screen's canvas.
-import { platform } from '../../platform';
+import { platform } from '../platform';
 
 export const QR_SIZE = 295;
 export const QR_MARGIN = 5;

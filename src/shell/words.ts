@@ -1,7 +1,7 @@
 // The service's own words in an alert, or a sentence saying that it sent none: no alert that
 // shows what the service said is ever wordless.
-import type { Lang } from '../texts';
-import outcomeTexts from '../../language/outcome';
+import type { Lang } from '../core/texts';
+import outcomeTexts from '../language/outcome';
 
 export function said(text: string, lang: Lang): string {
   return text.trim() ? text : outcomeTexts[lang].noMessage;

@@ -1,8 +1,8 @@
 // When the host serves a new build, the parts of the running one that are gone are no fault
 // of a step: the app starts afresh from the new build, on its start screen, as soon as no
 // money is in flight (no command out, no live wait, no commit, no outcome still to be seen).
-import { platform } from '../../platform';
-import { whenSettled } from '../in-flight';
+import { platform } from '../platform';
+import { whenSettled } from '../core/in-flight';
 
 let pending: Promise<boolean> | null = null;
 
