@@ -61,6 +61,9 @@ async function session(page: Page, account: Account, recipient: string): Promise
 
   // the security screen: recovery number and secret, then the unlock code back
   await openSecurity(page);
+  // the screen's own read fills the fields first: typing before it would be overwritten
+  await expect(page.locator('#secret_txt')).toHaveValue('**********');
+  await page.locator('#rec_number').clear();
   await typeInto(page, 'rec_number', '7654321');
   await page.locator('#secret_txt').clear();
   await typeInto(page, 'secret_txt', 'my cat is called Tijger');
