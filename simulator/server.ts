@@ -26,8 +26,8 @@ import { GuessThrottle } from './service/throttle';
 import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './core/protocol';
 
 /** Longer than the app waits for a reply (55 s): a request still arriving after it is moot. */
-export const REQUEST_TIMEOUT_MS = 60_000;
-export const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 const TIMEOUT_CHECK_MS = 250;
 
 export interface SimulatorOptions {

@@ -11,7 +11,7 @@ import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
 import { notifyLater } from './notify';
 
 /** The final status follows the reply by push after this long, as the app's texts promise. */
-export const STATUS_PUSH_DELAY_MS = 1500;
+const STATUS_PUSH_DELAY_MS = 1500;
 const LANGUAGES = ['ned', 'eng', 'cns'];
 
 type KeyedFields = Fields<(typeof KEYED)[number]>;

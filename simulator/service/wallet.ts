@@ -11,7 +11,7 @@ import { KEYED, openKeyed } from './keyed';
 import { notifyLater } from './notify';
 
 /** The reload's final status follows its reply by this long, as a push message. */
-export const RELOAD_STATUS_DELAY_MS = 2000;
+const RELOAD_STATUS_DELAY_MS = 2000;
 /** What the issuer says once it has blocked a card. */
 export const CARD_BLOCKED = `Card blocked: its PIN was entered wrongly ${CARD_PIN_TRIES} times in a row. Ask your bank to unblock it.`;
 

@@ -36,9 +36,9 @@ import { isDeviceKey } from './push';
 import { enterApp } from './storage';
 
 /** The scanned code goes on this much later; a refusal reopens the registration dialog this much later. */
-export const QR_START_MS = 50;
-export const REOPEN_MS = 5;
-export const UNLOCK_CODE_LENGTH = 8;
+const QR_START_MS = 50;
+const REOPEN_MS = 5;
+const UNLOCK_CODE_LENGTH = 8;
 const QR_FORMAT = 'QR_CODE';
 
 /**
