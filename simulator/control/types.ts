@@ -5,11 +5,10 @@ import type { LogEntry } from '../watch/log';
 import type { OutboxMessage } from '../books/outbox';
 import type { PushMessage } from '../core/protocol';
 import type { Sale, SaleReply, SaleStatus } from '../books/sales';
-import type { Account, AccountInput, Device, ServiceValues } from '../books/state';
+import type { Account as BookAccount, AccountInput, Device, ServiceValues } from '../books/state';
 import type { WebLogin } from '../books/web-logins';
 
 export type {
-  Account,
   AccountInput,
   Device,
   Fault,
@@ -26,6 +25,9 @@ export type {
   ServiceValues,
   WebLogin,
 };
+
+/** An account as the control API shows it: the wallet in SRD, as the books' cents / 100. */
+export type Account = Omit<BookAccount, 'balanceCents'> & { balance: number };
 
 /** A picture a phone uploaded, with its JPEG as Base64. */
 export interface PictureView {

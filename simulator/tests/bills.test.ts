@@ -13,7 +13,11 @@ afterAll(() => sim.close());
 
 const enroll = (extra: Record<string, unknown> = {}) => enrolled(sim, { balance: 500, ...extra });
 
-const balance = (h: Holder) => sim.state.accounts.get(h.accountId)?.balance;
+/** The wallet in SRD; the books keep cents. */
+const balance = (h: Holder) => {
+  const cents = sim.state.accounts.get(h.accountId)?.balanceCents;
+  return cents === undefined ? undefined : cents / 100;
+};
 
 /** Utility command whose field 4 is an envelope under the device key. */
 function utility(h: Holder, code: string, plain: string, ...rest: string[]): Promise<Reply> {

@@ -89,7 +89,7 @@ describe('wallet reload (5)', () => {
     const [code, approval, invoice] = decTDES(reply?.appData ?? '', phone.key).split('^');
     expect(code).toBe('00');
     expect(reply).toMatchObject({ sysmsg: '', desc: 'Reload Approved', amount: '150.00' });
-    expect(account(phone).balance).toBe(160);
+    expect(account(phone).balanceCents).toBe(16000);
     const entry = sim.state.entriesOf(phone.accountId).at(-1)!;
     expect(entry).toMatchObject({
       kind: 'reload',
@@ -103,7 +103,7 @@ describe('wallet reload (5)', () => {
     // the same request again moves nothing: it hears the first reply
     const [again] = await send(sim, fields);
     expect(again).toEqual(reply);
-    expect(account(phone).balance).toBe(160);
+    expect(account(phone).balanceCents).toBe(16000);
 
     const push = await inbox.next(4000);
     expect(push).toMatchObject({
@@ -124,7 +124,7 @@ describe('wallet reload (5)', () => {
     const [reply] = await phone.keyed('5', `${amount}^${token}^${pinEnv}^16`);
     expect(decTDES(reply?.appData ?? '', phone.key).split('^')[0]).toBe(code);
     expect(reply).toMatchObject({ sysmsg: '', desc });
-    expect(account(phone).balance).toBe(10);
+    expect(account(phone).balanceCents).toBe(1000);
   });
 
   it('blocks a card at the third wrong PIN in a row, in its own words; a right PIN ends a run', async () => {
@@ -153,7 +153,7 @@ describe('wallet reload (5)', () => {
       ['TOKW00002', 0],
     ]);
     expect(await reload('TOKW00002', '0420')).toEqual(['00', 'Reload Approved']);
-    expect(account(phone).balance).toBe(50);
+    expect(account(phone).balanceCents).toBe(5000);
   });
 
   it('a card of another account is refused with a service message', async () => {
@@ -230,7 +230,7 @@ describe('the books', () => {
       expect(e.approval).toMatch(/^\d{6}$/);
     }
     expect(sums).toEqual({ wallet: 9000, pending: 1000, card: -7000 });
-    expect(account(phone)).toMatchObject({ balance: 90, pendingCents: 1000 });
+    expect(account(phone)).toMatchObject({ balanceCents: 9000, pendingCents: 1000 });
   });
 });
 
