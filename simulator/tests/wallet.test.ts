@@ -7,11 +7,12 @@ import { cardRecords, ENVELOPE_MAX } from '../books/wallet';
 import { decTDES, encTDES } from '../core/cipher';
 import type { Simulator } from '../server';
 import { CARD_BLOCKED } from '../service/wallet';
-import { send, startTestSimulator, enrolled, type Holder } from './phone';
+import { send, startTestSimulator, enrolled, heldSleep, type Holder } from './phone';
 
 let sim: Simulator;
+const waits = heldSleep();
 beforeAll(async () => {
-  sim = await startTestSimulator();
+  sim = await startTestSimulator({ sleep: waits.sleep });
 });
 afterAll(() => sim.close());
 
@@ -105,7 +106,11 @@ describe('wallet reload (5)', () => {
     expect(again).toEqual(reply);
     expect(account(phone).balanceCents).toBe(16000);
 
-    const push = await inbox.next(4000);
+    // the status follows the reply 2 s later
+    expect(inbox.frames).toEqual([]);
+    expect(waits.pending()).toContain(2000);
+    waits.endAll();
+    const push = await inbox.next();
     expect(push).toMatchObject({
       type: 'push',
       message: `Reload of SRD 150.00 approved (${approval})`,
