@@ -26,8 +26,8 @@ import { GuessThrottle } from './service/throttle';
 import { LIVE_PATH, PORTAL_PATH, PUSH_PATH, SERVICE_PATH, UTILITY_PATH } from './core/protocol';
 
 /** Longer than the app waits for a reply (55 s): a request still arriving after it is moot. */
-export const REQUEST_TIMEOUT_MS = 60_000;
-export const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 const TIMEOUT_CHECK_MS = 250;
 
 export interface SimulatorOptions {
@@ -57,6 +57,11 @@ export interface SimulatorOptions {
   timeouts?: { headersMs?: number; requestMs?: number };
   /** The service's clock (default Date.now), for tests of what expires. */
   now?: () => number;
+  /**
+   * The service's waits (a delay fault, a live second message, a status push after its
+   * reply); default real timers, which close() ends. Tests drive them without waiting.
+   */
+  sleep?: (ms: number) => Promise<void>;
   /** Origins of pictures the app may show besides this host's (the build's IMAGE_HOSTS). */
   imageHosts?: readonly string[];
 }
@@ -103,17 +108,19 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   // what the control API works on, and what in-process tests get back
   const books = { state, log, faults, push, sales, settings, guesses, outbox };
   const control: ControlContext = { ...books, gate };
-  const notifier = { state, push, log };
   const timers = new Set<NodeJS.Timeout>();
 
-  const sleep = (ms: number) =>
-    new Promise<void>((done) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        done();
-      }, ms);
-      timers.add(timer);
-    });
+  const sleep =
+    options.sleep ??
+    ((ms: number) =>
+      new Promise<void>((done) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          done();
+        }, ms);
+        timers.add(timer);
+      }));
+  const notifier = { state, push, log, sleep };
 
   // ---- HTTP ----
 

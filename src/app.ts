@@ -18,7 +18,7 @@ export const screenServices: ScreenServices = {
 };
 
 /** Where a screen that failed to open leaves the user: home, or from home itself the start screen. */
-export function wayHome(failed: ScreenName): ScreenName {
+function wayHome(failed: ScreenName): ScreenName {
   return failed === 'home' || failed === 'index' ? 'index' : 'home';
 }
 

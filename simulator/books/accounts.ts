@@ -63,7 +63,7 @@ export class AccountBook {
       loyalty: '1',
       askReview: false,
       features: allFeatures(true),
-      balance: 0,
+      balanceCents: 0,
       points: {},
       startPin: null,
       allowRegister: true,
@@ -96,13 +96,7 @@ export class AccountBook {
     };
     this.apply(next, input);
     this.core.accounts.set(id, next);
-    this.ledger.adjust(
-      id,
-      toCents(current.balance),
-      current.points,
-      next,
-      'Set by the control API',
-    );
+    this.ledger.adjust(id, current.balanceCents, current.points, next, 'Set by the control API');
     this.core.save();
     return next;
   }
@@ -161,7 +155,7 @@ export class AccountBook {
     if (input.balance !== undefined) {
       if (typeof input.balance !== 'number' || !Number.isFinite(input.balance))
         throw new InputError('balance must be a number');
-      account.balance = toCents(input.balance) / 100;
+      account.balanceCents = toCents(input.balance);
     }
     if (input.points !== undefined) {
       if (typeof input.points !== 'object' || input.points === null || Array.isArray(input.points))

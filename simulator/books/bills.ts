@@ -39,7 +39,7 @@ export interface PendixMerchant {
 export const OVERDUE = 'out';
 
 export const DEMO_PENDIX: PendixMerchant = { mid: 'PX100200', key: 'pdx-demo-7731' };
-export const DEMO_JOSBIN_IDS = ['J-1001', 'J-2002'];
+const DEMO_JOSBIN_IDS = ['J-1001', 'J-2002'];
 
 const cents = (srd: string) => parseAmount(srd) ?? 0;
 

@@ -8,7 +8,7 @@ export interface Seedable {
   createAccount(input: AccountInput): unknown;
 }
 
-export const DEMO_ACCOUNTS: readonly AccountInput[] = [
+const DEMO_ACCOUNTS: readonly AccountInput[] = [
   {
     email: 'dana@example.test',
     mobile: '8801234',

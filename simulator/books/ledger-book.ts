@@ -1,7 +1,7 @@
 // The ledger: every movement and every declined payment, oldest first. Only adjustments
 // may change the sum of the wallets.
 import type { BooksCore } from './core';
-import { formatCents, serviceTime, toCents, type Leg, type LedgerEntry } from './ledger';
+import { formatCents, serviceTime, type Leg, type LedgerEntry } from './ledger';
 import type { Account, EntryDraft } from './types';
 
 export const FIRST_APPROVAL = 100001;
@@ -48,7 +48,7 @@ export class LedgerBook {
     };
     for (const leg of apply ? draft.legs : []) {
       const account = this.core.accounts.get(leg.accountId)!;
-      if (leg.book === 'wallet') account.balance = (toCents(account.balance) + leg.cents) / 100;
+      if (leg.book === 'wallet') account.balanceCents += leg.cents;
       else if (leg.book === 'pending') account.pendingCents += leg.cents;
       else if (leg.book === 'card') continue;
       else {
@@ -74,7 +74,7 @@ export class LedgerBook {
 
   totalCents(): number {
     let sum = 0;
-    for (const account of this.core.accounts.values()) sum += toCents(account.balance);
+    for (const account of this.core.accounts.values()) sum += account.balanceCents;
     return sum;
   }
 
@@ -96,7 +96,7 @@ export class LedgerBook {
     desc: string,
   ): void {
     const legs: Leg[] = [];
-    const change = toCents(after.balance) - cents;
+    const change = after.balanceCents - cents;
     if (change !== 0) legs.push({ accountId, book: 'wallet', cents: change });
     for (const merchantId of new Set([...Object.keys(points), ...Object.keys(after.points)])) {
       const diff = (after.points[merchantId] ?? 0) - (points[merchantId] ?? 0);

@@ -61,7 +61,7 @@ export interface MerchantSnapshot {
   marks: Record<string, LogMark>;
 }
 
-export const DEMO_PROFILES: Readonly<Record<string, MerchantProfile>> = {
+const DEMO_PROFILES: Readonly<Record<string, MerchantProfile>> = {
   '50002001': { address: 'Kernkampweg 12, Paramaribo', xtra: '1 point per SRD' },
   '50002002': { address: 'Waterkant 4, Paramaribo', xtra: 'Coffee card: 10th cup free' },
   '50002003': {
@@ -71,7 +71,7 @@ export const DEMO_PROFILES: Readonly<Record<string, MerchantProfile>> = {
   },
 };
 
-export const DEMO_OFFERS: readonly Offer[] = [
+const DEMO_OFFERS: readonly Offer[] = [
   {
     aid: '9001',
     merchantId: '50002001',

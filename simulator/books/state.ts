@@ -6,7 +6,7 @@ import { CodeBook } from './codes';
 import type { BooksCore } from './core';
 import { DeviceBook } from './devices';
 import { FIRST_APPROVAL, LedgerBook } from './ledger-book';
-import type { LedgerEntry, PaymentRequest } from './ledger';
+import { toCents, type LedgerEntry, type PaymentRequest } from './ledger';
 import { readSnapshot, writeSnapshot, type Snapshot } from './persistence';
 import { PictureBook } from './pictures';
 import { MerchantBook } from './merchants';
@@ -25,6 +25,10 @@ import {
 } from './types';
 
 export * from './types';
+
+/** An account as books from before the wallet in cents kept it. */
+type OlderAccount = Partial<Pick<Account, 'balanceCents'>> &
+  Omit<Account, 'balanceCents'> & { balance?: number };
 
 export class SimState {
   readonly accounts = new Map<string, Account>();
@@ -203,9 +207,11 @@ export class SimState {
   private load(snapshot: Snapshot): void {
     // Books from before the out-of-band switch follow the service's setting.
     // Books from before the wallet's cards, pending cash-outs and bank settings start without.
-    for (const a of snapshot.accounts)
+    for (const { balance, ...a } of snapshot.accounts as OlderAccount[])
       this.accounts.set(a.id, {
         ...a,
+        // books from before the wallet was kept in cents held it in SRD
+        balanceCents: a.balanceCents ?? toCents(balance ?? 0),
         oobCodes: a.oobCodes ?? null,
         // books from before the security settings
         twoStep: a.twoStep ?? false,

@@ -30,8 +30,8 @@ export interface Account {
   /** Payers of this merchant are asked to review the shopping after an approved payment. */
   askReview: boolean;
   features: Features;
-  /** Wallet balance in SRD, always a whole number of cents. */
-  balance: number;
+  /** Wallet balance in cents (the control API and the replies speak SRD). */
+  balanceCents: number;
   /** Loyalty points by the merchant ID where they were earned and can be spent. */
   points: Record<string, number>;
   /** Four digits, or null to hand out the choose-PIN marker. */

@@ -22,7 +22,7 @@ export interface WebLogin {
   createdAt: number;
 }
 
-export const WEB_LOGIN_TTL_MS = 5 * 60_000;
+const WEB_LOGIN_TTL_MS = 5 * 60_000;
 
 /** The browser and the system of a user agent, roughly as a web service logs them. */
 export function describeAgent(userAgent: string): { device: string; platform: string } {

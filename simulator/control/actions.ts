@@ -1,6 +1,7 @@
 // What the control API and the control page's forms both do.
 import QRCode from 'qrcode';
 import type {
+  Account,
   AccountLedger,
   DeviceEnrolment,
   DeviceEnrolmentRequest,
@@ -16,7 +17,7 @@ import type {
   StateView,
 } from './types';
 import { encTDES, randomDigestHex, randomHex } from '../core/cipher';
-import { InputError, SimState } from '../books/state';
+import { InputError, SimState, type Account as BookAccount } from '../books/state';
 import { formatCents, parseAmount } from '../books/ledger';
 import { BOUND_ELSEWHERE, boundElsewhere, LANGUAGES, unlockGrant } from '../service/access';
 import { deliverPush } from '../service/notify';
@@ -26,9 +27,14 @@ import { HttpError, ok, type ControlContext, type Reply } from './context';
 
 // ---- actions shared by the API and the page's forms ----
 
+/** The books keep cents; the control API speaks SRD. */
+export function accountView({ balanceCents, ...rest }: BookAccount): Account {
+  return { ...rest, balance: balanceCents / 100 };
+}
+
 export function stateView({ state, settings }: ControlContext): StateView {
   return {
-    accounts: [...state.accounts.values()],
+    accounts: [...state.accounts.values()].map(accountView),
     devices: [...state.devices.values()],
     values: state.values,
     totalBalance: formatCents(state.totalCents()),
@@ -44,7 +50,7 @@ export function accountLedger({ state }: ControlContext, accountId: string): Acc
   if (!account) throw new HttpError(404, `no account ${accountId}`);
   return {
     accountId,
-    balance: account.balance,
+    balance: account.balanceCents / 100,
     points: account.points,
     entries: state.entriesOf(accountId),
   };

@@ -15,6 +15,7 @@ import type { Channel, LogFilter } from '../watch/log';
 import { HttpError, ok, type ControlContext, type Json, type Reply } from './context';
 import {
   accountLedger,
+  accountView,
   enrolDevice,
   ledger,
   makeEnrolmentCode,
@@ -88,19 +89,19 @@ const ROUTES: Route[] = [
   {
     method: 'GET',
     path: /^\/sim\/api\/accounts$/,
-    run: (ctx) => ok([...ctx.state.accounts.values()]),
+    run: (ctx) => ok([...ctx.state.accounts.values()].map(accountView)),
   },
   {
     method: 'POST',
     path: /^\/sim\/api\/accounts$/,
-    run: (ctx, _p, body) => ok(ctx.state.createAccount(accountInput(body)), 201),
+    run: (ctx, _p, body) => ok(accountView(ctx.state.createAccount(accountInput(body))), 201),
   },
   {
     method: 'PATCH',
     path: new RegExp(`^/sim/api/accounts/${id}$`),
     run: (ctx, [accountId = ''], body) => {
       if (!ctx.state.accounts.has(accountId)) throw new HttpError(404, `no account ${accountId}`);
-      return ok(ctx.state.updateAccount(accountId, accountInput(body)));
+      return ok(accountView(ctx.state.updateAccount(accountId, accountInput(body))));
     },
   },
   {

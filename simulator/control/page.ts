@@ -1,11 +1,19 @@
 // HTML of the control page. Plain forms, no script, so it runs under the strict policy.
-import type { EnrolmentCode, PaymentRequest, PictureView, Sale, SaleQr, StateView } from './types';
+import type {
+  Account,
+  EnrolmentCode,
+  PaymentRequest,
+  PictureView,
+  Sale,
+  SaleQr,
+  StateView,
+} from './types';
 import type { Fault } from '../watch/faults';
 import { FAULT_KINDS, FAULT_TARGETS } from '../watch/faults';
 import { escapeHtml as h } from '../core/html';
 import type { LogEntry } from '../watch/log';
 import type { OutboxMessage } from '../books/outbox';
-import { FEATURES, type Account } from '../books/state';
+import { FEATURES } from '../books/state';
 
 export const CONTROL_CSS = `
 body { font: 14px/1.4 system-ui, sans-serif; margin: 1.5em; color: #222; }

@@ -20,7 +20,7 @@ export function checkControlToken(token: string): string {
 }
 
 /** Per port: two simulators on one machine share the host's cookie jar. */
-export function cookieName(port: number): string {
+function cookieName(port: number): string {
   return `oskavo_sim_${port}`;
 }
 

@@ -5,12 +5,11 @@ import type { LogEntry } from '../watch/log';
 import type { OutboxMessage } from '../books/outbox';
 import type { PushMessage } from '../core/protocol';
 import type { Sale, SaleReply, SaleStatus } from '../books/sales';
-import type { Account, AccountInput, Device, ServiceValues } from '../books/state';
+import type { Account as BookAccount, AccountInput, Device, ServiceValues } from '../books/state';
 import type { WebLogin } from '../books/web-logins';
 import type { UnlockGrant } from '../service/access';
 
 export type {
-  Account,
   AccountInput,
   Device,
   Fault,
@@ -28,6 +27,9 @@ export type {
   UnlockGrant,
   WebLogin,
 };
+
+/** An account as the control API shows it: the wallet in SRD, as the books' cents / 100. */
+export type Account = Omit<BookAccount, 'balanceCents'> & { balance: number };
 
 /** A picture a phone uploaded, with its JPEG as Base64. */
 export interface PictureView {

@@ -42,7 +42,7 @@ export interface EndpointContext {
 const HOST_RE = /^(?:[a-z0-9.-]+|\[[0-9a-f:]+\])(?::\d{1,5})?$/i;
 
 /** The origin the phone reached the service by; anything odd in the Host header falls back to loopback. */
-export function serviceOrigin(req: IncomingMessage): string {
+function serviceOrigin(req: IncomingMessage): string {
   const host = req.headers.host ?? '';
   return `http://${HOST_RE.test(host) ? host : 'localhost'}`;
 }

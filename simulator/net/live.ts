@@ -8,7 +8,7 @@ import { dispatch, type LiveConnection } from '../service/context';
 import { NON_JSON_BODY, subjectOf, type EndpointContext } from './endpoints';
 
 /** Gap before the second message of a `twice` fault: after a well-behaved phone has closed. */
-export const SECOND_MESSAGE_MS = 50;
+const SECOND_MESSAGE_MS = 50;
 
 /** Handles one live command; a sale wait answers later, when its payer has paid. */
 export function answerLive(

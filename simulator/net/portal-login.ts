@@ -9,11 +9,11 @@ import { describeAgent, type WebLogin } from '../books/web-logins';
 import type { CommandLog } from '../watch/log';
 import { TOO_MANY_GUESSES, type GuessThrottle } from '../service/throttle';
 
-export const PORTAL_DIR = '/oskavo/app/home/';
+const PORTAL_DIR = '/oskavo/app/home/';
 export const PORTAL_SCRIPT_PATH = `${PORTAL_DIR}portal.js`;
 export const PORTAL_STATUS_PATH = `${PORTAL_DIR}login-status`;
 /** The waiting page asks this often. */
-export const PORTAL_POLL_MS = 1000;
+const PORTAL_POLL_MS = 1000;
 
 const FORM_LIMIT = 4096;
 const HTML = 'text/html; charset=utf-8';
@@ -31,7 +31,7 @@ function page(body: string, script = false): string {
 <body><h1>Oskavo Online</h1>${body}</body></html>`;
 }
 
-export function loginForm(message = ''): string {
+function loginForm(message = ''): string {
   return page(`${message ? `<p id="loginError" role="alert">${h(message)}</p>` : ''}
 <form method="post" action="${PORTAL_DIR}index.php">
 <label>E-mail or mobile number <input name="identity" autocomplete="username" required></label>
@@ -53,7 +53,7 @@ function loginPage(login: WebLogin, name: string): string {
 }
 
 /** Polls the log-in's status and shows the outcome in place. */
-export const PORTAL_SCRIPT = `'use strict';
+const PORTAL_SCRIPT = `'use strict';
 (function () {
   var el = document.getElementById('outcome');
   if (!el || !el.dataset.poll) return;

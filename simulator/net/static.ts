@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { sendText } from './http';
 
-export const MIME_TYPES: Readonly<Record<string, string>> = {
+const MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -224,7 +224,7 @@ function stampOf(file: FoundFile): string {
 }
 
 /** Whether an If-None-Match header names the tag (or "*"); weak tags compare as strong ones. */
-export function notModified(header: string | string[] | undefined, tag: string): boolean {
+function notModified(header: string | string[] | undefined, tag: string): boolean {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   return text
     .split(',')

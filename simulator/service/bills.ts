@@ -3,7 +3,7 @@
 // (electricity payment) and 8 (water payment). Every payment or purchase debits the wallet
 // once, from its checks to its ledger entry without yielding.
 import { BillBooks, billBooks, OVERDUE, type Biller, type Utility } from '../books/bills';
-import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/ledger';
+import { CODE, formatCents, parseAmount, serviceTime } from '../books/ledger';
 import { SimState, type Account, type Device } from '../books/state';
 import { encTDES, md5Hex } from '../core/cipher';
 import { form, moving, type Command, type CommandContext, type Fields } from './context';
@@ -11,7 +11,7 @@ import { KEYED, NOT_ENABLED, openKeyed } from './keyed';
 import { notifyLater } from './notify';
 
 /** The final status follows the reply by push after this long, as the app's texts promise. */
-export const STATUS_PUSH_DELAY_MS = 1500;
+const STATUS_PUSH_DELAY_MS = 1500;
 const LANGUAGES = ['ned', 'eng', 'cns'];
 
 type KeyedFields = Fields<(typeof KEYED)[number]>;
@@ -112,7 +112,7 @@ function billPayment(utility: Utility) {
     const earlier = state.findEntry(payer.id, source);
     if (earlier)
       return answer(CODE.duplicate, `This payment was already made (${earlier.approval})`);
-    if (toCents(payer.balance) < cents) return answer(CODE.insufficient, 'Insufficient funds');
+    if (payer.balanceCents < cents) return answer(CODE.insufficient, 'Insufficient funds');
     const overdueBefore = BillBooks.overdue(account);
     const entry = state.post({
       kind: 'bill',
@@ -183,8 +183,7 @@ function purchase(
   const source = `${p.biller}:${md5Hex(envelope)}`;
   const earlier = state.findEntry(payer.account.id, source);
   if (earlier) return reply(CODE.duplicate, `This purchase was already made (${earlier.approval})`);
-  if (toCents(payer.account.balance) < p.cents)
-    return reply(CODE.insufficient, 'Insufficient funds');
+  if (payer.account.balanceCents < p.cents) return reply(CODE.insufficient, 'Insufficient funds');
   const entry = state.post({
     kind: 'bill',
     method: 'wallet',

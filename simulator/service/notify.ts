@@ -13,6 +13,8 @@ export interface Notifier {
   state: SimState;
   push: PushSender;
   log: CommandLog;
+  /** The service's own wait (a test's to drive). */
+  sleep(ms: number): Promise<void>;
 }
 
 export interface Delivery {
@@ -23,7 +25,7 @@ export interface Delivery {
 
 /** Sends to the device's token, logged on the push channel; the device must have a token. */
 export function deliverPush(
-  { push, log }: Notifier,
+  { push, log }: Pick<Notifier, 'push' | 'log'>,
   device: Device & { pushToken: string },
   title: string,
   message: string,
@@ -81,9 +83,7 @@ export function notifyLater(
   message: string,
   cval1 = '',
 ): void {
-  const timer = setTimeout(
-    () => notifyAccount(notifier, accountId, title, message, PLAIN_MESSAGE, cval1),
-    ms,
-  );
-  timer.unref?.();
+  void notifier
+    .sleep(ms)
+    .then(() => notifyAccount(notifier, accountId, title, message, PLAIN_MESSAGE, cval1));
 }

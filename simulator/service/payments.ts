@@ -3,15 +3,7 @@
 //
 // Every handler runs from its checks to its ledger entry without yielding, so two requests
 // for the same sale can never both pass the checks.
-import {
-  CODE,
-  formatCents,
-  parseAmount,
-  pointsEarned,
-  pointsFor,
-  toCents,
-  type Leg,
-} from '../books/ledger';
+import { CODE, formatCents, parseAmount, pointsEarned, pointsFor, type Leg } from '../books/ledger';
 import type { Sale, SaleReply } from '../books/sales';
 import { SimState, type Account } from '../books/state';
 import { encTDES } from '../core/cipher';
@@ -89,7 +81,7 @@ function settleSale(
     code = CODE.invalid;
     desc = 'Invalid Transaction';
   } else if (method === 'wallet') {
-    if (toCents(payer.balance) < cents) {
+    if (payer.balanceCents < cents) {
       code = CODE.insufficient;
       desc = 'Insufficient Funds';
     } else {

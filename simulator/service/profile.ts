@@ -11,7 +11,7 @@ import { openParcel, type FillerPair } from './photo-parcel';
 export const SECRET_MASK = '**********';
 
 /** Outcome codes of a details or recovery save. */
-export const SYSMSG = { mobileInUse: '1', emailInUse: '2', failed: '3', ok: '4' } as const;
+const SYSMSG = { mobileInUse: '1', emailInUse: '2', failed: '3', ok: '4' } as const;
 
 export const UPLOAD_TEXT = {
   document: 'Document received',

@@ -1,6 +1,6 @@
 // Money between accounts: transfers (9), payment requests (38) and the payer's queue of
 // them (31, 32). Like the sale payments, each runs to its ledger entry without yielding.
-import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/ledger';
+import { CODE, formatCents, parseAmount, serviceTime } from '../books/ledger';
 import { SimState, type Account, type Device } from '../books/state';
 import { encTDES, md5Hex } from '../core/cipher';
 import { PUSH_COMMAND } from '../core/protocol';
@@ -55,7 +55,7 @@ function transfer(f: TransferFields, ctx: CommandContext): unknown {
   const { state } = ctx;
   const earlier = state.findEntry(t.sender.id, t.source);
   if (earlier) return transferRefusal(`This transfer was already made (${earlier.approval})`);
-  if (toCents(t.sender.balance) < t.cents) return transferRefusal('Insufficient funds');
+  if (t.sender.balanceCents < t.cents) return transferRefusal('Insufficient funds');
   const name = SimState.displayName(t.recipient);
   const entry = state.post({
     kind: 'transfer',
@@ -173,7 +173,7 @@ function answerRequest(f: Fields<(typeof KEYED)[number]>, ctx: CommandContext): 
   }
   if (choice !== '1') return refuse('Invalid choice');
   const cents = parseAmount(request.amount) ?? 0;
-  if (toCents(payer.balance) < cents) return refuse('Insufficient funds');
+  if (payer.balanceCents < cents) return refuse('Insufficient funds');
   const name = SimState.displayName(requester);
   const entry = state.post({
     kind: 'request',

@@ -1,7 +1,7 @@
 // The wallet's own money: cards (3, 11, 33), balances (19), the wallet reload from a card (5),
 // cash-out to the bank and its refund (35) and the bank settings (34). Every movement runs
 // from its checks to its ledger entry without yielding.
-import { CODE, formatCents, parseAmount, serviceTime, toCents } from '../books/ledger';
+import { CODE, formatCents, parseAmount, serviceTime } from '../books/ledger';
 import { SimState, type Account } from '../books/state';
 import { CARD_PIN_TRIES, cardBlocked, cardRecords, checkBank } from '../books/wallet';
 import { decTDES, encTDES, md5Hex } from '../core/cipher';
@@ -11,7 +11,7 @@ import { KEYED, openKeyed } from './keyed';
 import { notifyLater } from './notify';
 
 /** The reload's final status follows its reply by this long, as a push message. */
-export const RELOAD_STATUS_DELAY_MS = 2000;
+const RELOAD_STATUS_DELAY_MS = 2000;
 /** What the issuer says once it has blocked a card. */
 export const CARD_BLOCKED = `Card blocked: its PIN was entered wrongly ${CARD_PIN_TRIES} times in a row. Ask your bank to unblock it.`;
 
@@ -65,7 +65,7 @@ function balances(f: Fields<'identity' | 'device' | 'version'>, ctx: CommandCont
   const { account } = found;
   const time = serviceTime(ctx.state.now());
   return [
-    { name: 'E-Wallet', currency: 'SRD', balance: formatCents(toCents(account.balance)), time },
+    { name: 'E-Wallet', currency: 'SRD', balance: formatCents(account.balanceCents), time },
     ...account.wallets.map((w) => ({
       name: w.name,
       currency: w.currency,
@@ -190,7 +190,7 @@ function draft(
 function walletState(account: Account, txt: string) {
   return [
     {
-      wallet: formatCents(toCents(account.balance)),
+      wallet: formatCents(account.balanceCents),
       pending: formatCents(account.pendingCents),
       txt,
     },
@@ -246,7 +246,7 @@ function cashout(f: KeyedFields, ctx: CommandContext): unknown {
   }
   const cents = parseAmount(open.inner.amount);
   if (cents === null) return walletState(account, 'Invalid amount');
-  if (cents > toCents(account.balance)) return walletState(account, 'Insufficient funds');
+  if (cents > account.balanceCents) return walletState(account, 'Insufficient funds');
   const e = entry('cashout', cents, 'Cash Out Requested');
   return walletState(account, `Cash out of SRD ${e.amount} requested (${e.approval})`);
 }

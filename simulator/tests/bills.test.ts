@@ -3,17 +3,22 @@ import { DEMO_PENDIX } from '../books/bills';
 import { decTDES, encTDES } from '../core/cipher';
 import { UTILITY_PATH } from '../core/protocol';
 import type { Simulator } from '../server';
-import { send, startTestSimulator, type Reply, enrolled, type Holder } from './phone';
+import { send, startTestSimulator, type Reply, enrolled, heldSleep, type Holder } from './phone';
 
 let sim: Simulator;
+const waits = heldSleep();
 beforeAll(async () => {
-  sim = await startTestSimulator();
+  sim = await startTestSimulator({ sleep: waits.sleep });
 });
 afterAll(() => sim.close());
 
 const enroll = (extra: Record<string, unknown> = {}) => enrolled(sim, { balance: 500, ...extra });
 
-const balance = (h: Holder) => sim.state.accounts.get(h.accountId)?.balance;
+/** The wallet in SRD; the books keep cents. */
+const balance = (h: Holder) => {
+  const cents = sim.state.accounts.get(h.accountId)?.balanceCents;
+  return cents === undefined ? undefined : cents / 100;
+};
 
 /** Utility command whose field 4 is an envelope under the device key. */
 function utility(h: Holder, code: string, plain: string, ...rest: string[]): Promise<Reply> {
@@ -150,7 +155,11 @@ describe('credits and purchases (utility 3, 4, 5, 8)', () => {
     expect(reply).toMatchObject({ sysmsg: '', code: '00', name: 'E-Topup' });
     for (const key of ['air', 'desc', 'invoice', 'time']) expect(reply[key], key).not.toBe('');
     expect(balance(h)).toBe(487.5);
-    const push = await inbox.next(4000);
+    // the final status follows the reply 1.5 s later
+    expect(inbox.frames).toEqual([]);
+    expect(waits.pending()).toContain(1500);
+    waits.endAll();
+    const push = await inbox.next();
     expect(JSON.stringify(push)).toContain('1234567');
     inbox.close();
   });

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimClient } from '../client';
 import { encTDES } from '../core/cipher';
-import { toCents } from '../books/ledger';
 import type { Simulator } from '../server';
 import { send, startTestSimulator, enrolled, controlClient } from './phone';
 
@@ -123,7 +122,7 @@ describe('money conservation', () => {
             sum + (leg.accountId === account.id && leg.book === 'wallet' ? leg.cents : 0),
           0,
         );
-      expect(wallet, account.id).toBe(toCents(account.balance));
+      expect(wallet, account.id).toBe(account.balanceCents);
       const points: Record<string, number> = {};
       for (const leg of entries.flatMap((e) => e.legs)) {
         if (leg.accountId === account.id && leg.book === 'points')
@@ -132,7 +131,7 @@ describe('money conservation', () => {
       expect(Object.fromEntries(Object.entries(points).filter(([, n]) => n !== 0))).toEqual(
         account.points,
       );
-      expect(account.balance, account.id).toBeGreaterThanOrEqual(0);
+      expect(account.balanceCents, account.id).toBeGreaterThanOrEqual(0);
     }
     for (const entry of sim.state.ledger) {
       if (entry.kind === 'adjustment') continue;

@@ -19,6 +19,23 @@ export function startTestSimulator(options: Partial<SimulatorOptions> = {}): Pro
   });
 }
 
+/**
+ * The service's waits held until the test ends them: each one kept with its length, so a test
+ * can see what waits and let it pass without waiting itself.
+ */
+export function heldSleep() {
+  const waits: { ms: number; done: () => void }[] = [];
+  return {
+    sleep: (ms: number) => new Promise<void>((done) => waits.push({ ms, done })),
+    /** The lengths of the waits begun and not ended. */
+    pending: () => waits.map((w) => w.ms),
+    /** Ends every wait begun so far. */
+    endAll(): void {
+      for (const w of waits.splice(0)) w.done();
+    },
+  };
+}
+
 /** The control token as scripts send it. */
 export function controlHeaders(sim: Simulator): Record<string, string> {
   return { Authorization: `Bearer ${sim.controlToken}` };

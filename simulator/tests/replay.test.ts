@@ -14,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-const balance = (h: Holder) => sim.state.accounts.get(h.accountId)!.balance;
+/** The wallet in SRD; the books keep cents. */
+const balance = (h: Holder) => sim.state.accounts.get(h.accountId)!.balanceCents / 100;
 
 /** A transfer of 5 from a sender with 50 to a fresh recipient, as the phone builds it. */
 async function transfer(): Promise<{ from: Holder; to: Holder; fields: string[] }> {

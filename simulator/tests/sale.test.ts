@@ -32,7 +32,8 @@ async function enrolled(
 }
 
 function balance(accountId: string): number | undefined {
-  return sim.state.accounts.get(accountId)?.balance;
+  const cents = sim.state.accounts.get(accountId)?.balanceCents;
+  return cents === undefined ? undefined : cents / 100;
 }
 
 function points(accountId: string, mid: string): number {

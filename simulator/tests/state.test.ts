@@ -116,7 +116,7 @@ describe('state file', () => {
       const after = new SimState(file);
       expect(after.ledger).toEqual(before.ledger);
       expect(after.requests.get(request.idx)).toEqual(request);
-      expect(after.accounts.get(b.id)?.balance).toBe(4);
+      expect(after.accounts.get(b.id)?.balanceCents).toBe(400);
       const next = after.post({ ...paid, source: 'z' });
       expect(Number(next.approval)).toBe(Number(paid.approval) + 1);
     } finally {
@@ -139,7 +139,10 @@ describe('state file', () => {
         points: {},
         askReview: false,
         shopName: '',
+        // the wallet in SRD becomes cents
+        balanceCents: 2550,
       });
+      expect(state.accounts.get('acc1')).not.toHaveProperty('balance');
       expect(state.ledger).toMatchObject([
         { kind: 'adjustment', legs: [{ accountId: 'acc1', book: 'wallet', cents: 2550 }] },
       ]);
@@ -182,7 +185,10 @@ describe('the books', () => {
     expect(() =>
       state.post({ ...draft, code: '51', legs: [{ accountId: a.id, book: 'wallet', cents: 0 }] }),
     ).toThrow('a declined entry moves nothing');
-    expect([state.accounts.get(a.id)?.balance, state.accounts.get(b.id)?.balance]).toEqual([10, 0]);
+    expect([
+      state.accounts.get(a.id)?.balanceCents,
+      state.accounts.get(b.id)?.balanceCents,
+    ]).toEqual([1000, 0]);
     expect(state.ledger).toHaveLength(entries);
   });
 });

@@ -21,7 +21,8 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 function balance(holder: Holder): number | undefined {
-  return sim.state.accounts.get(holder.accountId)?.balance;
+  const cents = sim.state.accounts.get(holder.accountId)?.balanceCents;
+  return cents === undefined ? undefined : cents / 100;
 }
 
 /** Command 9 or 38 as the transfer screen sends it. */

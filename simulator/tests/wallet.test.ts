@@ -7,11 +7,12 @@ import { cardRecords, ENVELOPE_MAX } from '../books/wallet';
 import { decTDES, encTDES } from '../core/cipher';
 import type { Simulator } from '../server';
 import { CARD_BLOCKED } from '../service/wallet';
-import { send, startTestSimulator, enrolled, type Holder } from './phone';
+import { send, startTestSimulator, enrolled, heldSleep, type Holder } from './phone';
 
 let sim: Simulator;
+const waits = heldSleep();
 beforeAll(async () => {
-  sim = await startTestSimulator();
+  sim = await startTestSimulator({ sleep: waits.sleep });
 });
 afterAll(() => sim.close());
 
@@ -89,7 +90,7 @@ describe('wallet reload (5)', () => {
     const [code, approval, invoice] = decTDES(reply?.appData ?? '', phone.key).split('^');
     expect(code).toBe('00');
     expect(reply).toMatchObject({ sysmsg: '', desc: 'Reload Approved', amount: '150.00' });
-    expect(account(phone).balance).toBe(160);
+    expect(account(phone).balanceCents).toBe(16000);
     const entry = sim.state.entriesOf(phone.accountId).at(-1)!;
     expect(entry).toMatchObject({
       kind: 'reload',
@@ -103,9 +104,13 @@ describe('wallet reload (5)', () => {
     // the same request again moves nothing: it hears the first reply
     const [again] = await send(sim, fields);
     expect(again).toEqual(reply);
-    expect(account(phone).balance).toBe(160);
+    expect(account(phone).balanceCents).toBe(16000);
 
-    const push = await inbox.next(4000);
+    // the status follows the reply 2 s later
+    expect(inbox.frames).toEqual([]);
+    expect(waits.pending()).toContain(2000);
+    waits.endAll();
+    const push = await inbox.next();
     expect(push).toMatchObject({
       type: 'push',
       message: `Reload of SRD 150.00 approved (${approval})`,
@@ -124,7 +129,7 @@ describe('wallet reload (5)', () => {
     const [reply] = await phone.keyed('5', `${amount}^${token}^${pinEnv}^16`);
     expect(decTDES(reply?.appData ?? '', phone.key).split('^')[0]).toBe(code);
     expect(reply).toMatchObject({ sysmsg: '', desc });
-    expect(account(phone).balance).toBe(10);
+    expect(account(phone).balanceCents).toBe(1000);
   });
 
   it('blocks a card at the third wrong PIN in a row, in its own words; a right PIN ends a run', async () => {
@@ -153,7 +158,7 @@ describe('wallet reload (5)', () => {
       ['TOKW00002', 0],
     ]);
     expect(await reload('TOKW00002', '0420')).toEqual(['00', 'Reload Approved']);
-    expect(account(phone).balance).toBe(50);
+    expect(account(phone).balanceCents).toBe(5000);
   });
 
   it('a card of another account is refused with a service message', async () => {
@@ -230,7 +235,7 @@ describe('the books', () => {
       expect(e.approval).toMatch(/^\d{6}$/);
     }
     expect(sums).toEqual({ wallet: 9000, pending: 1000, card: -7000 });
-    expect(account(phone)).toMatchObject({ balance: 90, pendingCents: 1000 });
+    expect(account(phone)).toMatchObject({ balanceCents: 9000, pendingCents: 1000 });
   });
 });
 

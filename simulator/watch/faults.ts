@@ -15,17 +15,10 @@ export type FaultTarget = (typeof FAULT_TARGETS)[number];
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** Past the app's 55 s request time-out. */
-export const DEFAULT_DELAY_MS = 60_000;
+const DEFAULT_DELAY_MS = 60_000;
 
 /** Kinds that can strike after the command was carried out: the reply is spoilt, not the request. */
-export const AFTER_KINDS: readonly FaultKind[] = [
-  'delay',
-  'status',
-  'nonjson',
-  'empty',
-  'reply',
-  'drop',
-];
+const AFTER_KINDS: readonly FaultKind[] = ['delay', 'status', 'nonjson', 'empty', 'reply', 'drop'];
 
 export interface FaultInput {
   target?: FaultTarget;

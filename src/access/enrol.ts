@@ -27,7 +27,13 @@ import { typed } from '../link/request';
 import type login from '../language/login';
 import scannerTexts from '../language/scanner';
 import { platform } from '../platform';
-import { rowValues, updateAppConfig, updateUser, type StoreResult } from '../store/dbase';
+import {
+  rowValues,
+  updateAppConfig,
+  updateUser,
+  type RowValues,
+  type StoreResult,
+} from '../store/dbase';
 import { FEATURE_SWITCHES } from '../store/schema';
 import { kvRemove, kvSet } from '../store/kv';
 import { NO_WRONG_PINS } from '../store/lockout';
@@ -36,9 +42,9 @@ import { isDeviceKey } from './push';
 import { enterApp } from './storage';
 
 /** The scanned code goes on this much later; a refusal reopens the registration dialog this much later. */
-export const QR_START_MS = 50;
-export const REOPEN_MS = 5;
-export const UNLOCK_CODE_LENGTH = 8;
+const QR_START_MS = 50;
+const REOPEN_MS = 5;
+const UNLOCK_CODE_LENGTH = 8;
 const QR_FORMAT = 'QR_CODE';
 
 /**
@@ -202,6 +208,18 @@ export function enrolment(c: EnrolContext) {
     const [deviceKey, s] = grant;
     await kvSet('amtVals', s.amtVals);
     await kvSet('GKEY', g.gkey);
+    await keepGrant(deviceKey, s, { email });
+  }
+
+  /**
+   * What an unlock and an enrolment keep alike: the device key, the start PIN as its digest,
+   * a fresh log-in without wrong PINs, then the feature switches; `row` adds their own columns.
+   */
+  async function keepGrant(
+    deviceKey: string,
+    s: UnlockSettings,
+    row: RowValues<'user'>,
+  ): Promise<void> {
     const pwd = await stillHere(storedPin(s.startPin));
     const kept = await saved(
       updateUser({
@@ -209,8 +227,8 @@ export function enrolment(c: EnrolContext) {
         mid: s.mid,
         pwd,
         login_time: String(getTimeStamp()),
-        email,
         login_counter: NO_WRONG_PINS,
+        ...row,
       }),
     );
     if (kept) await storeSwitches(s.switches);
@@ -259,23 +277,14 @@ export function enrolment(c: EnrolContext) {
     await kvSet('convRate', s.convRate);
     await kvSet('GKEY', g.gkey);
     await kvSet('amtVals', s.amtVals);
-    const pwd = await stillHere(storedPin(s.startPin));
-    const kept = await saved(
-      updateUser({
-        key: deviceKey,
-        mid: s.mid,
-        pwd,
-        login_time: String(getTimeStamp()),
-        login_counter: NO_WRONG_PINS,
-        email: g.email,
-        loyalty: s.loyalty,
-        first_name: s.firstName,
-        last_name: s.lastName,
-        mobile: s.mobile,
-        idNumber: s.idNumber,
-      }),
-    );
-    if (kept) await storeSwitches(s.switches);
+    await keepGrant(deviceKey, s, {
+      email: g.email,
+      loyalty: s.loyalty,
+      first_name: s.firstName,
+      last_name: s.lastName,
+      mobile: s.mobile,
+      idNumber: s.idNumber,
+    });
   }
 
   return { doRequestCode, enterCode, cancelCode, doUnlock, addDevice, doAddDeviceReg };

@@ -16,7 +16,7 @@ import { kvGet, kvSet } from '../store/kv';
 import { storedPin } from './pin';
 
 /** A settings update waits this long before its database write. */
-export const SETTINGS_WRITE_DELAY_MS = 500;
+const SETTINGS_WRITE_DELAY_MS = 500;
 
 /** Values of `cval2`, the command a push message carries; anything else is a plain message. */
 export const PUSH_COMMAND = {
@@ -44,7 +44,7 @@ async function kept(operation: Promise<StoreResult>): Promise<boolean> {
   return stored(operation, title);
 }
 
-export async function onRegistration(token: string): Promise<void> {
+async function onRegistration(token: string): Promise<void> {
   if ((await kvGet('fcmToken')) === token) return;
   await kvSet('fcmToken', token);
   await kvSet('updToken', '1');
@@ -85,7 +85,7 @@ export function pushAction(data: Readonly<Record<string, string | undefined>>): 
   }
 }
 
-export async function onNotification(m: PushMessage, hooks: PushHooks): Promise<void> {
+async function onNotification(m: PushMessage, hooks: PushHooks): Promise<void> {
   const action = pushAction(m.additionalData);
   switch (action.kind) {
     case 'settingsUpdate':

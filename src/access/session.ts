@@ -33,7 +33,7 @@ export async function checkLoginSession(
 // where wrong PINs do count. Every session begins at the start screen, which resets the run.
 
 /** Wrong current PINs in a row that end the session, as many as lock out at log-in. */
-export const CHANGE_PIN_TRIES = LOCKOUT_COUNT;
+const CHANGE_PIN_TRIES = LOCKOUT_COUNT;
 let changePinMisses = 0;
 
 /** Run by the start screen: whatever comes next begins with a log-in or an enrolment. */

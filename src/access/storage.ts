@@ -4,7 +4,7 @@ import { goToHome } from '../shell/nav';
 import { platform } from '../platform';
 
 /** Asks that the phone's data be kept, unless it already is; whether it is kept now. */
-export async function keepStorage(): Promise<boolean> {
+async function keepStorage(): Promise<boolean> {
   const storage = platform().storage;
   return (await storage.persisted()) || storage.persist();
 }

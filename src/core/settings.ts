@@ -5,7 +5,7 @@
 // production, see vite.config). Plain Node scripts have no env: the values are empty there.
 const env: Partial<ImportMetaEnv> & { MODE?: string } = import.meta.env ?? {};
 
-export const HOST: string = env.VITE_HOST ?? '';
+const HOST: string = env.VITE_HOST ?? '';
 const loopback = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(HOST);
 // plain http/ws only to this machine, and never from a production build
 const secure = !loopback || env.MODE === 'production';
@@ -39,7 +39,7 @@ export const APP_VER = '1.2.36';
 export const OWNER_LABEL = 'Corvantis';
 
 /** Idle bar length, minutes. */
-export const SCR_TO = 5;
+const SCR_TO = 5;
 export const IDLE_BAR_MS = SCR_TO * 60 * 1000;
 /** Time-out of every service request, ms. */
 export const WS_TO = 55_000;
@@ -50,8 +50,8 @@ export const TO_VAL = 298;
 export const WRITE_PACING_MS = 1000;
 
 /** Fingerprint prompt settings; the secret is a build setting, never shown or logged. */
-export const FP_CLIENT_ID = 'Fingerprint_Auth';
-export const FP_SECRET: string = env.VITE_FP_SECRET ?? '';
+const FP_CLIENT_ID = 'Fingerprint_Auth';
+const FP_SECRET: string = env.VITE_FP_SECRET ?? '';
 /** The prompt the log-in and the transfer show; the phone's own passcode is not offered. */
 export const FP_PROMPT = {
   clientId: FP_CLIENT_ID,

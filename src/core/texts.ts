@@ -2,7 +2,6 @@
 // id of the element that shows it (the shell fills them in).
 
 export type Lang = 'ned' | 'eng' | 'cns';
-export const LANGS: readonly Lang[] = ['ned', 'eng', 'cns'];
 
 export type Texts<K extends string = string> = Readonly<Record<K, string>>;
 export type TextTable<K extends string = string> = Readonly<Record<Lang, Texts<K>>>;

@@ -7,7 +7,7 @@ import type { LiveRequest } from './catalogue/live';
 import { isReplyElement, type ReplyElement } from './request';
 
 /** The longest first message read, in characters; a longer one counts as unreadable. */
-export const MAX_LIVE_REPLY_CHARS = 64 * 1024;
+const MAX_LIVE_REPLY_CHARS = 64 * 1024;
 
 /**
  * Why a wait ended without a reply:

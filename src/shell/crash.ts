@@ -8,7 +8,7 @@ import { restarting } from './new-build';
 import { currentLanguage } from './texts';
 
 /** Closes every open wait dialog of the screen. */
-export function closeWaitDialogs(): void {
+function closeWaitDialogs(): void {
   for (const dlg of document.querySelectorAll<HTMLDialogElement>('dialog.wait[open]')) dlg.close();
 }
 

@@ -161,7 +161,7 @@ export function BSshowMessage(
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 export type ToastDuration = 'short' | 'long';
-export const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
 /** The platform toast; it stays on when the screen changes, as a phone's toast does. */
 export function showToast(

@@ -11,12 +11,6 @@ export function html(strings: TemplateStringsArray, ...values: never[]): Documen
   return t.content;
 }
 
-export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
-  const el = root.querySelector<T>(`#${CSS.escape(id)}`);
-  if (!el) throw new Error(`no element #${id}`);
-  return el;
-}
-
 export function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   props: { className?: string; text?: string; attrs?: Record<string, string> } = {},

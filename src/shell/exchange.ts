@@ -73,12 +73,12 @@ function waiting(d: ExchangeOptions<unknown>['dialog']): Waiting {
 }
 
 /** No reply, or no connection: the request may have reached the service all the same. */
-export function mayHaveArrived(f: Failure): boolean {
+function mayHaveArrived(f: Failure): boolean {
   return f.kind === 'timeout' || (f.kind === 'error' && f.status === 0);
 }
 
 /** The failure alert's message: "timeout (0)", with the uncertain outcome where it applies. */
-export function failureMessage(f: Failure, uncertain?: string): string {
+function failureMessage(f: Failure, uncertain?: string): string {
   return uncertain && mayHaveArrived(f) ? `${failureText(f)}\n${uncertain}` : failureText(f);
 }
 

@@ -4,12 +4,12 @@ import { closeDialog, openDialog } from './dialogs';
 import { listen } from './life';
 
 /** Digits a PIN has. */
-export const PIN_DIGITS = 4;
+const PIN_DIGITS = 4;
 
 /** The mask line of a PIN entry by the number of digits typed. */
 const PIN_MASKS = ['0 0 0 0', 'X 0 0 0', 'X X 0 0', 'X X X 0', 'X X X X'] as const;
 
-export function pinMask(digits: number): string {
+function pinMask(digits: number): string {
   return PIN_MASKS[Math.max(0, Math.min(digits, PIN_DIGITS))]!;
 }
 

@@ -1,8 +1,8 @@
 // QR codes drawn into a screen's canvas.
 import { platform } from '../platform';
 
-export const QR_SIZE = 295;
-export const QR_MARGIN = 5;
+const QR_SIZE = 295;
+const QR_MARGIN = 5;
 
 /** Starts loading the QR library; a screen that shows codes calls it as it is entered. */
 export function loadQR(): void {

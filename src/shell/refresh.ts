@@ -1,9 +1,9 @@
 // The pull-to-refresh gesture on a screen's title block.
 import { later, listen } from './life';
 
-export const PULL_TRIGGER_PX = 60;
-export const PULL_MAX_PX = 65;
-export const REFRESH_ICON_MS = 100;
+const PULL_TRIGGER_PX = 60;
+const PULL_MAX_PX = 65;
+const REFRESH_ICON_MS = 100;
 
 /** Pulling the title block down by 60 px or more starts `load`. */
 export function pullToRefresh(root: ParentNode, load: () => void): void {

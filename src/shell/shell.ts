@@ -299,7 +299,7 @@ async function readUserFields(
 }
 
 /** Opens the side menu to 75 % of the width, or closes it. */
-export function toggleNav(): void {
+function toggleNav(): void {
   const nav = document.querySelector<HTMLElement>('.screen #mySidenav');
   const overlay = document.querySelector<HTMLElement>('.screen .overlay');
   const button = document.querySelector<HTMLElement>('.screen .menu-button');
@@ -314,7 +314,7 @@ export function toggleNav(): void {
 }
 
 /** The idle bar: fills over SCR_TO minutes, then asks the guard, which ends the session. */
-export function screenTimeOut(root: ParentNode = document): void {
+function screenTimeOut(root: ParentNode = document): void {
   const bar = root.querySelector<HTMLElement>('#idleBar');
   const started = Date.now();
   if (bar) {

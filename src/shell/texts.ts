@@ -9,7 +9,7 @@ export async function currentLanguage(): Promise<Lang> {
 }
 
 /** Kind 1 sets the displayed content, kind 2 the value. */
-export function setLangElement(root: ParentNode, id: string, text: string, kind: 1 | 2 = 1): void {
+function setLangElement(root: ParentNode, id: string, text: string, kind: 1 | 2 = 1): void {
   const el = root.querySelector<HTMLElement>(`#${CSS.escape(id)}`);
   if (!el) return;
   if (kind === 2 && 'value' in el) (el as HTMLInputElement).value = text;

@@ -6,7 +6,7 @@
 import { listen } from './life';
 
 /** Rows drawn beyond each edge of the view, so a quick flick does not show gaps. */
-export const ROW_OVERSCAN = 6;
+const ROW_OVERSCAN = 6;
 
 export interface Range {
   /** First row drawn. */

@@ -29,7 +29,7 @@ export interface Card {
 }
 
 /** A name saved on the phone without text. */
-export const DEFAULT_CARD_NAME = 'STD_DEBIT';
+const DEFAULT_CARD_NAME = 'STD_DEBIT';
 
 function toCard(row: Row<'cards'>): Card {
   return {
@@ -167,7 +167,7 @@ export function forgetCardPin(token: string): Promise<StoreResult> {
  * number, then the chosen card takes the first card's number. Nothing for a single card, the
  * first card, or a card that is not there.
  */
-export function defaultMoves(ids: readonly number[], chosen: number): [number, number][] {
+function defaultMoves(ids: readonly number[], chosen: number): [number, number][] {
   const sorted = [...ids].sort((a, b) => a - b);
   const first = sorted[0];
   if (first === undefined || sorted.length < 2 || chosen === first || !sorted.includes(chosen))
@@ -207,7 +207,7 @@ export interface SyncedCard {
 }
 
 /** The records a sync adds: those whose token is neither on the phone nor earlier in the reply. */
-export function newCards<T extends { token: string }>(
+function newCards<T extends { token: string }>(
   present: readonly string[],
   records: readonly T[],
 ): T[] {

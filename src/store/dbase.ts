@@ -46,7 +46,7 @@ export async function forcePIN(
 }
 
 /** A lock-out is reported this much after the read. */
-export const LOGIN_COUNT_DELAY_MS = 50;
+const LOGIN_COUNT_DELAY_MS = 50;
 
 /** Runs `locked` 50 ms later when the wrong-PIN counter says locked out. */
 export async function checkLoginCount(locked: () => void): Promise<StoreResult> {

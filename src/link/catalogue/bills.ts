@@ -12,7 +12,7 @@ const inner = (s: Sender, ...parts: string[]) => encTDES(parts.join('^'), s.devK
 export type PayType = 'F' | 'P';
 
 /** Utility 1 with the third inner field "1": the account check. */
-export interface AccountCheck {
+interface AccountCheck {
   sysmsg: string;
   /** `status` 1: the service knows the account. */
   found: boolean;
@@ -22,7 +22,7 @@ export interface AccountCheck {
   newAcnt: string;
 }
 
-export function readAccountCheck(e: Element): AccountCheck {
+function readAccountCheck(e: Element): AccountCheck {
   return {
     sysmsg: text(e, 'sysmsg'),
     found: text(e, 'status') === '1',
@@ -44,7 +44,7 @@ export interface BillElement {
   newAcnt: string;
 }
 
-export function readBill(e: Element): BillElement {
+function readBill(e: Element): BillElement {
   return {
     sysmsg: text(e, 'sysmsg'),
     invoice: text(e, 'invoice'),
@@ -68,7 +68,7 @@ export interface BillPayment extends Judged {
 }
 
 /** The result sits in `appData` under the device key; it is opened only without a service message. */
-export function readBillPayment(e: Element, devKey: string): BillPayment {
+function readBillPayment(e: Element, devKey: string): BillPayment {
   const sysmsg = text(e, 'sysmsg');
   const f = (sysmsg ? null : opened(text(e, 'appData'), devKey)) ?? (() => '');
   return {
@@ -95,7 +95,7 @@ export interface Purchase extends Judged {
   payamt: string;
 }
 
-export function readPurchase(e: Element): Purchase {
+function readPurchase(e: Element): Purchase {
   return {
     sysmsg: text(e, 'sysmsg'),
     verdict: byResultCode(text(e, 'sysmsg'), text(e, 'code'), text(e, 'desc')),

@@ -11,7 +11,7 @@ export const MAX_REPLY_ELEMENTS = 10_000;
 export type Decoded<T> = { ok: true; value: T } | { ok: false; problem: string };
 
 export const decoded = <T>(value: T): Decoded<T> => ({ ok: true, value });
-export const refused = (problem: string): { ok: false; problem: string } => ({
+const refused = (problem: string): { ok: false; problem: string } => ({
   ok: false,
   problem,
 });

@@ -50,7 +50,7 @@ export function subState(e: Element): 0 | 1 | null {
   return v === '1' ? 1 : v === '0' ? 0 : null;
 }
 
-export function toProgramme(e: Element): Programme {
+function toProgramme(e: Element): Programme {
   return {
     id: text(e, 'id'),
     name: text(e, 'name'),
@@ -72,7 +72,7 @@ export function toDeal(e: Element): Deal {
   };
 }
 
-export function toReview(e: Element): Review {
+function toReview(e: Element): Review {
   return {
     name: text(e, 'name'),
     adres: text(e, 'adres'),
@@ -83,18 +83,18 @@ export function toReview(e: Element): Review {
   };
 }
 
-export function toSubscriptionAnswer(e: Element): SubscriptionAnswer {
+function toSubscriptionAnswer(e: Element): SubscriptionAnswer {
   return { code: text(e, 'code'), points: text(e, 'points'), msg: text(e, 'msg') };
 }
 
 /** 22 and 23: the programmes. */
-export const decodeProgrammes = (data: unknown) => list(data, toProgramme);
+const decodeProgrammes = (data: unknown) => list(data, toProgramme);
 /** 26: the answers to a join or leave. */
-export const decodeSubscription = (data: unknown) => list(data, toSubscriptionAnswer);
+const decodeSubscription = (data: unknown) => list(data, toSubscriptionAnswer);
 /** 24: the offers, the closing "end" entry among them. */
-export const decodeDeals = (data: unknown) => list(data, toDeal);
+const decodeDeals = (data: unknown) => list(data, toDeal);
 /** 20 and 21: the merchants' reviews. */
-export const decodeReviews = (data: unknown) => list(data, toReview);
+const decodeReviews = (data: unknown) => list(data, toReview);
 
 const who = (s: Sender) => [s.devEmail, s.devID];
 

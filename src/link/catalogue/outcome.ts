@@ -25,7 +25,7 @@ export interface Judged {
 const unknown: Verdict = { kind: 'unknown' };
 
 /** A key the element carries as text (or number), empty or not. */
-export function present(e: Element, key: string): boolean {
+function present(e: Element, key: string): boolean {
   const v = e[key];
   return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 }

@@ -106,7 +106,7 @@ export interface WalletState extends Judged {
   txt: string;
 }
 
-export interface BankReply {
+interface BankReply {
   msg: string;
   txt: string;
 }

@@ -2,7 +2,7 @@ import type { AppInstance } from '../types';
 
 const LOCK_NAME = 'oskavo-app';
 /** A page that is being replaced (a reload) may hold the lock a moment longer: waited for this long. */
-export const CLAIM_WAIT_MS = 1000;
+const CLAIM_WAIT_MS = 1000;
 
 /** One page at a time holds a Web Lock for as long as it lives. */
 export function createWebLocksInstance(

@@ -4,11 +4,11 @@
 // what leaves the phone is small and never the original file with its metadata.
 import type { PhotoCapture, PhotoOutcome } from '../types';
 
-export const PHOTO_MAX_PX = 800;
-export const PHOTO_QUALITY = 0.4;
+const PHOTO_MAX_PX = 800;
+const PHOTO_QUALITY = 0.4;
 
 /** The size that fits within the bounds, never enlarged. */
-export function fitWithin(width: number, height: number, max = PHOTO_MAX_PX): [number, number] {
+function fitWithin(width: number, height: number, max = PHOTO_MAX_PX): [number, number] {
   const scale = Math.min(1, max / width, max / height);
   return [Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale))];
 }

@@ -3,9 +3,9 @@ import { writes } from '../sql-engine';
 import type { SqlReply, SqlRequest } from '../sql-protocol';
 import { POOL_DIR, type SqlEngine } from './engine';
 /** The database's answer to a page that does not hold the app. */
-export const HELD_ELSEWHERE = 'The database is open in another page';
+const HELD_ELSEWHERE = 'The database is open in another page';
 /** The answer to a statement that was still waiting when the database was removed. */
-export const RESET_WHILE_WAITING = 'The database was removed';
+const RESET_WHILE_WAITING = 'The database was removed';
 /** An ended worker lets go of the pool's files a moment later: the removal tries this often. */
 const REMOVE_ATTEMPTS = 20;
 const REMOVE_RETRY_MS = 100;

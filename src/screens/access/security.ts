@@ -13,7 +13,7 @@ import { SECRET_MASK, twoStepValue } from '../../access/security-rules';
 import { saveOutcomeKey } from '../profile/details';
 
 /** The settings are loaded this long after the screen is ready. */
-export const LOAD_DELAY_MS = 410;
+const LOAD_DELAY_MS = 410;
 /** The placeholder while the settings load; the same in every language. */
 const LOADING = 'Loading...';
 

@@ -43,8 +43,8 @@ import { enterApp } from '../../access/storage';
 import { PIN_HINT } from '../../access/start-hint';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
-export const SETUP_START_MS = 5;
-export const REGISTER_OPEN_MS = 30;
+const SETUP_START_MS = 5;
+const REGISTER_OPEN_MS = 30;
 /** A fourth digit submits this much later, so the mask shows it first. */
 export const SUBMIT_DELAY_MS = 150;
 

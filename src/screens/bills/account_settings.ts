@@ -14,9 +14,9 @@ import { deleteAccount, loadAccount, loadAccounts, type BillTable } from '../../
 import { NEW_MARKER } from './rules';
 
 /** A typed account field stays well inside what one envelope can carry. */
-export const ACCOUNT_FIELD_MAX = 60;
+const ACCOUNT_FIELD_MAX = 60;
 /** Delete waits this long after the wait dialog opens. */
-export const DELETE_DELAY_MS = 5;
+const DELETE_DELAY_MS = 5;
 
 type SettingsKeys = 'emptyInput' | 'noAccount' | 'remAccount' | 'buttonYES' | 'buttonNO';
 

@@ -14,9 +14,9 @@ import { loaded, stored } from '../../shell/outcome';
 import { loadPendix, savePendix } from '../../store/bills';
 
 /** Merchant ID and key are plain fields of command 3: far inside one envelope's 999 characters. */
-export const PDX_FIELD_MAX = 64;
+const PDX_FIELD_MAX = 64;
 /** What the masked field shows while a key is kept. */
-export const KEPT_KEY_MARK = '••••••••';
+const KEPT_KEY_MARK = '••••••••';
 
 const BODY = () => html`
   <section class="form-card bill-settings">

@@ -8,7 +8,7 @@ import type { SettingsScreen } from './account_settings';
 import { NEW_MARKER } from './rules';
 
 /** The form closes first; the wait dialog follows this much later. */
-export const SAVE_WAIT_DELAY_MS = 10;
+const SAVE_WAIT_DELAY_MS = 10;
 
 export async function plainSave<K extends 'emptyInput'>(
   s: SettingsScreen<K>,

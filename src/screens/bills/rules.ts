@@ -15,13 +15,13 @@ export const PLACEHOLDER_VALUE = '0^0';
 export const NEW_MARKER = 'x2x';
 
 /** A text as a number; the empty text is not one (blanks aside). */
-export function asNumber(text: string): number {
+function asNumber(text: string): number {
   const t = text.trim();
   return t === '' ? NaN : Number(t);
 }
 
 /** Whole text, blanks aside, reads as a decimal number; the empty text counts as numeric. */
-export function isNumericText(text: string): boolean {
+function isNumericText(text: string): boolean {
   const t = text.trim();
   return t === '' || /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t);
 }
@@ -127,7 +127,7 @@ export function waterPart(entered: string, bill: string): { amount: string; type
   return { amount: entered, type: e === b ? 'F' : 'P' };
 }
 
-export const MOBILE_LENGTH = 7;
+const MOBILE_LENGTH = 7;
 
 /** The six amounts of amtVals: the two subscription prices and the four reload amounts. */
 export function amounts(amtVals: string | null): { subscription: string[]; reload: string[] } {

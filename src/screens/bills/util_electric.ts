@@ -11,7 +11,7 @@ import { enterBillScreen } from './bill_screen';
 import { electricPart, splitAccount } from './rules';
 
 /** The electricity company's customer portal, opened in the system browser by "Info". */
-export const EBS_PORTAL_URL = 'https://portal.ebs.example/';
+const EBS_PORTAL_URL = 'https://portal.ebs.example/';
 
 export function enter(root: HTMLElement): Promise<void> {
   return enterBillScreen<keyof (typeof electric)['eng']>(root, {

@@ -16,9 +16,9 @@ import { LIST_LOADER } from './search-bar';
 import '../../styles/merchants.css';
 
 /** The offers load this long after the screen is ready. */
-export const DEALS_LOAD_DELAY_MS = 450;
+const DEALS_LOAD_DELAY_MS = 450;
 /** A picture fades in over this long once it has come in. */
-export const PICTURE_FADE_MS = 1500;
+const PICTURE_FADE_MS = 1500;
 
 const BODY = () => html`
   <ul id="dealsList" class="deals-list" aria-live="polite"></ul>

@@ -6,9 +6,9 @@ import { typed } from '../../link/request';
 export type { Deal, Programme, Review, SubscriptionAnswer } from '../../link/catalogue/merchants';
 
 /** A search asks the service only from this many characters on. */
-export const SEARCH_MIN_CHARS = 4;
+const SEARCH_MIN_CHARS = 4;
 /** A `web` address of this many characters or fewer is not offered as a link. */
-export const WEB_MIN_EXCLUSIVE = 8;
+const WEB_MIN_EXCLUSIVE = 8;
 
 /** Only "1" means the account now takes part: the reply sets the state, not the tap. */
 export function stateAfterAnswer(a: SubscriptionAnswer): 0 | 1 {

@@ -17,7 +17,7 @@ import { merchantList, searchBar } from './search-bar';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
-export const LOYALTY_LOAD_DELAY_MS = 450;
+const LOYALTY_LOAD_DELAY_MS = 450;
 
 type LoyaltyTexts = Texts<keyof (typeof loyalty)['eng'] & string>;
 

@@ -13,7 +13,7 @@ import { merchantList, searchBar } from './search-bar';
 import '../../styles/merchants.css';
 
 /** The list loads this long after the screen is ready. */
-export const REVIEWS_LOAD_DELAY_MS = 450;
+const REVIEWS_LOAD_DELAY_MS = 450;
 
 const BODY = () => html`<ul id="reviewsList" class="merchant-list" aria-live="polite"></ul>`;
 

@@ -8,7 +8,7 @@ import { SEARCH_MAXLEN } from '../../link/catalogue/merchants';
 import type { Failure } from '../../link/request';
 import { searchText } from './entries';
 
-export const SEARCH_BAR = () => html`
+const SEARCH_BAR = () => html`
   <form id="searchForm" class="search-bar" role="search">
     <input
       id="searchTxt"

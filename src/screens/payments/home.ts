@@ -36,12 +36,12 @@ import { kvGet, kvSet } from '../../store/kv';
 import { SCAN_DIALOGS, scanToPay } from './scan';
 
 /** The home screen shows a new language this long after it was chosen. */
-export const LANG_RELOAD_MS = 50;
+const LANG_RELOAD_MS = 50;
 /** After the screen is ready: the configuration sync (when GKEY is absent), then the token upload. */
-export const CONFIG_SYNC_DELAY_MS = 400;
-export const TOKEN_UPLOAD_DELAY_MS = 600;
+const CONFIG_SYNC_DELAY_MS = 400;
+const TOKEN_UPLOAD_DELAY_MS = 600;
 /** A new PIN reloads the screen this long after its toast. */
-export const PIN_RELOAD_MS = 5;
+const PIN_RELOAD_MS = 5;
 
 const PROFILE: readonly Column<'user'>[] = [
   'loyalty',

@@ -15,9 +15,9 @@ import { kvSet } from '../../store/kv';
 import '../../styles/pay_queue.css';
 
 /** The queue loads this long after the screen is built. */
-export const QUEUE_LOAD_DELAY_MS = 410;
+const QUEUE_LOAD_DELAY_MS = 410;
 /** The processing dialog opens this long after the request dialog has closed. */
-export const PROC_OPEN_DELAY_MS = 5;
+const PROC_OPEN_DELAY_MS = 5;
 
 type Answer = 1 | 2;
 

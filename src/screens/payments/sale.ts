@@ -22,13 +22,13 @@ import { readSingle, updateSingle } from '../../store/dbase';
 import { kvGet } from '../../store/kv';
 
 /** After Cancel the QR dialog closes this much later. */
-export const QR_CLOSE_MS = 20;
-export const MID_LENGTH = 8;
+const QR_CLOSE_MS = 20;
+const MID_LENGTH = 8;
 /** A verified account name shorter than this is not shown. */
-export const VERIFIED_MIN_LENGTH = 3;
+const VERIFIED_MIN_LENGTH = 3;
 /** Method flag of a merchant whose payers may pay with loyalty points. */
-export const LOYALTY_FLAG = '2';
-export const QR_CANVAS_ID = 'qrcode';
+const LOYALTY_FLAG = '2';
+const QR_CANVAS_ID = 'qrcode';
 
 interface Decimal {
   units: bigint;

@@ -22,8 +22,8 @@ import type { Decided } from '../../link/send';
 import { platform } from '../../platform';
 
 /** After an outcome the payment dialogs close one after the other. */
-export const METHOD_CLOSE_MS = 250;
-export const REVIEW_CLOSE_MS = 280;
+const METHOD_CLOSE_MS = 250;
+const REVIEW_CLOSE_MS = 280;
 const QR_FORMAT = 'QR_CODE';
 
 type HomeTexts = Texts<keyof (typeof home)['eng'] & string>;

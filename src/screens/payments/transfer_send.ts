@@ -19,12 +19,12 @@ import { isAmount } from '../../link/request';
 import type { Decided } from '../../link/send';
 import { platform } from '../../platform';
 
-export const REFERENCE_MIN = 111;
-export const REFERENCE_MAX = 999;
+const REFERENCE_MIN = 111;
+const REFERENCE_MAX = 999;
 /** An e-mail address is at most this long; with the amount the envelope stays far below 999. */
-export const RECIPIENT_MAX_LENGTH = 254;
+const RECIPIENT_MAX_LENGTH = 254;
 /** The description travels in clear in the address. */
-export const DESCRIPTION_MAX_LENGTH = 200;
+const DESCRIPTION_MAX_LENGTH = 200;
 
 /** A fresh transfer reference for each transfer or request. */
 export function transferReference(): string {
@@ -60,7 +60,6 @@ const BODY = () => html`
       <input
         id="transPhn"
         type="text"
-        maxlength="254"
         inputmode="email"
         autocomplete="off"
         autocapitalize="off"
@@ -80,7 +79,6 @@ const BODY = () => html`
     <input
       id="transDesc"
       type="text"
-      maxlength="200"
       autocomplete="off"
       data-ph="phTransDesc"
       aria-label="Description"
@@ -125,6 +123,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   const amount = el<HTMLInputElement>('transAmt');
   const recipient = el<HTMLInputElement>('transPhn');
   const description = el<HTMLInputElement>('transDesc');
+  recipient.maxLength = RECIPIENT_MAX_LENGTH;
+  description.maxLength = DESCRIPTION_MAX_LENGTH;
   const promptDialog = el<HTMLDialogElement>('promptDialog');
   const transferDialog = el<HTMLDialogElement>('transferDialog');
   const masked = maskedEntry(el<HTMLInputElement>('promptPWD'), el('unlock_label'), promptDialog);

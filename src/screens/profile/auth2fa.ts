@@ -17,7 +17,7 @@ import { verdictText } from './web_login';
 export type Led = 'red' | 'amber' | 'green';
 
 /** The status words, the same in every language. */
-export const STATUS = {
+const STATUS = {
   disconnected: 'disconnected',
   connecting: 'connecting...',
   connected: 'connected',

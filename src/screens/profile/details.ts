@@ -6,7 +6,7 @@ import { make } from '../../shell/dom';
 
 export type { Details };
 
-export const DETAIL_KEYS = ['fname', 'lname', 'phone', 'idnumber', 'email'] as const;
+const DETAIL_KEYS = ['fname', 'lname', 'phone', 'idnumber', 'email'] as const;
 export type DetailKey = (typeof DETAIL_KEYS)[number];
 
 /** Each detail's field; its id is the detail's key, its placeholder the screen's text. */

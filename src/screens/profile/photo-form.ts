@@ -34,9 +34,9 @@ export const photoFrame = (
 });
 
 /** The same in every language. */
-export const FILE_NOT_FOUND = 'File Not Found';
+const FILE_NOT_FOUND = 'File Not Found';
 
-export interface PhotoForm {
+interface PhotoForm {
   camera(): Promise<void>;
   gallery(): Promise<void>;
   /** The Base64 of the last picture taken, empty when none is pending. */
@@ -45,7 +45,7 @@ export interface PhotoForm {
   reset(): void;
 }
 
-export function photoForm(holder: HTMLImageElement): PhotoForm {
+function photoForm(holder: HTMLImageElement): PhotoForm {
   const stock = holder.src;
   let pending = '';
   async function take(source: 'camera' | 'gallery'): Promise<void> {

@@ -20,7 +20,7 @@ import {
 } from './details';
 
 /** The details are read this long after the screen is ready. */
-export const LOAD_DELAY_MS = 410;
+const LOAD_DELAY_MS = 410;
 /** The placeholder while the details load; the same in every language. */
 const LOADING = 'Loading...';
 
@@ -34,7 +34,7 @@ const BODY = () => html`
 const SHOWN = ['fname', 'lname', 'email', 'phone', 'idnumber'] as const;
 
 /** Writes a confirmed identity into the `user` row; false when the store refused it. */
-export function saveDataLocal(email: string, mobile: string): Promise<boolean> {
+function saveDataLocal(email: string, mobile: string): Promise<boolean> {
   return stored(updateUser({ email, mobile }));
 }
 

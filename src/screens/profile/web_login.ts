@@ -1,7 +1,7 @@
 // What the approval screen shows of the service's verdict on a web log-in.
 
 /** The same in every language. */
-export const VERDICT_TEXT = {
+const VERDICT_TEXT = {
   rejected: { action: 'Login rejected', toast: 'Login Rejected' },
   success: { action: 'Login success', toast: 'Login Success' },
 } as const;

@@ -28,9 +28,9 @@ import { detailRows, toLogRow } from './records';
 import '../../styles/logs.css';
 
 /** Every row has this height, so the windowed list can place any row without drawing others. */
-export const LOG_ROW_PX = 48;
+const LOG_ROW_PX = 48;
 /** Rows read from the database at a time. */
-export const LOG_PAGE_ROWS = 50;
+const LOG_PAGE_ROWS = 50;
 
 type LogKeys = keyof (typeof payLog)['eng'] & string;
 
@@ -81,7 +81,7 @@ const BODY = () => html`
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export interface LogList {
+interface LogList {
   /**
    * Starts over with the log as `span` says it stands; `added` rows new on top keep the rows in
    * view where they are when the list is scrolled down.
@@ -122,7 +122,7 @@ export function pageStart(
  * The log's rows in a windowed list: pages of the store, newest first, each row the time,
  * the amount as stored (no currency), the status and "View".
  */
-export function logList(
+function logList(
   table: LogTable,
   viewport: HTMLElement,
   body: HTMLElement,

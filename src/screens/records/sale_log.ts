@@ -3,7 +3,7 @@ import texts from '../../language/sale_log';
 import { enterLog } from './log-screen';
 
 /** The refresh starts this long after the screen is built. */
-export const SALE_LOG_DELAY_MS = 350;
+const SALE_LOG_DELAY_MS = 350;
 
 export function enter(root: HTMLElement): Promise<void> {
   return enterLog(root, {

@@ -4,7 +4,7 @@ import texts from '../../language/sale_log';
 import { enterLog } from './log-screen';
 
 /** The refresh starts this long after the screen is built. */
-export const SALE_REPORTS_DELAY_MS = 450;
+const SALE_REPORTS_DELAY_MS = 450;
 
 export function enter(root: HTMLElement): Promise<void> {
   return enterLog(root, {

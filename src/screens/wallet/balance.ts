@@ -26,13 +26,13 @@ import { inBalances } from '../../shell/find-out';
 import { forgetCardPin, loadCardsList, type CardChoice } from '../../store/cards';
 
 /** The balances load this long after the screen is ready. */
-export const BALANCE_LOAD_DELAY_MS = 410;
+const BALANCE_LOAD_DELAY_MS = 410;
 /** The reload card list is filled this long after the screen is ready. */
-export const CARD_LIST_DELAY_MS = 450;
+const CARD_LIST_DELAY_MS = 450;
 /** The balance that fills the bar: a fixed scale, not a limit. */
-export const FILL_SCALE = 2500;
+const FILL_SCALE = 2500;
 /** The available line of an offline entry, in every language. */
-export const OFFLINE_AVAILABLE = 'Available @ : ';
+const OFFLINE_AVAILABLE = 'Available @ : ';
 
 type BalanceTexts = Texts<keyof (typeof balance)['eng'] & string>;
 

@@ -26,13 +26,13 @@ import {
 } from '../../store/cards';
 
 /** The list is drawn this long after the screen is ready. */
-export const CARDS_LOAD_DELAY_MS = 350;
+const CARDS_LOAD_DELAY_MS = 350;
 /** Set Default runs this long after its processing dialog opened. */
-export const DEFAULT_DELAY_MS = 150;
+const DEFAULT_DELAY_MS = 150;
 /** A backup is sent no earlier than this after its confirmation. */
-export const BACKUP_MIN_WAIT_MS = 2500;
+const BACKUP_MIN_WAIT_MS = 2500;
 /** What the PIN field shows for a card: saving it unchanged keeps the stored PIN. */
-export const PIN_MASK = 'xxxx';
+const PIN_MASK = 'xxxx';
 
 const BODY = () => html`
   <div class="card-bar">

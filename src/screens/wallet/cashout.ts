@@ -15,9 +15,9 @@ import { kvGet } from '../../store/kv';
 import { bankAccountKept } from './bank';
 
 /** The wallet loads this long after the screen is ready. */
-export const WALLET_LOAD_DELAY_MS = 410;
+const WALLET_LOAD_DELAY_MS = 410;
 /** What the two amounts show until the first reply. */
-export const LOADING = 'Loading...';
+const LOADING = 'Loading...';
 
 /** The confirmation of a cash-out. */
 export function cashoutQuestion(title: string, amount: string): string {

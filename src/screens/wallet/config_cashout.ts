@@ -14,7 +14,7 @@ import { kvGet, kvSet } from '../../store/kv';
 import { BANKS, parseBank } from './bank';
 
 /** The settings load this long after the screen is ready. */
-export const BANK_LOAD_DELAY_MS = 410;
+const BANK_LOAD_DELAY_MS = 410;
 
 const BODY = () => html`
   <p id="mainTitle3" class="sub-title"></p>
