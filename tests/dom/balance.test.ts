@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE_KEY,
@@ -43,6 +44,8 @@ async function enterBalance(answer: Answer): Promise<void> {
     check: (f) => expect(f).toEqual(['19', 'lee@example.test', 'dom-phone-0001', '1.2.36']),
     ...answer,
   });
+  // the balances fetched again after a reload are the subject of their own tests
+  phone.service.alongside(BALANCE_REFRESH);
   await phone.goTo('balance');
   await phone.until(() => phone.service.sentOf('19').length > 0, 'command 19');
   await phone.advance(100);

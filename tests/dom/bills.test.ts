@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE,
@@ -43,6 +44,7 @@ async function on(
   accounts: Partial<Record<'ebs' | 'swm' | 'josbin', Row[]>> = {},
 ): Promise<Phone> {
   phone = await openPhone(options);
+  phone.service.alongside(BALANCE_REFRESH);
   for (const [table, rows] of Object.entries(accounts)) seedAccounts(table as 'ebs', rows);
   await phone.goTo(screen);
   return phone;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE,
@@ -27,6 +28,7 @@ afterEach(() => {
 
 async function onSale(profile: PhoneProfile = {}): Promise<Phone> {
   phone = await openPhone({ profile: { mid: 'M1234567', invoice: START, ...profile } });
+  phone.service.alongside(BALANCE_REFRESH);
   await phone.goTo('sale');
   await phone.until(() => !button('QR Code').disabled, 'the sale state read');
   return phone;

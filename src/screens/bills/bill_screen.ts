@@ -174,6 +174,7 @@ export async function enterBillScreen<K extends string>(
     await billerPayment(
       proc,
       t,
+      user,
       () => shape.payment(user, amount, invoice, kn, an, type, screen),
       billStillOpen(kn, an, invoice, bill),
       (r) => {

@@ -9,7 +9,7 @@ import { exchange, exchangeMoney, type FindOut } from '../../shell/exchange';
 import { inPaymentLog, midOf, sameAmount } from '../../shell/find-out';
 import type { Screen } from '../../shell/shell';
 import type { Purchase } from '../../link/catalogue/bills';
-import type { Request } from '../../link/catalogue/form';
+import type { Request, Sender } from '../../link/catalogue/form';
 import type { Judged } from '../../link/catalogue/outcome';
 
 export interface BillerTexts {
@@ -47,6 +47,7 @@ export async function billerRequest<E extends { sysmsg: string }>(
 export async function billerPayment<E extends Judged>(
   wait: HTMLDialogElement,
   t: BillerTexts,
+  user: Sender,
   command: () => Request<readonly E[]>,
   findOut: FindOut,
   accepted: (e: E) => unknown,
@@ -57,6 +58,7 @@ export async function billerPayment<E extends Judged>(
     command,
     failureTitle: t.errorTitle,
     findOut,
+    wallet: user,
     show: (s) => {
       if (s.kind === 'done') return accepted(s.element);
       if (s.by === 'message') return BSshowMessage(t.alertTitle, s.words, 'refused');
@@ -80,6 +82,7 @@ export async function purchase(
   await billerPayment(
     screen.el<HTMLDialogElement>('procDialog'),
     t,
+    screen.user,
     command,
     inPaymentLog(screen.user, mid, screen.lang, (r) => sameAmount(r.amount, amount)),
     () => showResponse(true, t.respTxt),
