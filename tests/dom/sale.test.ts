@@ -71,6 +71,11 @@ describe('sale screen', () => {
     expect(qrDialog()!.textContent).toContain('SRD 10');
     expect(qrDialog()!.textContent).toContain(`#${START}`);
     expect(qrDialog()!.textContent).toContain('Network Ready..');
+    // how long the code has waited for its payer, by the clock
+    const waited = () => qrDialog()!.querySelector('#saleWaited')?.textContent;
+    expect(waited()).toBe('Waiting for 0:00');
+    await phone.advance(7000);
+    expect(waited()).toBe('Waiting for 0:07');
     // the code carries the number from before the advance
     expect(invoiceShown()).toBe('25000001');
     expect(storedInvoice()).toBe('25000001');
@@ -95,6 +100,17 @@ describe('sale screen', () => {
     expect(conn.closedByPhone).toBe(true);
     expect(shown(qrDialog())).toBe(false);
     expect(phone.store.rawRows('sale_logs')).toEqual([]);
+    // the merchant's receipt names the amount, not only the invoice
+    tap(button('Receipt'));
+    const receipt = [...document.querySelectorAll('dialog[open].receipt tr')].map(
+      (r) => `${r.querySelector('th')?.textContent}: ${r.querySelector('td')?.textContent}`,
+    );
+    expect(receipt).toEqual([
+      'Amount: SRD 10',
+      'Time: 2030-01-01 08:01:00',
+      `Invoice: ${START}`,
+      'Approval: AP9',
+    ]);
     phone.done();
   });
 
