@@ -2,6 +2,7 @@
 // the receipt after it (and again from the log), home's balance that follows it, and a wait
 // that shows its time and can be left.
 import { expect, test, type Page } from '@playwright/test';
+import { STOP_WAITING_AFTER_MS, WS_TO } from '../src/core/settings';
 import { openHarness, screenRoot, shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
 import { alertDialog, enrolBySeed, sent } from './support/flows';
@@ -132,10 +133,13 @@ test('a transfer whose reply is slow: the PIN prompt says how much to whom; the 
   const wait = page.locator('#transferDialog');
   // the page's clock stands still a little after the command went out, then moves by the test
   await page.clock.pauseAt(entry!.at + 1000);
-  await expect(wait.locator('.wait-waited')).toHaveText(/^1 s of 55 s$/);
+  const limit = WS_TO / 1000;
+  await expect(wait.locator('.wait-waited')).toHaveText(`1 s of ${limit} s`);
   await expect(wait.getByRole('button', { name: 'Stop waiting' })).toBeHidden();
-  await page.clock.runFor(5000);
-  await expect(wait.locator('.wait-waited')).toHaveText('6 s of 55 s');
+  await page.clock.runFor(STOP_WAITING_AFTER_MS);
+  await expect(wait.locator('.wait-waited')).toHaveText(
+    `${1 + STOP_WAITING_AFTER_MS / 1000} s of ${limit} s`,
+  );
   const stop = wait.getByRole('button', { name: 'Stop waiting' });
   await expect(stop).toBeVisible();
   await shot(page, 'money-wait');

@@ -2,15 +2,13 @@
 // against the time-out, and after a few seconds offers to stop waiting. Stopping does not
 // stop the service; the outcome is then unknown, and the reply, when it comes, is not shown.
 import '../styles/wait.css';
-import { WS_TO } from '../core/settings';
+import { STOP_WAITING_AFTER_MS, WS_TO } from '../core/settings';
 import type { Lang } from '../core/texts';
 import waitTexts from '../language/wait';
 import { make } from './dom';
 import { onLeave } from './life';
 import { filled } from './words';
 
-/** "Stop waiting" is offered this long after the command went out. */
-export const STOP_WAITING_AFTER_MS = 5_000;
 /** How often the time waited is shown anew. */
 export const WAIT_TICK_MS = 1_000;
 

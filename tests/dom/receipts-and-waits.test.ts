@@ -2,7 +2,7 @@
 // receipt after it, the wait that can be left, and the balance copy that follows it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encTDES } from '../../simulator/core/cipher';
-import { STOP_WAITING_AFTER_MS } from '../../src/shell/money-wait';
+import { STOP_WAITING_AFTER_MS } from '../../src/core/settings';
 import {
   BALANCE_REFRESH,
   alertShown,
