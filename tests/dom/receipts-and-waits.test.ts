@@ -12,6 +12,7 @@ import {
   messageShown,
   openDialogs,
   openPhone,
+  pull,
   shown,
   tap,
   type,
@@ -222,12 +223,7 @@ describe("home's balance", () => {
       form: 'wallet.balances',
       reply: [{ ...E_WALLET, balance: '990.00', time: '2030-01-01 08:01:00' }],
     });
-    const card = document.querySelector<HTMLElement>('#homeBalance')!;
-    const at = (kind: string, clientY: number) =>
-      card.dispatchEvent(new PointerEvent(kind, { bubbles: true, clientY, pointerId: 1 }));
-    at('pointerdown', 0);
-    at('pointermove', 70);
-    at('pointerup', 70);
+    pull('#homeBalance');
     await phone.until(() => amount() === 'SRD 990.00', 'the balance fetched');
     expect(time()).toBe('As of 2030-01-01 08:01:00');
     phone.service.expect({ form: 'wallet.balances', fail: 'network' });

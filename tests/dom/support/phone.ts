@@ -443,10 +443,10 @@ export function tap(el: Element): void {
   (el as HTMLElement).click();
 }
 
-/** The pull-down gesture on the title block, as a finger makes it. */
-export function pull(): void {
-  const block = document.querySelector<HTMLElement>('#menu_top');
-  if (!block || !visible(block)) throw new Error('no title block to pull');
+/** The pull-down gesture on the title block (or on `selector`), as a finger makes it. */
+export function pull(selector = '#menu_top'): void {
+  const block = document.querySelector<HTMLElement>(selector);
+  if (!block || !visible(block)) throw new Error(`no ${selector} to pull`);
   const at = (kind: string, clientY: number) =>
     block.dispatchEvent(new PointerEvent(kind, { bubbles: true, clientY, pointerId: 1 }));
   at('pointerdown', 0);
