@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { dialogId, showBuiltDialog } from './dialogs';
 import { make } from './dom';
 
-export type ReceiptKind = 'payment' | 'transfer' | 'reload' | 'sale';
+export type ReceiptKind = 'payment' | 'transfer' | 'reload' | 'sale' | 'bill';
 
 export interface Receipt {
   kind: ReceiptKind;

@@ -12,6 +12,7 @@ import {
   messageShown,
   openDialogs,
   openPhone,
+  receiptShown,
   pull,
   shown,
   tap,
@@ -36,11 +37,7 @@ async function transferOf(amount: string, to: string, options: PhoneOptions = {}
 }
 
 const waitText = () => document.querySelector('dialog[open] .wait-waited')?.textContent ?? null;
-const receiptRows = () =>
-  [...document.querySelectorAll('dialog[open].receipt tr')].map((r) => [
-    r.querySelector('th')?.textContent,
-    r.querySelector('td')?.textContent,
-  ]);
+const receiptRows = () => receiptShown() ?? [];
 
 describe('the receipt of a done outcome', () => {
   it('a transfer: the receipt names amount, recipient, time and references; Share goes to the sheet, else Copy', async () => {
@@ -52,11 +49,12 @@ describe('the receipt of a done outcome', () => {
     expect(messageShown('Response')!.text).toBe('Transfer Approved - 100012\n\nSital Supermarkt');
     tap(button('Receipt'));
     const rows = receiptRows();
-    expect(rows[0]).toEqual(['Amount', 'SRD 15']);
-    expect(rows[1]).toEqual(['Paid to', 'Sital Supermarkt (dana@example.test)']);
-    expect(rows.map((r) => r[0])).toEqual(expect.arrayContaining(['Invoice', 'Approval']));
-    expect(rows.find((r) => r[0] === 'Approval')![1]).toBe('100012');
-    expect(rows.find((r) => r[0] === 'Invoice')![1]).toMatch(/^Trans_\d+$/);
+    expect(rows.slice(0, 2)).toEqual([
+      'Amount: SRD 15',
+      'Paid to: Sital Supermarkt (dana@example.test)',
+    ]);
+    expect(rows).toContain('Approval: 100012');
+    expect(rows.find((r) => r.startsWith('Invoice: '))).toMatch(/^Invoice: Trans_\d+$/);
     tap(button('Share'));
     await phone.until(() => phone.shared.length === 1, 'the share sheet');
     expect(phone.shared[0]!.text).toContain('Amount: SRD 15');
@@ -102,7 +100,7 @@ describe('the receipt of a done outcome', () => {
     tap(button('Betalen'));
     await phone.until(() => !!messageShown('Response'), 'the outcome');
     tap(button('Kwitantie'));
-    expect(receiptRows()[0]).toEqual(['Bedrag', 'SRD 15']);
+    expect(receiptRows()[0]).toBe('Bedrag: SRD 15');
     expect(document.querySelector('dialog[open].receipt h2')?.textContent).toBe('Kwitantie');
   });
 });

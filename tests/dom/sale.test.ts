@@ -10,6 +10,7 @@ import {
   GKEY,
   messageShown,
   openPhone,
+  receiptShown,
   shown,
   tap,
   type,
@@ -102,10 +103,7 @@ describe('sale screen', () => {
     expect(phone.store.rawRows('sale_logs')).toEqual([]);
     // the merchant's receipt names the amount, not only the invoice
     tap(button('Receipt'));
-    const receipt = [...document.querySelectorAll('dialog[open].receipt tr')].map(
-      (r) => `${r.querySelector('th')?.textContent}: ${r.querySelector('td')?.textContent}`,
-    );
-    expect(receipt).toEqual([
+    expect(receiptShown()).toEqual([
       'Amount: SRD 10',
       'Time: 2030-01-01 08:01:00',
       `Invoice: ${START}`,

@@ -416,6 +416,15 @@ export function messageShown(
   };
 }
 
+/** The open receipt's lines as "label: value", or null when none is open. */
+export function receiptShown(): string[] | null {
+  const d = openDialogs().find((x) => x.classList.contains('receipt'));
+  if (!d) return null;
+  return [...d.querySelectorAll('tr')].map(
+    (r) => `${r.querySelector('th')?.textContent}: ${r.querySelector('td')?.textContent}`,
+  );
+}
+
 export function toasts(): string[] {
   return [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '');
 }
