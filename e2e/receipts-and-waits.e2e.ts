@@ -100,8 +100,10 @@ for (const lang of ['eng', 'ned', 'cns'] as const) {
     const row = page.locator('#logRows [role=row]').first();
     await expect(row).toContainText('25.50');
     await row.getByRole('button').first().tap();
+    const again = page.locator('#detailsReceipt button');
+    await expect(again).toBeVisible();
     await shot(page, `log-details-receipt-${lang}`);
-    await page.locator('#detailsReceipt button').tap();
+    await again.tap();
     await expect(page.getByRole('dialog', { name: t.receipt }).getByRole('row').first()).toHaveText(
       `${t.amount}SRD 25.50`,
     );
