@@ -316,15 +316,13 @@ export function moneyMatrix<C>(
         expect(agrees, `the phone says ${seen} while the ledger holds ${booked}`).toBe(true);
         await noWordlessDialog(page);
         if (booked && screen.statusPush) {
-          // the status notice of the booking comes a moment later: into the outcome it is about
-          // where that outcome has a line for it, else over whatever is open
-          const news = done.locator('.outcome-news');
-          if (seen === 'done' && (await news.count()))
-            await expect(news).toContainText(screen.statusPush);
-          else {
-            const push = page.getByRole('alertdialog', { name: screen.statusPush });
+          // the status notice of the booking comes a moment later: into the open outcome when
+          // it names that payment, else over whatever is open
+          const push = page.getByRole('alertdialog', { name: screen.statusPush });
+          const news = done.locator('.outcome-news', { hasText: screen.statusPush });
+          await expect(push.or(news)).toBeVisible();
+          if (await push.isVisible())
             await push.getByRole('button', { name: 'Ok', exact: true }).click();
-          }
         }
         if (seen === 'unknown') {
           const lines = [column.failure, screen.unknown.line].filter((l) => l !== null);
