@@ -3,10 +3,11 @@
 // side menu is out of the Tab order, and the frame and scanner speak the user's language.
 // A new screen gets the checks by one entry in SCREENS.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { STOP_WAITING_AFTER_MS } from '../src/core/settings';
 import { axeFindings, smallControls } from './support/a11y';
 import { screenRoot, seedProfile, shot } from './support/app';
 import { installTestCamera } from './support/camera';
-import { alertDialog, enrolBySeed, firstRun } from './support/flows';
+import { alertDialog, deviceOf, enrolBySeed, firstRun } from './support/flows';
 import { newRequester } from './support/requester';
 import {
   openAuth2fa,
@@ -16,7 +17,7 @@ import {
   pullDown,
   webLogIn,
 } from './support/profile';
-import { newAccount } from './support/sim';
+import { newAccount, sim } from './support/sim';
 import {
   makeCode,
   newPayer,
@@ -79,6 +80,16 @@ async function electricBills(page: Page): Promise<void> {
   await page.locator('#accountList').selectOption({ label: 'Home' });
   await page.locator('#btnInv').click();
   await expect(page.locator('#txnTable tbody tr')).toHaveCount(5);
+}
+
+/** Pays 15 to `to` from the transfer screen, by the PIN. */
+async function payTransfer(page: Page, to: string): Promise<void> {
+  await page.locator('#transAmt').fill('15');
+  await page.locator('#transPhn').fill(to);
+  await page.locator('#transButton').click();
+  await page.locator('#unlock_label').click();
+  await page.keyboard.type('2468');
+  await page.locator('#promptSend').click();
 }
 
 const openForm = async (page: Page) => {
@@ -206,7 +217,41 @@ const SCREENS: ScreenCase[] = [
       await home(page);
       await page.locator('[data-cell=transfer]').click();
     },
-    dialogs: [],
+    dialogs: [
+      {
+        name: 'money wait with Stop waiting',
+        open: async (page) => {
+          await page.clock.install();
+          const device = await deviceOf(page);
+          // the reply comes long after the checks: the wait is what they see
+          await sim.addFault({ code: '9', kind: 'delay', ms: 40_000, device, times: 1 });
+          await payTransfer(page, (await newAccount({ balance: 0 })).email);
+          const received = async () =>
+            (await sim.log({ code: '9', channel: 'service' })).filter((e) =>
+              e.fields.includes(device),
+            );
+          await expect.poll(async () => (await received()).length).toBe(1);
+          const [entry] = await received();
+          await page.clock.pauseAt(entry!.at + 1000);
+          await page.clock.runFor(STOP_WAITING_AFTER_MS);
+          const d = page.locator('#transferDialog');
+          await expect(d.getByRole('button', { name: 'Stop waiting' })).toBeVisible();
+          // axe needs running timers
+          await page.clock.resume();
+          return d;
+        },
+      },
+      {
+        name: 'receipt',
+        open: async (page) => {
+          await payTransfer(page, (await newAccount({ balance: 0 })).email);
+          await responseDialog(page).getByRole('button', { name: 'Receipt' }).click();
+          const d = page.getByRole('dialog', { name: 'Receipt' });
+          await expect(d.getByRole('row').first()).toContainText('SRD 15');
+          return d;
+        },
+      },
+    ],
   },
   {
     name: 'pay_queue',

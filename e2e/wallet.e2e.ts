@@ -101,11 +101,16 @@ test('sync the cards, store a PIN, reload the wallet: credited once, the status 
   await expect(outcome).toContainText('Reload Approved');
   await expect(page.locator('#pinPrompt')).toBeHidden();
   await shot(page, 'balance-reload');
+  // the status push about this reload goes into its open outcome, not over it
+  await expect(outcome.locator('.outcome-news')).toHaveText(
+    /^E-Wallet Reload: Reload of SRD 150\.00 approved \(\d{6}\)$/,
+  );
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await shot(page, 'balance-reload-status');
   await outcome.getByRole('button', { name: 'OK' }).click();
-
-  const pushed = alertDialog(page, 'E-Wallet Reload');
-  await expect(pushed).toContainText('Reload of SRD 150.00 approved');
-  await pushed.getByRole('button', { name: 'Ok' }).click();
+  // the balances were fetched again after it: the new one shows
+  await expect(page.locator('.balance-entry').first()).toContainText('SRD 250.00');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(await sent(device, '5')).toHaveLength(1);
   expect((await sim.accountLedger(account.id)).balance).toBe(250);
   expect(await reloads(account)).toHaveLength(1);

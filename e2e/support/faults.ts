@@ -316,9 +316,13 @@ export function moneyMatrix<C>(
         expect(agrees, `the phone says ${seen} while the ledger holds ${booked}`).toBe(true);
         await noWordlessDialog(page);
         if (booked && screen.statusPush) {
-          // the status notice of the booking comes a moment later, over whatever is open
+          // the status notice of the booking comes a moment later: into the open outcome when
+          // it names that payment, else over whatever is open
           const push = page.getByRole('alertdialog', { name: screen.statusPush });
-          await push.getByRole('button', { name: 'Ok', exact: true }).click();
+          const news = done.locator('.outcome-news', { hasText: screen.statusPush });
+          await expect(push.or(news)).toBeVisible();
+          if (await push.isVisible())
+            await push.getByRole('button', { name: 'Ok', exact: true }).click();
         }
         if (seen === 'unknown') {
           const lines = [column.failure, screen.unknown.line].filter((l) => l !== null);

@@ -6,6 +6,7 @@ import { showMessage, showToast } from '../shell/dialogs';
 import { currentGeneration, wait } from '../shell/life';
 import { goTo } from '../shell/nav';
 import { stored } from '../shell/outcome';
+import { newsOfOutcome } from '../shell/status-news';
 import type { PushHooks } from '../shell/shell';
 import { currentLanguage } from '../shell/texts';
 import pushTexts from '../language/push';
@@ -119,6 +120,8 @@ async function onNotification(m: PushMessage, hooks: PushHooks): Promise<void> {
     case 'ignored':
       return;
     case 'message':
+      // the status of a payment whose outcome shows goes into that dialog, not over it
+      if (newsOfOutcome(m)) return;
       await showMessage(m.title, m.message);
   }
 }

@@ -43,6 +43,8 @@ const SCR_TO = 5;
 export const IDLE_BAR_MS = SCR_TO * 60 * 1000;
 /** Time-out of every service request, ms. */
 export const WS_TO = 55_000;
+/** A money command's wait offers "Stop waiting" this long after the command went out, ms. */
+export const STOP_WAITING_AFTER_MS = 5_000;
 /** Session time-out, seconds (4 min 58 s on purpose, not 300). */
 export const TO_VAL = 298;
 

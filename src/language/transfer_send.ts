@@ -24,6 +24,7 @@ export default defineTexts({
     amountInvalid: 'Amount Invalid',
     menuHome: 'Home',
     menuAbout: 'About',
+    promptPays: 'SRD {amount} to {recipient}',
   },
   ned: {
     mainTitle: 'Overmaken',
@@ -48,6 +49,7 @@ export default defineTexts({
     amountInvalid: 'Bedrag ongeldig',
     menuHome: 'Home',
     menuAbout: 'Over',
+    promptPays: 'SRD {amount} aan {recipient}',
   },
   cns: {
     mainTitle: '转账',
@@ -72,5 +74,6 @@ export default defineTexts({
     amountInvalid: '金额无效',
     menuHome: '首页',
     menuAbout: '关于',
+    promptPays: '向 {recipient} 转账 SRD {amount}',
   },
 });

@@ -171,6 +171,16 @@ export interface PhotoCapture {
   gallery(): Promise<PhotoOutcome>;
 }
 
+/** What the phone's share sheet reports: sent on, closed by the user, or it could not. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
+export interface Sharing {
+  /** Whether the phone has a share sheet; where it has none, only the clipboard is offered. */
+  canShare(): boolean;
+  share(content: { title: string; text: string }): Promise<ShareOutcome>;
+  /** Puts the text on the clipboard; false when the phone refused. */
+  copy(text: string): Promise<boolean>;
+}
+
 /** The app's one running copy on this phone: its database may be open in one page only. */
 export interface AppInstance {
   /**
@@ -198,4 +208,5 @@ export interface Platform {
   live: LiveChannel;
   contacts: ContactPicker;
   photo: PhotoCapture;
+  share: Sharing;
 }

@@ -9,7 +9,8 @@ import { stillHere } from './life';
 import { setFooter } from './shell';
 import type { Request } from '../link/catalogue/form';
 import { isReplyElement } from '../link/request';
-import { readCache, removeCache, storeCache, type CacheKey } from '../store/cached';
+import { readCache, storeCache, type CacheKey } from '../store/cached';
+import { keepCopy, keepingReply } from './kept-copy';
 
 export interface CachedListOptions<E> {
   /** The element the entries go into; emptied before each drawing. */
@@ -25,11 +26,20 @@ export interface CachedListOptions<E> {
   loader?: HTMLElement;
   /** Awaited before the command is built (the user's row). */
   ready?: Promise<unknown>;
+  /**
+   * What is drawn stays in view while a fetch runs (marked busy), instead of an empty list
+   * behind the loader; `showCopy` draws the copy before the first fetch.
+   */
+  keepShown?: boolean;
 }
 
 export interface CachedList<E> {
   /** Fetches and draws; a call while a fetch runs adds nothing. */
   load(): Promise<void>;
+  /** Draws the copy as it stands, as the last fetch would have drawn it. */
+  showCopy(): Promise<void>;
+  /** Draws entries just fetched elsewhere (already kept as the copy). */
+  draw(entries: readonly E[]): void;
   /**
    * Gives the copy's entries that `pick` chooses these values, written as the service sends
    * them, so that the list drawn offline is not older than an answer since.
@@ -87,38 +97,38 @@ export function cachedList<E>(options: CachedListOptions<E>): CachedList<E> {
     showOffline(root, code, entries.length > 0);
   }
 
+  function draw(entries: readonly E[]): void {
+    list.replaceChildren(...entries.map((e) => drawRow(e, false)));
+  }
+
+  async function showCopy(): Promise<void> {
+    await stillHere(options.ready ?? Promise.resolve());
+    draw(decodedCopy(options.command(), await stillHere(readCache(cacheKey))));
+  }
+
   async function load(): Promise<void> {
     if (loading) return;
     loading = true;
-    list.replaceChildren();
+    if (!options.keepShown) list.replaceChildren();
     indicator.open();
     try {
       await stillHere(options.ready ?? Promise.resolve());
       const request = options.command();
       // the reply as sent is what the copy keeps; the decoder reads it again offline
-      let sent: unknown = null;
-      const keeping: Request<readonly E[]> = {
-        ...request,
-        decode: (data) => {
-          sent = data;
-          return request.decode(data);
-        },
-      };
+      const keeping = keepingReply(request);
       // a reply that does not decode (not a list) is a failure like any other
       const entries = await exchange({
         quiet: true,
         dialog: indicator,
-        command: keeping,
+        command: keeping.request,
         failed: (f) => offline(request, f.status),
       });
       if (!entries) return;
       // the footer follows the last reply: an empty one is no offline list
       showOnline(root);
       // an empty reply draws nothing and leaves the copy as it was
-      if (!entries.length || !Array.isArray(sent)) return;
-      await removeCache(cacheKey);
-      for (const entry of entries) list.append(drawRow(entry, false));
-      await storeCache(cacheKey, sent);
+      draw(entries);
+      await keepCopy(cacheKey, entries.length, keeping.sent());
     } catch {
       // a builder or a row drawing that throws: the step failed, the screen stays usable
       await showCrash();
@@ -144,5 +154,5 @@ export function cachedList<E>(options: CachedListOptions<E>): CachedList<E> {
     if (changed) await storeCache(cacheKey, next);
   }
 
-  return { load, amend };
+  return { load, amend, showCopy, draw };
 }

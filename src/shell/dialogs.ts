@@ -9,6 +9,11 @@ export function screenLayer(): HTMLElement {
 
 let dialogSeq = 0;
 
+/** A fresh id for an element of a dialog built here: `prefix` and a number. */
+export function dialogId(prefix: string): string {
+  return `${prefix}${++dialogSeq}`;
+}
+
 /** A toast stays readable when a dialog opens after it: it is lifted back above the new modal. */
 function showModalBelowToasts(dlg: HTMLDialogElement): void {
   dlg.showModal();
@@ -26,6 +31,18 @@ export function refuseEscape(e: Event): void {
   if (e.type === 'cancel' || (e as KeyboardEvent).key === 'Escape') e.preventDefault();
 }
 
+/**
+ * Shows a dialog built in code over the screen: it goes when the screen goes, never closes by
+ * Escape, and the element `focus` takes the focus.
+ */
+export function showBuiltDialog(dlg: HTMLDialogElement, focus?: HTMLElement | null): void {
+  dlg.addEventListener('cancel', refuseEscape);
+  dlg.addEventListener('keydown', refuseEscape);
+  screenLayer().append(dlg);
+  showModalBelowToasts(dlg);
+  focus?.focus();
+}
+
 interface Choice {
   label: string;
   value: boolean;
@@ -34,16 +51,15 @@ interface Choice {
 }
 
 function nativeDialog(title: string, message: string, choices: Choice[]): Promise<boolean> {
-  const n = ++dialogSeq;
   const titleEl = make('h2', {
     className: 'alert-title',
     text: title,
-    attrs: { id: `alertTitle${n}` },
+    attrs: { id: dialogId('alertTitle') },
   });
   const msgEl = make('p', {
     className: 'alert-message',
     text: message,
-    attrs: { id: `alertMsg${n}` },
+    attrs: { id: dialogId('alertMsg') },
   });
   const buttons = make('div', { className: 'alert-buttons' });
   const dlg = make(
@@ -70,11 +86,7 @@ function nativeDialog(title: string, message: string, choices: Choice[]): Promis
       });
       buttons.append(b);
     }
-    dlg.addEventListener('cancel', refuseEscape);
-    dlg.addEventListener('keydown', refuseEscape);
-    screenLayer().append(dlg);
-    showModalBelowToasts(dlg);
-    (buttons.lastElementChild as HTMLElement | null)?.focus();
+    showBuiltDialog(dlg, buttons.lastElementChild as HTMLElement | null);
   });
 }
 
@@ -111,7 +123,8 @@ const capitalise = (line: string) =>
 
 /**
  * The in-screen message dialog: every word with a capital first letter. `after` goes under
- * the message as it is (a screen's own note to it).
+ * the message as it is (a screen's own note to it); `below` between the message and the
+ * button (what the request flow adds to an outcome: a receipt, a status line).
  */
 export function BSshowMessage(
   title: string,
@@ -119,9 +132,13 @@ export function BSshowMessage(
   icon?: StatusIcon,
   then?: () => void,
   after: readonly Node[] = [],
+  below: readonly Node[] = [],
 ): Promise<void> {
-  const n = ++dialogSeq;
-  const titleEl = make('h2', { className: 'bs-title', text: title, attrs: { id: `bsTitle${n}` } });
+  const titleEl = make('h2', {
+    className: 'bs-title',
+    text: title,
+    attrs: { id: dialogId('bsTitle') },
+  });
   const body = make('div', { className: 'bs-message' });
   if (icon) {
     body.append(
@@ -142,6 +159,7 @@ export function BSshowMessage(
     { className: 'bs-dialog', attrs: { role: 'dialog', 'aria-labelledby': titleEl.id } },
     titleEl,
     body,
+    ...below,
     ok,
   );
   return new Promise((resolve) => {
@@ -151,11 +169,7 @@ export function BSshowMessage(
       then?.();
       resolve();
     });
-    dlg.addEventListener('cancel', refuseEscape);
-    dlg.addEventListener('keydown', refuseEscape);
-    screenLayer().append(dlg);
-    showModalBelowToasts(dlg);
-    ok.focus();
+    showBuiltDialog(dlg, ok);
   });
 }
 

@@ -2,18 +2,25 @@
 // the reply's typed elements, say so when there are none, close the wait dialog. A command
 // that may move money ends instead in one of three outcomes, settled by the link from the
 // catalogue's verdicts: done, refused (the service's words) or unknown, which says the money
-// may have moved and offers to look now. Whatever throws on the way (an envelope too long to
-// build, a handler's fault) closes the dialog and shows an alert instead of leaving it spinning.
+// may have moved and offers to look now. Its wait shows the time waited and can be left (the
+// outcome is then unknown); a done one offers its receipt; after a done or unknown one the
+// balances are fetched again. Whatever throws on the way (an envelope too long to build, a
+// handler's fault) closes the dialog and shows an alert instead of leaving it spinning.
 import { hold } from '../core/in-flight';
-import type { Request } from '../link/catalogue/form';
+import type { Request, Sender } from '../link/catalogue/form';
 import type { Judged } from '../link/catalogue/outcome';
 import { failureText, type Failure } from '../link/request';
 import { sendRequest, sendSettled, type Decided, type Outcome, type Settled } from '../link/send';
 import outcomeTexts from '../language/outcome';
+import waitTexts from '../language/wait';
+import { refreshBalances } from './balance-copy';
 import { showCrash } from './crash';
 import { closeDialog, openDialog, showMessage, showMessageOr } from './dialogs';
 import { make } from './dom';
 import { onLeave, stillHere } from './life';
+import { moneyWait } from './money-wait';
+import { receiptButton, type Receipt } from './receipt';
+import { awaitNews } from './status-news';
 import { currentLanguage } from './texts';
 import { said } from './words';
 
@@ -163,29 +170,43 @@ export interface FindOut {
   look?: () => Promise<Finding>;
 }
 
+/** A done outcome. */
+export type Done<E> = Extract<Decided<E>, { kind: 'done' }>;
+
 export interface MoneyOptions<E> {
   dialog: ExchangeOptions<unknown>['dialog'];
   command: Request<readonly E[]> | (() => Request<readonly E[]>);
   /** Title of the unknown-outcome alert: the screen's `errorTitle` or `connError`. */
   failureTitle: string;
   findOut: FindOut;
-  /** Shows what the reply told: done, or refused; its `words` are never empty. */
-  show(outcome: Decided<E>): unknown;
+  /**
+   * Whose balances are fetched again after a done or unknown outcome, so that the copy home
+   * shows is current; null for a command that moves no money (a payment request).
+   */
+  wallet: Sender | null;
+  /** The receipt of a done outcome, one tap away in its dialog. */
+  receipt?: (done: Done<E>) => Receipt;
+  /**
+   * Shows what the reply told: done, or refused; its `words` are never empty. `note` goes in
+   * its dialog: the receipt's button and the line a status push about the payment fills.
+   */
+  show(outcome: Decided<E>, note: readonly Node[]): unknown;
   /** Before the unknown-outcome alert (a screen that empties its fields). */
   unknown?(): unknown;
 }
 
 /**
- * The unknown outcome: the failure's own text first where there was one, then that the money
- * may have moved and where to look; with "Look now" when there is something to look at, and
- * then what was found.
+ * The unknown outcome: what happened first where it is known (the failure's own text, or the
+ * user's stop), then that the money may have moved and where to look; with "Look now" when
+ * there is something to look at, and then what was found.
  */
 export async function showUnknown(
   title: string,
-  failure: Failure | null,
+  cause: Failure | string | null,
   findOut: FindOut,
 ): Promise<void> {
-  const message = failure ? `${failureText(failure)}\n${findOut.line}` : findOut.line;
+  const first = typeof cause === 'string' ? cause : cause && failureText(cause);
+  const message = first ? `${first}\n${findOut.line}` : findOut.line;
   if (!findOut.look) return showMessage(title, message);
   const t = outcomeTexts[await stillHere(currentLanguage())];
   if (!(await stillHere(showMessageOr(title, message, t.lookNow)))) return;
@@ -199,19 +220,43 @@ export async function showUnknown(
  */
 export function exchangeMoney<E extends Judged>(o: MoneyOptions<E>): Promise<Settled<E> | null> {
   const wait = waiting(o.dialog);
+  const refresh = (s: Settled<E>) => {
+    if (o.wallet && s.kind !== 'refused') void refreshBalances(o.wallet);
+  };
   return held(() =>
     flow(wait, o.failureTitle, async () => {
       const request = built(o.command);
       wait.open();
-      const settled = await stillHere(sendSettled(request));
-      if (settled.kind === 'unknown') {
+      const lang = await stillHere(currentLanguage());
+      const progress = moneyWait(o.dialog instanceof HTMLDialogElement ? o.dialog : null, lang);
+      const reply = sendSettled(request);
+      const first = await stillHere(Promise.race([reply, progress.stopped.then(() => null)]));
+      progress.end();
+      if (first === null) {
+        // the reply that comes after all is not shown: the copy of the balances hears of it
+        void reply.then(refresh);
+        const stopped: Settled<E> = { kind: 'unknown', failure: null };
+        refresh(stopped);
         await o.unknown?.();
-        await showUnknown(o.failureTitle, settled.failure, o.findOut);
-      } else {
-        const lang = await stillHere(currentLanguage());
-        await o.show({ ...settled, words: said(settled.words, lang) });
+        await showUnknown(o.failureTitle, waitTexts[lang].stopped, o.findOut);
+        return stopped;
       }
-      return settled;
+      refresh(first);
+      if (first.kind === 'unknown') {
+        await o.unknown?.();
+        await showUnknown(o.failureTitle, first.failure, o.findOut);
+        return first;
+      }
+      const decided = { ...first, words: said(first.words, lang) };
+      const receipt = decided.kind === 'done' ? o.receipt?.(decided) : undefined;
+      const news = awaitNews(receipt ? [receipt.approval, receipt.invoice] : []);
+      const note = receipt ? [news.line, receiptButton(receipt, lang)] : [news.line];
+      try {
+        await o.show(decided, note);
+      } finally {
+        news.release();
+      }
+      return first;
     }),
   );
 }

@@ -1,13 +1,14 @@
-// The pull-to-refresh gesture on a screen's title block.
+// The pull-to-refresh gesture on a screen's title block (or, on home, which has none, on the
+// block it refreshes).
 import { later, listen } from './life';
 
 const PULL_TRIGGER_PX = 60;
 const PULL_MAX_PX = 65;
 const REFRESH_ICON_MS = 100;
 
-/** Pulling the title block down by 60 px or more starts `load`. */
-export function pullToRefresh(root: ParentNode, load: () => void): void {
-  const block = root.querySelector<HTMLElement>('#menu_top');
+/** Pulling the title block (or `on`) down by 60 px or more starts `load`. */
+export function pullToRefresh(root: ParentNode, load: () => void, on?: HTMLElement): void {
+  const block = on ?? root.querySelector<HTMLElement>('#menu_top');
   const icon = root.querySelector<HTMLElement>('.refresh-icon');
   if (!block) return;
   let startY: number | null = null;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE_KEY,
@@ -43,6 +44,8 @@ async function enterBalance(answer: Answer): Promise<void> {
     check: (f) => expect(f).toEqual(['19', 'lee@example.test', 'dom-phone-0001', '1.2.36']),
     ...answer,
   });
+  // the balances fetched again after a reload are the subject of their own tests
+  phone.service.alongside(BALANCE_REFRESH);
   await phone.goTo('balance');
   await phone.until(() => phone.service.sentOf('19').length > 0, 'command 19');
   await phone.advance(100);
@@ -84,6 +87,17 @@ describe('balances and their offline copy', () => {
       phone.done();
     },
   );
+
+  it('while the balances are fetched again the copy stays in view, marked busy', async () => {
+    phone = await openPhone({ profile: { kv: { balanceArray: JSON.stringify(BALANCES) } } });
+    await enterBalance({ hold: true });
+    expect(entries().map((e) => e.text)).toEqual(['SRD 1250.00', 'USD -3.00']);
+    expect(document.querySelector('.screen .balance-list')?.getAttribute('aria-busy')).toBe('true');
+    phone.service.sent[0]!.answer({ reply: [{ ...BALANCES[0]!, balance: '1300.00' }] });
+    await phone.until(() => entries()[0]?.text === 'SRD 1300.00', 'the new balances');
+    expect(document.querySelector('.screen .balance-list')?.hasAttribute('aria-busy')).toBe(false);
+    phone.done();
+  });
 
   it('a reply of zero entries keeps the copy and the footer; a later failure still draws it', async () => {
     phone = await openPhone();
@@ -314,6 +328,22 @@ describe('wallet reload', () => {
       phone.done();
     },
   );
+
+  it('after "Reload Approved" the balances are fetched again and the new one is shown', async () => {
+    await reloadWith({
+      reply: [
+        { sysmsg: '', appData: encTDES('00^100200^W9', DEVICE_KEY), desc: 'Reload Approved' },
+      ],
+    });
+    phone.service.expect({
+      form: 'wallet.balances',
+      reply: [{ ...BALANCES[0]!, balance: '1400.00' }],
+    });
+    await phone.until(() => !!messageShown('Response'), 'the outcome');
+    await phone.until(() => entries()[0]?.text === 'SRD 1400.00', 'the new balance');
+    expect(JSON.parse(phone.store.kv.get('balanceArray')!)[0].balance).toBe('1400.00');
+    phone.done();
+  });
 
   it('Look now after an unknown reload says the balances now and draws them', async () => {
     await reloadWith({ status: 500, body: '' });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE,
@@ -9,6 +10,7 @@ import {
   messageShown,
   openDialogs,
   openPhone,
+  receiptShown,
   tap,
   type,
   type Phone,
@@ -43,6 +45,7 @@ async function on(
   accounts: Partial<Record<'ebs' | 'swm' | 'josbin', Row[]>> = {},
 ): Promise<Phone> {
   phone = await openPhone(options);
+  phone.service.alongside(BALANCE_REFRESH);
   for (const [table, rows] of Object.entries(accounts)) seedAccounts(table as 'ebs', rows);
   await phone.goTo(screen);
   return phone;
@@ -421,6 +424,17 @@ describe('bill table', () => {
       ...paid(),
     });
     tap(button('Pay', sheet('Pay EBS Bill (SRD)')!));
+    // its receipt: the bill's amount and invoice, the biller, time and approval the service gave
+    await phone.until(() => !!messageShown('Response'), 'the outcome');
+    tap(button('Receipt'));
+    expect(receiptShown()).toEqual([
+      'Amount: SRD 120.50',
+      'Paid to: EBS',
+      'Time: now',
+      'Invoice: INV1',
+      'Approval: A1',
+    ]);
+    tap(button('Close'));
     const text = await closeMessage('Response');
     // a full amount through the prompt: the warning is not emphasised
     expect(document.querySelector('.offmsg')).toBeNull();

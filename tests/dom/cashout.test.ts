@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE_KEY,
@@ -34,6 +35,7 @@ const keepBank = (copy = '555-2-1') => phone.store.kv.set('cashout', copy);
 
 async function onCashout(query: Answer): Promise<void> {
   phone = await openPhone();
+  phone.service.alongside(BALANCE_REFRESH);
   phone.service.expect({ form: 'wallet.cashoutQuery', ...query });
   await phone.goTo('cashout');
 }

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE_KEY,
@@ -35,6 +36,7 @@ async function reloadHeld(): Promise<Sent> {
   );
   phone.service.expect({ code: '19', reply: [] });
   await phone.goTo('balance');
+  phone.service.alongside(BALANCE_REFRESH);
   phone.service.expect({ code: '5', hold: true });
   tap(button('Reload E-Wallet'));
   await phone.advance(50);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE_KEY,
@@ -43,6 +44,7 @@ const processing = () =>
 /** The queue screen with command 31 scripted to answer `queue`. */
 async function onQueue(queue: Answer, kv: Record<string, string> = {}): Promise<Phone> {
   phone = await openPhone({ profile: { mid: MID, kv } });
+  phone.service.alongside(BALANCE_REFRESH);
   phone.service.expect({
     form: 'payments.paymentQueue',
     check: (f) => expect(decTDES(f[3] ?? '', DEVICE_KEY)).toBe(MID),

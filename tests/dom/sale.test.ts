@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE,
@@ -9,6 +10,7 @@ import {
   GKEY,
   messageShown,
   openPhone,
+  receiptShown,
   shown,
   tap,
   type,
@@ -27,6 +29,7 @@ afterEach(() => {
 
 async function onSale(profile: PhoneProfile = {}): Promise<Phone> {
   phone = await openPhone({ profile: { mid: 'M1234567', invoice: START, ...profile } });
+  phone.service.alongside(BALANCE_REFRESH);
   await phone.goTo('sale');
   await phone.until(() => !button('QR Code').disabled, 'the sale state read');
   return phone;
@@ -69,6 +72,11 @@ describe('sale screen', () => {
     expect(qrDialog()!.textContent).toContain('SRD 10');
     expect(qrDialog()!.textContent).toContain(`#${START}`);
     expect(qrDialog()!.textContent).toContain('Network Ready..');
+    // how long the code has waited for its payer, by the clock
+    const waited = () => qrDialog()!.querySelector('#saleWaited')?.textContent;
+    expect(waited()).toBe('Waiting for 0:00');
+    await phone.advance(7000);
+    expect(waited()).toBe('Waiting for 0:07');
     // the code carries the number from before the advance
     expect(invoiceShown()).toBe('25000001');
     expect(storedInvoice()).toBe('25000001');
@@ -93,6 +101,14 @@ describe('sale screen', () => {
     expect(conn.closedByPhone).toBe(true);
     expect(shown(qrDialog())).toBe(false);
     expect(phone.store.rawRows('sale_logs')).toEqual([]);
+    // the merchant's receipt names the amount, not only the invoice
+    tap(button('Receipt'));
+    expect(receiptShown()).toEqual([
+      'Amount: SRD 10',
+      'Time: 2030-01-01 08:01:00',
+      `Invoice: ${START}`,
+      'Approval: AP9',
+    ]);
     phone.done();
   });
 

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE_KEY,
@@ -35,6 +36,7 @@ async function payWith(answer: Answer): Promise<void> {
   phone = await openPhone({
     scans: [{ kind: 'code', text: `${SALE}^${PREFIX}^1`, format: 'QR_CODE' }],
   });
+  phone.service.alongside(BALANCE_REFRESH);
   await phone.goTo('home');
   phone.service.expect({
     form: 'payments.payFromWallet',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES } from '../../simulator/core/cipher';
 import {
+  BALANCE_REFRESH,
   alertShown,
   button,
   DEVICE,
@@ -31,6 +32,7 @@ afterEach(() => {
 
 async function onTransfer(options: PhoneOptions = {}): Promise<Phone> {
   phone = await openPhone(options);
+  phone.service.alongside(BALANCE_REFRESH);
   await phone.goTo('transfer_send');
   return phone;
 }
@@ -197,6 +199,12 @@ describe('transfer screen', () => {
       form: 'payments.transfer',
       check: (f) => expect(f.slice(1, 3)).toEqual([EMAIL, DEVICE]),
       example: 'approved',
+    });
+    // and so do the balances fetched after it
+    phone.service.expect({
+      form: 'wallet.balances',
+      check: (f) => expect(f.slice(1, 3)).toEqual([EMAIL, DEVICE]),
+      reply: [],
     });
     tap(button('Pay'));
     await phone.until(() => !!messageShown('Response'), 'the outcome');

@@ -275,8 +275,6 @@ const UNREAD: Record<string, string[]> = {
   'wallet.cardBackup': ['code'],
   'wallet.codeRequest': ['code'],
   'merchants.reportDeal': ['code'],
-  // the screen shows the outcome code and the service's description only
-  'wallet.walletReload': ['approval', 'invoice', 'name', 'time', 'amount'],
 };
 const FLAGS: Record<string, Record<string, string>> = {
   'profile.readSecurity': { idnumber: 'twoStep' },

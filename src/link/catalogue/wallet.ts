@@ -93,6 +93,12 @@ function toBalance(e: Element): BalanceEntry {
 export interface ReloadResult extends Judged {
   sysmsg: string;
   desc: string;
+  approval: string;
+  invoice: string;
+  /** The account holder's name, the time and the amount as the service booked them. */
+  name: string;
+  time: string;
+  amount: string;
   /** Refused for its card PIN: the phone should not send the stored one again. */
   cardPinRefused: boolean;
 }
@@ -173,6 +179,11 @@ export const wallet = {
         return {
           sysmsg: text(e, 'sysmsg'),
           desc: text(e, 'desc'),
+          approval: f(1),
+          invoice: f(2),
+          name: text(e, 'name'),
+          time: text(e, 'time'),
+          amount: text(e, 'amount'),
           verdict: byResultCode(text(e, 'sysmsg'), f(0), text(e, 'desc')),
           cardPinRefused: !text(e, 'sysmsg') && CARD_PIN_CODES.includes(f(0)),
         };

@@ -12,6 +12,7 @@ import { watchMissingParts } from './new-build';
 import { createWebSocketPush } from './push';
 import { createQrRenderer } from './qr';
 import { createCameraScanner } from './scanner';
+import { createSharing } from './share';
 import { createWorkerSql } from './sql';
 import { createStoragePersistence } from './storage';
 import type { SqlEngine } from './engine';
@@ -62,5 +63,6 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     live: createWebSocketLive(),
     contacts: createContactPicker(),
     photo: createPhotoCapture(),
+    share: createSharing(),
   };
 }

@@ -174,13 +174,24 @@ export async function enterBillScreen<K extends string>(
     await billerPayment(
       proc,
       t,
+      user,
       () => shape.payment(user, amount, invoice, kn, an, type, screen),
       billStillOpen(kn, an, invoice, bill),
-      (r) => {
+      (r, note) => {
         removeRow(rowId);
-        if (full) return showResponse(true, shape.fullMessage(screen.t, r.offmsg));
-        if (emphasise) return showResponseWithWarning(t.respTxt, r.offmsg);
-        return showResponse(true, t.respTxt);
+        if (full) return showResponse(true, shape.fullMessage(screen.t, r.offmsg), note);
+        if (emphasise) return showResponseWithWarning(t.respTxt, r.offmsg, note);
+        return showResponse(true, t.respTxt, note);
+      },
+      {
+        receipt: (r) => ({
+          kind: 'bill',
+          amount,
+          party: r.name,
+          time: r.time,
+          invoice,
+          approval: r.approval,
+        }),
       },
     );
   }

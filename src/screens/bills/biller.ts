@@ -5,11 +5,12 @@
 // the three outcomes instead: accepted, refused, or unknown with a look at `findOut`.
 import { BSshowMessage } from '../../shell/dialogs';
 import { make } from '../../shell/dom';
-import { exchange, exchangeMoney, type FindOut } from '../../shell/exchange';
+import { exchange, exchangeMoney, type Done, type FindOut } from '../../shell/exchange';
+import type { Receipt } from '../../shell/receipt';
 import { inPaymentLog, midOf, sameAmount } from '../../shell/find-out';
 import type { Screen } from '../../shell/shell';
 import type { Purchase } from '../../link/catalogue/bills';
-import type { Request } from '../../link/catalogue/form';
+import type { Request, Sender } from '../../link/catalogue/form';
 import type { Judged } from '../../link/catalogue/outcome';
 
 export interface BillerTexts {
@@ -47,18 +48,27 @@ export async function billerRequest<E extends { sysmsg: string }>(
 export async function billerPayment<E extends Judged>(
   wait: HTMLDialogElement,
   t: BillerTexts,
+  user: Sender,
   command: () => Request<readonly E[]>,
   findOut: FindOut,
-  accepted: (e: E) => unknown,
-  refusal: (words: string, e: E) => string = (words) => words,
+  accepted: (e: E, note: readonly Node[]) => unknown,
+  more: {
+    refusal?: (words: string, e: E) => string;
+    /** The receipt of an accepted one, one tap away in its dialog. */
+    receipt?: (e: E) => Receipt;
+  } = {},
 ): Promise<void> {
+  const refusal = more.refusal ?? ((words: string) => words);
+  const receipt = more.receipt;
   await exchangeMoney({
     dialog: wait,
     command,
     failureTitle: t.errorTitle,
     findOut,
-    show: (s) => {
-      if (s.kind === 'done') return accepted(s.element);
+    wallet: user,
+    ...(receipt ? { receipt: (s: Done<E>) => receipt(s.element) } : {}),
+    show: (s, note) => {
+      if (s.kind === 'done') return accepted(s.element, note);
       if (s.by === 'message') return BSshowMessage(t.alertTitle, s.words, 'refused');
       return showResponse(false, refusal(s.words, s.element));
     },
@@ -80,20 +90,46 @@ export async function purchase(
   await billerPayment(
     screen.el<HTMLDialogElement>('procDialog'),
     t,
+    screen.user,
     command,
     inPaymentLog(screen.user, mid, screen.lang, (r) => sameAmount(r.amount, amount)),
-    () => showResponse(true, t.respTxt),
-    refusal,
+    (_p, note) => showResponse(true, t.respTxt, note),
+    {
+      ...(refusal ? { refusal } : {}),
+      receipt: (p) => ({
+        kind: 'bill',
+        amount: p.payamt || amount,
+        party: p.name,
+        time: p.time,
+        invoice: p.invoice,
+        approval: p.air,
+      }),
+    },
   );
 }
 
 /** The "Response" dialog: thumbs-up when accepted, a warning otherwise. */
-export function showResponse(accepted: boolean, message: string): Promise<void> {
-  return BSshowMessage('Response', message, accepted ? 'approved' : 'refused');
+export function showResponse(
+  accepted: boolean,
+  message: string,
+  below: readonly Node[] = [],
+): Promise<void> {
+  return BSshowMessage(
+    'Response',
+    message,
+    accepted ? 'approved' : 'refused',
+    undefined,
+    [],
+    below,
+  );
 }
 
 /** The "Response" dialog of an accepted bill payment with the service's warning under it in bold red. */
-export function showResponseWithWarning(message: string, warning: string): Promise<void> {
+export function showResponseWithWarning(
+  message: string,
+  warning: string,
+  below: readonly Node[] = [],
+): Promise<void> {
   const note = warning
     ? [
         document.createElement('br'),
@@ -101,5 +137,5 @@ export function showResponseWithWarning(message: string, warning: string): Promi
         make('strong', { className: 'offmsg', text: warning }),
       ]
     : [];
-  return BSshowMessage('Response', message, 'approved', undefined, note);
+  return BSshowMessage('Response', message, 'approved', undefined, note, below);
 }

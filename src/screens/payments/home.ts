@@ -1,6 +1,7 @@
 // The home screen: the hub every log-in leads to. Besides navigation it keeps the phone's copy
 // of the account configuration in step with the service (command 12, key update by command 2),
 // reports the push token (27) and opens the web portal with a one-time token (29).
+import '../../styles/home.css';
 import { asText } from '../../core/helpers';
 import { FORCED_PIN_DIALOG, PIN_CHANGE_DIALOG, pinChange } from '../../access/pin-change';
 import { enrolmentKey, keySalt } from '../../core/cipher';
@@ -13,7 +14,10 @@ import {
 } from '../../shell/dialogs';
 import { html } from '../../shell/dom';
 import { exchange, waitDialog } from '../../shell/exchange';
-import { later, listen, wait } from '../../shell/life';
+import { later, listen, stillHere, wait } from '../../shell/life';
+import { balanceCopy, onBalances, refreshBalances, walletEntry } from '../../shell/balance-copy';
+import { pullToRefresh } from '../../shell/refresh';
+import { filled } from '../../shell/words';
 import { openFeature } from '../../shell/features';
 import { goTo } from '../../shell/nav';
 import { PORTAL } from '../../core/settings';
@@ -22,6 +26,8 @@ import { exitApp, goToWebURL, openScreen, type PushHooks } from '../../shell/she
 import { isLang } from '../../core/texts';
 import home from '../../language/home';
 import { access } from '../../link/catalogue/access';
+import { failureText } from '../../link/request';
+import type { BalanceEntry } from '../../link/catalogue/wallet';
 import { payments, type ConfigElement } from '../../link/catalogue/payments';
 import {
   forcePIN,
@@ -54,6 +60,20 @@ const PROFILE: readonly Column<'user'>[] = [
 
 const BODY = () => html`
   <p id="welcomeTXT" class="welcome"></p>
+  <section id="homeBalance" class="home-balance" aria-labelledby="homeBalanceTitle">
+    <div class="home-balance-head">
+      <h2 id="homeBalanceTitle" class="home-balance-title"></h2>
+      <button id="homeBalanceRefresh" type="button" class="home-balance-refresh">
+        <span class="home-balance-icon" aria-hidden="true">↻</span>
+      </button>
+    </div>
+    <div aria-live="polite">
+      <p id="homeBalanceAmount" class="home-balance-amount"></p>
+      <p id="homeBalanceTime" class="home-balance-time"></p>
+    </div>
+    <p id="homeBalanceNote" class="home-balance-note" role="status"></p>
+    <p id="balancePull" class="home-balance-pull" aria-hidden="true"></p>
+  </section>
   <div class="grid">
     <button type="button" class="cell" data-cell="pay">
       <span class="cell-icon icon-scan"></span><span id="payButton"></span>
@@ -284,6 +304,39 @@ export async function enter(root: HTMLElement): Promise<void> {
       else goToWebURL(PORTAL + encodeURIComponent(e.code));
     }
   }
+
+  /** The E-Wallet line: the copy's amount with its time, or how to fetch one. */
+  function drawBalance(entries: readonly BalanceEntry[]): void {
+    const e = walletEntry(entries);
+    el('homeBalanceAmount').textContent = e ? `${e.currency} ${e.balance}` : '';
+    el('homeBalanceTime').textContent = e ? filled(t.balanceAsOf, { time: e.time }) : t.balanceNone;
+  }
+
+  const balanceCard = el('homeBalance');
+  let refreshing = false;
+  /** A pull or the button: the balances fetched again, the copy shown on failure. */
+  async function refreshBalance(): Promise<void> {
+    if (refreshing) return;
+    refreshing = true;
+    balanceCard.setAttribute('aria-busy', 'true');
+    el('homeBalanceNote').textContent = '';
+    try {
+      const r = await stillHere(refreshBalances(user));
+      // the copy stays as it was: an empty reply tells nothing, a failure says so
+      if (!r.ok)
+        el('homeBalanceNote').textContent = filled(t.balanceNotNow, {
+          failure: failureText(r.failure),
+        });
+    } finally {
+      refreshing = false;
+      balanceCard.removeAttribute('aria-busy');
+    }
+  }
+  el('homeBalanceRefresh').setAttribute('aria-label', t.balanceRefresh);
+  onBalances(drawBalance);
+  pullToRefresh(root, () => void refreshBalance(), balanceCard);
+  listen(el('homeBalanceRefresh'), 'click', () => void refreshBalance());
+  void stillHere(balanceCopy(user)).then(drawBalance);
 
   // the sale key is made with GKEY as it stood when the screen loaded
   const gkeyAtLoad = (await kvGet('GKEY')) ?? '';

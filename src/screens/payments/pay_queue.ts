@@ -161,6 +161,8 @@ export async function enter(root: HTMLElement): Promise<void> {
       command: () => payments.answerRequest(user, entry.idx, mid, choice),
       failureTitle: t.errorTitle,
       findOut: inQueue(user, mid, lang, entry.idx),
+      // an authorised request pays from the wallet
+      wallet: user,
       show: (s) =>
         s.kind === 'done'
           ? showMessage(t.alertTitle, s.words)

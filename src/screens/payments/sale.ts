@@ -6,9 +6,12 @@ import '../../styles/sale.css';
 import { saleKeyPrefix } from '../../core/cipher';
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../shell/dialogs';
 import { html, make } from '../../shell/dom';
+import { refreshBalances } from '../../shell/balance-copy';
 import { showUnknown, singleFlight, withWait } from '../../shell/exchange';
 import { inSaleLog } from '../../shell/find-out';
-import { said } from '../../shell/words';
+import { clockText, WAIT_TICK_MS } from '../../shell/money-wait';
+import { receiptButton, type Receipt } from '../../shell/receipt';
+import { filled, said } from '../../shell/words';
 import { later, listen, onLeave, stillHere } from '../../shell/life';
 import { stored } from '../../shell/outcome';
 import { genQR, loadQR } from '../../shell/qr';
@@ -84,6 +87,18 @@ export function invoiceLine(
     : { verified: false, text: `#${invoice}` };
 }
 
+/** The merchant's receipt of a paid sale: the amount first, by its invoice and approval. */
+export function saleReceipt(r: SaleResult): Receipt {
+  return {
+    kind: 'sale',
+    amount: r.amount,
+    party: '',
+    time: r.time,
+    invoice: r.invoice,
+    approval: r.approval,
+  };
+}
+
 const BODY = () => html`
   <section class="form-card sale-form">
     <label class="sale-field">
@@ -121,6 +136,7 @@ const BODY = () => html`
       <span id="statusLED" class="sale-led" data-state="red" role="img" aria-label="red"></span>
       <span id="sDialogText" role="status"></span>
     </p>
+    <p id="saleWaited" class="sale-waited"></p>
     <canvas id="qrcode" class="sale-canvas" width="295" height="295"></canvas>
     <p id="amtLine" class="sale-amount"></p>
     <div id="pointsBlock" class="sale-points" hidden>
@@ -178,7 +194,24 @@ export async function enter(root: HTMLElement): Promise<void> {
   let current: LiveWait | null = null;
   /** Ends the running sale; set while one runs. */
   let saleDone: (() => void) | null = null;
-  onLeave(() => current?.cancel());
+  /** Stops the count of the time the shown code has waited. */
+  let stopCount: () => void = () => undefined;
+  onLeave(() => {
+    current?.cancel();
+    stopCount();
+  });
+
+  /** How long the code has been waiting for its payer, from when it showed. */
+  function countWait(): void {
+    stopCount();
+    const since = Date.now();
+    const line = el('saleWaited');
+    const show = () =>
+      (line.textContent = filled(t.qrWaited, { time: clockText(Date.now() - since) }));
+    show();
+    const timer = setInterval(show, WAIT_TICK_MS);
+    stopCount = () => clearInterval(timer);
+  }
 
   function setStatus(lamp: 'red' | 'green', text: string): void {
     led.dataset['state'] = lamp;
@@ -227,6 +260,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   function endSale(): void {
+    stopCount();
     const done = saleDone;
     saleDone = null;
     current = null;
@@ -247,6 +281,7 @@ export async function enter(root: HTMLElement): Promise<void> {
         closeDialog(prepDialog);
         setStatus('green', t.networkReady);
         void genQR(QR_CANVAS_ID, payload);
+        countWait();
         openDialog(qrDialog);
         shown = true;
       },
@@ -261,6 +296,9 @@ export async function enter(root: HTMLElement): Promise<void> {
   /** The sale's outcome is unknown: no row, and a look at the sale log for its invoice. */
   async function saleUnknown(invoice: string): Promise<void> {
     current = null;
+    stopCount();
+    // the payer may have paid: the copy of the balances is fetched again
+    void refreshBalances(user);
     await showUnknown(t.alertTitle, null, inSaleLog(user, state.mid, lang, invoice));
     closeDialog(qrDialog);
     closeDialog(prepDialog);
@@ -288,10 +326,14 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(qrDialog);
     closeDialog(prepDialog);
     endSale();
+    if (approved) void refreshBalances(user);
     void BSshowMessage(
       'Response',
       approved ? `${reply.desc} - ${reply.approval}` : said(reply.desc, lang),
       approved ? 'approved' : 'refused',
+      undefined,
+      [],
+      approved ? [receiptButton(saleReceipt(reply), lang)] : [],
     );
   }
 

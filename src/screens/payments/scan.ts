@@ -8,18 +8,22 @@ import {
   showMessage,
 } from '../../shell/dialogs';
 import { html } from '../../shell/dom';
-import { exchange, exchangeMoney, singleFlight } from '../../shell/exchange';
+import { exchange, exchangeMoney, singleFlight, type Done } from '../../shell/exchange';
 import { inPaymentLog, sameAmount } from '../../shell/find-out';
 import { later, listen, stillHere } from '../../shell/life';
 import { goTo } from '../../shell/nav';
+import type { Receipt } from '../../shell/receipt';
+import { filled } from '../../shell/words';
 import type { Lang, Texts } from '../../core/texts';
 import type home from '../../language/home';
 import scannerTexts from '../../language/scanner';
 import type { Sender } from '../../link/catalogue/form';
+import { decodeProgrammes } from '../../link/catalogue/merchants';
 import { payments, type PaymentOutcome } from '../../link/catalogue/payments';
 import { readSaleCode, type ScannedSale } from '../../link/sale-code';
 import type { Decided } from '../../link/send';
 import { platform } from '../../platform';
+import { readCache } from '../../store/cached';
 
 /** After an outcome the payment dialogs close one after the other. */
 const METHOD_CLOSE_MS = 250;
@@ -27,12 +31,50 @@ const REVIEW_CLOSE_MS = 280;
 const QR_FORMAT = 'QR_CODE';
 
 type HomeTexts = Texts<keyof (typeof home)['eng'] & string>;
+type Method = 'wallet' | 'loyalty';
+
+/** The merchant's name as the loyalty list the phone keeps has it; null when it is not there. */
+export async function knownMerchant(merchantId: string): Promise<string | null> {
+  const d = decodeProgrammes(await readCache('loyaltyArray'));
+  const name = d.ok ? d.value.find((p) => p.id === merchantId)?.name.trim() : '';
+  return name || null;
+}
+
+/** Whom the code pays: the merchant's name where the phone knows it, else its merchant ID. */
+export function payeeLine(
+  t: Pick<HomeTexts, 'payeeName' | 'payeeMid'>,
+  merchantId: string,
+  name: string | null,
+): string {
+  return name
+    ? filled(t.payeeName, { name, mid: merchantId })
+    : filled(t.payeeMid, { mid: merchantId });
+}
+
+/** The receipt of an approved payment: the reply's values, the scanned code's where it has none. */
+export function paymentReceipt(
+  s: Done<PaymentOutcome>,
+  paid: ScannedSale,
+  method: string,
+): Receipt {
+  const o = s.element;
+  return {
+    kind: 'payment',
+    amount: o.amount || paid.amount,
+    party: o.name,
+    method,
+    time: o.time,
+    invoice: o.invoice || paid.invoice,
+    approval: o.approval,
+  };
+}
 
 /** The dialogs scan-to-pay adds to the home screen. */
 export const SCAN_DIALOGS = () => html`
   <dialog id="methodDialog" class="sheet" aria-labelledby="payScreenMethod">
     <h2 id="payScreenMethod" class="sheet-title"></h2>
     <p id="methodLine" class="pay-line"></p>
+    <p id="methodPayee" class="pay-payee"></p>
     <div class="method-buttons">
       <button id="payWallet" type="button" class="primary-button">
         <span id="walletTxt"></span>
@@ -53,6 +95,7 @@ export const SCAN_DIALOGS = () => html`
       ><span id="reviewOutcome"></span>
     </p>
     <p id="reviewShop" class="review-shop"></p>
+    <div id="reviewNote"></div>
     <div class="review-faces">
       <button id="reviewGood" type="button" class="face face-good" aria-label="☺"></button>
       <button id="reviewBad" type="button" class="face face-bad" aria-label="☹"></button>
@@ -111,29 +154,43 @@ export function scanToPay(c: ScanContext) {
     sale = code;
     if (!code) return showMessage(t.alertTitle, t.QRInvalid);
     const line = `${t.submitPay} SRD ${code.amount} ?`;
+    // whom it pays, so that a code swapped for another merchant's is seen before paying
+    const payee = payeeLine(t, code.merchantId, await stillHere(knownMerchant(code.merchantId)));
     if (code.flag === '2') {
       byId('methodLine').textContent = line;
+      byId('methodPayee').textContent = payee;
       openDialog(methodDialog);
       return;
     }
-    if (await stillHere(confirmDialog(line, t.buttonYES, t.buttonNO))) executePAY('wallet');
+    if (await stillHere(confirmDialog(`${line}\n${payee}`, t.buttonYES, t.buttonNO)))
+      executePAY('wallet');
   }
 
-  /** The outcome of command 4 or 41 that the reply told. */
-  async function showOutcome(s: Decided<PaymentOutcome>): Promise<void> {
+  /** The outcome of command 4 or 41 that the reply told; `note` is the flow's part in it. */
+  async function showOutcome(s: Decided<PaymentOutcome>, note: readonly Node[]): Promise<void> {
     const o = s.element;
     if (s.kind === 'done' && o.review === '1') {
-      await reviewSYS(`${o.desc} - ${o.approval}`, o.name);
+      await reviewSYS(`${o.desc} - ${o.approval}`, o.name, note);
       return;
     }
-    if (s.kind === 'done')
-      await BSshowMessage('Response', `${o.desc} - ${o.approval}\n\n${o.name}`, 'approved');
-    else if (s.by === 'message') await BSshowMessage('Alert', s.words, 'refused');
-    else await BSshowMessage('Response', `${s.words}\n\n${o.name}`, 'refused');
+    const message =
+      s.kind === 'done'
+        ? BSshowMessage(
+            'Response',
+            `${o.desc} - ${o.approval}\n\n${o.name}`,
+            'approved',
+            undefined,
+            [],
+            note,
+          )
+        : s.by === 'message'
+          ? BSshowMessage('Alert', s.words, 'refused', undefined, [], note)
+          : BSshowMessage('Response', `${s.words}\n\n${o.name}`, 'refused', undefined, [], note);
+    await message;
     hideDialogs();
   }
 
-  const executePAY = flight.guard(async (method: 'wallet' | 'loyalty') => {
+  const executePAY = flight.guard(async (method: Method) => {
     const paid = sale;
     if (!paid) return;
     closeDialog(methodDialog);
@@ -150,15 +207,18 @@ export function scanToPay(c: ScanContext) {
         c.lang,
         (r) => r.invoice === paid.invoice && sameAmount(r.amount, paid.amount),
       ),
+      wallet: c.user,
+      receipt: (s) => paymentReceipt(s, paid, method === 'wallet' ? t.walletTxt : t.loyaltyTxt),
       show: showOutcome,
     });
     hideDialogs();
   });
 
   /** The review dialog; resolves once a face has been chosen. */
-  function reviewSYS(outcome: string, shop: string): Promise<void> {
+  function reviewSYS(outcome: string, shop: string, note: readonly Node[]): Promise<void> {
     byId('reviewOutcome').textContent = outcome;
     byId('reviewShop').textContent = shop;
+    byId('reviewNote').replaceChildren(...note);
     closeDialog(c.procDialog);
     openDialog(reviewDialog);
     return new Promise((resolve) => (reviewed = resolve));

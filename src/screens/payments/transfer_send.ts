@@ -6,12 +6,14 @@ import { closeDialog, showMessage, BSshowMessage } from '../../shell/dialogs';
 import { offerContacts } from '../../shell/contacts';
 import { html } from '../../shell/dom';
 import { askPin, maskedEntry } from '../../shell/pin-prompt';
-import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
+import { exchangeMoney, singleFlight, withWait, type Done } from '../../shell/exchange';
 import { inPaymentLog, sameAmount } from '../../shell/find-out';
 import { asText, gen_random } from '../../core/helpers';
 import { listen, stillHere } from '../../shell/life';
 import { FP_PROMPT } from '../../core/settings';
+import type { Receipt } from '../../shell/receipt';
 import { belowHome, openScreen, type PushHooks } from '../../shell/shell';
+import { filled } from '../../shell/words';
 import transfer from '../../language/transfer_send';
 import outcomeTexts from '../../language/outcome';
 import { payments, type TransferOutcome } from '../../link/catalogue/payments';
@@ -42,6 +44,24 @@ export function transferOutcome(
   return s.by === 'message'
     ? { title: alertTitle, message: s.words, approved: false }
     : { title: 'Response', message: `${s.words}\n\n${o.name}`, approved: false };
+}
+
+/** The receipt of a transfer that went through: to whom by name and as typed, by its reference. */
+export function transferReceipt(
+  s: Done<TransferOutcome>,
+  amount: string,
+  recipient: string,
+  reference: string,
+): Receipt {
+  const o = s.element;
+  return {
+    kind: 'transfer',
+    amount,
+    party: o.name && o.name !== recipient ? `${o.name} (${recipient})` : recipient,
+    time: o.time,
+    invoice: reference,
+    approval: o.approval,
+  };
 }
 
 const BODY = () => html`
@@ -95,6 +115,7 @@ const BODY = () => html`
       <span class="shield" aria-hidden="true"></span><span id="promptTitle"></span>
     </h2>
     <p id="promptDesc" class="hint prompt-desc"></p>
+    <p id="promptWhat" class="prompt-what"></p>
     <p id="unlock_label" class="mask" aria-live="polite"></p>
     <input
       id="promptPWD"
@@ -167,6 +188,11 @@ export async function enter(root: HTMLElement): Promise<void> {
       const outcome = await stillHere(reader.prompt(FP_PROMPT));
       if (outcome === 'verified') return executeTransfer();
     }
+    // what the PIN sends, and to whom
+    el('promptWhat').textContent = filled(t.promptPays, {
+      amount: amount.value.trim(),
+      recipient: recipient.value.trim(),
+    });
     // the guard stays closed until the prompt has ended one way or the other
     const pin = await stillHere(
       askPin({
@@ -181,8 +207,20 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   /** The outcome dialog; the fields are emptied while it shows, its OK ends the wait. */
-  async function showOutcome(title: string, message: string, approved: boolean): Promise<void> {
-    const shown = BSshowMessage(title, message, approved ? 'approved' : 'refused');
+  async function showOutcome(
+    title: string,
+    message: string,
+    approved: boolean,
+    note: readonly Node[],
+  ): Promise<void> {
+    const shown = BSshowMessage(
+      title,
+      message,
+      approved ? 'approved' : 'refused',
+      undefined,
+      [],
+      note,
+    );
     emptyFields();
     await shown;
     closeDialog(transferDialog);
@@ -200,7 +238,7 @@ export async function enter(root: HTMLElement): Promise<void> {
 
   async function executeTransfer(): Promise<void> {
     const f = fields();
-    const [, sent, , reference] = f;
+    const [, sent, to, reference] = f;
     await exchangeMoney({
       dialog: transferDialog,
       command: () => payments.transfer(...f),
@@ -212,10 +250,12 @@ export async function enter(root: HTMLElement): Promise<void> {
         lang,
         (r) => r.invoice === reference && sameAmount(r.amount, sent),
       ),
+      wallet: user,
+      receipt: (s) => transferReceipt(s, sent, to, reference),
       unknown: emptyFields,
-      show: (s) => {
+      show: (s, note) => {
         const shown = transferOutcome(s, t.alertTitle);
-        return showOutcome(shown.title, shown.message, shown.approved);
+        return showOutcome(shown.title, shown.message, shown.approved, note);
       },
     });
   }
@@ -229,11 +269,13 @@ export async function enter(root: HTMLElement): Promise<void> {
       failureTitle: t.errorTitle,
       // nothing the phone can ask shows a request it sent
       findOut: { line: outcomeTexts[lang].requestLine },
+      // a request moves no money
+      wallet: null,
       unknown: emptyFields,
-      show: (s) =>
+      show: (s, note) =>
         s.kind === 'done'
-          ? showOutcome('Response', `\n${t.respTxt}`, true)
-          : showOutcome(t.alertTitle, `\n${s.words}`, false),
+          ? showOutcome('Response', `\n${t.respTxt}`, true, note)
+          : showOutcome(t.alertTitle, `\n${s.words}`, false, note),
     });
   }
 

@@ -6,6 +6,7 @@ import { closeDialog, openDialog, showMessage } from '../../shell/dialogs';
 import { html, make } from '../../shell/dom';
 import { later, listen, stillHere } from '../../shell/life';
 import { goTo, type ScreenName } from '../../shell/nav';
+import { receiptButton } from '../../shell/receipt';
 import { openScreen } from '../../shell/shell';
 import { windowedList } from '../../shell/windowed-list';
 import type { TextTable } from '../../core/texts';
@@ -24,7 +25,7 @@ import {
 } from '../../store/logs';
 import type { StoreResult } from '../../store/dbase';
 import type payLog from '../../language/pay_log';
-import { detailRows, toLogRow } from './records';
+import { detailRows, logReceipt, toLogRow } from './records';
 import '../../styles/logs.css';
 
 /** Every row has this height, so the windowed list can place any row without drawing others. */
@@ -75,6 +76,7 @@ const BODY = () => html`
     <table class="details-table">
       <tbody id="detailsRows"></tbody>
     </table>
+    <div id="detailsReceipt"></div>
     <button id="detailsOk" type="button" class="bs-button">OK</button>
   </dialog>
 `;
@@ -187,7 +189,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     back: o.parent,
     guard: 'plain',
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   const scroll = el('logScroll');
   const waitDialog = el<HTMLDialogElement>('logWait');
   const clearDialog = el<HTMLDialogElement>('clearDialog');
@@ -235,6 +237,9 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
         ),
       ),
     );
+    // a payment that went through: its receipt again
+    const receipt = logReceipt(row, o.table);
+    el('detailsReceipt').replaceChildren(...(receipt ? [receiptButton(receipt, lang)] : []));
     openDialog(detailsDialog);
   }
 

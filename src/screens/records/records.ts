@@ -1,5 +1,6 @@
 // The transaction records of commands 61 and 6 as the logs keep them, and what the log
 // screens show of a stored row.
+import type { Receipt } from '../../shell/receipt';
 import type { LogTable } from '../../store/logs';
 
 export {
@@ -27,4 +28,24 @@ export function detailRows(
   return table === 'pay_logs'
     ? [...head, ['Desc', v('response')], ['Merchant', v('name')]]
     : [...head, ['Status', v('status')], ['Desc', v('response')]];
+}
+
+/** A stored row's receipt, where the row is of a payment that went through; null otherwise. */
+export function logReceipt(
+  row: Readonly<Record<string, unknown>>,
+  table: LogTable,
+): Receipt | null {
+  const v = (k: string) => {
+    const x = row[k];
+    return x === null || x === undefined ? '' : String(x);
+  };
+  if (v('status') !== 'APPROVED') return null;
+  return {
+    kind: table === 'pay_logs' ? 'payment' : 'sale',
+    amount: v('amount'),
+    party: table === 'pay_logs' ? v('name') : '',
+    time: v('date'),
+    invoice: v('invoice'),
+    approval: v('approval'),
+  };
 }

@@ -21,8 +21,10 @@ import balance from '../../language/balance';
 import { MAXLEN, wallet, type BalanceEntry, type ReloadResult } from '../../link/catalogue/wallet';
 import { loaded, stored } from '../../shell/outcome';
 import type { Decided } from '../../link/send';
-import { exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
+import { exchangeMoney, singleFlight, withWait, type Done } from '../../shell/exchange';
 import { inBalances } from '../../shell/find-out';
+import { onBalances } from '../../shell/balance-copy';
+import type { Receipt } from '../../shell/receipt';
 import { forgetCardPin, loadCardsList, type CardChoice } from '../../store/cards';
 
 /** The balances load this long after the screen is ready. */
@@ -72,6 +74,19 @@ export function reloadOutcome(
   }
   const title = s.by === 'message' ? t.alertTitle : 'Response';
   return { title, message: `\n${s.words}`, icon: 'refused' };
+}
+
+/** The receipt of a reload that went through: the amount booked, from which card. */
+export function reloadReceipt(s: Done<ReloadResult>, amount: string, card: string): Receipt {
+  const o = s.element;
+  return {
+    kind: 'reload',
+    amount: o.amount || amount,
+    party: card,
+    time: o.time,
+    invoice: o.invoice,
+    approval: o.approval,
+  };
 }
 
 /** A stored card PIN that the service refused is of no use: the next reload asks for one. */
@@ -188,8 +203,13 @@ export async function enter(root: HTMLElement): Promise<void> {
     ready: screen.userRead,
     command: () => wallet.balances(user),
     drawRow: (entry, offline) => balanceRow(entry, offline, t),
+    // the balances last fetched stay in view while the service is asked again
+    keepShown: true,
   });
   const getBalances = () => void balances.load();
+  void balances.showCopy();
+  // a reload fetches them again when it went through or may have
+  onBalances((entries) => balances.draw(entries));
 
   let cards: CardChoice[] = [];
   /** Settles once the reload card list has been filled from the store (or the read failed). */
@@ -243,10 +263,12 @@ export async function enter(root: HTMLElement): Promise<void> {
       failureTitle: t.errorTitle,
       // what was found is drawn too
       findOut: inBalances(user, lang, getBalances),
-      show: async (s) => {
+      wallet: user,
+      receipt: (s) => reloadReceipt(s, amount, card.name),
+      show: async (s, note) => {
         if (card.pin && s.element.cardPinRefused) forgetPin(card);
         const o = reloadOutcome(s, !stored, t);
-        await BSshowMessage(o.title, o.message, o.icon);
+        await BSshowMessage(o.title, o.message, o.icon, undefined, [], note);
       },
     });
   });

@@ -108,6 +108,7 @@ export async function enter(root: HTMLElement): Promise<void> {
         before,
         show,
       ),
+      wallet: user,
       unknown: () => (amountField.value = ''),
       show: async (s) => {
         show(s.element);

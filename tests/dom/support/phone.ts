@@ -13,6 +13,7 @@ import type {
   PushHandlers,
   PhotoOutcome,
   ScanOutcome,
+  ShareOutcome,
 } from '../../../src/platform/types';
 import { transaction } from '../../../src/store/core';
 import { sqlSetUp, updateStatement, type RowValues } from '../../../src/store/dbase';
@@ -36,6 +37,12 @@ export const EMAIL = 'lee@example.test';
 export const PIN = '2468';
 /** Few rounds: the digest's form is what matters here, not its cost. */
 const TEST_PIN_ROUNDS = 1000;
+
+/**
+ * The balances the request flow fetches after a money outcome, answered with none (the copy
+ * stays as it was) wherever they come: `service.alongside` it where they are not the subject.
+ */
+export const BALANCE_REFRESH = { form: 'wallet.balances', reply: [] } as const;
 
 export interface PhoneProfile {
   email?: string;
@@ -65,6 +72,10 @@ export interface PhoneOptions {
   grantsStorage?: boolean;
   /** A phone whose PIN is still stored but whose counter locks it out: at the registration dialog too. */
   lockedOut?: boolean;
+  /** The share sheet's answers, one per share; none = the phone has no share sheet. */
+  shares?: ShareOutcome[];
+  /** Whether the clipboard takes a copy (it does unless said). */
+  copies?: boolean;
 }
 
 export interface Phone {
@@ -75,6 +86,9 @@ export interface Phone {
   fingerprintPrompts: FingerprintPrompt[];
   /** Texts rendered as QR codes. */
   qrCodes: string[];
+  /** What went to the share sheet, and what to the clipboard. */
+  shared: { title: string; text: string }[];
+  copied: string[];
   /** The scanner's answers still to come; a test may add more. */
   scans: ScanOutcome[];
   /** Goes to a screen the way the app's menus do, and waits until it is shown. */
@@ -153,6 +167,10 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const hasPicker = contacts.length > 0;
   const scans = [...(options.scans ?? [])];
   const photos = [...(options.photos ?? [])];
+  const shares = [...(options.shares ?? [])];
+  const hasShareSheet = shares.length > 0;
+  const shared: { title: string; text: string }[] = [];
+  const copied: string[] = [];
   const capture = (source: string) => async (): Promise<PhotoOutcome> => {
     const next = photos.shift();
     if (!next) faults.push(`a ${source} capture that the test did not script`);
@@ -215,6 +233,20 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     },
     qr: { render: (_canvas, text) => void qrCodes.push(text) },
     photo: { camera: capture('camera'), gallery: capture('gallery') },
+    share: {
+      canShare: () => hasShareSheet,
+      share: async (content) => {
+        const next = shares.shift();
+        if (!next) faults.push('a share that the test did not script');
+        shared.push(content);
+        return next ?? 'cancelled';
+      },
+      copy: async (text) => {
+        if (options.copies === false) return false;
+        copied.push(text);
+        return true;
+      },
+    },
     browser: { open: (url) => void faults.push(`the system browser opened ${url}`) },
     app: {
       exit: () => void exits++,
@@ -270,6 +302,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     store,
     fingerprintPrompts,
     qrCodes,
+    shared,
+    copied,
     scans,
     async goTo(name) {
       goTo(name);
@@ -382,6 +416,15 @@ export function messageShown(
   };
 }
 
+/** The open receipt's lines as "label: value", or null when none is open. */
+export function receiptShown(): string[] | null {
+  const d = openDialogs().find((x) => x.classList.contains('receipt'));
+  if (!d) return null;
+  return [...d.querySelectorAll('tr')].map(
+    (r) => `${r.querySelector('th')?.textContent}: ${r.querySelector('td')?.textContent}`,
+  );
+}
+
 export function toasts(): string[] {
   return [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '');
 }
@@ -409,10 +452,10 @@ export function tap(el: Element): void {
   (el as HTMLElement).click();
 }
 
-/** The pull-down gesture on the title block, as a finger makes it. */
-export function pull(): void {
-  const block = document.querySelector<HTMLElement>('#menu_top');
-  if (!block || !visible(block)) throw new Error('no title block to pull');
+/** The pull-down gesture on the title block (or on `selector`), as a finger makes it. */
+export function pull(selector = '#menu_top'): void {
+  const block = document.querySelector<HTMLElement>(selector);
+  if (!block || !visible(block)) throw new Error(`no ${selector} to pull`);
   const at = (kind: string, clientY: number) =>
     block.dispatchEvent(new PointerEvent(kind, { bubbles: true, clientY, pointerId: 1 }));
   at('pointerdown', 0);

@@ -46,6 +46,12 @@ export interface ServiceDouble {
   http: HttpClient;
   /** Scripts the next command the phone must send. */
   expect(e: Expected & Answer): ServiceDouble;
+  /**
+   * A command that may come at any point between the scripted ones, as often as it comes (the
+   * balances the request flow fetches after a money outcome): answered as given, recorded in
+   * `sent`, never a fault by itself. Tests of that command script it with `expect` instead.
+   */
+  alongside(e: Expected & Exclude<Answer, { hold: true }>): ServiceDouble;
   /** Every command received, in order, expected or not. */
   sent: Sent[];
   /** The commands of one code received so far. */
@@ -69,6 +75,7 @@ function outcomeOf(a: Exclude<Answer, { hold: true } | { example: string }>): Ht
 /** With `keys`, every command must fit a form of the contract, opened under the phone's keys. */
 export function serviceDouble(options: { keys?: () => PhoneKeys } = {}): ServiceDouble {
   const queue: (Expected & Answer & { code: string })[] = [];
+  const background: (Expected & Answer & { code: string })[] = [];
   const faults: string[] = [];
   const sent: Sent[] = [];
 
@@ -78,7 +85,11 @@ export function serviceDouble(options: { keys?: () => PhoneKeys } = {}): Service
     const endpoint = endpointOf(url);
     let settle: (o: HttpOutcome) => void = () => undefined;
     const outcome = new Promise<HttpOutcome>((resolve) => (settle = resolve));
-    const next = queue.shift();
+    const fits = (e: Expected & { code: string }) =>
+      e.code === fields[0] && (e.endpoint ?? 'service') === endpoint;
+    // a scripted command first: a test may script one that also comes alongside
+    const aside = queue[0] && fits(queue[0]) ? undefined : background.find(fits);
+    const next = aside ?? queue.shift();
     const keys = options.keys?.();
     const s: Sent = {
       endpoint,
@@ -118,18 +129,26 @@ export function serviceDouble(options: { keys?: () => PhoneKeys } = {}): Service
     return outcome;
   }
 
+  function scripted(e: Expected & Answer): Expected & Answer & { code: string } {
+    const form = e.form ? contractForm(e.form) : undefined;
+    if (form?.endpoint === 'live') throw new Error(`${form.id} goes to the live double`);
+    const code = e.code ?? form?.code;
+    if (code === undefined) throw new Error('a scripted command needs its code or its form');
+    const endpoint = form?.endpoint === 'utility' ? 'utility' : e.endpoint;
+    return { ...e, code, ...(endpoint ? { endpoint } : {}) };
+  }
+
   const double: ServiceDouble = {
     http: {
       get: (url) => receive('GET', url),
       post: (url, fields) => receive('POST', url, fields),
     },
     expect(e) {
-      const form = e.form ? contractForm(e.form) : undefined;
-      if (form?.endpoint === 'live') throw new Error(`${form.id} goes to the live double`);
-      const code = e.code ?? form?.code;
-      if (code === undefined) throw new Error('a scripted command needs its code or its form');
-      const endpoint = form?.endpoint === 'utility' ? 'utility' : e.endpoint;
-      queue.push({ ...e, code, ...(endpoint ? { endpoint } : {}) });
+      queue.push(scripted(e));
+      return double;
+    },
+    alongside(e) {
+      background.push(scripted(e));
       return double;
     },
     sent,

@@ -119,6 +119,11 @@ export async function installTestPlatform(
     live: { connect: () => unexpected('live.connect') },
     contacts: { isAvailable: () => false, pick: () => unexpected('contacts.pick') },
     photo: { camera: () => unexpected('photo.camera'), gallery: () => unexpected('photo.gallery') },
+    share: {
+      canShare: () => false,
+      share: () => unexpected('share.share'),
+      copy: () => unexpected('share.copy'),
+    },
     ...overrides,
   };
   usePlatform(platform);
