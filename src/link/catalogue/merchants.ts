@@ -88,7 +88,7 @@ function toSubscriptionAnswer(e: Element): SubscriptionAnswer {
 }
 
 /** 22 and 23: the programmes. */
-const decodeProgrammes = (data: unknown) => list(data, toProgramme);
+export const decodeProgrammes = (data: unknown) => list(data, toProgramme);
 /** 26: the answers to a join or leave. */
 const decodeSubscription = (data: unknown) => list(data, toSubscriptionAnswer);
 /** 24: the offers, the closing "end" entry among them. */
