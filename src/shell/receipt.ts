@@ -5,10 +5,11 @@ import '../styles/receipt.css';
 import type { Lang } from '../core/texts';
 import receiptTexts from '../language/receipt';
 import { platform } from '../platform';
-import { dialogId, showBuiltDialog } from './dialogs';
+import { dialogId, showBuiltDialog, showMessageOr } from './dialogs';
 import { make } from './dom';
 
-export type ReceiptKind = 'payment' | 'transfer' | 'reload' | 'sale' | 'bill';
+export type ReceiptKind =
+  'payment' | 'transfer' | 'reload' | 'sale' | 'bill' | 'request' | 'cashout' | 'refund';
 
 export interface Receipt {
   kind: ReceiptKind;
@@ -125,4 +126,25 @@ export function receiptButton(r: Receipt, lang: Lang): HTMLButtonElement {
   });
   b.addEventListener('click', () => void showReceipt(r, lang));
   return b;
+}
+
+/** The phone's own time of an outcome whose reply carries none, as the service writes times. */
+export function phoneTime(at: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}`;
+  return `${day} ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
+}
+
+/**
+ * A done outcome told in the plain alert, with the receipt one tap away beside "Ok";
+ * resolves once the alert (and the receipt, if opened) is closed.
+ */
+export async function showDoneWithReceipt(
+  title: string,
+  words: string,
+  r: Receipt,
+  lang: Lang,
+): Promise<void> {
+  if (await showMessageOr(title, words, receiptTexts[lang].receiptButton))
+    await showReceipt(r, lang);
 }

@@ -7,6 +7,7 @@ import {
   DEVICE_KEY,
   entry,
   openPhone,
+  receiptShown,
   tap,
   type,
   type Phone,
@@ -190,6 +191,34 @@ describe('cash-out', () => {
     alertShown('E-Wallet')!.ok();
     await phone.advance(20);
     expect(processing().open).toBe(false);
+    phone.done();
+  });
+
+  it.each([
+    ['a cash-out', 'Cash Out', 'Cash-out', 'SRD 40'],
+    ['a refund', 'Clear Cash Out', 'Cash-out refund', 'SRD 40.00'],
+  ])('%s that went through has its receipt one tap away', async (_n, tapped, kind, amount) => {
+    await onCashout({ reply: [{ wallet: '60.00', pending: '40.00' }] });
+    keepBank();
+    phone.service.expect({
+      code: '35',
+      reply: [{ wallet: '20.00', pending: '40.00', txt: 'Done' }],
+    });
+    type(entry('Cash out Amount'), '40');
+    tap(button(tapped));
+    await phone.until(() => !!alertShown('Oskavo'), 'the confirmation');
+    tap(button('Yes', document.querySelector('dialog[open]')!));
+    await phone.until(() => !!alertShown('Alert'), 'the outcome');
+    expect(alertShown('Alert')!.buttons).toEqual(['Ok', 'Receipt']);
+    alertShown('Alert')!.press('Receipt');
+    await phone.until(() => !!receiptShown(), 'the receipt');
+    expect(document.querySelector('dialog.receipt .receipt-kind')?.textContent).toBe(kind);
+    expect(receiptShown()).toEqual([
+      `Amount: ${amount}`,
+      expect.stringMatching(/^Time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    ]);
+    tap(button('Close'));
+    await phone.until(() => !processing().open, 'the processing dialog to close');
     phone.done();
   });
 

@@ -7,6 +7,7 @@ import {
   DEVICE_KEY,
   messageShown,
   openPhone,
+  receiptShown,
   tap,
   type Phone,
 } from './support/phone';
@@ -111,7 +112,22 @@ describe('approval queue', () => {
       phone.service.sentOf('32')[0]!.answer({ example: 'paid' });
       await phone.until(() => !!alertShown('Alert'), 'the outcome');
       expect(alertShown('Alert')!.message).toBe('Paid SRD 8.00 to Sital Supermarkt - 100013');
-      alertShown('Alert')!.ok();
+      if (choice === 'Authorize') {
+        // money moved: its receipt is one tap away; a removed request has none
+        expect(alertShown('Alert')!.buttons).toEqual(['Ok', 'Receipt']);
+        alertShown('Alert')!.press('Receipt');
+        await phone.until(() => !!receiptShown(), 'the receipt');
+        expect(receiptShown()).toEqual([
+          'Amount: SRD 8.00',
+          'Paid to: Sital Supermarkt',
+          expect.stringMatching(/^Time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+          'Invoice: Trans_5530',
+        ]);
+        tap(button('Close'));
+      } else {
+        expect(alertShown('Alert')!.buttons).toEqual(['Ok']);
+        alertShown('Alert')!.ok();
+      }
       await phone.until(() => rows().length === 1, 'the reloaded queue');
       expect(rows()).toEqual(['SRD 8.00 - Toko Anand']);
       phone.done();

@@ -5,6 +5,7 @@ import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../shell
 import { html, make } from '../../shell/dom';
 import { exchange, exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
 import { inQueue } from '../../shell/find-out';
+import { phoneTime, showDoneWithReceipt, type Receipt } from '../../shell/receipt';
 import { later, listen, stillHere, wait } from '../../shell/life';
 import { goTo } from '../../shell/nav';
 import { pullToRefresh } from '../../shell/refresh';
@@ -20,6 +21,20 @@ const QUEUE_LOAD_DELAY_MS = 410;
 const PROC_OPEN_DELAY_MS = 5;
 
 type Answer = 1 | 2;
+/** The answer that authorises the request: the one that moves money. */
+const PAY: Answer = 1;
+
+/** The receipt of an authorised request: the merchant paid, by the request's invoice. */
+export function requestReceipt(entry: QueueEntry, at = new Date()): Receipt {
+  return {
+    kind: 'request',
+    amount: entry.amount,
+    party: entry.shop,
+    time: phoneTime(at),
+    invoice: entry.inv,
+    approval: '',
+  };
+}
 
 const BODY = () => html`
   <table id="queueTable" class="list queue-table">
@@ -164,14 +179,16 @@ export async function enter(root: HTMLElement): Promise<void> {
       // an authorised request pays from the wallet
       wallet: user,
       show: (s) =>
-        s.kind === 'done'
-          ? showMessage(t.alertTitle, s.words)
-          : BSshowMessage(t.alertTitle, s.words, 'refused'),
+        s.kind !== 'done'
+          ? BSshowMessage(t.alertTitle, s.words, 'refused')
+          : choice === PAY
+            ? showDoneWithReceipt(t.alertTitle, s.words, requestReceipt(entry), lang)
+            : showMessage(t.alertTitle, s.words),
     });
     if (settled && settled.kind !== 'refused') goTo('pay_queue');
   }
 
-  listen(el('walletTxt'), 'click', () => execPending(1));
+  listen(el('walletTxt'), 'click', () => execPending(PAY));
   listen(el('loyaltyTxt'), 'click', () => execPending(2));
   listen(el('cancelButton'), 'click', () => {
     pending = null;

@@ -10,6 +10,7 @@ import type { Request } from '../../link/catalogue/form';
 import { MAXLEN, wallet, type WalletState } from '../../link/catalogue/wallet';
 import { exchange, exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
 import { inWallet } from '../../shell/find-out';
+import { phoneTime, showDoneWithReceipt } from '../../shell/receipt';
 import { goTo } from '../../shell/nav';
 import { kvGet } from '../../store/kv';
 import { bankAccountKept } from './bank';
@@ -96,6 +97,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     kind: 'cashout' | 'refund',
   ): Promise<unknown> {
     const before = { wallet: walletAmt.textContent ?? '', pending: pendingAmt.textContent ?? '' };
+    const typed = amountField.value;
     return exchangeMoney({
       dialog: processDialog,
       command,
@@ -112,7 +114,10 @@ export async function enter(root: HTMLElement): Promise<void> {
       unknown: () => (amountField.value = ''),
       show: async (s) => {
         show(s.element);
-        await showMessage(t.alertTitle, s.words);
+        if (s.kind !== 'done') return showMessage(t.alertTitle, s.words);
+        const amount = kind === 'cashout' ? typed : before.pending;
+        const receipt = { kind, amount, party: '', time: phoneTime(), invoice: '', approval: '' };
+        await showDoneWithReceipt(t.alertTitle, s.words, receipt, lang);
       },
     });
   }
