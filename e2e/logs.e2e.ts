@@ -206,15 +206,20 @@ test.describe('search, filters, totals and chart', () => {
   ];
   const totals = (page: Page) => page.locator('#logTotals');
 
-  test('each row says its kind and counterparty; a search and filters narrow the list and its totals', async ({
-    page,
-  }) => {
+  /** A phone of 390 x 844 in `lang` with the mixed records in its Outgoing, open. */
+  async function mixedLog(page: Page, lang: 'eng' | 'ned' | 'cns' = 'eng'): Promise<void> {
     await page.setViewportSize({ width: 390, height: 844 });
-    await phone(page);
+    await phone(page, lang);
     await menu(page, 'menuReports');
     await expect(screenRoot(page, 'reports')).toBeVisible();
     await nextReply('61', mixed);
     await openLog(page, 'buttonPay');
+  }
+
+  test('each row says its kind and counterparty; a search and filters narrow the list and its totals', async ({
+    page,
+  }) => {
+    await mixedLog(page);
     await expect(rows(page)).toHaveCount(6);
     // a reload is money in, a refused row moved nothing
     await expect(totals(page)).toHaveText('6 shown · approved: in SRD 125.00 · out SRD 59.75');
@@ -278,12 +283,7 @@ test.describe('search, filters, totals and chart', () => {
   test('the chart shows money in and out per month, with its figures in a table, in each language', async ({
     page,
   }) => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    await phone(page);
-    await menu(page, 'menuReports');
-    await expect(screenRoot(page, 'reports')).toBeVisible();
-    await nextReply('61', mixed);
-    await openLog(page, 'buttonPay');
+    await mixedLog(page);
     await page.locator('#chartToggle').tap();
     const chart = page.getByRole('region', { name: 'Money in and out per month' });
     await expect(chart).toBeVisible();
@@ -310,11 +310,7 @@ test.describe('search, filters, totals and chart', () => {
     ['cns', '每月收支', '筛选', '2030年2月SRD 125.00SRD 7.25', '显示 6 条'],
   ] as const) {
     test(`the tools speak the phone's language: ${lang}`, async ({ page }) => {
-      await page.setViewportSize({ width: 390, height: 844 });
-      await phone(page, lang);
-      await menu(page, 'menuReports');
-      await nextReply('61', mixed);
-      await openLog(page, 'buttonPay');
+      await mixedLog(page, lang);
       await expect(page.locator('#filterToggle')).toHaveText(menuEntry);
       await expect(totals(page)).toContainText(total);
       await page.locator('#chartToggle').tap();

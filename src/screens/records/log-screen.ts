@@ -371,8 +371,9 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
   const list = logList(o.table, scroll, el('logRows'), (id) => void showDetails(id), t);
   const tools = wireTools();
 
-  /** Rows in the list as last drawn; null before the first drawing. */
+  /** Rows in the list as last drawn, and the filter they were drawn with; null before the first drawing. */
   let listed: number | null = null;
+  let listedWith: LogFilter | null = null;
   /** What the list shows; a newer drawing makes an older one's results moot. */
   let filter: LogFilter = {};
   let drawing = 0;
@@ -390,8 +391,12 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
       await showMessage('Error', n.error);
       return;
     }
-    const added = listed === null ? 0 : Math.max(0, n.value.count - listed);
+    // rows new on top keep the view in place; another filter is another list, from its top
+    const same = listedWith === f;
+    const added = listed === null || !same ? 0 : Math.max(0, n.value.count - listed);
+    if (!same) scroll.scrollTop = 0;
     listed = n.value.count;
+    listedWith = f;
     el('noMatch').hidden = !(n.value.count === 0 && isFiltered(f));
     await stillHere(list.show(n.value, added, f));
     if (round !== drawing) return;
