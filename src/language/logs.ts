@@ -34,7 +34,6 @@ export default defineTexts({
     chartIn: 'Money in',
     chartOut: 'Money out',
     chartEmpty: 'No approved amounts with a date to show.',
-    colWhat: 'Type and counterparty',
     clearWarn:
       'This cannot be undone: the service sends each record only once, so cleared rows do not come back.',
   },
@@ -69,7 +68,6 @@ export default defineTexts({
     chartIn: 'Geld in',
     chartOut: 'Geld uit',
     chartEmpty: 'Geen goedgekeurde bedragen met een datum om te tonen.',
-    colWhat: 'Soort en tegenpartij',
     clearWarn:
       'Dit kan niet ongedaan worden: de dienst stuurt elke regel maar één keer, dus gewiste regels komen niet terug.',
   },
@@ -104,7 +102,6 @@ export default defineTexts({
     chartIn: '收入',
     chartOut: '支出',
     chartEmpty: '没有可显示的有日期的已批准金额。',
-    colWhat: '类型和对方',
     clearWarn: '此操作无法撤销：服务每条记录只发送一次，清除的记录不会再回来。',
   },
 });

@@ -79,11 +79,6 @@ export interface WindowedList {
    * rows new at the top keep the rows in view in place when the list is scrolled down.
    */
   show(count: number, added?: number): Promise<void>;
-  /**
-   * The same rows, now `count` of them (a count that came after the first page): the pages
-   * read stay, only the list's length changes.
-   */
-  resize(count: number): Promise<void>;
   /** Draws what the current scroll position needs; resolves when its pages are in. */
   update(): Promise<void>;
 }
@@ -188,16 +183,10 @@ export function windowedList<T>(o: WindowedListOptions<T>): WindowedList {
     });
   });
 
-  function setCount(n: number): void {
-    count = Math.max(0, n);
-    o.body.style.position = 'relative';
-    o.body.style.height = `${count * o.rowHeight}px`;
-    o.viewport.closest('[role="table"]')?.setAttribute('aria-rowcount', String(count + 1));
-  }
-
   return {
     async show(n: number, added = 0) {
       round++;
+      count = Math.max(0, n);
       pages.clear();
       edges.clear();
       unread.clear();
@@ -205,17 +194,10 @@ export function windowedList<T>(o: WindowedListOptions<T>): WindowedList {
       for (const row of drawn.values()) row.remove();
       drawn.clear();
       spare.length = 0;
-      setCount(n);
+      o.body.style.position = 'relative';
+      o.body.style.height = `${count * o.rowHeight}px`;
       if (added > 0 && o.viewport.scrollTop > 0) o.viewport.scrollTop += added * o.rowHeight;
-      await update();
-    },
-    async resize(n: number) {
-      setCount(n);
-      for (const [i, row] of drawn) {
-        if (i < count) continue;
-        row.remove();
-        drawn.delete(i);
-      }
+      o.viewport.closest('[role="table"]')?.setAttribute('aria-rowcount', String(count + 1));
       await update();
     },
     update,

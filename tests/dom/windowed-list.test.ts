@@ -146,16 +146,4 @@ describe('windowed list', () => {
     expect(reads).toEqual([0, 0]);
     expect(drawn()).toEqual([0, 1, 2]);
   });
-
-  it('takes a count that comes after the first page: the page read stays, the length changes', async () => {
-    // shown as long as one page while the count is asked for
-    const l = await list(PAGE);
-    await l.resize(100_000);
-    expect(reads).toEqual([0]);
-    expect(body.style.height).toBe(`${100_000 * ROW}px`);
-    // fewer than were drawn: the rows past the end leave
-    await l.resize(3);
-    expect(drawn()).toEqual([0, 1, 2]);
-    expect(reads).toEqual([0]);
-  });
 });
