@@ -8,7 +8,8 @@ import { startEngineEarly } from '../src/platform/browser/engine';
 import { transaction } from '../src/store/core';
 import { insertStatement, type RowValues } from '../src/store/dbase';
 import { createStatement } from '../src/store/schema';
-import { appendLogRows, type NewLogRow } from '../src/store/logs';
+import { appendLogRows, prepareLog, type NewLogRow } from '../src/store/logs';
+import { logRowMeaning } from '../src/core/log-rows';
 
 usePlatform(createBrowserPlatform({ pushUrl: PUSH_URL, sqlEngine: startEngineEarly() }));
 
@@ -22,16 +23,42 @@ const LOG_COLUMNS = [
   'status',
   'name',
 ] as const;
-const row = (i: number) => [
-  '1766400000',
-  '25.50',
-  String(10000000 + i),
-  '',
-  'Approved, thank you',
-  `A${i}`,
-  'APPROVED',
-  'Shop, Paramaribo',
+// a log of many kinds, amounts, counterparties and days, spread over the year before
+// 2025-12-22 whatever its length, so that a search or a filter finds some rows and not others
+// in a short log as in a long one
+const DESCS = [
+  'Payment Approved',
+  'Transfer Approved',
+  'Reload Approved',
+  'Bill Payment Approved',
+  'Cash Out Refunded',
 ];
+const NAMES = [
+  'Sital Supermarkt',
+  'Bakker Jansen',
+  'Shop, Paramaribo',
+  'Ravi Doerga',
+  'EBS Energie',
+  'Apotheek Noord',
+  'Tankstation Zuid',
+  'Boekhandel Vaco',
+  'Chinese Winkel Lie',
+  'Markt Centraal',
+];
+const YEAR_S = 365 * 24 * 3600;
+const row = (i: number, count = 1) => {
+  const refused = i % 17 === 0;
+  return [
+    String(1766400000 - Math.floor((i * YEAR_S) / Math.max(count, 1))),
+    ((((i * 7919) % 20000) + 100) / 100).toFixed(2),
+    String(10000000 + i),
+    '',
+    refused ? 'Insufficient Funds' : DESCS[i % DESCS.length]!,
+    refused ? '' : `A${i}`,
+    refused ? 'FAILED' : 'APPROVED',
+    NAMES[i % NAMES.length]!,
+  ];
+};
 
 const values = (r: readonly string[]): RowValues<'pay_logs'> =>
   Object.fromEntries(LOG_COLUMNS.map((c, i) => [c, r[i] ?? ''])) as RowValues<'pay_logs'>;
@@ -41,15 +68,23 @@ async function insertNow(row: RowValues<'pay_logs'>) {
   return transaction([await insertStatement('pay_logs', row)]);
 }
 
+/** The rows with what the log keeps beside each (as an append writes them), straight to the table. */
 async function fillTo(count: number, table: 'pay_logs' | 'sale_logs' = 'pay_logs'): Promise<void> {
+  const ready = await prepareLog(table);
+  if (!ready.ok) throw new Error(ready.error);
   await platform().sql.transaction([{ sql: `DELETE FROM "${table}"` }]);
-  const columns = table === 'pay_logs' ? LOG_COLUMNS : LOG_COLUMNS.slice(0, -1);
+  const texts = table === 'pay_logs' ? LOG_COLUMNS : LOG_COLUMNS.slice(0, -1);
+  const columns = [...texts, 'kind', 'cents', 'day'];
+  const log = table === 'pay_logs' ? 'pay' : 'sale';
   const CHUNK = 5000;
   for (let done = 0; done < count; done += CHUNK) {
     const n = Math.min(CHUNK, count - done);
     const statements = Array.from({ length: n }, (_, k) => ({
       sql: `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      bind: row(done + k).slice(0, columns.length),
+      bind: ((r) => {
+        const m = logRowMeaning(log, { date: r[0]!, amount: r[1]!, response: r[4]! });
+        return [...r.slice(0, texts.length), m.kind, m.cents, m.day];
+      })(row(done + k, count)),
     }));
     const r = await platform().sql.transaction(statements);
     if (!r.ok) throw new Error(r.error);

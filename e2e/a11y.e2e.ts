@@ -582,6 +582,26 @@ const SCREENS: ScreenCase[] = [
           return d;
         },
       },
+      {
+        name: 'filter and chart',
+        open: async (page) => {
+          await page.locator('#filterToggle').click();
+          await page.locator('#chartToggle').click();
+          await expect(page.locator('#chartBox')).not.toBeEmpty();
+          return screenRoot(page, 'pay_log').locator('.content');
+        },
+        // an amount that is none, and a search that finds nothing
+        after: async (page) => {
+          await page.locator('#amountFrom').fill('1.2.3');
+          await page.locator('#amountFrom').press('Enter');
+          await expect(page.locator('#filterError')).toBeVisible();
+          await page.locator('#amountFrom').fill('');
+          await page.locator('#searchTxt').fill('no such shop');
+          await page.locator('#searchButton').click();
+          await expect(page.locator('#noMatch')).toBeVisible();
+          return screenRoot(page, 'pay_log').locator('.content');
+        },
+      },
     ],
   },
   {

@@ -29,16 +29,21 @@ const rec = (invoice: string, extra: Partial<Rec> = {}): Rec => ({
 let device = '';
 
 /** A phone with a profile of its own, on the home screen. */
-async function phone(page: Page): Promise<void> {
+async function phone(page: Page, language: 'eng' | 'ned' | 'cns' = 'eng'): Promise<void> {
   await seedProfile(page, {
     pin: '2468',
     email: `logs-${Date.now()}@example.test`,
     key: '0123456789abcdef0123456789abcdef0123456789abcdef',
     mid: 'M1234567',
-    language: 'eng',
+    language,
     login_counter: 0,
   });
-  await logIn(page);
+  if (language === 'eng') await logIn(page);
+  else {
+    await page.goto('/');
+    await page.locator('#loginPWD').pressSequentially('2468');
+    await expect(screenRoot(page, 'home')).toBeVisible();
+  }
   device = await deviceOf(page);
 }
 
@@ -174,6 +179,152 @@ test.describe('payment log', () => {
   });
 });
 
+test.describe('search, filters, totals and chart', () => {
+  // a month of each: spending in January and February, a reload and a refund coming in
+  const mixed = [
+    rec('1', { desc: 'Payment Approved', amount: '12.50', time: '2030-01-05 09:00:00' }),
+    rec('2', {
+      desc: 'Transfer Approved',
+      amount: '40.00',
+      name: 'Ravi Doerga',
+      time: '2030-01-20 10:00:00',
+    }),
+    rec('3', { desc: 'Reload Approved', amount: '100.00', name: '', time: '2030-02-01 08:00:00' }),
+    rec('4', {
+      code: '51',
+      desc: 'Insufficient Funds',
+      amount: '900.00',
+      time: '2030-02-02 08:00:00',
+    }),
+    rec('5', { desc: 'Cash Out Refunded', amount: '25.00', name: '', time: '2030-02-10 08:00:00' }),
+    rec('6', {
+      desc: 'Bill Payment Approved',
+      amount: '7.25',
+      name: 'EBS Energie',
+      time: '2030-02-15 08:00:00',
+    }),
+  ];
+  const totals = (page: Page) => page.locator('#logTotals');
+
+  /** A phone of 390 x 844 in `lang` with the mixed records in its Outgoing, open. */
+  async function mixedLog(page: Page, lang: 'eng' | 'ned' | 'cns' = 'eng'): Promise<void> {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await phone(page, lang);
+    await menu(page, 'menuReports');
+    await expect(screenRoot(page, 'reports')).toBeVisible();
+    await nextReply('61', mixed);
+    await openLog(page, 'buttonPay');
+  }
+
+  test('each row says its kind and counterparty; a search and filters narrow the list and its totals', async ({
+    page,
+  }) => {
+    await mixedLog(page);
+    await expect(rows(page)).toHaveCount(6);
+    // a reload is money in, a refused row moved nothing
+    await expect(totals(page)).toHaveText('6 shown · approved: in SRD 125.00 · out SRD 59.75');
+    await expect(rows(page).locator('.log-kind')).toHaveText([
+      'Bill · EBS Energie',
+      'Refund',
+      'Other · Sital Supermarkt',
+      'Reload',
+      'Transfer · Ravi Doerga',
+      'Payment · Sital Supermarkt',
+    ]);
+
+    // a search: in the counterparty, case and accents aside
+    await page.locator('#searchTxt').tap();
+    await page.locator('#searchTxt').fill('doerga');
+    await page.locator('#searchButton').tap();
+    await expect(rows(page).locator('.log-kind')).toHaveText(['Transfer · Ravi Doerga']);
+    await expect(totals(page)).toHaveText('1 shown · approved: in SRD 0.00 · out SRD 40.00');
+    await page.locator('#searchTxt').fill('');
+    await expect(rows(page)).toHaveCount(6);
+
+    const filter = page.locator('#filterToggle');
+    await filter.tap();
+    await expect(filter).toHaveAttribute('aria-expanded', 'true');
+    // a kind
+    await page.getByLabel('Type').selectOption({ label: 'Reload' });
+    await expect(rows(page).locator('.log-kind')).toHaveText(['Reload']);
+    await page.getByLabel('Type').selectOption({ label: 'All types' });
+    // an amount range, typed as people type it, given back to front
+    const amount = page.getByRole('group', { name: 'Amount (SRD)' });
+    await amount.getByLabel('From').fill('40');
+    await amount.getByLabel('To').fill('10,5');
+    await amount.getByLabel('To').press('Enter');
+    await expect(rows(page).locator('.log-amount')).toHaveText(['25.00', '40.00', '12.50']);
+    // a date range on top of it
+    const date = page.getByRole('group', { name: 'Date' });
+    await date.getByLabel('From').fill('2030-02-01');
+    await date.getByLabel('To').fill('2030-02-28');
+    await expect(rows(page).locator('.log-amount')).toHaveText(['25.00']);
+    await expect(totals(page)).toHaveText('1 shown · approved: in SRD 25.00 · out SRD 0.00');
+    await shot(page, 'logs-filter');
+
+    // an amount that is none says so and leaves the list as it was
+    await amount.getByLabel('From').fill('12.5.0');
+    await amount.getByLabel('From').press('Enter');
+    await expect(page.locator('#filterError')).toHaveText('Type an amount such as 12.50');
+    await expect(amount.getByLabel('From')).toHaveAttribute('aria-invalid', 'true');
+    await expect(rows(page)).toHaveCount(1);
+
+    // nothing found says so; clearing the filters shows the whole log again
+    await amount.getByLabel('From').fill('2000');
+    await amount.getByLabel('To').fill('3000');
+    await amount.getByLabel('To').press('Enter');
+    await expect(rows(page)).toHaveCount(0);
+    await expect(page.locator('#noMatch')).toHaveText('No rows match the search and filters.');
+    await page.locator('#filterReset').tap();
+    await expect(rows(page)).toHaveCount(6);
+    await expect(page.locator('#noMatch')).toBeHidden();
+  });
+
+  test('the chart shows money in and out per month, with its figures in a table, in each language', async ({
+    page,
+  }) => {
+    await mixedLog(page);
+    await page.locator('#chartToggle').tap();
+    const chart = page.getByRole('region', { name: 'Money in and out per month' });
+    await expect(chart).toBeVisible();
+    const table = chart.getByRole('table');
+    await expect(table.getByRole('row')).toHaveText([
+      'MonthMoney inMoney out',
+      'January 2030SRD 0.00SRD 52.50',
+      'February 2030SRD 125.00SRD 7.25',
+    ]);
+    await expect(chart.locator('svg rect')).toHaveCount(4);
+    await shot(page, 'logs-chart');
+
+    // the chart follows the filter
+    await page.locator('#filterToggle').tap();
+    await page.getByLabel('Type').selectOption({ label: 'Transfer' });
+    await expect(table.getByRole('row')).toHaveText([
+      'MonthMoney inMoney out',
+      'January 2030SRD 0.00SRD 40.00',
+    ]);
+  });
+
+  for (const [lang, title, menuEntry, row, total] of [
+    ['ned', 'Geld in en uit per maand', 'Filteren', 'februari 2030SRD 125.00SRD 7.25', '6 getoond'],
+    ['cns', '每月收支', '筛选', '2030年2月SRD 125.00SRD 7.25', '显示 6 条'],
+  ] as const) {
+    test(`the tools speak the phone's language: ${lang}`, async ({ page }) => {
+      await mixedLog(page, lang);
+      await expect(page.locator('#filterToggle')).toHaveText(menuEntry);
+      await expect(totals(page)).toContainText(total);
+      await page.locator('#chartToggle').tap();
+      const chart = page.getByRole('region', { name: title });
+      await expect(chart.getByRole('row').last()).toHaveText(row);
+      // nothing runs out of the phone's width
+      const wide = await page
+        .locator('.screen .content')
+        .evaluate((c) => c.scrollWidth > c.clientWidth);
+      expect(wide).toBe(false);
+    });
+  }
+});
+
 test.describe('sale log', () => {
   test('clearing the sale log leaves the payment log; both sale views share one log', async ({
     page,
@@ -194,6 +345,10 @@ test.describe('sale log', () => {
     await menu(page, 'menuClear');
     const ask = page.locator('#clearDialog');
     await expect(ask).toContainText('Clear Log ?');
+    // the dialog says that a cleared row never comes back
+    await expect(page.getByRole('dialog', { name: 'Clear Log ?' })).toHaveAccessibleDescription(
+      /cannot be undone/,
+    );
     await shot(page, 'logs-clear');
     await ask.getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('#logWait')).toBeHidden();

@@ -423,6 +423,75 @@ export interface LogFigures {
   heapAfter: number[];
   /** Rows in the larger log. */
   rows: number;
+  /** A search or filter sent (the search button tapped) to its first rows drawn, per case. */
+  filtered: { label: string; open: Paired }[];
+}
+
+/** What the filter cases set: the search field and the filter panel's fields, by id. */
+type FilterCase = { label: string; fields: Record<string, string> };
+
+/** Searches and filters the bench's generated log answers: each lets some rows through, not all. */
+export const FILTER_CASES: readonly FilterCase[] = [
+  { label: 'search "Jansen" (a counterparty)', fields: { searchTxt: 'Jansen' } },
+  {
+    label: 'kind Transfer, amount 10–50',
+    fields: { filterKind: 'transfer', amountFrom: '10', amountTo: '50' },
+  },
+  { label: 'a month (date range)', fields: { dayFrom: '2025-06-01', dayTo: '2025-06-30' } },
+  {
+    label: 'all at once: "Jansen", Transfer, 10–150, half a year',
+    fields: {
+      searchTxt: 'Jansen',
+      filterKind: 'transfer',
+      amountFrom: '10',
+      amountTo: '150',
+      dayFrom: '2025-01-01',
+      dayTo: '2025-06-30',
+    },
+  },
+];
+const FILTER_FIELDS = ['searchTxt', 'filterKind', 'amountFrom', 'amountTo', 'dayFrom', 'dayTo'];
+
+/**
+ * Sets the case's fields (the others emptied), taps the search button and times the tap to the
+ * first frame that shows a row of the new list (the list draws new row elements for it), or
+ * that says nothing matched.
+ */
+async function filterRun(page: Page, c: FilterCase): Promise<number> {
+  await page.evaluate(
+    ([fields, all]) => {
+      const w = window as Shown & { filterDrawn?: number };
+      w.filterDrawn = 0;
+      for (const id of all as string[]) {
+        const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement;
+        el.value = (fields as Record<string, string>)[id] ?? '';
+      }
+      const body = document.getElementById('logRows')!;
+      const none = document.getElementById('noMatch')!;
+      const before = new Set(body.children);
+      const seen = new MutationObserver(() => {
+        const drawn = [...body.children].some((r) => !before.has(r));
+        if (!drawn && (none.hidden || body.children.length)) return;
+        seen.disconnect();
+        requestAnimationFrame(() => (w.filterDrawn = performance.now()));
+      });
+      seen.observe(body.closest('.content')!, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['hidden'],
+      });
+    },
+    [c.fields, FILTER_FIELDS] as const,
+  );
+  await page.locator('#searchButton').click();
+  const handle = await page.waitForFunction(
+    () => (window as Shown & { filterDrawn?: number }).filterDrawn || 0,
+    undefined,
+    { polling: 50, timeout: 120_000 },
+  );
+  const drawn = (await handle.jsonValue()) as number;
+  return drawn - (await page.evaluate(() => (window as Shown).tapAt!));
 }
 
 const SCROLL_STEPS = 200;
@@ -437,6 +506,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 interface LogRun {
   open: number;
+  filtered: number[];
   gaps: number[];
   stepGaps: number[];
   heapBefore: number;
@@ -494,8 +564,13 @@ async function logRun(context: BrowserContext, base: string, cpu: number): Promi
   await page.locator('#logScroll').evaluate((el) => (el.scrollTop = 0));
   await page.waitForTimeout(500);
   const stepGaps = await scroll('steps');
+  // the searches and filters, each from the one before it
+  await page.locator('#logScroll').evaluate((el) => (el.scrollTop = 0));
+  await page.locator('#filterToggle').click();
+  const filtered: number[] = [];
+  for (const c of FILTER_CASES) filtered.push(await filterRun(page, c));
   await page.close();
-  return { open, gaps, stepGaps, heapBefore, heapAfter };
+  return { open, filtered, gaps, stepGaps, heapBefore, heapAfter };
 }
 
 const percentile = (xs: number[], p: number) => {
@@ -519,6 +594,7 @@ export async function logFigures(
     heapBefore: [],
     heapAfter: [],
     rows,
+    filtered: FILTER_CASES.map((c) => ({ label: c.label, open: pair() })),
   };
   const small = mkdtempSync(join(tmpdir(), 'oskavo-bench-log-small-'));
   const large = mkdtempSync(join(tmpdir(), 'oskavo-bench-log-large-'));
@@ -537,6 +613,7 @@ export async function logFigures(
         const r = await logRun(context, base, cpu);
         await context.close();
         out.open[into].push(r.open);
+        r.filtered.forEach((t, i) => out.filtered[i]!.open[into].push(t));
         out.gapP95[into].push(percentile(r.gaps, 95));
         out.gapMax[into].push(Math.max(...r.gaps));
         out.stepP95[into].push(percentile(r.stepGaps, 95));

@@ -70,6 +70,38 @@ function argValue(name: string): string | undefined {
   return at < 0 ? undefined : process.argv[at + 1];
 }
 
+/** --logs: only the logs' figures, printed, RESULTS.md left as it is. */
+const LOGS_ONLY = process.argv.includes('--logs');
+
+type LogFigureSet = Awaited<ReturnType<typeof logFigures>>;
+const ratio = (p: Paired) => `${(median(p.app) / median(p.floor)).toFixed(2)}×`;
+const mbText = (x: number) => `${x.toFixed(1)} MB`;
+
+/** The logs' table: opening, scrolling and the heap, a row per CPU. */
+function logTable(logs: readonly LogFigureSet[]): string {
+  const n = LONG_LOG.toLocaleString('en');
+  const head = `| CPU | tap → rows, 100 rows | tap → rows, ${n} rows | ratio | new rows each frame: gap p95 / max, 100 rows | the same, ${n} rows | ratio | equal steps: gap p95 / max, 100 rows | the same, ${n} rows | ratio | heap, ${n} rows: drawn → end |\n|---|---|---|---|---|---|---|---|---|---|---|`;
+  const rows = logs.map((l) => {
+    const gap = (a: Paired, b: Paired, side: 'app' | 'floor') =>
+      `${median(a[side]).toFixed(1)} / ${median(b[side]).toFixed(1)} ms`;
+    return `| ${l.cpu}× | ${ms(median(l.open.floor))} (${range(l.open.floor)}) | ${ms(median(l.open.app))} (${range(l.open.app)}) | ${ratio(l.open)} | ${gap(l.gapP95, l.gapMax, 'floor')} | ${gap(l.gapP95, l.gapMax, 'app')} | ${ratio(l.gapP95)} / ${ratio(l.gapMax)} | ${gap(l.stepP95, l.stepMax, 'floor')} | ${gap(l.stepP95, l.stepMax, 'app')} | ${ratio(l.stepP95)} / ${ratio(l.stepMax)} | ${mbText(median(l.heapBefore))} → ${mbText(median(l.heapAfter))} |`;
+  });
+  return [head, ...rows].join('\n');
+}
+
+/** The searches and filters: tap → first rows, 100 rows against the long log, against the goal of 2×. */
+function filterTable(logs: readonly LogFigureSet[]): string {
+  const n = LONG_LOG.toLocaleString('en');
+  const head = `| CPU | search or filter | tap → rows, 100 rows | tap → rows, ${n} rows | ratio | goal ≤ 2× |\n|---|---|---|---|---|---|`;
+  const rows = logs.flatMap((l) =>
+    l.filtered.map((f) => {
+      const r = median(f.open.app) / median(f.open.floor);
+      return `| ${l.cpu}× | ${f.label} | ${ms(median(f.open.floor))} (${range(f.open.floor)}) | ${ms(median(f.open.app))} (${range(f.open.app)}) | ${r.toFixed(2)}× | ${r <= 2 ? 'met' : 'not met'} |`;
+    }),
+  );
+  return [head, ...rows].join('\n');
+}
+
 /** Waits until the service sends the built files compressed (it compresses them in the background). */
 async function untilCompressed(): Promise<void> {
   const wasm = readdirSync(`${OUT}/assets`).find((f) => f.endsWith('.wasm'));
@@ -129,6 +161,12 @@ async function main(): Promise<void> {
   });
   try {
     await untilCompressed();
+    if (LOGS_ONLY) {
+      const logs = [];
+      for (const cpu of [1, CPU_SLOWDOWN]) logs.push(await logFigures(BASE, ROUNDS, LONG_LOG, cpu));
+      console.log(`${logTable(logs)}\n\n${filterTable(logs)}`);
+      return;
+    }
     // store and cipher: an unthrottled page on a persistent profile (a throwaway one makes
     // every insert several times slower than a phone's store is)
     const storeDir = mkdtempSync(join(tmpdir(), 'oskavo-bench-store-'));
@@ -176,14 +214,6 @@ async function main(): Promise<void> {
     const log4 = logs.find((l) => l.cpu === CPU_SLOWDOWN)!;
     const heapRatio = median(log4.heapAfter) / median(log4.heapBefore);
     const mb = (x: number) => `${x.toFixed(1)} MB`;
-    const logRows = logs
-      .map((l) => {
-        const x = (p: Paired) => `${(median(p.app) / median(p.floor)).toFixed(2)}×`;
-        const gap = (a: Paired, b: Paired, side: 'app' | 'floor') =>
-          `${median(a[side]).toFixed(1)} / ${median(b[side]).toFixed(1)} ms`;
-        return `| ${l.cpu}× | ${ms(median(l.open.floor))} (${range(l.open.floor)}) | ${ms(median(l.open.app))} (${range(l.open.app)}) | ${x(l.open)} | ${gap(l.gapP95, l.gapMax, 'floor')} | ${gap(l.gapP95, l.gapMax, 'app')} | ${x(l.gapP95)} / ${x(l.gapMax)} | ${gap(l.stepP95, l.stepMax, 'floor')} | ${gap(l.stepP95, l.stepMax, 'app')} | ${x(l.stepP95)} / ${x(l.stepMax)} | ${mb(median(l.heapBefore))} → ${mb(median(l.heapAfter))} |`;
-      })
-      .join('\n');
     const goalRow = (label: string, p: Paired, goal: number) => {
       const r = median(p.app) / median(p.floor);
       return { label, r, goal, met: r <= goal };
@@ -233,8 +263,11 @@ The real screens on the loopback network: log-in, home, Transactions, then a tap
 - 200 equal steps to the end: the short log then moves about 20 px a frame and draws next to nothing, the long one a view of new rows every frame. This sets drawing against not drawing: at ${CPU_SLOWDOWN}x a view of new rows takes longer than one frame on either log (see the first motion), so this ratio says how much slower drawing is than idling, not how the log's length matters.
 
 | CPU | tap → rows, 100 rows | tap → rows, ${LONG_LOG.toLocaleString('en')} rows | ratio | new rows each frame: gap p95 / max, 100 rows | the same, ${LONG_LOG.toLocaleString('en')} rows | ratio | equal steps: gap p95 / max, 100 rows | the same, ${LONG_LOG.toLocaleString('en')} rows | ratio | heap, ${LONG_LOG.toLocaleString('en')} rows: drawn → end |
-|---|---|---|---|---|---|---|---|---|---|---|
-${logRows}
+${logTable(logs)}
+
+Searches and filters: with the log open and scrolled back to its top, the filter panel open, the fields set and the search button tapped, until the first frame that shows the new list's rows (its count, its totals and, when open, its chart come after). The generated log has five kinds, ten counterparties, amounts from 1.00 to 200.99 and a row every 5 minutes over about a year (the 100-row log: its first 8 hours); each case runs from the one before it.
+
+${filterTable(logs)}
 
 ## Local database: one generic insert into \`pay_logs\` (own transaction, bound values, no 1000 ms pacing)
 
@@ -355,7 +388,8 @@ ${rows.join('\n')}
   );
 }
 
-// --parsers: only the parser section; --start or --no-parsers: all but it (the parsers take minutes)
-if (!process.argv.includes('--start') && !process.argv.includes('--no-parsers'))
+// --parsers: only the parser section; --start or --no-parsers: all but it (the parsers take
+// minutes); --logs: only the logs' figures
+if (!process.argv.includes('--start') && !process.argv.includes('--no-parsers') && !LOGS_ONLY)
   await benchParsers();
 if (!process.argv.includes('--parsers')) await main();

@@ -48,6 +48,10 @@ export const TABLES = {
       approval: 'TEXT',
       status: 'TEXT',
       name: 'TEXT',
+      // what the record means, kept beside it for the log's filters and totals (logs.ts)
+      kind: 'TEXT',
+      cents: 'INTEGER',
+      day: 'TEXT',
     },
   },
   sale_logs: {
@@ -60,6 +64,9 @@ export const TABLES = {
       response: 'TEXT',
       approval: 'TEXT',
       status: 'TEXT',
+      kind: 'TEXT',
+      cents: 'INTEGER',
+      day: 'TEXT',
     },
   },
   inv_counter: {

@@ -12,6 +12,7 @@ import {
   transaction,
   type StoreResult,
 } from './core';
+import { forgetPreparedLogs } from './logs';
 import {
   createStatement,
   firstRunRows,
@@ -76,6 +77,7 @@ export async function sqlSetUp(
   device: string,
   invoiceSeed = startInvoiceNumber(),
 ): Promise<SqlResult> {
+  forgetPreparedLogs();
   return transaction(await setUpStatements(device, invoiceSeed, TABLE_ORDER));
 }
 
@@ -148,6 +150,7 @@ export async function completeSetUp(device: string): Promise<StoreResult> {
     ...(await setUpStatements(device, startInvoiceNumber(), SET_UP_TABLES)),
     ...(reseal ? [reseal] : []),
   ];
+  forgetPreparedLogs();
   const r = await transaction(statements);
   if (!r.ok) return failed(r.error);
   return r.changes > 0 ? paced(r) : DONE;

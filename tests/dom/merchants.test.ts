@@ -258,7 +258,8 @@ describe('logs', () => {
     const cells = [...document.querySelectorAll('#logRows [role=row] [role=cell]')].map(
       (c) => c.textContent,
     );
-    expect(cells.slice(0, 3)).toEqual(['t2', '3.00', 'FAILED']);
+    // the time with the kind beneath it: a refused record of the sale log is a sale
+    expect(cells.slice(0, 3)).toEqual(['t2Sale', '3.00', 'FAILED']);
     phone.done();
   });
 });

@@ -1,6 +1,7 @@
 // Records: the payment (61) and sale (6) logs. The service sends each record once to each
 // device, so every record of a reply is new to this phone.
 import { encTDES } from '../../core/cipher';
+import { LOG_STATUS } from '../../core/log-rows';
 import type { LogTable, NewLogRow } from '../../store/logs';
 import { isReplyElement } from '../request';
 import { decoded, form, list, text, type Decoded, type Element, type Sender } from './form';
@@ -38,8 +39,8 @@ export function decodeTxnRecords(data: unknown): Decoded<readonly TxnRecord[]> {
 }
 
 /** A record's status as the logs keep it: "APPROVED" for "00" exactly. */
-export function logStatus(code: string): 'APPROVED' | 'FAILED' {
-  return code === APPROVED ? 'APPROVED' : 'FAILED';
+export function logStatus(code: string): (typeof LOG_STATUS)[keyof typeof LOG_STATUS] {
+  return code === APPROVED ? LOG_STATUS.approved : LOG_STATUS.failed;
 }
 
 export function toLogRow(r: TxnRecord, table: LogTable): NewLogRow {

@@ -2,24 +2,12 @@
 // the list shows what it found, one search at a time.
 import { html } from '../../shell/dom';
 import { exchange, singleFlight, type Waiting } from '../../shell/exchange';
+import { SEARCH_BAR } from '../../shell/search-bar';
 import { listen, stillHere } from '../../shell/life';
 import type { Request } from '../../link/catalogue/form';
 import { SEARCH_MAXLEN } from '../../link/catalogue/merchants';
 import type { Failure } from '../../link/request';
 import { searchText } from './entries';
-
-const SEARCH_BAR = () => html`
-  <form id="searchForm" class="search-bar" role="search">
-    <input
-      id="searchTxt"
-      type="search"
-      data-ph="phSearch"
-      autocomplete="off"
-      aria-labelledby="mainTitle"
-    />
-    <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
-  </form>
-`;
 
 /** The loader image of the merchant lists, shown while a list or a search loads. */
 export const LIST_LOADER = () => html`

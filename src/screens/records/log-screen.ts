@@ -9,15 +9,24 @@ import { goTo, type ScreenName } from '../../shell/nav';
 import { receiptButton } from '../../shell/receipt';
 import { openScreen } from '../../shell/shell';
 import { windowedList } from '../../shell/windowed-list';
-import type { TextTable } from '../../core/texts';
+import type { Lang, TextTable, Texts } from '../../core/texts';
+import { amountCents, centsText, LOG_KINDS, type LogKind } from '../../core/log-rows';
+import { SEARCH_BAR } from '../../shell/search-bar';
+import logTexts from '../../language/logs';
+import { CHART_MONTHS, drawMonthChart, type Series } from './month-chart';
 import { records as catalogue } from '../../link/catalogue/records';
 import { exchange } from '../../shell/exchange';
 import {
   appendLogRows,
   clearLogRows,
+  isFiltered,
+  logMonths,
+  logName,
   logSpan,
+  logTotals,
   readLogPage,
   readLogRow,
+  type LogFilter,
   type LogListRow,
   type LogPageAt,
   type LogSpan,
@@ -34,6 +43,8 @@ const LOG_ROW_PX = 48;
 const LOG_PAGE_ROWS = 50;
 
 type LogKeys = keyof (typeof payLog)['eng'] & string;
+type ToolKeys = keyof (typeof logTexts)['eng'] & string;
+type ToolTexts = Texts<ToolKeys>;
 
 export interface LogScreenOptions {
   name: ScreenName;
@@ -44,6 +55,59 @@ export interface LogScreenOptions {
   /** The refresh starts this long after the screen is built. */
   refreshDelayMs: number;
 }
+
+const TOOLS = () => html`
+  <div class="log-tools">
+    <button
+      id="filterToggle"
+      type="button"
+      class="tool-button"
+      aria-expanded="false"
+      aria-controls="logFilter"
+    >
+      <span id="filterButton"></span>
+    </button>
+    <button
+      id="chartToggle"
+      type="button"
+      class="tool-button"
+      aria-expanded="false"
+      aria-controls="logChart"
+    >
+      <span id="chartButton"></span>
+    </button>
+  </div>
+  <form id="logFilter" class="log-filter" hidden novalidate>
+    <label class="filter-kind"
+      ><span id="kindLabel"></span
+      ><select id="filterKind"></select
+    ></label>
+    <fieldset>
+      <legend id="amountLegend"></legend>
+      <label
+        ><span class="from-label"></span
+        ><input id="amountFrom" inputmode="decimal" autocomplete="off"
+      /></label>
+      <label
+        ><span class="to-label"></span><input id="amountTo" inputmode="decimal" autocomplete="off"
+      /></label>
+    </fieldset>
+    <fieldset>
+      <legend id="dateLegend"></legend>
+      <label><span class="from-label"></span><input id="dayFrom" type="date" /></label>
+      <label><span class="to-label"></span><input id="dayTo" type="date" /></label>
+    </fieldset>
+    <p id="filterError" class="filter-error" role="alert" hidden></p>
+    <button id="filterReset" type="button" class="secondary-button"></button>
+  </form>
+  <section id="logChart" class="log-chart" aria-labelledby="chartTitle" hidden>
+    <h2 id="chartTitle"></h2>
+    <p id="chartNote" class="chart-note"></p>
+    <div id="chartBox"></div>
+  </section>
+  <p id="logTotals" class="log-totals" role="status"></p>
+  <p id="noMatch" class="log-empty" hidden></p>
+`;
 
 const BODY = () => html`
   <div id="logScroll" class="log-table" role="table" aria-labelledby="mainTitle" tabindex="0">
@@ -62,9 +126,15 @@ const BODY = () => html`
     <span class="spinner" aria-hidden="true"></span>
   </dialog>
 
-  <dialog id="clearDialog" class="sheet log-clear" aria-labelledby="clearLog">
+  <dialog
+    id="clearDialog"
+    class="sheet log-clear"
+    aria-labelledby="clearLog"
+    aria-describedby="clearWarn"
+  >
     <span class="bin-icon" aria-hidden="true"></span>
     <p><strong id="clearLog"></strong></p>
+    <p id="clearWarn" class="clear-warn"></p>
     <div class="log-clear-buttons">
       <button id="buttonNO" type="button" class="secondary-button"></button>
       <button id="buttonYES" type="button" class="primary-button"></button>
@@ -88,15 +158,38 @@ interface LogList {
    * Starts over with the log as `span` says it stands; `added` rows new on top keep the rows in
    * view where they are when the list is scrolled down.
    */
-  show(span: LogSpan, added?: number): Promise<void>;
+  show(span: LogSpan, added?: number, filter?: LogFilter): Promise<void>;
 }
 
-/** A log row's cells: the time, the amount as stored (no currency), the status. */
-function fillRow(line: HTMLElement, row: LogListRow): void {
+const KIND_KEY: Readonly<Record<LogKind, ToolKeys>> = {
+  payment: 'kindPayment',
+  sale: 'kindSale',
+  transfer: 'kindTransfer',
+  bill: 'kindBill',
+  reload: 'kindReload',
+  cashout: 'kindCashout',
+  refund: 'kindRefund',
+  other: 'kindOther',
+};
+
+/** A row's kind and counterparty, as its second line says them: "Payment · Sital". */
+export function kindLine(row: Pick<LogListRow, 'kind' | 'name'>, t: ToolTexts): string {
+  const kind = row.kind ? t[KIND_KEY[row.kind]] : '';
+  return [kind, row.name?.trim() ?? ''].filter(Boolean).join(' · ');
+}
+
+/**
+ * A log row's cells: the time with the kind and counterparty beneath it, the amount as stored
+ * (no currency), the status.
+ */
+function fillRow(line: HTMLElement, row: LogListRow, t: ToolTexts): void {
   line.dataset['id'] = String(row.id);
+  line.dataset['kind'] = row.kind ?? '';
   const [time, amount, state] = line.children;
   const status = text(row.status);
-  time!.textContent = text(row.date);
+  const [when, what] = time!.children;
+  when!.textContent = text(row.date);
+  what!.textContent = kindLine(row, t);
   amount!.textContent = text(row.amount);
   state!.textContent = status;
   state!.className = `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`;
@@ -129,8 +222,10 @@ function logList(
   viewport: HTMLElement,
   body: HTMLElement,
   view: (id: number) => void,
+  t: ToolTexts,
 ): LogList {
   let span: LogSpan = { count: 0, newest: null, oldest: null };
+  let filter: LogFilter = {};
   const list = windowedList<LogListRow>({
     viewport,
     body,
@@ -138,7 +233,7 @@ function logList(
     pageSize: LOG_PAGE_ROWS,
     keyOf: (row) => row.id,
     loadPage: async (request) => {
-      const r = await readLogPage(table, pageStart(request, span), request.limit);
+      const r = await readLogPage(table, pageStart(request, span), request.limit, filter);
       if (r.ok) return r.value;
       void showMessage('Error', r.error);
       return null;
@@ -152,30 +247,104 @@ function logList(
       const line = make(
         'div',
         { className: 'log-row', attrs: { role: 'row' } },
-        make('span', { attrs: { role: 'cell' } }),
+        make(
+          'span',
+          { className: 'log-when', attrs: { role: 'cell' } },
+          make('span', {}),
+          make('span', { className: 'log-kind' }),
+        ),
         make('span', { className: 'log-amount', attrs: { role: 'cell' } }),
         make('span', { className: 'log-status', attrs: { role: 'cell' } }),
         make('span', { className: 'log-action', attrs: { role: 'cell' } }, button),
       );
       // the row's record as it is when tapped: a row is filled again as the list scrolls
       button.addEventListener('click', () => view(Number(line.dataset['id'])));
-      fillRow(line, row);
+      fillRow(line, row, t);
       return line;
     },
-    refillRow: (line, row) => fillRow(line, row),
+    refillRow: (line, row) => fillRow(line, row, t),
   });
   return {
-    show(s, added = 0) {
+    show(s, added = 0, f = {}) {
       span = s;
+      filter = f;
       return list.show(s.count, added);
     },
   };
 }
 
+/** What the filter's fields ask for, or the field whose amount is not one. */
+export type FilterRead =
+  { ok: true; filter: LogFilter } | { ok: false; field: 'amountFrom' | 'amountTo' };
+
+export interface FilterFields {
+  text: string;
+  kind: string;
+  amountFrom: string;
+  amountTo: string;
+  dayFrom: string;
+  dayTo: string;
+}
+
+/**
+ * The filter the fields ask for: an empty field lets every row through; amounts are read as a
+ * person types them ("12", "12,5"); a range given back to front is turned round.
+ */
+export function readFilter(log: 'pay' | 'sale', f: FilterFields): FilterRead {
+  const cents = (v: string) => (v.trim() ? amountCents(v) : undefined);
+  const from = cents(f.amountFrom);
+  if (from === null) return { ok: false, field: 'amountFrom' };
+  const to = cents(f.amountTo);
+  if (to === null) return { ok: false, field: 'amountTo' };
+  const kind = LOG_KINDS[log].find((k) => k === f.kind);
+  const day = (v: string) => (/^\d{4}-\d{2}-\d{2}$/.test(v) ? v : undefined);
+  let [fromDay, toDay] = [day(f.dayFrom), day(f.dayTo)];
+  let [fromCents, toCents] = [from, to];
+  if (fromCents !== undefined && toCents !== undefined && fromCents > toCents)
+    [fromCents, toCents] = [toCents, fromCents];
+  if (fromDay && toDay && fromDay > toDay) [fromDay, toDay] = [toDay, fromDay];
+  const filter: LogFilter = {};
+  const needle = f.text.trim();
+  if (needle) filter.text = needle;
+  if (kind) filter.kind = kind;
+  if (fromCents !== undefined) filter.fromCents = fromCents;
+  if (toCents !== undefined) filter.toCents = toCents;
+  if (fromDay) filter.fromDay = fromDay;
+  if (toDay) filter.toDay = toDay;
+  return { ok: true, filter };
+}
+
+/** The totals line: the rows shown and the approved money in (and, for the payment log, out). */
+export function totalsText(
+  log: 'pay' | 'sale',
+  totals: { count: number; moneyIn: number; moneyOut: number },
+  t: ToolTexts,
+  lang: Lang,
+): string {
+  const count = new Intl.NumberFormat(
+    lang === 'ned' ? 'nl' : lang === 'cns' ? 'zh-CN' : 'en',
+  ).format(totals.count);
+  return (log === 'pay' ? t.totalsPay : t.totalsSale)
+    .replace('{count}', count)
+    .replace('{in}', centsText(totals.moneyIn))
+    .replace('{out}', centsText(totals.moneyOut));
+}
+
+/** A screen's own texts with the logs' shared ones. */
+function withTools<K extends string>(texts: TextTable<K>): TextTable<K | ToolKeys> {
+  return {
+    eng: { ...logTexts.eng, ...texts.eng },
+    ned: { ...logTexts.ned, ...texts.ned },
+    cns: { ...logTexts.cns, ...texts.cns },
+  };
+}
+
 export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<void> {
+  const body = SEARCH_BAR();
+  body.append(TOOLS(), BODY());
   const screen = await openScreen(root, {
-    texts: o.texts,
-    body: BODY(),
+    texts: withTools(o.texts),
+    body,
     frame: {
       menu: [
         ['menuHome', 'home'],
@@ -190,6 +359,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     guard: 'plain',
   });
   const { el, t, user, lang } = screen;
+  const log = logName(o.table);
   const scroll = el('logScroll');
   const waitDialog = el<HTMLDialogElement>('logWait');
   const clearDialog = el<HTMLDialogElement>('clearDialog');
@@ -200,21 +370,126 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     mid = (r.ok ? r.value?.mid : null) ?? '';
   });
 
-  const list = logList(o.table, scroll, el('logRows'), (id) => void showDetails(id));
+  const list = logList(o.table, scroll, el('logRows'), (id) => void showDetails(id), t);
+  const tools = wireTools();
 
-  /** Rows in the list as last drawn; null before the first drawing. */
+  /** Rows in the list as last drawn, and the filter they were drawn with; null before the first drawing. */
   let listed: number | null = null;
+  let listedWith: LogFilter | null = null;
+  /** What the list shows; a newer drawing makes an older one's results moot. */
+  let filter: LogFilter = {};
+  let drawing = 0;
 
-  /** Lists the whole local log, newest first (the screens' `loadPayLogs` / `loadSaleLogs`). */
+  /**
+   * Lists the local log, newest first (the screens' `loadPayLogs` / `loadSaleLogs`), as far as
+   * the search and filters let it, with the totals of what it shows.
+   */
   async function loadLogs(): Promise<void> {
-    const n = await stillHere(logSpan(o.table));
+    const round = ++drawing;
+    const f = filter;
+    const n = await stillHere(logSpan(o.table, f));
+    if (round !== drawing) return;
     if (!n.ok) {
       await showMessage('Error', n.error);
       return;
     }
-    const added = listed === null ? 0 : Math.max(0, n.value.count - listed);
+    // rows new on top keep the view in place; another filter is another list, from its top
+    const same = listedWith === f;
+    const added = listed === null || !same ? 0 : Math.max(0, n.value.count - listed);
+    if (!same) scroll.scrollTop = 0;
     listed = n.value.count;
-    await stillHere(list.show(n.value, added));
+    listedWith = f;
+    el('noMatch').hidden = !(n.value.count === 0 && isFiltered(f));
+    await stillHere(list.show(n.value, added, f));
+    if (round !== drawing) return;
+    await tools.summarise(round, f);
+  }
+
+  /** The search, the filters, the totals and the chart. */
+  function wireTools() {
+    const form = el<HTMLFormElement>('logFilter');
+    const search = el<HTMLInputElement>('searchTxt');
+    const kind = el<HTMLSelectElement>('filterKind');
+    const error = el('filterError');
+    const chart = el('logChart');
+    const series: Series[] = log === 'pay' ? ['moneyIn', 'moneyOut'] : ['moneyIn'];
+    const field = (id: string) => el<HTMLInputElement>(id);
+
+    el('searchButton').setAttribute('aria-label', t.searchName);
+    search.setAttribute('aria-label', t.searchLabel);
+    search.removeAttribute('aria-labelledby');
+    for (const e of root.querySelectorAll('.from-label')) e.textContent = t.fromLabel;
+    for (const e of root.querySelectorAll('.to-label')) e.textContent = t.toLabel;
+    kind.replaceChildren(
+      make('option', { text: t.kindAll, attrs: { value: '' } }),
+      ...LOG_KINDS[log].map((k) => make('option', { text: t[KIND_KEY[k]], attrs: { value: k } })),
+    );
+
+    const toggle = (button: HTMLElement, panel: HTMLElement, then?: () => void) =>
+      listen(button, 'click', () => {
+        panel.hidden = !panel.hidden;
+        button.setAttribute('aria-expanded', String(!panel.hidden));
+        if (!panel.hidden) then?.();
+      });
+    toggle(el('filterToggle'), form);
+    toggle(el('chartToggle'), chart, () => void drawChart(drawing, filter));
+
+    function apply(): void {
+      const r = readFilter(log, {
+        text: search.value,
+        kind: kind.value,
+        amountFrom: field('amountFrom').value,
+        amountTo: field('amountTo').value,
+        dayFrom: field('dayFrom').value,
+        dayTo: field('dayTo').value,
+      });
+      for (const id of ['amountFrom', 'amountTo']) field(id).removeAttribute('aria-invalid');
+      if (!r.ok) {
+        field(r.field).setAttribute('aria-invalid', 'true');
+        field(r.field).setAttribute('aria-errormessage', 'filterError');
+        error.textContent = t.badAmount;
+        error.hidden = false;
+        return;
+      }
+      error.hidden = true;
+      filter = r.filter;
+      void loadLogs();
+    }
+    listen(el('searchForm'), 'submit', (e) => {
+      e.preventDefault();
+      apply();
+    });
+    // a search field emptied with its clear button shows the whole log again
+    listen(search, 'input', () => {
+      if (!search.value) apply();
+    });
+    listen(form, 'submit', (e) => {
+      e.preventDefault();
+      apply();
+    });
+    listen(form, 'change', apply);
+    listen(el('filterReset'), 'click', () => {
+      form.reset();
+      apply();
+    });
+
+    async function drawChart(round: number, f: LogFilter): Promise<void> {
+      if (chart.hidden) return;
+      const m = await stillHere(logMonths(o.table, f, CHART_MONTHS));
+      if (round !== drawing) return;
+      if (!m.ok) return void showMessage('Error', m.error);
+      drawMonthChart(el('chartBox'), m.value, series, t, lang);
+    }
+
+    return {
+      async summarise(round: number, f: LogFilter): Promise<void> {
+        const r = await stillHere(logTotals(o.table, f));
+        if (round !== drawing) return;
+        if (!r.ok) return void showMessage('Error', r.error);
+        el('logTotals').textContent = totalsText(log, r.value, t, lang);
+        await drawChart(round, f);
+      },
+    };
   }
 
   async function showDetails(id: number): Promise<void> {

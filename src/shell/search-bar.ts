@@ -1,0 +1,17 @@
+// The search bar of the lists: a field and its button in a search landmark, labelled by the
+// screen's title. What a search does is the screen's.
+import { html } from './dom';
+import '../styles/search-bar.css';
+
+export const SEARCH_BAR = () => html`
+  <form id="searchForm" class="search-bar" role="search">
+    <input
+      id="searchTxt"
+      type="search"
+      data-ph="phSearch"
+      autocomplete="off"
+      aria-labelledby="mainTitle"
+    />
+    <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
+  </form>
+`;
