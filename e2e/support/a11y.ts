@@ -18,7 +18,7 @@ export interface Finding {
   help: string;
 }
 
-/** axe's serious and critical findings on the page as it stands. */
+/** axe's findings of every impact on the page as it stands. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(() =>
@@ -27,14 +27,12 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
       { resultTypes: ['violations'] },
     ),
   );
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? '',
-      targets: v.nodes.map((n) => n.target.join(' ')),
-      help: v.help,
-    }));
+  return results.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? '',
+    targets: v.nodes.map((n) => n.target.join(' ')),
+    help: v.help,
+  }));
 }
 
 export const TOUCH_PX = 44;

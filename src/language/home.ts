@@ -63,6 +63,9 @@ export default defineTexts({
     reviewScreen: 'How Was Your Shopping Experience ?',
     reviewFooter: 'Click The Face That Best Describes Your Experience',
     scannerTitle: 'QR Scanner',
+    reviewGoodLabel: 'Good experience',
+    reviewBadLabel: 'Bad experience',
+    queueWaiting: 'Payment requests are waiting',
   },
   ned: {
     welcomeTXT: 'Welkom',
@@ -126,6 +129,9 @@ export default defineTexts({
     reviewScreen: 'Hoe was uw winkelervaring ?',
     reviewFooter: 'Tik op het gezicht dat uw ervaring het best beschrijft',
     scannerTitle: 'QR-scanner',
+    reviewGoodLabel: 'Goede ervaring',
+    reviewBadLabel: 'Slechte ervaring',
+    queueWaiting: 'Er wachten betaalverzoeken',
   },
   cns: {
     welcomeTXT: '欢迎',
@@ -136,7 +142,7 @@ export default defineTexts({
     utilsButton: '服务',
     cardsButton: '电子钱包',
     footerDeals: '优惠',
-    footerReviews: '付款',
+    footerReviews: '待付款',
     footerLoyalty: '积分',
     menuLock: '锁定',
     menuChCode: '安全',
@@ -189,5 +195,8 @@ export default defineTexts({
     reviewScreen: '您的购物体验如何 ?',
     reviewFooter: '请点击最能描述您体验的表情',
     scannerTitle: '二维码扫描',
+    reviewGoodLabel: '体验很好',
+    reviewBadLabel: '体验不好',
+    queueWaiting: '有待处理的付款请求',
   },
 });

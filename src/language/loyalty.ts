@@ -17,6 +17,7 @@ export default defineTexts({
     doUnsubscribe: 'Unsubscribe',
     pointTxt: 'Point(s)',
     errorTitle: 'Error',
+    searchLabel: 'Search',
   },
   ned: {
     menuHome: 'Home',
@@ -34,6 +35,7 @@ export default defineTexts({
     doUnsubscribe: 'Afmelden',
     pointTxt: 'Punt(en)',
     errorTitle: 'Fout',
+    searchLabel: 'Zoeken',
   },
   cns: {
     menuHome: '首页',
@@ -51,5 +53,6 @@ export default defineTexts({
     doUnsubscribe: '退出',
     pointTxt: '积分',
     errorTitle: '失误',
+    searchLabel: '搜索',
   },
 });

@@ -8,6 +8,10 @@ export default defineTexts({
     phSearch: 'Search Merchant',
     scoreTxt: 'score',
     noReview: 'No review yet',
+    upLabel: 'Pleased',
+    downLabel: 'Displeased',
+    totalLabel: 'Reviews',
+    searchLabel: 'Search',
   },
   ned: {
     menuHome: 'Home',
@@ -16,6 +20,10 @@ export default defineTexts({
     phSearch: 'Zoek handelaar',
     scoreTxt: 'waardering',
     noReview: 'Nog geen beoordeling',
+    upLabel: 'Tevreden',
+    downLabel: 'Ontevreden',
+    totalLabel: 'Beoordelingen',
+    searchLabel: 'Zoeken',
   },
   cns: {
     menuHome: '首页',
@@ -24,5 +32,9 @@ export default defineTexts({
     phSearch: '搜索商家',
     scoreTxt: '评分',
     noReview: '暂无评价',
+    upLabel: '满意',
+    downLabel: '不满意',
+    totalLabel: '评价数',
+    searchLabel: '搜索',
   },
 });

@@ -25,6 +25,7 @@ export default defineTexts({
     amountInvalid: 'Amount Invalid',
     noGkey: 'No Sale Key: Open Home To Update',
     pointTxt: 'Point(s)',
+    verifiedLabel: 'Verified merchant',
   },
   ned: {
     saleTxt: 'Verkoop',
@@ -50,6 +51,7 @@ export default defineTexts({
     amountInvalid: 'Bedrag ongeldig',
     noGkey: 'Geen verkoopsleutel: open Home om bij te werken',
     pointTxt: 'Punt(en)',
+    verifiedLabel: 'Geverifieerde handelaar',
   },
   cns: {
     saleTxt: '销售',
@@ -75,5 +77,6 @@ export default defineTexts({
     amountInvalid: '金额无效',
     noGkey: '没有销售密钥：请打开首页更新',
     pointTxt: '积分',
+    verifiedLabel: '已验证商户',
   },
 });

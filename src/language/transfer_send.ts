@@ -24,6 +24,7 @@ export default defineTexts({
     amountInvalid: 'Amount Invalid',
     menuHome: 'Home',
     menuAbout: 'About',
+    contactsLabel: 'Contacts',
   },
   ned: {
     mainTitle: 'Overmaken',
@@ -48,6 +49,7 @@ export default defineTexts({
     amountInvalid: 'Bedrag ongeldig',
     menuHome: 'Home',
     menuAbout: 'Over',
+    contactsLabel: 'Contacten',
   },
   cns: {
     mainTitle: '转账',
@@ -72,5 +74,6 @@ export default defineTexts({
     amountInvalid: '金额无效',
     menuHome: '首页',
     menuAbout: '关于',
+    contactsLabel: '通讯录',
   },
 });

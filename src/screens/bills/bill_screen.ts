@@ -89,7 +89,7 @@ export interface BillScreenShape<K extends string> {
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
   <section class="form-card bill-picker">
-    <select id="accountList" aria-label="Account"></select>
+    <select id="accountList" data-label="getAccount"></select>
     <div class="bill-picker-buttons">
       <button id="listButton" type="button" class="primary-button"></button>
     </div>

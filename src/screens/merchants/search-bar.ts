@@ -15,9 +15,9 @@ export const SEARCH_BAR = () => html`
       type="search"
       data-ph="phSearch"
       autocomplete="off"
-      aria-labelledby="mainTitle"
+      data-label="phSearch"
     />
-    <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
+    <button id="searchButton" type="submit" class="search-button" data-label="searchLabel"></button>
   </form>
 `;
 

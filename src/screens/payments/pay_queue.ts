@@ -2,7 +2,7 @@
 // each authorised or removed with command 32. The phone keeps nothing of the list but the
 // `payQue` flag, which an empty queue clears.
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../shell/dialogs';
-import { html, make } from '../../shell/dom';
+import { actsOn, html, make } from '../../shell/dom';
 import { exchange, exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
 import { inQueue } from '../../shell/find-out';
 import { later, listen, stillHere, wait } from '../../shell/life';
@@ -34,7 +34,12 @@ const BODY = () => html`
   <p id="emptyQueue" class="queue-empty" role="status" hidden></p>
   <p id="queueWait" class="queue-wait" hidden><span class="spinner" aria-hidden="true"></span></p>
 
-  <dialog id="pendingDialog" class="sheet pending" aria-labelledby="reqTxt1">
+  <dialog
+    id="pendingDialog"
+    data-close="cancelButton"
+    class="sheet pending"
+    aria-labelledby="reqTxt1"
+  >
     <div class="req-header">
       <p id="reqTxt1" class="req-strong"></p>
       <p id="reqShop"></p>
@@ -121,6 +126,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       text: t.payButton,
       attrs: { type: 'button' },
     });
+    actsOn(view, t.payButton, entry.shop, `SRD ${entry.amount}`);
     listen(view, 'click', () => openPending(entry));
     rows.append(
       make(

@@ -20,7 +20,7 @@ const BODY = () => html`
       maxlength="40"
       autocomplete="off"
       data-ph="phDocDesc"
-      aria-label="Document Description"
+      data-label="phDocDesc"
     />
   </section>
 `;

@@ -3,10 +3,11 @@
 // them on top. Long logs stay quick: the rows are read a page at a time by key, only the rows
 // in view are drawn and only a few pages are kept.
 import { closeDialog, openDialog, showMessage } from '../../shell/dialogs';
-import { html, make } from '../../shell/dom';
+import { actsOn, html, make } from '../../shell/dom';
 import { later, listen, stillHere } from '../../shell/life';
 import { goTo, type ScreenName } from '../../shell/nav';
 import { openScreen } from '../../shell/shell';
+import { fixedText, spokenLanguage } from '../../shell/texts';
 import { windowedList } from '../../shell/windowed-list';
 import type { TextTable } from '../../core/texts';
 import { records as catalogue } from '../../link/catalogue/records';
@@ -23,6 +24,7 @@ import {
   type LogTable,
 } from '../../store/logs';
 import type { StoreResult } from '../../store/dbase';
+import frameTexts from '../../language/frame';
 import type payLog from '../../language/pay_log';
 import { detailRows, toLogRow } from './records';
 import '../../styles/logs.css';
@@ -57,11 +59,11 @@ const BODY = () => html`
     <div id="logRows" role="rowgroup" class="log-rows"></div>
   </div>
 
-  <dialog id="logWait" class="log-wait" aria-label="Processing">
+  <dialog id="logWait" class="log-wait" data-label="dialogProc">
     <span class="spinner" aria-hidden="true"></span>
   </dialog>
 
-  <dialog id="clearDialog" class="sheet log-clear" aria-labelledby="clearLog">
+  <dialog id="clearDialog" data-close="buttonNO" class="sheet log-clear" aria-labelledby="clearLog">
     <span class="bin-icon" aria-hidden="true"></span>
     <p><strong id="clearLog"></strong></p>
     <div class="log-clear-buttons">
@@ -70,16 +72,31 @@ const BODY = () => html`
     </div>
   </dialog>
 
-  <dialog id="detailsDialog" class="bs-dialog log-details" aria-labelledby="detailsTitle">
-    <h2 id="detailsTitle" class="bs-title">Details</h2>
+  <dialog
+    id="detailsDialog"
+    data-close="detailsOk"
+    class="bs-dialog log-details"
+    aria-labelledby="detailsTitle"
+  >
+    <h2 id="detailsTitle" class="bs-title" lang="en">Details</h2>
     <table class="details-table">
       <tbody id="detailsRows"></tbody>
     </table>
-    <button id="detailsOk" type="button" class="bs-button">OK</button>
+    <button id="detailsOk" type="button" class="bs-button"></button>
   </dialog>
 `;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The row's button, the same in every language. */
+const VIEW = 'View';
+
+/** A label of the details table: English in every language, described in the user's. */
+function fixedHeader(label: string): HTMLElement {
+  const th = make('th', { text: label, attrs: { scope: 'row' } });
+  fixedText(th, spokenLanguage());
+  return th;
+}
 
 export interface LogList {
   /**
@@ -98,6 +115,12 @@ function fillRow(line: HTMLElement, row: LogListRow): void {
   amount!.textContent = text(row.amount);
   state!.textContent = status;
   state!.className = `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`;
+  const lang = spokenLanguage();
+  fixedText(state as HTMLElement, lang);
+  // the row's View says which row it opens; its own word stays English, described
+  const view = line.querySelector<HTMLElement>('.view-button')!;
+  actsOn(view, VIEW, text(row.date), text(row.amount), status);
+  fixedText(view, lang, VIEW);
 }
 
 /**
@@ -144,7 +167,7 @@ export function logList(
     renderRow: (row) => {
       const button = make('button', {
         className: 'view-button',
-        text: 'View',
+        text: VIEW,
         attrs: { type: 'button' },
       });
       const line = make(
@@ -187,7 +210,9 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     back: o.parent,
     guard: 'plain',
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
+  el('detailsOk').textContent = frameTexts[lang].messageOk;
+  fixedText(el('detailsTitle'), lang);
   const scroll = el('logScroll');
   const waitDialog = el<HTMLDialogElement>('logWait');
   const clearDialog = el<HTMLDialogElement>('clearDialog');
@@ -227,12 +252,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     }
     el('detailsRows').replaceChildren(
       ...detailRows(row, o.table).map(([label, value]) =>
-        make(
-          'tr',
-          {},
-          make('th', { text: label, attrs: { scope: 'row' } }),
-          make('td', { text: `: ${value}` }),
-        ),
+        make('tr', {}, fixedHeader(label), make('td', { text: `: ${value}` })),
       ),
     );
     openDialog(detailsDialog);

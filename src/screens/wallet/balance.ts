@@ -86,7 +86,7 @@ const BODY = () => html`
   </p>
   <ul id="balanceList" class="balance-list" aria-live="polite"></ul>
 
-  <dialog id="reloadDialog" class="sheet" aria-labelledby="reloadTitle">
+  <dialog id="reloadDialog" data-close="reloadButton2" class="sheet" aria-labelledby="reloadTitle">
     <h2 id="reloadTitle" class="sheet-title"></h2>
     <input
       id="reloadAmt"
@@ -106,7 +106,12 @@ const BODY = () => html`
     </div>
   </dialog>
 
-  <dialog id="pinPrompt" class="sheet small" aria-labelledby="pinPromptTitle">
+  <dialog
+    id="pinPrompt"
+    data-close="pinPromptCancel"
+    class="sheet small"
+    aria-labelledby="pinPromptTitle"
+  >
     <h2 id="pinPromptTitle" class="sheet-title"></h2>
     <input
       id="pinPromptField"

@@ -13,6 +13,7 @@ import { ENVELOPE_MAX, MAXLEN, wallet } from '../../link/catalogue/wallet';
 import { exchange, singleFlight, waitDialog } from '../../shell/exchange';
 import { said } from '../../shell/words';
 import { loaded, stored } from '../../shell/outcome';
+import { enterSubmits } from '../../shell/pin-prompt';
 import {
   cardSave,
   cardTypeText,
@@ -43,7 +44,7 @@ const BODY = () => html`
     <tbody></tbody>
   </table>
 
-  <dialog id="cardInfo" class="sheet" aria-labelledby="cardInfoTitle">
+  <dialog id="cardInfo" data-close="cardInfoClose" class="sheet" aria-labelledby="cardInfoTitle">
     <h2 id="cardInfoTitle" class="sheet-title"></h2>
     <label class="field-label"
       ><span id="cardInfoName"></span
@@ -207,6 +208,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   listen(el('syncButton'), 'click', singleFlight().guard(syncCard));
   listen(el('defaultButton'), 'click', () => void setDefault());
   listen(el('cardInfoSave'), 'click', () => void saveCard());
+  enterSubmits(pinField, () => void saveCard());
   listen(el('cardInfoClose'), 'click', () => {
     pinField.value = '';
     closeDialog(infoDialog);
