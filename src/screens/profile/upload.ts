@@ -38,6 +38,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   photoUpload({
     el,
     holder: picture,
+    facing: 'environment',
     dialog: el<HTMLDialogElement>('uploadDialog'),
     command: (photo) =>
       profile.uploadDocument(
