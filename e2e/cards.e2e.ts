@@ -91,8 +91,13 @@ test('the default card moves to the top; removing the top card makes the next th
   await expect(page.locator('#waitDialog')).toBeHidden();
 });
 
-test('an account without cards: sync says "No Card Update"', async ({ page }) => {
+test('an account without cards: the empty list points to Sync, which says "No Card Update"', async ({
+  page,
+}) => {
   await openCards(page, []);
+  await expect(page.getByRole('status').filter({ hasText: 'Tap Sync' })).toHaveText(
+    'No cards on this phone yet. Tap Sync to bring in the cards of your account.',
+  );
   await page.locator('#syncButton').click();
   await confirm(page).getByRole('button', { name: 'Yes' }).click();
   await okAlert(page, 'Alert', 'No Card Update');

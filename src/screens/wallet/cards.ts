@@ -43,6 +43,7 @@ const BODY = () => html`
   <table id="cardTable" class="list card-table">
     <tbody></tbody>
   </table>
+  <p id="noCards" class="list-empty" role="status" hidden></p>
 
   <dialog id="cardInfo" data-close="cardInfoClose" class="sheet" aria-labelledby="cardInfoTitle">
     <h2 id="cardInfoTitle" class="sheet-title"></h2>
@@ -214,10 +215,15 @@ export async function enter(root: HTMLElement): Promise<void> {
     closeDialog(infoDialog);
   });
   later(CARDS_LOAD_DELAY_MS, () => {
+    let drawn = 0;
     void stored(
-      loadCardsTable((card) =>
-        showCards(table, null, card.name, cardTypeText(card.type), card.idcards, selection),
-      ),
-    );
+      loadCardsTable((card) => {
+        drawn++;
+        showCards(table, null, card.name, cardTypeText(card.type), card.idcards, selection);
+      }),
+    ).then((ok) => {
+      // no card yet: say that Sync brings the account's cards
+      if (ok && !drawn) el('noCards').hidden = false;
+    });
   });
 }
