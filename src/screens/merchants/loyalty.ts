@@ -158,6 +158,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     ready,
     command: (text) => merchants.searchProgrammes(user, text),
     draw: (p) => drawProgramme(p, false),
+    noMatch: t.noMatch,
     failure: { title: t.errorTitle },
   });
   pullToRefresh(root, () => void programmes.load());

@@ -95,6 +95,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     ready: screen.userRead,
     command: (text) => merchants.searchReviews(user, text),
     draw: drawReview,
+    noMatch: t.noMatch,
     // command 21's failure alert names the status and no failure kind
     failure: { say: (f) => showMessage('Error', `Connection Error ${f.status}`) },
   });
