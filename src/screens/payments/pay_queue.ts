@@ -8,7 +8,7 @@ import { inQueue } from '../../shell/find-out';
 import { later, listen, stillHere, wait } from '../../shell/life';
 import { goTo } from '../../shell/nav';
 import { pullToRefresh } from '../../shell/refresh';
-import { belowHome, openScreen, pullHint, underTitle } from '../../shell/shell';
+import { belowHome, openScreen, pullHint, underTitle, type PushHooks } from '../../shell/shell';
 import payQueue from '../../language/pay_queue';
 import { payments, type QueueEntry } from '../../link/catalogue/payments';
 import { kvSet } from '../../store/kv';
@@ -55,10 +55,12 @@ const BODY = () => html`
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const push: PushHooks = {};
   const screen = await openScreen(root, {
     texts: payQueue,
     body: withWait(BODY(), 'processDialog', 'dialogProc'),
     ...belowHome(),
+    push,
   });
   const { el, t, user, lang } = screen;
   underTitle(
@@ -184,4 +186,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   const reload = loading.guard(load_data);
   pullToRefresh(root, reload);
   later(QUEUE_LOAD_DELAY_MS, reload);
+  // a new request told by push shows up in the list at once; an answer under way reloads anyway
+  push.waitingPayment = () => {
+    if (!answering.busy) void reload();
+  };
 }
