@@ -796,3 +796,67 @@ test.describe('in Dutch', () => {
     await expect(screenRoot(page, 'home')).toBeVisible();
   });
 });
+
+// the accessible names that were English on every phone, and the app's own dialog buttons
+const ENGLISH_NAMES = [
+  'Amount',
+  'Mobile',
+  'Contacts',
+  'Search',
+  'Account',
+  'Report',
+  'Menu',
+  'Back',
+  'Current Code',
+  'New Code',
+  'Ok',
+  'OK',
+];
+
+for (const [language, tag, pinTitle] of [
+  ['ned', 'nl', 'Beveiliging'],
+  ['cns', 'zh-Hans', '安全'],
+] as const) {
+  test(`in ${language} the page, the names of controls and the dialogs' buttons speak it`, async ({
+    page,
+  }) => {
+    await seedProfile(page, { pin: '2468', email: `names-${language}@example.test`, language });
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: pinTitle })).toBeVisible();
+    await page.locator('#loginPWD').pressSequentially('2468');
+    await expect(screenRoot(page, 'home')).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(tag);
+
+    const english = () =>
+      page.evaluate(
+        (words) =>
+          [...document.querySelectorAll<HTMLElement>('.screen [aria-label], .screen button')]
+            .filter((e) => !e.closest('[inert]') && e.checkVisibility())
+            .map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '')
+            .filter((name) => words.includes(name)),
+        ENGLISH_NAMES,
+      );
+    const seen: string[] = [];
+    const look = async (name: string) => {
+      await expect(screenRoot(page, name)).toBeVisible();
+      seen.push(...(await english()));
+    };
+    await look('home');
+    await page.locator('.screen .menu-button').tap();
+    await look('home');
+    await page.goBack();
+    await page.locator('[data-cell=transfer]').tap();
+    await look('transfer_send');
+    await page.goBack();
+    await page.locator('[data-cell=utils]').tap();
+    await page.locator('[data-tile=topup]').tap();
+    await look('util_topup');
+    await page.goBack();
+    await page.goBack();
+    // the exit question, as the app's own alert
+    await page.goBack();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await look('home');
+    expect(seen).toEqual([]);
+  });
+}
