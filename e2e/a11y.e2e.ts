@@ -609,6 +609,23 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+test.describe('text at 200 % on every screen', () => {
+  test.use({ viewport: PHONE });
+  for (const s of SCREENS) {
+    test(`${s.name}: nothing runs off the phone or is cut off`, async ({ page }) => {
+      await s.reach(page);
+      await expect(screenRoot(page, s.name)).toBeVisible();
+      // as the phone's text size does: the page's root size doubles, and rem with it
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await shot(page, `a11y-200-${s.name}`);
+      const open = page.locator('dialog[open]');
+      expect(
+        await clippedText((await open.count()) ? open.first() : screenRoot(page, s.name)),
+      ).toEqual([]);
+    });
+  }
+});
+
 test.describe('phone manners', () => {
   test.use({ viewport: PHONE });
   const title = (page: Page) => page.locator('.screen h1');
