@@ -70,7 +70,9 @@ test('the default card moves to the top; removing the top card makes the next th
   await sync(page);
   await expect(rows(page)).toHaveText([/FIRST\s*GIRO/, /SECOND\s*SPAAR/, /^\s*THIRD\s*$/]);
 
-  await rows(page).nth(2).getByRole('radio').check();
+  // a tap on the row's name chooses the card, as its choice button does
+  await rows(page).nth(2).getByText('THIRD').tap();
+  await expect(rows(page).nth(2).getByRole('radio')).toBeChecked();
   await page.locator('#defaultButton').click();
   await expect(rows(page)).toHaveText([/THIRD/, /SECOND/, /FIRST/], { timeout: 10_000 });
 
