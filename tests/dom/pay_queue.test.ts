@@ -85,6 +85,10 @@ describe('approval queue', () => {
     await phone.until(() => !!messageShown('Alert'), 'the service message');
     expect(messageShown('Alert')).toMatchObject({ icon: 'refused', text: 'Request Expired' });
     expect(rows()).toEqual(['SRD 8.00 - Toko Anand']);
+    // the row's button says which request it opens
+    expect(document.querySelector('.view-button')?.getAttribute('aria-label')).toBe(
+      'View, Toko Anand, SRD 8.00',
+    );
     expect(emptyNote()?.hidden).toBe(true);
     // a queue that is not empty leaves the flag alone
     expect(phone.store.kv.get('payQue')).toBe('1');
