@@ -1,10 +1,12 @@
-// Accessibility of every built screen and its dialogs at phone size: axe-core finds nothing
-// serious, every control takes a fingertip, the content scrolls under the bars, the closed
-// side menu is out of the Tab order, and the frame and scanner speak the user's language.
+// Accessibility of every built screen and its dialogs at phone size, in the light and the dark
+// theme: axe-core finds nothing of any impact, every control takes a fingertip, each screen
+// has one h1; the content scrolls under the bars, the closed side menu is out of the Tab
+// order, Escape and Back leave a dialog or the menu first, the focus goes to each new
+// screen's title, text at 200 % fits, and the frame and scanner speak the user's language.
 // A new screen gets the checks by one entry in SCREENS.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { STOP_WAITING_AFTER_MS } from '../src/core/settings';
-import { axeFindings, smallControls } from './support/a11y';
+import { axeFindings, clippedText, smallControls } from './support/a11y';
 import { screenRoot, seedProfile, shot } from './support/app';
 import { installTestCamera } from './support/camera';
 import { alertDialog, deviceOf, enrolBySeed, firstRun } from './support/flows';
@@ -631,34 +633,169 @@ async function expectAccessible(page: Page, scope: Locator): Promise<void> {
   expect(await smallControls(scope)).toEqual([]);
 }
 
-for (const s of SCREENS) {
-  test.describe(`screen ${s.name}`, () => {
-    test('axe finds nothing serious; every control is at least 44 x 44 px', async ({ page }) => {
-      await s.reach(page);
-      await expect(screenRoot(page, s.name)).toBeVisible();
-      await shot(page, `a11y-${s.name}`);
-      // the start screen is reached with its PIN dialog open: that is what it shows
-      const open = page.locator('dialog[open]');
-      await expectAccessible(page, (await open.count()) ? open : screenRoot(page, s.name));
-    });
+/** The phone of the checks: 390 x 844, as most phones in hand. */
+const PHONE = { width: 390, height: 844 };
 
-    for (const d of s.dialogs) {
-      test(`${d.name}: axe finds nothing serious; every control is at least 44 x 44 px`, async ({
-        page,
-      }) => {
-        if (s.name !== 'index') await s.reach(page);
-        const dialog = await d.open(page);
-        await shot(page, `a11y-${s.name}-${d.name.replace(/ /g, '-')}`);
-        await expectAccessible(page, dialog);
-        if (d.after) {
-          const shown = await d.after(page);
-          await shot(page, `a11y-${s.name}-${d.name.replace(/ /g, '-')}-after`);
-          await expectAccessible(page, shown);
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} theme`, () => {
+    test.use({ viewport: PHONE, colorScheme: scheme });
+    const tag = scheme === 'dark' ? '-dark' : '';
+    for (const s of SCREENS) {
+      test.describe(`screen ${s.name}`, () => {
+        test('axe finds nothing; every control is at least 44 x 44 px; one h1', async ({
+          page,
+        }) => {
+          await s.reach(page);
+          await expect(screenRoot(page, s.name)).toBeVisible();
+          await shot(page, `a11y-${s.name}${tag}`);
+          // the start screen is reached with its PIN dialog open: that is what it shows
+          const open = page.locator('dialog[open]');
+          await expectAccessible(page, (await open.count()) ? open : screenRoot(page, s.name));
+          await expect(screenRoot(page, s.name).locator('h1')).toHaveCount(1);
+        });
+
+        for (const d of s.dialogs) {
+          test(`${d.name}: axe finds nothing; every control is at least 44 x 44 px`, async ({
+            page,
+          }) => {
+            if (s.name !== 'index') await s.reach(page);
+            const dialog = await d.open(page);
+            await shot(page, `a11y-${s.name}-${d.name.replace(/ /g, '-')}${tag}`);
+            await expectAccessible(page, dialog);
+            if (d.after) {
+              const shown = await d.after(page);
+              await shot(page, `a11y-${s.name}-${d.name.replace(/ /g, '-')}-after${tag}`);
+              await expectAccessible(page, shown);
+            }
+          });
         }
       });
     }
   });
 }
+
+test.describe('text at 200 % on every screen', () => {
+  test.use({ viewport: PHONE });
+  for (const s of SCREENS) {
+    test(`${s.name}: nothing runs off the phone or is cut off`, async ({ page }) => {
+      await s.reach(page);
+      await expect(screenRoot(page, s.name)).toBeVisible();
+      // as the phone's text size does: the page's root size doubles, and rem with it
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await shot(page, `a11y-200-${s.name}`);
+      const open = page.locator('dialog[open]');
+      expect(
+        await clippedText((await open.count()) ? open.first() : screenRoot(page, s.name)),
+      ).toEqual([]);
+    });
+  }
+});
+
+test.describe('phone manners', () => {
+  test.use({ viewport: PHONE });
+  const title = (page: Page) => page.locator('.screen h1');
+  const focusedTitle = () => document.activeElement?.matches('.screen h1') ?? false;
+
+  test('each new screen puts the focus on its title, so a reader announces it', async ({
+    page,
+  }) => {
+    await home(page);
+    expect(await page.evaluate(focusedTitle)).toBe(true);
+    for (const [go, name, text] of [
+      [() => menuEntry(page, 'menuAbout'), 'about', 'About'],
+      [() => page.getByRole('button', { name: 'Back' }).tap(), 'home', 'Welcome'],
+      [() => page.locator('[data-cell=transfer]').tap(), 'transfer_send', 'Transfer'],
+    ] as const) {
+      await go();
+      await expect(screenRoot(page, name)).toBeVisible();
+      await expect(title(page)).toBeFocused();
+      await expect(title(page)).toContainText(text);
+    }
+  });
+
+  test('Escape and Back close the side menu first, then Back leaves the screen', async ({
+    page,
+  }) => {
+    await home(page);
+    await menuEntry(page, 'menuAbout');
+    const nav = page.locator('#mySidenav');
+    const menuButton = page.locator('.screen .menu-button');
+
+    await menuButton.tap();
+    await expect(nav).toHaveAttribute('aria-hidden', 'false');
+    await page.keyboard.press('Escape');
+    await expect(nav).toHaveAttribute('aria-hidden', 'true');
+    await expect(menuButton).toBeFocused();
+
+    await menuButton.tap();
+    await expect(nav).toHaveAttribute('aria-hidden', 'false');
+    await page.goBack();
+    await expect(nav).toHaveAttribute('aria-hidden', 'true');
+    await expect(screenRoot(page, 'about')).toBeVisible();
+
+    await page.goBack();
+    await expect(screenRoot(page, 'home')).toBeVisible();
+  });
+
+  test("Escape and Back leave a screen's dialog by its own close, and the screen stays", async ({
+    page,
+  }) => {
+    await home(page);
+    const dialog = page.locator('#pinDialog');
+    for (const leave of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await menuEntry(page, 'menuChCode');
+      await expect(dialog).toBeVisible();
+      await page.locator('#oldPWD').fill('24');
+      await leave();
+      await expect(dialog).toBeHidden();
+      await expect(screenRoot(page, 'home')).toBeVisible();
+      // left as by its close button: the entries are emptied
+      await expect(page.locator('#oldPWD')).toHaveValue('');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    }
+  });
+
+  test('Enter in the change-PIN entries sends the change', async ({ page }) => {
+    await home(page);
+    await menuEntry(page, 'menuChCode');
+    await page.locator('#oldPWD').fill('2468');
+    await page.locator('#newPWD').fill('1357');
+    await page.locator('#newPWD').press('Enter');
+    await expect(page.locator('#pinDialog')).toBeHidden();
+    await expect(page.getByRole('status').filter({ hasText: /./ }).first()).toBeVisible();
+  });
+});
+
+test.describe('text at 200 %', () => {
+  test.use({ viewport: PHONE });
+  const LANGS = ['eng', 'ned', 'cns'] as const;
+  for (const language of LANGS) {
+    test(`nothing runs off the phone or is cut off, in ${language}`, async ({ page }) => {
+      await seedProfile(page, { pin: '2468', email: `big-${language}@example.test`, language });
+      await page.goto('/');
+      await page.locator('#loginPWD').pressSequentially('2468');
+      await expect(screenRoot(page, 'home')).toBeVisible();
+      // as the phone's text size does: the page's root size doubles, and rem with it
+      const grow = () => page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      const check = async (name: string) => {
+        await expect(screenRoot(page, name)).toBeVisible();
+        await grow();
+        await shot(page, `a11y-200-${name}-${language}`);
+        expect(await clippedText(screenRoot(page, name))).toEqual([]);
+      };
+      await grow();
+      await check('home');
+      await page.locator('[data-cell=utils]').tap();
+      await check('utilities');
+      await page.goBack();
+      await page.locator('[data-cell=transfer]').tap();
+      await check('transfer_send');
+      await page.goBack();
+      await menuEntry(page, 'menuAbout');
+      await check('about');
+    });
+  }
+});
 
 test("the content scrolls to About's last line while the title bar and idle bar stay", async ({
   page,
@@ -741,3 +878,67 @@ test.describe('in Dutch', () => {
     await expect(screenRoot(page, 'home')).toBeVisible();
   });
 });
+
+// the accessible names that were English on every phone, and the app's own dialog buttons
+const ENGLISH_NAMES = [
+  'Amount',
+  'Mobile',
+  'Contacts',
+  'Search',
+  'Account',
+  'Report',
+  'Menu',
+  'Back',
+  'Current Code',
+  'New Code',
+  'Ok',
+  'OK',
+];
+
+for (const [language, tag, pinTitle] of [
+  ['ned', 'nl', 'Beveiliging'],
+  ['cns', 'zh-Hans', '安全'],
+] as const) {
+  test(`in ${language} the page, the names of controls and the dialogs' buttons speak it`, async ({
+    page,
+  }) => {
+    await seedProfile(page, { pin: '2468', email: `names-${language}@example.test`, language });
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: pinTitle })).toBeVisible();
+    await page.locator('#loginPWD').pressSequentially('2468');
+    await expect(screenRoot(page, 'home')).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(tag);
+
+    const english = () =>
+      page.evaluate(
+        (words) =>
+          [...document.querySelectorAll<HTMLElement>('.screen [aria-label], .screen button')]
+            .filter((e) => !e.closest('[inert]') && e.checkVisibility())
+            .map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '')
+            .filter((name) => words.includes(name)),
+        ENGLISH_NAMES,
+      );
+    const seen: string[] = [];
+    const look = async (name: string) => {
+      await expect(screenRoot(page, name)).toBeVisible();
+      seen.push(...(await english()));
+    };
+    await look('home');
+    await page.locator('.screen .menu-button').tap();
+    await look('home');
+    await page.goBack();
+    await page.locator('[data-cell=transfer]').tap();
+    await look('transfer_send');
+    await page.goBack();
+    await page.locator('[data-cell=utils]').tap();
+    await page.locator('[data-tile=topup]').tap();
+    await look('util_topup');
+    await page.goBack();
+    await page.goBack();
+    // the exit question, as the app's own alert
+    await page.goBack();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await look('home');
+    expect(seen).toEqual([]);
+  });
+}

@@ -70,7 +70,9 @@ test('the default card moves to the top; removing the top card makes the next th
   await sync(page);
   await expect(rows(page)).toHaveText([/FIRST\s*GIRO/, /SECOND\s*SPAAR/, /^\s*THIRD\s*$/]);
 
-  await rows(page).nth(2).getByRole('radio').check();
+  // a tap on the row's name chooses the card, as its choice button does
+  await rows(page).nth(2).getByText('THIRD').tap();
+  await expect(rows(page).nth(2).getByRole('radio')).toBeChecked();
   await page.locator('#defaultButton').click();
   await expect(rows(page)).toHaveText([/THIRD/, /SECOND/, /FIRST/], { timeout: 10_000 });
 
@@ -91,8 +93,13 @@ test('the default card moves to the top; removing the top card makes the next th
   await expect(page.locator('#waitDialog')).toBeHidden();
 });
 
-test('an account without cards: sync says "No Card Update"', async ({ page }) => {
+test('an account without cards: the empty list points to Sync, which says "No Card Update"', async ({
+  page,
+}) => {
   await openCards(page, []);
+  await expect(page.getByRole('status').filter({ hasText: 'Tap Sync' })).toHaveText(
+    'No cards on this phone yet. Tap Sync to bring in the cards of your account.',
+  );
   await page.locator('#syncButton').click();
   await confirm(page).getByRole('button', { name: 'Yes' }).click();
   await okAlert(page, 'Alert', 'No Card Update');

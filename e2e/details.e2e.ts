@@ -30,6 +30,19 @@ test.describe('Registration', () => {
     await expect(input(page, 'lname')).toHaveValue('');
     await expect(input(page, 'lname')).toHaveAttribute('placeholder', 'Last name');
     await expect(input(page, 'fname')).toHaveAttribute('placeholder', 'First name');
+    // a filled field still says what it holds: its label stays in view and names it
+    for (const [id, label] of [
+      ['fname', 'First name'],
+      ['email', 'Email'],
+      ['phone', 'Phone'],
+      ['idnumber', 'ID Number'],
+    ] as const) {
+      await expect(page.getByRole('textbox', { name: label, exact: true })).toHaveId(id);
+      await expect(page.locator('label.field-label', { has: input(page, id) })).toContainText(
+        label,
+      );
+      await expect(page.getByText(label, { exact: true })).toBeVisible();
+    }
     await shot(page, 'user-details');
   });
 

@@ -89,10 +89,10 @@ moneyMatrix(transferScreen('Request', '38'));
 
 // What the user reads when a transfer's reply is lost after the service booked it, and what
 // "Look now" then finds, in each language.
-for (const [lang, title, look, logTitle] of [
-  ['eng', 'Error', 'Look now', 'Payment log'],
-  ['ned', 'Fout', 'Nu kijken', 'Betalingslogboek'],
-  ['cns', '错误', '立即查看', '付款记录'],
+for (const [lang, title, look, logTitle, ok] of [
+  ['eng', 'Error', 'Look now', 'Payment log', 'Ok'],
+  ['ned', 'Fout', 'Nu kijken', 'Betalingslogboek', 'Oké'],
+  ['cns', '错误', '立即查看', '支出记录', '确定'],
 ] as const) {
   test(`a transfer booked, its reply lost: the unknown outcome and its finding in ${lang}`, async ({
     page,
@@ -118,7 +118,7 @@ for (const [lang, title, look, logTitle] of [
     const finding = page.getByRole('alertdialog', { name: logTitle });
     await expect(finding.locator('.alert-message')).toContainText('SRD 15.00');
     await shot(page, `outcome-found-${lang}`);
-    await finding.getByRole('button', { name: 'Ok', exact: true }).click();
+    await finding.getByRole('button', { name: ok, exact: true }).click();
     expect((await sim.accountLedger(recipient.id)).balance).toBe(15);
   });
 }

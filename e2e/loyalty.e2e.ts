@@ -53,6 +53,14 @@ test('a search of 3 characters sends nothing, of 4 sends command 23 and draws it
   await expect(entries(page)).toHaveCount(1);
   await expect(entries(page).first()).toContainText('Waterkant Cafe');
   expect((await sent(device, '23')).map((f) => f[3])).toEqual(['Wate']);
+
+  // nothing found: the list says so and names what was searched
+  await page.locator('#searchTxt').fill('Zzzz');
+  await page.locator('#searchButton').click();
+  await expect(page.locator('#loyaltyList').getByRole('status')).toHaveText(
+    'No merchant matches “Zzzz”. Try another part of the name.',
+  );
+  await expect(entries(page)).toHaveCount(0);
 });
 
 test('the reply sets the state: a join, a leave, and a refused join that stays "Not-Subscribed"', async ({

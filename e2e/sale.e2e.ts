@@ -164,7 +164,7 @@ test.describe('the sale wait', () => {
     await expect(qrDialog(page)).toBeHidden();
     const response = responseDialog(page);
     await expect(response).toContainText(`Payment Approved - ${paid.approval}`);
-    await expect(response.getByRole('img', { name: '👍' })).toBeVisible();
+    await expect(response.getByRole('img', { name: 'Approved' })).toBeVisible();
     const row = saleRows(page).first();
     await expect(row.locator('td')).toHaveText([
       /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
@@ -186,7 +186,7 @@ test.describe('the sale wait', () => {
     const declined = await payer.pay(await scanCanvas(page));
     expect([declined.code, declined.desc]).toEqual(['51', 'Insufficient Funds']);
     await expect(responseDialog(page)).toContainText('Insufficient Funds');
-    await expect(responseDialog(page).getByRole('img', { name: '⚠' })).toBeVisible();
+    await expect(responseDialog(page).getByRole('img', { name: 'Warning' })).toBeVisible();
     await expect(saleRows(page)).toHaveCount(2);
     await expect(saleRows(page).first().locator('td').nth(2)).toHaveText('FAILED');
     await expect(saleRows(page).first().locator('td').nth(3)).toHaveText(next(start));
@@ -250,17 +250,20 @@ test.describe('the sale wait', () => {
     expect(await salesOf(m.device)).toHaveLength(1);
   });
 
-  test('leaving by the back button ends the wait; the menu leads to about and to the sale log', async ({
+  test('the back button closes the QR code as Cancel does and ends the wait, then leaves; the menu leads to about and to the sale log', async ({
     page,
   }) => {
     const m = await newMerchant(page);
     await openSale(page);
     await makeCode(page, '3', m.device);
     await page.goBack();
-    await expect(screenRoot(page, 'home')).toBeVisible();
+    await expect(qrDialog(page)).toBeHidden();
+    await expect(screenRoot(page, 'sale')).toBeVisible();
     await expect
       .poll(async () => (await salesOf(m.device)).map((s) => s.status))
       .toEqual(['withdrawn']);
+    await page.goBack();
+    await expect(screenRoot(page, 'home')).toBeVisible();
 
     await openSale(page);
     await page.locator('.menu-button').click();

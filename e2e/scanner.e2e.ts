@@ -154,7 +154,7 @@ test.describe('camera scan', () => {
     expect(fetched.filter((u) => /jsqr/i.test(u))).toHaveLength(1);
   });
 
-  test('an unreadable code keeps scanning below an earlier toast; Escape is refused; Cancel turns the camera off', async ({
+  test('an unreadable code keeps scanning below an earlier toast; Escape cancels as Cancel does and turns the camera off', async ({
     page,
   }) => {
     await openScannerPage(page);
@@ -172,11 +172,8 @@ test.describe('camera scan', () => {
     await expect(toast).toHaveCount(0);
     await shot(page, 'scanner-camera');
 
-    for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
-    await expect(overlay(page)).toBeVisible();
     expect((await cameraLog(page)).tracks).toEqual(['live']);
-
-    await cancel(page).tap();
+    await page.keyboard.press('Escape');
     expect(await outcome).toEqual({ kind: 'cancelled' });
     await expectClosedAndCameraOff(page);
   });

@@ -42,6 +42,8 @@ test.describe('Change Unlock Code', () => {
       await expect(toast(page, 'Code Mismatch').last()).toBeVisible();
       await expect(oldPin(page)).toHaveValue('');
       await expect(newPin(page)).toHaveValue('');
+      // once this toast is gone, the next one seen is the next try's: its check has ended
+      await expect(toast(page, 'Code Mismatch')).toHaveCount(0);
     }
     await changeCode(page, '3333', '5555');
     // back to the PIN log-in, where wrong PINs do count; nothing was wiped

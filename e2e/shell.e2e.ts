@@ -108,7 +108,7 @@ test.describe('alerts and the back button', () => {
     await expect(markedScreen(page, 'home')).toBeVisible();
   });
 
-  test('on home the back button asks to exit: No stays, and asked again Yes leaves the app', async ({
+  test('on home the back button asks to exit: No, Escape and Back stay, and asked again Yes leaves the app', async ({
     page,
   }) => {
     await openHome(page);
@@ -119,11 +119,18 @@ test.describe('alerts and the back button', () => {
     await expect(confirm).toContainText('Exit App ?');
     await expect(confirm.getByRole('button')).toHaveText(['No', 'Yes']);
     await shot(page, 'shell-exit-confirm');
-    await pressEscapeThrice(page);
-    await expect(confirm).toBeVisible();
     await confirm.getByRole('button', { name: 'No' }).tap();
     await expect(confirm).toHaveCount(0);
     await expect(markedScreen(page, 'home')).toBeVisible();
+
+    // Escape and the back button with the question open answer No, as its own way out
+    for (const leave of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await page.goBack();
+      await expect(confirm).toBeVisible();
+      await leave();
+      await expect(confirm).toHaveCount(0);
+      await expect(markedScreen(page, 'home')).toBeVisible();
+    }
 
     await page.goBack();
     await confirm.getByRole('button', { name: 'Yes' }).tap();
@@ -166,14 +173,14 @@ test.describe('message dialogs, toasts and processing dialogs', () => {
       message: 'payment approved',
       icon: 'approved',
       shown: 'Payment Approved',
-      sign: '👍',
+      sign: 'Approved',
       image: 'thumbs-[^/]*\\.svg',
     },
     {
       message: 'insufficient funds\ntry again later',
       icon: 'refused',
       shown: 'Insufficient Funds\nTry Again Later',
-      sign: '⚠',
+      sign: 'Warning',
       image: 'warning-[^/]*\\.svg',
     },
   ] as const;
@@ -196,14 +203,23 @@ test.describe('message dialogs, toasts and processing dialogs', () => {
       await expect(sign).toHaveCSS('background-image', new RegExp(m.image));
       if (m.icon === 'approved') await shot(page, 'shell-message');
 
-      await pressEscapeThrice(page);
-      await expect(dialog).toBeVisible();
-      // one confirming button and no close cross
+      // one confirming button and no close cross; its text is what the dialog describes
       await expect(dialog.getByRole('button')).toHaveText(['OK']);
+      await expect(dialog).toHaveAccessibleDescription(new RegExp(m.shown.split('\n')[0]!));
       expect((await playgroundState(page)).messagesClosed).toBe(0);
       await dialog.getByRole('button').tap();
       await expect(dialog).toHaveCount(0);
       expect((await playgroundState(page)).messagesClosed).toBe(1);
+
+      // Escape is its button too: the continuation runs once
+      await page.evaluate(
+        ({ message, icon }) => window.playground.message('Response', message, icon),
+        m,
+      );
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      expect((await playgroundState(page)).messagesClosed).toBe(2);
     });
   }
 

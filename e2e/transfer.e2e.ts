@@ -275,6 +275,28 @@ test.describe('transfer screen', () => {
     expect(await page.evaluate(() => window.harness.user())).toMatchObject({ login_counter: 0 });
   });
 
+  test('Enter in the payment PIN prompt sends it as Send does; Escape leaves it as Cancel does', async ({
+    page,
+  }) => {
+    const { payer, recipient, device } = await onTransferScreen(page);
+    await fill(page, '12', recipient.email);
+    await page.locator('#transButton').click();
+    await typePin(page, '24');
+    await page.keyboard.press('Escape');
+    await expect(prompt(page)).toBeHidden();
+    await expect(screenRoot(page, 'transfer_send')).toBeVisible();
+
+    await page.locator('#transButton').click();
+    await expect(page.locator('#unlock_label')).toHaveText('0 0 0 0');
+    await typePin(page, '2468');
+    await page.keyboard.press('Enter');
+    const outcome = messageDialog(page, 'Response');
+    await expect(outcome.locator('.status-icon.approved')).toBeVisible();
+    await outcome.getByRole('button', { name: 'OK' }).click();
+    expect(await sent(device, '9')).toHaveLength(1);
+    expect(await balances(payer, recipient)).toEqual([88, 12]);
+  });
+
   test('Request sends 38 once without any check; the recipient phone is told of the waiting request', async ({
     page,
     browser,

@@ -148,3 +148,26 @@ test.describe('Photo Registration', () => {
     expect(row?.['first_name']).toBe(before?.['first_name']);
   });
 });
+
+// a document is photographed with the rear camera, the account holder with the front one;
+// Gallery asks for no camera at all
+for (const [screen, facing] of [
+  ['upload', 'environment'],
+  ['register', 'user'],
+] as const) {
+  test(`on ${screen} Camera opens the ${facing === 'user' ? 'front' : 'rear'} camera`, async ({
+    page,
+  }) => {
+    await onScreen(page, screen);
+    const asked = async (button: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator(button).click();
+      const c = await chooser;
+      const capture = await c.element().getAttribute('capture');
+      await c.setFiles([]);
+      return capture;
+    };
+    expect(await asked('#button1')).toBe(facing);
+    expect(await asked('#button2')).toBeNull();
+  });
+}

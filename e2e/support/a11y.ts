@@ -18,7 +18,7 @@ export interface Finding {
   help: string;
 }
 
-/** axe's serious and critical findings on the page as it stands. */
+/** axe's findings of every impact on the page as it stands. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(() =>
@@ -27,14 +27,12 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
       { resultTypes: ['violations'] },
     ),
   );
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? '',
-      targets: v.nodes.map((n) => n.target.join(' ')),
-      help: v.help,
-    }));
+  return results.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? '',
+    targets: v.nodes.map((n) => n.target.join(' ')),
+    help: v.help,
+  }));
 }
 
 export const TOUCH_PX = 44;
@@ -63,4 +61,41 @@ export async function smallControls(scope: Locator): Promise<string[]> {
     }
     return small;
   }, TOUCH_PX);
+}
+
+/**
+ * What does not fit inside `scope` as the text stands: an element that shows text and runs
+ * past the right edge of the phone, or that cuts its own text off (hidden overflow, an
+ * ellipsis). A part that scrolls on purpose (the content, a wide table's box) does not count.
+ */
+export async function clippedText(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const name = (e: Element) =>
+      `${e.tagName.toLowerCase()}${e.id ? '#' + e.id : ''}.${e.className}`;
+    if (document.documentElement.scrollWidth > width + 1)
+      found.push(`page ${document.documentElement.scrollWidth}px wide`);
+    for (const e of root.querySelectorAll<HTMLElement>('*')) {
+      if (e.closest('[inert]') || !e.checkVisibility({ visibilityProperty: true })) continue;
+      if (!e.textContent?.trim()) continue;
+      const s = getComputedStyle(e);
+      // an inline box has no width of its own: the box around it is measured
+      if (s.display === 'inline' || s.display === 'contents') continue;
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+      let inScroller = false;
+      for (let p = e.parentElement; p; p = p.parentElement)
+        if (scrolls(getComputedStyle(p).overflowX)) inScroller = true;
+      if (!inScroller && r.right > width + 1) found.push(`${name(e)} runs past the edge`);
+      // text wider than its own box: cut off, or spilling over the box's edge
+      if (!scrolls(s.overflowX) && e.scrollWidth > e.clientWidth + 1)
+        found.push(`${name(e)} ${e.scrollWidth}px of text in ${e.clientWidth}px`);
+      const cuts = (v: string) => v === 'hidden' || v === 'clip';
+      if (cuts(s.overflowY) && e.scrollHeight > e.clientHeight + 1)
+        found.push(`${name(e)} cut off below`);
+    }
+    return found;
+  });
 }

@@ -4,6 +4,7 @@
 import { closeDialog, openDialog, showToast } from '../shell/dialogs';
 import { html } from '../shell/dom';
 import { singleFlight } from '../shell/exchange';
+import { enterSubmits } from '../shell/pin-prompt';
 import { listen, stillHere } from '../shell/life';
 import { stored } from '../shell/outcome';
 import { readUser, updateUser } from '../store/dbase';
@@ -12,7 +13,7 @@ import { changePinRight, changePinWrong } from './session';
 
 /** The change dialog: the current and the new code. Its texts are the screen's. */
 export const PIN_CHANGE_DIALOG = () => html`
-  <dialog id="pinDialog" class="sheet" aria-labelledby="securityTXT">
+  <dialog id="pinDialog" data-close="pinClose" class="sheet" aria-labelledby="securityTXT">
     <h2 class="sheet-title">
       <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
     </h2>
@@ -24,7 +25,7 @@ export const PIN_CHANGE_DIALOG = () => html`
       maxlength="4"
       autocomplete="one-time-code"
       data-ph="oldPWDTxt"
-      aria-label="Current Code"
+      data-label="oldPWDTxt"
     />
     <input
       id="newPWD"
@@ -34,7 +35,7 @@ export const PIN_CHANGE_DIALOG = () => html`
       maxlength="4"
       autocomplete="one-time-code"
       data-ph="newPWDTxt"
-      aria-label="New Code"
+      data-label="newPWDTxt"
     />
     <button id="pinButton" type="button" class="primary-button"></button>
     <p id="footer_idx" class="hint"></p>
@@ -58,7 +59,7 @@ export const FORCED_PIN_DIALOG = () => html`
       maxlength="4"
       autocomplete="one-time-code"
       data-ph="newPWD2Txt"
-      aria-label="New Code"
+      data-label="newPWD2Txt"
     />
     <button id="pinButton2" type="button" class="primary-button"></button>
     <p id="footer_idx2" class="hint"></p>
@@ -167,6 +168,8 @@ export function pinChange(o: PinChangeOptions): PinChange {
   const flight = singleFlight();
   listen(el('pinButton'), 'click', flight.guard(change));
   if (o.forced) listen(el('pinButton2'), 'click', flight.guard(choose));
+  for (const entry of [current, fresh]) enterSubmits(entry, () => el('pinButton').click());
+  if (forcedFresh) enterSubmits(forcedFresh, () => el('pinButton2').click());
   listen(el('pinClose'), 'click', () => {
     clearEntries();
     closeDialog(dialog);

@@ -32,6 +32,7 @@ export default defineTexts({
     buttonYES: 'Yes',
     buttonNO: 'No',
     connError: 'Connection Error ',
+    noCards: 'No cards on this phone yet. Tap Sync to bring in the cards of your account.',
   },
   ned: {
     menuHome: 'Home',
@@ -64,6 +65,8 @@ export default defineTexts({
     buttonYES: 'Ja',
     buttonNO: 'Nee',
     connError: 'Verbindingsfout ',
+    noCards:
+      'Nog geen kaarten op deze telefoon. Tik op Synchroniseren om de kaarten van uw rekening op te halen.',
   },
   cns: {
     menuHome: '首页',
@@ -96,5 +99,6 @@ export default defineTexts({
     buttonYES: '是',
     buttonNO: '否',
     connError: '连接错误 ',
+    noCards: '此手机上还没有卡片。点击同步，获取您账户的卡片。',
   },
 });

@@ -19,6 +19,7 @@ export default defineTexts({
     connError: 'Connection Error ',
     noSelection: 'Choose a topic & click REPORT',
     errorTitle: 'Error',
+    reportLegend: 'Reason',
   },
   ned: {
     menuHome: 'Home',
@@ -38,6 +39,7 @@ export default defineTexts({
     connError: 'Verbindingsfout ',
     noSelection: 'Kies een onderwerp en klik op MELDEN',
     errorTitle: 'Fout',
+    reportLegend: 'Reden',
   },
   cns: {
     menuHome: '首页',
@@ -57,5 +59,6 @@ export default defineTexts({
     connError: '连接错误 ',
     noSelection: '请选择一个主题并点击举报',
     errorTitle: '失误',
+    reportLegend: '原因',
   },
 });

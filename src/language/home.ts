@@ -71,6 +71,9 @@ export default defineTexts({
     balanceNotNow: 'Could not refresh: {failure}. Shown: the last balance fetched.',
     balanceRefresh: 'Refresh balance',
     balancePull: 'Pull down to refresh',
+    reviewGoodLabel: 'Good experience',
+    reviewBadLabel: 'Bad experience',
+    queueWaiting: 'Payment requests are waiting',
   },
   ned: {
     welcomeTXT: 'Welkom',
@@ -142,6 +145,9 @@ export default defineTexts({
     balanceNotNow: 'Verversen lukte niet: {failure}. Getoond: het laatst opgehaalde saldo.',
     balanceRefresh: 'Saldo verversen',
     balancePull: 'Trek omlaag om te verversen',
+    reviewGoodLabel: 'Goede ervaring',
+    reviewBadLabel: 'Slechte ervaring',
+    queueWaiting: 'Er wachten betaalverzoeken',
   },
   cns: {
     welcomeTXT: '欢迎',
@@ -152,7 +158,7 @@ export default defineTexts({
     utilsButton: '服务',
     cardsButton: '电子钱包',
     footerDeals: '优惠',
-    footerReviews: '付款',
+    footerReviews: '待付款',
     footerLoyalty: '积分',
     menuLock: '锁定',
     menuChCode: '安全',
@@ -213,5 +219,8 @@ export default defineTexts({
     balanceNotNow: '无法刷新：{failure}。显示的是上次获取的余额。',
     balanceRefresh: '刷新余额',
     balancePull: '下拉刷新',
+    reviewGoodLabel: '体验很好',
+    reviewBadLabel: '体验不好',
+    queueWaiting: '有待处理的付款请求',
   },
 });

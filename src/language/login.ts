@@ -47,6 +47,7 @@ export default defineTexts({
     lockedPins:
       'The code was entered wrongly three times in a row and has been deleted. Register again to use the app on this phone.',
     lockedRemote: 'This phone has been locked by the service. Register again to use the app on it.',
+    languageLabel: 'Language',
   },
   ned: {
     langButton1: 'Nederlands',
@@ -95,6 +96,7 @@ export default defineTexts({
       'De code is drie keer achter elkaar fout ingevoerd en is gewist. Registreer opnieuw om de app op deze telefoon te gebruiken.',
     lockedRemote:
       'Deze telefoon is door de dienst vergrendeld. Registreer opnieuw om de app erop te gebruiken.',
+    languageLabel: 'Taal',
   },
   cns: {
     langButton1: 'Nederlands',
@@ -140,5 +142,6 @@ export default defineTexts({
     lastTry: '再输错一次密码，应用将被锁定，之后需要重新注册。',
     lockedPins: '密码已连续三次输入错误并已被删除。请重新注册，以便在此手机上使用本应用。',
     lockedRemote: '此手机已被服务锁定。请重新注册以使用本应用。',
+    languageLabel: '语言',
   },
 });

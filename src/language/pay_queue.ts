@@ -43,7 +43,7 @@ export default defineTexts({
     menuHome: '首页',
     menuAbout: '关于',
     mainTitle: '授权',
-    mainTitle2: '付款',
+    mainTitle2: '待付款',
     refreshTxt: '下拉刷新',
     col1: '描述',
     col2: '操作',

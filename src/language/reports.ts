@@ -19,7 +19,7 @@ export default defineTexts({
     menuHome: '首页',
     menuAbout: '关于',
     mainTitle: '交易记录',
-    buttonSale: '收款',
-    buttonPay: '付款',
+    buttonSale: '收入',
+    buttonPay: '支出',
   },
 });

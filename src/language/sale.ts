@@ -26,6 +26,7 @@ export default defineTexts({
     noGkey: 'No Sale Key: Open Home To Update',
     pointTxt: 'Point(s)',
     qrWaited: 'Waiting for {time}',
+    verifiedLabel: 'Verified merchant',
   },
   ned: {
     saleTxt: 'Verkoop',
@@ -52,6 +53,7 @@ export default defineTexts({
     noGkey: 'Geen verkoopsleutel: open Home om bij te werken',
     pointTxt: 'Punt(en)',
     qrWaited: 'Wacht al {time}',
+    verifiedLabel: 'Geverifieerde handelaar',
   },
   cns: {
     saleTxt: '销售',
@@ -78,5 +80,6 @@ export default defineTexts({
     noGkey: '没有销售密钥：请打开首页更新',
     pointTxt: '积分',
     qrWaited: '已等待 {time}',
+    verifiedLabel: '已验证商户',
   },
 });

@@ -14,6 +14,7 @@ export default defineTexts({
     buttonYES: 'Yes',
     buttonNO: 'No',
     errorTitle: 'Error',
+    dialogProc: 'Processing...',
   },
   ned: {
     menuHome: 'Home',
@@ -28,12 +29,13 @@ export default defineTexts({
     buttonYES: 'Ja',
     buttonNO: 'Nee',
     errorTitle: 'Fout',
+    dialogProc: 'Bezig...',
   },
   cns: {
     menuHome: '首页',
     menuClear: '清除记录',
     menuAbout: '关于',
-    mainTitle: '收款记录',
+    mainTitle: '收入记录',
     col1: '时间',
     col2: '金额',
     col3: '状态',
@@ -42,5 +44,6 @@ export default defineTexts({
     buttonYES: '是',
     buttonNO: '否',
     errorTitle: '失误',
+    dialogProc: '处理中...',
   },
 });

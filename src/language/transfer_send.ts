@@ -25,6 +25,7 @@ export default defineTexts({
     menuHome: 'Home',
     menuAbout: 'About',
     promptPays: 'SRD {amount} to {recipient}',
+    contactsLabel: 'Contacts',
   },
   ned: {
     mainTitle: 'Overmaken',
@@ -50,6 +51,7 @@ export default defineTexts({
     menuHome: 'Home',
     menuAbout: 'Over',
     promptPays: 'SRD {amount} aan {recipient}',
+    contactsLabel: 'Contacten',
   },
   cns: {
     mainTitle: '转账',
@@ -75,5 +77,6 @@ export default defineTexts({
     menuHome: '首页',
     menuAbout: '关于',
     promptPays: '向 {recipient} 转账 SRD {amount}',
+    contactsLabel: '通讯录',
   },
 });

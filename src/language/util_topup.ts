@@ -21,6 +21,7 @@ export default defineTexts({
     respTxt: 'Topup request received.\n\nStatus notification will follow in a few moments.',
     menuHome: 'Home',
     menuAbout: 'About',
+    contactsLabel: 'Contacts',
   },
   ned: {
     mainTitle: 'E-Opwaarderen',
@@ -43,6 +44,7 @@ export default defineTexts({
       'Opwaardeerverzoek ontvangen.\n\nU krijgt over enkele ogenblikken bericht over de status.',
     menuHome: 'Home',
     menuAbout: 'Over',
+    contactsLabel: 'Contacten',
   },
   cns: {
     mainTitle: '电子充值',
@@ -64,5 +66,6 @@ export default defineTexts({
     respTxt: '充值请求已收到。\n\n稍后将通知您处理状态。',
     menuHome: '首页',
     menuAbout: '关于',
+    contactsLabel: '通讯录',
   },
 });

@@ -164,9 +164,10 @@ export interface ContactPicker {
  */
 export type PhotoOutcome =
   { kind: 'photo'; dataUrl: string } | { kind: 'cancelled' } | { kind: 'unreadable' };
+/** Which camera takes the picture: the front one (the user) or the rear one (a document). */
+export type CameraFacing = 'user' | 'environment';
 export interface PhotoCapture {
-  /** The front camera. */
-  camera(): Promise<PhotoOutcome>;
+  camera(facing: CameraFacing): Promise<PhotoOutcome>;
   /** A picture from the phone's photo library. */
   gallery(): Promise<PhotoOutcome>;
 }

@@ -1,7 +1,11 @@
 // Alerts, confirmations, message dialogs, toasts and the modal dialogs that screens declare.
 // Alerts and message dialogs belong to the screen (they go when it goes); toasts outlive it.
+// Escape and the phone's back button leave the topmost dialog as its own way out does (No,
+// Cancel, Close, Ok); a dialog without one (a wait, the forced PIN) stays until its work ends.
+import frameTexts from '../language/frame';
 import { make } from './dom';
-import { listen, onLeave } from './life';
+import { onLeave } from './life';
+import { fixedText, spokenLanguage } from './texts';
 
 export function screenLayer(): HTMLElement {
   return document.querySelector<HTMLElement>('.screen') ?? document.body;
@@ -14,9 +18,80 @@ export function dialogId(prefix: string): string {
   return `${prefix}${++dialogSeq}`;
 }
 
-/** A toast stays readable when a dialog opens after it: it is lifted back above the new modal. */
-function showModalBelowToasts(dlg: HTMLDialogElement): void {
+/** The modal dialogs in the order they were opened: the last one still open is on top. */
+const opened: HTMLDialogElement[] = [];
+/** A dialog's way out by Escape or Back, where it is not a control named by `data-close`. */
+const wayOut = new WeakMap<HTMLDialogElement, () => void>();
+const wired = new WeakSet<HTMLDialogElement>();
+
+/**
+ * The browser never closes a dialog on its own: Escape (and the close request a `cancel`
+ * stands for) runs the dialog's way out, or nothing. A prevented `cancel` is not enough on its
+ * own: after two in a row the browser forces the close through, so the key itself is stopped.
+ */
+function onEscape(e: Event): void {
+  if (e.type === 'keydown') {
+    const key = e as KeyboardEvent;
+    // Escape while composing (a Chinese input method) ends the composition, not the dialog
+    if (key.key !== 'Escape' || key.isComposing) return;
+  } else if (e.type !== 'cancel') return;
+  e.preventDefault();
+  leave(e.currentTarget as HTMLDialogElement);
+}
+
+function wire(dlg: HTMLDialogElement): void {
+  if (wired.has(dlg)) return;
+  wired.add(dlg);
+  dlg.addEventListener('cancel', onEscape);
+  dlg.addEventListener('keydown', onEscape);
+}
+
+/** Runs the dialog's way out: its own function, or a tap on its `data-close` control. */
+function leave(dlg: HTMLDialogElement): void {
+  const own = wayOut.get(dlg);
+  if (own) return own();
+  const id = dlg.dataset['close'];
+  const control = id ? dlg.querySelector<HTMLButtonElement>(`#${CSS.escape(id)}`) : null;
+  if (control && !control.disabled && !control.closest('[hidden]')) control.click();
+}
+
+/** The dialog on top, or null when none is open. */
+function topDialog(): HTMLDialogElement | null {
+  for (let i = opened.length - 1; i >= 0; i--) {
+    const d = opened[i]!;
+    if (d.open && d.isConnected) return d;
+    opened.splice(i, 1);
+  }
+  return null;
+}
+
+/** Whether a modal dialog is open: the side menu and the screen wait behind it. */
+export function dialogOpen(): boolean {
+  return topDialog() !== null;
+}
+
+/**
+ * The phone's back button with a dialog open: the dialog is left by its way out, and the
+ * screen stays. True when a dialog took the press, whether or not it could close.
+ */
+export function backToDialog(): boolean {
+  const top = topDialog();
+  if (!top) return false;
+  leave(top);
+  return true;
+}
+
+/**
+ * Opens a dialog as modal, Escape and Back wired to `out` (or its `data-close` control). A
+ * toast stays readable when a dialog opens after it: it is lifted back above the new modal.
+ */
+export function showModal(dlg: HTMLDialogElement, out?: () => void): void {
+  wire(dlg);
+  if (out) wayOut.set(dlg, out);
   dlg.showModal();
+  const at = opened.indexOf(dlg);
+  if (at >= 0) opened.splice(at, 1);
+  opened.push(dlg);
   for (const toast of document.querySelectorAll<HTMLElement>('.toast:popover-open')) {
     toast.hidePopover();
     toast.showPopover();
@@ -24,22 +99,16 @@ function showModalBelowToasts(dlg: HTMLDialogElement): void {
 }
 
 /**
- * None of the app's dialogs closes by Escape. A prevented `cancel` is not enough on its own:
- * after two in a row the browser forces the close through, so the key itself is stopped too.
+ * Shows a dialog built in code over the screen: it goes when the screen goes, Escape and Back
+ * take `out` (none: it stays), and the element `focus` takes the focus.
  */
-export function refuseEscape(e: Event): void {
-  if (e.type === 'cancel' || (e as KeyboardEvent).key === 'Escape') e.preventDefault();
-}
-
-/**
- * Shows a dialog built in code over the screen: it goes when the screen goes, never closes by
- * Escape, and the element `focus` takes the focus.
- */
-export function showBuiltDialog(dlg: HTMLDialogElement, focus?: HTMLElement | null): void {
-  dlg.addEventListener('cancel', refuseEscape);
-  dlg.addEventListener('keydown', refuseEscape);
+export function showBuiltDialog(
+  dlg: HTMLDialogElement,
+  focus?: HTMLElement | null,
+  out?: () => void,
+): void {
   screenLayer().append(dlg);
-  showModalBelowToasts(dlg);
+  showModal(dlg, out);
   focus?.focus();
 }
 
@@ -72,7 +141,9 @@ function nativeDialog(title: string, message: string, choices: Choice[]): Promis
     msgEl,
     buttons,
   );
+  fixedText(titleEl, spokenLanguage());
   return new Promise((resolve) => {
+    let out: HTMLButtonElement | null = null;
     for (const c of choices) {
       const b = make('button', {
         className: c.primary ? 'alert-button primary' : 'alert-button',
@@ -85,10 +156,15 @@ function nativeDialog(title: string, message: string, choices: Choice[]): Promis
         resolve(c.value);
       });
       buttons.append(b);
+      // Escape and Back: No, or the one button there is
+      if (!c.value || choices.length === 1) out ??= b;
     }
-    showBuiltDialog(dlg, buttons.lastElementChild as HTMLElement | null);
+    showBuiltDialog(dlg, buttons.lastElementChild as HTMLElement | null, () => out?.click());
   });
 }
+
+/** The native alert's own button: "Ok" in English, as a phone says it in the user's language. */
+const alertOk = () => frameTexts[spokenLanguage()].alertOk;
 
 /** The native alert: title, message and one button "Ok". */
 export async function showMessage(
@@ -96,14 +172,14 @@ export async function showMessage(
   message: string,
   then?: () => void,
 ): Promise<void> {
-  await nativeDialog(title, message, [{ label: 'Ok', value: true, primary: true }]);
+  await nativeDialog(title, message, [{ label: alertOk(), value: true, primary: true }]);
   then?.();
 }
 
 /** The native alert with a second way out beside "Ok"; true when that one was taken. */
 export function showMessageOr(title: string, message: string, other: string): Promise<boolean> {
   return nativeDialog(title, message, [
-    { label: 'Ok', value: false },
+    { label: alertOk(), value: false },
     { label: other, value: true, primary: true },
   ]);
 }
@@ -134,29 +210,32 @@ export function BSshowMessage(
   after: readonly Node[] = [],
   below: readonly Node[] = [],
 ): Promise<void> {
+  const words = frameTexts[spokenLanguage()];
   const titleEl = make('h2', {
     className: 'bs-title',
     text: title,
     attrs: { id: dialogId('bsTitle') },
   });
-  const body = make('div', { className: 'bs-message' });
-  if (icon) {
-    body.append(
-      make('span', {
-        className: `status-icon ${icon}`,
-        attrs: { role: 'img', 'aria-label': icon === 'approved' ? '👍' : '⚠' },
-      }),
-    );
-  }
+  fixedText(titleEl, spokenLanguage());
+  const body = make('div', { className: 'bs-message', attrs: { id: dialogId('bsMessage') } });
+  if (icon) body.append(statusIcon(icon));
   message.split('\n').forEach((line, i) => {
     if (i) body.append(document.createElement('br'));
     body.append(capitalise(line));
   });
   body.append(...after);
-  const ok = make('button', { className: 'bs-button', text: 'OK', attrs: { type: 'button' } });
+  const ok = make('button', {
+    className: 'bs-button',
+    text: words.messageOk,
+    attrs: { type: 'button' },
+  });
+  // the message is what the dialog says: a reader hears it with the title
   const dlg = make(
     'dialog',
-    { className: 'bs-dialog', attrs: { role: 'dialog', 'aria-labelledby': titleEl.id } },
+    {
+      className: 'bs-dialog',
+      attrs: { role: 'dialog', 'aria-labelledby': titleEl.id, 'aria-describedby': body.id },
+    },
     titleEl,
     body,
     ...below,
@@ -169,7 +248,19 @@ export function BSshowMessage(
       then?.();
       resolve();
     });
-    showBuiltDialog(dlg, ok);
+    showBuiltDialog(dlg, ok, () => ok.click());
+  });
+}
+
+/** The thumbs-up or warning sign of an outcome, named in the user's language. */
+export function statusIcon(icon: StatusIcon): HTMLElement {
+  const words = frameTexts[spokenLanguage()];
+  return make('span', {
+    className: `status-icon ${icon}`,
+    attrs: {
+      role: 'img',
+      'aria-label': icon === 'approved' ? words.approvedIcon : words.refusedIcon,
+    },
   });
 }
 
@@ -193,22 +284,22 @@ export function showToast(
   setTimeout(() => toast.remove(), TOAST_MS[duration]);
 }
 
-/** Opens one of the screen's own dialogs; the screen's dialogs never close by a tap outside or Escape. */
+/**
+ * Opens one of the screen's own dialogs. None closes by a tap outside; Escape and Back take
+ * the control its `data-close` names, and leave a dialog without one open.
+ */
 export function openDialog(dlg: HTMLDialogElement): void {
   if (dlg.open) return;
-  showModalBelowToasts(dlg);
+  showModal(dlg);
 }
 
 export function closeDialog(dlg: HTMLDialogElement): void {
   if (dlg.open) dlg.close();
 }
 
-/** Makes the screen's declared dialogs non-dismissable. */
+/** The screen's declared dialogs: Escape wired to their way out; all close with the screen. */
 export function holdDialogs(root: ParentNode): void {
-  for (const dlg of root.querySelectorAll('dialog')) {
-    listen(dlg, 'cancel', refuseEscape);
-    listen(dlg, 'keydown', refuseEscape);
-  }
+  for (const dlg of root.querySelectorAll('dialog')) wire(dlg);
   onLeave(() => {
     for (const dlg of root.querySelectorAll('dialog')) if (dlg.open) dlg.close();
   });

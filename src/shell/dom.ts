@@ -23,3 +23,11 @@ export function make<K extends keyof HTMLElementTagNameMap>(
   el.append(...children);
   return el;
 }
+
+/**
+ * A control repeated on every row names what it acts on: its own word first (so that the
+ * name holds what it shows), then the row's ("View, 2030-01-01 08:00, 12.50").
+ */
+export function actsOn(control: HTMLElement, label: string, ...subject: string[]): void {
+  control.setAttribute('aria-label', [label, ...subject.filter((s) => s.trim())].join(', '));
+}

@@ -13,6 +13,15 @@ function pinMask(digits: number): string {
   return PIN_MASKS[Math.max(0, Math.min(digits, PIN_DIGITS))]!;
 }
 
+/** Enter in the entry submits it, as the keypad's Go key does (not while an input method composes). */
+export function enterSubmits(entry: HTMLElement, submit: () => void): void {
+  listen(entry, 'keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    submit();
+  });
+}
+
 export interface MaskedEntry {
   /** Empties the entry and its mask. */
   clear(): void;
@@ -68,13 +77,21 @@ export function askPin(p: PinPrompt): Promise<string | null> {
     const done = (pin: string | null) => {
       p.send.removeEventListener('click', onSend);
       p.cancel.removeEventListener('click', onCancel);
+      p.entry.removeEventListener('keydown', onKey);
       clear();
       closeDialog(p.dialog);
       resolve(pin);
     };
     const onSend = () => done(p.entry.value);
     const onCancel = () => done(null);
+    // Enter sends, as Send does
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      onSend();
+    };
     p.send.addEventListener('click', onSend);
     p.cancel.addEventListener('click', onCancel);
+    p.entry.addEventListener('keydown', onKey);
   });
 }

@@ -113,7 +113,7 @@ export function showReceipt(r: Receipt, lang: Lang): Promise<void> {
       dlg.remove();
       resolve();
     });
-    showBuiltDialog(dlg, close);
+    showBuiltDialog(dlg, close, () => close.click());
   });
 }
 

@@ -1,5 +1,5 @@
-// The search bar of the lists: a field and its button in a search landmark, labelled by the
-// screen's title. What a search does is the screen's.
+// The search bar of the lists: a field and its button in a search landmark, named in the
+// user's language. What a search does is the screen's.
 import { html } from './dom';
 import '../styles/search-bar.css';
 
@@ -10,8 +10,8 @@ export const SEARCH_BAR = () => html`
       type="search"
       data-ph="phSearch"
       autocomplete="off"
-      aria-labelledby="mainTitle"
+      data-label="phSearch"
     />
-    <button id="searchButton" type="submit" class="search-button" aria-label="Search"></button>
+    <button id="searchButton" type="submit" class="search-button" data-label="searchLabel"></button>
   </form>
 `;

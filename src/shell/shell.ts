@@ -5,11 +5,11 @@ import type { StoreValue, UserRow } from '../store/dbase';
 import { IDLE_BAR_MS, OWNER_LABEL } from '../core/settings';
 import type { Lang, TextTable, Texts } from '../core/texts';
 import frameTexts from '../language/frame';
-import { confirmDialog, holdDialogs } from './dialogs';
+import { backToDialog, confirmDialog, dialogOpen, holdDialogs } from './dialogs';
 import { html, make } from './dom';
 import { every, later, listen, onLeave, stillHere } from './life';
 import { goTo, type ScreenName } from './nav';
-import { applyTexts, currentLanguage } from './texts';
+import { applyTexts, currentLanguage, speak } from './texts';
 
 /** What the open screen adds to the common handling of push commands. */
 export interface PushHooks {
@@ -103,23 +103,27 @@ export interface Screen<K extends string> {
   userRead: Promise<StoreValue<UserRow | undefined>>;
 }
 
+// The bars sit in the page's banner and the content in its main part, so that every line of a
+// screen is in a landmark; the screen's one h1 is its title.
 const FRAME = () => html`
-  <header id="topnav" class="topnav">
-    <button
-      type="button"
-      class="menu-button"
-      aria-controls="mySidenav"
-      aria-expanded="false"
-    ></button>
-    <span class="logo" role="img" aria-label="Oskavo"></span>
+  <header class="frame-head">
+    <div id="topnav" class="topnav">
+      <button
+        type="button"
+        class="menu-button"
+        aria-controls="mySidenav"
+        aria-expanded="false"
+      ></button>
+      <span class="logo" role="img" aria-label="Oskavo"></span>
+    </div>
+    <div id="menu_top" class="menu-top">
+      <h1 id="mainTitle" class="main-title"></h1>
+      <span class="refresh-icon" aria-hidden="true" hidden></span>
+    </div>
+    <div class="idle-strip"></div>
   </header>
   <nav id="mySidenav" class="sidenav" aria-hidden="true" inert><ul class="sidenav-list"></ul></nav>
   <div class="overlay"></div>
-  <div id="menu_top" class="menu-top">
-    <h1 id="mainTitle" class="main-title"></h1>
-    <span class="refresh-icon" hidden></span>
-  </div>
-  <div class="idle-strip"></div>
   <main class="content" tabindex="0"></main>
 `;
 
@@ -131,6 +135,7 @@ function buildFrame(
 ): void {
   root.append(FRAME());
   root.querySelector('.menu-button')!.setAttribute('aria-label', frameTexts[lang].menuButtonLabel);
+  root.querySelector('#mySidenav')!.setAttribute('aria-label', frameTexts[lang].menuButtonLabel);
   if (options.title === false) root.querySelector('#menu_top')!.remove();
   const list = root.querySelector('.sidenav-list')!;
   for (const entry of options.menu) {
@@ -180,11 +185,40 @@ function buildFrame(
 
 /** Lines under the screen's title in the title bar: a second title, a pull hint. */
 export function underTitle(root: ParentNode, ...lines: HTMLElement[]): void {
-  const title = root.querySelector('#mainTitle');
+  const title = root.querySelector<HTMLElement>('#mainTitle');
   if (!title) return;
+  const focused = document.activeElement === title;
   const stack = make('div', { className: 'title-stack' });
   title.replaceWith(stack);
   stack.append(title, ...lines);
+  // moved, the title lost the focus that the screen's entry gave it
+  if (focused) title.focus({ preventScroll: true });
+}
+
+/**
+ * A new screen is announced by its title: the focus goes to its h1, as a reader's cursor
+ * would. Dialogs the screen opens next take the focus from there.
+ */
+function focusTitle(root: HTMLElement): void {
+  const title = root.querySelector<HTMLElement>('h1');
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
+/** The side menu is open. */
+function navOpen(root: ParentNode): boolean {
+  return root.querySelector('#mySidenav')?.getAttribute('aria-hidden') === 'false';
+}
+
+/** Escape closes the open side menu (a dialog on top takes the key itself) and gives the focus back to its button. */
+function escapeClosesMenu(root: HTMLElement): void {
+  listen(document, 'keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || dialogOpen() || !navOpen(root)) return;
+    e.preventDefault();
+    toggleNav();
+    root.querySelector<HTMLElement>('.menu-button')?.focus();
+  });
 }
 
 /** The pull-to-refresh hint with its arrow; its text keeps the id `refreshTxt`. */
@@ -225,6 +259,7 @@ export async function openScreen<K extends string>(
   options: ScreenOptions<K>,
 ): Promise<Screen<K>> {
   const lang = await currentLanguage();
+  speak(lang);
   const t = options.texts[lang];
   if (options.frame) buildFrame(root, options.frame, options.body, lang);
   else root.append(options.body);
@@ -232,9 +267,14 @@ export async function openScreen<K extends string>(
   setFooter(root);
   applyTexts(root, t);
   holdDialogs(root);
+  if (options.frame) escapeClosesMenu(root);
+  focusTitle(root);
 
+  // the back button leaves the open dialog or the side menu first, and only then the screen
   const back = options.back;
   const release = platform().back.capture(() => {
+    if (backToDialog()) return;
+    if (navOpen(root)) return toggleNav();
     if (typeof back === 'function') back();
     else if (back) goTo(back);
   });
@@ -350,16 +390,22 @@ export function showCards(
   state: { hid1: string },
 ): void {
   const radio = make('input', { attrs: { type: 'radio', name: 'tabRad', value: '1' } });
-  radio.setAttribute('aria-label', first);
+  radio.setAttribute('aria-label', second ? `${first} ${second}` : first);
   listen(radio, 'change', () => {
     if (radio.checked) state.hid1 = String(recordId);
   });
   const row = make(
     'tr',
-    {},
+    { className: 'choice-row' },
     make('td', { className: 'choice' }, radio),
     make('td', { text: first }),
     make('td', { text: second }),
   );
+  // the whole row is the target: a tap on its texts chooses it as the button does
+  listen(row, 'click', (e) => {
+    if (e.target === radio || radio.checked) return;
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change', { bubbles: true }));
+  });
   (table.tBodies[0] ?? table).append(row);
 }

@@ -356,12 +356,20 @@ const paid = (): Answer => ({
 });
 
 describe('bill table', () => {
-  it('with no saved account the pick list holds only the placeholder, which is refused', async () => {
+  it('with no saved account the pick list holds only the placeholder, which is refused with a way to the settings', async () => {
     await on('util_electric');
     await phone.advance(400);
     expect(options('accountList')).toEqual([['0^0', 'Select account from list']]);
     tap(button('Invoices'));
+    await phone.until(() => !!alertShown('Alert'), 'the alert');
+    expect(alertShown('Alert')!.buttons).toEqual(['Ok', 'EBS Settings']);
     expect(await closeAlert('Alert')).toBe('Invalid Account Settings !');
+    expect(phone.screen()).toBe('util_electric');
+
+    tap(button('Invoices'));
+    await phone.until(() => !!alertShown('Alert'), 'the alert');
+    alertShown('Alert')!.press('EBS Settings');
+    await phone.until(() => phone.screen() === 'config_ebs', 'the settings screen');
     phone.done();
   });
 

@@ -228,8 +228,10 @@ describe('logs', () => {
 
   it('a reply that comes after the screen was left is still kept', async () => {
     const sent = await refreshHeld();
+    // Back waits behind the refresh's wait dialog: the screen is left as a lock or a time-out leaves it
     phone.back();
-    await phone.until(() => phone.screen() === 'reports', 'the reports screen');
+    expect(phone.screen()).toBe('pay_log');
+    await phone.goTo('reports');
     sent.answer({ reply: { txnRecords: [record('P3')] } });
     await phone.advance(20);
     expect(storedInvoices()).toEqual(['P3']);

@@ -67,6 +67,19 @@ describe('approval queue', () => {
     phone.done();
   });
 
+  it('a new-request push on the empty queue loads it again once its alert is closed', async () => {
+    await onQueue({ example: 'empty' });
+    await phone.until(() => emptyNote()?.hidden === false, 'the empty note');
+    phone.service.expect({ form: 'payments.paymentQueue', reply: [entry('43', '5.00')] });
+    phone.push('8', '', 'Oskavo', 'A payment request is waiting');
+    await phone.until(() => !!alertShown('Oskavo'), 'the push alert');
+    alertShown('Oskavo')!.ok();
+    await phone.until(() => rows().length === 1, 'the new row');
+    expect(rows()).toEqual(['SRD 5.00 - Toko Anand']);
+    expect(emptyNote()?.hidden).toBe(true);
+    phone.done();
+  });
+
   it('an entry with sys_msg shows its message and gets no row; the other gets one', async () => {
     await onQueue(
       { reply: [entry('41', '8.00'), { ...entry('42', '9.00'), sys_msg: 'request expired' }] },
@@ -75,6 +88,10 @@ describe('approval queue', () => {
     await phone.until(() => !!messageShown('Alert'), 'the service message');
     expect(messageShown('Alert')).toMatchObject({ icon: 'refused', text: 'Request Expired' });
     expect(rows()).toEqual(['SRD 8.00 - Toko Anand']);
+    // the row's button says which request it opens
+    expect(document.querySelector('.view-button')?.getAttribute('aria-label')).toBe(
+      'View, Toko Anand, SRD 8.00',
+    );
     expect(emptyNote()?.hidden).toBe(true);
     // a queue that is not empty leaves the flag alone
     expect(phone.store.kv.get('payQue')).toBe('1');

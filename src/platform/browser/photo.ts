@@ -1,8 +1,8 @@
-// Photo capture in the browser: the front camera through a file input with capture="user"
+// Photo capture in the browser: the front or rear camera through a file input with `capture`
 // (the phone's own camera app, which lets the user crop), or a pick from the gallery. Either
 // picture is redrawn on a canvas within 800 x 800 and re-encoded as JPEG at quality 0.4, so
 // what leaves the phone is small and never the original file with its metadata.
-import type { PhotoCapture, PhotoOutcome } from '../types';
+import type { CameraFacing, PhotoCapture, PhotoOutcome } from '../types';
 
 const PHOTO_MAX_PX = 800;
 const PHOTO_QUALITY = 0.4;
@@ -14,11 +14,11 @@ function fitWithin(width: number, height: number, max = PHOTO_MAX_PX): [number, 
 }
 
 /** Opens the chooser; resolves with the file, or null on cancel. */
-function chooseFile(camera: boolean): Promise<File | null> {
+function chooseFile(camera: CameraFacing | null): Promise<File | null> {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
-  if (camera) input.setAttribute('capture', 'user');
+  if (camera) input.setAttribute('capture', camera);
   input.hidden = true;
   document.body.append(input);
   return new Promise((resolve) => {
@@ -58,7 +58,7 @@ async function reduce(file: Blob): Promise<string | null> {
   }
 }
 
-async function take(camera: boolean): Promise<PhotoOutcome> {
+async function take(camera: CameraFacing | null): Promise<PhotoOutcome> {
   const file = await chooseFile(camera);
   if (!file) return { kind: 'cancelled' };
   const dataUrl = await reduce(file);
@@ -67,7 +67,7 @@ async function take(camera: boolean): Promise<PhotoOutcome> {
 
 export function createPhotoCapture(): PhotoCapture {
   return {
-    camera: () => take(true),
-    gallery: () => take(false),
+    camera: (facing) => take(facing),
+    gallery: () => take(null),
   };
 }

@@ -255,13 +255,15 @@ function runScan(
     ui.file.value = '';
     if (file && !done) void readPicture(file);
   });
-  // Escape is refused as in the app's dialogs; the key itself is stopped, or the browser
-  // forces the dialog shut after two refused cancels
-  const refuseEscape = (e: Event) => {
-    if (e.type === 'cancel' || (e as KeyboardEvent).key === 'Escape') e.preventDefault();
+  // Escape cancels the scan, as the back button does; the key itself is stopped, or the
+  // browser forces the dialog shut after two prevented cancels
+  const escape = (e: Event) => {
+    if (e.type !== 'cancel' && (e as KeyboardEvent).key !== 'Escape') return;
+    e.preventDefault();
+    finish({ kind: 'cancelled' });
   };
-  ui.dialog.addEventListener('cancel', refuseEscape);
-  ui.dialog.addEventListener('keydown', refuseEscape);
+  ui.dialog.addEventListener('cancel', escape);
+  ui.dialog.addEventListener('keydown', escape);
   // whoever closes the overlay, the camera goes off with it
   ui.dialog.addEventListener('close', () => finish({ kind: 'cancelled' }));
 

@@ -23,25 +23,27 @@ const BODY = () => html`
       <label id="switch_txt" for="twoStep" class="switch-text"></label>
       <input id="twoStep" type="checkbox" role="switch" class="switch" />
     </div>
-    <input
-      id="rec_number"
-      type="text"
-      inputmode="numeric"
-      maxlength="20"
-      autocomplete="off"
-      data-ph="phRecovery"
-      aria-label="Recovery Mobilenumber"
-    />
-    <input
-      id="secret_txt"
-      type="text"
-      maxlength="50"
-      autocomplete="off"
-      autocapitalize="off"
-      spellcheck="false"
-      data-ph="phSecret"
-      aria-label="Secret Text"
-    />
+    <label class="field-label"
+      ><span id="phRecovery"></span
+      ><input
+        id="rec_number"
+        type="text"
+        inputmode="numeric"
+        maxlength="20"
+        autocomplete="off"
+        data-ph="phRecovery"
+    /></label>
+    <label class="field-label"
+      ><span id="phSecret"></span
+      ><input
+        id="secret_txt"
+        type="text"
+        maxlength="50"
+        autocomplete="off"
+        autocapitalize="off"
+        spellcheck="false"
+        data-ph="phSecret"
+    /></label>
     <button id="recButton" type="button" class="primary-button"></button>
     <button id="changeCode" type="button" class="secondary-button"></button>
   </section>

@@ -7,7 +7,7 @@ import { getTimeStamp, startInvoiceNumber } from '../../core/helpers';
 import { FP_PROMPT, OWNER_LABEL } from '../../core/settings';
 import { closeDialog, openDialog, showMessage, showToast } from '../../shell/dialogs';
 import { html } from '../../shell/dom';
-import { maskedEntry } from '../../shell/pin-prompt';
+import { enterSubmits, maskedEntry } from '../../shell/pin-prompt';
 import { singleFlight, withWait } from '../../shell/exchange';
 import { later, stillHere, wait } from '../../shell/life';
 import { goTo } from '../../shell/nav';
@@ -50,20 +50,20 @@ export const SUBMIT_DELAY_MS = 150;
 
 const BODY = () => html`
   <header id="topnav" class="topnav topnav-plain">
-    <span class="logo" role="img" aria-label="Oskavo"></span>
+    <h1 class="logo-title"><span class="logo" role="img" aria-label="Oskavo"></span></h1>
   </header>
   <div class="start-backdrop" aria-hidden="true"></div>
 
-  <dialog id="languageDialog" class="sheet" aria-label="Language">
+  <dialog id="languageDialog" class="sheet" data-label="languageLabel">
     <div class="lang-buttons">
       <button type="button" class="lang-button" data-lang="1">
-        <span class="flag flag-sr"></span><span id="langButton1"></span>
+        <span class="flag flag-sr" aria-hidden="true"></span><span id="langButton1"></span>
       </button>
       <button type="button" class="lang-button" data-lang="2">
-        <span class="flag flag-us"></span><span id="langButton2"></span>
+        <span class="flag flag-us" aria-hidden="true"></span><span id="langButton2"></span>
       </button>
       <button type="button" class="lang-button" data-lang="3">
-        <span class="flag flag-cn"></span><span id="langButton3"></span>
+        <span class="flag flag-cn" aria-hidden="true"></span><span id="langButton3"></span>
       </button>
     </div>
     <p id="footer_code_lang" class="owner"></p>
@@ -104,7 +104,13 @@ const BODY = () => html`
     <button id="startupButton3" type="button" class="secondary-button"></button>
   </dialog>
 
-  <dialog id="codeDialog" class="sheet" aria-labelledby="codeTitle" aria-describedby="codeSent">
+  <dialog
+    id="codeDialog"
+    data-close="codeCancel"
+    class="sheet"
+    aria-labelledby="codeTitle"
+    aria-describedby="codeSent"
+  >
     <h2 id="codeTitle" class="sheet-title"></h2>
     <p id="codeSent" class="note"></p>
     <input
@@ -134,7 +140,7 @@ async function otherTab(root: HTMLElement): Promise<void> {
   const t = login[await stillHere(currentLanguage())];
   root.append(html`
     <header id="topnav" class="topnav topnav-plain">
-      <span class="logo" role="img" aria-label="Oskavo"></span>
+      <h1 class="logo-title"><span class="logo" role="img" aria-label="Oskavo"></span></h1>
     </header>
   `);
   await showMessage(t.alertTitle, t.otherTab);
@@ -196,6 +202,10 @@ export async function enter(root: HTMLElement): Promise<void> {
     if (state.submitting) return;
     state.submitting = true;
     later(SUBMIT_DELAY_MS, doLogin);
+  });
+  // Enter submits what is typed; a fourth digit already on its way is not sent twice
+  enterSubmits(pwdInput, () => {
+    if (!state.submitting) doLogin();
   });
   const bootEmail = el<HTMLInputElement>('bootEmail');
   root.querySelector('.setup-owner')!.textContent = OWNER_LABEL;

@@ -76,9 +76,9 @@ const BODY = (listId: string, secondField: boolean) => {
       <input type="hidden" id="hid1" value="" />
     </section>
 
-    <dialog id="acntInfo" class="sheet" aria-labelledby="acntInfoTitle">
+    <dialog id="acntInfo" data-close="acntInfoClose" class="sheet" aria-labelledby="acntInfoTitle">
       <h2 id="acntInfoTitle" class="sheet-title"></h2>
-      <input id="phName" type="text" data-ph="phName" autocomplete="off" aria-label="Description" />
+      <input id="phName" type="text" data-ph="phName" data-label="phName" autocomplete="off" />
       <label id="labelKN" for="phKN" class="bill-label"></label>
       <input id="phKN" type="text" data-ph="phKN" autocomplete="off" autocapitalize="characters" />
       <label id="labelAN" for="phAN" class="bill-label"></label>

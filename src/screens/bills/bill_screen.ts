@@ -2,10 +2,10 @@
 // full or in part. They differ in the commands, where a payment takes the account numbers
 // from, the part-payment rule and the message after a full payment.
 import '../../styles/bills.css';
-import { showMessage } from '../../shell/dialogs';
+import { showMessage, showMessageOr } from '../../shell/dialogs';
 import { html, make } from '../../shell/dom';
 import { later, listen, stillHere } from '../../shell/life';
-import type { ScreenName } from '../../shell/nav';
+import { goTo, type ScreenName } from '../../shell/nav';
 import { below, openScreen, type Screen } from '../../shell/shell';
 import type { TextTable } from '../../core/texts';
 import { singleFlight, withWait, type FindOut } from '../../shell/exchange';
@@ -39,6 +39,7 @@ export type BillKeys =
   | 'alertTitle'
   | 'errorTitle'
   | 'noSettings'
+  | 'menuSettings'
   | 'noAmount'
   | 'outstandingMsg'
   | 'payTitle'
@@ -89,7 +90,7 @@ export interface BillScreenShape<K extends string> {
 const BODY = () => html`
   <p class="bill-subtitle"><span id="mainTitle2"></span></p>
   <section class="form-card bill-picker">
-    <select id="accountList" aria-label="Account"></select>
+    <select id="accountList" data-label="getAccount"></select>
     <div class="bill-picker-buttons">
       <button id="listButton" type="button" class="primary-button"></button>
     </div>
@@ -241,7 +242,11 @@ export async function enterBillScreen<K extends string>(
   async function loadBills(): Promise<void> {
     emptyBillTable(table);
     const [kn, an] = splitAccount(picker.value);
-    if (!accountUsable(picker.value)) return showMessage(t.alertTitle, t.noSettings);
+    // no usable account yet: the alert leads to where one is saved
+    if (!accountUsable(picker.value)) {
+      if (await showMessageOr(t.alertTitle, t.noSettings, t.menuSettings)) goTo(shape.settings);
+      return;
+    }
     let last: BillElement | null = null;
     await billerRequest(
       proc,

@@ -1,6 +1,6 @@
 // The bill table shared by the electricity and water screens: one row per bill, its Pay button
 // chosen by biller and pay instruction, and the customer information block below it.
-import { make } from '../../shell/dom';
+import { actsOn, make } from '../../shell/dom';
 import { listen } from '../../shell/life';
 import { renderInfo } from './info_text';
 import { billRow, type Biller } from './rules';
@@ -66,6 +66,7 @@ export function load_util_table(
     contact: () => on.contact(),
     none: () => undefined,
   };
+  actsOn(pay, t.payButton, row.overdue ? t.outstandingText : first, second);
   listen(pay, 'click', action[row.action]);
   tr.append(
     make('td', { text: row.overdue ? t.outstandingText : first }),

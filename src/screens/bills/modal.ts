@@ -1,22 +1,26 @@
 // The in-screen confirmations and the amount prompt of the bill screens: modal, no close
-// cross, no Escape, a bold message. Texts go in as text only.
-import { refuseEscape, screenLayer } from '../../shell/dialogs';
+// cross, a bold message; Escape and Back answer No (or Cancel). Texts go in as text only.
+import { screenLayer, showModal } from '../../shell/dialogs';
 import { make } from '../../shell/dom';
 import { onLeave } from '../../shell/life';
 
 let seq = 0;
 
-function sheet(parts: Node[], buttons: HTMLButtonElement[], labelledBy: string): HTMLDialogElement {
+/** The sheet, open; `no` is its way out by Escape or Back. */
+function sheet(
+  parts: Node[],
+  buttons: HTMLButtonElement[],
+  labelledBy: string,
+  no: HTMLButtonElement,
+): HTMLDialogElement {
   const dlg = make(
     'dialog',
     { className: 'bs-dialog bill-sheet', attrs: { role: 'dialog', 'aria-labelledby': labelledBy } },
     ...parts,
     make('div', { className: 'bill-sheet-buttons' }, ...buttons),
   );
-  dlg.addEventListener('cancel', refuseEscape);
-  dlg.addEventListener('keydown', refuseEscape);
   screenLayer().append(dlg);
-  dlg.showModal();
+  showModal(dlg, () => no.click());
   onLeave(() => dlg.remove());
   return dlg;
 }
@@ -50,13 +54,13 @@ export function confirmSheet(o: ConfirmOptions): Promise<boolean> {
     attrs: o.title ? {} : { id: labelId },
   });
   if (o.icon)
-    msg.append(make('span', { className: 'info-icon', attrs: { role: 'img', 'aria-label': 'i' } }));
+    msg.append(make('span', { className: 'info-icon', attrs: { 'aria-hidden': 'true' } }));
   msg.append(o.message);
   parts.push(msg);
   const no = button(o.no, false, 'buttonNO');
   const yes = button(o.yes, true, 'buttonYES');
   return new Promise((resolve) => {
-    const dlg = sheet(parts, [no, yes], labelId);
+    const dlg = sheet(parts, [no, yes], labelId, no);
     const done = (v: boolean) => {
       dlg.close();
       dlg.remove();
@@ -106,6 +110,7 @@ export function amountPrompt(o: PromptOptions): Promise<string | null> {
       ],
       [cancel, ok],
       labelId,
+      cancel,
     );
     const done = (v: string | null) => {
       dlg.close();

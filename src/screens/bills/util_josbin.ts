@@ -28,7 +28,7 @@ const BODY = () => html`
       step="any"
       autocomplete="off"
       data-ph="phAmount"
-      aria-label="Amount"
+      data-label="phAmount"
     />
     <p id="descTxt2" class="hint"></p>
     <select id="accountList" aria-labelledby="descTxt2"></select>

@@ -25,7 +25,7 @@ const BODY = () => html`
       step="any"
       autocomplete="off"
       data-ph="phAmount"
-      aria-label="Amount"
+      data-label="phAmount"
     />
     <div class="bill-mobile">
       <input
@@ -34,13 +34,13 @@ const BODY = () => html`
         inputmode="numeric"
         autocomplete="off"
         data-ph="phMobile"
-        aria-label="Mobile"
+        data-label="phMobile"
       />
       <button
         id="contactsIcon"
         type="button"
         class="contacts-icon"
-        aria-label="Contacts"
+        data-label="contactsLabel"
         hidden
       ></button>
     </div>

@@ -23,7 +23,7 @@ const BODY = () => html`
       inputmode="numeric"
       autocomplete="off"
       data-ph="phMobile"
-      aria-label="Mobile"
+      data-label="phMobile"
     />
     <p id="descTxt2" class="hint"></p>
     <select id="subVal" aria-labelledby="descTxt2"></select>

@@ -14,25 +14,25 @@ import { gate } from './rules';
 const BODY = () => html`
   <div class="grid bill-grid">
     <button type="button" class="cell" data-tile="topup">
-      <span class="cell-icon icon-phone"></span><span id="reloadButton"></span>
+      <span class="cell-icon icon-phone" aria-hidden="true"></span><span id="reloadButton"></span>
     </button>
     <button type="button" class="cell" data-tile="auth2fa">
-      <span class="cell-icon icon-shield"></span><span id="cardButton"></span>
+      <span class="cell-icon icon-shield" aria-hidden="true"></span><span id="cardButton"></span>
     </button>
     <button type="button" class="cell" data-tile="trackdrip">
-      <span class="cell-icon icon-music"></span><span id="trackButton"></span>
+      <span class="cell-icon icon-music" aria-hidden="true"></span><span id="trackButton"></span>
     </button>
     <button type="button" class="cell" data-tile="pdx">
-      <span class="cell-icon icon-phone"></span><span id="pdxButton"></span>
+      <span class="cell-icon icon-phone" aria-hidden="true"></span><span id="pdxButton"></span>
     </button>
     <button type="button" class="cell" data-tile="ebs">
-      <span class="cell-icon icon-utils"></span><span id="ebsButton"></span>
+      <span class="cell-icon icon-utils" aria-hidden="true"></span><span id="ebsButton"></span>
     </button>
     <button type="button" class="cell" data-tile="josbin">
-      <span class="cell-icon icon-printer"></span><span id="josButton"></span>
+      <span class="cell-icon icon-printer" aria-hidden="true"></span><span id="josButton"></span>
     </button>
     <button type="button" class="cell" data-tile="swm">
-      <span class="cell-icon icon-water"></span><span id="swmButton"></span>
+      <span class="cell-icon icon-water" aria-hidden="true"></span><span id="swmButton"></span>
     </button>
   </div>
 `;

@@ -3,7 +3,7 @@
 // Pictures are fetched only as they scroll into view.
 import { cachedList } from '../../shell/cached-list';
 import { closeDialog, openDialog, showMessage } from '../../shell/dialogs';
-import { html, make } from '../../shell/dom';
+import { actsOn, html, make } from '../../shell/dom';
 import { exchange, singleFlight } from '../../shell/exchange';
 import { later, listen, onLeave } from '../../shell/life';
 import { pullToRefresh } from '../../shell/refresh';
@@ -23,10 +23,15 @@ const PICTURE_FADE_MS = 1500;
 const BODY = () => html`
   <ul id="dealsList" class="deals-list" aria-live="polite"></ul>
 
-  <dialog id="reportDialog" class="sheet report-dialog" aria-labelledby="reportHeader">
+  <dialog
+    id="reportDialog"
+    data-close="cancelButton"
+    class="sheet report-dialog"
+    aria-labelledby="reportHeader"
+  >
     <h2 id="reportHeader" class="sheet-title"></h2>
     <fieldset class="report-levels">
-      <legend class="visually-hidden">Report</legend>
+      <legend id="reportLegend" class="visually-hidden"></legend>
       <label
         ><input type="radio" name="reportLevel" value="1" /><span id="reportLevel1"></span
       ></label>
@@ -116,6 +121,7 @@ export async function enter(root: HTMLElement): Promise<void> {
         document.createTextNode(t.webUrlTxt),
         make('mark', { text: t.webUrlTxt2 }),
       );
+      actsOn(link, `${t.webUrlTxt}${t.webUrlTxt2}`, d.name);
       listen(link, 'click', (ev) => {
         ev.preventDefault();
         goToWebURL(web);
@@ -123,10 +129,8 @@ export async function enter(root: HTMLElement): Promise<void> {
       bar.append(link);
     } else bar.append(make('span', { className: 'deal-link-space' }));
     if (!offline) {
-      const options = make('button', {
-        className: 'options-button',
-        attrs: { type: 'button', 'aria-label': t.reportHeader },
-      });
+      const options = make('button', { className: 'options-button', attrs: { type: 'button' } });
+      actsOn(options, t.reportHeader, d.name);
       listen(options, 'click', () => reportWindow(d.aid));
       bar.append(options);
     }

@@ -3,7 +3,7 @@
 // where the service's answer, not the tap, sets the state shown.
 import { cachedList } from '../../shell/cached-list';
 import { confirmDialog, showMessage } from '../../shell/dialogs';
-import { html, make } from '../../shell/dom';
+import { actsOn, html, make } from '../../shell/dom';
 import { exchange, singleFlight, withWait } from '../../shell/exchange';
 import { later, listen, stillHere } from '../../shell/life';
 import { pullToRefresh } from '../../shell/refresh';
@@ -23,8 +23,14 @@ type LoyaltyTexts = Texts<keyof (typeof loyalty)['eng'] & string>;
 
 const BODY = () => html`<ul id="loyaltyList" class="merchant-list" aria-live="polite"></ul>`;
 
-/** The state cell's look for a state; null draws no label. */
-function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offline: boolean): void {
+/** The state cell's look for a state; null draws no label. A button names its programme. */
+function paintState(
+  cell: HTMLElement,
+  sub: 0 | 1 | null,
+  t: LoyaltyTexts,
+  offline: boolean,
+  programme: string,
+): void {
   const icon = make('span', {
     className: `bubble-icon${sub === 1 ? ' filled' : ''}`,
     attrs: { 'aria-hidden': 'true' },
@@ -41,6 +47,7 @@ function paintState(cell: HTMLElement, sub: 0 | 1 | null, t: LoyaltyTexts, offli
           : t.subNoTxt;
   cell.replaceChildren(icon, make('span', { className: 'state-label', text: label }));
   cell.dataset['sub'] = sub === null ? '' : String(sub);
+  if (cell instanceof HTMLButtonElement) actsOn(cell, label, programme);
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
@@ -71,7 +78,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       className: 'state-cell',
       attrs: live ? { type: 'button' } : {},
     });
-    paintState(cell, p.sub, t, offline);
+    paintState(cell, p.sub, t, offline, p.name);
     const points = make('span', { className: 'points', text: p.points });
     if (live) listen(cell, 'click', () => doSubscribe(p, cell, points));
     return make(
@@ -129,7 +136,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       command: () => merchants.subscribe(user, p.id, state),
       failureTitle: t.errorTitle,
       each: (a) => {
-        paintState(cell, stateAfterAnswer(a), t, false);
+        paintState(cell, stateAfterAnswer(a), t, false, p.name);
         points.textContent = a.points;
       },
     });
@@ -151,6 +158,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     ready,
     command: (text) => merchants.searchProgrammes(user, text),
     draw: (p) => drawProgramme(p, false),
+    noMatch: t.noMatch,
     failure: { title: t.errorTitle },
   });
   pullToRefresh(root, () => void programmes.load());

@@ -59,9 +59,9 @@ export async function enter(root: HTMLElement): Promise<void> {
       make(
         'div',
         { className: 'review-cells' },
-        cell('up', r.up, '👍'),
-        cell('down', r.down, '👎'),
-        cell('group', r.total, '👥'),
+        cell('up', r.up, t.upLabel),
+        cell('down', r.down, t.downLabel),
+        cell('group', r.total, t.totalLabel),
         unreviewed(r)
           ? make(
               'div',
@@ -95,6 +95,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     ready: screen.userRead,
     command: (text) => merchants.searchReviews(user, text),
     draw: drawReview,
+    noMatch: t.noMatch,
     // command 21's failure alert names the status and no failure kind
     failure: { say: (f) => showMessage('Error', `Connection Error ${f.status}`) },
   });

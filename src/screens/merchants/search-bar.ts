@@ -1,6 +1,6 @@
 // The search by merchant of Loyalty and Reviews: a text of enough characters asks the service,
 // the list shows what it found, one search at a time.
-import { html } from '../../shell/dom';
+import { html, make } from '../../shell/dom';
 import { exchange, singleFlight, type Waiting } from '../../shell/exchange';
 import { SEARCH_BAR } from '../../shell/search-bar';
 import { listen, stillHere } from '../../shell/life';
@@ -31,6 +31,8 @@ export interface SearchOptions<E> {
   ready: Promise<unknown>;
   command: (text: string) => Request<readonly E[]>;
   draw: (entry: E) => Node;
+  /** What the list says when a search finds nothing; `{text}` stands for what was searched. */
+  noMatch: string;
   /** A failure's alert title, or what the screen says of it instead. */
   failure: { title: string } | { say: (f: Failure) => unknown };
 }
@@ -43,13 +45,24 @@ export function searchBar<E>(o: SearchOptions<E>): void {
     open: () => (o.loader.hidden = false),
     close: () => (o.loader.hidden = true),
   };
+  let searched = '';
   const common = {
     dialog: indicator,
     each: (e: E) => void o.list.append(o.draw(e)),
+    // a search without matches says so, and that another text may find it
+    empty: () =>
+      void o.list.append(
+        make('p', {
+          className: 'list-empty',
+          text: o.noMatch.replace('{text}', searched),
+          attrs: { role: 'status' },
+        }),
+      ),
   };
   const search = singleFlight().guard(async () => {
     const text = searchText(field.value);
     if (text === null) return;
+    searched = text;
     o.list.replaceChildren();
     indicator.open();
     await stillHere(o.ready);

@@ -59,7 +59,7 @@ const PROFILE: readonly Column<'user'>[] = [
 ];
 
 const BODY = () => html`
-  <p id="welcomeTXT" class="welcome"></p>
+  <h1 id="welcomeTXT" class="welcome"></h1>
   <section id="homeBalance" class="home-balance" aria-labelledby="homeBalanceTitle">
     <div class="home-balance-head">
       <h2 id="homeBalanceTitle" class="home-balance-title"></h2>
@@ -76,37 +76,39 @@ const BODY = () => html`
   </section>
   <div class="grid">
     <button type="button" class="cell" data-cell="pay">
-      <span class="cell-icon icon-scan"></span><span id="payButton"></span>
+      <span class="cell-icon icon-scan" aria-hidden="true"></span><span id="payButton"></span>
     </button>
     <button type="button" class="cell" data-cell="sale">
-      <span class="cell-icon icon-sale"></span><span id="saleButton"></span>
+      <span class="cell-icon icon-sale" aria-hidden="true"></span><span id="saleButton"></span>
     </button>
     <button type="button" class="cell" data-cell="cards">
-      <span class="cell-icon icon-cards"></span><span id="authButton"></span>
+      <span class="cell-icon icon-cards" aria-hidden="true"></span><span id="authButton"></span>
     </button>
     <button type="button" class="cell" data-cell="transfer">
-      <span class="cell-icon icon-transfer"></span><span id="repButton"></span>
+      <span class="cell-icon icon-transfer" aria-hidden="true"></span><span id="repButton"></span>
     </button>
     <button type="button" class="cell" data-cell="utils">
-      <span class="cell-icon icon-utils"></span><span id="utilsButton"></span>
+      <span class="cell-icon icon-utils" aria-hidden="true"></span><span id="utilsButton"></span>
     </button>
     <button type="button" class="cell" data-cell="balance">
-      <span class="cell-icon icon-wallet"></span><span id="cardsButton"></span>
+      <span class="cell-icon icon-wallet" aria-hidden="true"></span><span id="cardsButton"></span>
     </button>
   </div>
-  <nav class="footer-row">
+  <div class="footer-row">
     <button type="button" class="foot-entry" data-cell="deals">
-      <span class="foot-icon icon-deals"></span><span id="footerDeals"></span>
+      <span class="foot-icon icon-deals" aria-hidden="true"></span><span id="footerDeals"></span>
     </button>
     <button type="button" class="foot-entry" data-cell="queue">
-      <span class="foot-icon icon-payments" id="payQueIcon"></span><span id="footerReviews"></span>
+      <span class="foot-icon icon-payments" aria-hidden="true" id="payQueIcon"></span
+      ><span id="footerReviews"></span>
     </button>
     <button type="button" class="foot-entry" data-cell="loyalty">
-      <span class="foot-icon icon-loyalty"></span><span id="footerLoyalty"></span>
+      <span class="foot-icon icon-loyalty" aria-hidden="true"></span
+      ><span id="footerLoyalty"></span>
     </button>
-  </nav>
+  </div>
 
-  <dialog id="langDialog" class="sheet" aria-labelledby="languageHeader">
+  <dialog id="langDialog" data-close="langClose" class="sheet" aria-labelledby="languageHeader">
     <h2 id="languageHeader" class="sheet-title"></h2>
     <select id="langList" aria-labelledby="languageHeader">
       <option value="" id="langOption0"></option>
@@ -360,11 +362,16 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
   listen(langList, 'change', () => void setLanguage());
   listen(el('langClose'), 'click', () => closeDialog(langDialog));
-  push.waitingPayment = () => el('payQueIcon').classList.add('waiting');
+  /** The Payments entry shows, and says, that requests wait. */
+  const markWaiting = () => {
+    el('payQueIcon').classList.add('waiting');
+    root.querySelector('[data-cell=queue]')!.setAttribute('aria-description', t.queueWaiting);
+  };
+  push.waitingPayment = markWaiting;
 
   // in parallel with the ready work below
   void (async () => {
-    if ((await kvGet('payQue')) === '1') el('payQueIcon').classList.add('waiting');
+    if ((await kvGet('payQue')) === '1') markWaiting();
   })();
   const appUpdated = () => void showMessage('Database', 'App updated');
   void upgradeProbes(appUpdated);

@@ -2,14 +2,14 @@
 // each authorised or removed with command 32. The phone keeps nothing of the list but the
 // `payQue` flag, which an empty queue clears.
 import { BSshowMessage, closeDialog, openDialog, showMessage } from '../../shell/dialogs';
-import { html, make } from '../../shell/dom';
+import { actsOn, html, make } from '../../shell/dom';
 import { exchange, exchangeMoney, singleFlight, withWait } from '../../shell/exchange';
 import { inQueue } from '../../shell/find-out';
 import { phoneTime, showDoneWithReceipt, type Receipt } from '../../shell/receipt';
 import { later, listen, stillHere, wait } from '../../shell/life';
 import { goTo } from '../../shell/nav';
 import { pullToRefresh } from '../../shell/refresh';
-import { belowHome, openScreen, pullHint, underTitle } from '../../shell/shell';
+import { belowHome, openScreen, pullHint, underTitle, type PushHooks } from '../../shell/shell';
 import payQueue from '../../language/pay_queue';
 import { payments, type QueueEntry } from '../../link/catalogue/payments';
 import { kvSet } from '../../store/kv';
@@ -49,7 +49,12 @@ const BODY = () => html`
   <p id="emptyQueue" class="queue-empty" role="status" hidden></p>
   <p id="queueWait" class="queue-wait" hidden><span class="spinner" aria-hidden="true"></span></p>
 
-  <dialog id="pendingDialog" class="sheet pending" aria-labelledby="reqTxt1">
+  <dialog
+    id="pendingDialog"
+    data-close="cancelButton"
+    class="sheet pending"
+    aria-labelledby="reqTxt1"
+  >
     <div class="req-header">
       <p id="reqTxt1" class="req-strong"></p>
       <p id="reqShop"></p>
@@ -65,10 +70,12 @@ const BODY = () => html`
 `;
 
 export async function enter(root: HTMLElement): Promise<void> {
+  const push: PushHooks = {};
   const screen = await openScreen(root, {
     texts: payQueue,
     body: withWait(BODY(), 'processDialog', 'dialogProc'),
     ...belowHome(),
+    push,
   });
   const { el, t, user, lang } = screen;
   underTitle(
@@ -136,6 +143,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       text: t.payButton,
       attrs: { type: 'button' },
     });
+    actsOn(view, t.payButton, entry.shop, `SRD ${entry.amount}`);
     listen(view, 'click', () => openPending(entry));
     rows.append(
       make(
@@ -197,4 +205,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   const reload = loading.guard(load_data);
   pullToRefresh(root, reload);
   later(QUEUE_LOAD_DELAY_MS, reload);
+  // a new request told by push shows up in the list at once; an answer under way reloads anyway
+  push.waitingPayment = () => {
+    if (!answering.busy) void reload();
+  };
 }

@@ -16,6 +16,7 @@ import { later, listen, onLeave, stillHere } from '../../shell/life';
 import { stored } from '../../shell/outcome';
 import { genQR, loadQR } from '../../shell/qr';
 import { openScreen } from '../../shell/shell';
+import { fixedText } from '../../shell/texts';
 import sale from '../../language/sale';
 import { live, type SaleResult } from '../../link/catalogue/live';
 import { openLiveWait, type LiveWait } from '../../link/live';
@@ -131,9 +132,9 @@ const BODY = () => html`
     <tbody id="saleRows"></tbody>
   </table>
 
-  <dialog id="qrDialog" class="sale-qr" aria-labelledby="amtLine">
+  <dialog id="qrDialog" data-close="cancelButton" class="sale-qr" aria-labelledby="amtLine">
     <p class="sale-status">
-      <span id="statusLED" class="sale-led" data-state="red" role="img" aria-label="red"></span>
+      <span id="statusLED" class="sale-led" data-state="red" aria-hidden="true"></span>
       <span id="sDialogText" role="status"></span>
     </p>
     <p id="saleWaited" class="sale-waited"></p>
@@ -144,7 +145,13 @@ const BODY = () => html`
       <p id="pointsLine"></p>
     </div>
     <p class="sale-invoice-line">
-      <span id="verifiedMark" class="sale-verified" role="img" aria-label="Verified" hidden></span>
+      <span
+        id="verifiedMark"
+        class="sale-verified"
+        role="img"
+        data-label="verifiedLabel"
+        hidden
+      ></span>
       <span id="invLine"></span>
     </p>
     <button id="cancelButton" type="button" class="secondary-button"></button>
@@ -214,8 +221,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   }
 
   function setStatus(lamp: 'red' | 'green', text: string): void {
+    // the lamp's colour says what the status text beside it says
     led.dataset['state'] = lamp;
-    led.setAttribute('aria-label', lamp);
     el('sDialogText').textContent = text;
   }
 
@@ -320,7 +327,11 @@ export async function enter(root: HTMLElement): Promise<void> {
         'tr',
         { className: approved ? 'approved' : 'failed' },
         time,
-        ...cells.map((text) => make('td', { text })),
+        ...cells.map((text) => {
+          const cell = make('td', { text });
+          fixedText(cell, lang);
+          return cell;
+        }),
       ),
     );
     closeDialog(qrDialog);

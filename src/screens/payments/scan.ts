@@ -71,7 +71,7 @@ export function paymentReceipt(
 
 /** The dialogs scan-to-pay adds to the home screen. */
 export const SCAN_DIALOGS = () => html`
-  <dialog id="methodDialog" class="sheet" aria-labelledby="payScreenMethod">
+  <dialog id="methodDialog" data-close="payCancel" class="sheet" aria-labelledby="payScreenMethod">
     <h2 id="payScreenMethod" class="sheet-title"></h2>
     <p id="methodLine" class="pay-line"></p>
     <p id="methodPayee" class="pay-payee"></p>
@@ -91,14 +91,23 @@ export const SCAN_DIALOGS = () => html`
   <dialog id="reviewDialog" class="sheet" aria-labelledby="reviewScreen">
     <h2 id="reviewScreen" class="sheet-title"></h2>
     <p class="review-outcome">
-      <span class="status-icon approved" role="img" aria-label="👍"></span
-      ><span id="reviewOutcome"></span>
+      <span class="status-icon approved" aria-hidden="true"></span><span id="reviewOutcome"></span>
     </p>
     <p id="reviewShop" class="review-shop"></p>
     <div id="reviewNote"></div>
     <div class="review-faces">
-      <button id="reviewGood" type="button" class="face face-good" aria-label="☺"></button>
-      <button id="reviewBad" type="button" class="face face-bad" aria-label="☹"></button>
+      <button
+        id="reviewGood"
+        type="button"
+        class="face face-good"
+        data-label="reviewGoodLabel"
+      ></button>
+      <button
+        id="reviewBad"
+        type="button"
+        class="face face-bad"
+        data-label="reviewBadLabel"
+      ></button>
     </div>
     <p id="reviewFooter" class="hint"></p>
   </dialog>

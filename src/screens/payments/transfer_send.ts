@@ -74,7 +74,7 @@ const BODY = () => html`
       maxlength="12"
       autocomplete="off"
       data-ph="phTransAmt"
-      aria-label="Amount"
+      data-label="phTransAmt"
     />
     <div class="transfer-recipient">
       <input
@@ -85,13 +85,13 @@ const BODY = () => html`
         autocapitalize="off"
         spellcheck="false"
         data-ph="phTransPhn"
-        aria-label="Recipient"
+        data-label="phTransPhn"
       />
       <button
         id="contactsIcon"
         type="button"
         class="contacts-icon"
-        aria-label="Contacts"
+        data-label="contactsLabel"
         hidden
       ></button>
     </div>
@@ -101,7 +101,7 @@ const BODY = () => html`
       type="text"
       autocomplete="off"
       data-ph="phTransDesc"
-      aria-label="Description"
+      data-label="phTransDesc"
     />
     <p id="descTxt3" class="transfer-hint"></p>
     <div class="transfer-buttons">
@@ -110,7 +110,7 @@ const BODY = () => html`
     </div>
   </section>
 
-  <dialog id="promptDialog" class="sheet" aria-labelledby="promptTitle">
+  <dialog id="promptDialog" data-close="promptCancel" class="sheet" aria-labelledby="promptTitle">
     <h2 class="sheet-title">
       <span class="shield" aria-hidden="true"></span><span id="promptTitle"></span>
     </h2>

@@ -9,6 +9,7 @@ import { listen, onLeave } from '../../shell/life';
 import { REFUSAL_MARKER } from '../../core/settings';
 import { pullToRefresh } from '../../shell/refresh';
 import { below, openScreen } from '../../shell/shell';
+import { fixedText } from '../../shell/texts';
 import auth2fa from '../../language/auth2fa';
 import { profile } from '../../link/catalogue/profile';
 import { openLiveWait, type LiveWait } from '../../link/live';
@@ -31,7 +32,7 @@ const BODY = () => html`
   <section class="form-card profile-form auth-status">
     <label for="status" id="labelStatus"></label>
     <div class="status-line">
-      <span id="statusLed" class="led" data-led="red" role="img" aria-label="red"></span>
+      <span id="statusLed" class="led" data-led="red" aria-hidden="true"></span>
       <input id="status" type="text" readonly value="disconnected" />
       <span id="workImage" class="spinner" aria-hidden="true" hidden></span>
     </div>
@@ -43,10 +44,16 @@ const BODY = () => html`
     <h2 class="sheet-title">
       <span class="shield" aria-hidden="true"></span><span id="authInfoTitle"></span>
     </h2>
-    <label class="login-field">Login<input id="authLogin" type="text" readonly /></label>
-    <label class="login-field">Device<input id="authDevice" type="text" readonly /></label>
-    <label class="login-field">Platform<input id="authPlatform" type="text" readonly /></label>
-    <label class="login-field">IP<input id="authIP" type="text" readonly /></label>
+    <label class="login-field"
+      ><span>Login</span><input id="authLogin" type="text" readonly
+    /></label>
+    <label class="login-field"
+      ><span>Device</span><input id="authDevice" type="text" readonly
+    /></label>
+    <label class="login-field"
+      ><span>Platform</span><input id="authPlatform" type="text" readonly
+    /></label>
+    <label class="login-field"><span>IP</span><input id="authIP" type="text" readonly /></label>
     <div class="photo-buttons">
       <button id="buttonReject" type="button" class="secondary-button"></button>
       <button id="buttonLogin" type="button" class="primary-button"></button>
@@ -60,7 +67,7 @@ export async function enter(root: HTMLElement): Promise<void> {
     body: withWait(BODY(), 'conDialog', 'dialogCon'),
     ...below('utilities'),
   });
-  const { el, t, user } = screen;
+  const { el, t, user, lang } = screen;
   const led = el('statusLed');
   const status = el<HTMLInputElement>('status');
   const action = el<HTMLInputElement>('action');
@@ -73,10 +80,21 @@ export async function enter(root: HTMLElement): Promise<void> {
     platform: el<HTMLInputElement>('authPlatform'),
     ip: el<HTMLInputElement>('authIP'),
   };
+  // the hints and the status words stay English: described in the user's language
+  for (const hint of authDialog.querySelectorAll<HTMLElement>('.login-field > span')) {
+    const said = fixedText(hint, lang);
+    if (said) hint.nextElementSibling!.setAttribute('aria-description', said);
+  }
+  /** A status word in its field, read in the user's language too. */
+  const say = (field: HTMLInputElement, word: string) => {
+    field.value = word;
+    fixedText(field, lang, word);
+  };
+  say(status, STATUS.disconnected);
 
+  /** The lamp beside Status: its colour says what the status word says. */
   function setLed(state: Led): void {
     led.dataset['led'] = state;
-    led.setAttribute('aria-label', state);
   }
 
   /** The token of the log-in on show; never shown, gone once answered. */
@@ -85,8 +103,8 @@ export async function enter(root: HTMLElement): Promise<void> {
   onLeave(() => live?.cancel());
 
   function disconnected(): void {
-    status.value = STATUS.disconnected;
-    action.value = '';
+    say(status, STATUS.disconnected);
+    say(action, '');
     setLed('red');
     work.hidden = true;
   }
@@ -96,11 +114,11 @@ export async function enter(root: HTMLElement): Promise<void> {
     live?.cancel();
     setLed('amber');
     work.hidden = false;
-    status.value = STATUS.connecting;
+    say(status, STATUS.connecting);
     live = openLiveWait(profile.webLoginWait(user), {
       open: () => {
-        status.value = STATUS.connected;
-        action.value = STATUS.waiting;
+        say(status, STATUS.connected);
+        say(action, STATUS.waiting);
         setLed('green');
       },
       reply: (login) => {
@@ -138,7 +156,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       failureTitle: t.connError,
       each: (e) => {
         const verdict = verdictText(e.rejected);
-        action.value = verdict.action;
+        say(action, verdict.action);
         showToast(verdict.toast, 'bottom', 'long');
       },
     });

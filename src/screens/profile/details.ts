@@ -9,21 +9,22 @@ export type { Details };
 const DETAIL_KEYS = ['fname', 'lname', 'phone', 'idnumber', 'email'] as const;
 export type DetailKey = (typeof DETAIL_KEYS)[number];
 
-/** Each detail's field; its id is the detail's key, its placeholder the screen's text. */
+/**
+ * Each detail's field; its id is the detail's key, its label and placeholder the screen's text
+ * (the key in `data-ph`), so the label stays in view once the field is filled.
+ */
 const FIELDS: Readonly<Record<DetailKey, Readonly<Record<string, string>>>> = {
   fname: {
     type: 'text',
     maxlength: '40',
     autocomplete: 'given-name',
     'data-ph': 'phFname',
-    'aria-label': 'First name',
   },
   lname: {
     type: 'text',
     maxlength: '50',
     autocomplete: 'family-name',
     'data-ph': 'phLname',
-    'aria-label': 'Last name',
   },
   email: {
     type: 'email',
@@ -32,7 +33,6 @@ const FIELDS: Readonly<Record<DetailKey, Readonly<Record<string, string>>>> = {
     autocapitalize: 'off',
     spellcheck: 'false',
     'data-ph': 'userEmail',
-    'aria-label': 'Email',
   },
   phone: {
     type: 'text',
@@ -40,7 +40,6 @@ const FIELDS: Readonly<Record<DetailKey, Readonly<Record<string, string>>>> = {
     maxlength: '20',
     autocomplete: 'tel-national',
     'data-ph': 'phPhone',
-    'aria-label': 'Phone',
   },
   idnumber: {
     type: 'text',
@@ -49,14 +48,24 @@ const FIELDS: Readonly<Record<DetailKey, Readonly<Record<string, string>>>> = {
     autocapitalize: 'characters',
     spellcheck: 'false',
     'data-ph': 'phID',
-    'aria-label': 'ID Number',
   },
 };
 
-/** The fields of these details, in this order, for a screen's markup. */
+/** The labelled fields of these details, in this order, for a screen's markup. */
 export function detailFields(keys: readonly DetailKey[]): DocumentFragment {
   const out = document.createDocumentFragment();
-  for (const k of keys) out.append(make('input', { attrs: { id: k, ...FIELDS[k] } }));
+  for (const k of keys) {
+    const attrs = FIELDS[k];
+    // the label's text comes from the same key as the placeholder
+    out.append(
+      make(
+        'label',
+        { className: 'field-label' },
+        make('span', { attrs: { id: attrs['data-ph']! } }),
+        make('input', { attrs: { id: k, ...attrs } }),
+      ),
+    );
+  }
   return out;
 }
 

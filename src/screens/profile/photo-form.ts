@@ -9,6 +9,7 @@ import type { ScreenName } from '../../shell/nav';
 import type { ScreenOptions } from '../../shell/shell';
 import type { Request } from '../../link/catalogue/form';
 import { platform } from '../../platform';
+import type { CameraFacing } from '../../platform/types';
 import { photoBase64 } from './scramble';
 
 /** Camera, Gallery and the upload button, below the picture and the screen's fields. */
@@ -45,11 +46,12 @@ interface PhotoForm {
   reset(): void;
 }
 
-function photoForm(holder: HTMLImageElement): PhotoForm {
+function photoForm(holder: HTMLImageElement, facing: CameraFacing): PhotoForm {
   const stock = holder.src;
   let pending = '';
   async function take(source: 'camera' | 'gallery'): Promise<void> {
-    const outcome = await stillHere(platform().photo[source]());
+    const photo = platform().photo;
+    const outcome = await stillHere(source === 'camera' ? photo.camera(facing) : photo.gallery());
     // cancelling keeps whatever was pending
     if (outcome.kind === 'cancelled') return;
     if (outcome.kind === 'unreadable') return showToast(FILE_NOT_FOUND, 'top', 'long');
@@ -71,6 +73,8 @@ export interface PhotoUploadOptions<E> {
   el: (id: string) => HTMLElement;
   /** The picture holder, showing its stock picture. */
   holder: HTMLImageElement;
+  /** The camera that Camera opens: the front one for a portrait, the rear one for a document. */
+  facing: CameraFacing;
   dialog: HTMLDialogElement;
   /** The upload of the pending photo's Base64 (empty when none was taken). */
   command: (photo: string) => Request<readonly E[]>;
@@ -86,7 +90,7 @@ export interface PhotoUploadOptions<E> {
  * an empty reply the error title; a failure its alert.
  */
 export function photoUpload<E extends { sysmsg: string }>(o: PhotoUploadOptions<E>): void {
-  const photo = photoForm(o.holder);
+  const photo = photoForm(o.holder, o.facing);
   const attempted = () => {
     photo.reset();
     o.attempted?.();

@@ -45,6 +45,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   photoUpload({
     el,
     holder: picture,
+    facing: 'user',
     dialog: el<HTMLDialogElement>('uploadDialog'),
     command: (photo) => {
       const typedIn = form.read();

@@ -20,7 +20,7 @@ const BODY = () => html`
       maxlength="40"
       autocomplete="off"
       data-ph="phDocDesc"
-      aria-label="Document Description"
+      data-label="phDocDesc"
     />
   </section>
 `;
@@ -38,6 +38,7 @@ export async function enter(root: HTMLElement): Promise<void> {
   photoUpload({
     el,
     holder: picture,
+    facing: 'environment',
     dialog: el<HTMLDialogElement>('uploadDialog'),
     command: (photo) =>
       profile.uploadDocument(

@@ -3,11 +3,12 @@
 // them on top. Long logs stay quick: the rows are read a page at a time by key, only the rows
 // in view are drawn and only a few pages are kept.
 import { closeDialog, openDialog, showMessage } from '../../shell/dialogs';
-import { html, make } from '../../shell/dom';
+import { actsOn, html, make } from '../../shell/dom';
 import { later, listen, stillHere } from '../../shell/life';
 import { goTo, type ScreenName } from '../../shell/nav';
 import { receiptButton } from '../../shell/receipt';
 import { openScreen } from '../../shell/shell';
+import { fixedText, spokenLanguage } from '../../shell/texts';
 import { windowedList } from '../../shell/windowed-list';
 import type { Lang, TextTable, Texts } from '../../core/texts';
 import { amountCents, centsText, LOG_KINDS, type LogKind } from '../../core/log-rows';
@@ -33,6 +34,7 @@ import {
   type LogTable,
 } from '../../store/logs';
 import type { StoreResult } from '../../store/dbase';
+import frameTexts from '../../language/frame';
 import type payLog from '../../language/pay_log';
 import { detailRows, logReceipt, toLogRow } from './records';
 import '../../styles/logs.css';
@@ -122,12 +124,13 @@ const BODY = () => html`
     <div id="logRows" role="rowgroup" class="log-rows"></div>
   </div>
 
-  <dialog id="logWait" class="log-wait" aria-label="Processing">
+  <dialog id="logWait" class="log-wait" data-label="dialogProc">
     <span class="spinner" aria-hidden="true"></span>
   </dialog>
 
   <dialog
     id="clearDialog"
+    data-close="buttonNO"
     class="sheet log-clear"
     aria-labelledby="clearLog"
     aria-describedby="clearWarn"
@@ -141,17 +144,32 @@ const BODY = () => html`
     </div>
   </dialog>
 
-  <dialog id="detailsDialog" class="bs-dialog log-details" aria-labelledby="detailsTitle">
-    <h2 id="detailsTitle" class="bs-title">Details</h2>
+  <dialog
+    id="detailsDialog"
+    data-close="detailsOk"
+    class="bs-dialog log-details"
+    aria-labelledby="detailsTitle"
+  >
+    <h2 id="detailsTitle" class="bs-title" lang="en">Details</h2>
     <table class="details-table">
       <tbody id="detailsRows"></tbody>
     </table>
     <div id="detailsReceipt"></div>
-    <button id="detailsOk" type="button" class="bs-button">OK</button>
+    <button id="detailsOk" type="button" class="bs-button"></button>
   </dialog>
 `;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The row's button, the same in every language. */
+const VIEW = 'View';
+
+/** A label of the details table: English in every language, described in the user's. */
+function fixedHeader(label: string): HTMLElement {
+  const th = make('th', { text: label, attrs: { scope: 'row' } });
+  fixedText(th, spokenLanguage());
+  return th;
+}
 
 interface LogList {
   /**
@@ -193,6 +211,12 @@ function fillRow(line: HTMLElement, row: LogListRow, t: ToolTexts): void {
   amount!.textContent = text(row.amount);
   state!.textContent = status;
   state!.className = `log-status ${status === 'APPROVED' ? 'approved' : 'failed'}`;
+  const lang = spokenLanguage();
+  fixedText(state as HTMLElement, lang);
+  // the row's View says which row it opens; its own word stays English, described
+  const view = line.querySelector<HTMLElement>('.view-button')!;
+  actsOn(view, VIEW, text(row.date), text(row.amount), status);
+  fixedText(view, lang, VIEW);
 }
 
 /**
@@ -241,7 +265,7 @@ function logList(
     renderRow: (row) => {
       const button = make('button', {
         className: 'view-button',
-        text: 'View',
+        text: VIEW,
         attrs: { type: 'button' },
       });
       const line = make(
@@ -360,6 +384,8 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
   });
   const { el, t, user, lang } = screen;
   const log = logName(o.table);
+  el('detailsOk').textContent = frameTexts[lang].messageOk;
+  fixedText(el('detailsTitle'), lang);
   const scroll = el('logScroll');
   const waitDialog = el<HTMLDialogElement>('logWait');
   const clearDialog = el<HTMLDialogElement>('clearDialog');
@@ -504,12 +530,7 @@ export async function enterLog(root: HTMLElement, o: LogScreenOptions): Promise<
     }
     el('detailsRows').replaceChildren(
       ...detailRows(row, o.table).map(([label, value]) =>
-        make(
-          'tr',
-          {},
-          make('th', { text: label, attrs: { scope: 'row' } }),
-          make('td', { text: `: ${value}` }),
-        ),
+        make('tr', {}, fixedHeader(label), make('td', { text: `: ${value}` })),
       ),
     );
     // a payment that went through: its receipt again

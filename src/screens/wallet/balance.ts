@@ -101,7 +101,7 @@ const BODY = () => html`
   </p>
   <ul id="balanceList" class="balance-list" aria-live="polite"></ul>
 
-  <dialog id="reloadDialog" class="sheet" aria-labelledby="reloadTitle">
+  <dialog id="reloadDialog" data-close="reloadButton2" class="sheet" aria-labelledby="reloadTitle">
     <h2 id="reloadTitle" class="sheet-title"></h2>
     <input
       id="reloadAmt"
@@ -121,7 +121,12 @@ const BODY = () => html`
     </div>
   </dialog>
 
-  <dialog id="pinPrompt" class="sheet small" aria-labelledby="pinPromptTitle">
+  <dialog
+    id="pinPrompt"
+    data-close="pinPromptCancel"
+    class="sheet small"
+    aria-labelledby="pinPromptTitle"
+  >
     <h2 id="pinPromptTitle" class="sheet-title"></h2>
     <input
       id="pinPromptField"

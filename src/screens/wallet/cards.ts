@@ -13,6 +13,7 @@ import { ENVELOPE_MAX, MAXLEN, wallet } from '../../link/catalogue/wallet';
 import { exchange, singleFlight, waitDialog } from '../../shell/exchange';
 import { said } from '../../shell/words';
 import { loaded, stored } from '../../shell/outcome';
+import { enterSubmits } from '../../shell/pin-prompt';
 import {
   cardSave,
   cardTypeText,
@@ -42,8 +43,9 @@ const BODY = () => html`
   <table id="cardTable" class="list card-table">
     <tbody></tbody>
   </table>
+  <p id="noCards" class="list-empty" role="status" hidden></p>
 
-  <dialog id="cardInfo" class="sheet" aria-labelledby="cardInfoTitle">
+  <dialog id="cardInfo" data-close="cardInfoClose" class="sheet" aria-labelledby="cardInfoTitle">
     <h2 id="cardInfoTitle" class="sheet-title"></h2>
     <label class="field-label"
       ><span id="cardInfoName"></span
@@ -207,15 +209,21 @@ export async function enter(root: HTMLElement): Promise<void> {
   listen(el('syncButton'), 'click', singleFlight().guard(syncCard));
   listen(el('defaultButton'), 'click', () => void setDefault());
   listen(el('cardInfoSave'), 'click', () => void saveCard());
+  enterSubmits(pinField, () => void saveCard());
   listen(el('cardInfoClose'), 'click', () => {
     pinField.value = '';
     closeDialog(infoDialog);
   });
   later(CARDS_LOAD_DELAY_MS, () => {
+    let drawn = 0;
     void stored(
-      loadCardsTable((card) =>
-        showCards(table, null, card.name, cardTypeText(card.type), card.idcards, selection),
-      ),
-    );
+      loadCardsTable((card) => {
+        drawn++;
+        showCards(table, null, card.name, cardTypeText(card.type), card.idcards, selection);
+      }),
+    ).then((ok) => {
+      // no card yet: say that Sync brings the account's cards
+      if (ok && !drawn) el('noCards').hidden = false;
+    });
   });
 }
