@@ -14,6 +14,7 @@ const TEXTS = {
   eng: {
     payee: 'To merchant ID: ',
     receipt: 'Receipt',
+    ok: 'OK',
     amount: 'Amount',
     asOf: 'As of ',
     none: 'No balance on this phone yet. Pull down to fetch it.',
@@ -22,6 +23,7 @@ const TEXTS = {
   ned: {
     payee: 'Aan handelaar-ID: ',
     receipt: 'Kwitantie',
+    ok: 'Oké',
     amount: 'Bedrag',
     asOf: 'Per ',
     none: 'Nog geen saldo op deze telefoon. Trek omlaag om het op te halen.',
@@ -30,6 +32,7 @@ const TEXTS = {
   cns: {
     payee: '收款商户号：',
     receipt: '收据',
+    ok: '确定',
     amount: '金额',
     asOf: '截至 ',
     none: '此手机上尚无余额。下拉即可获取。',
@@ -84,7 +87,7 @@ for (const lang of ['eng', 'ned', 'cns'] as const) {
     await expect(receipt).toContainText(qr.sale!.invoice);
     await shot(page, `receipt-${lang}`);
     await receipt.locator('.bs-button').tap();
-    await outcome.getByRole('button', { name: 'OK' }).tap();
+    await outcome.getByRole('button', { name: t.ok, exact: true }).tap();
     await expect(outcome).toBeHidden();
 
     // the flow fetched the balances after the payment: home shows the new one
