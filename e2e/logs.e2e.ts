@@ -1,6 +1,7 @@
 // The payment and sale logs in the browser. The service's replies are set per phone with
 // reply faults, so each case knows exactly which records arrive on which visit.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { clippedText } from './support/a11y';
 import { screenRoot, seedProfile, shot } from './support/app';
 import { alertDialog, deviceOf, logIn } from './support/flows';
 import { sim } from './support/sim';
@@ -177,6 +178,29 @@ test.describe('payment log', () => {
     const d = await detailsOf(page, page.locator('#logRows [data-id="1"]'));
     expect(d['Invoice']).toBe(': 1000');
   });
+});
+
+test('at twice the text size the rows grow with it: nothing cut, and the list still reaches its oldest row', async ({
+  page,
+}) => {
+  await phone(page);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await menu(page, 'menuReports');
+  const many = Array.from({ length: 120 }, (_, i) =>
+    rec(String(2000 + i), { desc: 'Payment to Bakkerij Zon', name: 'Bakkerij Zon' }),
+  );
+  await nextReply('61', many);
+  await openLog(page, 'buttonPay');
+  await expect(page.locator('.log-table')).toHaveAttribute('aria-rowcount', '121');
+  const first = rows(page).first();
+  // stacked: the time and kind over the amount, the status and View, 5.5 times the text size
+  expect((await first.boundingBox())!.height).toBe(176);
+  const cut = () => clippedText(page.locator('#logRows'));
+  expect(await cut()).toEqual([]);
+  await shot(page, 'logs-200');
+  await page.locator('#logScroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(page.locator('#logRows [data-id="1"]')).toBeVisible();
+  expect(await cut()).toEqual([]);
 });
 
 test.describe('search, filters, totals and chart', () => {

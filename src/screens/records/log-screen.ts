@@ -39,8 +39,22 @@ import type payLog from '../../language/pay_log';
 import { detailRows, logReceipt, toLogRow } from './records';
 import '../../styles/logs.css';
 
-/** Every row has this height, so the windowed list can place any row without drawing others. */
-const LOG_ROW_PX = 48;
+/**
+ * Every row has this height, in the root font's units, so the windowed list can place any row
+ * without drawing others; in pixels it grows with the phone's text size.
+ */
+const LOG_ROW_REM = 3;
+/** From this text size on (in pixels of the root font) a row's cells stack, in a taller row. */
+const LARGE_TEXT_PX = 20;
+const LOG_LARGE_ROW_REM = 5.5;
+
+/** The rows' height in pixels at the text size the log opens with, and whether they stack. */
+function logRows(): { px: number; stacked: boolean } {
+  const read = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  const rem = read > 0 ? read : 16;
+  const stacked = rem >= LARGE_TEXT_PX;
+  return { px: Math.round((stacked ? LOG_LARGE_ROW_REM : LOG_ROW_REM) * rem), stacked };
+}
 /** Rows read from the database at a time. */
 const LOG_PAGE_ROWS = 50;
 
@@ -250,10 +264,12 @@ function logList(
 ): LogList {
   let span: LogSpan = { count: 0, newest: null, oldest: null };
   let filter: LogFilter = {};
+  const size = logRows();
+  viewport.classList.toggle('log-stacked', size.stacked);
   const list = windowedList<LogListRow>({
     viewport,
     body,
-    rowHeight: LOG_ROW_PX,
+    rowHeight: size.px,
     pageSize: LOG_PAGE_ROWS,
     keyOf: (row) => row.id,
     loadPage: async (request) => {
