@@ -15,7 +15,7 @@ const RANKS = [
   ['screens', ['./src/access/@(start|security).ts', './src/screens/**']],
 ];
 // The composition root may import every rank; nothing imports it but test pages.
-const ROOT = ['./src/@(main|app).ts'];
+const ROOT = ['./src/@(main|boot|app).ts'];
 const BROWSER = './src/platform/browser/**';
 
 const rankZones = RANKS.map(([name, target], i) => ({
@@ -28,7 +28,7 @@ const APP_ZONES = [
   ...rankZones,
   {
     // the browser implementations import one another; only the entry point wires them
-    target: ['./src/!(main).ts', './src/!(platform)/**', './src/platform/*.ts'],
+    target: ['./src/!(main|boot).ts', './src/!(platform)/**', './src/platform/*.ts'],
     from: BROWSER,
     message: 'only the entry point wires the platform implementations; import the interfaces',
   },

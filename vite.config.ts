@@ -35,65 +35,17 @@ const csp = (policy: string): Plugin => ({
   ],
 });
 
-/** The entry: it starts the database engine, then loads the start chunk. */
+/** The entry: it starts the database engine and paints the first dialog, then loads the start chunk. */
 const ENTRY = 'src/main.ts';
-/** The modules the first dialog needs: the start screen, which the app otherwise imports on demand. */
+/** The start screen, which the app otherwise imports on demand: its code comes in the start chunk. */
 const FIRST_SCREEN = ['src/access/start.ts'];
 
 /**
- * Preloads the start chunk (and what it imports) from the page itself, so that it loads beside
- * the entry instead of one round trip after it has run.
- */
-const preloadFirstScreen = (): Plugin => ({
-  name: 'oskavo-preload-first-screen',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(html, ctx) {
-      const bundle = ctx.bundle;
-      if (!bundle || !ctx.chunk) return;
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const entry = chunks.find((c) =>
-        FIRST_SCREEN.some((m) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(m))),
-      );
-      if (!entry) return;
-      const files = new Set<string>();
-      const css = new Set<string>();
-      const walk = (name: string) => {
-        const chunk = byName.get(name);
-        if (!chunk || files.has(name)) return;
-        files.add(name);
-        for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
-        chunk.imports.forEach(walk);
-      };
-      walk(entry.fileName);
-      const base = '/';
-      return [
-        ...[...files]
-          .filter((f) => !html.includes(`${base}${f}"`))
-          .map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
-            injectTo: 'head' as const,
-          })),
-        ...[...css]
-          .filter((f) => !html.includes(`${base}${f}"`))
-          .map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${f}` },
-            injectTo: 'head' as const,
-          })),
-      ];
-    },
-  },
-});
-
-/**
- * What the first dialog needs, in one chunk: every module the entry imports on demand and the
- * start screen imports, but not the entry's own (the engine's start), which must run before
- * the rest has arrived. Over HTTP/1.1 a browser opens six connections to a host, so a start
- * spread over ten small files waits a round trip more than one that is not.
+ * What the start screen needs after its first paint, in one chunk: every module the entry
+ * imports on demand and the start screen imports, but not the entry's own (the engine's start
+ * and the first paint), which run before the rest is even asked for. Over HTTP/1.1 a browser
+ * opens six connections to a host, so a start spread over ten small files waits a round trip
+ * more than one that is not.
  */
 function firstDialogChunk(): (
   id: string,
@@ -262,7 +214,7 @@ export default defineConfig(({ mode, command }) => {
   // only a build has a worker to register; the dev server serves the sources as they change
   process.env.VITE_APP_SHELL = command === 'build' ? '/sw.js' : '';
   return {
-    plugins: [csp(metaContentSecurityPolicy(policy)), preloadFirstScreen(), appShell(policy)],
+    plugins: [csp(metaContentSecurityPolicy(policy)), appShell(policy)],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
@@ -279,7 +231,7 @@ export default defineConfig(({ mode, command }) => {
             groups: [
               {
                 name: firstDialogChunk(),
-                debugName: 'first dialog',
+                debugName: 'start screen',
                 // the entry's own modules (and the loader of its imports) stay in the entry
                 includeDependenciesRecursively: false,
               },

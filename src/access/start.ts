@@ -27,7 +27,7 @@ import { checkPin, isPinSet, NO_PIN, pinMask } from './pin';
 import { beginSession } from './session';
 import { offerSetUpAgain } from './set-up-again';
 import { enterApp } from './storage';
-import { PIN_HINT } from './start-hint';
+import { PIN_HINT, startBody, takeOver, type LanguageChoice } from './start-view';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
 export const SETUP_START_MS = 5;
@@ -35,91 +35,11 @@ export const REGISTER_OPEN_MS = 30;
 /** A fourth digit submits this much later, so the mask shows it first. */
 export const SUBMIT_DELAY_MS = 150;
 
-const BODY = () => html`
-  <header id="topnav" class="topnav topnav-plain">
-    <span class="logo" role="img" aria-label="Oskavo"></span>
-  </header>
-  <div class="start-backdrop" aria-hidden="true"></div>
-
-  <dialog id="languageDialog" class="sheet" aria-label="Language">
-    <div class="lang-buttons">
-      <button type="button" class="lang-button" data-lang="1">
-        <span class="flag flag-sr"></span><span id="langButton1"></span>
-      </button>
-      <button type="button" class="lang-button" data-lang="2">
-        <span class="flag flag-us"></span><span id="langButton2"></span>
-      </button>
-      <button type="button" class="lang-button" data-lang="3">
-        <span class="flag flag-cn"></span><span id="langButton3"></span>
-      </button>
-    </div>
-    <p id="footer_code_lang" class="owner"></p>
-  </dialog>
-
-  <dialog id="loginDialog" class="sheet" aria-labelledby="securityTXT">
-    <h2 class="sheet-title">
-      <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
-    </h2>
-    <p id="unlock_label" class="mask" aria-live="polite"></p>
-    <input
-      id="loginPWD"
-      class="pin-input"
-      type="password"
-      inputmode="numeric"
-      autocomplete="one-time-code"
-      aria-labelledby="securityTXT"
-    />
-    <p id="footer_code" class="hint"></p>
-    <p id="lastTry" class="hint warning" role="alert" hidden></p>
-  </dialog>
-
-  <dialog id="unlockDialog" class="sheet" aria-labelledby="startupTxt">
-    <h2 id="startupTxt" class="sheet-title"></h2>
-    <p id="lockedPins" class="note warning" hidden></p>
-    <p id="lockedRemote" class="note warning" hidden></p>
-    <input
-      id="bootEmail"
-      type="text"
-      inputmode="email"
-      autocomplete="username"
-      data-ph="startupEmailTxt"
-    />
-    <button id="startupButton2" type="button" class="primary-button"></button>
-    <p id="boot_txt" class="note"></p>
-    <hr />
-    <p id="addDeviceTxt" class="note"></p>
-    <button id="startupButton3" type="button" class="secondary-button"></button>
-  </dialog>
-
-  <dialog id="codeDialog" class="sheet" aria-labelledby="codeTitle" aria-describedby="codeSent">
-    <h2 id="codeTitle" class="sheet-title"></h2>
-    <p id="codeSent" class="note"></p>
-    <input
-      id="bootCode"
-      type="text"
-      maxlength="8"
-      autocomplete="one-time-code"
-      autocapitalize="characters"
-      spellcheck="false"
-      aria-labelledby="codeTitle"
-      data-ph="startupCodeTxt"
-    />
-    <button id="startupButton1" type="button" class="primary-button"></button>
-    <button id="codeCancel" type="button" class="secondary-button"></button>
-  </dialog>
-
-  <dialog id="setupDialog" class="sheet" aria-labelledby="appInitTxt">
-    <h2 id="appInitTxt" class="sheet-title"></h2>
-    <div class="idle-progress" role="progressbar" aria-labelledby="waitTxt"></div>
-    <p id="waitTxt"></p>
-    <p class="owner setup-owner"></p>
-  </dialog>
-`;
-
 /** The start screen of a page that does not hold the app: the logo and the alert. */
 async function otherTab(root: HTMLElement): Promise<void> {
   const t = login[await stillHere(currentLanguage())];
-  root.append(html`
+  // nothing of a painted start stays: this page takes no PIN
+  root.replaceChildren(html`
     <header id="topnav" class="topnav topnav-plain">
       <span class="logo" role="img" aria-label="Oskavo"></span>
     </header>
@@ -140,7 +60,7 @@ function classify(row: UserRow | undefined): Decision {
 }
 
 /** The language buttons in their order on the screen. */
-const LANGUAGE_CHOICES: Readonly<Record<1 | 2 | 3, Lang>> = { 1: 'ned', 2: 'eng', 3: 'cns' };
+const LANGUAGE_CHOICES: Readonly<Record<LanguageChoice, Lang>> = { 1: 'ned', 2: 'eng', 3: 'cns' };
 
 interface StartState {
   devID: string;
@@ -154,6 +74,8 @@ interface StartState {
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
+  // the page's entry may have painted this screen with its first dialog: it goes on in that
+  const painted = takeOver(root);
   // what the first dialog waits on, side by side: the lock, the storage check, the device
   // facts (user-agent hints) and the fingerprint reader; none of them touches the database
   const p = platform();
@@ -167,7 +89,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   const push: PushHooks = {};
   const screen = await openScreen(root, {
     texts: login,
-    body: withWait(BODY(), 'configDialog', 'waitTxt2'),
+    body: withWait(
+      painted ? document.createDocumentFragment() : startBody(),
+      'configDialog',
+      'waitTxt2',
+    ),
     back: null,
     guard: 'none',
     readUser: false,
@@ -255,24 +181,21 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
     // the PIN dialog need not wait for the engine; the read waits for it
     const early = platform().sql.hint() === PIN_HINT;
-    if (early) {
-      // the engine's requests went out first, at the page's entry: these queue behind them
-      preloadHome();
-      void openLogIn();
-    }
+    if (early) void openLogIn();
     const r = await stillHere(readUser());
     const row = r.ok ? r.value : undefined;
     const made = classify(row);
+    // the home screen's code only once the engine has come: nothing else competes with it
+    if (made === 'pin') preloadHome();
     showTries(row?.login_counter);
     // a set-up cut short by an older version is finished before anything relies on it
     if (made !== 'first' && !(await stored(completeSetUp(await stillHere(device)), t.errorTitle)))
       return;
     decideNow(made);
+    // painted without a hint: an older install that kept none is no new phone
+    if (made !== 'first') closeDialog(dialog('languageDialog'));
     if (made === 'pin') {
-      if (!early) {
-        preloadHome();
-        await openLogIn();
-      }
+      if (!early) await openLogIn();
       return;
     }
     if (early) {
@@ -289,12 +212,14 @@ export async function enter(root: HTMLElement): Promise<void> {
       openRegistration(email, row?.login_counter);
   }
 
-  /** The home screen's chunks load while the user types the PIN. */
+  /** The home screen's chunks load while the PIN is checked and its write paced. */
   function preloadHome(): void {
     void import('../screens/payments/home').catch(() => undefined);
   }
 
-  async function initLang(choice: 1 | 2 | 3): Promise<void> {
+  async function initLang(choice: LanguageChoice): Promise<void> {
+    // a dialog painted on a hint sets nothing up before the decision has been made
+    if ((await stillHere(decided)) !== 'first') return;
     const lang = LANGUAGE_CHOICES[choice];
     t = login[lang];
     shownLang = lang;
@@ -464,10 +389,13 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
 
   for (const b of root.querySelectorAll<HTMLButtonElement>('.lang-button')) {
-    b.addEventListener('click', () => void initLang(Number(b.dataset['lang']) as 1 | 2 | 3));
+    b.addEventListener('click', () => void initLang(Number(b.dataset['lang']) as LanguageChoice));
   }
   pwdInput.addEventListener('input', maskPWD);
   dialog('loginDialog').addEventListener('click', setInput);
+  // what was typed or tapped on the painted screen before this code had come
+  if (pwdInput.value) maskPWD();
+  if (painted?.choice) void initLang(painted.choice);
 
   // ready: the decision; the device facts are needed only once the row has been read
   await dbaseCheck();

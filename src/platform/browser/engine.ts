@@ -6,9 +6,7 @@
 // holds the app (see sql.ts), so a second page never touches the storage pool.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { POOL_NAME } from '../sql-protocol';
-
-/** Where the hint of the last write is kept, readable before the engine has loaded. */
-const HINT_KEY = 'sqlHint';
+import { readStartHints, SQL_HINT_KEY } from './start-hints';
 
 /** The database worker as the entry hands it to the platform. Nothing here is shared with the start chunk, so the entry runs before it has arrived. */
 export interface SqlEngine {
@@ -39,18 +37,12 @@ function startSqlWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
 }
 
-/** The engine, its worker started now when the phone holds a database. */
-export function startEngineEarly(storage: Storage = localStorage): SqlEngine {
-  let hint: string | null = null;
-  try {
-    hint = storage.getItem(HINT_KEY);
-  } catch {
-    // storage refused: the engine starts on first use
-  }
+/** The engine, its worker started now when the phone holds a database (a start hint is kept). */
+export function startEngineEarly(hint: string | null = readStartHints().sql): SqlEngine {
   const engine: SqlEngine = {
     worker: null,
     start: startSqlWorker,
-    hintKey: HINT_KEY,
+    hintKey: SQL_HINT_KEY,
     created: hint === null ? poolExists() : Promise.resolve(true),
   };
   if (hint === null) return engine;

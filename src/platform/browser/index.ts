@@ -1,7 +1,6 @@
-import type { AppInstance, Platform } from '../types';
+import type { AppInstance, BarcodeScanner, PhotoCapture, Platform } from '../types';
 import { createHistoryBack } from './back';
 import { createContactPicker } from './contacts';
-import { createPhotoCapture } from './photo';
 import { createBrowserDevice } from './device';
 import { createWebAuthnReader } from './fingerprint';
 import { createFetchHttp } from './http';
@@ -11,7 +10,6 @@ import { createWebSocketLive } from './live';
 import { watchMissingParts } from './new-build';
 import { createWebSocketPush } from './push';
 import { createQrRenderer } from './qr';
-import { createCameraScanner } from './scanner';
 import { createWorkerSql } from './sql';
 import { createStoragePersistence } from './storage';
 import type { SqlEngine } from './engine';
@@ -28,10 +26,20 @@ export interface BrowserSettings {
   instance?: AppInstance;
 }
 
+/** A facility made at its first use: its code is loaded then, not with the start. */
+function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= load());
+}
+
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const kv = createLocalStorageKv();
   const back = createHistoryBack();
   const instance = settings.instance ?? createWebLocksInstance();
+  const scanner = lazily<BarcodeScanner>(async () =>
+    (await import('./scanner')).createCameraScanner(back),
+  );
+  const photo = lazily<PhotoCapture>(async () => (await import('./photo')).createPhotoCapture());
   return {
     instance,
     sql: createWorkerSql({
@@ -56,11 +64,14 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
       onMissingPart: watchMissingParts,
     },
     qr: createQrRenderer(),
-    scanner: createCameraScanner(back),
+    scanner: { scan: async (options) => (await scanner()).scan(options) },
     http: createFetchHttp(),
     push: createWebSocketPush(settings.pushUrl, kv),
     live: createWebSocketLive(),
     contacts: createContactPicker(),
-    photo: createPhotoCapture(),
+    photo: {
+      camera: async () => (await photo()).camera(),
+      gallery: async () => (await photo()).gallery(),
+    },
   };
 }
