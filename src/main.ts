@@ -7,7 +7,7 @@ import { isLang } from './core/texts';
 import { startEngineEarly } from './platform/browser/engine';
 import { createWebLocksInstance } from './platform/browser/instance';
 import { readStartHints } from './platform/browser/start-hints';
-import './styles/start.css';
+import './styles/first-paint.css';
 
 const instance = createWebLocksInstance();
 // held for the page's life once granted; the start screen's own claim then answers at once

@@ -3,11 +3,11 @@
 // a phone that holds no database, the PIN dialog on one whose start hint says a PIN is set and
 // that had no fingerprint reader. The start screen then takes the painted screen over, with
 // anything typed or tapped meanwhile; only its decision from row 1 of `user` admits anyone.
-import { openDialog, refuseEscape } from '../core/shell/dialogs';
+import { openDialog, refuseEscape } from '../core/shell/modal';
 import { html } from '../core/shell/dom';
 import { applyTexts } from '../core/shell/texts';
 import type { Lang } from '../core/texts';
-import login from '../language/login';
+import login from '../language/login-first';
 
 /** The first dialogs that a hint may open before the start screen's code has arrived. */
 export type FirstDialog = 'languageDialog' | 'loginDialog';
@@ -40,13 +40,43 @@ export const startBody = () => html`
   <dialog id="languageDialog" class="sheet" aria-label="Language">
     <div class="lang-buttons">
       <button type="button" class="lang-button" data-lang="1">
-        <span class="flag flag-sr"></span><span id="langButton1"></span>
+        <span class="flag" aria-hidden="true"
+          ><svg viewBox="0 0 30 20">
+            <rect width="30" height="20" fill="#377e3f" />
+            <rect y="4" width="30" height="12" fill="#fff" />
+            <rect y="5.5" width="30" height="9" fill="#b40a2d" />
+            <path
+              fill="#ecc81d"
+              d="m15 6.6.9 2.7h2.8l-2.3 1.7.9 2.7-2.3-1.7-2.3 1.7.9-2.7-2.3-1.7h2.8z"
+            /></svg></span
+        ><span id="langButton1"></span>
       </button>
       <button type="button" class="lang-button" data-lang="2">
-        <span class="flag flag-us"></span><span id="langButton2"></span>
+        <span class="flag" aria-hidden="true"
+          ><svg viewBox="0 0 30 20">
+            <rect width="30" height="20" fill="#fff" />
+            <g fill="#b22234">
+              <rect width="30" height="1.54" />
+              <rect y="3.08" width="30" height="1.54" />
+              <rect y="6.15" width="30" height="1.54" />
+              <rect y="9.23" width="30" height="1.54" />
+              <rect y="12.3" width="30" height="1.54" />
+              <rect y="15.4" width="30" height="1.54" />
+              <rect y="18.46" width="30" height="1.54" />
+            </g>
+            <rect width="12" height="10.77" fill="#3c3b6e" /></svg></span
+        ><span id="langButton2"></span>
       </button>
       <button type="button" class="lang-button" data-lang="3">
-        <span class="flag flag-cn"></span><span id="langButton3"></span>
+        <span class="flag" aria-hidden="true"
+          ><svg viewBox="0 0 30 20">
+            <rect width="30" height="20" fill="#de2910" />
+            <path fill="#ffde00" d="m5 2 1.2 3.5H10L7 7.7l1.1 3.5L5 9 2 11.2l1.1-3.5L0 5.5h3.8z" />
+            <circle cx="11" cy="2.5" r=".9" fill="#ffde00" />
+            <circle cx="13" cy="4.5" r=".9" fill="#ffde00" />
+            <circle cx="13" cy="7.5" r=".9" fill="#ffde00" />
+            <circle cx="11" cy="9.5" r=".9" fill="#ffde00" /></svg></span
+        ><span id="langButton3"></span>
       </button>
     </div>
     <p id="footer_code_lang" class="owner"></p>

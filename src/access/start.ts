@@ -23,7 +23,15 @@ import type { EnrolContext, enrolment } from './enrol';
 
 type Enrolment = ReturnType<typeof enrolment>;
 
-import { checkPin, isPinSet, NO_PIN, pinMask } from './pin';
+import {
+  checkPin,
+  digestAhead,
+  digestForm,
+  isPinSet,
+  NO_PIN,
+  pinMask,
+  type DigestAhead,
+} from './pin';
 import { beginSession } from './session';
 import { offerSetUpAgain } from './set-up-again';
 import { enterApp } from './storage';
@@ -71,6 +79,10 @@ interface StartState {
   submitting: boolean;
   /** A PIN is being checked: a burst of entries is not checked beside it. */
   checking: boolean;
+  /** The set PIN's digest form as last known (the row, or before it the start hint). */
+  pinForm: string | null;
+  /** The digest of the entry being submitted, begun at its fourth digit. */
+  ahead: DigestAhead | null;
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
@@ -115,6 +127,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     devVers: '',
     submitting: false,
     checking: false,
+    pinForm: p.startHints.pinForm(),
+    ahead: null,
   };
   // whoever gets past this screen has shown the PIN, a finger or an enrolment
   beginSession();
@@ -185,6 +199,9 @@ export async function enter(root: HTMLElement): Promise<void> {
     const r = await stillHere(readUser());
     const row = r.ok ? r.value : undefined;
     const made = classify(row);
+    // the next start may begin the digest before the engine has come
+    state.pinForm = digestForm(row?.pwd);
+    p.startHints.keepPinForm(state.pinForm);
     // the home screen's code only once the engine has come: nothing else competes with it
     if (made === 'pin') preloadHome();
     showTries(row?.login_counter);
@@ -243,6 +260,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     pwdInput.value = pwdInput.value.slice(0, 4);
     if (state.submitting) return;
     state.submitting = true;
+    // the digest need not wait for the submit, nor for the engine when the hint names the salt
+    state.ahead = digestAhead(pwdInput.value, state.pinForm);
     later(SUBMIT_DELAY_MS, doLogin);
   }
 
@@ -285,7 +304,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       return offerSetUpAgain(t, r);
     }
     const row = r.value;
-    if (await stillHere(checkPin(pin, row?.pwd))) {
+    if (await stillHere(checkPin(pin, row?.pwd, state.ahead))) {
       const admitted = await loaded(countRightPin(String(getTimeStamp())), t.errorTitle);
       if (admitted) return enterApp();
       if (admitted === null) return;

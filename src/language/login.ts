@@ -1,14 +1,9 @@
 import { defineTexts } from '../core/texts';
+import first from './login-first';
 
 export default defineTexts({
   eng: {
-    langButton1: 'Nederlands',
-    langButton2: 'English',
-    langButton3: '中文',
-    footer_code_lang: 'Corvantis',
-    securityTXT: 'Security',
-    unlock_label: '0 0 0 0',
-    footer_code: 'Tap To Enter Code',
+    ...first.eng,
     startupTxt: 'Register',
     startupEmailTxt: 'Email Or Mobile#',
     startupCodeTxt: 'Unlock Code',
@@ -49,13 +44,7 @@ export default defineTexts({
     lockedRemote: 'This phone has been locked by the service. Register again to use the app on it.',
   },
   ned: {
-    langButton1: 'Nederlands',
-    langButton2: 'English',
-    langButton3: '中文',
-    footer_code_lang: 'Corvantis',
-    securityTXT: 'Beveiliging',
-    unlock_label: '0 0 0 0',
-    footer_code: 'Tik om de code in te voeren',
+    ...first.ned,
     startupTxt: 'Registreren',
     startupEmailTxt: 'E-mail of mobiel nr.',
     startupCodeTxt: 'Ontgrendelcode',
@@ -97,13 +86,7 @@ export default defineTexts({
       'Deze telefoon is door de dienst vergrendeld. Registreer opnieuw om de app erop te gebruiken.',
   },
   cns: {
-    langButton1: 'Nederlands',
-    langButton2: 'English',
-    langButton3: '中文',
-    footer_code_lang: 'Corvantis',
-    securityTXT: '安全',
-    unlock_label: '0 0 0 0',
-    footer_code: '点击输入密码',
+    ...first.cns,
     startupTxt: '注册',
     startupEmailTxt: '电子邮箱或手机号',
     startupCodeTxt: '解锁码',

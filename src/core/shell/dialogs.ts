@@ -2,29 +2,15 @@
 // Alerts and message dialogs belong to the screen (they go when it goes); toasts outlive it.
 import { make } from './dom';
 import { listen, onLeave } from './life';
+import { refuseEscape, showModalBelowToasts } from './modal';
+
+export { closeDialog, openDialog, refuseEscape } from './modal';
 
 export function screenLayer(): HTMLElement {
   return document.querySelector<HTMLElement>('.screen') ?? document.body;
 }
 
 let dialogSeq = 0;
-
-/** A toast stays readable when a dialog opens after it: it is lifted back above the new modal. */
-function showModalBelowToasts(dlg: HTMLDialogElement): void {
-  dlg.showModal();
-  for (const toast of document.querySelectorAll<HTMLElement>('.toast:popover-open')) {
-    toast.hidePopover();
-    toast.showPopover();
-  }
-}
-
-/**
- * None of the app's dialogs closes by Escape. A prevented `cancel` is not enough on its own:
- * after two in a row the browser forces the close through, so the key itself is stopped too.
- */
-export function refuseEscape(e: Event): void {
-  if (e.type === 'cancel' || (e as KeyboardEvent).key === 'Escape') e.preventDefault();
-}
 
 interface Choice {
   label: string;
@@ -177,16 +163,6 @@ export function showToast(
   document.body.append(toast);
   toast.showPopover();
   setTimeout(() => toast.remove(), TOAST_MS[duration]);
-}
-
-/** Opens one of the screen's own dialogs; the screen's dialogs never close by a tap outside or Escape. */
-export function openDialog(dlg: HTMLDialogElement): void {
-  if (dlg.open) return;
-  showModalBelowToasts(dlg);
-}
-
-export function closeDialog(dlg: HTMLDialogElement): void {
-  if (dlg.open) dlg.close();
 }
 
 /** Makes the screen's declared dialogs non-dismissable. */

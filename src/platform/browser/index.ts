@@ -1,4 +1,4 @@
-import type { AppInstance, BarcodeScanner, PhotoCapture, Platform } from '../types';
+import type { AppInstance, BarcodeScanner, PhotoCapture, Platform, QrRenderer } from '../types';
 import { createHistoryBack } from './back';
 import { createContactPicker } from './contacts';
 import { createBrowserDevice } from './device';
@@ -9,8 +9,8 @@ import { createLocalStorageKv } from './kv';
 import { createWebSocketLive } from './live';
 import { watchMissingParts } from './new-build';
 import { createWebSocketPush } from './push';
-import { createQrRenderer } from './qr';
 import { createWorkerSql } from './sql';
+import { createStartHints } from './start-hints';
 import { createStoragePersistence } from './storage';
 import type { SqlEngine } from './engine';
 import { createIndexedDbVault } from './vault';
@@ -26,10 +26,14 @@ export interface BrowserSettings {
   instance?: AppInstance;
 }
 
-/** A facility made at its first use: its code is loaded then, not with the start. */
+/** A facility made at its first use: its code is loaded then, not with the start (and again after a failed load). */
 function lazily<T>(load: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | null = null;
-  return () => (made ??= load());
+  return () =>
+    (made ??= load().catch((e: unknown) => {
+      made = null;
+      throw e;
+    }));
 }
 
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
@@ -40,8 +44,10 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     (await import('./scanner')).createCameraScanner(back),
   );
   const photo = lazily<PhotoCapture>(async () => (await import('./photo')).createPhotoCapture());
+  const qr = lazily<QrRenderer>(async () => (await import('./qr')).createQrRenderer());
   return {
     instance,
+    startHints: createStartHints(),
     sql: createWorkerSql({
       instance,
       ...(settings.sqlHint === undefined ? {} : { hint: settings.sqlHint }),
@@ -63,7 +69,10 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
       reload: () => location.reload(),
       onMissingPart: watchMissingParts,
     },
-    qr: createQrRenderer(),
+    qr: {
+      render: async (canvas, text, options) => (await qr()).render(canvas, text, options),
+      load: async () => (await qr()).load?.(),
+    },
     scanner: { scan: async (options) => (await scanner()).scan(options) },
     http: createFetchHttp(),
     push: createWebSocketPush(settings.pushUrl, kv),
