@@ -20,5 +20,5 @@ export function boot(host: HTMLElement, instance: AppInstance, engine: SqlEngine
     }),
   );
   startApp(host);
-  registerAppShell(import.meta.env.VITE_APP_SHELL ?? '');
+  registerAppShell(import.meta.env.VITE_APP_SHELL ?? '', engine.arrived);
 }

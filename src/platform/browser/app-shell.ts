@@ -6,10 +6,14 @@
 export const MANIFEST_URL = '/manifest.webmanifest';
 
 /**
- * Registers the worker and names the manifest once the page has loaded, so that neither the
- * precache nor the installer's look at the manifest and its icons slows the start.
+ * Registers the worker and names the manifest once the page has loaded and `after` has
+ * settled (the engine's download), so that neither the precache nor the installer's look at
+ * the manifest and its icons slows the start.
  */
-export function registerAppShell(scriptUrl: string): void {
+export function registerAppShell(
+  scriptUrl: string,
+  after: Promise<void> = Promise.resolve(),
+): void {
   if (!scriptUrl || !('serviceWorker' in navigator)) return;
   const register = () => {
     if (!document.querySelector('link[rel="manifest"]')) {
@@ -23,6 +27,9 @@ export function registerAppShell(scriptUrl: string): void {
       .register(scriptUrl, { scope: '/', updateViaCache: 'none' })
       .catch(() => undefined);
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, after]).then(register);
 }

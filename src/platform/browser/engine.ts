@@ -19,6 +19,8 @@ export interface SqlEngine {
    * a write; without one, whether the storage pool's folder is there (asked at once).
    */
   created: Promise<boolean>;
+  /** Settles once the page's own fetch of the engine has ended; at once when it made none. */
+  arrived: Promise<void>;
 }
 
 /** The storage pool's folder in the origin-private file system. */
@@ -44,6 +46,7 @@ export function startEngineEarly(hint: string | null = readStartHints().sql): Sq
     start: startSqlWorker,
     hintKey: SQL_HINT_KEY,
     created: hint === null ? poolExists() : Promise.resolve(true),
+    arrived: Promise.resolve(),
   };
   if (hint === null) return engine;
   engine.worker = startSqlWorker();
@@ -55,6 +58,10 @@ export function startEngineEarly(hint: string | null = readStartHints().sql): Sq
   preload.as = 'fetch';
   preload.crossOrigin = 'anonymous';
   preload.href = wasmUrl;
+  engine.arrived = new Promise((resolve) => {
+    preload.addEventListener('load', () => resolve(), { once: true });
+    preload.addEventListener('error', () => resolve(), { once: true });
+  });
   document.head.append(preload);
   return engine;
 }
