@@ -84,7 +84,18 @@ export const startBody = () => html`
 
   <dialog id="loginDialog" class="sheet" aria-labelledby="securityTXT">
     <h2 class="sheet-title">
-      <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
+      <span class="shield" aria-hidden="true"
+        ><svg
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="#0b6e99"
+          stroke-width="1.8"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        >
+          <path d="M12 3 5 6v6c0 4.5 3 7.5 7 9 4-1.5 7-4.5 7-9V6z" />
+          <path d="m9 12 2 2 4-4" /></svg></span
+      ><span id="securityTXT"></span>
     </h2>
     <p id="unlock_label" class="mask" aria-live="polite"></p>
     <input
