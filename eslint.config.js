@@ -28,7 +28,7 @@ const APP_ZONES = [
   ...rankZones,
   {
     // the browser implementations import one another; only the entry point wires them
-    target: ['./src/!(main).ts', './src/!(platform)/**', './src/platform/*.ts'],
+    target: ['./src/!(main|boot).ts', './src/!(platform)/**', './src/platform/*.ts'],
     from: BROWSER,
     message: 'only the entry point wires the platform implementations; import the interfaces',
   },

@@ -35,94 +35,53 @@ const csp = (policy: string): Plugin => ({
   ],
 });
 
-/** The entry: it starts the database engine, then loads the start chunk. */
+/** The entry: it starts the database engine and paints the first dialog, then loads the start chunk. */
 const ENTRY = 'src/main.ts';
 /** The modules the first dialog needs: the start screen, which the app otherwise imports on demand. */
 const FIRST_SCREEN = ['src/screens/access/start.ts'];
 
-/**
- * Preloads the start chunk (and what it imports) from the page itself, so that it loads beside
- * the entry instead of one round trip after it has run.
- */
-const preloadFirstScreen = (): Plugin => ({
-  name: 'oskavo-preload-first-screen',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(html, ctx) {
-      const bundle = ctx.bundle;
-      if (!bundle || !ctx.chunk) return;
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const entry = chunks.find((c) =>
-        FIRST_SCREEN.some((m) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(m))),
-      );
-      if (!entry) return;
-      const files = new Set<string>();
-      const css = new Set<string>();
-      const walk = (name: string) => {
-        const chunk = byName.get(name);
-        if (!chunk || files.has(name)) return;
-        files.add(name);
-        for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
-        chunk.imports.forEach(walk);
-      };
-      walk(entry.fileName);
-      const base = '/';
-      return [
-        ...[...files]
-          .filter((f) => !html.includes(`${base}${f}"`))
-          .map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
-            injectTo: 'head' as const,
-          })),
-        ...[...css]
-          .filter((f) => !html.includes(`${base}${f}"`))
-          .map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${f}` },
-            injectTo: 'head' as const,
-          })),
-      ];
-    },
-  },
-});
+/** The home screen, where every log-in goes: its code comes in one chunk of its own. */
+const HOME_SCREEN = 'src/screens/payments/home.ts';
+
+type ModuleGraph = {
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+};
 
 /**
- * What the first dialog needs, in one chunk: every module the entry imports on demand and the
- * start screen imports, but not the entry's own (the engine's start), which must run before
- * the rest has arrived. Over HTTP/1.1 a browser opens six connections to a host, so a start
- * spread over ten small files waits a round trip more than one that is not.
+ * The start-up's code in two chunks. The start chunk: what the start screen needs after its
+ * first paint, every module the entry imports on demand and the start screen imports, but not
+ * the entry's own (the engine's start and the first paint), which run before the rest is even
+ * asked for. The home chunk: what the home screen imports beyond that, shared with later
+ * screens, which all come after home. Over HTTP/1.1 a browser opens six connections to a host,
+ * so a start spread over ten small files waits a round trip more than one that is not.
  */
-function firstDialogChunk(): (
-  id: string,
-  ctx: {
-    getModuleInfo(
-      id: string,
-    ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
-  },
-) => string | null {
-  let reach: Set<string> | null = null;
+function startUpChunks(): (id: string, ctx: ModuleGraph) => string | null {
+  let chunks: Map<string, string> | null = null;
   return (id, ctx) => {
-    if (!reach) {
+    if (!chunks) {
+      const path = (m: string) => resolve(import.meta.dirname, m);
       const walk = (into: Set<string>, module: string) => {
         if (into.has(module)) return;
         into.add(module);
         for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) walk(into, next);
       };
-      const entry = resolve(import.meta.dirname, ENTRY);
       const own = new Set<string>();
-      walk(own, entry);
-      const roots = [
-        ...(ctx.getModuleInfo(entry)?.dynamicallyImportedIds ?? []),
-        ...FIRST_SCREEN.map((m) => resolve(import.meta.dirname, m)),
-      ];
-      const all = new Set<string>();
-      for (const root of roots) walk(all, root);
-      reach = new Set([...all].filter((m) => !own.has(m)));
+      walk(own, path(ENTRY));
+      const start = new Set<string>();
+      for (const root of [
+        ...(ctx.getModuleInfo(path(ENTRY))?.dynamicallyImportedIds ?? []),
+        ...FIRST_SCREEN.map(path),
+      ])
+        walk(start, root);
+      const home = new Set<string>();
+      walk(home, path(HOME_SCREEN));
+      chunks = new Map();
+      for (const m of home) if (!own.has(m) && !start.has(m)) chunks.set(m, 'home');
+      for (const m of start) if (!own.has(m)) chunks.set(m, 'start');
     }
-    return reach.has(id) ? 'start' : null;
+    return chunks.get(id) ?? null;
   };
 }
 
@@ -190,8 +149,8 @@ function picturesRoute(origins: readonly string[]): (o: { request: Request; url:
   ) as (o: { request: Request; url: URL }) => boolean;
 }
 
-/** Icons of the first paint (the start screen, the language and PIN dialogs), inlined into its style sheet. */
-const FIRST_PAINT_ICONS = /[\\/](logo|flag-sr|flag-us|flag-cn|shield)\.svg$/;
+/** Icons of the first paint (the start screen's logo, the PIN dialog's shield), inlined into its style sheet; the language dialog draws its flags in its markup. */
+const FIRST_PAINT_ICONS = /[\\/](logo|shield)\.svg$/;
 
 /**
  * The app shell: a manifest, and a worker that precaches the built files (each once, and only
@@ -256,13 +215,28 @@ const appShell = (policy: PolicySettings) =>
     },
   });
 
+/**
+ * The page names no manifest: the app shell's registration names it once the page has loaded
+ * (`registerAppShell`), so that a browser's look at it and its icons comes after the start.
+ */
+const manifestAfterLoad = (): Plugin => ({
+  name: 'oskavo-manifest-after-load',
+  apply: 'build',
+  // after the app shell's plugin, which writes the link
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+  },
+});
+
 export default defineConfig(({ mode, command }) => {
   buildSettings(mode);
   const policy = policySettings(mode);
   // only a build has a worker to register; the dev server serves the sources as they change
   process.env.VITE_APP_SHELL = command === 'build' ? '/sw.js' : '';
   return {
-    plugins: [csp(metaContentSecurityPolicy(policy)), preloadFirstScreen(), appShell(policy)],
+    plugins: [csp(metaContentSecurityPolicy(policy)), appShell(policy), manifestAfterLoad()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
@@ -278,8 +252,8 @@ export default defineConfig(({ mode, command }) => {
           codeSplitting: {
             groups: [
               {
-                name: firstDialogChunk(),
-                debugName: 'first dialog',
+                name: startUpChunks(),
+                debugName: 'start-up',
                 // the entry's own modules (and the loader of its imports) stay in the entry
                 includeDependenciesRecursively: false,
               },

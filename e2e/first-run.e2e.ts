@@ -130,6 +130,31 @@ test('a fresh profile chooses English, is set up in one write and asked to regis
   expect(await page.evaluate(() => window.harness.kvGet('language'))).toBe('eng');
 });
 
+test('a language tapped on the first dialog before the rest of the app has come is taken once it has', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // the start screen's chunk (its name, then the hash)
+  await page.route(/\/assets\/start-[\w-]{8}\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // the page cannot finish loading while the start screen's code is held
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  // the page's entry paints the dialog; the start screen's code is still on its way
+  const language = page.locator('#languageDialog');
+  await expect(language).toBeVisible();
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(language).toBeVisible();
+  release();
+  await expect(language).toBeHidden();
+  await expect(registerDialog(page)).toBeVisible();
+  await expect(page.locator('#bootEmail')).toHaveAttribute('placeholder', 'Email Or Mobile#');
+  expectWhole(await kept(page));
+  expect(await page.evaluate(() => window.harness.kvGet('language'))).toBe('eng');
+});
+
 test.describe('an interrupted first start', () => {
   // one point before each step of the set-up and one after it, each reached by the clock and
   // the database traffic standing still: nothing moves on while the page is left

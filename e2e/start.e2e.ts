@@ -254,21 +254,25 @@ test.describe('a fast start', () => {
     return release;
   }
 
-  test('the PIN dialog opens before the engine has loaded; the PIN is checked once it has', async ({
+  test('the PIN dialog opens before the engine has loaded; the PIN is checked, and the home screen asked for, once it has', async ({
     page,
   }) => {
     await seedProfile(page, { pin: PIN, email: EMAIL, login_counter: 0, language: 'eng' });
     const release = await holdEngine(page);
-    const homeChunk = page.waitForRequest(/\/assets\/home-[^/]*\.js$/);
+    const homeAsked: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/home-[^/]*\.js$/.test(r.url())) homeAsked.push(r.url());
+    });
     await page.goto('/');
     await expect(pinDialog(page)).toBeVisible();
-    // the home screen's code comes while the user types
-    await homeChunk;
     await page.locator('#loginPWD').pressSequentially(PIN);
     await expect(page.getByRole('dialog', { name: 'Please Wait...' })).toBeVisible();
     await expect(home(page)).toHaveCount(0);
+    // nothing of the home screen competes with the engine's download
+    expect(homeAsked).toEqual([]);
     release();
     await expect(home(page)).toBeVisible();
+    expect(homeAsked).not.toEqual([]);
   });
 
   test('an outdated hint opens the PIN dialog, but the locked-out row decides: no log-in', async ({

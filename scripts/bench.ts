@@ -64,6 +64,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ROUNDS = Math.max(5, Number(argValue('--rounds') ?? 5));
 /** Rows of the long log. */
 const LONG_LOG = 100_000;
+/** The logs' section of the results, after the start-up's. */
+const LOGS_HEADING = `## The logs on their screens: Outgoing, 100 rows against ${LONG_LOG.toLocaleString('en')}`;
+/** The hand-written account of where the start-up's time over its goals goes, kept by each run. */
+const TRACES_HEADING = "## Where the start-up's time over its goals goes";
 
 function argValue(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -253,9 +257,9 @@ Samples (ms, in round order): PIN to home ${f.pinToHome.app.map((x) => x.toFixed
 
 ### What the CPU slowdown hides
 
-The slowdown holds back only the page's main thread: the SQLite worker, WebCrypto (the PIN digest) and the app-shell worker run at this machine's full speed. On one start of the enrolled phone without its worker (navigation → PIN → home ready, ${CPU_SLOWDOWN}x), a trace counts ${ms(threads.main)} of tasks on the page's main thread and ${ms(threads.sqlWorker)} on the SQLite worker's thread (its script, the wasm compiled and the database opened, every statement). A phone ${CPU_SLOWDOWN} times slower would spend about ${ms(hidden)} more in the worker, and the digest (${ms(digest)} here) would take ${ms((CPU_SLOWDOWN - 1) * digest)} more: about ${((hidden + (CPU_SLOWDOWN - 1) * digest) / 1000).toFixed(1)} s that these figures do not show. The worker's part overlaps the download of the engine and the typing of the PIN; the digest's part does not.
+The slowdown holds back only the page's main thread: the SQLite worker, WebCrypto (the PIN digest) and the app-shell worker run at this machine's full speed. On one start of the enrolled phone without its worker (navigation → PIN → home ready, ${CPU_SLOWDOWN}x), a trace counts ${ms(threads.main)} of tasks on the page's main thread and ${ms(threads.sqlWorker)} on the SQLite worker's thread (its script, the wasm compiled and the database opened, every statement). A phone ${CPU_SLOWDOWN} times slower would spend about ${ms(hidden)} more in the worker, and the digest (${ms(digest)} here) would take ${ms((CPU_SLOWDOWN - 1) * digest)} more: about ${((hidden + (CPU_SLOWDOWN - 1) * digest) / 1000).toFixed(1)} s that these figures do not show. The worker's part overlaps the download of the engine and the typing of the PIN; the digest begins at the fourth digit, beside the ${SUBMIT_DELAY_MS} ms submit delay, so only what it takes beyond that delay would show.
 
-## The logs on their screens: Outgoing, 100 rows against ${LONG_LOG.toLocaleString('en')}
+${LOGS_HEADING}
 
 The real screens on the loopback network: log-in, home, Transactions, then a tap on Outgoing until its first rows are drawn (the Part's refresh delay and the service's round trip come after: the phone's rows are drawn at once); then the log is scrolled to its end, one scroll position a frame for 200 frames, timing the gaps between frames, and the heap in use (after a collection) is read once the log is drawn and once its end is. The 100-row log is the floor, ${ROUNDS} rounds in turns, in two motions:
 
@@ -303,10 +307,14 @@ Command 12 with a device the service does not know (answered at once); the chann
 | loopback | ${roundTrip.channel.toFixed(2)} ms | ${roundTrip.bare.toFixed(2)} ms | ${(roundTrip.channel / roundTrip.bare).toFixed(2)}× |
 | Fast-3G-like, ${CPU_SLOWDOWN}x CPU | ${roundTripSlow.channel.toFixed(2)} ms | ${roundTripSlow.bare.toFixed(2)} ms | ${(roundTripSlow.channel / roundTripSlow.bare).toFixed(2)}× |
 `;
-    // the parser figures are their own section: kept as the last run left them
+    // the parser figures are their own section, and the account of what the start-up's traces
+    // showed is written by hand: both kept as they were
+    const old = readFileSync('bench/RESULTS.md', 'utf8');
+    const traces = section(old, TRACES_HEADING);
     writeFileSync(
       'bench/RESULTS.md',
-      report + parserSection(readFileSync('bench/RESULTS.md', 'utf8')),
+      (traces ? report.replace(LOGS_HEADING, `${traces.trim()}\n\n${LOGS_HEADING}`) : report) +
+        parserSection(old),
     );
     console.log(report);
   } finally {
@@ -319,13 +327,15 @@ Command 12 with a device the service does not know (answered at once); the chann
 const PARSER_CASES = 100_000;
 const PARSER_HEADING = '## Parsers of outside input';
 
-/** The parser section of a results file, from its heading to the next one (or the end). */
-function parserSection(text: string): string {
-  const at = text.indexOf(PARSER_HEADING);
+/** A section of a results file, from its heading to the next one (or the end). */
+function section(text: string, heading: string): string {
+  const at = text.indexOf(heading);
   if (at < 0) return '';
-  const next = text.indexOf('\n## ', at + PARSER_HEADING.length);
+  const next = text.indexOf('\n## ', at + heading.length);
   return `\n${text.slice(at, next < 0 ? undefined : next + 1).trimEnd()}\n`;
 }
+
+const parserSection = (text: string) => section(text, PARSER_HEADING);
 
 interface ParserFigures extends Exercised {
   name: string;

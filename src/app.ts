@@ -3,6 +3,7 @@
 // start-up runs but the shell does not own: the session guard, the push start, the user's row.
 import { registerPush } from './access/push';
 import { checkLoginSession } from './access/session';
+import { paintedRoot } from './screens/access/start-view';
 import { showCrash } from './shell/crash';
 import { beginScreen, currentGeneration } from './shell/life';
 import { goTo, setNavigator, type ScreenName } from './shell/nav';
@@ -46,10 +47,14 @@ export function startApp(host: HTMLElement): void {
     try {
       const module = await load();
       if (mine !== currentGeneration()) return;
-      const root = document.createElement('div');
-      root.className = 'screen';
-      root.dataset['screen'] = name;
-      host.replaceChildren(root);
+      // the page's entry may have painted the start screen already: it goes on in that root
+      const painted = name === 'index' ? paintedRoot() : null;
+      const root = painted && host.contains(painted) ? painted : document.createElement('div');
+      if (root !== painted) {
+        root.className = 'screen';
+        root.dataset['screen'] = name;
+        host.replaceChildren(root);
+      }
       await module.enter(root);
     } catch {
       if (mine !== currentGeneration()) return;

@@ -1,34 +1,25 @@
-// The page's entry. The database first: the app's lock is asked for, and on a phone that
-// holds a database the engine's worker and wasm are requested, before anything else of the app
-// is parsed or queued. The rest is the start chunk, which the page preloads beside this one.
+// The page's entry, kept small: the database first (the app's lock is asked for and, on a phone
+// that holds a database, the engine's worker and wasm are requested), then the start screen
+// painted with the first dialog its hints point to. Only then is the rest of the app asked
+// for: it loads while the user reads the dialog, and the start screen takes the paint over.
+import { firstDialog, paintStart } from './screens/access/start-view';
+import { isLang } from './core/texts';
 import { startEngineEarly } from './platform/browser/engine';
 import { createWebLocksInstance } from './platform/browser/instance';
+import { readStartHints } from './platform/browser/start-hints';
+import './styles/first-paint.css';
 
 const instance = createWebLocksInstance();
 // held for the page's life once granted; the start screen's own claim then answers at once
 void instance.claim();
-const engine = startEngineEarly();
+const hints = readStartHints();
+const engine = startEngineEarly(hints.sql);
+const host = document.getElementById('app')!;
+paintStart(
+  host,
+  isLang(hints.language) ? hints.language : 'ned',
+  firstDialog(hints.sql, hints.reader),
+);
 
-void (async () => {
-  const [app, browser, shell, { usePlatform }, { PUSH_URL }, { START_HINT_SQL }] =
-    await Promise.all([
-      import('./app'),
-      import('./platform/browser'),
-      import('./platform/browser/app-shell'),
-      import('./platform'),
-      import('./core/settings'),
-      import('./access/start-hint'),
-      import('./styles/app.css'),
-    ]);
-  app.catchStrayErrors(window);
-  usePlatform(
-    browser.createBrowserPlatform({
-      pushUrl: PUSH_URL,
-      sqlHint: START_HINT_SQL,
-      sqlEngine: engine,
-      instance,
-    }),
-  );
-  app.startApp(document.getElementById('app')!);
-  shell.registerAppShell(import.meta.env.VITE_APP_SHELL ?? '');
-})();
+// asked for once the first dialog is painted: the rest comes while the user reads it
+void import('./boot').then((m) => m.boot(host, instance, engine));

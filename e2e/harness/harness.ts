@@ -255,6 +255,7 @@ window.scannerPlayground = scannerPlayground;
 // running app keeps (no second page can open the store while the app holds it)
 if (new URLSearchParams(location.search).has('app')) {
   void (async () => {
+    await import('../../src/styles/first-paint.css');
     await import('../../src/styles/app.css');
     const { startApp } = await import('../../src/app');
     startApp(document.getElementById('app')!);

@@ -30,6 +30,7 @@ const state = { hid1: '', loads: 0, messagesClosed: 0 };
 
 export const playground = {
   async mount(): Promise<void> {
+    await import('../../src/styles/first-paint.css');
     await import('../../src/styles/app.css');
     // lay the page out at phone width, as the app's own page does
     const viewport = document.createElement('meta');

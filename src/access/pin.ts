@@ -40,21 +40,75 @@ export function isPinSet(stored: string | null | undefined): boolean {
   return typeof stored === 'string' && stored.startsWith(`${TAG}$`);
 }
 
-/** True when the typed PIN matches the stored digest; a marker never matches. */
-export async function checkPin(typed: string, stored: string | null | undefined): Promise<boolean> {
-  if (!isPinSet(stored)) return false;
-  const [, count, saltText, hashText] = stored!.split('$');
+/** The cost and salt that a digest's form names; null when it names none that can be used. */
+function costAndSalt(
+  form: string | null,
+): { iterations: number; salt: Uint8Array<ArrayBuffer> } | null {
+  if (!form?.startsWith(`${TAG}$`)) return null;
+  const [, count, saltText] = form.split('$');
   const iterations = Number(count);
-  if (!Number.isInteger(iterations) || iterations < 1 || !saltText || !hashText) return false;
-  let expected: Uint8Array, salt: Uint8Array<ArrayBuffer>;
+  if (!Number.isInteger(iterations) || iterations < 1 || !saltText) return null;
   try {
-    expected = unb64(hashText);
-    salt = unb64(saltText);
+    return { iterations, salt: unb64(saltText) };
   } catch {
-    return false; // a damaged digest counts as a wrong PIN, not as a crash of the log-in
+    return null;
   }
-  const actual = await derive(typed, salt, iterations);
-  let diff = expected.length ^ actual.length;
-  for (let i = 0; i < expected.length; i++) diff |= expected[i]! ^ (actual[i] ?? 0);
+}
+
+/** A stored digest's parts; null for a marker or a damaged digest. */
+function parts(stored: string | null | undefined) {
+  const form = digestForm(stored);
+  const known = costAndSalt(form);
+  const hashText = stored?.split('$')[3];
+  if (!known || !hashText) return null;
+  try {
+    return { ...known, form: form!, expected: unb64(hashText) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What a check needs of a stored digest before the typed PIN comes: the algorithm, the cost and
+ * the salt, without the digest itself (the stored text up to its last "$"). Null for a marker.
+ */
+export function digestForm(stored: string | null | undefined): string | null {
+  return isPinSet(stored) ? stored!.slice(0, stored!.lastIndexOf('$') + 1) : null;
+}
+
+/** A typed PIN's digest, begun under a form known before the stored digest is read. */
+export interface DigestAhead {
+  pin: string;
+  form: string;
+  digest: Promise<Uint8Array | null>;
+}
+
+/**
+ * Begins the digest of a typed PIN under `form` (see `digestForm`), so that a check need not
+ * wait for it once the stored digest has been read. The check uses it only when the stored
+ * digest has that same form; otherwise it digests afresh.
+ */
+export function digestAhead(pin: string, form: string | null): DigestAhead | null {
+  const known = costAndSalt(form);
+  if (!known || !isPin(pin)) return null;
+  return { pin, form: form!, digest: derive(pin, known.salt, known.iterations).catch(() => null) };
+}
+
+/**
+ * True when the typed PIN matches the stored digest; a marker never matches. `ahead` is a
+ * digest of the same PIN begun earlier, used when it was made under the stored salt and cost.
+ */
+export async function checkPin(
+  typed: string,
+  stored: string | null | undefined,
+  ahead?: DigestAhead | null,
+): Promise<boolean> {
+  // a damaged digest counts as a wrong PIN, not as a crash of the log-in
+  const p = parts(stored);
+  if (!p) return false;
+  const early = ahead && ahead.pin === typed && ahead.form === p.form ? await ahead.digest : null;
+  const actual = early ?? (await derive(typed, p.salt, p.iterations));
+  let diff = p.expected.length ^ actual.length;
+  for (let i = 0; i < p.expected.length; i++) diff |= p.expected[i]! ^ (actual[i] ?? 0);
   return diff === 0;
 }

@@ -3,9 +3,9 @@
 // still waits for the decision made from row 1 of `user`.
 import { LOCKED_OUT_SQL } from '../store/lockout';
 import { CHOOSE_PIN, NO_PIN } from './pin';
+import { PIN_HINT } from '../core/pin-hint';
 
-/** The hint that lets the PIN dialog open at once. */
-export const PIN_HINT = 'pin';
+export { PIN_HINT };
 
 /** Run by the database inside every transaction that writes. */
 export const START_HINT_SQL = `SELECT CASE

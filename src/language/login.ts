@@ -1,14 +1,9 @@
 import { defineTexts } from '../core/texts';
+import first from './login-first';
 
 export default defineTexts({
   eng: {
-    langButton1: 'Nederlands',
-    langButton2: 'English',
-    langButton3: '中文',
-    footer_code_lang: 'Corvantis',
-    securityTXT: 'Security',
-    unlock_label: '0 0 0 0',
-    footer_code: 'Tap To Enter Code',
+    ...first.eng,
     startupTxt: 'Register',
     startupEmailTxt: 'Email Or Mobile#',
     startupCodeTxt: 'Unlock Code',
@@ -47,16 +42,9 @@ export default defineTexts({
     lockedPins:
       'The code was entered wrongly three times in a row and has been deleted. Register again to use the app on this phone.',
     lockedRemote: 'This phone has been locked by the service. Register again to use the app on it.',
-    languageLabel: 'Language',
   },
   ned: {
-    langButton1: 'Nederlands',
-    langButton2: 'English',
-    langButton3: '中文',
-    footer_code_lang: 'Corvantis',
-    securityTXT: 'Beveiliging',
-    unlock_label: '0 0 0 0',
-    footer_code: 'Tik om de code in te voeren',
+    ...first.ned,
     startupTxt: 'Registreren',
     startupEmailTxt: 'E-mail of mobiel nr.',
     startupCodeTxt: 'Ontgrendelcode',
@@ -96,16 +84,9 @@ export default defineTexts({
       'De code is drie keer achter elkaar fout ingevoerd en is gewist. Registreer opnieuw om de app op deze telefoon te gebruiken.',
     lockedRemote:
       'Deze telefoon is door de dienst vergrendeld. Registreer opnieuw om de app erop te gebruiken.',
-    languageLabel: 'Taal',
   },
   cns: {
-    langButton1: 'Nederlands',
-    langButton2: 'English',
-    langButton3: '中文',
-    footer_code_lang: 'Corvantis',
-    securityTXT: '安全',
-    unlock_label: '0 0 0 0',
-    footer_code: '点击输入密码',
+    ...first.cns,
     startupTxt: '注册',
     startupEmailTxt: '电子邮箱或手机号',
     startupCodeTxt: '解锁码',
@@ -142,6 +123,5 @@ export default defineTexts({
     lastTry: '再输错一次密码，应用将被锁定，之后需要重新注册。',
     lockedPins: '密码已连续三次输入错误并已被删除。请重新注册，以便在此手机上使用本应用。',
     lockedRemote: '此手机已被服务锁定。请重新注册以使用本应用。',
-    languageLabel: '语言',
   },
 });

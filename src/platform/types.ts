@@ -191,8 +191,19 @@ export interface AppInstance {
   claim(): Promise<boolean>;
 }
 
+/**
+ * What the app keeps for the next start, to be read before the rest of it has loaded. A hint
+ * only: whatever is done with it is checked against the database before anything relies on it.
+ */
+export interface StartHints {
+  /** The set PIN's digest form: its salt and cost, never the digest; null when none is known. */
+  pinForm(): string | null;
+  keepPinForm(form: string | null): void;
+}
+
 export interface Platform {
   instance: AppInstance;
+  startHints: StartHints;
   sql: SqlDatabase;
   kv: KeyValueStore;
   vault: ProtectedStorage;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decTDES, encTDES, enrolmentKey } from '../../simulator/core/cipher';
+import { paintStart } from '../../src/screens/access/start-view';
 import type { SqlStatement } from '../../src/platform/types';
 import {
   alertShown,
@@ -77,6 +78,48 @@ describe('PIN log-in', () => {
     expect(phone.exits()).toBe(1);
     expect(phone.store.rawRows('user')).toMatchObject([{ device: DEVICE, login_counter: 0 }]);
     expect(openDialogs()).toEqual([]);
+    phone.done();
+  });
+});
+
+describe('a start screen painted before its code came', () => {
+  const rowNow = () => phone.store.rawRows('user')[0]!;
+
+  it('takes a PIN typed meanwhile: the mask shows it and it admits the user', async () => {
+    phone = await openPhone({
+      profile: { login_counter: 1 },
+      beforeStart: (host) => {
+        paintStart(host, 'eng', 'loginDialog');
+        type(pinEntry(), PIN);
+        // nothing of the start screen runs yet: the mask waits for it
+        expect(document.getElementById('unlock_label')!.textContent).toBe('0 0 0 0');
+      },
+    });
+    await phone.until(() => waitOpen(), 'the PIN taken');
+    expect(document.getElementById('unlock_label')!.textContent).toBe('X X X X');
+    await phone.until(() => phone.screen() === 'home', 'the home screen');
+    expect(rowNow()['login_counter']).toBe(0);
+    phone.done();
+  });
+
+  it('closes a language dialog painted without a hint when the phone holds a database; a language tapped meanwhile sets nothing up', async () => {
+    let seeded = 0;
+    phone = await openPhone({
+      beforeStart: (host, store) => {
+        seeded = store.log.length;
+        paintStart(host, 'cns', 'languageDialog');
+        tap(button('English'));
+      },
+    });
+    await phone.advance(1000);
+    expect(openDialogs().map((d) => d.id)).toEqual(['loginDialog']);
+    const since = phone.store.log.slice(seeded);
+    expect(since.filter((st) => !/^\s*SELECT/i.test(st.sql))).toEqual([]);
+    expect(phone.store.kv.get('language')).toBe('eng');
+    // the screen speaks the phone's language, not the one tapped on the painted dialog
+    expect(dialogTitled('Security')).not.toBeNull();
+    type(pinEntry(), PIN);
+    await phone.until(() => phone.screen() === 'home', 'the home screen');
     phone.done();
   });
 });

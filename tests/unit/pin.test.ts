@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkPin, isPinSet, makePinDigest, PIN_ITERATIONS, storedPin } from '../../src/access/pin';
+import {
+  checkPin,
+  digestAhead,
+  digestForm,
+  isPinSet,
+  makePinDigest,
+  PIN_ITERATIONS,
+  storedPin,
+} from '../../src/access/pin';
 
 // PBKDF2 at the real cost takes a while; the count is a parameter, so most tests go cheap.
 const FAST = 1000;
@@ -59,5 +67,43 @@ describe('PIN digest', () => {
     expect(await checkPin('0000', digest)).toBe(true);
     expect(await storedPin('1x1x')).toBe('1x1x');
     expect(await storedPin('xxxx')).toBe('xxxx');
+  });
+
+  describe('begun before the stored digest is read', () => {
+    it('names the salt and the count but never the digest, and nothing for a marker', async () => {
+      const digest = await makePinDigest('1234', FAST);
+      const form = digestForm(digest)!;
+      expect(digest.startsWith(form)).toBe(true);
+      expect(form).toBe(digest.split('$').slice(0, 3).join('$') + '$');
+      for (const marker of ['xxxx', '1x1x', '', null]) expect(digestForm(marker)).toBeNull();
+    });
+
+    it.each([
+      ['the right PIN, under the stored form', '1234', 'same', true],
+      ['a wrong PIN, under the stored form', '9999', 'same', false],
+      ['the right PIN, under another salt', '1234', 'other', true],
+      ['a wrong PIN, under another salt', '9999', 'other', false],
+    ] as const)('%s: checks as without it', async (_case, typed, under, admitted) => {
+      const stored = await makePinDigest('1234', FAST);
+      const other = await makePinDigest('1234', FAST);
+      const ahead = digestAhead(typed, digestForm(under === 'same' ? stored : other));
+      expect(ahead).not.toBeNull();
+      expect(await checkPin(typed, stored, ahead)).toBe(admitted);
+    });
+
+    it('is not taken for another entry than the one checked', async () => {
+      const stored = await makePinDigest('1234', FAST);
+      const ahead = digestAhead('1234', digestForm(stored));
+      expect(await checkPin('4321', stored, ahead)).toBe(false);
+      const wrongAhead = digestAhead('4321', digestForm(stored));
+      expect(await checkPin('1234', stored, wrongAhead)).toBe(true);
+    });
+
+    it.each([null, '', 'xxxx', 'pbkdf2-sha256$abc$c2FsdA==$', 'pbkdf2-sha256$1000$!!$'])(
+      'begins nothing under %j',
+      (form) => {
+        expect(digestAhead('1234', form)).toBeNull();
+      },
+    );
   });
 });

@@ -57,8 +57,12 @@ describe('text tables', () => {
 
   it('write Chinese in Chinese script', () => {
     for (const [file, table] of tables) {
-      const han = Object.values(table.cns).filter((text) => /\p{Script=Han}/u.test(text));
-      expect(han.length, file).toBeGreaterThan(Object.keys(table.cns).length / 2);
+      // names read the same in every script
+      const texts = Object.keys(table.eng)
+        .filter((k) => !isName(table.eng[k]!))
+        .map((k) => table.cns[k]!);
+      const han = texts.filter((text) => /\p{Script=Han}/u.test(text));
+      expect(han.length, file).toBeGreaterThan(texts.length / 2);
     }
   });
 });

@@ -6,9 +6,7 @@
 // holds the app (see sql.ts), so a second page never touches the storage pool.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { POOL_NAME } from '../sql-protocol';
-
-/** Where the hint of the last write is kept, readable before the engine has loaded. */
-const HINT_KEY = 'sqlHint';
+import { readStartHints, SQL_HINT_KEY } from './start-hints';
 
 /** The database worker as the entry hands it to the platform. Nothing here is shared with the start chunk, so the entry runs before it has arrived. */
 export interface SqlEngine {
@@ -21,6 +19,8 @@ export interface SqlEngine {
    * a write; without one, whether the storage pool's folder is there (asked at once).
    */
   created: Promise<boolean>;
+  /** Settles once the page's own fetch of the engine has ended; at once when it made none. */
+  arrived: Promise<void>;
 }
 
 /** The storage pool's folder in the origin-private file system. */
@@ -39,19 +39,14 @@ function startSqlWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
 }
 
-/** The engine, its worker started now when the phone holds a database. */
-export function startEngineEarly(storage: Storage = localStorage): SqlEngine {
-  let hint: string | null = null;
-  try {
-    hint = storage.getItem(HINT_KEY);
-  } catch {
-    // storage refused: the engine starts on first use
-  }
+/** The engine, its worker started now when the phone holds a database (a start hint is kept). */
+export function startEngineEarly(hint: string | null = readStartHints().sql): SqlEngine {
   const engine: SqlEngine = {
     worker: null,
     start: startSqlWorker,
-    hintKey: HINT_KEY,
+    hintKey: SQL_HINT_KEY,
     created: hint === null ? poolExists() : Promise.resolve(true),
+    arrived: Promise.resolve(),
   };
   if (hint === null) return engine;
   engine.worker = startSqlWorker();
@@ -63,6 +58,10 @@ export function startEngineEarly(storage: Storage = localStorage): SqlEngine {
   preload.as = 'fetch';
   preload.crossOrigin = 'anonymous';
   preload.href = wasmUrl;
+  engine.arrived = new Promise((resolve) => {
+    preload.addEventListener('load', () => resolve(), { once: true });
+    preload.addEventListener('error', () => resolve(), { once: true });
+  });
   document.head.append(preload);
   return engine;
 }

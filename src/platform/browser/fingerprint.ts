@@ -1,6 +1,7 @@
 // The fingerprint reader is the platform authenticator. Its credential is made at the
 // first prompt; only assertions that carry the user-verified flag are accepted.
 import type { FingerprintOutcome, FingerprintReader, KeyValueStore } from '../types';
+import { READER_HINT_KEY } from './start-hints';
 
 const CREDENTIAL_KEY = 'fpCredential';
 const UV_FLAG = 0x04;
@@ -75,14 +76,17 @@ export function createWebAuthnReader(kv: KeyValueStore): FingerprintReader {
 
   return {
     async isAvailable() {
+      let available = false;
       try {
-        return (
+        available =
           typeof PublicKeyCredential !== 'undefined' &&
-          (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())
-        );
+          (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
       } catch {
-        return false;
+        // asked and not answered: no reader
       }
+      // the next start paints its first dialog from this before it can ask
+      kv.set(READER_HINT_KEY, available ? '1' : '0');
+      return available;
     },
     async prompt({ clientId, reason }) {
       try {

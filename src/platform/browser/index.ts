@@ -1,7 +1,6 @@
-import type { AppInstance, Platform } from '../types';
+import type { AppInstance, BarcodeScanner, PhotoCapture, Platform, QrRenderer } from '../types';
 import { createHistoryBack } from './back';
 import { createContactPicker } from './contacts';
-import { createPhotoCapture } from './photo';
 import { createBrowserDevice } from './device';
 import { createWebAuthnReader } from './fingerprint';
 import { createFetchHttp } from './http';
@@ -10,10 +9,9 @@ import { createLocalStorageKv } from './kv';
 import { createWebSocketLive } from './live';
 import { watchMissingParts } from './new-build';
 import { createWebSocketPush } from './push';
-import { createQrRenderer } from './qr';
-import { createCameraScanner } from './scanner';
 import { createSharing } from './share';
 import { createWorkerSql } from './sql';
+import { createStartHints } from './start-hints';
 import { createStoragePersistence } from './storage';
 import type { SqlEngine } from './engine';
 import { createIndexedDbVault } from './vault';
@@ -29,12 +27,28 @@ export interface BrowserSettings {
   instance?: AppInstance;
 }
 
+/** A facility made at its first use: its code is loaded then, not with the start (and again after a failed load). */
+function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () =>
+    (made ??= load().catch((e: unknown) => {
+      made = null;
+      throw e;
+    }));
+}
+
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const kv = createLocalStorageKv();
   const back = createHistoryBack();
   const instance = settings.instance ?? createWebLocksInstance();
+  const scanner = lazily<BarcodeScanner>(async () =>
+    (await import('./scanner')).createCameraScanner(back),
+  );
+  const photo = lazily<PhotoCapture>(async () => (await import('./photo')).createPhotoCapture());
+  const qr = lazily<QrRenderer>(async () => (await import('./qr')).createQrRenderer());
   return {
     instance,
+    startHints: createStartHints(),
     sql: createWorkerSql({
       instance,
       ...(settings.sqlHint === undefined ? {} : { hint: settings.sqlHint }),
@@ -56,13 +70,19 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
       reload: () => location.reload(),
       onMissingPart: watchMissingParts,
     },
-    qr: createQrRenderer(),
-    scanner: createCameraScanner(back),
+    qr: {
+      render: async (canvas, text, options) => (await qr()).render(canvas, text, options),
+      load: async () => (await qr()).load?.(),
+    },
+    scanner: { scan: async (options) => (await scanner()).scan(options) },
     http: createFetchHttp(),
     push: createWebSocketPush(settings.pushUrl, kv),
     live: createWebSocketLive(),
     contacts: createContactPicker(),
-    photo: createPhotoCapture(),
+    photo: {
+      camera: async (facing) => (await photo()).camera(facing),
+      gallery: async () => (await photo()).gallery(),
+    },
     share: createSharing(),
   };
 }

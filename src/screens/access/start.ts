@@ -36,11 +36,18 @@ import type { EnrolContext, enrolment } from '../../access/enrol';
 
 type Enrolment = ReturnType<typeof enrolment>;
 
-import { checkPin, isPinSet, NO_PIN } from '../../access/pin';
+import {
+  checkPin,
+  digestAhead,
+  digestForm,
+  isPinSet,
+  NO_PIN,
+  type DigestAhead,
+} from '../../access/pin';
 import { beginSession } from '../../access/session';
 import { offerSetUpAgain } from '../../access/set-up-again';
 import { enterApp } from '../../access/storage';
-import { PIN_HINT } from '../../access/start-hint';
+import { PIN_HINT, startBody, takeOver, type LanguageChoice } from './start-view';
 
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
 const SETUP_START_MS = 5;
@@ -48,97 +55,11 @@ const REGISTER_OPEN_MS = 30;
 /** A fourth digit submits this much later, so the mask shows it first. */
 export const SUBMIT_DELAY_MS = 150;
 
-const BODY = () => html`
-  <header id="topnav" class="topnav topnav-plain">
-    <h1 class="logo-title"><span class="logo" role="img" aria-label="Oskavo"></span></h1>
-  </header>
-  <div class="start-backdrop" aria-hidden="true"></div>
-
-  <dialog id="languageDialog" class="sheet" data-label="languageLabel">
-    <div class="lang-buttons">
-      <button type="button" class="lang-button" data-lang="1">
-        <span class="flag flag-sr" aria-hidden="true"></span><span id="langButton1"></span>
-      </button>
-      <button type="button" class="lang-button" data-lang="2">
-        <span class="flag flag-us" aria-hidden="true"></span><span id="langButton2"></span>
-      </button>
-      <button type="button" class="lang-button" data-lang="3">
-        <span class="flag flag-cn" aria-hidden="true"></span><span id="langButton3"></span>
-      </button>
-    </div>
-    <p id="footer_code_lang" class="owner"></p>
-  </dialog>
-
-  <dialog id="loginDialog" class="sheet" aria-labelledby="securityTXT">
-    <h2 class="sheet-title">
-      <span class="shield" aria-hidden="true"></span><span id="securityTXT"></span>
-    </h2>
-    <p id="unlock_label" class="mask" aria-live="polite"></p>
-    <input
-      id="loginPWD"
-      class="pin-input"
-      type="password"
-      inputmode="numeric"
-      autocomplete="one-time-code"
-      aria-labelledby="securityTXT"
-    />
-    <p id="footer_code" class="hint"></p>
-    <p id="lastTry" class="hint warning" role="alert" hidden></p>
-  </dialog>
-
-  <dialog id="unlockDialog" class="sheet" aria-labelledby="startupTxt">
-    <h2 id="startupTxt" class="sheet-title"></h2>
-    <p id="lockedPins" class="note warning" hidden></p>
-    <p id="lockedRemote" class="note warning" hidden></p>
-    <input
-      id="bootEmail"
-      type="text"
-      inputmode="email"
-      autocomplete="username"
-      data-ph="startupEmailTxt"
-    />
-    <button id="startupButton2" type="button" class="primary-button"></button>
-    <p id="boot_txt" class="note"></p>
-    <hr />
-    <p id="addDeviceTxt" class="note"></p>
-    <button id="startupButton3" type="button" class="secondary-button"></button>
-  </dialog>
-
-  <dialog
-    id="codeDialog"
-    data-close="codeCancel"
-    class="sheet"
-    aria-labelledby="codeTitle"
-    aria-describedby="codeSent"
-  >
-    <h2 id="codeTitle" class="sheet-title"></h2>
-    <p id="codeSent" class="note"></p>
-    <input
-      id="bootCode"
-      type="text"
-      maxlength="8"
-      autocomplete="one-time-code"
-      autocapitalize="characters"
-      spellcheck="false"
-      aria-labelledby="codeTitle"
-      data-ph="startupCodeTxt"
-    />
-    <button id="startupButton1" type="button" class="primary-button"></button>
-    <button id="codeCancel" type="button" class="secondary-button"></button>
-  </dialog>
-
-  <dialog id="setupDialog" class="sheet" aria-labelledby="appInitTxt">
-    <h2 id="appInitTxt" class="sheet-title"></h2>
-    <div class="idle-progress" role="progressbar" aria-labelledby="waitTxt"></div>
-    <p id="waitTxt"></p>
-    <p class="owner setup-owner"></p>
-  </dialog>
-`;
-
 /** The start screen of a page that does not hold the app: the logo and the alert. */
 async function otherTab(root: HTMLElement): Promise<void> {
   const t = login[await stillHere(currentLanguage())];
-  root.append(html`
+  // nothing of a painted start stays: this page takes no PIN
+  root.replaceChildren(html`
     <header id="topnav" class="topnav topnav-plain">
       <h1 class="logo-title"><span class="logo" role="img" aria-label="Oskavo"></span></h1>
     </header>
@@ -159,7 +80,7 @@ function classify(row: UserRow | undefined): Decision {
 }
 
 /** The language buttons in their order on the screen. */
-const LANGUAGE_CHOICES: Readonly<Record<1 | 2 | 3, Lang>> = { 1: 'ned', 2: 'eng', 3: 'cns' };
+const LANGUAGE_CHOICES: Readonly<Record<LanguageChoice, Lang>> = { 1: 'ned', 2: 'eng', 3: 'cns' };
 
 interface StartState {
   devID: string;
@@ -170,9 +91,15 @@ interface StartState {
   submitting: boolean;
   /** A PIN is being checked: a burst of entries is not checked beside it. */
   checking: boolean;
+  /** The set PIN's digest form as last known (the row, or before it the start hint). */
+  pinForm: string | null;
+  /** The digest of the entry being submitted, begun at its fourth digit. */
+  ahead: DigestAhead | null;
 }
 
 export async function enter(root: HTMLElement): Promise<void> {
+  // the page's entry may have painted this screen with its first dialog: it goes on in that
+  const painted = takeOver(root);
   // what the first dialog waits on, side by side: the lock, the storage check, the device
   // facts (user-agent hints) and the fingerprint reader; none of them touches the database
   const p = platform();
@@ -186,7 +113,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   const push: PushHooks = {};
   const screen = await openScreen(root, {
     texts: login,
-    body: withWait(BODY(), 'configDialog', 'waitTxt2'),
+    body: withWait(
+      painted ? document.createDocumentFragment() : startBody(),
+      'configDialog',
+      'waitTxt2',
+    ),
     back: null,
     guard: 'none',
     readUser: false,
@@ -201,6 +132,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   const pinEntry = maskedEntry(pwdInput, el('unlock_label'), dialog('loginDialog'), () => {
     if (state.submitting) return;
     state.submitting = true;
+    // the digest need not wait for the submit, nor for the engine when the hint names the salt;
+    // an entry that will not be checked (another is being checked, or no PIN log-in is open
+    // since a lock-out) gets none
+    const taken = !state.checking && (decision === null || decision === 'pin');
+    if (taken) state.ahead = digestAhead(pwdInput.value, state.pinForm);
     later(SUBMIT_DELAY_MS, doLogin);
   });
   // Enter submits what is typed; a fourth digit already on its way is not sent twice
@@ -217,6 +153,8 @@ export async function enter(root: HTMLElement): Promise<void> {
     devVers: '',
     submitting: false,
     checking: false,
+    pinForm: p.startHints.pinForm(),
+    ahead: null,
   };
   // whoever gets past this screen has shown the PIN, a finger or an enrolment
   beginSession();
@@ -278,24 +216,24 @@ export async function enter(root: HTMLElement): Promise<void> {
     }
     // the PIN dialog need not wait for the engine; the read waits for it
     const early = platform().sql.hint() === PIN_HINT;
-    if (early) {
-      // the engine's requests went out first, at the page's entry: these queue behind them
-      preloadHome();
-      void openLogIn();
-    }
+    if (early) void openLogIn();
     const r = await stillHere(readUser());
     const row = r.ok ? r.value : undefined;
     const made = classify(row);
     showTries(row?.login_counter);
+    // the next start may begin the digest before the engine has come
+    state.pinForm = digestForm(row?.pwd);
+    p.startHints.keepPinForm(state.pinForm);
+    // the home screen's code only once the engine has come: nothing else competes with it
+    if (made === 'pin') preloadHome();
     // a set-up cut short by an older version is finished before anything relies on it
     if (made !== 'first' && !(await stored(completeSetUp(await stillHere(device)), t.errorTitle)))
       return;
     decideNow(made);
+    // painted without a hint: an older install that kept none is no new phone
+    if (made !== 'first') closeDialog(dialog('languageDialog'));
     if (made === 'pin') {
-      if (!early) {
-        preloadHome();
-        await openLogIn();
-      }
+      if (!early) await openLogIn();
       return;
     }
     if (early) {
@@ -311,12 +249,14 @@ export async function enter(root: HTMLElement): Promise<void> {
       openRegistration(email, row?.login_counter);
   }
 
-  /** The home screen's chunks load while the user types the PIN. */
+  /** The home screen's chunks load while the PIN is checked and its write paced. */
   function preloadHome(): void {
     void import('../payments/home').catch(() => undefined);
   }
 
-  async function initLang(choice: 1 | 2 | 3): Promise<void> {
+  async function initLang(choice: LanguageChoice): Promise<void> {
+    // a dialog painted on a hint sets nothing up before the decision has been made
+    if ((await stillHere(decided)) !== 'first') return;
     const lang = LANGUAGE_CHOICES[choice];
     t = login[lang];
     shownLang = lang;
@@ -368,7 +308,7 @@ export async function enter(root: HTMLElement): Promise<void> {
       return offerSetUpAgain(t, r);
     }
     const row = r.value;
-    if (await stillHere(checkPin(pin, row?.pwd))) {
+    if (await stillHere(checkPin(pin, row?.pwd, state.ahead))) {
       const admitted = await loaded(countRightPin(String(getTimeStamp())), t.errorTitle);
       if (admitted) return enterApp();
       if (admitted === null) return;
@@ -473,8 +413,11 @@ export async function enter(root: HTMLElement): Promise<void> {
   };
 
   for (const b of root.querySelectorAll<HTMLButtonElement>('.lang-button')) {
-    b.addEventListener('click', () => void initLang(Number(b.dataset['lang']) as 1 | 2 | 3));
+    b.addEventListener('click', () => void initLang(Number(b.dataset['lang']) as LanguageChoice));
   }
+  // what was typed or tapped on the painted screen before this code had come
+  if (pwdInput.value) pwdInput.dispatchEvent(new Event('input'));
+  if (painted?.choice) void initLang(painted.choice);
 
   // ready: the decision; the device facts are needed only once the row has been read
   await dbaseCheck();

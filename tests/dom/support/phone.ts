@@ -76,6 +76,8 @@ export interface PhoneOptions {
   shares?: ShareOutcome[];
   /** Whether the clipboard takes a copy (it does unless said). */
   copies?: boolean;
+  /** Runs on the empty page before the app starts, as the page's entry does (its first paint). */
+  beforeStart?: (host: HTMLElement, store: TestPlatform) => void;
 }
 
 export interface Phone {
@@ -336,6 +338,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   // every screen's module loaded before the clock counts: loading takes real time
   await Promise.all(Object.values(SCREENS).map((load) => load()));
   await import('../../../src/access/enrol');
+  options.beforeStart?.(host, store);
   startApp(host);
   const first = options.unregistered || options.lockedOut ? 'Register' : 'Security';
   await until(() => screen() === 'index' && isOpen(byText('dialog', first)), `the ${first} dialog`);

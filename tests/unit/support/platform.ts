@@ -70,8 +70,10 @@ export async function installTestPlatform(
 
   // the app's own start hint, kept as the browser keeps it
   let hint: string | null = null;
+  let pinForm: string | null = null;
   const platform: Platform = {
     instance: { claim: async () => true },
+    startHints: { pinForm: () => pinForm, keepPinForm: (form) => void (pinForm = form) },
     sql: {
       async transaction(statements) {
         for (const st of statements)
