@@ -85,15 +85,20 @@ test.describe('Change Unlock Code', () => {
     page,
   }) => {
     await onSecurity(page);
+    // each change's own toast: the one before it has gone
+    const told = async (text: string) => {
+      await expect(toast(page, text)).toBeVisible();
+      await expect(toast(page, text)).toHaveCount(0);
+    };
     await changeCode(page, '1111', '5555');
-    await expect(toast(page, 'Code Mismatch')).toBeVisible();
+    await told('Code Mismatch');
     await changeCode(page, '2468', '1357');
-    await expect(toast(page, 'Code Change Success')).toBeVisible();
+    await told('Code Change Success');
     // checked against the PIN the first change set, on the same screen
     await changeCode(page, '2468', '9999');
-    await expect(toast(page, 'Code Mismatch').last()).toBeVisible();
+    await told('Code Mismatch');
     await changeCode(page, '1357', '0000');
-    await expect(toast(page, 'Code Change Success').last()).toBeVisible();
+    await expect(toast(page, 'Code Change Success')).toBeVisible();
     // the dialog closed at once; the processing dialog closes when the PIN is stored
     await expect(page.locator('#pinDialog')).toBeHidden();
     await expect(page.locator('#spinDialog')).toBeHidden();

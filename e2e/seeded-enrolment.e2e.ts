@@ -33,6 +33,8 @@ async function kept(page: Page, device: string, pin: string) {
     };
   }, pin);
   const now = Date.now() / 1000;
+  // the digest's salt and cost as a start hint: any start that reads the row writes it afresh
+  delete kv['pinForm'];
   return {
     // the user row as the app reads it; the stored form of its secrets is sealed afresh each time
     user: {

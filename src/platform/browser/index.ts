@@ -37,6 +37,21 @@ function lazily<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/** A scan asked for while one is open is that scan, across the scanner's loading too. */
+function oneScanAtATime(scan: BarcodeScanner['scan']): BarcodeScanner['scan'] {
+  let open: ReturnType<BarcodeScanner['scan']> | null = null;
+  return (options) => {
+    if (open) return open;
+    const mine = scan(options);
+    open = mine;
+    const done = () => {
+      if (open === mine) open = null;
+    };
+    mine.then(done, done);
+    return mine;
+  };
+}
+
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const kv = createLocalStorageKv();
   const back = createHistoryBack();
@@ -74,7 +89,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
       render: async (canvas, text, options) => (await qr()).render(canvas, text, options),
       load: async () => (await qr()).load?.(),
     },
-    scanner: { scan: async (options) => (await scanner()).scan(options) },
+    scanner: { scan: oneScanAtATime((options) => scanner().then((s) => s.scan(options))) },
     http: createFetchHttp(),
     push: createWebSocketPush(settings.pushUrl, kv),
     live: createWebSocketLive(),
