@@ -572,7 +572,7 @@ const SCREENS: ScreenCase[] = [
       await home(page);
       await menuEntry(page, 'menuReports');
       await page.locator('#buttonPay').click();
-      await expect(page.locator('#logWait')).toBeHidden();
+      await refreshed(page, '61');
     },
     dialogs: [
       {
@@ -612,7 +612,7 @@ const SCREENS: ScreenCase[] = [
       await home(page);
       await menuEntry(page, 'menuReports');
       await page.locator('#buttonSale').click();
-      await expect(page.locator('#logWait')).toBeHidden();
+      await refreshed(page, '6');
     },
     dialogs: [],
   },
@@ -622,11 +622,23 @@ const SCREENS: ScreenCase[] = [
       await home(page);
       await openSale(page);
       await menuEntry(page, 'menuSale');
-      await expect(page.locator('#logWait')).toBeHidden();
+      await refreshed(page, '6');
     },
     dialogs: [],
   },
 ];
+
+/**
+ * A log's refresh has come and gone: its wait dialog opens before the command is sent, so once
+ * the service has it, the dialog's close is the end of the refresh.
+ */
+async function refreshed(page: Page, code: '61' | '6'): Promise<void> {
+  const device = await deviceOf(page);
+  const asked = async () =>
+    (await sim.log({ code })).filter((e) => e.fields.includes(device)).length;
+  await expect.poll(asked).toBeGreaterThan(0);
+  await expect(page.locator('#logWait')).toBeHidden();
+}
 
 async function expectAccessible(page: Page, scope: Locator): Promise<void> {
   expect(await axeFindings(page)).toEqual([]);

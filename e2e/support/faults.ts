@@ -77,9 +77,13 @@ export const COMMON = {
   }),
 };
 
-/** Where the clock stops after the command was received, and how far from the time-out the checks look. */
+/**
+ * Where the clock stops after the command was received, and how far from the time-out the
+ * checks look: the service stamps a command when it reads it, which on a busy machine is a
+ * while after the page sent it and started its time-out.
+ */
 const PAUSE_AFTER_MS = 5000;
-const SLACK_MS = 100;
+const SLACK_MS = 1500;
 
 type Target = NonNullable<FaultScreen<unknown>['target']>;
 
