@@ -66,7 +66,8 @@ export async function smallControls(scope: Locator): Promise<string[]> {
 /**
  * What does not fit inside `scope` as the text stands: an element that shows text and runs
  * past the right edge of the phone, or that cuts its own text off (hidden overflow, an
- * ellipsis). A part that scrolls on purpose (the content, a wide table's box) does not count.
+ * ellipsis), and an empty field whose placeholder is wider than the field. A part that
+ * scrolls on purpose (the content, a wide table's box) does not count.
  */
 export async function clippedText(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
@@ -95,6 +96,19 @@ export async function clippedText(scope: Locator): Promise<string[]> {
       const cuts = (v: string) => v === 'hidden' || v === 'clip';
       if (cuts(s.overflowY) && e.scrollHeight > e.clientHeight + 1)
         found.push(`${name(e)} cut off below`);
+    }
+    // an empty field's placeholder is its text: measured in the placeholder's own font
+    const pen = document.createElement('canvas').getContext('2d')!;
+    for (const f of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (f.value || !f.placeholder || !f.checkVisibility({ visibilityProperty: true })) continue;
+      // a placeholder that says again what the field's visible label says loses nothing cut
+      if ([...(f.labels ?? [])].some((l) => l.textContent?.includes(f.placeholder))) continue;
+      const p = getComputedStyle(f, '::placeholder');
+      const s = getComputedStyle(f);
+      pen.font = `${p.fontStyle} ${p.fontWeight} ${p.fontSize} ${p.fontFamily}`;
+      const room = f.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      if (pen.measureText(f.placeholder).width > room + 1)
+        found.push(`the placeholder "${f.placeholder}" of input#${f.id} is cut off`);
     }
     return found;
   });
