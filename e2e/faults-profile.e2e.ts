@@ -72,6 +72,8 @@ faultMatrix<Ctx>(
       const c = await enrolled(page);
       await openSecurity(page);
       await expect.poll(async () => (await sim.log({ code: '36' })).length).toBeGreaterThan(0);
+      // the settings' reply has been drawn (the switch with it): a tap before would be undone
+      await expect(page.locator('#secret_txt')).not.toHaveValue('');
       return c;
     },
     act: (page) => page.locator('#twoStep').click(),
