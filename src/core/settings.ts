@@ -51,6 +51,9 @@ export const TO_VAL = 298;
 /** Every successful database write passes its continuation on this much later. */
 export const WRITE_PACING_MS = 1000;
 
+/** A PIN's fourth digit submits this much later, so the mask shows it first. */
+export const SUBMIT_DELAY_MS = 150;
+
 /** Fingerprint prompt settings; the secret is a build setting, never shown or logged. */
 const FP_CLIENT_ID = 'Fingerprint_Auth';
 const FP_SECRET: string = env.VITE_FP_SECRET ?? '';

@@ -4,7 +4,7 @@
 // the database's own writes keep lets the PIN dialog open before it has loaded, but only the
 // decision made from row 1 of `user` admits anyone.
 import { getTimeStamp, startInvoiceNumber } from '../../core/helpers';
-import { FP_PROMPT, OWNER_LABEL } from '../../core/settings';
+import { FP_PROMPT, OWNER_LABEL, SUBMIT_DELAY_MS } from '../../core/settings';
 import { closeDialog, openDialog, showMessage, showToast } from '../../shell/dialogs';
 import { html } from '../../shell/dom';
 import { enterSubmits, maskedEntry } from '../../shell/pin-prompt';
@@ -52,8 +52,6 @@ import { PIN_HINT, startBody, takeOver, type LanguageChoice } from './start-view
 /** Delay from the language choice to the set-up, and from the set-up to the registration dialog. */
 const SETUP_START_MS = 5;
 const REGISTER_OPEN_MS = 30;
-/** A fourth digit submits this much later, so the mask shows it first. */
-export const SUBMIT_DELAY_MS = 150;
 
 /** The start screen of a page that does not hold the app: the logo and the alert. */
 async function otherTab(root: HTMLElement): Promise<void> {
