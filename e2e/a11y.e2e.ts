@@ -7,7 +7,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { STOP_WAITING_AFTER_MS } from '../src/core/settings';
 import { axeFindings, clippedText, smallControls } from './support/a11y';
-import { screenRoot, seedProfile, shot } from './support/app';
+import { pauseAfter, screenRoot, seedProfile, shot } from './support/app';
 import { installTestCamera } from './support/camera';
 import { alertDialog, deviceOf, enrolBySeed, firstRun } from './support/flows';
 import { newRequester } from './support/requester';
@@ -234,7 +234,7 @@ const SCREENS: ScreenCase[] = [
             );
           await expect.poll(async () => (await received()).length).toBe(1);
           const [entry] = await received();
-          await page.clock.pauseAt(entry!.at + 1000);
+          await pauseAfter(page, entry!.at, 1000);
           await page.clock.runFor(STOP_WAITING_AFTER_MS);
           const d = page.locator('#transferDialog');
           await expect(d.getByRole('button', { name: 'Stop waiting' })).toBeVisible();

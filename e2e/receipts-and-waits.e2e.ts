@@ -3,7 +3,7 @@
 // that shows its time and can be left.
 import { expect, test, type Page } from '@playwright/test';
 import { STOP_WAITING_AFTER_MS, WS_TO } from '../src/core/settings';
-import { openHarness, screenRoot, shot } from './support/app';
+import { openHarness, pauseAfter, screenRoot, shot } from './support/app';
 import { installTestCamera, showToCamera } from './support/camera';
 import { alertDialog, enrolBySeed, sent } from './support/flows';
 import { newAccount, sim } from './support/sim';
@@ -136,14 +136,15 @@ test('a transfer whose reply is slow: the PIN prompt says how much to whom; the 
   await expect.poll(async () => (await received()).length).toBe(1);
   const [entry] = await received();
   const wait = page.locator('#transferDialog');
-  // the page's clock stands still a little after the command went out, then moves by the test
-  await page.clock.pauseAt(entry!.at + 1000);
+  // the page's clock stands still a little after the command went out (half a second into a
+  // whole one, so the shown seconds are sure), then moves by the test
+  const waited = ((await pauseAfter(page, entry!.at, 1500)) - entry!.at - 500) / 1000;
   const limit = WS_TO / 1000;
-  await expect(wait.locator('.wait-waited')).toHaveText(`1 s of ${limit} s`);
+  await expect(wait.locator('.wait-waited')).toHaveText(`${waited} s of ${limit} s`);
   await expect(wait.getByRole('button', { name: 'Stop waiting' })).toBeHidden();
   await page.clock.runFor(STOP_WAITING_AFTER_MS);
   await expect(wait.locator('.wait-waited')).toHaveText(
-    `${1 + STOP_WAITING_AFTER_MS / 1000} s of ${limit} s`,
+    `${waited + STOP_WAITING_AFTER_MS / 1000} s of ${limit} s`,
   );
   const stop = wait.getByRole('button', { name: 'Stop waiting' });
   await expect(stop).toBeVisible();

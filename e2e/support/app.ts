@@ -72,6 +72,20 @@ export async function openAppPaused(
   await page.goto(withStore ? APP_WITH_STORE : '/');
 }
 
+/**
+ * Stops the page's clock `after` ms past `at` (the service's stamp of a command), or whole
+ * seconds later where the page's time has already passed that (a busy machine: the test saw
+ * the command late); gives the time it stopped at.
+ */
+export async function pauseAfter(page: Page, at: number, after: number): Promise<number> {
+  // the clock moves on while this is asked for: a little room so that the target is ahead
+  const now = (await page.evaluate(() => Date.now())) + 250;
+  const late = Math.max(0, Math.ceil((now - (at + after)) / 1000));
+  const target = at + after + late * 1000;
+  await page.clock.pauseAt(target);
+  return target;
+}
+
 /** The app run inside the harness page, so a test can read the store while the app runs. */
 export const APP_WITH_STORE = '/e2e/harness/index.html?app';
 

@@ -6,6 +6,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FaultInput } from '../../simulator/api';
 import type { LogEntry } from '../../simulator/watch/log';
+import { pauseAfter } from './app';
 import { sim } from './sim';
 
 /** The app's request time-out. */
@@ -137,9 +138,9 @@ export function faultMatrix<C>(screen: FaultScreen<C>, rows: readonly FaultRow[]
           // the page's clock runs from the real time; stop it a little after the command was
           // received and move it on past the time-out, not later and not earlier than it
           const [entry] = (await received(c.device, screen.code, target)).slice(-1);
-          await page.clock.pauseAt(entry!.at + PAUSE_AFTER_MS);
+          const paused = await pauseAfter(page, entry!.at, PAUSE_AFTER_MS);
           if (screen.waitUnderOutcome !== false) await expect(screen.wait(page)).toBeVisible();
-          await page.clock.runFor(WS_TO_MS - PAUSE_AFTER_MS - SLACK_MS);
+          await page.clock.runFor(entry!.at + WS_TO_MS - SLACK_MS - paused);
           await expect(page.getByRole('alertdialog')).toHaveCount(0);
           await page.clock.runFor(2 * SLACK_MS);
         }
