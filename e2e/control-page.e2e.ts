@@ -77,5 +77,8 @@ test('the default road: "Register" asks for the code, which the control page out
   await expect(devices.getByRole('row').filter({ hasText: device })).toContainText('hidden');
   expect(await control.content()).not.toContain(key);
   await control.getByRole('link', { name: 'Show secrets' }).click();
-  await expect(control.getByRole('row').filter({ hasText: key })).toHaveCount(1);
+  // the page with its secrets lists the whole log of a simulator that every test shares
+  await expect(control.getByRole('row').filter({ hasText: key })).toHaveCount(1, {
+    timeout: 15_000,
+  });
 });

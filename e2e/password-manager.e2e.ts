@@ -113,6 +113,8 @@ async function session(page: Page, account: Account, recipient: string): Promise
   await typeInto(page, 'pinPromptField', '1111');
   await page.locator('#pinPromptOk').click();
   const outcome = page.getByRole('dialog', { name: 'Response' });
+  // the reload's status push lands in its outcome: once it has, none comes over a later screen
+  await expect(outcome.locator('.outcome-news')).not.toBeEmpty();
   await outcome.getByRole('button', { name: 'OK' }).click();
 
   // a transfer, with the payment PIN
