@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Account, AccountInput } from '../../simulator/api';
 import { decTDES, encTDES, enrolmentKey, randomDigestHex } from '../../simulator/core/cipher';
-import { SimClient } from '../../simulator/client';
+import { SimApiError, SimClient } from '../../simulator/client';
 import { SERVICE_PATH } from '../../simulator/core/protocol';
 
 export const SIM_URL = `http://127.0.0.1:${process.env['E2E_PORT'] ?? 4173}`;
@@ -10,19 +10,33 @@ export const SIM_URL = `http://127.0.0.1:${process.env['E2E_PORT'] ?? 4173}`;
 export const SIM_TOKEN = process.env['OSKAVO_CONTROL_TOKEN'] ?? '';
 export const sim = new SimClient(SIM_URL, SIM_TOKEN);
 
-/** A fresh account of its own, so that tests running side by side never meet. */
-export function newAccount(input: AccountInput = {}): Promise<Account> {
-  const tag = randomBytes(4).toString('hex');
-  const mobile = String(7_000_000 + (randomBytes(3).readUIntBE(0, 3) % 2_999_999));
-  return sim.createAccount({
-    email: `t${tag}@example.test`,
-    mobile,
-    firstName: 'Test',
-    lastName: tag,
-    idNumber: `ID${tag}`,
-    merchantId: `M${tag.slice(0, 7).toUpperCase()}`,
-    ...input,
-  });
+/** Tries at a fresh identity before a clash of random numbers counts as a failure. */
+const ACCOUNT_TRIES = 5;
+
+/**
+ * A fresh account of its own, so that tests running side by side never meet. Its mobile number
+ * is one of three million: over a run's thousand accounts two may draw the same, and the
+ * service refuses the second; that one draws again.
+ */
+export async function newAccount(input: AccountInput = {}): Promise<Account> {
+  for (let tries = 1; ; tries++) {
+    const tag = randomBytes(4).toString('hex');
+    const mobile = String(7_000_000 + (randomBytes(3).readUIntBE(0, 3) % 2_999_999));
+    try {
+      return await sim.createAccount({
+        email: `t${tag}@example.test`,
+        mobile,
+        firstName: 'Test',
+        lastName: tag,
+        idNumber: `ID${tag}`,
+        merchantId: `M${tag.slice(0, 7).toUpperCase()}`,
+        ...input,
+      });
+    } catch (e) {
+      const clash = e instanceof SimApiError && e.status === 400 && /belongs to/.test(e.message);
+      if (!clash || tries >= ACCOUNT_TRIES) throw e;
+    }
+  }
 }
 
 /** What the service received from one phone since `since` (a log sequence number). */
