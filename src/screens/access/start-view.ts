@@ -160,7 +160,7 @@ export const startBody = () => html`
 `;
 
 /** The start screen built, with its texts; Escape takes a dialog's own way out, if it has one. */
-export function buildStart(root: HTMLElement, lang: Lang): void {
+function buildStart(root: HTMLElement, lang: Lang): void {
   root.append(startBody());
   applyTexts(root, login[lang]);
   for (const dlg of root.querySelectorAll('dialog')) holdEscape(dlg);

@@ -25,12 +25,12 @@ type Answer = 1 | 2;
 const PAY: Answer = 1;
 
 /** The receipt of an authorised request: the merchant paid, by the request's invoice. */
-export function requestReceipt(entry: QueueEntry, at = new Date()): Receipt {
+function requestReceipt(entry: QueueEntry): Receipt {
   return {
     kind: 'request',
     amount: entry.amount,
     party: entry.shop,
-    time: phoneTime(at),
+    time: phoneTime(),
     invoice: entry.inv,
     approval: '',
   };
